@@ -1,0 +1,37 @@
+import { type Browser, chromium, type Page } from 'playwright-core';
+import { afterAll, beforeAll, inject } from 'vitest';
+import { CHROMIUM_ARGS } from './chromium.ts';
+
+export interface E2e {
+  readonly baseUrl: string;
+  browser(): Browser;
+  newPage(): Promise<Page>;
+}
+
+/** One headless browser per test file, closed after it. */
+export function useBrowser(): E2e {
+  const baseUrl = inject('baseUrl');
+  let browser: Browser | null = null;
+  beforeAll(async () => {
+    browser = await chromium.launch({
+      executablePath: inject('chromiumPath'),
+      headless: true,
+      args: CHROMIUM_ARGS,
+    });
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return {
+    baseUrl,
+    browser() {
+      if (browser == null) throw new Error('browser not started');
+      return browser;
+    },
+    async newPage() {
+      if (browser == null) throw new Error('browser not started');
+      const context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'ja-JP' });
+      return context.newPage();
+    },
+  };
+}

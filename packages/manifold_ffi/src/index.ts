@@ -1,0 +1,1 @@
+export { isManifoldLoaded, loadManifold, type ManifoldModule, manifold } from './loader.ts';

@@ -1,0 +1,2 @@
+// Course section geometry lives here.
+export {};

@@ -1,0 +1,50 @@
+import react from '@vitejs/plugin-react';
+import { defineConfig, type Plugin } from 'vite';
+import { httpRelayPlugin } from './src/platform/http_relay_plugin.ts';
+
+const ENGINE_SRC = 'src/engine/three_proto/index.html';
+const ENGINE_OUT = 'assets/three_proto/index.html';
+
+// The 3D page is one of the build's pages; it ships under the asset path the app loads it from.
+function enginePagePath(): Plugin {
+  return {
+    name: 'engine-page-path',
+    configureServer(server) {
+      server.middlewares.use((req, _res, next) => {
+        if (req.url != null && req.url.split('?')[0] === `/${ENGINE_OUT}`) {
+          req.url = `/${ENGINE_SRC}${req.url.slice(ENGINE_OUT.length + 1)}`;
+        }
+        next();
+      });
+    },
+    generateBundle(_options, bundle) {
+      const page = bundle[ENGINE_SRC];
+      if (page != null) {
+        delete bundle[ENGINE_SRC];
+        page.fileName = ENGINE_OUT;
+        bundle[ENGINE_OUT] = page;
+      }
+    },
+  };
+}
+
+export default defineConfig({
+  plugins: [react(), enginePagePath(), httpRelayPlugin()],
+  optimizeDeps: { exclude: ['manifold-3d'] },
+  worker: { format: 'es' },
+  build: {
+    target: 'es2022',
+    chunkSizeWarningLimit: 4096,
+    rollupOptions: {
+      input: { main: 'index.html', three_proto: ENGINE_SRC },
+    },
+  },
+  preview: { host: '127.0.0.1', port: 4173 },
+  server: { host: '127.0.0.1' },
+  test: {
+    include: ['src/**/*.test.{ts,tsx}', 'packages/*/src/**/*.test.ts', 'scripts/**/*.test.ts'],
+    environment: 'node',
+    pool: 'threads',
+    testTimeout: 20000,
+  },
+});
