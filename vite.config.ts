@@ -9,6 +9,7 @@ const ENGINE_OUT = 'assets/three_proto/index.html';
 function enginePagePath(): Plugin {
   return {
     name: 'engine-page-path',
+    enforce: 'post',
     configureServer(server) {
       server.middlewares.use((req, _res, next) => {
         if (req.url != null && req.url.split('?')[0] === `/${ENGINE_OUT}`) {
@@ -19,10 +20,10 @@ function enginePagePath(): Plugin {
     },
     generateBundle(_options, bundle) {
       const page = bundle[ENGINE_SRC];
-      if (page != null) {
+      if (page != null && page.type === 'asset') {
+        const source = page.source;
         delete bundle[ENGINE_SRC];
-        page.fileName = ENGINE_OUT;
-        bundle[ENGINE_OUT] = page;
+        this.emitFile({ type: 'asset', fileName: ENGINE_OUT, source });
       }
     },
   };

@@ -1,0 +1,80 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { useBrowser } from './browser.ts';
+
+const REMOTE_INIT_FAILED = 'Firebase 初期化に失敗（google-services.json 未配置？）: ';
+
+const e2e = useBrowser();
+
+async function open(path: string): Promise<{ page: Page; debug: string[] }> {
+  const page = await e2e.newPage();
+  const debug: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'debug') debug.push(m.text());
+  });
+  await page.goto(e2e.baseUrl + path);
+  return { page, debug };
+}
+
+describe('start-up and routes', () => {
+  it('opens the editor on a new design at "/" and logs the remote-services failure once', async () => {
+    const { page, debug } = await open('/');
+    await page.getByTestId('editor-project-id').waitFor();
+    expect(await page.getByTestId('editor-project-id').textContent()).toBe('new');
+    expect(await page.title()).toBe('Korvane');
+    expect(debug.filter((l) => l.startsWith(REMOTE_INIT_FAILED))).toHaveLength(1);
+    await page.context().close();
+  });
+
+  it.each([
+    ['/combine/abc', 'abc'],
+    ['/combine/%E8%A8%AD%E8%A8%88', '設計'],
+  ])('opens %s on the design %s', async (path, id) => {
+    const { page } = await open(path);
+    await page.getByTestId('editor-project-id').waitFor();
+    expect(await page.getByTestId('editor-project-id').textContent()).toBe(id);
+    await page.context().close();
+  });
+
+  it('builds a fresh editor screen when going from one design to another', async () => {
+    const { page } = await open('/combine/a');
+    await page.getByTestId('editor-project-id').waitFor();
+    const before = await page.evaluate(() => (globalThis as { __editorMounts?: number }).__editorMounts ?? 0);
+    await page.evaluate(() => {
+      history.pushState(null, '', '/combine/b');
+      dispatchEvent(new PopStateEvent('popstate'));
+    });
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="editor-project-id"]')?.textContent === 'b',
+    );
+    const after = await page.evaluate(() => (globalThis as { __editorMounts?: number }).__editorMounts ?? 0);
+    expect(after).toBe(before + 1);
+    await page.context().close();
+  });
+});
+
+describe('3D page and workers', () => {
+  it('the 3D page in its frame reports ready and keeps drawing', async () => {
+    const { page } = await open('/proto3d');
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="proto3d-status"]')?.textContent === 'ready',
+    );
+    const child = page.frames().find((f) => f.url().endsWith('/assets/three_proto/index.html'));
+    expect(child).toBeDefined();
+    const first = await child!.evaluate(() => window.__frames);
+    await child!.waitForFunction((n) => window.__frames > n + 2, first);
+    await page.context().close();
+  });
+
+  it('a module worker loads the solid library and measures a 2×2×2 cube', async () => {
+    const { page } = await open('/');
+    await page.waitForFunction(() => '__korvaneCheckWorkerSolids' in globalThis);
+    const volume = await page.evaluate(() =>
+      (
+        globalThis as unknown as { __korvaneCheckWorkerSolids: () => Promise<number> }
+      ).__korvaneCheckWorkerSolids(),
+    );
+    expect(volume).toBeCloseTo(8, 6);
+    await page.context().close();
+  });
+});
