@@ -1,8 +1,9 @@
 // Stored plate cuts: what a layer keeps in `cuts`, applied in order to its parts.
 // All coordinates are mm in the layer's part frame (Y up).
 
-import { Vec2 } from '../../dxf/geom2d.ts';
 import { roundToStep } from '../../../platform/numbers.ts';
+import type { DxfPart, Loop } from '../../dxf/dxf_model.ts';
+import { Vec2 } from '../../dxf/geom2d.ts';
 import {
   asMap,
   DesignFormatError,
@@ -25,16 +26,12 @@ import {
   reqNumber,
 } from './json_read.ts';
 
-/** A closed loop: the last point joins the first, which is not repeated. */
-export type Loop = readonly Vec2[];
+export type { Loop };
 /** The region of a cut profile at one height of the plate: a list of loops. */
 export type Section = readonly Loop[];
 
-/** The part of a plate a fragment cut is looked up for (a drawing part). */
-export interface CutPart {
-  readonly number: number;
-  readonly outer: Loop;
-}
+/** What a fragment cut looks at of a drawing part. */
+export type CutPart = Pick<DxfPart, 'number' | 'outer'>;
 
 /** Even-odd crossing test; an empty loop contains nothing. */
 export function polygonContains(loop: Loop, point: Vec2): boolean {
@@ -137,7 +134,10 @@ export class FragmentPart {
   }
 
   static fromJson(m: JsonMap): FragmentPart {
-    return new FragmentPart(loopFrom('outer', reqArray(m, 'outer')), loopsFrom('holes', reqArray(m, 'holes')));
+    return new FragmentPart(
+      loopFrom('outer', reqArray(m, 'outer')),
+      loopsFrom('holes', reqArray(m, 'holes')),
+    );
   }
 }
 
@@ -340,7 +340,9 @@ export class FragmentCut extends Cut {
 
   /** The group for one drawing part of the plate; null when the cut leaves that part alone. */
   groupFor(part: CutPart, parts: readonly CutPart[]): FragmentGroup | null {
-    const exact = this.groups.find((g) => g.partIndex === part.number && sameLoop(g.originalOuter, part.outer));
+    const exact = this.groups.find(
+      (g) => g.partIndex === part.number && sameLoop(g.originalOuter, part.outer),
+    );
     if (exact) return exact;
     if (parts.filter((p) => p.number === part.number).length === 1) {
       return this.groups.find((g) => g.partIndex === part.number) ?? null;
