@@ -1,0 +1,328 @@
+import type { Manifold, Mesh, SimplePolygon } from 'manifold-3d';
+import { type ManifoldModule, manifold } from './loader.ts';
+
+/**
+ * The solid functions over manifold-3d. Handles are opaque numbers (0 is the null handle);
+ * counts and results are written into caller-owned typed arrays, as a native layer would
+ * write through pointers. Module state is per thread: every worker loads its own module,
+ * so the pending slice and mesh below are the calling thread's own.
+ */
+export type MfHandle = number;
+
+// Codes of the library's error states; 0 is a valid solid.
+const STATUS_CODES = [
+  'NoError',
+  'NonFiniteVertex',
+  'NotManifold',
+  'VertexOutOfBounds',
+  'PropertiesWrongLength',
+  'MissingPositionProperties',
+  'MergeVectorsDifferentLengths',
+  'MergeIndexOutOfBounds',
+  'TransformWrongLength',
+  'RunIndexWrongLength',
+  'FaceIDWrongLength',
+  'InvalidConstruction',
+  'ResultTooLarge',
+  'InvalidTangents',
+  'Cancelled',
+] as const;
+
+const OP_UNION = 0;
+const OP_DIFFERENCE = 1;
+const OP_INTERSECTION = 2;
+
+const solids = new Map<MfHandle, Manifold>();
+let nextHandle: MfHandle = 1;
+
+let pendingSlice: SimplePolygon[] | null = null;
+let pendingMesh: { props: Float32Array; numProp: number; tris: Uint32Array } | null = null;
+
+type ManifoldCtor = new (mesh: Mesh) => Manifold;
+let rawCtor: ManifoldCtor | null = null;
+
+function lib(): ManifoldModule {
+  return manifold();
+}
+
+// The module's public constructor throws on a bad mesh and leaks the half-made object; the
+// class underneath returns it with its error status, which then carries through operations.
+function meshCtor(m: ManifoldModule): ManifoldCtor {
+  if (rawCtor == null) {
+    const proto = Object.getPrototypeOf(m.Manifold.prototype) as { constructor?: unknown } | null;
+    const c = proto?.constructor;
+    rawCtor =
+      typeof c === 'function' && c !== Object ? (c as ManifoldCtor) : (m.Manifold as unknown as ManifoldCtor);
+  }
+  return rawCtor;
+}
+
+function put(s: Manifold): MfHandle {
+  const h = nextHandle++;
+  solids.set(h, s);
+  return h;
+}
+
+function get(h: MfHandle): Manifold {
+  const s = solids.get(h);
+  if (s == null) throw new Error(`unknown solid handle ${h}`);
+  return s;
+}
+
+/** Number of native solids not yet released on this thread. */
+export function nativeSolidCount(): number {
+  return solids.size;
+}
+
+export function mfEmpty(): MfHandle {
+  return put(lib().Manifold.compose([]));
+}
+
+/**
+ * Solid bounded by a closed, outward-wound mesh. Vertices with equal coordinates become one
+ * vertex; a mesh that bounds no valid solid gives a solid with a non-zero status.
+ */
+export function mfFromMesh(
+  vertices: Float64Array,
+  vertexCount: number,
+  triangles: ArrayLike<number>,
+  triangleCount: number,
+): MfHandle {
+  const m = lib();
+  if (triangleCount <= 0) return mfEmpty();
+  const remap = new Int32Array(vertexCount);
+  const byKey = new Map<string, number>();
+  const merged: number[] = [];
+  for (let i = 0; i < vertexCount; i++) {
+    const x = vertices[3 * i];
+    const y = vertices[3 * i + 1];
+    const z = vertices[3 * i + 2];
+    const key = `${x},${y},${z}`;
+    let k = byKey.get(key);
+    if (k == null) {
+      k = merged.length / 3;
+      byKey.set(key, k);
+      merged.push(x, y, z);
+    }
+    remap[i] = k;
+  }
+  const tris: number[] = [];
+  let inBounds = true;
+  for (let t = 0; t < triangleCount; t++) {
+    const a = triangles[3 * t];
+    const b = triangles[3 * t + 1];
+    const c = triangles[3 * t + 2];
+    if (!(a >= 0 && a < vertexCount && b >= 0 && b < vertexCount && c >= 0 && c < vertexCount)) {
+      inBounds = false;
+      break;
+    }
+    const ra = remap[a];
+    const rb = remap[b];
+    const rc = remap[c];
+    // A triangle with a repeated corner has no area and no place in the surface.
+    if (ra === rb || rb === rc || rc === ra) continue;
+    tris.push(ra, rb, rc);
+  }
+  const mesh = new m.Mesh({
+    numProp: 3,
+    vertProperties: new Float32Array(merged),
+    // An out-of-range corner is passed on so the library reports it in the status.
+    triVerts: inBounds ? new Uint32Array(tris) : new Uint32Array([0, 0, merged.length / 3 + 1]),
+  });
+  return put(new (meshCtor(m))(mesh));
+}
+
+function polygonsOf(points: Float64Array, lengths: Int32Array, loopCount: number): SimplePolygon[] {
+  const polys: SimplePolygon[] = [];
+  let at = 0;
+  for (let i = 0; i < loopCount; i++) {
+    const n = lengths[i];
+    // Loops of fewer than three points enclose nothing (and the module misreads a short first loop).
+    if (n >= 3) {
+      const poly: SimplePolygon = [];
+      for (let j = 0; j < n; j++) poly.push([points[2 * (at + j)], points[2 * (at + j) + 1]]);
+      polys.push(poly);
+    }
+    at += n;
+  }
+  return polys;
+}
+
+/** Prism of the region the loops wind around positively, from z0 to z1. */
+export function mfExtrude(
+  points: Float64Array,
+  loopLengths: Int32Array,
+  loopCount: number,
+  z0: number,
+  z1: number,
+): MfHandle {
+  const m = lib();
+  const polys = polygonsOf(points, loopLengths, loopCount);
+  if (polys.length === 0) return mfEmpty();
+  const cs = new m.CrossSection(polys, 'Positive');
+  try {
+    const prism = cs.extrude(z1 - z0);
+    if (z0 === 0) return put(prism);
+    try {
+      return put(prism.translate([0, 0, z0]));
+    } finally {
+      prism.delete();
+    }
+  } finally {
+    cs.delete();
+  }
+}
+
+/**
+ * Solid between a bottom loop at z0 and a top loop at z1 (both counter-clockwise, point i
+ * joined to point i): the closed mesh of both caps and the side quads, made into a solid.
+ */
+export function mfLoft(bottom: Float64Array, top: Float64Array, n: number, z0: number, z1: number): MfHandle {
+  const m = lib();
+  if (n < 3) return mfEmpty();
+  const loopOf = (src: Float64Array): SimplePolygon => {
+    const out: SimplePolygon = [];
+    for (let i = 0; i < n; i++) out.push([src[2 * i], src[2 * i + 1]]);
+    return out;
+  };
+  const verts = new Float64Array(6 * n);
+  for (let i = 0; i < n; i++) {
+    verts.set([bottom[2 * i], bottom[2 * i + 1], z0], 3 * i);
+    verts.set([top[2 * i], top[2 * i + 1], z1], 3 * (n + i));
+  }
+  const tris: number[] = [];
+  let capBottom: number[][];
+  let capTop: number[][];
+  try {
+    capBottom = m.triangulate([loopOf(bottom)]);
+    capTop = m.triangulate([loopOf(top)]);
+  } catch {
+    capBottom = [];
+    capTop = [];
+  }
+  // Bottom cap faces down, so its triangles are turned over.
+  for (const [a, b, c] of capBottom) tris.push(a, c, b);
+  for (const [a, b, c] of capTop) tris.push(n + a, n + b, n + c);
+  for (let i = 0; i < n; i++) {
+    const j = (i + 1) % n;
+    tris.push(i, j, n + j, i, n + j, n + i);
+  }
+  return mfFromMesh(verts, 2 * n, tris, tris.length / 3);
+}
+
+function combine(a: Manifold, b: Manifold, op: number): Manifold {
+  if (op === OP_UNION) return a.add(b);
+  if (op === OP_DIFFERENCE) return a.subtract(b);
+  if (op === OP_INTERSECTION) return a.intersect(b);
+  throw new Error(`unknown operation code ${op}`);
+}
+
+export function mfBoolean(a: MfHandle, b: MfHandle, op: number): MfHandle {
+  return put(combine(get(a), get(b), op));
+}
+
+/** Left to right: union of all, first minus all others, or the common part of all. */
+export function mfBatch(handles: ArrayLike<MfHandle>, n: number, op: number): MfHandle {
+  const m = lib();
+  const list: Manifold[] = [];
+  for (let i = 0; i < n; i++) list.push(get(handles[i]));
+  if (list.length === 0) return mfEmpty();
+  if (op === OP_UNION) return put(m.Manifold.union(list));
+  if (op === OP_DIFFERENCE) return put(m.Manifold.difference(list));
+  if (op === OP_INTERSECTION) return put(m.Manifold.intersection(list));
+  throw new Error(`unknown operation code ${op}`);
+}
+
+/** Applies p → R·p + t; the 12 numbers are the matrix column by column (R's columns, then t). */
+export function mfTransform(h: MfHandle, colMajor: Float64Array): MfHandle {
+  const c = colMajor;
+  return put(
+    get(h).transform([c[0], c[1], c[2], 0, c[3], c[4], c[5], 0, c[6], c[7], c[8], 0, c[9], c[10], c[11], 1]),
+  );
+}
+
+/** Keeps the part where nx·x + ny·y + nz·z ≥ offset. */
+export function mfTrim(h: MfHandle, nx: number, ny: number, nz: number, offset: number): MfHandle {
+  return put(get(h).trimByPlane([nx, ny, nz], offset));
+}
+
+/** Cross-section at height z, held pending for `mfCopySlice`; writes the loop and point counts. */
+export function mfSlice(h: MfHandle, loopCount: Int32Array, pointCount: BigInt64Array, z: number): void {
+  const cs = get(h).slice(z);
+  try {
+    pendingSlice = cs.toPolygons();
+  } finally {
+    cs.delete();
+  }
+  let total = 0;
+  for (const p of pendingSlice) total += p.length;
+  loopCount[0] = pendingSlice.length;
+  pointCount[0] = BigInt(total);
+}
+
+/** Writes the pending section: x, y loop after loop, and each loop's point count. */
+export function mfCopySlice(points: Float64Array, loopLengths: Int32Array): void {
+  const polys = pendingSlice ?? [];
+  pendingSlice = null;
+  let at = 0;
+  polys.forEach((poly, i) => {
+    loopLengths[i] = poly.length;
+    for (const [x, y] of poly) {
+      points[at++] = x;
+      points[at++] = y;
+    }
+  });
+}
+
+/** The solid's triangle mesh, held pending for `mfCopyMesh`; writes the vertex and triangle counts. */
+export function mfGetMesh(h: MfHandle, vertexCount: BigInt64Array, triangleCount: BigInt64Array): void {
+  const mesh = get(h).getMesh();
+  pendingMesh = { props: mesh.vertProperties, numProp: mesh.numProp, tris: mesh.triVerts };
+  vertexCount[0] = BigInt(mesh.vertProperties.length / mesh.numProp);
+  triangleCount[0] = BigInt(mesh.triVerts.length / 3);
+}
+
+/** Writes the pending mesh: 3 coordinates per vertex, 3 indices per triangle. */
+export function mfCopyMesh(vertices: Float64Array, triangles: Uint32Array): void {
+  const p = pendingMesh;
+  pendingMesh = null;
+  if (p == null) return;
+  const nv = p.props.length / p.numProp;
+  for (let i = 0; i < nv; i++) {
+    vertices[3 * i] = p.props[p.numProp * i];
+    vertices[3 * i + 1] = p.props[p.numProp * i + 1];
+    vertices[3 * i + 2] = p.props[p.numProp * i + 2];
+  }
+  triangles.set(p.tris);
+}
+
+/** Writes min x, y, z, then max x, y, z; an empty solid gives six zeros. */
+export function mfBounds(h: MfHandle, out: Float64Array): void {
+  const s = get(h);
+  if (s.isEmpty()) {
+    out.fill(0, 0, 6);
+    return;
+  }
+  const b = s.boundingBox();
+  out.set([b.min[0], b.min[1], b.min[2], b.max[0], b.max[1], b.max[2]]);
+}
+
+export function mfVolume(h: MfHandle): number {
+  return get(h).volume();
+}
+
+export function mfIsEmpty(h: MfHandle): number {
+  return get(h).isEmpty() ? 1 : 0;
+}
+
+export function mfStatus(h: MfHandle): number {
+  const code = STATUS_CODES.indexOf(get(h).status());
+  return code < 0 ? STATUS_CODES.length : code;
+}
+
+export function mfDelete(h: MfHandle): void {
+  const s = solids.get(h);
+  if (s == null) return;
+  solids.delete(h);
+  s.delete();
+}
