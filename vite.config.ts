@@ -47,5 +47,7 @@ export default defineConfig({
     environment: 'node',
     pool: 'threads',
     testTimeout: 20000,
+    // Its ESM imports omit file extensions, which Node cannot resolve without a transform.
+    server: { deps: { inline: [/@material\/material-color-utilities/] } },
   },
 });

@@ -1,11 +1,14 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { clearDebugLog, debugLogLines, setDebugLogSink } from '../platform/debug_log.ts';
 import { firebaseReadyProvider, REMOTE_INIT_FAILED, startup } from './startup.ts';
 
 describe('startup', () => {
-  const quiet = setDebugLogSink(() => {});
+  let restore: ReturnType<typeof setDebugLogSink>;
+  beforeAll(() => {
+    restore = setDebugLogSink(() => {});
+  });
+  afterAll(() => setDebugLogSink(restore));
   afterEach(() => clearDebugLog());
-  void quiet;
 
   it('logs the missing configuration once and carries on with the flag false', async () => {
     const order: string[] = [];
