@@ -1,10 +1,10 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { useBrowser } from './browser.ts';
+import { setupBrowser } from './browser.ts';
 
 const REMOTE_INIT_FAILED = 'Firebase 初期化に失敗（google-services.json 未配置？）: ';
 
-const e2e = useBrowser();
+const e2e = setupBrowser();
 
 async function open(path: string): Promise<{ page: Page; debug: string[] }> {
   const page = await e2e.newPage();

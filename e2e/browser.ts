@@ -9,7 +9,7 @@ export interface E2e {
 }
 
 /** One headless browser per test file, closed after it. */
-export function useBrowser(): E2e {
+export function setupBrowser(): E2e {
   const baseUrl = inject('baseUrl');
   let browser: Browser | null = null;
   beforeAll(async () => {
