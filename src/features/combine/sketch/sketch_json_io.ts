@@ -35,14 +35,16 @@ export function hasKey(m: JsonMap, key: string): boolean {
 /** A required finite number. */
 export function reqNum(m: JsonMap, key: string): number {
   const v = own(m, key);
-  if (typeof v !== 'number' || !Number.isFinite(v)) throw new SketchJsonError(`missing or non-numeric "${key}"`);
+  if (typeof v !== 'number' || !Number.isFinite(v))
+    throw new SketchJsonError(`missing or non-numeric "${key}"`);
   return v;
 }
 
 /** A required integer. */
 export function reqInt(m: JsonMap, key: string): number {
   const v = own(m, key);
-  if (typeof v !== 'number' || !Number.isInteger(v)) throw new SketchJsonError(`missing or non-integer "${key}"`);
+  if (typeof v !== 'number' || !Number.isInteger(v))
+    throw new SketchJsonError(`missing or non-integer "${key}"`);
   return v;
 }
 

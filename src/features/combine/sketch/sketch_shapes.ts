@@ -27,7 +27,7 @@ export function solverRadius(r: number): number {
 /** Sweep as the solver reads it back: kept in (0, 2π] so an arc never collapses or turns. */
 export function solverSweep(s: number): number {
   if (!(s > 1e-6)) return 1e-6;
-  return s > TWO_PI ? TWO_PI : s;
+  return Math.min(s, TWO_PI);
 }
 
 export type GuideKind = 'segment' | 'circle' | 'arc';
@@ -51,7 +51,10 @@ export abstract class GuideLine {
     const type = reqStr(m, 'type');
     switch (type) {
       case 'line':
-        return new GuideSegment(new Vec2(reqNum(m, 'ax'), reqNum(m, 'ay')), new Vec2(reqNum(m, 'bx'), reqNum(m, 'by')));
+        return new GuideSegment(
+          new Vec2(reqNum(m, 'ax'), reqNum(m, 'ay')),
+          new Vec2(reqNum(m, 'bx'), reqNum(m, 'by')),
+        );
       case 'circle':
         return new GuideCircle(new Vec2(reqNum(m, 'cx'), reqNum(m, 'cy')), reqNum(m, 'r'));
       case 'arc':
