@@ -1,0 +1,102 @@
+// The stored list of designs as text: one JSON array, read element by element.
+//
+// A design that no longer reads (a newer format, a damaged key) must never be lost when the
+// list is written back, so each element keeps its exact stored text: re-encoding the parsed
+// value would change it (integer-like keys reorder, 1.0 becomes 1, escapes are rewritten).
+
+/** One element of the stored array: read into a design, or kept as its stored text. */
+export type StoredElement<P> =
+  | { readonly kind: 'read'; readonly design: P }
+  | { readonly kind: 'kept'; readonly text: string; readonly id: string | null; readonly error: unknown };
+
+export interface StoredList<P> {
+  /** Every element in stored order, unreadable ones included. */
+  readonly elements: readonly StoredElement<P>[];
+  /** The stored text is there but is not a JSON array at all: nothing in it can be kept apart. */
+  readonly unreadable: boolean;
+}
+
+export const emptyStoredList: StoredList<never> = { elements: [], unreadable: false };
+
+/**
+ * The text of each top-level element of a JSON array text, trimmed. The text must already have
+ * been parsed as an array by `JSON.parse`, so only strings and nesting need tracking here.
+ */
+export function arrayElementTexts(text: string): string[] {
+  const out: string[] = [];
+  let depth = 0;
+  let start = -1;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+      continue;
+    }
+    if (c === 0x22) {
+      inString = true;
+    } else if (c === 0x5b || c === 0x7b) {
+      depth++;
+      if (depth === 1) start = i + 1;
+    } else if (c === 0x5d || c === 0x7d) {
+      if (depth === 1) {
+        const last = text.slice(start, i).trim();
+        if (last !== '' || out.length > 0) out.push(last);
+      }
+      depth--;
+    } else if (c === 0x2c && depth === 1) {
+      out.push(text.slice(start, i).trim());
+      start = i + 1;
+    }
+  }
+  return out;
+}
+
+function idOfUnread(value: unknown): string | null {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const id = Object.hasOwn(value, 'id') ? (value as { readonly id: unknown }).id : undefined;
+  return typeof id === 'string' ? id : null;
+}
+
+/** Reads the stored text; `read` throws for an element that is not a readable design. */
+export function readStoredList<P>(text: string | null, read: (json: unknown) => P): StoredList<P> {
+  if (text == null) return emptyStoredList;
+  let whole: unknown;
+  try {
+    whole = JSON.parse(text);
+  } catch {
+    return { elements: [], unreadable: true };
+  }
+  if (!Array.isArray(whole)) return { elements: [], unreadable: true };
+  const texts = arrayElementTexts(text);
+  const elements = whole.map((value, i): StoredElement<P> => {
+    try {
+      return { kind: 'read', design: read(value) };
+    } catch (error) {
+      return { kind: 'kept', text: texts[i] ?? JSON.stringify(value), id: idOfUnread(value), error };
+    }
+  });
+  return { elements, unreadable: false };
+}
+
+/** The compact array text: designs encoded afresh, kept elements exactly as they were stored. */
+export function writeStoredList<P>(
+  elements: readonly StoredElement<P>[],
+  write: (design: P) => unknown,
+): string {
+  const parts = elements.map((e) => (e.kind === 'read' ? JSON.stringify(write(e.design)) : e.text));
+  return `[${parts.join(',')}]`;
+}
+
+export function readDesigns<P>(list: StoredList<P>): P[] {
+  const out: P[] = [];
+  for (const e of list.elements) if (e.kind === 'read') out.push(e.design);
+  return out;
+}
+
+export function keptCount(list: StoredList<unknown>): number {
+  let n = 0;
+  for (const e of list.elements) if (e.kind === 'kept') n++;
+  return n;
+}
