@@ -78,7 +78,8 @@ export function field(obj: JsonMap, key: string): unknown {
   return v === null ? undefined : v;
 }
 
-function required(obj: JsonMap, key: string): unknown {
+/** The value of a required key, of any JSON type but null. */
+export function required(obj: JsonMap, key: string): unknown {
   const v = field(obj, key);
   if (v === undefined) throw new DesignFormatError(`missing key "${key}"`);
   return v;
