@@ -1,0 +1,98 @@
+import '@vitest/web-worker';
+import { describe, expect, it } from 'vitest';
+import { type SumJob, type SumResult, sumJob } from './fixtures/sum_job.ts';
+import { directRunner, runWorkerJob, transferablesOf, WorkerJobError, workerRunner } from './workers.ts';
+
+const makeSumWorker = () =>
+  new Worker(new URL('./fixtures/sum_worker.ts', import.meta.url), { type: 'module' });
+
+describe('transferablesOf', () => {
+  it('finds each buffer once, through nested records and lists', () => {
+    const a = new Float32Array(4);
+    const shared = new ArrayBuffer(16);
+    const b = new Uint8Array(shared, 0, 8);
+    const c = new Uint32Array(shared, 8, 2);
+    const bare = new ArrayBuffer(2);
+    const found = transferablesOf({ a, nested: { list: [b, { c }], bare }, n: 1, s: 'x', none: null });
+    expect(found).toHaveLength(3);
+    expect(new Set(found)).toEqual(new Set([a.buffer, shared, bare]));
+    expect(transferablesOf(42)).toEqual([]);
+  });
+
+  it('copes with cycles', () => {
+    const rec: { self?: unknown; v: Int16Array } = { v: new Int16Array(1) };
+    rec.self = rec;
+    expect(transferablesOf(rec)).toEqual([rec.v.buffer]);
+  });
+});
+
+describe('runWorkerJob with a module worker', () => {
+  it('runs the job and returns the result', async () => {
+    const result = await runWorkerJob<SumJob, SumResult>(makeSumWorker, {
+      values: new Float32Array([1, 2, 3.5]),
+    });
+    expect(result.sum).toBe(6.5);
+    expect(result.doubled).toEqual(new Float32Array([2, 4, 7]));
+  });
+
+  it('rejects with the message of an error thrown by the job', async () => {
+    const err = await runWorkerJob(makeSumWorker, { values: new Float32Array(0), fail: 'bad job' }).catch(
+      (e: unknown) => e,
+    );
+    expect(err).toBeInstanceOf(WorkerJobError);
+    expect((err as Error).message).toBe('bad job');
+  });
+
+  it('a runner over workers and a direct runner give the same answer', async () => {
+    const job = { values: new Float32Array([0.5, 0.25]) };
+    const viaWorker = await workerRunner<SumJob, SumResult>(makeSumWorker, { transfer: false }).run(job);
+    const direct = await directRunner(sumJob).run(job);
+    expect(viaWorker).toEqual(direct);
+    expect(job.values).toEqual(new Float32Array([0.5, 0.25]));
+  });
+});
+
+describe('runWorkerJob failure paths', () => {
+  class FakeWorker {
+    onmessage: ((e: MessageEvent) => void) | null = null;
+    onerror: ((e: ErrorEvent) => void) | null = null;
+    onmessageerror: (() => void) | null = null;
+    terminated = false;
+    posted: { message: unknown; transfer: Transferable[] }[] = [];
+    constructor(private readonly behaviour: (w: FakeWorker) => void) {}
+    postMessage(message: unknown, transfer: Transferable[]) {
+      this.posted.push({ message, transfer });
+      queueMicrotask(() => this.behaviour(this));
+    }
+    terminate() {
+      this.terminated = true;
+    }
+  }
+
+  it.each<[string, (w: FakeWorker) => void, string]>([
+    ['a worker error', (w) => w.onerror?.({ message: 'boom', preventDefault() {} } as ErrorEvent), 'boom'],
+    ['an error reply', (w) => w.onmessage?.({ data: { ok: false, error: 'no' } } as MessageEvent), 'no'],
+    ['a malformed reply', (w) => w.onmessage?.({ data: 7 } as MessageEvent), 'malformed worker reply'],
+  ])('rejects on %s and terminates the worker', async (_label, behaviour, message) => {
+    const w = new FakeWorker(behaviour);
+    await expect(runWorkerJob(() => w as unknown as Worker, { v: new Uint8Array(2) })).rejects.toThrow(
+      message,
+    );
+    expect(w.terminated).toBe(true);
+  });
+
+  it('transfers the job buffers by default and terminates after success', async () => {
+    const w = new FakeWorker((x) => x.onmessage?.({ data: { ok: true, result: 1 } } as MessageEvent));
+    const v = new Uint8Array(2);
+    expect(await runWorkerJob(() => w as unknown as Worker, { v })).toBe(1);
+    expect(w.posted[0]!.transfer).toEqual([v.buffer]);
+    expect(w.terminated).toBe(true);
+  });
+});
+
+describe('directRunner', () => {
+  it('copies the job like a worker would: functions cannot be sent', async () => {
+    const runner = directRunner((job: { f: () => number }) => job.f());
+    await expect(runner.run({ f: () => 1 })).rejects.toThrow();
+  });
+});
