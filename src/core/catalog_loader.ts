@@ -1,10 +1,6 @@
-/** Loads the maker catalog at start-up; the catalog module installs its loader here. */
-let loader: () => Promise<void> = async () => {};
+import { TamiyaCatalog } from '../features/combine/catalog/tamiya_catalog.ts';
 
-export function setCatalogLoader(next: () => Promise<void>): void {
-  loader = next;
-}
-
-export function ensureCatalogLoaded(): Promise<void> {
-  return loader();
+/** Start-up waits for the maker catalog; a failed load leaves the empty catalog and is retried later. */
+export async function ensureCatalogLoaded(): Promise<void> {
+  await TamiyaCatalog.ensureLoaded();
 }
