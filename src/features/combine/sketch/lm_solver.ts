@@ -1,0 +1,56 @@
+import { type LmProblem, lmLoop } from './solver_numeric.ts';
+
+export type ResidualFn = (x: number[]) => readonly number[];
+
+/**
+ * General Levenberg–Marquardt minimiser (the mate solver's engine): returns a new vector
+ * whose sum of squared residuals is never above that of `start`. The caller's list is not
+ * changed, and with no variables the function is never called.
+ */
+export function lmSolve(start: readonly number[], f: ResidualFn, opts: { maxIter?: number } = {}): number[] {
+  const n = start.length;
+  if (n === 0) return [];
+  const maxIter = opts.maxIter ?? 100;
+  // Each call gets a list of its own: a callback may keep what it was given.
+  const call = (x: Float64Array): readonly number[] => f(Array.from(x));
+  const r0 = f([...start]);
+  const m = r0.length;
+  let first: readonly number[] | null = r0;
+  const J = new Float64Array(m * n);
+  const prob: LmProblem = {
+    n,
+    m,
+    residuals(x, out) {
+      const r = first ?? call(x);
+      first = null;
+      for (let i = 0; i < m; i++) out[i] = r[i];
+    },
+    normalEquations(x, r, A, g) {
+      A.fill(0);
+      g.fill(0);
+      for (let j = 0; j < n; j++) {
+        const xj = x[j];
+        const h = 1e-6 * Math.max(1, Math.abs(xj));
+        x[j] = xj + h;
+        const rj = call(x);
+        x[j] = xj;
+        for (let i = 0; i < m; i++) J[i * n + j] = (rj[i] - r[i]) / h;
+      }
+      for (let i = 0; i < m; i++) {
+        const o = i * n;
+        const ri = r[i];
+        for (let a = 0; a < n; a++) {
+          const ja = J[o + a];
+          if (ja === 0) continue;
+          g[a] += ja * ri;
+          const oa = a * n;
+          for (let b = 0; b < n; b++) {
+            const jb = J[o + b];
+            if (jb !== 0) A[oa + b] += ja * jb;
+          }
+        }
+      }
+    },
+  };
+  return Array.from(lmLoop(Float64Array.from(start), prob, maxIter, 0.01));
+}

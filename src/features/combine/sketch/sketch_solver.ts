@@ -1,0 +1,160 @@
+import { Vec2 } from '../../dxf/geom2d.ts';
+import { CK, SkConstraint, type SketchDoc, SkPt } from './sketch_doc.ts';
+import { GuideArc, GuideSegment, SketchBasic, type SketchShape } from './sketch_shapes.ts';
+import { type Drag, SketchSystem } from './sketch_system.ts';
+import { lmLoop } from './solver_numeric.ts';
+
+export type { Drag } from './sketch_system.ts';
+export { _dot, _solveLinear, _sumSq } from './solver_numeric.ts';
+
+const OK_TOL = 1e-5;
+
+/** The result of a solve or of an outline edit. */
+export class SolveResult {
+  constructor(
+    readonly message: string | null,
+    readonly doc: SketchDoc,
+    readonly ok: boolean,
+    readonly residual: number,
+  ) {}
+}
+
+function _hasSmallPart(s: SketchShape): boolean {
+  const r = s.radius;
+  if (r !== null && r < 0.05) return true;
+  const pts = s.points;
+  return s.edges.some(([i, j]) => pts[i].distanceTo(pts[j]) < 0.05);
+}
+
+/** List indices of the shapes that get variables, ascending. */
+export function _involvedShapes(
+  doc: SketchDoc,
+  constraints: readonly SkConstraint[],
+  drag: readonly Drag[],
+): number[] {
+  const fixed = doc.fixedIds;
+  const index = new Map<number, number>();
+  doc.ids.forEach((id, k) => {
+    if (!index.has(id)) index.set(id, k);
+  });
+  const out = new Set<number>();
+  const addId = (id: number | null) => {
+    if (id === null || fixed.has(id)) return;
+    const k = index.get(id);
+    if (k !== undefined) out.add(k);
+  };
+  for (const c of constraints) {
+    for (const p of c.p) addId(p.s);
+    for (const l of c.l) addId(l.s);
+    addId(c.s);
+  }
+  for (const d of drag) addId(d.pt.s);
+  doc.shapes.forEach((s, k) => {
+    if (!fixed.has(doc.ids[k]) && _hasSmallPart(s)) out.add(k);
+  });
+  return [...out].sort((a, b) => a - b);
+}
+
+export function _packVars(shapes: readonly SketchShape[], indices: readonly number[]): number[] {
+  return indices.flatMap((k) => shapes[k].vars);
+}
+
+export function _unpack(
+  shapes: readonly SketchShape[],
+  indices: readonly number[],
+  x: readonly number[],
+): SketchShape[] {
+  const out = [...shapes];
+  let o = 0;
+  for (const k of indices) {
+    const len = shapes[k].vars.length;
+    out[k] = shapes[k].withVars(x.slice(o, o + len));
+    o += len;
+  }
+  return out;
+}
+
+/** Size terms of every shape, then the terms of each constraint (no drag terms). */
+export function _residuals(doc: SketchDoc, constraints: readonly SkConstraint[]): number[] {
+  const all = doc.shapes.map((_, k) => k);
+  const sys = new SketchSystem(doc, { involved: [], constraints, drags: [], sizeShapes: all });
+  return Array.from(sys.evalAll(sys.x0));
+}
+
+/** The current value of a dimension constraint (0 for kinds without one). */
+export function _measure(doc: SketchDoc, c: SkConstraint): number {
+  const sys = new SketchSystem(doc, { involved: [], constraints: [c], drags: [], sizeShapes: [] });
+  return sys.measure(sys.groups[0], sys.x0);
+}
+
+/** Unit tangent of the shape at a referenced point; (0, 0) where there is none. */
+export function _tangentOf(doc: SketchDoc, pt: SkPt): Vec2 {
+  if (pt.s === null) return Vec2.zero;
+  const k = doc.indexOfId(pt.s);
+  if (k < 0) return Vec2.zero;
+  const s = doc.shapes[k];
+  if (!(s instanceof SketchBasic)) return Vec2.zero;
+  const g = s.guide;
+  if (g instanceof GuideSegment) {
+    const d = g.b.sub(g.a);
+    return d.scale(1 / Math.max(d.distance, 1e-9));
+  }
+  if (g instanceof GuideArc) {
+    const w0 = doc.pointOf(pt).sub(g.c);
+    const w = w0.scale(1 / Math.max(w0.distance, 1e-9));
+    return new Vec2(-w.dy, w.dx);
+  }
+  return Vec2.zero;
+}
+
+function _maxAbs(v: ArrayLike<number>): number {
+  let m = 0;
+  for (let i = 0; i < v.length; i++) {
+    const a = Math.abs(v[i]);
+    if (a > m || Number.isNaN(a)) m = a;
+  }
+  return m;
+}
+
+/** Largest residual of one constraint; +∞ when it names a missing shape, 0 for fix. */
+export function constraintResidual(doc: SketchDoc, c: SkConstraint): number {
+  if (!doc.valid(c)) return Number.POSITIVE_INFINITY;
+  const sys = new SketchSystem(doc, { involved: [], constraints: [c], drags: [], sizeShapes: [] });
+  return _maxAbs(sys.evalAll(sys.x0));
+}
+
+/**
+ * Moves the shapes named by the valid constraints and drags until every constraint holds.
+ * Without drags a failed solve returns the input document; with drags the dragged document
+ * comes back even when not ok, so the picture still follows the finger.
+ */
+export function solveDoc(doc: SketchDoc, opts: { drag?: readonly Drag[] } = {}): SolveResult {
+  const drag = opts.drag ?? [];
+  const C = doc.constraints.filter((c) => doc.valid(c));
+  if (C.length === 0 && drag.length === 0) return new SolveResult(null, doc, true, 0);
+  const involved = _involvedShapes(doc, C, drag);
+  // Size terms only for shapes with variables: uninvolved free shapes have none above zero,
+  // and a fixed shape's term could never be reduced, so it must not fail every solve.
+  const sys = new SketchSystem(doc, { involved, constraints: C, drags: drag, sizeShapes: involved });
+  const x = sys.n === 0 ? sys.x0 : lmLoop(sys.x0, sys, 100, 1e-6);
+  const solved = sys.unpack(x);
+  const check = new SketchSystem(solved, { involved: [], constraints: C, drags: [], sizeShapes: involved });
+  const R = _maxAbs(check.evalAll(check.x0));
+  if (drag.length === 0)
+    return R < OK_TOL ? new SolveResult(null, solved, true, R) : new SolveResult(null, doc, false, R);
+  const settled = solveDoc(solved);
+  if (settled.ok) return settled;
+  return new SolveResult(null, solved, R < OK_TOL, R);
+}
+
+/** Coincident constraints tying the points of a new shape to picked points at the same spot. */
+export function coincidentFor(doc: SketchDoc, id: number, picked: readonly SkPt[]): SkConstraint[] {
+  const k = doc.indexOfId(id);
+  if (k < 0) return [];
+  const out: SkConstraint[] = [];
+  doc.shapes[k].points.forEach((p, i) => {
+    const hit = picked.find((r) => r.s !== id && doc.pointOf(r).distanceTo(p) <= 1e-6);
+    if (hit !== undefined) out.push(new SkConstraint(CK.coincident, [hit, SkPt.shape(id, i)]));
+  });
+  return out;
+}

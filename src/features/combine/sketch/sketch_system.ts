@@ -1,0 +1,629 @@
+/**
+ * The sketch's residual function compiled over a flat variable vector. Point positions are
+ * decoded straight from the vector with the same arithmetic as the shapes' `withVars` and
+ * `points`, so a solve never builds documents inside its loop, and the Jacobian re-evaluates
+ * only the terms that depend on the perturbed shape.
+ */
+
+import type { Vec2 } from '../../dxf/geom2d.ts';
+import type { SkConstraint, SketchDoc, SkLn, SkPt } from './sketch_doc.ts';
+import {
+  GuideArc,
+  GuideCircle,
+  GuideSegment,
+  SketchBasic,
+  type SketchShape,
+  solverRadius,
+  solverSweep,
+} from './sketch_shapes.ts';
+import type { LmProblem } from './solver_numeric.ts';
+
+const SEG = 0;
+const CIRCLE = 1;
+const ARC = 2;
+const RECT = 3;
+
+function kindCode(s: SketchShape): number {
+  if (!(s instanceof SketchBasic)) return RECT;
+  const g = s.guide;
+  if (g instanceof GuideSegment) return SEG;
+  if (g instanceof GuideCircle) return CIRCLE;
+  if (g instanceof GuideArc) return ARC;
+  return -1;
+}
+
+/** Variable count per kind code. */
+const VAR_COUNT = [4, 3, 5, 5];
+
+// Group operations.
+const OP_SIZE = 0;
+const OP_DRAG = 1;
+const OP_COINCIDENT = 2;
+const OP_POINT_ON_LINE = 3;
+const OP_HORIZONTAL = 4;
+const OP_VERTICAL = 5;
+const OP_PARALLEL = 6;
+const OP_PERPENDICULAR = 7;
+const OP_EQUAL = 8;
+const OP_ANGLE = 9;
+const OP_DISTANCE = 10;
+const OP_DISTANCE_X = 11;
+const OP_DISTANCE_Y = 12;
+const OP_POINT_LINE = 13;
+const OP_RADIUS = 14;
+const OP_TANGENT = 15;
+const OP_COLLINEAR = 16;
+const OP_NONE = 17;
+
+const OP_OF_KIND: Record<string, number> = {
+  coincident: OP_COINCIDENT,
+  pointOnLine: OP_POINT_ON_LINE,
+  horizontal: OP_HORIZONTAL,
+  vertical: OP_VERTICAL,
+  parallel: OP_PARALLEL,
+  perpendicular: OP_PERPENDICULAR,
+  equalLength: OP_EQUAL,
+  angle: OP_ANGLE,
+  distance: OP_DISTANCE,
+  distanceX: OP_DISTANCE_X,
+  distanceY: OP_DISTANCE_Y,
+  pointLine: OP_POINT_LINE,
+  radius: OP_RADIUS,
+  tangent: OP_TANGENT,
+  collinear: OP_COLLINEAR,
+  fix: OP_NONE,
+};
+
+const TERMS = [0, 2, 2, 1, 1, 1, 1, 1, 1, 2, 1, 1, 1, 1, 1, 1, 2, 0];
+
+/** A resolved point reference: shape list index (−1 for a fixed point) and point number. */
+interface PtR {
+  readonly sh: number;
+  readonly i: number;
+  readonly x: number;
+  readonly y: number;
+}
+
+/** A resolved line reference: shape list index (−1 for a fixed segment) and edge number. */
+interface LnR {
+  readonly sh: number;
+  readonly e: number;
+  readonly ax: number;
+  readonly ay: number;
+  readonly bx: number;
+  readonly by: number;
+}
+
+interface Group {
+  readonly op: number;
+  readonly row: number;
+  readonly terms: number;
+  readonly p0: PtR;
+  readonly p1: PtR;
+  readonly l0: LnR;
+  readonly l1: LnR;
+  /** The shape of a size or radius group. */
+  readonly sh: number;
+  readonly v: number;
+  /** Drag target. */
+  readonly tx: number;
+  readonly ty: number;
+  /** Variable indices the group depends on, ascending. */
+  readonly deps: Int32Array;
+}
+
+const FIXED_ORIGIN: PtR = { sh: -1, i: 0, x: 0, y: 0 };
+const FIXED_NULL_LINE: LnR = { sh: -1, e: 0, ax: 0, ay: 0, bx: 0, by: 0 };
+
+export interface Drag {
+  readonly pt: SkPt;
+  readonly to: Vec2;
+}
+
+export interface SystemOptions {
+  /** Document list indices that get variables, ascending. */
+  readonly involved: readonly number[];
+  readonly constraints: readonly SkConstraint[];
+  readonly drags: readonly Drag[];
+  /** Size terms for these list indices, in list order. */
+  readonly sizeShapes: readonly number[];
+}
+
+// Scratch for decoded points: 8 points of 2 coordinates.
+const T = new Float64Array(16);
+
+export class SketchSystem implements LmProblem {
+  readonly n: number;
+  readonly m: number;
+  readonly x0: Float64Array;
+  readonly groups: readonly Group[];
+  private readonly kind: Int8Array;
+  private readonly base: Int32Array;
+  private readonly constPts: (Float64Array | null)[];
+  private readonly constRad: Float64Array;
+  /** For each variable, the groups that depend on it. */
+  private readonly varGroups: Int32Array[];
+  /** Parallel to varGroups: the variable's column within each group's block. */
+  private readonly varCols: Int32Array[];
+  private readonly scratch: Float64Array;
+  /** The Jacobian as one dense block (terms × deps) per group. */
+  private readonly jac: Float64Array;
+  private readonly jacBase: Int32Array;
+
+  constructor(
+    readonly doc: SketchDoc,
+    opts: SystemOptions,
+  ) {
+    const shapes = doc.shapes;
+    const ns = shapes.length;
+    this.kind = new Int8Array(ns);
+    this.base = new Int32Array(ns).fill(-1);
+    this.constPts = new Array(ns).fill(null);
+    this.constRad = new Float64Array(ns);
+    let n = 0;
+    for (const k of opts.involved) {
+      const kc = kindCode(shapes[k]);
+      if (kc < 0) continue;
+      this.base[k] = n;
+      n += VAR_COUNT[kc];
+    }
+    this.n = n;
+    const x0 = new Float64Array(n);
+    for (let k = 0; k < ns; k++) {
+      const s = shapes[k];
+      this.kind[k] = kindCode(s);
+      if (this.base[k] >= 0) {
+        x0.set(s.vars.slice(0, VAR_COUNT[this.kind[k]]), this.base[k]);
+      } else {
+        const pts = s.points;
+        const flat = new Float64Array(pts.length * 2);
+        pts.forEach((p, j) => {
+          flat[2 * j] = p.dx;
+          flat[2 * j + 1] = p.dy;
+        });
+        this.constPts[k] = flat;
+        this.constRad[k] = s.radius ?? 0;
+      }
+    }
+    this.x0 = x0;
+
+    const index = new Map<number, number>();
+    doc.ids.forEach((id, k) => {
+      if (!index.has(id)) index.set(id, k);
+    });
+    const shIdx = (id: number | null): number => (id === null ? -1 : (index.get(id) ?? -1));
+    const pt = (r: SkPt | undefined): PtR =>
+      r === undefined
+        ? FIXED_ORIGIN
+        : { sh: shIdx(r.s), i: r.i, x: r.s === null ? r.p.dx : 0, y: r.s === null ? r.p.dy : 0 };
+    const ln = (r: SkLn | undefined): LnR =>
+      r === undefined
+        ? FIXED_NULL_LINE
+        : r.s === null
+          ? { sh: -1, e: 0, ax: r.a.dx, ay: r.a.dy, bx: r.b.dx, by: r.b.dy }
+          : { sh: shIdx(r.s), e: r.e, ax: 0, ay: 0, bx: 0, by: 0 };
+
+    const groups: Group[] = [];
+    let row = 0;
+    const push = (
+      op: number,
+      shapesOf: number[],
+      fields: Partial<Pick<Group, 'p0' | 'p1' | 'l0' | 'l1' | 'sh' | 'v' | 'tx' | 'ty'>>,
+      terms = TERMS[op],
+    ) => {
+      const deps: number[] = [];
+      for (const k of new Set(shapesOf)) {
+        if (k < 0 || this.base[k] < 0) continue;
+        for (let j = 0; j < VAR_COUNT[this.kind[k]]; j++) deps.push(this.base[k] + j);
+      }
+      deps.sort((a, b) => a - b);
+      groups.push({
+        op,
+        row,
+        terms,
+        p0: fields.p0 ?? FIXED_ORIGIN,
+        p1: fields.p1 ?? FIXED_ORIGIN,
+        l0: fields.l0 ?? FIXED_NULL_LINE,
+        l1: fields.l1 ?? FIXED_NULL_LINE,
+        sh: fields.sh ?? -1,
+        v: fields.v ?? 0,
+        tx: fields.tx ?? 0,
+        ty: fields.ty ?? 0,
+        deps: Int32Array.from(deps),
+      });
+      row += terms;
+    };
+    for (const k of opts.sizeShapes) {
+      const kc = this.kind[k];
+      const terms = kc === RECT ? 4 : kc < 0 ? 0 : 1;
+      if (terms > 0) push(OP_SIZE, [k], { sh: k }, terms);
+    }
+    for (const c of opts.constraints) {
+      const op = OP_OF_KIND[c.k];
+      const p0 = pt(c.p[0]);
+      const p1 = pt(c.p[1]);
+      const l0 = ln(c.l[0]);
+      const l1 = ln(c.l[1]);
+      const sh = shIdx(c.s);
+      push(op, [p0.sh, p1.sh, l0.sh, l1.sh, sh], { p0, p1, l0, l1, sh, v: c.v });
+    }
+    for (const d of opts.drags) {
+      const p0 = pt(d.pt);
+      push(OP_DRAG, [p0.sh], { p0, tx: d.to.dx, ty: d.to.dy });
+    }
+    this.groups = groups;
+    this.m = row;
+    this.scratch = new Float64Array(row);
+
+    const perVar: number[][] = Array.from({ length: n }, () => []);
+    const perVarCol: number[][] = Array.from({ length: n }, () => []);
+    const jacBase = new Int32Array(groups.length);
+    let jacSize = 0;
+    groups.forEach((g, gi) => {
+      jacBase[gi] = jacSize;
+      jacSize += g.terms * g.deps.length;
+      g.deps.forEach((j, c) => {
+        perVar[j].push(gi);
+        perVarCol[j].push(c);
+      });
+    });
+    this.varGroups = perVar.map((l) => Int32Array.from(l));
+    this.varCols = perVarCol.map((l) => Int32Array.from(l));
+    this.jacBase = jacBase;
+    this.jac = new Float64Array(jacSize);
+  }
+
+  // --- geometry from x ---
+
+  /** Writes point i of shape k into T[o], T[o + 1]. */
+  private shapePoint(k: number, i: number, x: Float64Array, o: number): void {
+    const b = this.base[k];
+    if (b < 0) {
+      const c = this.constPts[k]!;
+      if (i >= 0 && 2 * i + 1 < c.length && Number.isInteger(i)) {
+        T[o] = c[2 * i];
+        T[o + 1] = c[2 * i + 1];
+      } else {
+        T[o] = 0;
+        T[o + 1] = 0;
+      }
+      return;
+    }
+    switch (this.kind[k]) {
+      case SEG:
+        if (i === 0 || i === 1) {
+          T[o] = x[b + 2 * i];
+          T[o + 1] = x[b + 2 * i + 1];
+          return;
+        }
+        break;
+      case CIRCLE:
+        if (i === 0) {
+          T[o] = x[b];
+          T[o + 1] = x[b + 1];
+          return;
+        }
+        if (i === 1) {
+          T[o] = x[b] + solverRadius(x[b + 2]);
+          T[o + 1] = x[b + 1];
+          return;
+        }
+        break;
+      case ARC:
+        if (i === 0) {
+          T[o] = x[b];
+          T[o + 1] = x[b + 1];
+          return;
+        }
+        if (i === 1 || i === 2) {
+          const r = solverRadius(x[b + 2]);
+          const a = i === 1 ? x[b + 3] : x[b + 3] + solverSweep(x[b + 4]);
+          T[o] = x[b] + r * Math.cos(a);
+          T[o + 1] = x[b + 1] + r * Math.sin(a);
+          return;
+        }
+        break;
+      case RECT: {
+        if (i < 0 || i > 3 || !Number.isInteger(i)) break;
+        const ox = x[b];
+        const oy = x[b + 1];
+        if (i === 0) {
+          T[o] = ox;
+          T[o + 1] = oy;
+          return;
+        }
+        const w = x[b + 2];
+        const h = x[b + 3];
+        const c = Math.cos(x[b + 4]);
+        const s = Math.sin(x[b + 4]);
+        if (i === 3) {
+          T[o] = ox - h * s;
+          T[o + 1] = oy + h * c;
+          return;
+        }
+        const p1x = ox + w * c;
+        const p1y = oy + w * s;
+        if (i === 1) {
+          T[o] = p1x;
+          T[o + 1] = p1y;
+        } else {
+          T[o] = p1x - h * s;
+          T[o + 1] = p1y + h * c;
+        }
+        return;
+      }
+    }
+    T[o] = 0;
+    T[o + 1] = 0;
+  }
+
+  private point(r: PtR, x: Float64Array, o: number): void {
+    if (r.sh < 0) {
+      T[o] = r.x;
+      T[o + 1] = r.y;
+    } else this.shapePoint(r.sh, r.i, x, o);
+  }
+
+  /** Writes the ends of a line reference into T[o .. o + 3]. */
+  private line(l: LnR, x: Float64Array, o: number): void {
+    if (l.sh < 0) {
+      T[o] = l.ax;
+      T[o + 1] = l.ay;
+      T[o + 2] = l.bx;
+      T[o + 3] = l.by;
+      return;
+    }
+    const kc = this.kind[l.sh];
+    if ((kc === SEG && l.e === 0) || (kc === RECT && l.e >= 0 && l.e <= 3 && Number.isInteger(l.e))) {
+      this.shapePoint(l.sh, l.e, x, o);
+      this.shapePoint(l.sh, kc === SEG ? 1 : (l.e + 1) % 4, x, o + 2);
+      return;
+    }
+    T[o] = 0;
+    T[o + 1] = 0;
+    T[o + 2] = 0;
+    T[o + 3] = 0;
+  }
+
+  private radius(k: number, x: Float64Array): number {
+    if (k < 0) return 0;
+    const kc = this.kind[k];
+    if (kc !== CIRCLE && kc !== ARC) return 0;
+    const b = this.base[k];
+    return b < 0 ? this.constRad[k] : solverRadius(x[b + 2]);
+  }
+
+  /** Unit tangent at a point reference into T[o], T[o + 1]. */
+  private tangent(r: PtR, x: Float64Array, o: number): void {
+    T[o] = 0;
+    T[o + 1] = 0;
+    if (r.sh < 0) return;
+    const kc = this.kind[r.sh];
+    if (kc === SEG) {
+      this.shapePoint(r.sh, 0, x, 12);
+      this.shapePoint(r.sh, 1, x, 14);
+      const dx = T[14] - T[12];
+      const dy = T[15] - T[13];
+      const d = Math.max(Math.hypot(dx, dy), 1e-9);
+      T[o] = dx / d;
+      T[o + 1] = dy / d;
+    } else if (kc === ARC) {
+      this.shapePoint(r.sh, 0, x, 12);
+      this.shapePoint(r.sh, r.i, x, 14);
+      const dx = T[14] - T[12];
+      const dy = T[15] - T[13];
+      const d = Math.max(Math.hypot(dx, dy), 1e-9);
+      T[o] = -dy / d;
+      T[o + 1] = dx / d;
+    }
+  }
+
+  // --- terms ---
+
+  /** The measured value of a dimension group. */
+  measure(g: Group, x: Float64Array): number {
+    switch (g.op) {
+      case OP_DISTANCE:
+      case OP_DISTANCE_X:
+      case OP_DISTANCE_Y: {
+        this.point(g.p0, x, 0);
+        this.point(g.p1, x, 2);
+        const dx = T[2] - T[0];
+        const dy = T[3] - T[1];
+        return g.op === OP_DISTANCE ? Math.hypot(dx, dy) : g.op === OP_DISTANCE_X ? dx : dy;
+      }
+      case OP_POINT_LINE: {
+        this.point(g.p0, x, 0);
+        this.line(g.l0, x, 2);
+        const ux = T[4] - T[2];
+        const uy = T[5] - T[3];
+        return (ux * (T[1] - T[3]) - uy * (T[0] - T[2])) / Math.max(Math.hypot(ux, uy), 1e-9);
+      }
+      case OP_RADIUS:
+        return this.radius(g.sh, x);
+      case OP_ANGLE: {
+        this.line(g.l0, x, 0);
+        this.line(g.l1, x, 4);
+        const ux = T[2] - T[0];
+        const uy = T[3] - T[1];
+        const vx = T[6] - T[4];
+        const vy = T[7] - T[5];
+        return Math.atan2(ux * vy - uy * vx, ux * vx + uy * vy);
+      }
+      default:
+        return 0;
+    }
+  }
+
+  /** Writes the group's terms into out at its row. */
+  evalGroup(g: Group, x: Float64Array, out: Float64Array): void {
+    const o = g.row;
+    switch (g.op) {
+      case OP_SIZE: {
+        const k = g.sh;
+        const kc = this.kind[k];
+        if (kc === CIRCLE || kc === ARC) {
+          out[o] = Math.max(0, 0.05 - this.radius(k, x));
+        } else if (kc === SEG) {
+          this.shapePoint(k, 0, x, 0);
+          this.shapePoint(k, 1, x, 2);
+          out[o] = Math.max(0, 0.05 - Math.hypot(T[2] - T[0], T[3] - T[1]));
+        } else {
+          for (let i = 0; i < 4; i++) this.shapePoint(k, i, x, 2 * i);
+          for (let e = 0; e < 4; e++) {
+            const a = 2 * e;
+            const b = 2 * ((e + 1) % 4);
+            out[o + e] = Math.max(0, 0.05 - Math.hypot(T[b] - T[a], T[b + 1] - T[a + 1]));
+          }
+        }
+        return;
+      }
+      case OP_DRAG:
+        this.point(g.p0, x, 0);
+        out[o] = 0.2 * (T[0] - g.tx);
+        out[o + 1] = 0.2 * (T[1] - g.ty);
+        return;
+      case OP_COINCIDENT:
+        this.point(g.p0, x, 0);
+        this.point(g.p1, x, 2);
+        out[o] = T[2] - T[0];
+        out[o + 1] = T[3] - T[1];
+        return;
+      case OP_POINT_ON_LINE: {
+        this.point(g.p0, x, 0);
+        this.line(g.l0, x, 2);
+        const ux = T[4] - T[2];
+        const uy = T[5] - T[3];
+        out[o] = (ux * (T[1] - T[3]) - uy * (T[0] - T[2])) / Math.max(Math.hypot(ux, uy), 1e-9);
+        return;
+      }
+      case OP_HORIZONTAL:
+        this.line(g.l0, x, 0);
+        out[o] = T[3] - T[1];
+        return;
+      case OP_VERTICAL:
+        this.line(g.l0, x, 0);
+        out[o] = T[2] - T[0];
+        return;
+      case OP_PARALLEL:
+      case OP_PERPENDICULAR:
+      case OP_EQUAL:
+      case OP_ANGLE:
+      case OP_COLLINEAR: {
+        this.line(g.l0, x, 0);
+        this.line(g.l1, x, 4);
+        const ux = T[2] - T[0];
+        const uy = T[3] - T[1];
+        const vx = T[6] - T[4];
+        const vy = T[7] - T[5];
+        const lu = Math.hypot(ux, uy);
+        const lv = Math.hypot(vx, vy);
+        if (g.op === OP_EQUAL) {
+          out[o] = lu - lv;
+        } else if (g.op === OP_COLLINEAR) {
+          const d = Math.max(lu, 1e-9);
+          out[o] = (ux * (T[5] - T[1]) - uy * (T[4] - T[0])) / d;
+          out[o + 1] = (ux * (T[7] - T[1]) - uy * (T[6] - T[0])) / d;
+        } else {
+          const d = Math.max(lu * lv, 1e-9);
+          const cr = (ux * vy - uy * vx) / d;
+          const dt = (ux * vx + uy * vy) / d;
+          if (g.op === OP_PARALLEL) out[o] = cr;
+          else if (g.op === OP_PERPENDICULAR) out[o] = dt;
+          else {
+            const cv = Math.cos(g.v);
+            const sv = Math.sin(g.v);
+            out[o] = cr * cv - dt * sv;
+            out[o + 1] = 1 - (dt * cv + cr * sv);
+          }
+        }
+        return;
+      }
+      case OP_DISTANCE:
+      case OP_DISTANCE_X:
+      case OP_DISTANCE_Y:
+      case OP_POINT_LINE:
+      case OP_RADIUS:
+        out[o] = this.measure(g, x) - g.v;
+        return;
+      case OP_TANGENT:
+        this.tangent(g.p0, x, 8);
+        this.tangent(g.p1, x, 10);
+        out[o] = T[8] * T[11] - T[9] * T[10];
+        return;
+      default:
+        return;
+    }
+  }
+
+  residuals(x: Float64Array, out: Float64Array): void {
+    for (const g of this.groups) this.evalGroup(g, x, out);
+  }
+
+  normalEquations(x: Float64Array, r: Float64Array, A: Float64Array, g: Float64Array): void {
+    const { n, groups, scratch } = this;
+    A.fill(0);
+    g.fill(0);
+    // Column by column, only the rows of groups that depend on the variable change; the
+    // others are exactly zero, so J is kept sparse per group as (row, column) blocks.
+    const J = this.jac;
+    for (let j = 0; j < n; j++) {
+      const xj = x[j];
+      const h = 1e-6 * Math.max(1, Math.abs(xj));
+      x[j] = xj + h;
+      const vg = this.varGroups[j];
+      const vc = this.varCols[j];
+      for (let q = 0; q < vg.length; q++) {
+        const gi = vg[q];
+        const grp = groups[gi];
+        this.evalGroup(grp, x, scratch);
+        const col = vc[q];
+        const w = grp.deps.length;
+        const base = this.jacBase[gi];
+        for (let t = 0; t < grp.terms; t++) {
+          const row = grp.row + t;
+          J[base + t * w + col] = (scratch[row] - r[row]) / h;
+        }
+      }
+      x[j] = xj;
+    }
+    for (let gi = 0; gi < groups.length; gi++) {
+      const grp = groups[gi];
+      const deps = grp.deps;
+      const w = deps.length;
+      const base = this.jacBase[gi];
+      for (let t = 0; t < grp.terms; t++) {
+        const ri = r[grp.row + t];
+        const o = base + t * w;
+        for (let a = 0; a < w; a++) {
+          const ja = J[o + a];
+          if (ja === 0) continue;
+          const va = deps[a];
+          g[va] += ja * ri;
+          const oa = va * n;
+          for (let b = 0; b < w; b++) {
+            const jb = J[o + b];
+            if (jb !== 0) A[oa + deps[b]] += ja * jb;
+          }
+        }
+      }
+    }
+  }
+
+  /** All terms at x. */
+  evalAll(x: Float64Array): Float64Array {
+    const out = new Float64Array(this.m);
+    this.residuals(x, out);
+    return out;
+  }
+
+  /** The document with the involved shapes read back from x. */
+  unpack(x: Float64Array): SketchDoc {
+    const shapes = this.doc.shapes.map((s, k) => {
+      const b = this.base[k];
+      if (b < 0) return s;
+      return s.withVars(Array.from(x.subarray(b, b + VAR_COUNT[this.kind[k]])));
+    });
+    return this.doc.withShapes(shapes);
+  }
+}

@@ -1,0 +1,170 @@
+/**
+ * Dense numeric kernels shared by the sketch solver and the general least-squares solver:
+ * Gaussian elimination with partial pivoting and one Levenberg–Marquardt loop. Buffers are
+ * flat Float64Arrays allocated once per solve, so the inner loop allocates nothing.
+ */
+
+import type { Vec2 } from '../../dxf/geom2d.ts';
+
+export function _sumSq(list: ArrayLike<number>): number {
+  let s = 0;
+  for (let i = 0; i < list.length; i++) s += list[i] * list[i];
+  return s;
+}
+
+export function _dot(u: Vec2, v: Vec2): number {
+  return u.dx * v.dx + u.dy * v.dy;
+}
+
+/**
+ * Solves M·x = b in place (M is n×n row-major and is destroyed, so is b); false when a pivot
+ * is below 1e-14. `rowEnd` (length n) is scratch: it tracks where each row's non-zero entries
+ * end, so sparse systems eliminate only their band while the arithmetic stays that of the
+ * plain dense elimination (only exact zeros are skipped).
+ */
+export function solveLinearInPlace(
+  M: Float64Array,
+  b: Float64Array,
+  n: number,
+  out: Float64Array,
+  rowEnd: Int32Array,
+): boolean {
+  for (let r = 0; r < n; r++) {
+    let e = n;
+    const o = r * n;
+    while (e > 0 && M[o + e - 1] === 0) e--;
+    rowEnd[r] = e;
+  }
+  for (let i = 0; i < n; i++) {
+    let p = i;
+    let best = Math.abs(M[i * n + i]);
+    for (let r = i + 1; r < n; r++) {
+      const a = Math.abs(M[r * n + i]);
+      if (a > best) {
+        best = a;
+        p = r;
+      }
+    }
+    if (!(best >= 1e-14)) return false;
+    const oi = i * n;
+    if (p !== i) {
+      const op = p * n;
+      const end = Math.max(rowEnd[i], rowEnd[p]);
+      for (let c = i; c < end; c++) {
+        const t = M[oi + c];
+        M[oi + c] = M[op + c];
+        M[op + c] = t;
+      }
+      const tb = b[i];
+      b[i] = b[p];
+      b[p] = tb;
+      const te = rowEnd[i];
+      rowEnd[i] = rowEnd[p];
+      rowEnd[p] = te;
+    }
+    const piv = M[oi + i];
+    const end = rowEnd[i];
+    const bi = b[i];
+    for (let j = i + 1; j < n; j++) {
+      const oj = j * n;
+      const mji = M[oj + i];
+      if (mji === 0) continue;
+      const f = mji / piv;
+      for (let c = i; c < end; c++) M[oj + c] -= f * M[oi + c];
+      b[j] -= f * bi;
+      if (rowEnd[j] < end) rowEnd[j] = end;
+    }
+  }
+  for (let i = n - 1; i >= 0; i--) {
+    const oi = i * n;
+    let s = b[i];
+    for (let c = i + 1; c < rowEnd[i]; c++) s -= M[oi + c] * out[c];
+    out[i] = s / M[oi + i];
+  }
+  return true;
+}
+
+/** Gaussian elimination with partial pivoting; null when singular. The inputs stay unchanged. */
+export function _solveLinear(A: readonly (readonly number[])[], b: readonly number[]): number[] | null {
+  const n = b.length;
+  const M = new Float64Array(n * n);
+  for (let i = 0; i < n; i++) for (let j = 0; j < n; j++) M[i * n + j] = A[i][j];
+  const out = new Float64Array(n);
+  if (!solveLinearInPlace(M, Float64Array.from(b), n, out, new Int32Array(n))) return null;
+  return Array.from(out);
+}
+
+/** A least-squares problem as the loop sees it. */
+export interface LmProblem {
+  readonly n: number;
+  readonly m: number;
+  /** Writes the m residual terms at x into out. */
+  residuals(x: Float64Array, out: Float64Array): void;
+  /**
+   * Writes JᵀJ (n×n, row-major) into A and Jᵀr into g, J by forward differences at x whose
+   * residuals are r. x may be changed during the call but must be restored.
+   */
+  normalEquations(x: Float64Array, r: Float64Array, A: Float64Array, g: Float64Array): void;
+}
+
+/**
+ * Levenberg–Marquardt from x0 (not changed); returns the last accepted vector. A step is
+ * taken only when it strictly lowers the sum of squares; 12 fruitless tries end the solve.
+ * `diagAdd` is the constant added to each diagonal entry before it is scaled by λ.
+ */
+export function lmLoop(x0: Float64Array, prob: LmProblem, maxIter: number, diagAdd: number): Float64Array {
+  const { n, m } = prob;
+  let x = Float64Array.from(x0);
+  let xt = new Float64Array(n);
+  let r = new Float64Array(m);
+  let rt = new Float64Array(m);
+  const A = new Float64Array(n * n);
+  const M = new Float64Array(n * n);
+  const g = new Float64Array(n);
+  const rhs = new Float64Array(n);
+  const delta = new Float64Array(n);
+  const rowEnd = new Int32Array(n);
+  prob.residuals(x, r);
+  let S = _sumSq(r);
+  let lambda = 0.001;
+  let k = 0;
+  while (k < maxIter && S >= 1e-22) {
+    prob.normalEquations(x, r, A, g);
+    let accepted = false;
+    let converged = false;
+    for (let t = 0; t < 12; t++) {
+      M.set(A);
+      for (let d = 0; d < n; d++) {
+        const akk = A[d * n + d];
+        M[d * n + d] = akk + lambda * (akk + diagAdd);
+        rhs[d] = -g[d];
+      }
+      if (!solveLinearInPlace(M, rhs, n, delta, rowEnd)) {
+        lambda *= 10;
+        continue;
+      }
+      let maxStep = 0;
+      for (let d = 0; d < n; d++) {
+        xt[d] = x[d] + delta[d];
+        const a = Math.abs(delta[d]);
+        if (a > maxStep) maxStep = a;
+      }
+      prob.residuals(xt, rt);
+      const St = _sumSq(rt);
+      if (St < S) {
+        converged = S - St < 1e-20 || maxStep < 1e-12;
+        [x, xt] = [xt, x];
+        [r, rt] = [rt, r];
+        S = St;
+        lambda = Math.max(0.3 * lambda, 1e-12);
+        accepted = true;
+        break;
+      }
+      lambda *= 4;
+    }
+    if (!accepted) break;
+    k++;
+    if (converged) break;
+  }
+  return x;
+}
