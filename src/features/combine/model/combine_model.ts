@@ -43,9 +43,6 @@ export class AssemblyStep {
   }
 }
 
-/** Joint method names as stored; the joint code turns them back into its members. */
-export const jointMethodNames = ['halfLap', 'through', 'cutFirst', 'cutSecond'] as const;
-
 export interface SavedJointInit {
   readonly id: string;
   readonly name?: string;
@@ -62,6 +59,7 @@ export class SavedJoint {
   readonly name: string;
   readonly first: string;
   readonly second: string;
+  /** Member name of the joint method ("halfLap", "through", "cutFirst", "cutSecond"). */
   readonly method: string;
   readonly swap: boolean;
   /** mm. */
