@@ -1,3 +1,4 @@
+import '@vitest/web-worker';
 import { liveSolidCount, loadManifold, Solid, type SolidLoop } from 'manifold_ffi';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildPartMesh } from '../../dxf/dxf_mesh.ts';
@@ -6,7 +7,9 @@ import { Vec2 } from '../../dxf/geom2d.ts';
 import { Pose, Vec3 } from '../../interference/math3d.ts';
 import {
   composeRigid,
+  exactPlateJobOf,
   exactPlateSolid,
+  exactPlateSolidJob,
   invertRigid,
   poseMatrix,
   removalMeshOf,
@@ -276,6 +279,41 @@ describe('mesh conversions', () => {
       expect(volumeOf(removalSolid(removalMeshOf(s)))).toBeCloseTo(168, 5);
     } finally {
       s.dispose();
+    }
+  });
+});
+
+describe('exactPlateSolidJob', () => {
+  const parts = [plate(rect(0, 0, 10, 10), [rect(1, 1, 2, 2)])];
+  // Built inside the tests: the solid library loads before them.
+  const cutsNow = () => [
+    keepOnly(rect(0, 0, 10, 10), [rect(0, 0, 10, 6)], { removal: boxRemoval(6, 6, 6, 6, -1, 3) }),
+  ];
+  const holes = [circle(7, 3, 1)];
+
+  it('measures from plain data what exactPlateSolid measures', async () => {
+    const cuts = cutsNow();
+    const direct = exactPlateSolid(parts, cuts, 2, { holes });
+    const want = { volume: direct.volume, bounds: direct.bounds };
+    direct.dispose();
+    const got = await exactPlateSolidJob(exactPlateJobOf(parts, cuts, 2, holes));
+    expect(got.status).toBe(0);
+    expect(got.isEmpty).toBe(false);
+    expect(got.volume).toBeCloseTo(want.volume, 9);
+    expect(Array.from(got.bounds)).toEqual(want.bounds);
+  });
+
+  it('runs in a module worker', async () => {
+    const worker = new Worker(new URL('./exact_solid.worker.ts', import.meta.url), { type: 'module' });
+    try {
+      const reply = await new Promise<{ volume?: number; error?: string }>((resolve) => {
+        worker.onmessage = (e) => resolve(e.data);
+        worker.postMessage(exactPlateJobOf(parts, [], 2, holes));
+      });
+      expect(reply.error).toBeUndefined();
+      expect(reply.volume).toBeCloseTo(2 * (100 - 4 - area(circle(0, 0, 1))), 5);
+    } finally {
+      worker.terminate();
     }
   });
 });

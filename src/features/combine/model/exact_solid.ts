@@ -1,10 +1,18 @@
-import { type RigidMatrix, Solid, type SolidLoop, type XY } from 'manifold_ffi';
+import { loadManifold, type RigidMatrix, Solid, type SolidLoop, type XY } from 'manifold_ffi';
 import { PartMesh, type Tri } from '../../dxf/dxf_mesh.ts';
-import type { DxfPart, Loop } from '../../dxf/dxf_model.ts';
-import type { Vec2 } from '../../dxf/geom2d.ts';
+import { DxfDrawing, DxfPart, type Loop } from '../../dxf/dxf_model.ts';
+import { Vec2 } from '../../dxf/geom2d.ts';
 import { type Pose, Vec3, vSub } from '../../interference/math3d.ts';
 import { applyCut, applyCuts } from './cut_standins.ts';
-import { type Cut, FragmentCut, RemovalMesh, type Section, type SlantCut } from './plate_cuts.ts';
+import type { JsonValue } from './json_read.ts';
+import {
+  type Cut,
+  cutFromJson,
+  FragmentCut,
+  RemovalMesh,
+  type Section,
+  type SlantCut,
+} from './plate_cuts.ts';
 
 // Exact solids of plates (drawing parts extruded through the thickness, minus what cuts and
 // holes remove) and the conversions and matrices shared by everything that uses solids.
@@ -283,4 +291,79 @@ export function solidFromPartMesh(mesh: PartMesh): Solid {
     t.set([a, b, c], 3 * k);
   });
   return Solid.fromMesh({ vertices: v, triangles: t });
+}
+
+// ---------------------------------------------------------------------------------------------
+// The same plate solid measured in a background worker: plain data in, plain numbers out.
+
+/** A plate as a worker receives it: loops as packed x, y pairs, cuts in their stored JSON form. */
+export interface ExactPlateJob {
+  readonly parts: readonly {
+    readonly number: number;
+    readonly outer: Float64Array;
+    readonly holes: readonly Float64Array[];
+  }[];
+  readonly cuts: readonly JsonValue[];
+  readonly thickness: number;
+  readonly holes: readonly Float64Array[];
+}
+
+/** What a worker measures of the plate solid. */
+export interface ExactPlateResult {
+  readonly volume: number;
+  readonly status: number;
+  readonly isEmpty: boolean;
+  /** min x, y, z, max x, y, z. */
+  readonly bounds: Float64Array;
+}
+
+function packLoop(loop: Loop): Float64Array {
+  const out = new Float64Array(2 * loop.length);
+  loop.forEach((p, i) => {
+    out[2 * i] = p.dx;
+    out[2 * i + 1] = p.dy;
+  });
+  return out;
+}
+
+function unpackLoop(xy: Float64Array): Loop {
+  const out: Vec2[] = [];
+  for (let i = 0; i + 1 < xy.length; i += 2) out.push(new Vec2(xy[i], xy[i + 1]));
+  return out;
+}
+
+export function exactPlateJobOf(
+  parts: readonly DxfPart[],
+  cuts: readonly Cut[],
+  thickness: number,
+  holes: readonly Loop[] = [],
+): ExactPlateJob {
+  return {
+    parts: parts.map((p) => ({ number: p.number, outer: packLoop(p.outer), holes: p.holes.map(packLoop) })),
+    cuts: cuts.map((c) => c.toJson()),
+    thickness,
+    holes: holes.map(packLoop),
+  };
+}
+
+/** Builds the plate solid on this thread's own solid library, measures it and disposes it. */
+export async function exactPlateSolidJob(job: ExactPlateJob): Promise<ExactPlateResult> {
+  await loadManifold();
+  const drawing = new DxfDrawing([], 0);
+  const parts = job.parts.map(
+    (p) => new DxfPart(p.number, unpackLoop(p.outer), p.holes.map(unpackLoop), drawing),
+  );
+  const solid = exactPlateSolid(parts, job.cuts.map(cutFromJson), job.thickness, {
+    holes: job.holes.map(unpackLoop),
+  });
+  try {
+    return {
+      volume: solid.volume,
+      status: solid.status,
+      isEmpty: solid.isEmpty,
+      bounds: Float64Array.from(solid.bounds),
+    };
+  } finally {
+    solid.dispose();
+  }
 }
