@@ -238,6 +238,36 @@ describe('parseDxfNumber', () => {
     expect(parseDxfNumber(text)).toBe(v);
   });
 
+  it('reads every decimal text to the same double as the full conversion', () => {
+    const fixed = [
+      '650.0541823996996',
+      '0.1',
+      '0.30000000000000004',
+      '123456789012345',
+      '1234567890123456789',
+      '-0',
+      '1e22',
+      '1e23',
+      '9007199254740993',
+      '1.7976931348623157e308',
+      '4.9e-324',
+      '2.2250738585072014E-308',
+      '0.000000000000000000000001',
+    ];
+    let seed = 7;
+    const rnd = (n: number) => {
+      seed = (seed * 48271) % 2147483647;
+      return seed % n;
+    };
+    const random = Array.from({ length: 2000 }, () => {
+      const int = String(rnd(10 ** (1 + rnd(9))));
+      const frac = String(rnd(10 ** (1 + rnd(9)))).padStart(1 + rnd(6), '0');
+      const exp = rnd(3) === 0 ? `e${rnd(2) ? '-' : ''}${rnd(30)}` : '';
+      return `${rnd(2) ? '-' : ''}${int}.${frac}${exp}`;
+    });
+    for (const text of [...fixed, ...random]) expect(parseDxfNumber(text)).toBe(Number(text));
+  });
+
   it.each(['', ' ', '.', '-', 'e5', '1e', '1e+', '1 2', '0x10', 'NaN', 'Infinity', '1e999', '1,5'])(
     'reads %j as not a number',
     (text) => {

@@ -8,6 +8,8 @@ const JOIN = 0.15;
 const BAND_GAP = 0.5;
 /** Loops of at most this area (mm²) do not count as closed. */
 const MIN_AREA = 0.001;
+/** Pools up to this many paths are scanned; larger ones use a grid of path ends. */
+const SCAN_LIMIT = 32;
 
 /**
  * Cuts a drawing of parts drawn one above another into its parts, numbered from 1 in band order;
@@ -73,7 +75,7 @@ function _buildPart(
         paths.push(_arcPts(e));
         break;
       case 'polyline':
-        paths.push(e.closed ? [...e.points, e.points[0]] : [...e.points]);
+        paths.push(e.closed ? [...e.points, e.points[0]] : e.points.slice());
         break;
       case 'circle':
         circles.push(e);
@@ -159,15 +161,16 @@ interface Chained {
 /**
  * Joins paths end to end. The pool is scanned from its first remaining path for the first one with
  * an end near either end of the chain; a grid of path ends finds the candidates so that a band of
- * thousands of segments does not cost a full scan per join.
+ * thousands of segments does not cost a full scan per join. Takes ownership of the path arrays.
  */
-function _chain(paths: readonly Vec2[][]): Chained[] {
+function _chain(paths: Vec2[][]): Chained[] {
   const n = paths.length;
   const taken = new Uint8Array(n);
-  const grid = new Map<number, number[]>();
   const cellOf = (v: number) => Math.floor(v / JOIN);
   const keyOf = (ix: number, iy: number) => ix * 1000003 + iy;
-  for (let i = 0; i < n; i++) {
+  // A scan is cheaper than the grid for the few paths of a typical part.
+  const grid = n > SCAN_LIMIT ? new Map<number, number[]>() : null;
+  for (let i = 0; grid !== null && i < n; i++) {
     const p = paths[i];
     for (const q of [p[0], p[p.length - 1]]) {
       const k = keyOf(cellOf(q.dx), cellOf(q.dy));
@@ -179,6 +182,16 @@ function _chain(paths: readonly Vec2[][]): Chained[] {
 
   /** Lowest pool index, not taken, with an end near a or b; n when none. */
   const firstNear = (a: Vec2, b: Vec2): number => {
+    if (grid === null) {
+      for (let i = 0; i < n; i++) {
+        if (taken[i]) continue;
+        const p = paths[i];
+        const pf = p[0];
+        const pl = p[p.length - 1];
+        if (_near(a, pf) || _near(a, pl) || _near(b, pf) || _near(b, pl)) return i;
+      }
+      return n;
+    }
     let best = n;
     for (const q of a === b ? [a] : [a, b]) {
       const cx = cellOf(q.dx);
@@ -204,7 +217,8 @@ function _chain(paths: readonly Vec2[][]): Chained[] {
     while (last >= 0 && taken[last]) last--;
     if (last < 0) break;
     taken[last] = 1;
-    let chain = paths[last].slice();
+    // The paths are this call's own arrays, so the first one can grow in place.
+    let chain = paths[last];
     for (;;) {
       const head = chain[0];
       const tail = chain[chain.length - 1];
@@ -246,13 +260,15 @@ function _arcPts(a: DxfArc): Vec2[] {
   return pts;
 }
 
+const CIRCLE_COS = Array.from({ length: 48 }, (_, i) => Math.cos((2 * Math.PI * i) / 48));
+const CIRCLE_SIN = Array.from({ length: 48 }, (_, i) => Math.sin((2 * Math.PI * i) / 48));
+
 /** 48 points counter-clockwise from angle 0. */
 function _circlePts(c: DxfCircle): Vec2[] {
   const pts: Vec2[] = new Array(48);
-  for (let i = 0; i < 48; i++) {
-    const t = (2 * Math.PI * i) / 48;
-    pts[i] = new Vec2(c.center.dx + c.radius * Math.cos(t), c.center.dy + c.radius * Math.sin(t));
-  }
+  const { dx, dy } = c.center;
+  const r = c.radius;
+  for (let i = 0; i < 48; i++) pts[i] = new Vec2(dx + r * CIRCLE_COS[i], dy + r * CIRCLE_SIN[i]);
   return pts;
 }
 
@@ -284,5 +300,7 @@ function _area(loop: Loop): number {
 }
 
 function _near(a: Vec2, b: Vec2): boolean {
-  return Math.hypot(a.dx - b.dx, a.dy - b.dy) < JOIN;
+  const dx = a.dx - b.dx;
+  const dy = a.dy - b.dy;
+  return Math.sqrt(dx * dx + dy * dy) < JOIN;
 }
