@@ -1,0 +1,372 @@
+// The one holder of the open design. Every edit, whichever screen starts it, builds a new
+// `EditorState` and replaces the old one here, so every watcher rebuilds from one value.
+//
+// Edit operations live in their own modules as functions over the holder: they read `state`,
+// take a snapshot with `checkpoint()` or `checkpointFull()` where their undo policy says so,
+// and change the state only through the primitive setters below (or `replace`).
+
+import type { Atom, PrimitiveAtom } from 'jotai';
+import { appScope, atom, type ProviderScope, trackCreation } from '../../../core/providers.ts';
+import { nowMicros } from '../../../platform/clock.ts';
+import type { AssemblyStep, CombineLayer, SavedJoint } from '../model/combine_model.ts';
+import { CombineProject } from '../model/combine_model.ts';
+import type { CourseLayout } from '../model/course_layout.ts';
+import type { Mate } from '../model/mate_model.ts';
+import type { SavedSketch } from '../model/sketch_saved.ts';
+import {
+  type CombineRepository,
+  combineProjectsProvider,
+  combineRepositoryProvider,
+  combineThumbnailProvider,
+} from './combine_repository.ts';
+import {
+  type EditorSnap,
+  EditorState,
+  fullSnap,
+  plainSnap,
+  restoredState,
+  snapLike,
+} from './editor_state.ts';
+import { type HistoryStash, UndoHistory } from './undo_history.ts';
+
+export type { EditorSnap, EditorStateChanges, EditorStateInit } from './editor_state.ts';
+export { EditorState } from './editor_state.ts';
+export { UNDO_LIMIT } from './undo_history.ts';
+
+/** The title stored for a design whose title is empty. */
+export const UNTITLED = '無題の設計';
+
+/** The id of the temporary design of a part edit. */
+export const PART_EDIT_ID = 'part-edit';
+
+/** Current time in microseconds since the epoch, base 36 (10 characters between 1974 and 2085). */
+export function newEditorId(): string {
+  return nowMicros().toString(36);
+}
+
+interface PartEditStash {
+  readonly insertedIds: ReadonlySet<string>;
+  readonly history: HistoryStash<EditorSnap>;
+  readonly state: EditorState;
+}
+
+/**
+ * `cur` after a save of `saved` completed: saved; clean only when nothing changed meanwhile,
+ * which unchanged list identities tell (an edit always builds a new list).
+ */
+function savedState(cur: EditorState, saved: EditorState, storedTitle: string): EditorState {
+  const unchanged =
+    cur.layers === saved.layers &&
+    cur.sketches === saved.sketches &&
+    cur.mates === saved.mates &&
+    cur.steps === saved.steps &&
+    cur.joints === saved.joints &&
+    cur.course.equals(saved.course) &&
+    cur.title === saved.title;
+  return cur.copyWith({
+    title: cur.title === '' ? storedTitle : cur.title,
+    saved: true,
+    dirty: unchanged ? false : cur.dirty,
+  });
+}
+
+export class EditorNotifier {
+  private current: EditorState;
+  private readonly history = new UndoHistory<EditorSnap>();
+  private stash: PartEditStash | null = null;
+  /** Only the latest `open` may set the state: an earlier one that finishes later is dropped. */
+  private openTicket = 0;
+
+  /** Ids of the layers inserted from other designs since this design was opened. */
+  insertedIds = new Set<string>();
+  inPartEdit = false;
+  /** The sketches the last part edit ended with. */
+  partEditSketches: readonly SavedSketch[] = [];
+  /** Sketch ids the editor screen found no longer lying on the part under edit. */
+  partEditMissing = new Set<string>();
+  /** The refusal message of the last move, turn or tilt. */
+  blockedMessage: string | null = null;
+
+  constructor(
+    private readonly scope: ProviderScope,
+    private readonly stateAtom: PrimitiveAtom<EditorState>,
+  ) {
+    this.current = this.build();
+    scope.set(stateAtom, this.current);
+  }
+
+  /** The state before any design is opened. */
+  build(): EditorState {
+    return EditorState.initial;
+  }
+
+  get state(): EditorState {
+    return this.current;
+  }
+
+  /** Replaces the state; every watcher is told, even when `next` holds the same values. */
+  replace(next: EditorState): void {
+    this.current = next;
+    this.scope.set(this.stateAtom, next);
+  }
+
+  private get repository(): CombineRepository {
+    return this.scope.get(combineRepositoryProvider);
+  }
+
+  /** A fresh design id from the microsecond clock. */
+  newId(): string {
+    return newEditorId();
+  }
+
+  // ---- undo history ----
+
+  get canUndo(): boolean {
+    return this.history.canUndo;
+  }
+  get canRedo(): boolean {
+    return this.history.canRedo;
+  }
+  /** Held snapshots, oldest first (for the history panel and tests). */
+  get undoSnaps(): readonly EditorSnap[] {
+    return this.history.undoSnaps;
+  }
+  get redoSnaps(): readonly EditorSnap[] {
+    return this.history.redoSnaps;
+  }
+
+  /** Snapshot of layers, mates and course before an undoable edit; redo is cleared. */
+  checkpoint(): void {
+    this.history.push(plainSnap(this.current));
+  }
+
+  /** Called once before a continuous edit whose steps take no snapshot of their own. */
+  beginEdit(): void {
+    this.checkpoint();
+  }
+
+  /** Snapshot that holds sketches and joints too. */
+  checkpointFull(): void {
+    this.history.push(fullSnap(this.current));
+  }
+
+  /** The current state in the shape of `shape`. */
+  now(shape: EditorSnap): EditorSnap {
+    return snapLike(this.current, shape);
+  }
+
+  restore(snap: EditorSnap): void {
+    this.replace(restoredState(this.current, snap));
+  }
+
+  undo(): void {
+    const snap = this.history.undo((s) => this.now(s));
+    if (snap != null) this.restore(snap);
+  }
+
+  redo(): void {
+    const snap = this.history.redo((s) => this.now(s));
+    if (snap != null) this.restore(snap);
+  }
+
+  /** Rewrites every held snapshot in place of the stacks (their number stays). */
+  rewriteSnaps(change: (snap: EditorSnap) => EditorSnap): void {
+    this.history.rewrite(change);
+  }
+
+  // ---- primitive setters: each replaces the named fields and marks the design dirty ----
+
+  setLayers(layers: readonly CombineLayer[], keepSelection = true, selectedId: string | null = null): void {
+    this.replace(
+      this.current.copyWith({
+        layers,
+        selectedId: keepSelection ? this.current.selectedId : selectedId,
+        dirty: true,
+      }),
+    );
+  }
+
+  setMates(mates: readonly Mate[], layers?: readonly CombineLayer[]): void {
+    this.replace(this.current.copyWith({ mates, layers, dirty: true }));
+  }
+
+  setSketches(sketches: readonly SavedSketch[]): void {
+    this.replace(this.current.copyWith({ sketches, dirty: true }));
+  }
+
+  setJoints(joints: readonly SavedJoint[]): void {
+    this.replace(this.current.copyWith({ joints, dirty: true }));
+  }
+
+  setSteps(steps: readonly AssemblyStep[]): void {
+    this.replace(this.current.copyWith({ steps, dirty: true }));
+  }
+
+  /** An equal layout changes nothing at all; any other takes a snapshot first. */
+  setCourse(course: CourseLayout): void {
+    if (course.equals(this.current.course)) return;
+    this.checkpoint();
+    this.replace(this.current.copyWith({ course, dirty: true }));
+  }
+
+  /** Replaces the layer of that id by `change(layer)`; the state is replaced even when nothing changed. */
+  update(layerId: string, change: (layer: CombineLayer) => CombineLayer): void {
+    this.setLayers(this.current.layers.map((l) => (l.id === layerId ? change(l) : l)));
+  }
+
+  /** `change` for any layer but a locked one, which comes back unchanged. */
+  static unlessLocked(change: (layer: CombineLayer) => CombineLayer): (layer: CombineLayer) => CombineLayer {
+    return (layer) => (layer.locked ? layer : change(layer));
+  }
+
+  // ---- selection and display: no snapshot ----
+
+  /** The id is taken as given; it is not checked against the layers. Dirty stays as it is. */
+  select(layerId: string | null): void {
+    this.replace(this.current.copyWith({ selectedId: layerId }));
+  }
+
+  toggleLocked(layerId: string): void {
+    this.update(layerId, (l) => l.copyWith({ locked: !l.locked }));
+  }
+
+  /** 0 shown, 1 shown as x-ray, anything else hidden. */
+  setDisplay(layerId: string, mode: number): void {
+    this.update(layerId, (l) => l.copyWith({ visible: mode === 0 || mode === 1, xray: mode === 1 }));
+  }
+
+  // ---- opening and saving ----
+
+  /** Opens the stored design `id`, or a new design for "new" or an id that is not stored. */
+  async open(id: string): Promise<void> {
+    const ticket = ++this.openTicket;
+    this.insertedIds = new Set();
+    this.history.clear();
+    let project: CombineProject | null = null;
+    if (id !== 'new') project = await this.repository.get(id);
+    if (ticket !== this.openTicket) return;
+    if (project != null) {
+      this.replace(
+        new EditorState({
+          id: project.id,
+          title: project.title,
+          layers: project.layers,
+          selectedId: null,
+          saved: true,
+          dirty: false,
+          sketches: project.sketches,
+          mates: project.mates,
+          steps: project.steps,
+          joints: project.joints,
+          course: project.course,
+        }),
+      );
+    } else {
+      this.replace(EditorState.blank(this.newId(), '', false));
+    }
+  }
+
+  /**
+   * Stores the design (and its thumbnail, PNG bytes). A refused write ends with that error before
+   * the state is touched, so `dirty` stays true. An edit made while the store is written keeps
+   * the design dirty. Nothing is stored while a part edit is open.
+   */
+  async save(thumbnail: Uint8Array | null = null): Promise<void> {
+    if (this.inPartEdit) return;
+    const s = this.current;
+    const storedTitle = s.title === '' ? UNTITLED : s.title;
+    const project = new CombineProject({
+      id: s.id,
+      title: storedTitle,
+      updatedAt: nowMicros(),
+      layers: s.layers,
+      sketches: s.sketches,
+      mates: s.mates,
+      steps: s.steps,
+      joints: s.joints,
+      course: s.course,
+    });
+    const repository = this.repository;
+    await repository.save(project);
+    try {
+      if (thumbnail != null) {
+        await repository.saveThumbnail(s.id, thumbnail);
+        this.scope.set(combineThumbnailProvider(s.id));
+      }
+    } finally {
+      // The design itself is stored: the list must show it even when the thumbnail was refused.
+      this.scope.set(combineProjectsProvider);
+    }
+    // A part edit begun meanwhile holds the design aside: the flags go to the held state.
+    const held = this.stash;
+    if (this.inPartEdit && held != null) {
+      if (held.state.id === s.id) this.stash = { ...held, state: savedState(held.state, s, storedTitle) };
+    } else if (this.current.id === s.id) {
+      this.replace(savedState(this.current, s, storedTitle));
+    }
+  }
+
+  // ---- part edit: one layer edited as a design of its own ----
+
+  beginPartSession(layer: CombineLayer, title: string, sketches: readonly SavedSketch[]): void {
+    // A second begin must not put the part edit aside in place of the design.
+    if (this.stash == null) {
+      this.stash = {
+        insertedIds: new Set(this.insertedIds),
+        history: this.history.stash(),
+        state: this.current,
+      };
+    }
+    this.history.clear();
+    this.insertedIds = new Set();
+    this.inPartEdit = true;
+    this.partEditMissing = new Set();
+    this.replace(
+      EditorState.blank(PART_EDIT_ID, title, true).copyWith({
+        layers: [layer],
+        selectedId: layer.id,
+        sketches,
+      }),
+    );
+  }
+
+  /** Brings the design back exactly as it was; gives the edited layer for the caller to apply. */
+  endPartSession(): CombineLayer | null {
+    // Without a part edit there is nothing to end: putting the initial state in place would
+    // throw away the open design.
+    if (!this.inPartEdit) return null;
+    const result = this.current.layers[0] ?? null;
+    this.partEditSketches = this.current.sketches;
+    this.inPartEdit = false;
+    const stash = this.stash;
+    this.stash = null;
+    this.history.restore(stash?.history ?? null);
+    this.insertedIds = new Set(stash?.insertedIds ?? []);
+    this.replace(stash?.state ?? this.build());
+    return result;
+  }
+}
+
+const editorStateAtom = atom<EditorState>(EditorState.initial);
+const notifiers = new WeakMap<ProviderScope, EditorNotifier>();
+
+/** The holder of `scope`, made on first use and kept for the life of the scope. */
+function notifierIn(scope: ProviderScope): EditorNotifier {
+  let n = notifiers.get(scope);
+  if (n == null) {
+    n = new EditorNotifier(scope, editorStateAtom);
+    notifiers.set(scope, n);
+  }
+  return n;
+}
+
+export interface EditorProvider extends Atom<EditorState> {
+  /** The one `EditorNotifier` of the scope (the application's by default). */
+  notifier(scope?: ProviderScope): EditorNotifier;
+}
+
+/** Watch it for the open design; call `editorProvider.notifier()` for its operations. */
+export const editorProvider: EditorProvider = Object.assign(
+  trackCreation(atom((get) => get(editorStateAtom))),
+  { notifier: (scope: ProviderScope = appScope()) => notifierIn(scope) },
+);
