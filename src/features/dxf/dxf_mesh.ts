@@ -257,7 +257,25 @@ export function validateLoop(name: string, loop: Loop): ContourIssue[] {
   return issues;
 }
 
+function _box(l: Loop): [number, number, number, number] {
+  let x0 = Number.POSITIVE_INFINITY;
+  let y0 = Number.POSITIVE_INFINITY;
+  let x1 = Number.NEGATIVE_INFINITY;
+  let y1 = Number.NEGATIVE_INFINITY;
+  for (const p of l) {
+    if (p.dx < x0) x0 = p.dx;
+    if (p.dx > x1) x1 = p.dx;
+    if (p.dy < y0) y0 = p.dy;
+    if (p.dy > y1) y1 = p.dy;
+  }
+  return [x0, y0, x1, y1];
+}
+
 function _loopsOverlap(a: Loop, b: Loop): boolean {
+  // Loops whose boxes are apart share no point and no crossing.
+  const ba = _box(a);
+  const bb = _box(b);
+  if (ba[2] < bb[0] || bb[2] < ba[0] || ba[3] < bb[1] || bb[3] < ba[1]) return false;
   if (a.some((p) => pointInPolygon(p, b))) return true;
   if (b.some((p) => pointInPolygon(p, a))) return true;
   for (let i = 0; i < a.length; i++) {
@@ -334,10 +352,6 @@ class _MeshBuilder {
     this.vertices.push(a, b, c);
     this.triangles.push([n, n + 1, n + 2]);
   }
-}
-
-function _cross(a: Vec2, b: Vec2): number {
-  return a.dx * b.dy - a.dy * b.dx;
 }
 
 function _rightmostX(loop: Loop): number {
@@ -479,11 +493,19 @@ function _earClip(polygon: readonly Vec2[], relaxed = false): Tri[] | null {
     prev[i] = (i - 1 + K) % K;
     next[i] = (i + 1) % K;
   }
-  const p = polygon;
-  const reflexLike = (v: number) => _cross(p[v].sub(p[prev[v]]), p[next[v]].sub(p[v])) < 1e-9;
+  const xs = new Float64Array(K);
+  const ys = new Float64Array(K);
+  for (let i = 0; i < K; i++) {
+    xs[i] = polygon[i].dx;
+    ys[i] = polygon[i].dy;
+  }
+  const reflexLike = (v: number) => {
+    const a = prev[v];
+    const b = next[v];
+    return (xs[v] - xs[a]) * (ys[b] - ys[v]) - (ys[v] - ys[a]) * (xs[b] - xs[v]) < 1e-9;
+  };
   const reflex = new Set<number>();
   for (let i = 0; i < K; i++) if (reflexLike(i)) reflex.add(i);
-  const far = (a: Vec2, b: Vec2) => Math.hypot(a.dx - b.dx, a.dy - b.dy) >= 1e-9;
   const inTri = relaxed ? _pointStrictlyInTriangle : _pointInOrOnTriangle;
   const tris: Tri[] = [];
   let stop = 0;
@@ -494,15 +516,27 @@ function _earClip(polygon: readonly Vec2[], relaxed = false): Tri[] | null {
   while (remaining > 3 && steps < cap) {
     const pv = prev[cur];
     const nx = next[cur];
-    const P = p[pv];
-    const B = p[cur];
-    const N = p[nx];
-    let ear = (B.dx - P.dx) * (N.dy - B.dy) - (B.dy - P.dy) * (N.dx - B.dx) >= -1e-9;
+    const px = xs[pv];
+    const py = ys[pv];
+    const bx = xs[cur];
+    const by = ys[cur];
+    const nxx = xs[nx];
+    const nxy = ys[nx];
+    let ear = (bx - px) * (nxy - by) - (by - py) * (nxx - bx) >= -1e-9;
     if (ear) {
+      // A blocking vertex lies in the triangle, so first its bounding box.
+      const x0 = Math.min(px, bx, nxx);
+      const x1 = Math.max(px, bx, nxx);
+      const y0 = Math.min(py, by, nxy);
+      const y1 = Math.max(py, by, nxy);
       for (const o of reflex) {
+        const ox = xs[o];
+        const oy = ys[o];
+        if (ox < x0 || ox > x1 || oy < y0 || oy > y1) continue;
         if (o === pv || o === cur || o === nx) continue;
-        const O = p[o];
-        if (far(O, P) && far(O, B) && far(O, N) && inTri(O, P, B, N)) {
+        if (Math.hypot(ox - px, oy - py) < 1e-9 || Math.hypot(ox - bx, oy - by) < 1e-9) continue;
+        if (Math.hypot(ox - nxx, oy - nxy) < 1e-9) continue;
+        if (inTri(polygon[o], polygon[pv], polygon[cur], polygon[nx])) {
           ear = false;
           break;
         }
@@ -513,9 +547,9 @@ function _earClip(polygon: readonly Vec2[], relaxed = false): Tri[] | null {
       next[pv] = nx;
       prev[nx] = pv;
       reflex.delete(cur);
-      for (const v of [pv, nx]) {
-        if (reflexLike(v)) reflex.add(v);
-        else reflex.delete(v);
+      for (const w of [pv, nx]) {
+        if (reflexLike(w)) reflex.add(w);
+        else reflex.delete(w);
       }
       stop = nx;
       cur = nx;
@@ -603,13 +637,23 @@ export function buildPartMesh(
   return MeshBuildResult.of(mesh, validateMeshClosed(mesh));
 }
 
-function _vkey(v: Vec3): string {
-  return `${toFixedText(v.x, 4)},${toFixedText(v.y, 4)},${toFixedText(v.z, 4)}`;
+function _vkey(v: Vec3, text: (x: number) => string): string {
+  return `${text(v.x)},${text(v.y)},${text(v.z)}`;
 }
 
 /** Messages for open edges, edges used twice the same way, and a non-positive volume. */
 export function validateMeshClosed(mesh: PartMesh): string[] {
-  const keys = mesh.vertices.map(_vkey);
+  // Unshared vertices repeat the same coordinates many times: format each value once.
+  const texts = new Map<number, string>();
+  const text = (x: number) => {
+    let t = texts.get(x);
+    if (t === undefined) {
+      t = toFixedText(x, 4);
+      texts.set(x, t);
+    }
+    return t;
+  };
+  const keys = mesh.vertices.map((v) => _vkey(v, text));
   const edges = new Map<string, number>();
   for (const [a, b, c] of mesh.triangles) {
     for (const [u, v] of [
