@@ -1,0 +1,114 @@
+import { readFileSync } from 'node:fs';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createProviderScope } from '../../../core/providers.ts';
+import { type MicrosClock, SettableClock, setClock } from '../../../platform/clock.ts';
+import { type KeyValueStore, MemoryKeyValueStore, setKvStore } from '../../../platform/kv_store.ts';
+import { CombineLayer, CombineProject } from '../model/combine_model.ts';
+import { localIsoText } from '../model/local_date_time.ts';
+import { combineRepositoryProvider, PROJECTS_KEY, PrefsCombineRepository } from './combine_repository.ts';
+import { arrayElementTexts } from './stored_design_list.ts';
+
+const fixtureText = readFileSync(
+  new URL('../model/fixtures/every_field_design.json', import.meta.url),
+  'utf8',
+);
+const fixture = CombineProject.fromJson(JSON.parse(fixtureText));
+
+const T0 = 1_718_000_000_000_000;
+let previousClock: MicrosClock;
+beforeEach(() => {
+  previousClock = setClock(new SettableClock(T0));
+});
+afterEach(() => {
+  setClock(previousClock);
+});
+
+function design(id: string, updatedAt: number, title = id): CombineProject {
+  const layers = [new CombineLayer({ id: `${id}_0`, entryId: 'e', fileIndex: 0, name: 'n' })];
+  return new CombineProject({ id, title, updatedAt, layers });
+}
+
+describe('PrefsCombineRepository over design records', () => {
+  it('writes the first design as a compact one-element array of its JSON', async () => {
+    const kv = new MemoryKeyValueStore();
+    await new PrefsCombineRepository(kv).save(design('a', T0, '設計'));
+    expect(await kv.getString(PROJECTS_KEY)).toBe(
+      `[{"id":"a","title":"設計","updatedAt":"${localIsoText(T0)}","layers":[{"id":"a_0","entryId":"e","fileIndex":0,"name":"n","x":0,"y":0,"rotation":0,"visible":true}]}]`,
+    );
+  });
+
+  it('skips a design with an unknown mate kind and keeps its text through later saves', async () => {
+    const bogus = JSON.parse(fixtureText);
+    bogus.id = 'bogus';
+    bogus.mates[0].kind = 'Bogus';
+    const bogusText = JSON.stringify(bogus);
+    const kv = new MemoryKeyValueStore({ entries: [[PROJECTS_KEY, `[${bogusText}]`]] });
+    const repo = new PrefsCombineRepository(kv);
+    expect(await repo.listing()).toMatchObject({ projects: [], skipped: 1, unreadable: false });
+    await repo.save(design('b', T0));
+    await repo.save(design('b', T0 + 5, 'again'));
+    const texts = arrayElementTexts((await kv.getString(PROJECTS_KEY)) ?? '');
+    expect(texts[0]).toBe(bogusText);
+    expect((await repo.list()).map((p) => p.title)).toEqual(['again']);
+  });
+
+  it('lists by the saved instant, newest first', async () => {
+    const repo = new PrefsCombineRepository(new MemoryKeyValueStore());
+    const minute = 60_000_000;
+    await repo.save(design('hour', T0 - 60 * minute));
+    await repo.save(design('minute', T0 - minute));
+    await repo.save(design('day', T0 - 24 * 60 * minute));
+    expect((await repo.list()).map((p) => p.id)).toEqual(['minute', 'hour', 'day']);
+  });
+
+  it('copies every field of a design under a new decimal id, title and time, sharing nothing', async () => {
+    const repo = new PrefsCombineRepository(new MemoryKeyValueStore());
+    await repo.save(fixture);
+    const copy = await repo.duplicate(
+      fixture.id,
+      PrefsCombineRepository.copyTitle(fixture.title, [fixture.title]),
+    );
+    expect(copy?.id).toMatch(/^\d{16}$/);
+    expect(copy?.title).toBe(`${fixture.title} のコピー`);
+    expect(copy?.updatedAt).toBeGreaterThan(T0 - 1000);
+    const strip = (j: object) => ({ ...j, id: null, title: null, updatedAt: null });
+    expect(strip(copy?.toJson() ?? {})).toEqual(strip(fixture.toJson()));
+    expect(copy?.layers[0]).not.toBe(fixture.layers[0]);
+  });
+
+  it('renames keeping the course, the save time and the position', async () => {
+    const kv = new MemoryKeyValueStore();
+    const repo = new PrefsCombineRepository(kv);
+    await repo.save(design('a', T0));
+    await repo.save(fixture);
+    await repo.rename(fixture.id, '改名');
+    const got = await repo.get(fixture.id);
+    expect([got?.title, got?.updatedAt, got?.course.equals(fixture.course)]).toEqual([
+      '改名',
+      fixture.updatedAt,
+      true,
+    ]);
+    const ids = (JSON.parse((await kv.getString(PROJECTS_KEY)) ?? '') as { id: string }[]).map((d) => d.id);
+    expect(ids).toEqual(['a', fixture.id]);
+  });
+});
+
+describe('combineRepositoryProvider', () => {
+  let previousStore: KeyValueStore | null;
+  const kv = new MemoryKeyValueStore();
+  beforeEach(() => {
+    previousStore = setKvStore(kv);
+  });
+  afterEach(() => {
+    if (previousStore) setKvStore(previousStore);
+  });
+
+  it('is made once per scope over the key-value store', async () => {
+    const scope = createProviderScope();
+    const repo = scope.get(combineRepositoryProvider);
+    expect(repo).toBeInstanceOf(PrefsCombineRepository);
+    expect(scope.get(combineRepositoryProvider)).toBe(repo);
+    await repo.save(design('a', T0));
+    expect(await kv.getString(PROJECTS_KEY)).not.toBeNull();
+  });
+});
