@@ -50,7 +50,7 @@ export class FetchAssetSource implements AssetSource {
 
 /** Reads the same files from the repository's public folder. */
 export class NodeAssetSource implements AssetSource {
-  constructor(private readonly root: URL = new URL('../../public/', import.meta.url)) {}
+  constructor(private readonly root: URL = new URL(/* @vite-ignore */ '../../public/', import.meta.url)) {}
 
   async loadBytes(path: string): Promise<Uint8Array> {
     checkAssetPath(path);
