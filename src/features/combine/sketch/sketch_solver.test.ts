@@ -239,6 +239,8 @@ describe('solveDoc: results and failures', () => {
     expect(res.ok).toBe(false);
     expect(res.doc).not.toBe(doc);
     expect(res.residual).toBeGreaterThan(1);
+    // The reported residual is that of the returned document itself.
+    expect(res.residual).toBe(Math.max(...res.doc.constraints.map((k) => constraintResidual(res.doc, k))));
   });
 
   it('the input document is never changed', () => {

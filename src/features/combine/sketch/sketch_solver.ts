@@ -138,8 +138,9 @@ export function solveDoc(doc: SketchDoc, opts: { drag?: readonly Drag[] } = {}):
   const sys = new SketchSystem(doc, { involved, constraints: C, drags: drag, sizeShapes: involved });
   const x = sys.n === 0 ? sys.x0 : lmLoop(sys.x0, sys, 100, 1e-6);
   const solved = sys.unpack(x);
-  const check = new SketchSystem(solved, { involved: [], constraints: C, drags: [], sizeShapes: involved });
-  const R = _maxAbs(check.evalAll(check.x0));
+  // Positions decode from x exactly as the unpacked shapes give them, so this is the
+  // residual of the solved document.
+  const R = sys.maxResidual(x);
   if (drag.length === 0)
     return R < OK_TOL ? new SolveResult(null, solved, true, R) : new SolveResult(null, doc, false, R);
   const settled = solveDoc(solved);

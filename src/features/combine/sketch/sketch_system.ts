@@ -109,7 +109,7 @@ interface Group {
   readonly tx: number;
   readonly ty: number;
   /** Variable indices the group depends on, ascending. */
-  readonly deps: Int32Array;
+  readonly deps: readonly number[];
 }
 
 const FIXED_ORIGIN: PtR = { sh: -1, i: 0, x: 0, y: 0 };
@@ -142,9 +142,10 @@ export class SketchSystem implements LmProblem {
   private readonly constPts: (Float64Array | null)[];
   private readonly constRad: Float64Array;
   /** For each variable, the groups that depend on it. */
-  private readonly varGroups: Int32Array[];
-  /** Parallel to varGroups: the variable's column within each group's block. */
-  private readonly varCols: Int32Array[];
+  private readonly vgStart: Int32Array;
+  private readonly vgGroup: Int32Array;
+  /** Parallel to vgGroup: the variable's column within that group's block. */
+  private readonly vgCol: Int32Array;
   private readonly scratch: Float64Array;
   /** The Jacobian as one dense block (terms × deps) per group. */
   private readonly jac: Float64Array;
@@ -211,12 +212,12 @@ export class SketchSystem implements LmProblem {
       fields: Partial<Pick<Group, 'p0' | 'p1' | 'l0' | 'l1' | 'sh' | 'v' | 'tx' | 'ty'>>,
       terms = TERMS[op],
     ) => {
+      // Bases grow with the list index, so ascending distinct shapes give ascending deps.
+      const ks: number[] = [];
+      for (const k of shapesOf) if (k >= 0 && this.base[k] >= 0 && !ks.includes(k)) ks.push(k);
+      ks.sort((a, b) => a - b);
       const deps: number[] = [];
-      for (const k of new Set(shapesOf)) {
-        if (k < 0 || this.base[k] < 0) continue;
-        for (let j = 0; j < VAR_COUNT[this.kind[k]]; j++) deps.push(this.base[k] + j);
-      }
-      deps.sort((a, b) => a - b);
+      for (const k of ks) for (let j = 0; j < VAR_COUNT[this.kind[k]]; j++) deps.push(this.base[k] + j);
       groups.push({
         op,
         row,
@@ -229,7 +230,7 @@ export class SketchSystem implements LmProblem {
         v: fields.v ?? 0,
         tx: fields.tx ?? 0,
         ty: fields.ty ?? 0,
-        deps: Int32Array.from(deps),
+        deps,
       });
       row += terms;
     };
@@ -255,20 +256,30 @@ export class SketchSystem implements LmProblem {
     this.m = row;
     this.scratch = new Float64Array(row);
 
-    const perVar: number[][] = Array.from({ length: n }, () => []);
-    const perVarCol: number[][] = Array.from({ length: n }, () => []);
     const jacBase = new Int32Array(groups.length);
+    const vgStart = new Int32Array(n + 1);
     let jacSize = 0;
+    let links = 0;
     groups.forEach((g, gi) => {
       jacBase[gi] = jacSize;
       jacSize += g.terms * g.deps.length;
+      links += g.deps.length;
+      for (const j of g.deps) vgStart[j + 1]++;
+    });
+    for (let j = 0; j < n; j++) vgStart[j + 1] += vgStart[j];
+    const fill = vgStart.slice(0, n);
+    const vgGroup = new Int32Array(links);
+    const vgCol = new Int32Array(links);
+    groups.forEach((g, gi) => {
       g.deps.forEach((j, c) => {
-        perVar[j].push(gi);
-        perVarCol[j].push(c);
+        const at = fill[j]++;
+        vgGroup[at] = gi;
+        vgCol[at] = c;
       });
     });
-    this.varGroups = perVar.map((l) => Int32Array.from(l));
-    this.varCols = perVarCol.map((l) => Int32Array.from(l));
+    this.vgStart = vgStart;
+    this.vgGroup = vgGroup;
+    this.vgCol = vgCol;
     this.jacBase = jacBase;
     this.jac = new Float64Array(jacSize);
   }
@@ -571,13 +582,12 @@ export class SketchSystem implements LmProblem {
       const xj = x[j];
       const h = 1e-6 * Math.max(1, Math.abs(xj));
       x[j] = xj + h;
-      const vg = this.varGroups[j];
-      const vc = this.varCols[j];
-      for (let q = 0; q < vg.length; q++) {
-        const gi = vg[q];
+      const qEnd = this.vgStart[j + 1];
+      for (let q = this.vgStart[j]; q < qEnd; q++) {
+        const gi = this.vgGroup[q];
         const grp = groups[gi];
         this.evalGroup(grp, x, scratch);
-        const col = vc[q];
+        const col = this.vgCol[q];
         const w = grp.deps.length;
         const base = this.jacBase[gi];
         for (let t = 0; t < grp.terms; t++) {
@@ -608,6 +618,21 @@ export class SketchSystem implements LmProblem {
         }
       }
     }
+  }
+
+  /** Largest absolute term at x, drag terms left out. */
+  maxResidual(x: Float64Array): number {
+    const out = this.scratch;
+    let m = 0;
+    for (const g of this.groups) {
+      if (g.op === OP_DRAG) continue;
+      this.evalGroup(g, x, out);
+      for (let t = 0; t < g.terms; t++) {
+        const a = Math.abs(out[g.row + t]);
+        if (a > m || Number.isNaN(a)) m = a;
+      }
+    }
+    return m;
   }
 
   /** All terms at x. */
