@@ -78,3 +78,29 @@ describe('3D page and workers', () => {
     await page.context().close();
   });
 });
+
+describe('exact solids in a worker', () => {
+  it('measures a plate with a hole in a module worker as Node does', async () => {
+    const { page } = await open('/');
+    await page.waitForFunction(() => '__korvaneExactPlateInWorker' in globalThis);
+    const result = await page.evaluate(async () => {
+      const square = new Float64Array([0, 0, 10, 0, 10, 10, 0, 10]);
+      const hole = new Float64Array([4, 4, 4, 6, 6, 6, 6, 4]);
+      const run = (
+        globalThis as unknown as {
+          __korvaneExactPlateInWorker: (job: unknown) => Promise<{ volume: number; status: number }>;
+        }
+      ).__korvaneExactPlateInWorker;
+      const r = await run({
+        parts: [{ number: 1, outer: square, holes: [hole] }],
+        cuts: [],
+        thickness: 2,
+        holes: [],
+      });
+      return { volume: r.volume, status: r.status };
+    });
+    expect(result.status).toBe(0);
+    expect(result.volume).toBeCloseTo(2 * (100 - 4), 4);
+    await page.context().close();
+  });
+});

@@ -9,6 +9,7 @@ import { setAppScope } from './core/providers.ts';
 import { checkWorkerSolids, recordServiceStatus } from './core/service_status.ts';
 import { startup } from './core/startup.ts';
 import { TrellonApp } from './core/trellon_app.tsx';
+import type { ExactPlateJob } from './features/combine/model/exact_solid.ts';
 
 async function main(): Promise<void> {
   // 1. Platform bindings: the solid library is ready before anything weighs or meshes.
@@ -17,9 +18,12 @@ async function main(): Promise<void> {
   // 2–3. Catalog, then the remote-services client (a failure is only logged).
   const { scope } = await startup({ ensureCatalogLoaded });
   setAppScope(scope);
-  // Diagnostics hook: costs nothing until called.
-  (globalThis as { __korvaneCheckWorkerSolids?: () => Promise<number> }).__korvaneCheckWorkerSolids =
-    checkWorkerSolids;
+  // Diagnostics hooks for the browser tests: they cost nothing until called.
+  Object.assign(globalThis, {
+    __korvaneCheckWorkerSolids: checkWorkerSolids,
+    __korvaneExactPlateInWorker: async (job: ExactPlateJob) =>
+      (await import('./features/combine/model/exact_solid_runner.ts')).exactPlateInWorker(job),
+  });
   // 4. The root component inside the provider scope.
   const root = document.getElementById('root');
   if (root == null) throw new Error('no #root element');

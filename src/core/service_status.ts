@@ -1,3 +1,5 @@
+import { runWorkerJob } from '../platform/workers.ts';
+
 export type ServiceState = 'loading' | 'ready' | 'failed';
 
 const states = new Map<string, ServiceState>();
@@ -15,17 +17,8 @@ export function serviceStatus(name: string): ServiceState | undefined {
 
 /** Loads the solid library inside a fresh module worker and measures a 2×2×2 cube there. */
 export function checkWorkerSolids(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const worker = new Worker(new URL('./solid_check.worker.ts', import.meta.url), { type: 'module' });
-    worker.onmessage = (e: MessageEvent<{ ok: boolean; result?: number; error?: string }>) => {
-      worker.terminate();
-      if (e.data.ok && typeof e.data.result === 'number') resolve(e.data.result);
-      else reject(new Error(e.data.error ?? 'worker failed'));
-    };
-    worker.onerror = (e) => {
-      worker.terminate();
-      reject(new Error(e.message));
-    };
-    worker.postMessage({});
-  });
+  return runWorkerJob<Record<string, never>, number>(
+    () => new Worker(new URL('./solid_check.worker.ts', import.meta.url), { type: 'module' }),
+    {},
+  );
 }

@@ -1,16 +1,13 @@
 import { loadManifold } from 'manifold_ffi';
+import { serveJob } from '../platform/workers.ts';
 
 // Answers the volume of a 2×2×2 cube built in this worker's own solid library.
-self.onmessage = async () => {
+serveJob(async () => {
+  const m = await loadManifold();
+  const cube = m.Manifold.cube([2, 2, 2]);
   try {
-    const m = await loadManifold();
-    const cube = m.Manifold.cube([2, 2, 2]);
-    try {
-      self.postMessage({ ok: true, result: cube.volume() });
-    } finally {
-      cube.delete();
-    }
-  } catch (e) {
-    self.postMessage({ ok: false, error: e instanceof Error ? e.message : String(e) });
+    return cube.volume();
+  } finally {
+    cube.delete();
   }
-};
+}, self);

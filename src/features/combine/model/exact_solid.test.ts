@@ -19,6 +19,7 @@ import {
   solidFromPartMesh,
   solidPartMesh,
 } from './exact_solid.ts';
+import { exactPlateInWorker } from './exact_solid_runner.ts';
 import { FragmentCut, FragmentGroup, FragmentPart, type RemovalMesh, SlantCut } from './plate_cuts.ts';
 
 const v = (x: number, y: number) => new Vec2(x, y);
@@ -304,16 +305,8 @@ describe('exactPlateSolidJob', () => {
   });
 
   it('runs in a module worker', async () => {
-    const worker = new Worker(new URL('./exact_solid.worker.ts', import.meta.url), { type: 'module' });
-    try {
-      const reply = await new Promise<{ volume?: number; error?: string }>((resolve) => {
-        worker.onmessage = (e) => resolve(e.data);
-        worker.postMessage(exactPlateJobOf(parts, [], 2, holes));
-      });
-      expect(reply.error).toBeUndefined();
-      expect(reply.volume).toBeCloseTo(2 * (100 - 4 - area(circle(0, 0, 1))), 5);
-    } finally {
-      worker.terminate();
-    }
+    const got = await exactPlateInWorker(exactPlateJobOf(parts, [], 2, holes));
+    expect(got.status).toBe(0);
+    expect(got.volume).toBeCloseTo(2 * (100 - 4 - area(circle(0, 0, 1))), 5);
   });
 });
