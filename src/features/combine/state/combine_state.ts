@@ -31,6 +31,16 @@ import { type HistoryStash, UndoHistory } from './undo_history.ts';
 
 export type { EditorSnap, EditorStateChanges, EditorStateInit } from './editor_state.ts';
 export { EditorState } from './editor_state.ts';
+export {
+  type LayerFileKey,
+  type LayerPartKey,
+  layerDrawingProvider,
+  layerKey,
+  layerPartsProvider,
+  partCountProvider,
+  stackLevels,
+  unionBounds,
+} from './layer_providers.ts';
 export { UNDO_LIMIT } from './undo_history.ts';
 
 /** The title stored for a design whose title is empty. */
