@@ -15,6 +15,13 @@ import { ThicknessPicker, ThicknessRow } from './thickness_row.tsx';
 
 afterEach(cleanup);
 
+function FakeSpacerButton() {
+  return <span data-testid="spacer-material-button" />;
+}
+function FakeRoundButton() {
+  return <span data-testid="round-material-button" />;
+}
+
 describe('ThicknessPicker', () => {
   it.each([
     [1.5000000001, ['1.5']],
@@ -105,8 +112,8 @@ describe('ThicknessRow', () => {
       parse: (id) => specs[id] ?? null,
       useSpacerLengths: () => 'table',
       hasSpacerTile: (_t, spec) => spec.len === 6,
-      SpacerMaterialButton: () => <span data-testid="spacer-material-button" />,
-      RoundMaterialButton: () => <span data-testid="round-material-button" />,
+      SpacerMaterialButton: FakeSpacerButton,
+      RoundMaterialButton: FakeRoundButton,
     });
     scope = createProviderScope();
     setShapeGroupsState(scope, { loaded: true, catalog: groups });
