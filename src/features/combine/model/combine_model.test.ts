@@ -52,6 +52,16 @@ describe('CombineProject JSON', () => {
     expect(json.endsWith(',"course":{"sections":[],"hidden":true}}')).toBe(true);
   });
 
+  it('drops only an unreadable sketch and keeps the rest of the design', () => {
+    const json = fixture();
+    const sketches = json.sketches as Record<string, unknown>[];
+    const broken = { ...json, sketches: [{ ...sketches[0], doc: { shapes: 'not a list' } }, sketches[1]] };
+    const p = CombineProject.fromJson(broken);
+    expect(p.sketches.map((s) => s.id)).toEqual([sketches[1].id]);
+    expect(p.layers.length).toBe((json.layers as unknown[]).length);
+    expect(p.mates.length).toBe(4);
+  });
+
   it('reads missing lists and course as empty and default', () => {
     const p = read({ id: 'p', title: 't', updatedAt: '2024-01-01T00:00:00.000', layers: [] });
     expect([p.sketches, p.mates, p.steps, p.joints]).toEqual([[], [], [], []]);
@@ -81,7 +91,7 @@ describe('CombineProject JSON', () => {
     ['a step without "text"', { steps: [{ layerIds: [] }] }],
     ['a step with a non-string layer id', { steps: [{ text: 't', layerIds: [1] }] }],
     ['a joint without "second"', { joints: [{ id: 'j', first: 'a' }] }],
-    ['an unreadable sketch', { sketches: [{ id: 's' }] }],
+    ['"sketches" as an object', { sketches: {} }],
   ])('fails the whole design for %s', (_n, change) => {
     expect(() => read({ ...project().toJson(), ...change })).toThrow(DesignFormatError);
   });

@@ -1,6 +1,7 @@
 // The design document: a stored design with its layers, sketches, mates, steps, joints
 // and course layout, and its JSON.
 
+import { debugLog } from '../../../platform/debug_log.ts';
 import { CombineLayer } from './combine_layer.ts';
 import { CourseLayout } from './course_layout.ts';
 import {
@@ -114,6 +115,23 @@ export interface CombineProjectInit {
   readonly course?: CourseLayout;
 }
 
+/**
+ * The sketches that read; an unreadable one is dropped (and logged) so that one bad sketch
+ * does not make the whole design unreadable.
+ */
+function readableSketches(items: readonly unknown[] | undefined): SavedSketch[] {
+  if (items == null) return [];
+  const out: SavedSketch[] = [];
+  items.forEach((item, i) => {
+    try {
+      out.push(SavedSketch.fromJson(asMap(item, `sketches[${i}]`)));
+    } catch (e) {
+      debugLog(`sketch ${i} dropped: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  });
+  return out;
+}
+
 /** A stored design. */
 export class CombineProject {
   readonly id: string;
@@ -156,7 +174,7 @@ export class CombineProject {
     return out;
   }
 
-  /** The whole design or a `DesignFormatError`; never a partial design. */
+  /** The whole design or a `DesignFormatError`; only an unreadable sketch is left out. */
   static fromJson(json: unknown): CombineProject {
     const m = asMap(json, 'design');
     const list = <T>(key: string, read: (x: JsonMap) => T): T[] => {
@@ -168,7 +186,7 @@ export class CombineProject {
       title: reqString(m, 'title'),
       updatedAt: parseIsoMicros(reqString(m, 'updatedAt')),
       layers: mapsOf('layers', reqArray(m, 'layers'), CombineLayer.fromJson),
-      sketches: list('sketches', SavedSketch.fromJson),
+      sketches: readableSketches(optArray(m, 'sketches')),
       mates: list('mates', Mate.fromJson),
       steps: list('steps', AssemblyStep.fromJson),
       joints: list('joints', SavedJoint.fromJson),
