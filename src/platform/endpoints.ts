@@ -1,5 +1,20 @@
-/** Outside hosts the app talks to. */
+/** The hobby site's own host; deployments that may reach it set VITE_DRAWING_SITE to it. */
+export const DRAWING_SITE_REAL_HOST = 'www.olbrin.jp';
+
+function configuredDrawingSite(): string | null {
+  const v: unknown = import.meta.env?.VITE_DRAWING_SITE;
+  return typeof v === 'string' && v.trim() !== '' ? v.trim() : null;
+}
+
+// Without a configured site the browser reads the sample list page the app serves itself.
+function defaultDrawingSite(): string {
+  const origin = (globalThis as { location?: { origin?: unknown } }).location?.origin;
+  if (typeof origin === 'string' && /^https?:\/\//.test(origin)) return origin;
+  return DRAWING_SITE_REAL_HOST;
+}
+
+/** Outside hosts the app talks to (a host name, or an origin with its scheme). */
 export const endpoints = {
-  drawingSiteHost: 'www.olbrin.jp',
+  drawingSiteHost: configuredDrawingSite() ?? defaultDrawingSite(),
   makerPhotoHost: 'www.tamiya.com',
 } as const;

@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Plugin } from 'vite';
-import { endpoints } from './endpoints.ts';
+import { DRAWING_SITE_REAL_HOST, endpoints } from './endpoints.ts';
 import { handleRelayRequest, type RelayOptions } from './http_relay.ts';
 import { RELAY_PATH } from './relay_protocol.ts';
 
@@ -10,7 +10,7 @@ export function relayHosts(env: Readonly<Record<string, string | undefined>> = p
     .split(',')
     .map((h) => h.trim().toLowerCase())
     .filter((h) => h !== '');
-  return listed.length > 0 ? listed : [endpoints.drawingSiteHost, endpoints.makerPhotoHost];
+  return listed.length > 0 ? listed : [DRAWING_SITE_REAL_HOST, endpoints.makerPhotoHost];
 }
 
 function relayMiddleware(options: RelayOptions) {

@@ -1,0 +1,95 @@
+// Writes the sample drawing list page and its drawing, served by the app itself so that the
+// parts panel has drawings without a network. Run: node scripts/make_sample_site.mjs
+import { mkdirSync, writeFileSync } from 'node:fs';
+
+const out = [];
+const num = (v) => (Math.abs(v) < 1e-12 ? '0' : String(Math.round(v * 1e6) / 1e6));
+const ent = (type, pairs) => {
+  out.push('0', type, '8', '0');
+  for (const [code, value] of pairs) out.push(String(code), typeof value === 'number' ? num(value) : value);
+};
+const line = (x1, y1, x2, y2) =>
+  ent('LINE', [
+    [10, x1],
+    [20, y1],
+    [30, 0],
+    [11, x2],
+    [21, y2],
+    [31, 0],
+  ]);
+const circle = (x, y, r) =>
+  ent('CIRCLE', [
+    [10, x],
+    [20, y],
+    [30, 0],
+    [40, r],
+  ]);
+const arc = (x, y, r, a0, a1) =>
+  ent('ARC', [
+    [10, x],
+    [20, y],
+    [30, 0],
+    [40, r],
+    [50, a0],
+    [51, a1],
+  ]);
+
+// A plate with rounded corners (radius r) at (x, y), size w × h.
+function roundedRect(x, y, w, h, r) {
+  line(x + r, y, x + w - r, y);
+  arc(x + w - r, y + r, r, 270, 360);
+  line(x + w, y + r, x + w, y + h - r);
+  arc(x + w - r, y + h - r, r, 0, 90);
+  line(x + w - r, y + h, x + r, y + h);
+  arc(x + r, y + h - r, r, 90, 180);
+  line(x, y + h - r, x, y + r);
+  arc(x + r, y + r, r, 180, 270);
+}
+
+// 1: front plate 80 × 24 with five 3.2 mm holes at a 12 mm pitch.
+roundedRect(0, 0, 80, 24, 3);
+for (let i = 0; i < 5; i++) circle(16 + 12 * i, 12, 1.6);
+// 2: rear stay 70 × 16 with two slots approximated by holes and a centre hole.
+roundedRect(0, 40, 70, 16, 2);
+circle(8, 48, 1.6);
+circle(62, 48, 1.6);
+circle(35, 48, 2.6);
+// 3: side plate: a trapezoid with two holes.
+line(0, 80, 60, 80);
+line(60, 80, 50, 100);
+line(50, 100, 10, 100);
+line(10, 100, 0, 80);
+circle(15, 90, 1.6);
+circle(45, 90, 1.6);
+// 4: round plate with a centre hole; its outline is two arcs (a lone circle is read as a hole).
+arc(20, 130, 12, 0, 180);
+arc(20, 130, 12, 180, 360);
+circle(20, 130, 1.6);
+// 5: L-shaped bracket. Parts are drawn one above another: each in its own band.
+line(0, 160, 40, 160);
+line(40, 160, 40, 168);
+line(40, 168, 8, 168);
+line(8, 168, 8, 190);
+line(8, 190, 0, 190);
+line(0, 190, 0, 160);
+circle(4, 185, 1.6);
+circle(35, 164, 1.6);
+
+const dxf = ['0', 'SECTION', '2', 'ENTITIES', ...out, '0', 'ENDSEC', '0', 'EOF', ''].join('\r\n');
+mkdirSync('public/olbrin_files', { recursive: true });
+writeFileSync('public/olbrin_files/sample_plates', dxf);
+
+const page = `<!doctype html>
+<html lang="ja">
+<head><meta charset="UTF-8"><title>ダウンロード</title></head>
+<body>
+<table>
+<tr><td>サンプル プレート集　（FRP・カーボン）<br><a href="/olbrin_files/sample_plates">ダウンロード</a></td></tr>
+</table>
+</body>
+</html>
+`;
+// A file, not a folder index: the page path has no trailing slash.
+mkdirSync('public/未分類', { recursive: true });
+writeFileSync('public/未分類/ダウンロード', page);
+console.log('sample site written');
