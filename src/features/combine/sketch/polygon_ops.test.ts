@@ -1,0 +1,338 @@
+import { describe, expect, it } from 'vitest';
+import { DxfDrawing, DxfPart, type Loop } from '../../dxf/dxf_model.ts';
+import { signedArea, Vec2 } from '../../dxf/geom2d.ts';
+import {
+  groupLoops,
+  halfPlanePolygon,
+  intersectPolygon,
+  intersectPolygons,
+  orientLoop,
+  subtractPolygons,
+  subtractPolygonsRobust,
+  subtractRegion,
+} from './polygon_ops.ts';
+
+const v = (x: number, y: number) => new Vec2(x, y);
+/** The counter-clockwise square from its lower-left corner. */
+const sq = (x0: number, y0: number, x1: number, y1: number): Loop => [
+  v(x0, y0),
+  v(x1, y0),
+  v(x1, y1),
+  v(x0, y1),
+];
+const cw = (l: Loop): Loop => [...l].reverse();
+const xy = (l: Loop) => l.map((p) => [p.dx, p.dy]);
+const net = (ls: readonly Loop[]) => ls.reduce((s, l) => s + signedArea(l), 0);
+
+/** A star of `n` spikes about c, radii alternating between r0 and r1, turned by `phase`. */
+function star(c: Vec2, r0: number, r1: number, n: number, phase: number): Loop {
+  const out: Vec2[] = [];
+  for (let k = 0; k < 2 * n; k++) {
+    const a = phase + (Math.PI * k) / n;
+    const r = k % 2 === 0 ? r1 : r0;
+    out.push(v(c.dx + r * Math.cos(a), c.dy + r * Math.sin(a)));
+  }
+  return out;
+}
+
+/** A deterministic generator so failures repeat. */
+function rng(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s * 1664525 + 1013904223) >>> 0;
+    return s / 2 ** 32;
+  };
+}
+
+describe('subtractRegion', () => {
+  it('keeps an inner square as a clockwise hole', () => {
+    const out = subtractRegion([sq(0, 0, 10, 10)], [sq(3, 3, 6, 6)]);
+    expect(out.map(xy)).toEqual([
+      [
+        [0, 0],
+        [10, 0],
+        [10, 10],
+        [0, 10],
+      ],
+      [
+        [6, 3],
+        [3, 3],
+        [3, 6],
+        [6, 6],
+      ],
+    ]);
+    const groups = groupLoops(out);
+    expect(groups).toHaveLength(1);
+    expect(groups[0].holes.map(xy)).toEqual([xy(out[1])]);
+  });
+
+  it.each<[string, Loop, number[][][]]>([
+    [
+      'a cutter sharing the left edge in the same direction removes it',
+      sq(0, 0, 5, 10),
+      [
+        [
+          [5, 0],
+          [10, 0],
+          [10, 10],
+          [5, 10],
+        ],
+      ],
+    ],
+    [
+      'a cutter touching one edge from outside leaves the subject whole',
+      sq(10, 0, 20, 10),
+      [
+        [
+          [0, 0],
+          [10, 0],
+          [10, 10],
+          [0, 10],
+        ],
+      ],
+    ],
+    [
+      'a strip splits the square into two pieces, the first edge first',
+      sq(4, -1, 6, 11),
+      [
+        [
+          [0, 0],
+          [4, 0],
+          [4, 10],
+          [0, 10],
+        ],
+        [
+          [6, 0],
+          [10, 0],
+          [10, 10],
+          [6, 10],
+        ],
+      ],
+    ],
+    ['a cutter covering everything leaves nothing', sq(-1, -1, 11, 11), []],
+    [
+      'a cutter touching only at a corner leaves the subject whole',
+      sq(10, 10, 12, 12),
+      [
+        [
+          [0, 0],
+          [10, 0],
+          [10, 10],
+          [0, 10],
+        ],
+      ],
+    ],
+    [
+      'a cutter overlapping part of an edge collinearly notches it',
+      sq(3, -2, 6, 4),
+      [
+        [
+          [0, 0],
+          [3, 0],
+          [3, 4],
+          [6, 4],
+          [6, 0],
+          [10, 0],
+          [10, 10],
+          [0, 10],
+        ],
+      ],
+    ],
+  ])('%s', (_, cutter, want) => {
+    expect(subtractRegion([sq(0, 0, 10, 10)], [cutter]).map(xy)).toEqual(want);
+  });
+
+  it('opens a hole that touches the outline into a notch', () => {
+    // The inner square shares part of the bottom edge: the result is one outer loop.
+    const out = subtractRegion([sq(0, 0, 10, 10)], [sq(3, 0, 6, 4)]);
+    expect(out).toHaveLength(1);
+    expect(signedArea(out[0])).toBeCloseTo(100 - 12, 9);
+  });
+
+  it('keeps the existing hole of a subject when the cutter lies elsewhere', () => {
+    const subject = [sq(0, 0, 10, 10), cw(sq(1, 1, 3, 3))];
+    const out = subtractRegion(subject, [sq(6, 6, 8, 8)]);
+    expect(net(out)).toBeCloseTo(100 - 4 - 4, 9);
+    expect(groupLoops(out)[0].holes).toHaveLength(2);
+  });
+
+  it('merges a cutter overlapping a hole of the subject into one larger hole', () => {
+    const out = subtractRegion([sq(0, 0, 10, 10), cw(sq(2, 2, 5, 5))], [sq(4, 4, 7, 7)]);
+    expect(out).toHaveLength(2);
+    expect(net(out)).toBeCloseTo(100 - 9 - 9 + 1, 9);
+  });
+
+  it('splits at a vertex shared by two touching cutters into two loops', () => {
+    const once = subtractPolygonsRobust([sq(0, 0, 10, 10)], [sq(5, 5, 11, 11), sq(-1, -1, 5, 5)]);
+    expect(once).not.toBeNull();
+    const sorted = [...once!].map(xy).sort((a, b) => a[0][0] - b[0][0]);
+    expect(sorted).toHaveLength(2);
+    expect(once!.every((l) => signedArea(l) === 25)).toBe(true);
+  });
+
+  it('keeps the area balance against random star cutters (difference plus intersection is the subject)', () => {
+    const r = rng(7);
+    const outline = star(v(0, 0), 30, 40, 50, 0.01);
+    for (let k = 0; k < 40; k++) {
+      const cutter = star(
+        v(r() * 60 - 30, r() * 60 - 30),
+        3 + r() * 5,
+        9 + r() * 10,
+        5 + Math.floor(r() * 8),
+        r(),
+      );
+      const diff = subtractRegion([outline], [cutter]);
+      const inter = intersectPolygon([outline], cutter);
+      // Near-duplicate points (0.005 mm) are thinned out of result loops, hence the tolerance.
+      expect(net(diff) + net(inter)).toBeCloseTo(signedArea(outline), 3);
+      expect(net(inter)).toBeLessThanOrEqual(signedArea(cutter) + 1e-6);
+    }
+  });
+});
+
+describe('subtractPolygonsRobust', () => {
+  it('returns an empty list at once when a cutter removes everything', () => {
+    expect(subtractPolygonsRobust([sq(0, 0, 10, 10)], [sq(-1, -1, 11, 11), sq(2, 2, 3, 3)])).toEqual([]);
+  });
+
+  it('returns the input list itself when no cutter applies', () => {
+    const subject = [sq(0, 0, 10, 10)];
+    expect(subtractPolygonsRobust(subject, [])).toBe(subject);
+    expect(subtractPolygonsRobust(subject, [[v(0, 0), v(1, 1), v(2, 2)]])).toBe(subject);
+  });
+
+  it('accepts cutters of either orientation', () => {
+    const out = subtractPolygonsRobust([sq(0, 0, 10, 10)], [cw(sq(3, 3, 6, 6))]);
+    expect(net(out!)).toBeCloseTo(91, 9);
+  });
+
+  it.each([
+    ['inside the cutter is dropped', v(1.05, 1.05), 0],
+    ['outside every cutter stays', v(5.5, 1.05), 1],
+  ])('a 0.01 mm² sliver %s', (_, corner, count) => {
+    // The subject is the big square plus a tiny separate piece; cutting far away leaves it.
+    const sliver = sq(corner.dx, corner.dy, corner.dx + 0.1, corner.dy + 0.1);
+    const out = subtractPolygonsRobust(
+      [sq(10, 10, 20, 20), sliver],
+      [sq(1, 1, 1.3, 1.3), sq(15, 15, 16, 16)],
+    );
+    expect(out!.filter((l) => Math.abs(signedArea(l) - 0.01) < 1e-9)).toHaveLength(count);
+  });
+
+  it.each([
+    ['a 0.04 mm² cutter that fails every try is skipped', 0.2, false],
+    ['a 0.06 mm² cutter that fails every try gives no result', Math.sqrt(0.06), true],
+  ])('%s', (_, side, absent) => {
+    // A subject given clockwise cannot be relinked around a notch: every try loses material
+    // far beyond what the cutter covers, so the area check fails at each grow distance.
+    const subject = [cw(sq(0, 0, 10, 10))];
+    const out = subtractPolygonsRobust(subject, [sq(10 - side / 2, 4, 10 + side / 2, 4 + side)]);
+    if (absent) expect(out).toBeNull();
+    else expect(out).toBe(subject);
+  });
+});
+
+describe('intersectPolygon', () => {
+  it.each([
+    ['counter-clockwise', sq(5, 5, 15, 15)],
+    ['clockwise', cw(sq(5, 5, 15, 15))],
+  ])('intersects with a %s clip as one counter-clockwise loop', (_, clip) => {
+    expect(intersectPolygon([sq(0, 0, 10, 10)], clip).map(xy)).toEqual([
+      [
+        [10, 5],
+        [10, 10],
+        [5, 10],
+        [5, 5],
+      ],
+    ]);
+  });
+
+  it('gives nothing for a clip that misses every loop', () => {
+    expect(intersectPolygon([sq(0, 0, 10, 10)], sq(20, 20, 30, 30))).toEqual([]);
+  });
+
+  it('keeps a hole that lies inside the clip', () => {
+    const out = intersectPolygon([sq(0, 0, 10, 10), cw(sq(4, 4, 6, 6))], sq(2, 2, 8, 8));
+    expect(net(out)).toBeCloseTo(36 - 4, 9);
+    expect(groupLoops(out)[0].holes).toHaveLength(1);
+  });
+});
+
+describe('groupLoops and orientLoop', () => {
+  it('drops holes outside every outer and gives nested holes to the smaller outer', () => {
+    const big = sq(0, 0, 100, 100);
+    const small = sq(10, 10, 50, 50);
+    const holeInBoth = cw(sq(20, 20, 30, 30));
+    const stray = cw(sq(200, 200, 210, 210));
+    const flat: Loop = [v(0, 0), v(1, 0), v(2, 0)];
+    const groups = groupLoops([big, holeInBoth, stray, small, flat]);
+    expect(groups.map((g) => g.outer)).toEqual([big, small]);
+    expect(groups[0].holes).toEqual([]);
+    expect(groups[1].holes).toEqual([holeInBoth]);
+  });
+
+  it('returns the same loop when the orientation already matches, a reversed copy otherwise', () => {
+    const l = sq(0, 0, 1, 1);
+    expect(orientLoop(l, true)).toBe(l);
+    expect(xy(orientLoop(l, false))).toEqual(xy(cw(l)));
+    const flat: Loop = [v(0, 0), v(1, 0)];
+    expect(orientLoop(flat, true)).toBe(flat);
+  });
+});
+
+describe('halfPlanePolygon', () => {
+  it.each([
+    [
+      true,
+      [
+        [-3000, 0],
+        [3010, 0],
+        [3010, 3000],
+        [-3000, 3000],
+      ],
+    ],
+    [
+      false,
+      [
+        [-3000, 0],
+        [3010, 0],
+        [3010, -3000],
+        [-3000, -3000],
+      ],
+    ],
+  ])('left %s', (left, want) => {
+    const loop = halfPlanePolygon(v(0, 0), v(10, 0), left);
+    expect(xy(loop)).toEqual(want);
+    expect(signedArea(loop) > 0).toBe(left);
+  });
+
+  it('cuts a square along a slanted line', () => {
+    const out = subtractPolygonsRobust([sq(0, 0, 10, 10)], [halfPlanePolygon(v(0, 0), v(10, 10), true)]);
+    expect(net(out!)).toBeCloseTo(50, 9);
+  });
+});
+
+describe('subtractPolygons and intersectPolygons on parts', () => {
+  const drawing = new DxfDrawing([], 0);
+  // The part's loops come in the wrong orientations; the region turns them.
+  const part = new DxfPart(3, cw(sq(0, 0, 10, 10)), [sq(1, 1, 2, 2)], drawing);
+
+  it('splits a part into pieces that keep its number and drawing, with its hole', () => {
+    const pieces = subtractPolygons([part], [sq(4, -1, 6, 11)]);
+    expect(pieces).toHaveLength(2);
+    expect(pieces.every((p) => p.number === 3 && p.drawing === drawing)).toBe(true);
+    expect(pieces[0].holes).toHaveLength(1);
+    expect(pieces[1].holes).toHaveLength(0);
+  });
+
+  it('gives no part when a cutter covers it', () => {
+    expect(subtractPolygons([part], [sq(-1, -1, 11, 11)])).toEqual([]);
+  });
+
+  it('cuts a part down to a clip', () => {
+    const pieces = intersectPolygons([part], sq(0, 0, 5, 5));
+    expect(pieces).toHaveLength(1);
+    expect(signedArea(pieces[0].outer)).toBeCloseTo(25, 9);
+    expect(pieces[0].holes).toHaveLength(1);
+  });
+});

@@ -1,0 +1,533 @@
+// The polygon kernel under every cut: loops are split where they meet, the pieces that bound
+// the result are kept and relinked. Subjects are oriented sets (outers counter-clockwise,
+// holes clockwise); results come out oriented the same way.
+//
+// Splitting, the on-boundary tests and the vertex registry go through uniform grids. They only
+// narrow the candidates; every test and every "first match" rule is the plain scan's, so the
+// result is the same as comparing every edge with every other.
+
+import { DxfPart, type Loop } from '../../dxf/dxf_model.ts';
+import { signedArea, Vec2 } from '../../dxf/geom2d.ts';
+import { polygonContains } from '../model/plate_cuts.ts';
+
+export type { Loop };
+/** The one even-odd point-in-loop test of the system, re-exported for geometry callers. */
+export { polygonContains };
+
+/** An outer loop with its hole loops. */
+export interface RegionWithHoles {
+  readonly outer: Loop;
+  readonly holes: readonly Loop[];
+}
+
+interface Seg {
+  readonly a: Vec2;
+  readonly b: Vec2;
+}
+
+const SPLIT_EPS = 1e-7;
+const ON_EDGE = 1e-6;
+const VERTEX_EPS = 1e-6;
+const VERTEX_CELL = 2 * VERTEX_EPS;
+
+function cross(ax: number, ay: number, bx: number, by: number): number {
+  return ax * by - ay * bx;
+}
+
+/** Outers (area > 0) in order, each hole given to the smallest outer holding its first point. */
+export function groupLoops(loops: readonly Loop[]): RegionWithHoles[] {
+  const outers: { outer: Loop; area: number; holes: Loop[] }[] = [];
+  const holes: Loop[] = [];
+  for (const l of loops) {
+    const a = signedArea(l);
+    if (a > 0) outers.push({ outer: l, area: a, holes: [] });
+    else if (a < 0) holes.push(l);
+  }
+  for (const h of holes) {
+    let best: (typeof outers)[number] | null = null;
+    for (const o of outers) {
+      if (polygonContains(o.outer, h[0]) && (best === null || o.area < best.area)) best = o;
+    }
+    best?.holes.push(h);
+  }
+  return outers.map((o) => ({ outer: o.outer, holes: o.holes }));
+}
+
+/** The loop itself when its orientation matches (area 0 counts as counter-clockwise). */
+export function orientLoop(loop: Loop, counterClockwise: boolean): Loop {
+  return signedArea(loop) >= 0 === counterClockwise ? loop : [...loop].reverse();
+}
+
+function _edgesOf(loops: readonly Loop[]): Seg[] {
+  const out: Seg[] = [];
+  for (const l of loops) {
+    const n = l.length;
+    for (let i = 0; i < n; i++) out.push({ a: l[i], b: l[(i + 1) % n] });
+  }
+  return out;
+}
+
+function _distToSeg(p: Vec2, s: Seg): number {
+  const dx = s.b.dx - s.a.dx;
+  const dy = s.b.dy - s.a.dy;
+  if (dx === 0 && dy === 0) return p.distanceTo(s.a);
+  let t = ((p.dx - s.a.dx) * dx + (p.dy - s.a.dy) * dy) / (dx * dx + dy * dy);
+  if (t < 0) t = 0;
+  else if (t > 1) t = 1;
+  return Math.hypot(p.dx - (s.a.dx + t * dx), p.dy - (s.a.dy + t * dy));
+}
+
+/**
+ * Segments bucketed by their bounding boxes. `near` gives, in ascending index order, every
+ * segment whose box grown by `pad` (plus the segment's own margin) reaches the query box.
+ */
+class SegGrid {
+  private readonly cells = new Map<number, number[]>();
+  private readonly x0: number;
+  private readonly y0: number;
+  private readonly size: number;
+  private readonly nx: number;
+  private readonly ny: number;
+  private readonly stamp: Int32Array;
+  private query = 0;
+
+  constructor(
+    private readonly segs: readonly Seg[],
+    private readonly margin: (s: Seg) => number,
+  ) {
+    let l = Number.POSITIVE_INFINITY;
+    let t = Number.POSITIVE_INFINITY;
+    let r = Number.NEGATIVE_INFINITY;
+    let b = Number.NEGATIVE_INFINITY;
+    for (const s of segs) {
+      l = Math.min(l, s.a.dx, s.b.dx);
+      r = Math.max(r, s.a.dx, s.b.dx);
+      t = Math.min(t, s.a.dy, s.b.dy);
+      b = Math.max(b, s.a.dy, s.b.dy);
+    }
+    const span = Math.max(r - l, b - t, 1e-3);
+    const side = Math.max(1, Math.min(512, Math.ceil(Math.sqrt(segs.length))));
+    this.size = span / side;
+    this.x0 = l;
+    this.y0 = t;
+    this.nx = side + 1;
+    this.ny = side + 1;
+    this.stamp = new Int32Array(segs.length);
+    segs.forEach((s, k) => {
+      const m = margin(s);
+      this.forCells(
+        Math.min(s.a.dx, s.b.dx) - m,
+        Math.min(s.a.dy, s.b.dy) - m,
+        Math.max(s.a.dx, s.b.dx) + m,
+        Math.max(s.a.dy, s.b.dy) + m,
+        (key) => {
+          const list = this.cells.get(key);
+          if (list === undefined) this.cells.set(key, [k]);
+          else list.push(k);
+        },
+      );
+    });
+  }
+
+  private cellX(x: number): number {
+    return Math.min(this.nx - 1, Math.max(0, Math.floor((x - this.x0) / this.size)));
+  }
+  private cellY(y: number): number {
+    return Math.min(this.ny - 1, Math.max(0, Math.floor((y - this.y0) / this.size)));
+  }
+  private forCells(l: number, t: number, r: number, b: number, f: (key: number) => void): void {
+    const i0 = this.cellX(l);
+    const i1 = this.cellX(r);
+    const j0 = this.cellY(t);
+    const j1 = this.cellY(b);
+    for (let j = j0; j <= j1; j++) for (let i = i0; i <= i1; i++) f(j * this.nx + i);
+  }
+
+  near(l: number, t: number, r: number, b: number, pad: number): number[] {
+    this.query++;
+    const q = this.query;
+    const out: number[] = [];
+    this.forCells(l - pad, t - pad, r + pad, b + pad, (key) => {
+      const list = this.cells.get(key);
+      if (list === undefined) return;
+      for (const k of list) {
+        if (this.stamp[k] === q) continue;
+        this.stamp[k] = q;
+        const s = this.segs[k];
+        const m = this.margin(s) + pad;
+        if (
+          Math.min(s.a.dx, s.b.dx) - m <= r &&
+          Math.max(s.a.dx, s.b.dx) + m >= l &&
+          Math.min(s.a.dy, s.b.dy) - m <= b &&
+          Math.max(s.a.dy, s.b.dy) + m >= t
+        ) {
+          out.push(k);
+        }
+      }
+    });
+    return out.sort((x, y) => x - y);
+  }
+}
+
+// A segment of `others` can add a split parameter only where it comes within about 1e-7 mm
+// of the split segment (1e-9 of its own length for the end tolerance); this margin covers it.
+const splitMargin = (s: Seg) => 1e-6 + 1e-8 * (Math.abs(s.b.dx - s.a.dx) + Math.abs(s.b.dy - s.a.dy));
+
+function _split(edges: readonly Seg[], others: readonly Seg[]): Seg[] {
+  const out: Seg[] = [];
+  const grid = others.length > 0 ? new SegGrid(others, splitMargin) : null;
+  for (const e of edges) {
+    const p0 = e.a;
+    const dx = e.b.dx - p0.dx;
+    const dy = e.b.dy - p0.dy;
+    const L = Math.hypot(dx, dy);
+    if (L < SPLIT_EPS) continue;
+    const ts = [0, 1];
+    const cand =
+      grid === null
+        ? []
+        : grid.near(
+            Math.min(p0.dx, e.b.dx),
+            Math.min(p0.dy, e.b.dy),
+            Math.max(p0.dx, e.b.dx),
+            Math.max(p0.dy, e.b.dy),
+            1e-6 + 1e-8 * L,
+          );
+    for (const k of cand) {
+      const q = others[k];
+      const rx = q.b.dx - q.a.dx;
+      const ry = q.b.dy - q.a.dy;
+      const wx = q.a.dx - p0.dx;
+      const wy = q.a.dy - p0.dy;
+      const den = cross(dx, dy, rx, ry);
+      if (Math.abs(den) > L * Math.hypot(rx, ry) * 1e-12) {
+        const t = cross(wx, wy, rx, ry) / den;
+        const u = cross(wx, wy, dx, dy) / den;
+        if (t > -SPLIT_EPS / L && t < 1 + SPLIT_EPS / L && u > -1e-9 && u < 1.000000001) {
+          ts.push(Math.min(1, Math.max(0, t)));
+        }
+      } else if (Math.abs(cross(dx, dy, wx, wy)) / L < SPLIT_EPS) {
+        for (const qp of [q.a, q.b]) {
+          const s = ((qp.dx - p0.dx) * dx + (qp.dy - p0.dy) * dy) / (L * L);
+          if (s > 0 && s < 1) ts.push(s);
+        }
+      }
+    }
+    ts.sort((x, y) => x - y);
+    for (let j = 0; j + 1 < ts.length; j++) {
+      if ((ts[j + 1] - ts[j]) * L < SPLIT_EPS) continue;
+      out.push({
+        a: j === 0 ? p0 : new Vec2(p0.dx + dx * ts[j], p0.dy + dy * ts[j]),
+        b: ts[j + 1] === 1 ? e.b : new Vec2(p0.dx + dx * ts[j + 1], p0.dy + dy * ts[j + 1]),
+      });
+    }
+  }
+  return out;
+}
+
+function _evenOddInside(loops: readonly Loop[], p: Vec2): boolean {
+  let count = 0;
+  for (const l of loops) if (polygonContains(l, p)) count++;
+  return count % 2 === 1;
+}
+
+const onEdgeMargin = () => ON_EDGE;
+
+/** The subject loops minus the region (even-odd over the region's loops). */
+export function subtractRegion(subject: readonly Loop[], region: readonly Loop[]): Loop[] {
+  const S = _edgesOf(subject);
+  const R = _edgesOf(region);
+  const sPieces = _split(S, R);
+  const rPieces = _split(R, S);
+  const rGrid = R.length > 0 ? new SegGrid(R, onEdgeMargin) : null;
+  const sGrid = S.length > 0 ? new SegGrid(S, onEdgeMargin) : null;
+  const kept: Seg[] = [];
+  for (const piece of sPieces) {
+    const m = new Vec2((piece.a.dx + piece.b.dx) / 2, (piece.a.dy + piece.b.dy) / 2);
+    let along: Seg | null = null;
+    if (rGrid !== null) {
+      for (const k of rGrid.near(m.dx, m.dy, m.dx, m.dy, 0)) {
+        if (_distToSeg(m, R[k]) < ON_EDGE) {
+          along = R[k];
+          break;
+        }
+      }
+    }
+    if (along !== null) {
+      const dot =
+        (piece.b.dx - piece.a.dx) * (along.b.dx - along.a.dx) +
+        (piece.b.dy - piece.a.dy) * (along.b.dy - along.a.dy);
+      if (dot < 0) kept.push(piece);
+    } else if (!_evenOddInside(region, m)) {
+      kept.push(piece);
+    }
+  }
+  for (const piece of rPieces) {
+    const m = new Vec2((piece.a.dx + piece.b.dx) / 2, (piece.a.dy + piece.b.dy) / 2);
+    if (sGrid?.near(m.dx, m.dy, m.dx, m.dy, 0).some((k) => _distToSeg(m, S[k]) < ON_EDGE)) continue;
+    if (_evenOddInside(subject, m)) kept.push({ a: piece.b, b: piece.a });
+  }
+  return _link(kept);
+}
+
+/**
+ * Registered vertex positions; a point is the first registered vertex closer than 1e-6 mm.
+ * Cells are twice that wide, so every such vertex lies in the 3 × 3 cells around the point
+ * even after rounding of the cell coordinates.
+ */
+class VertexRegistry {
+  readonly pos: Vec2[] = [];
+  private readonly cells = new Map<string, number[]>();
+
+  id(p: Vec2): number {
+    const cx = Math.floor(p.dx / VERTEX_CELL);
+    const cy = Math.floor(p.dy / VERTEX_CELL);
+    let best = -1;
+    for (let j = cy - 1; j <= cy + 1; j++) {
+      for (let i = cx - 1; i <= cx + 1; i++) {
+        const list = this.cells.get(i + ',' + j);
+        if (list === undefined) continue;
+        for (const k of list) {
+          if ((best < 0 || k < best) && this.pos[k].distanceTo(p) < VERTEX_EPS) best = k;
+        }
+      }
+    }
+    if (best >= 0) return best;
+    const k = this.pos.length;
+    this.pos.push(p);
+    const key = cx + ',' + cy;
+    const list = this.cells.get(key);
+    if (list === undefined) this.cells.set(key, [k]);
+    else list.push(k);
+    return k;
+  }
+}
+
+function _link(pieces: readonly Seg[]): Loop[] {
+  const reg = new VertexRegistry();
+  const from: number[] = [];
+  const to: number[] = [];
+  for (const p of pieces) {
+    const a = reg.id(p.a);
+    const b = reg.id(p.b);
+    if (a === b) continue;
+    from.push(a);
+    to.push(b);
+  }
+  const pos = reg.pos;
+  const outgoing: number[][] = pos.map(() => []);
+  for (let k = 0; k < from.length; k++) outgoing[from[k]].push(k);
+  const taken = new Uint8Array(from.length);
+  const loops: Loop[] = [];
+  for (let j = 0; j < from.length; j++) {
+    if (taken[j]) continue;
+    const verts = [from[j]];
+    let cur = j;
+    let closed = false;
+    for (;;) {
+      taken[cur] = 1;
+      const v = to[cur];
+      if (v === verts[0]) {
+        closed = true;
+        break;
+      }
+      verts.push(v);
+      let next = -1;
+      let bestTurn = Number.NEGATIVE_INFINITY;
+      const pv = pos[v];
+      const pin = pos[from[cur]];
+      const inx = pv.dx - pin.dx;
+      const iny = pv.dy - pin.dy;
+      for (const k of outgoing[v]) {
+        if (taken[k]) continue;
+        const po = pos[to[k]];
+        const ox = po.dx - pv.dx;
+        const oy = po.dy - pv.dy;
+        const turn = Math.atan2(cross(inx, iny, ox, oy), inx * ox + iny * oy);
+        if (next < 0 || turn > bestTurn) {
+          next = k;
+          bestTurn = turn;
+        }
+      }
+      if (next < 0) break;
+      cur = next;
+    }
+    if (!closed || verts.length < 3) continue;
+    const loop = _simplifyCollinear(_dropNearDuplicates(verts.map((k) => pos[k])));
+    if (loop.length > 2 && Math.abs(signedArea(loop)) > 1e-6) loops.push(loop);
+  }
+  return loops;
+}
+
+function _dropNearDuplicates(points: readonly Vec2[]): readonly Vec2[] {
+  if (points.length < 4) return points;
+  const out: Vec2[] = [];
+  for (const p of points) if (out.length === 0 || p.distanceTo(out[out.length - 1]) > 0.005) out.push(p);
+  while (out.length >= 4 && out[out.length - 1].distanceTo(out[0]) <= 0.005) out.pop();
+  return out.length < 3 ? points : out;
+}
+
+function _simplifyCollinear(points: readonly Vec2[]): Vec2[] {
+  const p = [...points];
+  for (;;) {
+    if (p.length < 4) return p;
+    const n = p.length;
+    let removed = false;
+    for (let i = 0; i < n; i++) {
+      const prev = p[(i - 1 + n) % n];
+      const cur = p[i];
+      const nxt = p[(i + 1) % n];
+      const ax = cur.dx - prev.dx;
+      const ay = cur.dy - prev.dy;
+      const bx = nxt.dx - cur.dx;
+      const by = nxt.dy - cur.dy;
+      const d = Math.hypot(ax, ay) * Math.hypot(bx, by);
+      const e = Math.abs(cross(ax, ay, bx, by));
+      if (d < 1e-12 || (e / d < 1e-9 && ax * bx + ay * by > 0)) {
+        p.splice(i, 1);
+        removed = true;
+        break;
+      }
+    }
+    if (!removed) return p;
+  }
+}
+
+function _netArea(loops: readonly Loop[]): number {
+  let s = 0;
+  for (const l of loops) s += signedArea(l);
+  return s;
+}
+
+function _grown(cutter: Loop, grow: number): Loop {
+  let cx = 0;
+  let cy = 0;
+  for (const p of cutter) {
+    cx += p.dx;
+    cy += p.dy;
+  }
+  cx /= cutter.length;
+  cy /= cutter.length;
+  return cutter.map((p) => {
+    const dx = p.dx - cx;
+    const dy = p.dy - cy;
+    const d = Math.hypot(dx, dy);
+    if (d < 1e-12) return p;
+    return new Vec2(p.dx + (dx / d) * grow, p.dy + (dy / d) * grow);
+  });
+}
+
+const GROW_TRIES = [0, 0.002, 0.01, 0.05] as const;
+
+/**
+ * The subject minus every cutter in turn, each cut checked by its area balance and retried
+ * with slightly grown cutters. Null when a cutter of 0.05 mm² or more fails every try.
+ */
+export function subtractPolygonsRobust(
+  subject: readonly Loop[],
+  cutters: readonly Loop[],
+): readonly Loop[] | null {
+  let current: readonly Loop[] = subject;
+  const applied: Loop[] = [];
+  for (const cutter of cutters) {
+    const cutterArea = Math.abs(signedArea(cutter));
+    if (cutterArea < 1e-9) continue;
+    const before = _netArea(current);
+    let result: Loop[] | null = null;
+    for (const grow of GROW_TRIES) {
+      const trial = orientLoop(grow === 0 ? cutter : _grown(cutter, grow), true);
+      const r = subtractRegion(current, [trial]);
+      const removed = before - _netArea(r);
+      if (removed >= -1e-6 && removed <= Math.abs(signedArea(trial)) + 1e-6) {
+        result = r;
+        break;
+      }
+    }
+    if (result === null) {
+      if (cutterArea < 0.05) continue;
+      return null;
+    }
+    applied.push(cutter);
+    // Slivers of material left inside a cutter are numerical debris of the cut, not pieces.
+    current = result.filter((l) => {
+      const a = signedArea(l);
+      if (a > 0.02 || a < 0) return true;
+      return !applied.some((c) => polygonContains(c, l[0]));
+    });
+    if (current.length === 0) return current;
+  }
+  return current;
+}
+
+/** The part of the loops inside the clip loop, oriented like the input. */
+export function intersectPolygon(loops: readonly Loop[], clip: Loop): Loop[] {
+  if (clip.length === 0) return [];
+  let l = clip[0].dx;
+  let r = l;
+  let t = clip[0].dy;
+  let b = t;
+  for (const ps of [clip, ...loops]) {
+    for (const p of ps) {
+      l = Math.min(l, p.dx);
+      r = Math.max(r, p.dx);
+      t = Math.min(t, p.dy);
+      b = Math.max(b, p.dy);
+    }
+  }
+  l -= 100;
+  r += 100;
+  t -= 100;
+  b += 100;
+  const frame = [new Vec2(l, b), new Vec2(r, b), new Vec2(r, t), new Vec2(l, t)];
+  return subtractRegion(loops, [frame, orientLoop(clip, false)]);
+}
+
+/** One side of the line through a and b as a 4-point loop 3000 mm long beyond both and deep. */
+export function halfPlanePolygon(a: Vec2, b: Vec2, left: boolean): Vec2[] {
+  const L = b.distanceTo(a);
+  const ux = (b.dx - a.dx) / L;
+  const uy = (b.dy - a.dy) / L;
+  const nx = left ? -uy : uy;
+  const ny = left ? ux : -ux;
+  const p0 = new Vec2(a.dx - 3000 * ux, a.dy - 3000 * uy);
+  const p1 = new Vec2(b.dx + 3000 * ux, b.dy + 3000 * uy);
+  return [
+    p0,
+    p1,
+    new Vec2(p1.dx + 3000 * nx, p1.dy + 3000 * ny),
+    new Vec2(p0.dx + 3000 * nx, p0.dy + 3000 * ny),
+  ];
+}
+
+/** A part's region: outer counter-clockwise, holes clockwise. */
+function _regionOf(part: DxfPart): Loop[] {
+  return [orientLoop(part.outer, true), ...part.holes.map((h) => (signedArea(h) < 0 ? h : [...h].reverse()))];
+}
+
+function _piecesOf(part: DxfPart, loops: readonly Loop[]): DxfPart[] {
+  return groupLoops(loops).map((g) => new DxfPart(part.number, g.outer, g.holes, part.drawing));
+}
+
+/** The parts minus the union of the cutters; the pieces keep their part's number and drawing. */
+export function subtractPolygons(parts: readonly DxfPart[], cutters: readonly Loop[]): DxfPart[] {
+  const out: DxfPart[] = [];
+  for (const part of parts) {
+    const region = _regionOf(part);
+    let result = subtractPolygonsRobust(region, cutters);
+    if (result === null) {
+      let r: readonly Loop[] = region;
+      for (const c of cutters) {
+        if (r.length === 0) break;
+        r = subtractRegion(r, [orientLoop(c, true)]);
+      }
+      result = r;
+    }
+    out.push(..._piecesOf(part, result));
+  }
+  return out;
+}
+
+/** The parts cut down to the clip loop. */
+export function intersectPolygons(parts: readonly DxfPart[], clip: Loop): DxfPart[] {
+  return parts.flatMap((part) => _piecesOf(part, intersectPolygon(_regionOf(part), clip)));
+}
