@@ -12,7 +12,7 @@ import {
 } from '../sketch/sketch_model.ts';
 import { DesignFormatError, JsonWriteError } from './json_read.ts';
 import { SketchPlane } from './sketch_plane.ts';
-import { SavedSketch, sketchPolylinesThree } from './sketch_saved.ts';
+import { SavedSketch, sketchPolylinesThree, sketchProfiles } from './sketch_saved.ts';
 
 const v = (x: number, y: number) => new Vec2(x, y);
 const v3 = (x: number, y: number, z: number) => new Vec3(x, y, z);
@@ -173,5 +173,57 @@ describe('sketchPolylinesThree', () => {
     const end = arc[arc.length - 1];
     expect(end[0]).toBeCloseTo(Math.cos(0.5 + sweep), 12);
     expect(end[2]).toBeCloseTo(-Math.sin(0.5 + sweep), 12);
+  });
+});
+
+describe('sketchProfiles', () => {
+  const seg = (ax: number, ay: number, bx: number, by: number) =>
+    new SketchBasic(new GuideSegment(v(ax, ay), v(bx, by)));
+  const pts = (l: readonly Vec2[]) => l.map((p) => [p.dx, p.dy]);
+
+  it('gives the closed loops and no lines when the shapes close', () => {
+    const doc = docOf(
+      new SketchRect(v(0, 0), 4, 2, 0),
+      seg(10, 0, 20, 0),
+      new SketchBasic(new GuideCircle(v(9, 9), 1)),
+    );
+    const { lines, loops } = sketchProfiles(doc);
+    expect(lines).toEqual([]);
+    expect(loops).toHaveLength(2);
+    expect(loops[0]).toHaveLength(128);
+    expect(pts(loops[1])).toEqual([
+      [0, 0],
+      [4, 0],
+      [4, 2],
+      [0, 2],
+    ]);
+  });
+
+  it('counts construction shapes towards the loops', () => {
+    const doc = docOf(seg(0, 0, 4, 0), seg(4, 0, 4, 3), seg(4, 3, 0, 0)).withConstruction(2, true);
+    expect(sketchProfiles(doc).loops).toHaveLength(1);
+  });
+
+  it('falls back to every straight segment, in order, when nothing closes', () => {
+    const doc = docOf(seg(0, 0, 10, 0), new SketchBasic(new GuideArc(v(0, 0), 5, 0, 1)), seg(1, 1, 2, 3));
+    const { lines, loops } = sketchProfiles(doc);
+    expect(loops).toEqual([]);
+    expect(lines.map(([a, b]) => [...pts([a]), ...pts([b])])).toEqual([
+      [
+        [0, 0],
+        [10, 0],
+      ],
+      [
+        [1, 1],
+        [2, 3],
+      ],
+    ]);
+  });
+
+  it('gives neither lines nor loops for an open arc alone', () => {
+    expect(sketchProfiles(docOf(new SketchBasic(new GuideArc(v(0, 0), 5, 0, 1))))).toEqual({
+      lines: [],
+      loops: [],
+    });
   });
 });

@@ -1,6 +1,8 @@
-// A constraint sketch kept in a design, its JSON, and its drawing as 3D polylines.
+// A constraint sketch kept in a design, its JSON, its drawing as 3D polylines and its cut
+// profiles.
 
 import { Vec2 } from '../../dxf/geom2d.ts';
+import { closedLoops } from '../sketch/sketch_loops.ts';
 import type { GuideLine } from '../sketch/sketch_model.ts';
 import {
   GuideArc,
@@ -177,4 +179,20 @@ export function sketchPolylinesThree(sketch: SavedSketch, plane: SketchPlane): T
     }
   }
   return out;
+}
+
+/** What a sketch cuts with: its closed loops, or, when it has none, its straight segments. */
+export interface SketchProfiles {
+  readonly lines: readonly (readonly [Vec2, Vec2])[];
+  readonly loops: readonly (readonly Vec2[])[];
+}
+
+/** All shapes count, construction shapes included; circles and arcs outside loops give nothing. */
+export function sketchProfiles(doc: SketchDoc): SketchProfiles {
+  const guides = doc.shapes.flatMap((s) => s.toGuides());
+  const loops = closedLoops(guides);
+  if (loops.length > 0) return { lines: [], loops };
+  const lines: (readonly [Vec2, Vec2])[] = [];
+  for (const g of guides) if (g instanceof GuideSegment) lines.push([g.a, g.b]);
+  return { lines, loops: [] };
 }
