@@ -317,11 +317,49 @@ describe('document JSON', () => {
     expect([c.p, c.l, c.s, c.v, c.a]).toEqual([[], [], null, 0, false]);
     expect(ManualRefit.fromJson({ ax: 0, ay: 0, bx: 1, by: 1, bulge: 0 }).arc).toBe(false);
   });
+  it('reads null optional keys as missing and truncates stored id numbers', () => {
+    const doc = SketchDocJson.fromJson({
+      shapes: [
+        { type: 'line', ax: 0, ay: 0, bx: 1, by: 0 },
+        { type: 'circle', cx: 0, cy: 0, r: 1 },
+      ],
+      ids: [4.9, 7.2],
+      constraints: null,
+      next: null,
+      auto: [4.5, 5.5],
+      cons: null,
+      manual: null,
+      sym: null,
+    });
+    expect([doc.ids, doc.next, doc.constraints, doc.auto, doc.cons, doc.manual]).toEqual([
+      [4, 7],
+      8,
+      [],
+      [4],
+      [],
+      [],
+    ]);
+    expect([doc.sym, doc.symOn]).toEqual([null, false]);
+    const withNext = SketchDocJson.fromJson({ shapes: [], ids: [], next: 9.7, cons: [-0.5] });
+    expect(withNext.next).toBe(9);
+    const onNull = SketchDocJson.fromJson({ shapes: [], ids: [], sym: { x: 1, y: 2, a: 0, on: null } });
+    expect(onNull.symOn).toBe(true);
+    const c = SkConstraintJson.fromJson({ k: 'distance', p: null, l: null, s: null, v: null, a: null });
+    expect([c.p, c.l, c.s, c.v, c.a]).toEqual([[], [], null, 0, false]);
+    expect(ManualRefit.fromJson({ arc: null, ax: 0, ay: 0, bx: 1, by: 1, bulge: 0 }).arc).toBe(false);
+  });
   const okShapes = { shapes: [{ type: 'line', ax: 0, ay: 0, bx: 1, by: 0 }], ids: [1] };
   it.each([
     ['no shapes', { ids: [] }],
     ['no ids', { shapes: [] }],
-    ['ids not integers', { shapes: okShapes.shapes, ids: [1.5] }],
+    ['ids not numbers', { shapes: okShapes.shapes, ids: ['1'] }],
+    ['null shapes', { shapes: null, ids: [] }],
+    ['null ids', { shapes: [], ids: null }],
+    ['a non-numeric auto id', { ...okShapes, auto: [true] }],
+    [
+      'a shape reference with a fractional point number',
+      { ...okShapes, constraints: [{ k: 'coincident', p: [{ s: 1, i: 0.5 }] }] },
+    ],
     ['shapes and ids differ in length', { shapes: okShapes.shapes, ids: [1, 2] }],
     ['a malformed shape', { shapes: [{ type: 'polyline' }], ids: [1] }],
     ['an unknown constraint kind', { ...okShapes, constraints: [{ k: 'symmetric' }] }],

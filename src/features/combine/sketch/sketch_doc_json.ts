@@ -13,17 +13,19 @@ import {
   asMap,
   fin,
   hasKey,
-  intItem,
   type JsonMap,
   optBool,
   optInt,
   optList,
+  optMap,
   optNum,
+  optTruncInt,
   reqInt,
   reqList,
   reqNum,
   reqStr,
   SketchJsonError,
+  truncItem,
 } from './sketch_json_io.ts';
 import { SketchShape } from './sketch_shapes.ts';
 
@@ -77,8 +79,7 @@ export const SkConstraintJson = {
   },
 };
 
-function _symFromJson(json: unknown): MirrorAxis {
-  const m: JsonMap = asMap(json, 'sym');
+function _symFromJson(m: JsonMap): MirrorAxis {
   return { point: new Vec2(reqNum(m, 'x'), reqNum(m, 'y')), angle: reqNum(m, 'a') };
 }
 
@@ -110,25 +111,23 @@ export const SketchDocJson = {
   fromJson(json: unknown): SketchDoc {
     const m = asMap(json, 'sketch');
     const shapes = reqList(m, 'shapes').map((s) => SketchShape.fromJson(s));
-    const ids = reqList(m, 'ids').map((v) => intItem(v, 'ids'));
+    const ids = reqList(m, 'ids').map((v) => truncItem(v, 'ids'));
     // A shape without an id (or the reverse) could not be referenced consistently.
     if (shapes.length !== ids.length) throw new SketchJsonError('"shapes" and "ids" differ in length');
     const constraints = optList(m, 'constraints').map(SkConstraintJson.fromJson);
-    const next = hasKey(m, 'next') ? reqInt(m, 'next') : ids.length === 0 ? 1 : Math.max(...ids) + 1;
+    const next =
+      optTruncInt(m, 'next') ?? (ids.length === 0 ? 1 : ids.reduce((a, id) => Math.max(a, id), ids[0]) + 1);
     const idSet = new Set(ids);
     const auto = optList(m, 'auto')
-      .map((v) => intItem(v, 'auto'))
+      .map((v) => truncItem(v, 'auto'))
       .filter((id) => idSet.has(id));
     const cons = optList(m, 'cons')
-      .map((v) => intItem(v, 'cons'))
+      .map((v) => truncItem(v, 'cons'))
       .filter((id) => idSet.has(id));
     const manual = optList(m, 'manual').map((r) => ManualRefit.fromJson(r));
-    let sym: MirrorAxis | null = null;
-    let symOn = false;
-    if (hasKey(m, 'sym')) {
-      sym = _symFromJson(m.sym);
-      symOn = optBool(asMap(m.sym, 'sym'), 'on', true);
-    }
+    const symMap = optMap(m, 'sym');
+    const sym = symMap === null ? null : _symFromJson(symMap);
+    const symOn = symMap === null ? false : optBool(symMap, 'on', true);
     return new SketchDoc(shapes, ids, constraints, next, auto, cons, manual, sym, symOn);
   },
 };

@@ -28,8 +28,15 @@ function own(m: JsonMap, key: string): unknown {
   return Object.hasOwn(m, key) ? m[key] : undefined;
 }
 
+/** Whether the key is there at all, null included. */
 export function hasKey(m: JsonMap, key: string): boolean {
   return own(m, key) !== undefined;
+}
+
+/** An optional key's value: undefined when the key is missing or null (both read as missing). */
+function opt(m: JsonMap, key: string): unknown {
+  const v = own(m, key);
+  return v === null ? undefined : v;
 }
 
 /** A required finite number. */
@@ -48,18 +55,23 @@ export function reqInt(m: JsonMap, key: string): number {
   return v;
 }
 
-/** An optional integer: null when missing. */
+/** An optional integer: null when missing or null. */
 export function optInt(m: JsonMap, key: string): number | null {
-  return own(m, key) === undefined ? null : reqInt(m, key);
+  return opt(m, key) === undefined ? null : reqInt(m, key);
 }
 
-/** An optional number with a default. */
+/** An optional number with a default for a missing or null key. */
 export function optNum(m: JsonMap, key: string, dflt: number): number {
-  return own(m, key) === undefined ? dflt : reqNum(m, key);
+  return opt(m, key) === undefined ? dflt : reqNum(m, key);
+}
+
+/** An optional number truncated toward zero; null when missing or null. */
+export function optTruncInt(m: JsonMap, key: string): number | null {
+  return opt(m, key) === undefined ? null : Math.trunc(reqNum(m, key));
 }
 
 export function optBool(m: JsonMap, key: string, dflt: boolean): boolean {
-  const v = own(m, key);
+  const v = opt(m, key);
   if (v === undefined) return dflt;
   if (typeof v !== 'boolean') throw new SketchJsonError(`non-boolean "${key}"`);
   return v;
@@ -78,14 +90,21 @@ export function reqList(m: JsonMap, key: string): readonly unknown[] {
   return v;
 }
 
-/** An optional list: empty when missing. */
+/** An optional list: empty when missing or null. */
 export function optList(m: JsonMap, key: string): readonly unknown[] {
-  return own(m, key) === undefined ? [] : reqList(m, key);
+  return opt(m, key) === undefined ? [] : reqList(m, key);
 }
 
-export function intItem(v: unknown, what: string): number {
-  if (typeof v !== 'number' || !Number.isInteger(v)) throw new SketchJsonError(`${what}: non-integer id`);
-  return v;
+/** An optional object: null when missing or null. */
+export function optMap(m: JsonMap, key: string): JsonMap | null {
+  const v = opt(m, key);
+  return v === undefined ? null : asMap(v, key);
+}
+
+/** A list item that must be a number, truncated toward zero. */
+export function truncItem(v: unknown, what: string): number {
+  if (typeof v !== 'number' || !Number.isFinite(v)) throw new SketchJsonError(`${what}: non-numeric id`);
+  return Math.trunc(v);
 }
 
 /** Passes a finite number through for writing; refuses NaN and infinities. */
