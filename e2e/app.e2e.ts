@@ -57,7 +57,7 @@ describe('3D page and workers', () => {
   it('the 3D page in its frame reports ready and keeps drawing', async () => {
     const { page } = await open('/proto3d');
     await page.waitForFunction(
-      () => document.querySelector('[data-testid="proto3d-status"]')?.textContent === 'ready',
+      () => document.querySelector('[data-testid="proto3d-status"]')?.textContent === 'Three.js 読み込み完了',
     );
     const child = page.frames().find((f) => f.url().endsWith('/assets/three_proto/index.html'));
     expect(child).toBeDefined();

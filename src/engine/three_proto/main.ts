@@ -1,37 +1,27 @@
-import * as THREE from 'three';
+// Start of the 3D page: builds the engine, defines its window functions, listens for the host's
+// calls and reports ready. `window.__frames` counts every drawn frame.
 
-declare global {
-  interface Window {
-    __frames: number;
-  }
-}
+import { Engine } from './engine.ts';
+import { listenForCalls, post, reportErrors } from './messages.ts';
 
 window.__frames = 0;
+reportErrors();
 
-const renderer = new THREE.WebGLRenderer({ antialias: true, alpha: true });
-renderer.setPixelRatio(Math.min(window.devicePixelRatio, 2));
-renderer.setSize(window.innerWidth, window.innerHeight);
-document.body.appendChild(renderer.domElement);
-
-const scene = new THREE.Scene();
-const camera = new THREE.PerspectiveCamera(45, window.innerWidth / Math.max(1, window.innerHeight), 1, 5000);
-camera.position.set(120, 160, 220);
-camera.lookAt(0, 0, 0);
-scene.add(new THREE.HemisphereLight(0xffffff, 0x667788, 2));
-
-window.addEventListener('resize', () => {
-  camera.aspect = window.innerWidth / Math.max(1, window.innerHeight);
-  camera.updateProjectionMatrix();
-  renderer.setSize(window.innerWidth, window.innerHeight);
-});
-
-function post(message: object): void {
-  if (window.parent !== window) window.parent.postMessage(JSON.stringify(message), window.location.origin);
+function start(): void {
+  let engine: Engine;
+  try {
+    engine = new Engine(document.body);
+  } catch (e) {
+    post({ type: 'error', message: `WebGL を使えない: ${e instanceof Error ? e.message : String(e)}` });
+    return;
+  }
+  const functions = engine.functions();
+  // The same functions on window, for whoever drives the page directly.
+  const w = window as unknown as Record<string, unknown>;
+  for (const [name, fn] of functions) if (name !== 'frames') w[name] = fn;
+  listenForCalls(functions);
+  engine.renderer.setAnimationLoop((now) => engine.tick(now));
+  post({ type: 'ready' });
 }
 
-renderer.setAnimationLoop(() => {
-  renderer.render(scene, camera);
-  window.__frames += 1;
-});
-
-post({ type: 'ready' });
+start();
