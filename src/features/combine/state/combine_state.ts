@@ -8,11 +8,13 @@
 import type { Atom, PrimitiveAtom } from 'jotai';
 import { appScope, atom, type ProviderScope, trackCreation } from '../../../core/providers.ts';
 import { nowMicros } from '../../../platform/clock.ts';
-import type { AssemblyStep, CombineLayer, SavedJoint } from '../model/combine_model.ts';
+import type { PartPick } from '../editor/new_part_entry.ts';
+import type { AssemblyStep, CombineLayer, Cut, Fastener, Hole, SavedJoint } from '../model/combine_model.ts';
 import { CombineProject } from '../model/combine_model.ts';
-import type { CourseLayout } from '../model/course_layout.ts';
+import type { CourseKind, CourseLayout } from '../model/course_layout.ts';
 import type { Mate } from '../model/mate_model.ts';
 import type { SavedSketch } from '../model/sketch_saved.ts';
+import * as importing from './combine_import.ts';
 import {
   type CombineRepository,
   combineProjectsProvider,
@@ -27,6 +29,10 @@ import {
   restoredState,
   snapLike,
 } from './editor_state.ts';
+import * as fastenings from './hole_fastener_mate_ops.ts';
+import * as layerOps from './layer_ops.ts';
+import type { RoundEditSpec, RoundPick } from './round_edit_standin.ts';
+import * as sketchOps from './sketch_cut_ops.ts';
 import { type HistoryStash, UndoHistory } from './undo_history.ts';
 
 export type { EditorSnap, EditorStateChanges, EditorStateInit } from './editor_state.ts';
@@ -120,6 +126,11 @@ export class EditorNotifier {
     this.scope.set(this.stateAtom, next);
   }
 
+  /** The provider scope the holder lives in (the edit operations read derived values from it). */
+  get providerScope(): ProviderScope {
+    return this.scope;
+  }
+
   private get repository(): CombineRepository {
     return this.scope.get(combineRepositoryProvider);
   }
@@ -158,6 +169,11 @@ export class EditorNotifier {
   /** Snapshot that holds sketches and joints too. */
   checkpointFull(): void {
     this.history.push(fullSnap(this.current));
+  }
+
+  /** A checkpoint of a snapshot the operation built itself (cap and redo as for any checkpoint). */
+  pushSnap(snap: EditorSnap): void {
+    this.history.push(snap);
   }
 
   /** The current state in the shape of `shape`. */
@@ -243,6 +259,165 @@ export class EditorNotifier {
   /** 0 shown, 1 shown as x-ray, anything else hidden. */
   setDisplay(layerId: string, mode: number): void {
     this.update(layerId, (l) => l.copyWith({ visible: mode === 0 || mode === 1, xray: mode === 1 }));
+  }
+
+  // ---- layer edits ----
+
+  /** One layer per pick at `at`; `selectedNos` gives each pick's maker item by position. */
+  add(
+    picks: readonly PartPick[],
+    selectedNos: readonly (string | null)[] = [],
+    opts: layerOps.DropOptions = {},
+  ): void {
+    layerOps.addParts(this, picks, selectedNos, opts);
+  }
+  addRounds(picks: readonly RoundPick[], opts: layerOps.DropOptions = {}): number {
+    return layerOps.addRounds(this, picks, opts);
+  }
+  delete(layerId: string): void {
+    layerOps.deleteLayer(this, layerId);
+  }
+  move(layerId: string, dx: number, dy: number): void {
+    layerOps.moveLayer(this, layerId, dx, dy);
+  }
+  setPosition(layerId: string, x: number, y: number): void {
+    layerOps.setPosition(this, layerId, x, y);
+  }
+  rotate(layerId: string, delta: number): void {
+    layerOps.rotateBy(this, layerId, delta);
+  }
+  setPose3d(layerId: string, pose: layerOps.Pose3d): void {
+    layerOps.setPose3d(this, layerId, pose);
+  }
+  setOrientation(layerId: string, rotation: number, tiltX: number, tiltY: number): void {
+    layerOps.setOrientation(this, layerId, rotation, tiltX, tiltY);
+  }
+  previewPose(layerId: string, x: number, y: number, rotation: number): void {
+    layerOps.previewPose(this, layerId, x, y, rotation);
+  }
+  /** The screen marks the start of a relative placement, before its first preview. */
+  beginPlacement(): void {
+    layerOps.beginPlacement(this);
+  }
+  commitPlacement(): void {
+    layerOps.commitPlacement(this);
+  }
+  restorePreview(): void {
+    layerOps.restorePreview(this);
+  }
+  syncThickness(targetFor: layerOps.TargetFor): string[] {
+    return layerOps.syncThickness(this, targetFor);
+  }
+  setSelectedNo(layerId: string, no: string | null, targetFor: layerOps.TargetFor | null = null): boolean {
+    return layerOps.setSelectedNo(this, layerId, no, targetFor);
+  }
+  setRoundSpec(layerId: string, spec: RoundEditSpec): boolean {
+    return layerOps.setRoundSpec(this, layerId, spec);
+  }
+  renameDesign(title: string): Promise<void> {
+    return layerOps.renameDesign(this, title);
+  }
+
+  // ---- sketch, cut and joint edits ----
+
+  upsertSketch(sketch: SavedSketch): void {
+    sketchOps.upsertSketch(this, sketch);
+  }
+  renameSketch(sketchId: string, name: string): void {
+    sketchOps.renameSketch(this, sketchId, name);
+  }
+  toggleSketchVisible(sketchId: string): void {
+    sketchOps.toggleSketchVisible(this, sketchId);
+  }
+  removeSketch(sketchId: string): boolean {
+    return sketchOps.removeSketch(this, sketchId);
+  }
+  /** `cuts`: layer id to the cut to store on that layer. */
+  applySketchCuts(sketchId: string, cuts: ReadonlyMap<string, Cut>): void {
+    sketchOps.applySketchCuts(this, sketchId, cuts);
+  }
+  removeSketchCuts(sketchId: string): void {
+    sketchOps.removeSketchCuts(this, sketchId);
+  }
+  hasSketchCuts(sketchId: string): boolean {
+    return sketchOps.hasSketchCuts(this, sketchId);
+  }
+  sketchCutsRemovable(sketchId: string): boolean {
+    return sketchOps.sketchCutsRemovable(this, sketchId);
+  }
+  sketchCutBlockers(sketchId: string): sketchOps.CutBlocker[] {
+    return sketchOps.sketchCutBlockers(this, sketchId);
+  }
+  sketchHoles(sketchId: string): sketchOps.SketchHole[] {
+    return sketchOps.sketchHoles(this, sketchId);
+  }
+  rebuildJointCuts(
+    cuts: ReadonlyMap<string, readonly Cut[]>,
+    joints: readonly SavedJoint[],
+    jointIds: ReadonlySet<string>,
+  ): void {
+    sketchOps.rebuildJointCuts(this, cuts, joints, jointIds);
+  }
+  hasJointCuts(jointId: string): boolean {
+    return sketchOps.hasJointCuts(this, jointId);
+  }
+  jointCutsRebuildable(jointIds: ReadonlySet<string>): boolean {
+    return sketchOps.jointCutsRebuildable(this, jointIds);
+  }
+
+  // ---- hole, fastener, mate and course edits ----
+
+  addHole(layerId: string, hole: Hole): void {
+    fastenings.addHole(this, layerId, hole);
+  }
+  removeHole(layerId: string, index: number): void {
+    fastenings.removeHole(this, layerId, index);
+  }
+  addFastener(layerId: string, fastener: Fastener): void {
+    fastenings.addFastener(this, layerId, fastener);
+  }
+  updateFastener(layerId: string, index: number, fastener: Fastener): void {
+    fastenings.updateFastener(this, layerId, index, fastener);
+  }
+  removeFastener(layerId: string, index: number): void {
+    fastenings.removeFastener(this, layerId, index);
+  }
+  setScrewHidden(layerId: string, index: number, hidden: boolean): void {
+    fastenings.setScrewHidden(this, layerId, index, hidden);
+  }
+  setAllScrewsHidden(hidden: boolean): void {
+    fastenings.setAllScrewsHidden(this, hidden);
+  }
+  addMate(mate: Mate, poses: fastenings.MatePoses): void {
+    fastenings.addMate(this, mate, poses);
+  }
+  removeMate(id: string): void {
+    fastenings.removeMate(this, id);
+  }
+  setMateValue(id: string, poses: fastenings.MatePoses, value: number): void {
+    fastenings.setMateValue(this, id, poses, value);
+  }
+  applyMatePoses(poses: fastenings.MatePoses): void {
+    fastenings.applyMatePoses(this, poses);
+  }
+  addCourseSection(kind: CourseKind): boolean {
+    return fastenings.addCourseSection(this, kind);
+  }
+  removeCourseSection(index: number): void {
+    fastenings.removeCourseSection(this, index);
+  }
+  clearCourse(): void {
+    fastenings.clearCourse(this);
+  }
+  setCourseVisible(visible: boolean): void {
+    fastenings.setCourseVisible(this, visible);
+  }
+
+  // ---- inserting another design ----
+
+  /** Gives the number of layers inserted; 0 for the open design itself or one without layers. */
+  insertProject(project: CombineProject): Promise<number> {
+    return importing.insertProject(this, project);
   }
 
   // ---- opening and saving ----

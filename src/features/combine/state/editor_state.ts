@@ -99,8 +99,8 @@ export class EditorState implements EditorStateInit {
 }
 
 /**
- * One undo or redo snapshot. Without sketches it has no joints either, and restoring it leaves
- * the current sketches and joints in place. Id, title, selection, flags and steps are never in it.
+ * One undo or redo snapshot. Sketches, joints and steps are each optional: a part it does not
+ * hold is left as it is on restore. Id, title, selection and flags are never in it.
  */
 export interface EditorSnap {
   readonly layers: readonly CombineLayer[];
@@ -108,6 +108,8 @@ export interface EditorSnap {
   readonly sketches: readonly SavedSketch[] | null;
   readonly joints: readonly SavedJoint[] | null;
   readonly course: CourseLayout;
+  /** Only a layer delete holds the steps: it is the one edit that drops some. */
+  readonly steps?: readonly AssemblyStep[] | null;
 }
 
 /** A plain snapshot of `s`: layers, mates and course. */
@@ -120,9 +122,14 @@ export function fullSnap(s: EditorState): EditorSnap {
   return { layers: s.layers, mates: s.mates, sketches: s.sketches, joints: s.joints, course: s.course };
 }
 
-/** The state now, in the shape of `shape` (full when `shape` holds sketches). */
+/** The state now, in the shape of `shape`: each optional part only when `shape` holds it. */
 export function snapLike(s: EditorState, shape: EditorSnap): EditorSnap {
-  return shape.sketches != null ? fullSnap(s) : plainSnap(s);
+  const snap: EditorSnap = {
+    ...plainSnap(s),
+    sketches: shape.sketches != null ? s.sketches : null,
+    joints: shape.joints != null ? s.joints : null,
+  };
+  return shape.steps != null ? { ...snap, steps: s.steps } : snap;
 }
 
 /** `s` with the snapshot's contents; the selection stays only when its layer is among them. */
@@ -135,6 +142,7 @@ export function restoredState(s: EditorState, snap: EditorSnap): EditorState {
     mates: snap.mates,
     joints: snap.joints ?? s.joints,
     course: snap.course,
+    steps: snap.steps ?? s.steps,
     dirty: true,
   });
 }

@@ -1,0 +1,129 @@
+// Edits of what a design holds besides its layers' placement: drilled holes and fasteners,
+// mates with the poses the mate solver computed for them, and the course laid under it.
+// Steps have their own setter on the holder.
+
+import { type CombineLayer, Fastener, type Hole } from '../model/combine_model.ts';
+import type { CourseKind } from '../model/course_layout.ts';
+import { Mate } from '../model/mate_model.ts';
+import type { EditorNotifier } from './combine_state.ts';
+import { layersWithMatePoses, type MatePose } from './mate_pose_standin.ts';
+import { notMachinableReason } from './round_edit_standin.ts';
+
+export type MatePoses = ReadonlyMap<string, MatePose>;
+
+/** The list without the element at `index`; an index outside it removes nothing. */
+function without<T>(list: readonly T[], index: number): T[] {
+  return list.filter((_, i) => i !== index);
+}
+
+function replacedAt<T>(list: readonly T[], index: number, item: T): T[] {
+  return list.map((x, i) => (i === index ? item : x));
+}
+
+// ---- holes ----
+
+/** Nothing for a missing layer or a part that cannot be drilled (the screen told the reason). */
+export function addHole(ed: EditorNotifier, layerId: string, hole: Hole): void {
+  const l = ed.state.layers.find((it) => it.id === layerId);
+  if (l === undefined || notMachinableReason(l.entryId) !== null) return;
+  ed.checkpoint();
+  ed.update(layerId, (layer) => layer.copyWith({ holes: [...layer.holes, hole] }));
+}
+
+export function removeHole(ed: EditorNotifier, layerId: string, index: number): void {
+  ed.checkpoint();
+  ed.update(layerId, (l) => l.copyWith({ holes: without(l.holes, index) }));
+}
+
+// ---- fasteners ----
+
+/** The fastener belongs to `layerId`; its partner id names the other layer. */
+export function addFastener(ed: EditorNotifier, layerId: string, fastener: Fastener): void {
+  ed.checkpoint();
+  ed.update(layerId, (l) => l.copyWith({ fasteners: [...l.fasteners, fastener] }));
+}
+
+export function updateFastener(ed: EditorNotifier, layerId: string, index: number, fastener: Fastener): void {
+  ed.checkpoint();
+  ed.update(layerId, (l) => l.copyWith({ fasteners: replacedAt(l.fasteners, index, fastener) }));
+}
+
+export function removeFastener(ed: EditorNotifier, layerId: string, index: number): void {
+  ed.checkpoint();
+  ed.update(layerId, (l) => l.copyWith({ fasteners: without(l.fasteners, index) }));
+}
+
+function withHidden(f: Fastener, hidden: boolean): Fastener {
+  return new Fastener({ ...f, hidden });
+}
+
+/** Any kind, without a snapshot. */
+export function setScrewHidden(ed: EditorNotifier, layerId: string, index: number, hidden: boolean): void {
+  ed.update(layerId, (l) => {
+    const f = l.fasteners[index];
+    return f === undefined
+      ? l
+      : l.copyWith({ fasteners: replacedAt(l.fasteners, index, withHidden(f, hidden)) });
+  });
+}
+
+/** Screws only; layers without screws stay the same objects, yet the design is marked dirty. */
+export function setAllScrewsHidden(ed: EditorNotifier, hidden: boolean): void {
+  const layers: CombineLayer[] = ed.state.layers.map((l) =>
+    l.fasteners.some((f) => f.kind === 'screw')
+      ? l.copyWith({ fasteners: l.fasteners.map((f) => (f.kind === 'screw' ? withHidden(f, hidden) : f)) })
+      : l,
+  );
+  ed.setLayers(layers);
+}
+
+// ---- mates: the caller solves first and passes the poses ----
+
+export function addMate(ed: EditorNotifier, mate: Mate, poses: MatePoses): void {
+  ed.checkpoint();
+  const s = ed.state;
+  ed.setMates([...s.mates, mate], layersWithMatePoses(s.layers, poses));
+}
+
+export function removeMate(ed: EditorNotifier, id: string): void {
+  ed.checkpoint();
+  ed.setMates(ed.state.mates.filter((m) => m.id !== id));
+}
+
+/** Every mate of that id takes the value; id, kind and both ends stay. */
+export function setMateValue(ed: EditorNotifier, id: string, poses: MatePoses, value: number): void {
+  ed.checkpoint();
+  const s = ed.state;
+  ed.setMates(
+    s.mates.map((m) => (m.id === id ? new Mate(m.id, m.kind, m.a, m.b, value) : m)),
+    layersWithMatePoses(s.layers, poses),
+  );
+}
+
+/** Re-solved poses without a snapshot; an empty map leaves the state alone. */
+export function applyMatePoses(ed: EditorNotifier, poses: MatePoses): void {
+  if (poses.size === 0) return;
+  ed.setLayers(layersWithMatePoses(ed.state.layers, poses));
+}
+
+// ---- course: a snapshot only when the layout changes ----
+
+export function addCourseSection(ed: EditorNotifier, kind: CourseKind): boolean {
+  const c = ed.state.course;
+  ed.setCourse(c.copyWith({ sections: [...c.sections, kind] }));
+  return true;
+}
+
+export function removeCourseSection(ed: EditorNotifier, index: number): void {
+  const c = ed.state.course;
+  if (!Number.isInteger(index) || index < 0 || index >= c.sections.length) return;
+  ed.setCourse(c.copyWith({ sections: without(c.sections, index) }));
+}
+
+export function clearCourse(ed: EditorNotifier): void {
+  ed.setCourse(ed.state.course.copyWith({ sections: [] }));
+}
+
+export function setCourseVisible(ed: EditorNotifier, visible: boolean): void {
+  ed.setCourse(ed.state.course.copyWith({ visible }));
+}
