@@ -30,6 +30,12 @@ const ON_EDGE = 1e-6;
 const VERTEX_EPS = 1e-6;
 const VERTEX_CELL = 2 * VERTEX_EPS;
 
+function _dist2(a: Vec2, b: Vec2): number {
+  const dx = a.dx - b.dx;
+  const dy = a.dy - b.dy;
+  return dx * dx + dy * dy;
+}
+
 function cross(ax: number, ay: number, bx: number, by: number): number {
   return ax * by - ay * bx;
 }
@@ -225,10 +231,38 @@ function _split(edges: readonly Seg[], others: readonly Seg[]): Seg[] {
   return out;
 }
 
-function _evenOddInside(loops: readonly Loop[], p: Vec2): boolean {
-  let count = 0;
-  for (const l of loops) if (polygonContains(l, p)) count++;
-  return count % 2 === 1;
+/**
+ * Even-odd over loops. A point outside a loop's box is outside that loop under the crossing
+ * rule (no edge counts, or the whole line's crossings pair up), so boxes only skip work.
+ */
+class EvenOdd {
+  private readonly boxes: Float64Array;
+  constructor(private readonly loops: readonly Loop[]) {
+    this.boxes = new Float64Array(loops.length * 4);
+    loops.forEach((l, k) => {
+      let x0 = Number.POSITIVE_INFINITY;
+      let y0 = Number.POSITIVE_INFINITY;
+      let x1 = Number.NEGATIVE_INFINITY;
+      let y1 = Number.NEGATIVE_INFINITY;
+      for (const p of l) {
+        if (p.dx < x0) x0 = p.dx;
+        if (p.dx > x1) x1 = p.dx;
+        if (p.dy < y0) y0 = p.dy;
+        if (p.dy > y1) y1 = p.dy;
+      }
+      this.boxes.set([x0, y0, x1, y1], k * 4);
+    });
+  }
+  inside(p: Vec2): boolean {
+    let count = 0;
+    const b = this.boxes;
+    for (let k = 0; k < this.loops.length; k++) {
+      const o = k * 4;
+      if (p.dx < b[o] || p.dy < b[o + 1] || p.dx > b[o + 2] || p.dy > b[o + 3]) continue;
+      if (polygonContains(this.loops[k], p)) count++;
+    }
+    return count % 2 === 1;
+  }
 }
 
 const onEdgeMargin = () => ON_EDGE;
@@ -241,6 +275,8 @@ export function subtractRegion(subject: readonly Loop[], region: readonly Loop[]
   const rPieces = _split(R, S);
   const rGrid = R.length > 0 ? new SegGrid(R, onEdgeMargin) : null;
   const sGrid = S.length > 0 ? new SegGrid(S, onEdgeMargin) : null;
+  const inRegion = new EvenOdd(region);
+  const inSubject = new EvenOdd(subject);
   const kept: Seg[] = [];
   for (const piece of sPieces) {
     const m = new Vec2((piece.a.dx + piece.b.dx) / 2, (piece.a.dy + piece.b.dy) / 2);
@@ -258,14 +294,14 @@ export function subtractRegion(subject: readonly Loop[], region: readonly Loop[]
         (piece.b.dx - piece.a.dx) * (along.b.dx - along.a.dx) +
         (piece.b.dy - piece.a.dy) * (along.b.dy - along.a.dy);
       if (dot < 0) kept.push(piece);
-    } else if (!_evenOddInside(region, m)) {
+    } else if (!inRegion.inside(m)) {
       kept.push(piece);
     }
   }
   for (const piece of rPieces) {
     const m = new Vec2((piece.a.dx + piece.b.dx) / 2, (piece.a.dy + piece.b.dy) / 2);
     if (sGrid?.near(m.dx, m.dy, m.dx, m.dy, 0).some((k) => _distToSeg(m, S[k]) < ON_EDGE)) continue;
-    if (_evenOddInside(subject, m)) kept.push({ a: piece.b, b: piece.a });
+    if (inSubject.inside(m)) kept.push({ a: piece.b, b: piece.a });
   }
   return _link(kept);
 }
@@ -277,7 +313,12 @@ export function subtractRegion(subject: readonly Loop[], region: readonly Loop[]
  */
 class VertexRegistry {
   readonly pos: Vec2[] = [];
-  private readonly cells = new Map<string, number[]>();
+  // Keyed by a hash of the cell; a shared bucket only adds candidates, the distance decides.
+  private readonly cells = new Map<number, number[]>();
+
+  private static hash(i: number, j: number): number {
+    return Math.imul(i | 0, 73856093) ^ Math.imul(j | 0, 19349663);
+  }
 
   id(p: Vec2): number {
     const cx = Math.floor(p.dx / VERTEX_CELL);
@@ -285,17 +326,17 @@ class VertexRegistry {
     let best = -1;
     for (let j = cy - 1; j <= cy + 1; j++) {
       for (let i = cx - 1; i <= cx + 1; i++) {
-        const list = this.cells.get(i + ',' + j);
+        const list = this.cells.get(VertexRegistry.hash(i, j));
         if (list === undefined) continue;
         for (const k of list) {
-          if ((best < 0 || k < best) && this.pos[k].distanceTo(p) < VERTEX_EPS) best = k;
+          if ((best < 0 || k < best) && _dist2(this.pos[k], p) < VERTEX_EPS * VERTEX_EPS) best = k;
         }
       }
     }
     if (best >= 0) return best;
     const k = this.pos.length;
     this.pos.push(p);
-    const key = cx + ',' + cy;
+    const key = VertexRegistry.hash(cx, cy);
     const list = this.cells.get(key);
     if (list === undefined) this.cells.set(key, [k]);
     else list.push(k);
@@ -315,8 +356,13 @@ function _link(pieces: readonly Seg[]): Loop[] {
     to.push(b);
   }
   const pos = reg.pos;
-  const outgoing: number[][] = pos.map(() => []);
-  for (let k = 0; k < from.length; k++) outgoing[from[k]].push(k);
+  // Edges leaving each vertex, in ascending edge number: outEdges[outStart[v] .. outStart[v + 1]).
+  const outStart = new Int32Array(pos.length + 1);
+  for (const a of from) outStart[a + 1]++;
+  for (let k = 0; k < pos.length; k++) outStart[k + 1] += outStart[k];
+  const fill = outStart.slice(0, pos.length);
+  const outEdges = new Int32Array(from.length);
+  for (let k = 0; k < from.length; k++) outEdges[fill[from[k]]++] = k;
   const taken = new Uint8Array(from.length);
   const loops: Loop[] = [];
   for (let j = 0; j < from.length; j++) {
@@ -338,7 +384,8 @@ function _link(pieces: readonly Seg[]): Loop[] {
       const pin = pos[from[cur]];
       const inx = pv.dx - pin.dx;
       const iny = pv.dy - pin.dy;
-      for (const k of outgoing[v]) {
+      for (let q = outStart[v]; q < outStart[v + 1]; q++) {
+        const k = outEdges[q];
         if (taken[k]) continue;
         const po = pos[to[k]];
         const ox = po.dx - pv.dx;
@@ -362,8 +409,9 @@ function _link(pieces: readonly Seg[]): Loop[] {
 function _dropNearDuplicates(points: readonly Vec2[]): readonly Vec2[] {
   if (points.length < 4) return points;
   const out: Vec2[] = [];
-  for (const p of points) if (out.length === 0 || p.distanceTo(out[out.length - 1]) > 0.005) out.push(p);
-  while (out.length >= 4 && out[out.length - 1].distanceTo(out[0]) <= 0.005) out.pop();
+  const near2 = 0.005 * 0.005;
+  for (const p of points) if (out.length === 0 || _dist2(p, out[out.length - 1]) > near2) out.push(p);
+  while (out.length >= 4 && _dist2(out[out.length - 1], out[0]) <= near2) out.pop();
   return out.length < 3 ? points : out;
 }
 
