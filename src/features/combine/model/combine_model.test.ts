@@ -105,6 +105,7 @@ describe('CombineProject JSON', () => {
       Number.NaN,
     );
     expect(() => project({ mates: [badMate] }).toJson()).toThrow(JsonWriteError);
+    expect(() => project({ updatedAt: Number.NaN }).toJson()).toThrow(JsonWriteError);
     expect(() => project({ layers: [layer.copyWith({ y: Number.NEGATIVE_INFINITY })] }).toJson()).toThrow(
       JsonWriteError,
     );

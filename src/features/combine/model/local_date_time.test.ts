@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DesignFormatError } from './json_read.ts';
+import { DesignFormatError, JsonWriteError } from './json_read.ts';
 import { localIsoText, parseIsoMicros } from './local_date_time.ts';
 
 const localMicros = (y: number, mo: number, d: number, h: number, mi: number, s: number, ms: number) =>
@@ -14,6 +14,18 @@ describe('save time text', () => {
     expect(localIsoText(micros)).toBe(text);
     expect(parseIsoMicros(text)).toBe(micros);
   });
+
+  it('keeps a fraction of a microsecond out of the micro digits', () => {
+    const micros = localMicros(2024, 5, 6, 12, 8, 9, 120) + 999.7;
+    expect(localIsoText(micros)).toBe('2024-05-06T12:08:09.120999');
+  });
+
+  it.each([Number.NaN, Number.POSITIVE_INFINITY, 9e18])(
+    'refuses to write %s, which no text could hold',
+    (micros) => {
+      expect(() => localIsoText(micros)).toThrow(JsonWriteError);
+    },
+  );
 
   it.each([
     ['UTC', '2024-01-01T00:00:00Z', Date.UTC(2024, 0, 1) * 1000],

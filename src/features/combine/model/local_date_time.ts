@@ -1,6 +1,6 @@
 // The design's save time: microseconds since the epoch in memory, local ISO 8601 text in JSON.
 
-import { DesignFormatError } from './json_read.ts';
+import { DesignFormatError, JsonWriteError } from './json_read.ts';
 
 function pad(n: number, width: number): string {
   return String(n).padStart(width, '0');
@@ -11,10 +11,13 @@ function pad(n: number, width: number): string {
  * microseconds only when they are not all zero.
  */
 export function localIsoText(epochMicros: number): string {
-  if (!Number.isFinite(epochMicros)) throw new RangeError(`not a time: ${epochMicros}`);
-  const ms = Math.floor(epochMicros / 1000);
-  const micros = Math.round(epochMicros - ms * 1000);
+  // Whole microseconds first, so a fraction can never carry the micro digits to 1000.
+  const whole = Math.floor(epochMicros);
+  const ms = Math.floor(whole / 1000);
+  const micros = whole - ms * 1000;
   const d = new Date(ms);
+  // Outside the date range every field is NaN and the text would never read back.
+  if (Number.isNaN(d.getTime())) throw new JsonWriteError(`not a time: ${epochMicros}`);
   const year = d.getFullYear();
   const yearText = year >= 0 && year <= 9999 ? pad(year, 4) : (year < 0 ? '-' : '+') + pad(Math.abs(year), 6);
   const text =
