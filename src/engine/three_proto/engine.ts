@@ -144,13 +144,19 @@ export class Engine implements GestureTarget {
     if (this._tapMode !== 'none') return 'orbit';
     const ray = this.picker.rayAt(x, y);
     const h = this.picker.pickObjects(ray, this.handles.pickables);
-    if (h !== null) {
-      this._pending = { kind: 'handle', handle: h.object.userData.handle as HandleInfo };
+    const handle = h === null ? null : (h.object.userData.handle as HandleInfo);
+    if (handle?.kind === 'move') {
+      this._pending = { kind: 'handle', handle };
       return 'drag';
     }
+    // The rings cross the part: a press on the part's body moves it, the rings take the rest.
     const hit = this.picker.pickParts(ray, this.parts);
     if (hit !== null && this.parts.isSelected(hit.part)) {
       this._pending = { kind: 'part', part: hit.part, point: hit.point };
+      return 'drag';
+    }
+    if (handle !== null) {
+      this._pending = { kind: 'handle', handle };
       return 'drag';
     }
     return 'orbit';
@@ -337,10 +343,15 @@ export class Engine implements GestureTarget {
     const was = r.getSize(new THREE.Vector2());
     const aspect = this.view.camera.aspect;
     const handles = this.handles.root.visible;
+    const target = this.view.target.clone();
+    const distance = this.view.distance;
     try {
       r.setPixelRatio(1);
       r.setSize(width, height, false);
       this.view.setAspect(width / height);
+      // The picture frames the whole scene from the current direction.
+      const box = this.parts.bounds();
+      if (box !== null) this.view.fit(box);
       this.handles.root.visible = false;
       r.setClearColor(THUMB_BACKGROUND, 1);
       r.render(this.scene, this.view.camera);
@@ -351,7 +362,10 @@ export class Engine implements GestureTarget {
       this.handles.root.visible = handles;
       r.setPixelRatio(ratio);
       r.setSize(was.x, was.y, true);
+      this.view.target.copy(target);
+      this.view.distance = distance;
       this.view.setAspect(aspect);
+      this.view.apply();
       this.requestRender();
     }
   }

@@ -35,12 +35,12 @@ export function angleAbout(a: THREE.Vector3, b: THREE.Vector3, axis: THREE.Vecto
 export class Handles {
   readonly root = new THREE.Group();
   private readonly _materials = new Map<number, THREE.MeshBasicMaterial>();
-  private readonly _shaft = new THREE.CylinderGeometry(0.035, 0.035, 1, 8);
+  private readonly _shaft = new THREE.CylinderGeometry(0.035, 0.035, 0.7, 8);
   private readonly _tip = new THREE.ConeGeometry(0.09, 0.25, 12);
   private readonly _ring = new THREE.TorusGeometry(0.8, 0.025, 6, 48);
   // A fatter, invisible tube is what fingers hit.
   private readonly _ringHit = new THREE.TorusGeometry(0.8, 0.12, 6, 32);
-  private readonly _arrowHit = new THREE.CylinderGeometry(0.14, 0.14, 1.3, 6);
+  private readonly _arrowHit = new THREE.CylinderGeometry(0.14, 0.14, 0.95, 6);
   private readonly _hitMat = new THREE.MeshBasicMaterial({ visible: false });
 
   constructor() {
@@ -98,14 +98,15 @@ export class Handles {
   private _arrow(name: 'x' | 'y' | 'z', dir: THREE.Vector3, color: number): void {
     const q = new THREE.Quaternion().setFromUnitVectors(new THREE.Vector3(0, 1, 0), dir);
     const info: HandleInfo = { kind: 'move', axisName: name, axis: dir.clone() };
+    // Arrows start off the centre, so a press on the selected part's middle drags the part itself.
     const shaft = new THREE.Mesh(this._shaft, this._mat(color));
-    shaft.position.copy(dir).multiplyScalar(0.5);
+    shaft.position.copy(dir).multiplyScalar(0.65);
     shaft.quaternion.copy(q);
     const tip = new THREE.Mesh(this._tip, this._mat(color));
     tip.position.copy(dir).multiplyScalar(1.1);
     tip.quaternion.copy(q);
     const hit = new THREE.Mesh(this._arrowHit, this._hitMat);
-    hit.position.copy(dir).multiplyScalar(0.65);
+    hit.position.copy(dir).multiplyScalar(0.8);
     hit.quaternion.copy(q);
     hit.userData.handle = info;
     for (const m of [shaft, tip]) m.renderOrder = 20;
