@@ -103,10 +103,14 @@ async function viewPointOf(
   });
   // Then a few Newton steps on the ground point's local slope.
   let p = points[best];
-  const G = async (q: { x: number; y: number }) =>
+  const ground = async (q: { x: number; y: number }) =>
     (await callPage(page, 'groundPointAt', [q.x, q.y])) as { x: number; y: number };
   for (let k = 0; k < 4; k++) {
-    const [g, gx, gy] = await Promise.all([G(p), G({ x: p.x + 4, y: p.y }), G({ x: p.x, y: p.y + 4 })]);
+    const [g, gx, gy] = await Promise.all([
+      ground(p),
+      ground({ x: p.x + 4, y: p.y }),
+      ground({ x: p.x, y: p.y + 4 }),
+    ]);
     const [a, c] = [(gx.x - g.x) / 4, (gx.y - g.y) / 4];
     const [b, d] = [(gy.x - g.x) / 4, (gy.y - g.y) / 4];
     const det = a * d - b * c;
