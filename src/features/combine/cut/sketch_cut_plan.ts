@@ -1,0 +1,383 @@
+// Planning a sketch cut: for each plate, whether the sketch prism cuts it and how. A plate
+// parallel to the sketch plane gets one 2D region through its whole thickness; a plate that
+// crosses the plane gets its mid-plane section as the 2D cut, sections per level as the slant,
+// and the prism inside its box as a removal mesh. Nothing in the design changes here.
+
+import { Solid, type SolidLoop } from 'manifold_ffi';
+import { buildPartMesh } from '../../dxf/dxf_mesh.ts';
+import { DxfPart, type Loop } from '../../dxf/dxf_model.ts';
+import { signedArea } from '../../dxf/geom2d.ts';
+import { Vec3 } from '../../interference/math3d.ts';
+import {
+  composeRigid,
+  exactPlateSolid,
+  invertRigid,
+  poseMatrix,
+  removalMeshOf,
+  removalSolid,
+} from '../model/exact_solid.ts';
+import { FragmentCut, FragmentGroup, FragmentPart, type RemovalMesh, SlantCut } from '../model/plate_cuts.ts';
+import type { SketchCutDir, SketchPlane } from '../model/sketch_plane.ts';
+import {
+  groupLoops,
+  intersectPolygon,
+  orientLoop,
+  subtractPolygonsRobust,
+  subtractRegion,
+} from '../sketch/polygon_ops.ts';
+import { applyCut } from './apply_cuts.ts';
+import type { SketchLayer } from './sketch_layer.ts';
+import { _sectionAnywhere, _sectionShift, sectionProfiles, slantSlicesFor } from './slant_cut.ts';
+
+export type SketchCutStatus =
+  'ok' | 'outOfRange' | 'partialDepth' | 'noOverlap' | 'wholeRemoved' | 'meshFailed';
+export const sketchCutStatuses: readonly SketchCutStatus[] = [
+  'ok',
+  'outOfRange',
+  'partialDepth',
+  'noOverlap',
+  'wholeRemoved',
+  'meshFailed',
+];
+
+/** Direction and distance of a sketch cut; no depth cuts through everything. */
+export class SketchCutRange {
+  constructor(
+    readonly dir: SketchCutDir,
+    readonly depth: number | null = null,
+  ) {}
+
+  /** Signed depths (lo, hi) along the plane normal. */
+  interval(): readonly [number, number] {
+    const d = this.depth ?? 1e9;
+    if (this.dir === 'behind') return [-d, 0];
+    if (this.dir === 'front') return [0, d];
+    return [-d, d];
+  }
+}
+
+/** The plan of a sketch cut on one plate. */
+export interface SketchCutOutcome {
+  readonly layerId: string;
+  readonly status: SketchCutStatus;
+  /** Present exactly when the status is ok. */
+  readonly cut: FragmentCut | null;
+  /** The removed pieces, for the preview. */
+  readonly removed: readonly DxfPart[];
+  readonly slanted: boolean;
+  /** For a slanted cut: the removed pieces per slice level, bottom first. */
+  readonly sliceRemoved: readonly (readonly DxfPart[])[];
+}
+
+/** One row of the cut command's plate list. */
+export interface SketchCutTarget {
+  readonly layerId: string;
+  readonly name: string;
+  readonly status: SketchCutStatus;
+  readonly selected: boolean;
+  readonly slanted: boolean;
+}
+
+export interface PlanSketchCutOptions {
+  readonly sketchId?: string | null;
+  /** Ready cut regions per layer id, drawing frame; they replace the profile for that plate. */
+  readonly regions?: ReadonlyMap<string, readonly Loop[]> | null;
+  readonly regionSlants?: ReadonlyMap<string, SlantCut> | null;
+}
+
+function _failed(layerId: string, status: SketchCutStatus): SketchCutOutcome {
+  return { layerId, status, cut: null, removed: [], slanted: false, sliceRemoved: [] };
+}
+
+function _netArea(loops: readonly Loop[]): number {
+  let s = 0;
+  for (const l of loops) s += signedArea(l);
+  return s;
+}
+
+function _regionOf(part: DxfPart): Loop[] {
+  return [orientLoop(part.outer, true), ...part.holes.map((h) => (signedArea(h) < 0 ? h : [...h].reverse()))];
+}
+
+function _pieces(part: DxfPart, loops: readonly Loop[]): DxfPart[] {
+  return groupLoops(loops).map((g) => new DxfPart(part.number, g.outer, g.holes, part.drawing));
+}
+
+type Case = 'given' | 'parallel' | 'crossing';
+
+interface Slant {
+  readonly levels: Loop[][];
+  readonly edges: Loop[][];
+}
+
+function _slantSections(
+  plane: SketchPlane,
+  plate: SketchLayer,
+  profile: readonly Loop[],
+  lo: number,
+  hi: number,
+): Slant {
+  const t = plate.thickness;
+  const section = (z: number) => sectionProfiles(plane, plate, profile, lo, hi, z);
+  const shift = _sectionShift(section(-t / 2 + 0.01 * t), section(t / 2 - 0.01 * t));
+  const n = slantSlicesFor(shift);
+  const levels: Loop[][] = [];
+  for (let j = 0; j < n; j++) levels.push(section(-t / 2 + ((j + 0.5) * t) / n));
+  const edges: Loop[][] = [];
+  for (let j = 0; j <= n; j++) edges.push(section(-t / 2 + (j * t) / n));
+  return { levels, edges };
+}
+
+function _planOne(
+  plate: SketchLayer,
+  plane: SketchPlane,
+  profile: readonly Loop[],
+  lo: number,
+  hi: number,
+  opts: PlanSketchCutOptions,
+): SketchCutOutcome {
+  const id = plate.id;
+  let kind: Case;
+  let R: readonly Loop[];
+  let slant: Slant | null = null;
+  const given = opts.regions?.get(id);
+  if (given !== undefined) {
+    if (given.length === 0) return _failed(id, 'noOverlap');
+    kind = 'given';
+    R = given;
+  } else if (plate.isParallelTo(plane)) {
+    const [s0, s1] = plate.slabRange(plane);
+    if (s1 <= lo + 0.001 || s0 >= hi - 0.001) return _failed(id, 'outOfRange');
+    if (lo - 0.001 > s0 || s1 > hi + 0.001) return _failed(id, 'partialDepth');
+    kind = 'parallel';
+    R = profile.map((loop) => loop.map((q) => plate.worldToLocal(plane.toWorld(q))));
+  } else {
+    kind = 'crossing';
+    R = sectionProfiles(plane, plate, profile, lo, hi, 0);
+    if (R.length === 0 && !_sectionAnywhere(plane, plate, profile, lo, hi)) return _failed(id, 'noOverlap');
+    slant = _slantSections(plane, plate, profile, lo, hi);
+  }
+
+  const cutters = R.map((l) => orientLoop(l, true));
+  const groups: FragmentGroup[] = [];
+  const removed: DxfPart[] = [];
+  const sliceRemoved: DxfPart[][] = slant === null ? [] : slant.levels.map(() => []);
+  let wholly = 0;
+  for (const part of plate.parts) {
+    const region = _regionOf(part);
+    const before = _netArea(region);
+    let remaining: readonly Loop[];
+    if (kind === 'given') {
+      const r = subtractPolygonsRobust(region, R);
+      if (r === null) return _failed(id, 'meshFailed');
+      remaining = r;
+    } else {
+      remaining = region;
+      for (const c of cutters) {
+        if (remaining.length === 0) break;
+        remaining = subtractRegion(remaining, [c]);
+      }
+    }
+    if (remaining.length === 0) {
+      groups.push(new FragmentGroup(part.number, part.outer, []));
+      wholly++;
+      continue;
+    }
+    if (Math.abs(before - _netArea(remaining)) < 1e-6) continue;
+    if (kind === 'given') {
+      removed.push(..._pieces(part, subtractRegion(region, remaining)));
+    } else {
+      for (const loop of R) removed.push(..._pieces(part, intersectPolygon(region, loop)));
+    }
+    if (slant !== null) {
+      slant.levels.forEach((section, j) => {
+        for (const loop of section) sliceRemoved[j].push(..._pieces(part, intersectPolygon(region, loop)));
+      });
+    }
+    const kept = groupLoops(remaining).map((g) => new FragmentPart(g.outer, g.holes));
+    groups.push(new FragmentGroup(part.number, part.outer, kept));
+  }
+
+  const parts = plate.parts;
+  if (wholly < parts.length && groups.length > 0) {
+    const after = applyCut(parts, new FragmentCut(groups)) ?? [];
+    for (const p of after) {
+      if (!buildPartMesh(p, plate.thickness, { fromLoops: true }).ok) return _failed(id, 'meshFailed');
+    }
+  }
+  if (wholly === parts.length) return _failed(id, 'wholeRemoved');
+  const sketch = opts.sketchId ?? null;
+  if (groups.length > 0) {
+    let slantCut: SlantCut | null = null;
+    let removal: RemovalMesh | null = null;
+    if (kind === 'given') slantCut = opts.regionSlants?.get(id) ?? null;
+    if (kind === 'crossing' && slant !== null) {
+      slantCut = new SlantCut(slant.levels, slant.edges);
+      removal = _prismRemoval(plane, plate, profile, lo, hi);
+    }
+    return {
+      layerId: id,
+      status: 'ok',
+      cut: new FragmentCut(groups, sketch, null, slantCut, removal),
+      removed,
+      slanted: kind === 'crossing',
+      sliceRemoved,
+    };
+  }
+  if (kind === 'crossing' && slant !== null) {
+    const mesh = _layersOnlyRemoval(plane, plate, profile, lo, hi);
+    if (mesh !== null) {
+      return {
+        layerId: id,
+        status: 'ok',
+        cut: new FragmentCut([], sketch, null, new SlantCut(slant.levels, slant.edges), mesh),
+        removed: [],
+        slanted: true,
+        sliceRemoved,
+      };
+    }
+  }
+  return _failed(id, 'noOverlap');
+}
+
+/** One outcome per plate, in the order of the plates. */
+export function planSketchCut(
+  plates: readonly SketchLayer[],
+  plane: SketchPlane,
+  profile: readonly Loop[],
+  range: SketchCutRange,
+  opts: PlanSketchCutOptions = {},
+): SketchCutOutcome[] {
+  const [lo, hi] = range.interval();
+  return plates.map((plate) => _planOne(plate, plane, profile, lo, hi, opts));
+}
+
+// ---- removal meshes ----
+
+/** The plate's box in the drawing frame: its outlines (and slices) grown by 1 mm, z −0.5 … t + 0.5. */
+function _plateBox(plate: SketchLayer): [number, number, number, number] | null {
+  let l = Number.POSITIVE_INFINITY;
+  let r = Number.NEGATIVE_INFINITY;
+  let b = Number.POSITIVE_INFINITY;
+  let t = Number.NEGATIVE_INFINITY;
+  const take = (parts: readonly DxfPart[]) => {
+    for (const part of parts) {
+      for (const p of part.outer) {
+        l = Math.min(l, p.dx);
+        r = Math.max(r, p.dx);
+        b = Math.min(b, p.dy);
+        t = Math.max(t, p.dy);
+      }
+    }
+  };
+  take(plate.parts);
+  for (const s of plate.slices ?? []) take(s);
+  if (!(l <= r && b <= t)) return null;
+  return [l - 1, b - 1, r + 1, t + 1];
+}
+
+function _apply(m: readonly number[], x: number, y: number, z: number): Vec3 {
+  return new Vec3(
+    m[0] * x + m[1] * y + m[2] * z + m[3],
+    m[4] * x + m[5] * y + m[6] * z + m[7],
+    m[8] * x + m[9] * y + m[10] * z + m[11],
+  );
+}
+
+/**
+ * The prism of the profile inside the plate's box, in the plate's drawing frame (z 0 … t).
+ * The depth range is bounded by how far the box itself reaches along the normal, so a far plate
+ * is cut by the same prism as its 2D sections say.
+ */
+export function _prismRemoval(
+  plane: SketchPlane,
+  plate: SketchLayer,
+  profile: readonly Loop[],
+  lo: number,
+  hi: number,
+): RemovalMesh | null {
+  const box = _plateBox(plate);
+  if (box === null) return null;
+  const t = plate.thickness;
+  const P = poseMatrix(plate.pose, plate.partCenter, t);
+  const n = plane.normal;
+  const O = plane.origin;
+  let dmin = Number.POSITIVE_INFINITY;
+  let dmax = Number.NEGATIVE_INFINITY;
+  for (const x of [box[0], box[2]]) {
+    for (const y of [box[1], box[3]]) {
+      for (const z of [-0.5, t + 0.5]) {
+        const w = _apply(P, x, y, z);
+        const d = (w.x - O.x) * n.x + (w.y - O.y) * n.y + (w.z - O.z) * n.z;
+        dmin = Math.min(dmin, d);
+        dmax = Math.max(dmax, d);
+      }
+    }
+  }
+  const lo2 = Math.max(lo, dmin - 1);
+  const hi2 = Math.min(hi, dmax + 1);
+  if (!(hi2 > lo2)) return null;
+  const loops = profile.filter((l) => l.length >= 3);
+  if (loops.length === 0) return null;
+  const u = plane.u;
+  const v = plane.v;
+  const toWorld = [u.x, v.x, n.x, O.x, u.y, v.y, n.y, O.y, u.z, v.z, n.z, O.z];
+  const m = composeRigid(invertRigid(P), toWorld);
+  const made: Solid[] = [];
+  const keep = <S extends Solid>(s: S): S => {
+    made.push(s);
+    return s;
+  };
+  try {
+    const prisms = loops.map((l) =>
+      keep(
+        Solid.extrude([orientLoop(l, true).map((p): readonly [number, number] => [p.dx, p.dy])], lo2, hi2),
+      ),
+    );
+    const union = prisms.length === 1 ? prisms[0] : keep(Solid.batch(prisms, 'union'));
+    const moved = keep(union.transform(m));
+    const rect: SolidLoop = [
+      [box[0], box[1]],
+      [box[2], box[1]],
+      [box[2], box[3]],
+      [box[0], box[3]],
+    ];
+    const boxSolid = keep(Solid.extrude([rect], -0.5, t + 0.5));
+    const result = keep(moved.intersect(boxSolid));
+    if (result.status !== 0 || result.isEmpty) return null;
+    return removalMeshOf(result);
+  } catch {
+    return null;
+  } finally {
+    for (const s of made) s.dispose();
+  }
+}
+
+/** The prism removal, only when it takes material from the plate's exact solid. */
+export function _layersOnlyRemoval(
+  plane: SketchPlane,
+  plate: SketchLayer,
+  profile: readonly Loop[],
+  lo: number,
+  hi: number,
+): RemovalMesh | null {
+  const base = plate.baseParts;
+  const cuts = plate.cuts;
+  if (base === null || cuts === null) return null;
+  const mesh = _prismRemoval(plane, plate, profile, lo, hi);
+  if (mesh === null) return null;
+  const made: Solid[] = [];
+  try {
+    const exact = exactPlateSolid(base, cuts, plate.thickness);
+    made.push(exact);
+    const removal = removalSolid(mesh);
+    made.push(removal);
+    const common = exact.intersect(removal);
+    made.push(common);
+    return common.volume > 1e-6 ? mesh : null;
+  } catch {
+    return null;
+  } finally {
+    for (const s of made) s.dispose();
+  }
+}
