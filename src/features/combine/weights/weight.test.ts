@@ -1,0 +1,396 @@
+import { liveSolidCount, loadManifold, Solid } from 'manifold_ffi';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { DxfDrawing, DxfPart, type Loop } from '../../dxf/dxf_model.ts';
+import { Vec2 } from '../../dxf/geom2d.ts';
+import { makerCatalog } from '../catalog/catalog_test_fixtures.ts';
+import { TamiyaCatalog } from '../catalog/tamiya_catalog.ts';
+import { CombineLayer, Hole } from '../model/combine_layer.ts';
+import { solidPartMesh } from '../model/exact_solid.ts';
+import { FragmentCut, FragmentGroup, FragmentPart } from '../model/plate_cuts.ts';
+import { BundledSource, BundledWeight } from './bundled_weights.ts';
+import {
+  bundledKey,
+  clearWeightCaches,
+  computeLayerWeight,
+  LayerWeight,
+  machinedRoundMesh,
+  machinedRoundVolume,
+  NO_WEIGHT,
+  type PlateVolumes,
+  plateMaterialOf,
+  plateVolumes,
+  sumWeights,
+  WeightTotal,
+  weightCacheSizes,
+  weightKey,
+} from './weight.ts';
+import { DensitySample, type PlateMaterial, WeightConfig } from './weight_config.ts';
+import { installRoundParts, RoundMaterial, type RoundPartsImpl, type RoundSpec } from './weight_standins.ts';
+
+const v = (x: number, y: number) => new Vec2(x, y);
+const rect = (x0: number, y0: number, w: number, h: number): Loop => [
+  v(x0, y0),
+  v(x0 + w, y0),
+  v(x0 + w, y0 + h),
+  v(x0, y0 + h),
+];
+const part = (outer: Loop, holes: Loop[] = []) => new DxfPart(1, outer, holes, new DxfDrawing([], 0));
+const layer = (init: Partial<ConstructorParameters<typeof CombineLayer>[0]> = {}) =>
+  new CombineLayer({ id: 'L', entryId: 'e1', fileIndex: 0, name: 'プレート', partIndex: 3, ...init });
+
+/** A round part as the round-part reader would give it. */
+function roundSpec(fields: Partial<RoundSpec> & { entryId: string }): RoundSpec {
+  const base = {
+    kind: 'spacer',
+    len: 3,
+    len2: null,
+    prof: null,
+    ext: null,
+    mach: null,
+    mat: null,
+    smat: null,
+    no: null,
+    isValid: true,
+    zThickness: 3,
+    ...fields,
+  };
+  return {
+    ...base,
+    withMach(text: string | null): RoundSpec {
+      const plain = fields.entryId.replace(/;mach=.*$/, '');
+      return roundSpec({ ...fields, mach: text, entryId: text === null ? plain : `${plain};mach=${text}` });
+    },
+  };
+}
+
+function withRoundParts(specs: readonly RoundSpec[], rest: Partial<RoundPartsImpl> = {}): () => void {
+  return installRoundParts({ parse: (id) => specs.find((s) => s.entryId === id) ?? null, ...rest });
+}
+
+// Before the solid library loads nothing can be measured, and nothing is remembered.
+it('measures a plate once the solid library is ready although an earlier try failed', async () => {
+  const l = layer();
+  const parts = [part(rect(0, 0, 10, 10))];
+  expect(plateVolumes(l, parts)).toBeNull();
+  expect(weightCacheSizes().plates).toBe(0);
+  await loadManifold();
+  expect(plateVolumes(l, parts)?.v0).toBeCloseTo(150, 6);
+  expect(liveSolidCount()).toBe(0);
+  clearWeightCaches();
+});
+
+describe('weight keys', () => {
+  let restore = () => {};
+  afterEach(() => restore());
+
+  it.each([
+    ['a part index', 3, 'plate:e1#0#3'],
+    ['no part index', null, 'plate:e1#0#'],
+  ])('a plate with %s', (_, partIndex, key) => {
+    const l = layer({ partIndex });
+    expect(weightKey(l)).toBe(key);
+    expect(bundledKey(l)).toBe(key);
+  });
+
+  it.each([
+    ['catalog round part', { no: '15598' }, 'round-no:15598'],
+    ['catalog spacer with its material', { no: '15592', smat: 'alu' }, 'round:round:spacer:n'],
+    ['round part without item number', {}, 'round:round:spacer:n'],
+  ])('a %s', (_, fields, shipped) => {
+    // The layer's text is normalised by the reader: the key uses the written-again form.
+    const spec = roundSpec({ entryId: 'round:spacer:n', ...fields });
+    restore = installRoundParts({ parse: (id) => (id === 'round:spacer:raw' ? spec : null) });
+    const l = layer({ entryId: 'round:spacer:raw', partIndex: null });
+    expect(weightKey(l)).toBe('round:round:spacer:n');
+    expect(bundledKey(l)).toBe(shipped);
+  });
+});
+
+describe('plate weights from given volumes', () => {
+  const entries = new Map([
+    [
+      'plate:e1#0#3',
+      new BundledWeight(10, 'https://a.example', '', true, [new BundledSource('https://a.example', 'a')]),
+    ],
+  ]);
+  const shipped = new WeightConfig({
+    bundledGrams: new Map([['plate:e1#0#3', 10]]),
+    bundledEntries: entries,
+  });
+  const measured = new WeightConfig({ overrides: new Map([['plate:e1#0#3', 10]]) });
+  const carbon = new WeightConfig({
+    samples: new Map<PlateMaterial, DensitySample>([['carbon', new DensitySample(2, 1000, '')]]),
+  });
+  const cut = { v0: 1000, v1: 800 };
+
+  afterEach(() => {
+    TamiyaCatalog.loaded = null;
+  });
+
+  it.each([
+    ['measured, cut to 0.8', measured, cut, [8, 'measured', -2, 10]],
+    ['shipped community measurement', shipped, cut, [8, 'reference', -2, 10]],
+    ['measured, cut away completely', measured, { v0: 1000, v1: 0 }, null],
+    ['measured, parts not loaded', measured, null, null],
+    ['no measurement, no sample', new WeightConfig(), cut, null],
+  ])('%s', (_, config, volumes, expected) => {
+    const w = computeLayerWeight(layer(), 'プレート', volumes as PlateVolumes | null, config);
+    if (expected === null) expect(w).toBe(NO_WEIGHT);
+    else {
+      const [grams, source, delta, blank] = expected as [number, string, number, number];
+      expect(w.source).toBe(source);
+      expect(w.grams).toBeCloseTo(grams, 12);
+      expect(w.delta).toBeCloseTo(delta, 12);
+      expect(w.blank).toBe(blank);
+    }
+  });
+
+  it('prefers the measurement over a shipped weight', () => {
+    const both = new WeightConfig({ ...shipped, overrides: new Map([['plate:e1#0#3', 12]]) });
+    expect(computeLayerWeight(layer(), '', cut, both)).toMatchObject({
+      grams: 9.6,
+      source: 'measured',
+      blank: 12,
+    });
+  });
+
+  it('weighs a carbon catalog item by its sample density', () => {
+    TamiyaCatalog.loaded = makerCatalog([{ no: 'C1', name: 'ステー', material: 'carbon' }], { 4: 'C1' });
+    const w = computeLayerWeight(
+      layer({ entryId: 'sample_plates' }),
+      'ステー',
+      { v0: 1000, v1: 900 },
+      carbon,
+    );
+    expect(w.source).toBe('density');
+    expect(w.grams).toBeCloseTo(1.8, 12);
+    expect(w.delta).toBeCloseTo(-0.2, 12);
+    expect(w.blank).toBeCloseTo(2, 12);
+  });
+
+  it.each([
+    [
+      'catalog item "other" named カーボン',
+      [{ no: 'X', name: 'カーボン風', material: 'other' }],
+      'カーボン',
+      null,
+    ],
+    ['catalog item without material', [{ no: 'X', name: 'ステー' }], 'カーボン', null],
+    ['no catalog item, CARBON in capitals', [], 'CARBON STAY', 1.8],
+    ['no catalog item, no material word', [], 'ステー', null],
+  ])('%s', (_, items, label, grams) => {
+    TamiyaCatalog.loaded = makerCatalog(items, items.length > 0 ? { 4: 'X' } : {});
+    const w = computeLayerWeight(layer({ entryId: 'sample_plates' }), label, { v0: 1000, v1: 900 }, carbon);
+    if (grams === null) expect(w).toBe(NO_WEIGHT);
+    else expect(w.grams).toBeCloseTo(grams, 12);
+  });
+
+  it.each([
+    ['カーボンプレート', 'carbon'],
+    ['Carbon + FRP', 'carbon'],
+    ['frp ステー', 'frp'],
+    ['FRP', 'frp'],
+    ['ＦＲＰ', null],
+    ['アルミ', null],
+  ])('plate material of "%s"', (text, material) => {
+    expect(plateMaterialOf(text)).toBe(material);
+  });
+});
+
+describe('round part weights', () => {
+  let restore = () => {};
+  afterEach(() => restore());
+  const shippedNo = new WeightConfig({ bundledGrams: new Map([['round-no:15598', 2.4]]) });
+
+  it.each([
+    ['measured even with a profile', { prof: 'p', mat: RoundMaterial.aluminum }, 'over', [5, 'measured']],
+    ['plain with a shipped weight', { no: '15598' }, 'ship', [2.4, 'bundled']],
+    ['plain without measurement or shipped weight', {}, 'none', null],
+    ['profile without material', { prof: 'p' }, 'none', null],
+    ['profile, aluminium, 1000 mm³', { prof: 'p', mat: RoundMaterial.aluminum }, 'none', [2.7, 'nominal']],
+    ['cross-section, brass, 1000 mm³', { ext: 'x', mat: RoundMaterial.brass }, 'none', [8.5, 'nominal']],
+  ])('%s', (_, fields, which, expected) => {
+    const spec = roundSpec({ entryId: 'round:r', ...fields });
+    restore = withRoundParts([spec], { roundVolume: () => 1000 });
+    const config =
+      which === 'over'
+        ? new WeightConfig({ overrides: new Map([['round:round:r', 5]]) })
+        : which === 'ship'
+          ? shippedNo
+          : new WeightConfig();
+    const w = computeLayerWeight(layer({ entryId: 'round:r', partIndex: null }), '', null, config);
+    if (expected === null) expect(w).toBe(NO_WEIGHT);
+    else {
+      expect(w.grams).toBeCloseTo(expected[0] as number, 12);
+      expect(w.source).toBe(expected[1]);
+      expect(w.delta).toBeNull();
+      expect(w.blank).toBeNull();
+    }
+  });
+});
+
+describe('totals', () => {
+  it.each([
+    ['every layer weighed', [new LayerWeight(45, 'measured')], 0, 45, 0, 0, '45.0 g'],
+    [
+      'two unweighed',
+      [new LayerWeight(10.34, 'reference'), NO_WEIGHT, NO_WEIGHT],
+      2,
+      12.34,
+      2,
+      1,
+      '≥ 12.3 g（未設定 2 点）',
+    ],
+    ['nothing at all', [], 0, 0, 0, 0, '0.0 g'],
+    ['half rounds away from zero in the text', [new LayerWeight(0.25, 'density')], 0, 0.25, 0, 0, '0.3 g'],
+  ])('%s', (_, weights, start, grams, unset, reference, label) => {
+    const t = sumWeights(weights, start);
+    expect(t.grams).toBeCloseTo(grams, 12);
+    expect([t.unsetCount, t.referenceCount, t.label]).toEqual([unset, reference, label]);
+  });
+
+  it('labels a given total', () => {
+    expect(new WeightTotal(7.5, 0, 0).label).toBe('7.5 g');
+  });
+});
+
+describe('plate volumes from exact solids', () => {
+  beforeAll(async () => {
+    await loadManifold();
+  });
+  afterEach(() => {
+    clearWeightCaches();
+    expect(liveSolidCount()).toBe(0);
+  });
+
+  it('measures the uncut plate and the plate after its drilled holes', () => {
+    const l = layer({ thickness: 2, holes: [new Hole(5, 5, 4)] });
+    const vol = plateVolumes(l, [part(rect(0, 0, 10, 10))]);
+    const gon = 48 * 0.5 * 2 * 2 * Math.sin((2 * Math.PI) / 48);
+    expect(vol?.v0).toBeCloseTo(200, 6);
+    expect(vol?.v1).toBeCloseTo((100 - gon) * 2, 6);
+  });
+
+  it('drills only the holes that survive the cuts and removes what the cuts remove', () => {
+    const outer = rect(0, 0, 20, 10);
+    const keepLeft = new FragmentCut([
+      new FragmentGroup(1, outer, [new FragmentPart(rect(0, 0, 10, 10), [])]),
+    ]);
+    const l = layer({ thickness: 1, cuts: [keepLeft], holes: [new Hole(15, 5, 2)] });
+    const vol = plateVolumes(l, [part(outer)]);
+    expect(vol?.v0).toBeCloseTo(200, 6);
+    expect(vol?.v1).toBeCloseTo(100, 6);
+  });
+
+  it('tells apart plates whose points differ although x × 1.37 + y agree', () => {
+    const a = [part(rect(0, 0, 10, 10))];
+    const b = [part([v(0, 0), v(5, 6.85), v(10, 10), v(0, 10)])];
+    const l = layer();
+    expect(plateVolumes(l, a)?.v0).toBeCloseTo(150, 6);
+    expect(plateVolumes(l, b)?.v0).toBeCloseTo(40.75 * 1.5, 6);
+    // Equal geometry in new objects hits the cache.
+    expect(plateVolumes(layer(), [part(rect(0, 0, 10, 10))])).toBe(plateVolumes(l, a));
+    expect(weightCacheSizes().plates).toBe(2);
+  });
+
+  it('keys the thickness, holes and cuts too', () => {
+    const parts = [part(rect(0, 0, 10, 10))];
+    const base = plateVolumes(layer(), parts);
+    expect(plateVolumes(layer({ thickness: 3 }), parts)?.v0).toBeCloseTo(300, 6);
+    expect(plateVolumes(layer({ holes: [new Hole(5, 5, 2)] }), parts)?.v1).toBeLessThan(base?.v1 ?? 0);
+    expect(weightCacheSizes().plates).toBe(3);
+  });
+
+  it.each([
+    ['no parts', null],
+    ['an empty part list', []],
+    ['a plate of no area', [part([v(0, 0), v(1, 0), v(2, 0)])]],
+  ])('has no volumes with %s and caches nothing', (_, parts) => {
+    expect(plateVolumes(layer(), parts)).toBeNull();
+    expect(weightCacheSizes().plates).toBe(0);
+  });
+
+  it('empties the cache before storing the 402nd distinct plate', () => {
+    for (let i = 1; i <= 401; i++) plateVolumes(layer(), [part(rect(0, 0, i, 1))]);
+    expect(weightCacheSizes().plates).toBe(401);
+    plateVolumes(layer(), [part(rect(0, 0, 402, 1))]);
+    expect(weightCacheSizes().plates).toBe(1);
+  });
+});
+
+describe('machined round parts', () => {
+  let restore = () => {};
+  beforeAll(async () => {
+    await loadManifold();
+  });
+  afterEach(() => {
+    restore();
+    clearWeightCaches();
+    expect(liveSolidCount()).toBe(0);
+  });
+  afterAll(() => restore());
+
+  const square = part(rect(-5, -5, 10, 10));
+  const machining = { effectiveCuts: [], holes: [new Hole(0, 0, 2), new Hole(20, 20, 2)] };
+  const drilled = roundSpec({ entryId: 'round:m;mach=h', mach: 'h', prof: 'p', mat: RoundMaterial.pom });
+  const gon = 48 * 0.5 * 1 * 1 * Math.sin((2 * Math.PI) / 48);
+
+  it('drills the machining holes through the round part and weighs it by nominal density', () => {
+    let plainVolumeAsked = false;
+    restore = withRoundParts([drilled], {
+      roundPart: () => square,
+      decodeMachining: () => machining,
+      roundVolume: () => {
+        plainVolumeAsked = true;
+        return 1;
+      },
+    });
+    // The second hole lies outside the part and removes nothing.
+    const mm3 = (100 - gon) * 3;
+    expect(machinedRoundVolume(drilled)).toBeCloseTo(mm3, 6);
+    const w = computeLayerWeight(layer({ entryId: drilled.entryId }), '', null, new WeightConfig());
+    expect(w.grams).toBeCloseTo((1.41 / 1000) * mm3, 9);
+    expect(w.source).toBe('nominal');
+    expect(plainVolumeAsked).toBe(false);
+  });
+
+  it('keeps only what the body clip holds', () => {
+    const box = Solid.extrude([rect(0, -5, 5, 10).map((p): [number, number] => [p.dx, p.dy])], 0, 3);
+    const clip = solidPartMesh(box, 3);
+    box.dispose();
+    restore = withRoundParts([drilled], {
+      roundPart: () => square,
+      decodeMachining: () => ({ effectiveCuts: [], holes: [] }),
+      roundMachineClip: () => clip,
+    });
+    expect(machinedRoundVolume(drilled)).toBeCloseTo(150, 6);
+    expect(machinedRoundMesh(drilled)?.vertices.length).toBeGreaterThan(0);
+  });
+
+  it('remembers a part without solid but retries after a thrown failure', () => {
+    let outline: DxfPart | null = null;
+    let broken = true;
+    restore = withRoundParts([drilled], {
+      roundPart: () => {
+        if (broken) throw new Error('not ready');
+        return outline;
+      },
+      decodeMachining: () => machining,
+    });
+    expect(machinedRoundVolume(drilled)).toBeNull();
+    broken = false;
+    expect(machinedRoundVolume(drilled)).toBeNull();
+    outline = square;
+    // The second answer (no outline) is an outcome and stays until the cache is emptied.
+    expect(machinedRoundVolume(drilled)).toBeNull();
+    expect(weightCacheSizes().machined).toBe(1);
+    clearWeightCaches();
+    expect(machinedRoundVolume(drilled)).toBeGreaterThan(0);
+  });
+
+  it('has no solid without a machining that decodes', () => {
+    restore = withRoundParts([drilled], { roundPart: () => square });
+    expect(machinedRoundVolume(drilled)).toBeNull();
+    expect(machinedRoundMesh(drilled)).toBeNull();
+  });
+});

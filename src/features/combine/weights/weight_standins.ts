@@ -1,0 +1,199 @@
+// Interim forms of what the weights use from the round parts, the shape catalog and the parts
+// panel, with the interfaces those subsystems give. Until the round-part reader exists no entry
+// id parses as a round part (tests install a reader); the shape groups come from the catalog's
+// shape-group port; the part shapes and group links are read from the drawing providers.
+
+import { atom } from 'jotai';
+import { keyedFamily } from '../../../core/providers.ts';
+import type { PartMesh } from '../../dxf/dxf_mesh.ts';
+import type { DxfDrawing, DxfPart } from '../../dxf/dxf_model.ts';
+import { dxfEntriesProvider, dxfFilesProvider } from '../../dxf/dxf_repository.ts';
+import { type PartLink, type ShapeGroupCatalog, shapeGroupsProvider } from '../catalog/shape_groups_port.ts';
+import { tamiyaCatalogProvider } from '../catalog/tamiya_catalog.ts';
+import type { PartPick } from '../editor/new_part_entry.ts';
+import type { Hole } from '../model/combine_layer.ts';
+import type { Cut } from '../model/plate_cuts.ts';
+import { layerDrawingProvider, partCountProvider } from '../state/layer_providers.ts';
+
+// ---- round parts ----
+
+/** A material of round parts with its density, g/cm³. */
+export interface RoundMaterial {
+  readonly name: 'aluminum' | 'brass' | 'stainless' | 'pom' | 'nylon' | 'rubber';
+  readonly density: number;
+}
+
+export const RoundMaterial = {
+  aluminum: { name: 'aluminum', density: 2.7 },
+  brass: { name: 'brass', density: 8.5 },
+  stainless: { name: 'stainless', density: 7.9 },
+  pom: { name: 'pom', density: 1.41 },
+  nylon: { name: 'nylon', density: 1.14 },
+  rubber: { name: 'rubber', density: 1.5 },
+} as const satisfies Record<string, RoundMaterial>;
+
+/** One round part, as far as the weights read it. */
+export interface RoundSpec {
+  readonly kind: string;
+  readonly len: number | null;
+  readonly len2: number | null;
+  /** Revolve profile. */
+  readonly prof: unknown;
+  /** Mass-damper cross-section. */
+  readonly ext: unknown;
+  /** Machining text. */
+  readonly mach: string | null;
+  readonly mat: RoundMaterial | null;
+  /** Spacer material. */
+  readonly smat: string | null;
+  /** Maker item number. */
+  readonly no: string | null;
+  readonly isValid: boolean;
+  /** The normalised text form, machining included. */
+  readonly entryId: string;
+  /** Height along the layer's z axis, mm. */
+  readonly zThickness: number | null;
+  /** A copy with its machining text replaced (null removes it). */
+  withMach(text: string | null): RoundSpec;
+}
+
+/** A round part's stored cuts and drilled holes. */
+export interface PartMachining {
+  /** The cuts without the excluded fragment cuts, in order. */
+  readonly effectiveCuts: readonly Cut[];
+  /** Holes in the round part's top-view frame. */
+  readonly holes: readonly Hole[];
+}
+
+/** What the round-part subsystem answers; replaced wholesale by `installRoundParts`. */
+export interface RoundPartsImpl {
+  parse(entryId: string): RoundSpec | null;
+  roundVolume(spec: RoundSpec): number | null;
+  roundPart(spec: RoundSpec): DxfPart | null;
+  roundMachineClip(spec: RoundSpec): PartMesh | null;
+  decodeMachining(text: string): PartMachining | null;
+}
+
+const noRoundParts: RoundPartsImpl = {
+  parse: () => null,
+  roundVolume: () => null,
+  roundPart: () => null,
+  roundMachineClip: () => null,
+  decodeMachining: () => null,
+};
+
+let impl: RoundPartsImpl = noRoundParts;
+
+/** Installs a round-part reader; gives the function that puts the previous one back. */
+export function installRoundParts(next: Partial<RoundPartsImpl>): () => void {
+  const prev = impl;
+  impl = { ...noRoundParts, ...next };
+  return () => {
+    impl = prev;
+  };
+}
+
+export const RoundSpec = {
+  isRound(entryId: string): boolean {
+    return entryId.startsWith('round:');
+  },
+  parse(entryId: string): RoundSpec | null {
+    return impl.parse(entryId);
+  },
+};
+
+export const PartMachining = {
+  decode(text: string): PartMachining | null {
+    return impl.decodeMachining(text);
+  },
+};
+
+export function roundThickness(spec: RoundSpec): number {
+  return spec.zThickness ?? 1.5;
+}
+
+export function roundVolume(spec: RoundSpec): number | null {
+  return impl.roundVolume(spec);
+}
+
+export function roundPart(spec: RoundSpec): DxfPart | null {
+  return impl.roundPart(spec);
+}
+
+export function roundMachineClip(spec: RoundSpec): PartMesh | null {
+  return impl.roundMachineClip(spec);
+}
+
+// ---- shape catalog ----
+
+/** The maker's shape groups with the user's edits. */
+export const editedShapeCatalogProvider = atom(
+  async (get): Promise<ShapeGroupCatalog> => (await get(shapeGroupsProvider)).catalog,
+);
+
+/** What keys a group's link: its built-in part number and its explicit link. */
+export interface GroupLinkKey {
+  readonly bundled: number | null;
+  readonly link: PartLink | null;
+}
+
+export const groupLinkKeyText = (k: GroupLinkKey): string =>
+  JSON.stringify([
+    k.bundled,
+    k.link === null ? null : [k.link.entryId, k.link.fileIndex, k.link.partIndex, k.link.name],
+  ]);
+
+/** The explicit link, else the link of built-in part N of the maker's mapped entry, else none. */
+export const groupLinkProvider = keyedFamily(groupLinkKeyText, (k: GroupLinkKey) =>
+  atom(async (get): Promise<PartLink | null> => {
+    if (k.link !== null) return k.link;
+    if (k.bundled === null) return null;
+    const catalog = await get(tamiyaCatalogProvider);
+    if (catalog.entryId === '') return null;
+    const shapes = await get(partShapesProvider(catalog.entryId));
+    const hit = shapes.find((s) => s.item.partIndex === (k.bundled as number) - 1);
+    return hit === undefined ? null : { ...hit.item };
+  }),
+);
+
+// ---- parts panel ----
+
+/** One placeable part of a drawing entry. */
+export interface PartShape {
+  readonly drawing: DxfDrawing;
+  readonly item: PartPick;
+}
+
+/** The placeable parts of a drawing entry, files in order, each split into its parts. */
+export const partShapesProvider = keyedFamily(
+  (entryId: string) => entryId,
+  (entryId: string) =>
+    atom(async (get): Promise<readonly PartShape[]> => {
+      const files = await get(dxfFilesProvider(entryId));
+      let title = entryId;
+      if (files.length === 1) {
+        try {
+          title = (await get(dxfEntriesProvider)).find((e) => e.id === entryId)?.title ?? files[0].name;
+        } catch {
+          title = files[0].name;
+        }
+      }
+      const out: PartShape[] = [];
+      for (let fileIndex = 0; fileIndex < files.length; fileIndex++) {
+        const base = files.length > 1 ? files[fileIndex].name : title;
+        const whole = await get(layerDrawingProvider({ entryId, fileIndex, partIndex: null }));
+        if (whole.entities.length === 0) continue;
+        const count = await get(partCountProvider({ entryId, fileIndex }));
+        if (count === null) {
+          out.push({ drawing: whole, item: { entryId, fileIndex, name: base, partIndex: null } });
+          continue;
+        }
+        for (let partIndex = 0; partIndex < count; partIndex++) {
+          const drawing = await get(layerDrawingProvider({ entryId, fileIndex, partIndex }));
+          const name = `${base} 部品${String(partIndex + 1).padStart(2, '0')}`;
+          out.push({ drawing, item: { entryId, fileIndex, name, partIndex } });
+        }
+      }
+      return out;
+    }),
+);
