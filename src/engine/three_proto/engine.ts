@@ -49,6 +49,23 @@ type Drag =
 type Pending =
   { kind: 'part'; part: PagePart; point: THREE.Vector3 } | { kind: 'handle'; handle: HandleInfo } | null;
 
+/**
+ * Whether WebGL runs on the CPU. Multisampling there costs more than all the parts together,
+ * so such renderers draw without it.
+ */
+function _softwareRenderer(): boolean {
+  try {
+    const gl = document.createElement('canvas').getContext('webgl2');
+    if (gl === null) return false;
+    const info = gl.getExtension('WEBGL_debug_renderer_info');
+    const name = String(gl.getParameter(info === null ? gl.RENDERER : info.UNMASKED_RENDERER_WEBGL));
+    gl.getExtension('WEBGL_lose_context')?.loseContext();
+    return /swiftshader|llvmpipe|softpipe|software/i.test(name);
+  } catch {
+    return false;
+  }
+}
+
 function _round6(v: number): number {
   return Math.round(v * 1e6) / 1e6 + 0;
 }
@@ -71,7 +88,7 @@ export class Engine implements GestureTarget {
   private _drag: Drag | null = null;
 
   constructor(container: HTMLElement) {
-    this.renderer = new THREE.WebGLRenderer({ antialias: true, alpha: true });
+    this.renderer = new THREE.WebGLRenderer({ antialias: !_softwareRenderer(), alpha: true });
     this.renderer.setPixelRatio(Math.min(window.devicePixelRatio, 2));
     this.renderer.setClearColor(0x000000, 0);
     container.appendChild(this.renderer.domElement);
