@@ -52,6 +52,19 @@ describe('PrefsCombineRepository over design records', () => {
     expect((await repo.list()).map((p) => p.title)).toEqual(['again']);
   });
 
+  it('keeps a design with an unreadable sketch as stored while other designs are saved', async () => {
+    const broken = JSON.parse(fixtureText);
+    broken.sketches[0].doc = { shapes: 'not a list' };
+    const brokenText = JSON.stringify(broken);
+    const kv = new MemoryKeyValueStore({ entries: [[PROJECTS_KEY, `[${brokenText}]`]] });
+    const repo = new PrefsCombineRepository(kv);
+    expect((await repo.get(broken.id))?.sketches).toHaveLength(broken.sketches.length - 1);
+    await repo.save(design('b', T0));
+    await repo.duplicate('b', 'b2');
+    await repo.delete('b');
+    expect(arrayElementTexts((await kv.getString(PROJECTS_KEY)) ?? '')[0]).toBe(brokenText);
+  });
+
   it('lists by the saved instant, newest first', async () => {
     const repo = new PrefsCombineRepository(new MemoryKeyValueStore());
     const minute = 60_000_000;

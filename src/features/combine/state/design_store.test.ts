@@ -114,6 +114,20 @@ describe('unreadable stored designs', () => {
     expect(texts.indexOf('17') - texts.indexOf(bogus)).toBe(1);
   });
 
+  it('writes a readable design back as stored until it is itself changed', async () => {
+    // The reader ignores "extra"; encoding the read design afresh would drop it.
+    const stored = '{"id":"a","title":"a","updatedAt":1,"body":"b","extra":[1.0,"\\u00e9"]}';
+    const { kv, repo } = setup([[PROJECTS_KEY, `[${stored}]`]]);
+    const first = async () => arrayElementTexts((await kv.getString(PROJECTS_KEY)) ?? '')[0];
+    await repo.save(rec('b'));
+    await repo.duplicate('b', 'c');
+    await repo.rename('b', 'B');
+    await repo.delete('b');
+    expect(await first()).toBe(stored);
+    await repo.rename('a', 'A');
+    expect(await first()).toBe('{"id":"a","title":"A","updatedAt":1,"body":"b"}');
+  });
+
   it('gives a copy an id no unread element holds either', async () => {
     const { repo } = setup([[PROJECTS_KEY, `[${good},{"id":"42","body":"Bogus"}]`]], () => 42);
     expect((await repo.duplicate('g', 'c'))?.id).toBe('42_');

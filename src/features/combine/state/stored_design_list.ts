@@ -3,10 +3,18 @@
 // A design that no longer reads (a newer format, a damaged key) must never be lost when the
 // list is written back, so each element keeps its exact stored text: re-encoding the parsed
 // value would change it (integer-like keys reorder, 1.0 becomes 1, escapes are rewritten).
+// A design that reads is written back as stored too until it is changed: the reader may leave
+// out what it cannot read (an unreadable sketch), and re-encoding it would drop that for good
+// on a save of some other design.
 
 /** One element of the stored array: read into a design, or kept as its stored text. */
 export type StoredElement<P> =
-  | { readonly kind: 'read'; readonly design: P }
+  | {
+      readonly kind: 'read';
+      readonly design: P;
+      /** The stored text while the design is unchanged since it was read; absent once changed. */
+      readonly text?: string;
+    }
   | { readonly kind: 'kept'; readonly text: string; readonly id: string | null; readonly error: unknown };
 
 export interface StoredList<P> {
@@ -69,23 +77,28 @@ export function readStoredList<P>(text: string | null, read: (json: unknown) => 
     return { elements: [], unreadable: true };
   }
   if (!Array.isArray(whole)) return { elements: [], unreadable: true };
-  const texts = arrayElementTexts(text);
+  const split = arrayElementTexts(text);
+  const texts = split.length === whole.length ? split : null;
   const elements = whole.map((value, i): StoredElement<P> => {
+    const stored = texts?.[i];
     try {
-      return { kind: 'read', design: read(value) };
+      const design = read(value);
+      return stored === undefined ? { kind: 'read', design } : { kind: 'read', design, text: stored };
     } catch (error) {
-      return { kind: 'kept', text: texts[i] ?? JSON.stringify(value), id: idOfUnread(value), error };
+      return { kind: 'kept', text: stored ?? JSON.stringify(value), id: idOfUnread(value), error };
     }
   });
   return { elements, unreadable: false };
 }
 
-/** The compact array text: designs encoded afresh, kept elements exactly as they were stored. */
+/** The compact array text: changed designs encoded afresh, every other element exactly as stored. */
 export function writeStoredList<P>(
   elements: readonly StoredElement<P>[],
   write: (design: P) => unknown,
 ): string {
-  const parts = elements.map((e) => (e.kind === 'read' ? JSON.stringify(write(e.design)) : e.text));
+  const parts = elements.map((e) =>
+    e.kind === 'kept' ? e.text : (e.text ?? JSON.stringify(write(e.design))),
+  );
   return `[${parts.join(',')}]`;
 }
 
