@@ -254,6 +254,77 @@ describe('3D engine page', () => {
     await page.context().close();
   });
 
+  it('hides parts, overrides colours by part or layer id and takes every overlay payload', async () => {
+    const { page } = await loaded();
+    const counts = async () => {
+      const url = String(await callPage(page, 'captureThumbnail', [240, 180]));
+      const png = PNG.sync.read(Buffer.from(url.slice(url.indexOf('base64,') + 7), 'base64'));
+      const c = { blue: 0, orange: 0, green: 0 };
+      for (let i = 0; i < png.data.length; i += 4) {
+        const [r, g, b] = [png.data[i], png.data[i + 1], png.data[i + 2]];
+        if (b > r + 40 && b > g) c.blue++;
+        if (r > b + 60 && r > g) c.orange++;
+        if (g > r + 40 && g > b + 40) c.green++;
+      }
+      return c;
+    };
+    await callPage(page, 'setHiddenParts', ['["a#0"]']);
+    // The layer id "b" stands for all of its parts.
+    await callPage(page, 'setColorOverrides', ['{"b":2401814}']);
+    const c = await counts();
+    expect(c.blue).toBe(0);
+    expect(c.orange).toBe(0);
+    expect(c.green).toBeGreaterThan(50);
+    const p = (x: number) => [x, 0, 0];
+    for (const [call, arg] of [
+      [
+        'setGlueMarkers',
+        JSON.stringify([{ id: 'glue|a|0', fromX: 0, fromY: 3, fromZ: 0, toX: 70, toY: 3, toZ: 0 }]),
+      ],
+      [
+        'setMateMarks',
+        JSON.stringify([
+          { color: 0xff0000, points: [p(1)], lines: [[p(0), p(5)]], loops: [[p(0), p(1), [1, 1, 0]]] },
+        ]),
+      ],
+      ['setSketchLines', JSON.stringify([[p(0), p(10), [10, 0, 10]]])],
+      [
+        'setSnapGuide',
+        JSON.stringify({ align: { lines: [[p(-80), p(80)]], circles: [{ center: p(0), radius: 5 }] } }),
+      ],
+      ['setSnapGuide', JSON.stringify({ face: { corners: [p(0), p(1), [1, 1, 0], [0, 1, 0]] } })],
+      [
+        'setSnapGuide',
+        JSON.stringify({
+          hole: {
+            otherRing: [p(0), p(1)],
+            otherRing2: [p(0), p(2)],
+            mineRing: [p(0), p(3)],
+            center: p(0),
+            axisLine: [
+              [0, -9, 0],
+              [0, 9, 0],
+            ],
+          },
+        }),
+      ],
+      ['setSnapGuide', null],
+      ['updatePartTransforms', JSON.stringify({ 'b#0': [1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, -70, 0, 0, 1] })],
+      ['setHudInsetLeft', 40],
+      ['setHudDismissed', true],
+      ['setGizmoLocal', true],
+      ['setSelectedId', 'b'],
+      ['setTapMode', 'plane'],
+      ['highlightWorldPlane', 'xz'],
+    ] as const) {
+      await callPage(page, call, [arg]);
+    }
+    expect(await page.getByTestId('proto3d-frame').isVisible()).toBe(true);
+    expect(await messages(page, 'jsError')).toEqual([]);
+    expect((await counts()).green).toBeGreaterThan(50);
+    await page.context().close();
+  });
+
   it('ignores calls that do not come from its host window', async () => {
     const { page, child, box } = await loaded();
     const empty = new SceneDocument([]).toJsonString();
