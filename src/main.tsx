@@ -9,7 +9,9 @@ import { setAppScope } from './core/providers.ts';
 import { checkWorkerSolids, recordServiceStatus } from './core/service_status.ts';
 import { startup } from './core/startup.ts';
 import { TrellonApp } from './core/trellon_app.tsx';
+import { plateVariantEditorProvider } from './features/combine/catalog/plate_variant_editor_port.ts';
 import type { ExactPlateJob } from './features/combine/model/exact_solid.ts';
+import { editorProvider } from './features/combine/state/combine_state.ts';
 
 async function main(): Promise<void> {
   // 1. Platform bindings: the solid library is ready before anything weighs or meshes.
@@ -18,6 +20,8 @@ async function main(): Promise<void> {
   // 2–3. Catalog, then the remote-services client (a failure is only logged).
   const { scope } = await startup({ ensureCatalogLoaded });
   setAppScope(scope);
+  // The plate variant flows edit through the open design's state holder.
+  scope.set(plateVariantEditorProvider, editorProvider.notifier(scope));
   // Diagnostics hooks for the browser tests: they cost nothing until called.
   Object.assign(globalThis, {
     __korvaneCheckWorkerSolids: checkWorkerSolids,
