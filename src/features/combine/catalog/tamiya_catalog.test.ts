@@ -93,6 +93,16 @@ describe('TamiyaCatalog.parse', () => {
     expect(() => TamiyaCatalog.parse(JSON.stringify(items), JSON.stringify(map))).toThrow(CatalogFormatError);
   });
 
+  // JSON reads an overflowing literal as Infinity; such a thickness would make every design
+  // holding the plate unsavable, so it counts as a wrong value.
+  it.each([
+    ['thickness', '[{"no":"1","name":"a","category":"c","url":"u","thicknessMm":1e999}]', mapText],
+    ['price', '[{"no":"1","name":"a","category":"c","url":"u","priceYen":-1e999}]', mapText],
+    ['map part', '[]', '{"entryId":"e","parts":[{"part":1e999,"no":"1"}]}'],
+  ])('throws CatalogFormatError on a non-finite %s', (_name, items, map) => {
+    expect(() => TamiyaCatalog.parse(items, map)).toThrow(CatalogFormatError);
+  });
+
   it('throws CatalogFormatError on malformed JSON', () => {
     expect(() => TamiyaCatalog.parse('[', mapText)).toThrow(CatalogFormatError);
   });
@@ -298,6 +308,24 @@ describe('ensureLoaded', () => {
     expect(await TamiyaCatalog.ensureLoaded()).toBe(TamiyaCatalog.empty);
     expect(TamiyaCatalog.loaded).toBeNull();
     src.files = good;
+    const c = await TamiyaCatalog.ensureLoaded();
+    expect(c.items).toHaveLength(5);
+    expect(TamiyaCatalog.loaded).toBe(c);
+  });
+
+  it('retries after a load that failed before its first wait', async () => {
+    let calls = 0;
+    const src: AssetSource = {
+      // Not async: the first read throws at once, before any promise exists.
+      loadText(path: string): Promise<string> {
+        calls += 1;
+        if (calls === 1) throw new AssetNotFoundError(path, 'missing');
+        return new FakeAssets(good).loadText(path);
+      },
+      loadBytes: () => Promise.reject(new Error('unused')),
+    };
+    prev = setAssets(src);
+    expect(await TamiyaCatalog.ensureLoaded()).toBe(TamiyaCatalog.empty);
     const c = await TamiyaCatalog.ensureLoaded();
     expect(c.items).toHaveLength(5);
     expect(TamiyaCatalog.loaded).toBe(c);

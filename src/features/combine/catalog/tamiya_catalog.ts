@@ -161,16 +161,19 @@ function reqStr(o: Obj, key: string, where: string): string {
   return v;
 }
 
+// JSON reads an overflowing literal such as 1e999 as Infinity; it is no usable number.
 function reqNum(o: Obj, key: string, where: string): number {
   const v = own(o, key);
-  if (typeof v !== 'number') throw new CatalogFormatError(`${where}: "${key}" must be a number`);
+  if (typeof v !== 'number' || !Number.isFinite(v))
+    throw new CatalogFormatError(`${where}: "${key}" must be a finite number`);
   return v;
 }
 
 function optOf<T>(o: Obj, key: string, type: 'number' | 'string' | 'boolean', where: string): T | null {
   const v = own(o, key);
   if (v === undefined || v === null) return null;
-  if (typeof v !== type) throw new CatalogFormatError(`${where}: "${key}" must be a ${type} or null`);
+  if (typeof v !== type || (type === 'number' && !Number.isFinite(v)))
+    throw new CatalogFormatError(`${where}: "${key}" must be a ${type} or null`);
   return v as T;
 }
 
@@ -254,12 +257,19 @@ export class TamiyaCatalog {
   /** The loaded catalog, or the empty one when loading failed; never rejects. */
   static ensureLoaded(): Promise<TamiyaCatalog> {
     if (TamiyaCatalog.memo !== null) return TamiyaCatalog.memo;
-    const load = TamiyaCatalog.load();
+    // The memo is cleared only after it was set: a read that fails before its first wait
+    // would otherwise leave the failed load memoised for good.
+    const load: Promise<TamiyaCatalog> = TamiyaCatalog.load().then((catalog) => {
+      if (catalog !== null) return catalog;
+      if (TamiyaCatalog.memo === load) TamiyaCatalog.memo = null;
+      return TamiyaCatalog.empty;
+    });
     TamiyaCatalog.memo = load;
     return load;
   }
 
-  private static async load(): Promise<TamiyaCatalog> {
+  /** The parsed catalog, or null when an asset could not be read or parsed. */
+  private static async load(): Promise<TamiyaCatalog | null> {
     try {
       const src = assets();
       const catalogText = await src.loadText(CATALOG_ASSET);
@@ -275,8 +285,7 @@ export class TamiyaCatalog {
       return catalog;
     } catch {
       // The next call tries again; readers keep answering as for an unknown number.
-      TamiyaCatalog.memo = null;
-      return TamiyaCatalog.empty;
+      return null;
     }
   }
 
