@@ -67,6 +67,14 @@ describe('showEditorSheet', () => {
     expect(getComputedStyle(paper).maxHeight).toBe('60%');
   });
 
+  it('completes an open sheet with null when its host goes away', async () => {
+    const view = mount();
+    const result = open<string>(() => <span data-testid="body">x</span>);
+    await screen.findByTestId('body');
+    view.unmount();
+    expect(await result).toBeNull();
+  });
+
   it('gives null at once when the host is gone', async () => {
     const view = mount();
     const gone = ctx;

@@ -48,10 +48,15 @@ export function EditorSheetHost({ children }: { readonly children?: ReactNode })
   const [sheets, setSheets] = useState<readonly OpenSheet[]>([]);
   const alive = useRef(false);
   const nextId = useRef(1);
+  // Settles of the sheets not yet closed: a host that goes away completes them with null, so
+  // a flow waiting on a sheet goes on instead of waiting for ever.
+  const pending = useRef(new Set<(value: unknown) => void>());
   useEffect(() => {
     alive.current = true;
+    const open = pending.current;
     return () => {
       alive.current = false;
+      for (const settle of [...open]) settle(null);
     };
   }, []);
   const api = useMemo<SheetHostApi>(
@@ -65,9 +70,11 @@ export function EditorSheetHost({ children }: { readonly children?: ReactNode })
           const settle = (value: unknown) => {
             if (done) return;
             done = true;
+            pending.current.delete(settle);
             resolve(value as T | null);
             setSheets((all) => all.map((s) => (s.id === id ? { ...s, shown: false } : s)));
           };
+          pending.current.add(settle);
           setSheets((all) => [
             ...all,
             { id, builder: builder as SheetBuilder<unknown>, options, shown: true, settle },
