@@ -1,6 +1,7 @@
 // Start of the 3D page: builds the engine, defines its window functions, listens for the host's
 // calls and reports ready. `window.__frames` counts every drawn frame.
 
+import '@fontsource/noto-sans-jp/400.css';
 import { Engine } from './engine.ts';
 import { listenForCalls, post, reportErrors } from './messages.ts';
 
