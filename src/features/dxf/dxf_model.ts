@@ -172,8 +172,8 @@ export class DxfPart {
   }
 }
 
-/** Why a DXF text could not be read at all. */
-export type DxfParseErrorKind = 'format';
+/** Why a DXF text could not be read at all: an unreadable vertex number, or an unusable flag. */
+export type DxfParseErrorKind = 'format' | 'unsupported';
 
 /** Returned (not thrown) by the reader when a value makes the whole text unreadable. */
 export class DxfParseError {

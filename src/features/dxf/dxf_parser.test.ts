@@ -196,6 +196,26 @@ describe('parseDxf', () => {
   });
 
   it.each([
+    ['an LWPOLYLINE', [['0', 'LWPOLYLINE', '70', ' 1e999', '10', '0', '20', '0', '10', '1', '20', '0']]],
+    ['a POLYLINE', [[...POLY[0].slice(0, 2), '70', ' 1e999'], POLY[1], POLY[2], POLY[4]]],
+    ['an LWPOLYLINE, by its first 70', [['0', 'LWPOLYLINE', '70', '-1e400', '70', '1', ...LWPOLY.slice(6)]]],
+  ])('returns an unsupported error for a flag too large to have an integer part in %s', (_name, records) => {
+    const r = parseDxf(dxf(LINE, ...records));
+    expect(r).toBeInstanceOf(DxfParseError);
+    const e = r as DxfParseError;
+    expect(e.kind).toBe('unsupported');
+    expect(e.value.trim()).toMatch(/^-?1e[49]\d\d$/);
+    expect(e.message).toContain(e.value.trim());
+  });
+
+  it('takes an overflowing bulge as a bulge, and ignores the flag of a polyline it skips', () => {
+    const lw = (bulge: string, flag: string) =>
+      drawing(dxf(['0', 'LWPOLYLINE', '70', flag, '10', '0', '20', '0', '42', bulge, '10', '1', '20', '0']));
+    expect(lw('1e999', '1e999').skipped).toBe(1);
+    expect(lw('0', '1').entities).toHaveLength(1);
+  });
+
+  it.each([
     ['empty text', ''],
     ['not DXF', 'hello\nworld\nthis is not a drawing'],
     ['no ENTITIES section', '0\nSECTION\n2\nHEADER\n9\n$ACADVER\n1\nAC1015\n0\nENDSEC\n0\nEOF\n'],

@@ -45,6 +45,12 @@ const POW10 = Array.from({ length: 23 }, (_, i) => 10 ** i);
  * with a finite value; NaN for anything else, including texts that overflow.
  */
 function numberIn(t: string, i: number, j: number): number {
+  const v = decimalIn(t, i, j);
+  return Number.isFinite(v) ? v : Number.NaN;
+}
+
+/** Like `numberIn`, but a decimal text too large for a double reads as ±Infinity. */
+function decimalIn(t: string, i: number, j: number): number {
   while (i < j && isBlank(t.charCodeAt(i))) i++;
   while (j > i && isBlank(t.charCodeAt(j - 1))) j--;
   const s = i;
@@ -100,7 +106,7 @@ function numberIn(t: string, i: number, j: number): number {
   } else {
     v = Number(t.slice(s, j));
   }
-  return Number.isFinite(v) ? v : Number.NaN;
+  return v;
 }
 
 /**
@@ -163,7 +169,8 @@ function kindIn(t: string, i: number, j: number): Kind {
 /**
  * Reads the LINE, CIRCLE, ARC and straight (LW)POLYLINE records of the ENTITIES section; every other
  * entity record there counts as skipped. Never throws: an LWPOLYLINE vertex coordinate that is not a
- * number makes the whole text unreadable and comes back as a `DxfParseError`.
+ * number, or a polyline flag too large to have an integer part, makes the whole text unreadable and
+ * comes back as a `DxfParseError`.
  *
  * One pass over the text without cutting it into line strings: a record keeps the positions of its
  * values, and numbers are read in place.
@@ -185,6 +192,24 @@ export function parseDxf(text: string): DxfDrawing | DxfParseError {
   let vertices: Vec2[] | null = null;
   let verticesClosed = false;
 
+  /**
+   * The closed flag from group 70. A flag too large for a double has no integer part to take a
+   * bit from, so the whole text is refused rather than read as open.
+   */
+  const flag70 = (): boolean | DxfParseError => {
+    for (let k = 0; k < count; k++) {
+      if (codes[k] !== 70) continue;
+      const v = decimalIn(t, starts[k], ends[k]);
+      if (Number.isNaN(v)) return false;
+      if (!Number.isFinite(v)) {
+        const raw = t.slice(starts[k], ends[k]);
+        return new DxfParseError('unsupported', raw, `Unsupported flag value: "${raw.trim()}"`);
+      }
+      return bit0(v);
+    }
+    return false;
+  };
+
   const num = (code: number): number => {
     for (let k = 0; k < count; k++) {
       if (codes[k] === code) {
@@ -204,7 +229,7 @@ export function parseDxf(text: string): DxfDrawing | DxfParseError {
       if (c === 10) nx++;
       else if (c === 20) ny++;
       else if (c === 42) {
-        const b = numberIn(t, starts[k], ends[k]);
+        const b = decimalIn(t, starts[k], ends[k]);
         if (!Number.isNaN(b) && b !== 0) {
           skipped++;
           return null;
@@ -232,9 +257,11 @@ export function parseDxf(text: string): DxfDrawing | DxfParseError {
       if (x) xs[ix++] = v;
       else ys[iy++] = v;
     }
+    const closed = flag70();
+    if (closed instanceof DxfParseError) return closed;
     const pts: Vec2[] = new Array(n);
     for (let k = 0; k < n; k++) pts[k] = new Vec2(xs[k], ys[k]);
-    entities.push(new DxfPolyline(pts, bit0(num(70))));
+    entities.push(new DxfPolyline(pts, closed));
     return null;
   };
 
@@ -260,10 +287,13 @@ export function parseDxf(text: string): DxfDrawing | DxfParseError {
         if (failure !== null) return failure;
         break;
       }
-      case Kind.Polyline:
+      case Kind.Polyline: {
+        const closed = flag70();
+        if (closed instanceof DxfParseError) return closed;
         vertices = [];
-        verticesClosed = bit0(num(70));
+        verticesClosed = closed;
         break;
+      }
       case Kind.Vertex:
         if (vertices !== null) vertices.push(new Vec2(num(10), num(20)));
         break;
