@@ -297,4 +297,17 @@ describe('triangulatePolygon', () => {
     expect(tris.reduce((s, t) => s + signedArea(t), 0)).toBeCloseTo(7, 12);
     expect(triangulatePolygon([v(0, 0), v(1, 0)])).toBeNull();
   });
+
+  it('a flat corner is blocked by a point of its line beyond it (on the triangle counts, however far)', () => {
+    // Vertex 0 is a straight corner between (0, 0) and (4, 0); (6, 0) lies on that flat triangle.
+    const poly = [v(2, 0), v(4, 0), v(6, 0), v(10, 0), v(10, 10), v(0, 10), v(0, 0)];
+    const tris = triangulatePolygon(poly) ?? [];
+    expect(tris.map((t) => t.map((p) => poly.indexOf(p)))).toEqual([
+      [0, 1, 2],
+      [0, 2, 3],
+      [0, 3, 4],
+      [0, 4, 5],
+      [5, 6, 0],
+    ]);
+  });
 });

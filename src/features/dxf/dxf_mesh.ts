@@ -524,22 +524,17 @@ function _earClip(polygon: readonly Vec2[], relaxed = false): Tri[] | null {
     const nxy = ys[nx];
     let ear = (bx - px) * (nxy - by) - (by - py) * (nxx - bx) >= -1e-9;
     if (ear) {
-      // A blocking vertex lies in the triangle, so first its bounding box.
-      const x0 = Math.min(px, bx, nxx);
-      const x1 = Math.max(px, bx, nxx);
-      const y0 = Math.min(py, by, nxy);
-      const y1 = Math.max(py, by, nxy);
       for (const o of reflex) {
+        if (o === pv || o === cur || o === nx) continue;
+        // The triangle test first: it rejects nearly every vertex. No bounding-box shortcut:
+        // a flat ear has every point of its line on its triangle.
+        if (!inTri(polygon[o], polygon[pv], polygon[cur], polygon[nx])) continue;
         const ox = xs[o];
         const oy = ys[o];
-        if (ox < x0 || ox > x1 || oy < y0 || oy > y1) continue;
-        if (o === pv || o === cur || o === nx) continue;
         if (Math.hypot(ox - px, oy - py) < 1e-9 || Math.hypot(ox - bx, oy - by) < 1e-9) continue;
         if (Math.hypot(ox - nxx, oy - nxy) < 1e-9) continue;
-        if (inTri(polygon[o], polygon[pv], polygon[cur], polygon[nx])) {
-          ear = false;
-          break;
-        }
+        ear = false;
+        break;
       }
     }
     if (ear) {
