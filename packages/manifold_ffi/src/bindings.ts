@@ -94,9 +94,11 @@ export function mfFromMesh(
   const byKey = new Map<string, number>();
   const merged: number[] = [];
   for (let i = 0; i < vertexCount; i++) {
-    const x = vertices[3 * i];
-    const y = vertices[3 * i + 1];
-    const z = vertices[3 * i + 2];
+    // The library holds 32-bit positions: vertices that are one point there are one vertex here,
+    // else the surface would not close where their doubles differ in the last bits.
+    const x = Math.fround(vertices[3 * i]);
+    const y = Math.fround(vertices[3 * i + 1]);
+    const z = Math.fround(vertices[3 * i + 2]);
     const key = `${x},${y},${z}`;
     let k = byKey.get(key);
     if (k == null) {
@@ -173,6 +175,49 @@ export function mfExtrude(
   }
 }
 
+interface EmVector<T> {
+  push_back(x: T): void;
+  size(): number;
+  get(i: number): T;
+  delete(): void;
+}
+interface TriangulateApi {
+  Vector_vec2: new () => EmVector<{ x: number; y: number }>;
+  Vector2_vec2: new () => EmVector<EmVector<{ x: number; y: number }>>;
+  _Triangulate(
+    polys: EmVector<EmVector<{ x: number; y: number }>>,
+    epsilon: number,
+    allowConvex: boolean,
+  ): EmVector<Record<0 | 1 | 2, number>>;
+}
+
+// Triangles of one loop of n points (x, y pairs), as index triples. The module's own
+// `triangulate` never frees the list it gets back, so the vectors are handled here.
+function capTriangles(m: ManifoldModule, xy: Float64Array, n: number): number[][] {
+  const api = m as unknown as TriangulateApi;
+  const loop = new api.Vector_vec2();
+  const polys = new api.Vector2_vec2();
+  let out: EmVector<Record<0 | 1 | 2, number>> | null = null;
+  try {
+    for (let i = 0; i < n; i++) loop.push_back({ x: xy[2 * i], y: xy[2 * i + 1] });
+    polys.push_back(loop);
+    out = api._Triangulate(polys, -1, true);
+    const tris: number[][] = [];
+    for (let i = 0; i < out.size(); i++) {
+      const t = out.get(i);
+      tris.push([t[0], t[1], t[2]]);
+    }
+    return tris;
+  } catch {
+    // A loop the library cannot fill leaves its cap open; the solid then reports it in its status.
+    return [];
+  } finally {
+    out?.delete();
+    polys.delete();
+    loop.delete();
+  }
+}
+
 /**
  * Solid between a bottom loop at z0 and a top loop at z1 (both counter-clockwise, point i
  * joined to point i): the closed mesh of both caps and the side quads, made into a solid.
@@ -180,26 +225,14 @@ export function mfExtrude(
 export function mfLoft(bottom: Float64Array, top: Float64Array, n: number, z0: number, z1: number): MfHandle {
   const m = lib();
   if (n < 3) return mfEmpty();
-  const loopOf = (src: Float64Array): SimplePolygon => {
-    const out: SimplePolygon = [];
-    for (let i = 0; i < n; i++) out.push([src[2 * i], src[2 * i + 1]]);
-    return out;
-  };
   const verts = new Float64Array(6 * n);
   for (let i = 0; i < n; i++) {
     verts.set([bottom[2 * i], bottom[2 * i + 1], z0], 3 * i);
     verts.set([top[2 * i], top[2 * i + 1], z1], 3 * (n + i));
   }
   const tris: number[] = [];
-  let capBottom: number[][];
-  let capTop: number[][];
-  try {
-    capBottom = m.triangulate([loopOf(bottom)]);
-    capTop = m.triangulate([loopOf(top)]);
-  } catch {
-    capBottom = [];
-    capTop = [];
-  }
+  const capBottom = capTriangles(m, bottom, n);
+  const capTop = capTriangles(m, top, n);
   // Bottom cap faces down, so its triangles are turned over.
   for (const [a, b, c] of capBottom) tris.push(a, c, b);
   for (const [a, b, c] of capTop) tris.push(n + a, n + b, n + c);

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { nativeSolidCount } from './bindings.ts';
-import { loadManifold } from './loader.ts';
+import { loadManifold, manifold } from './loader.ts';
 import { liveSolidCount, Solid, type SolidLoop, SolidOp, solidOpCode, solidOpText } from './manifold_ffi.ts';
 
 const square = (x0: number, y0: number, s: number): SolidLoop => [
@@ -12,7 +12,8 @@ const square = (x0: number, y0: number, s: number): SolidLoop => [
 const cw = (l: SolidLoop): SolidLoop => [...l].reverse();
 
 // Unit cube with unshared vertices (three per triangle), as the part meshers make them.
-function cubeMesh(s = 1): { vertices: number[]; triangles: number[] } {
+// `nudge` moves every other triangle's non-zero coordinates by that much.
+function cubeMesh(s = 1, nudge = 0): { vertices: number[]; triangles: number[] } {
   const c = [
     [0, 0, 0],
     [s, 0, 0],
@@ -31,7 +32,7 @@ function cubeMesh(s = 1): { vertices: number[]; triangles: number[] } {
     [2, 3, 7, 2, 7, 6],
     [3, 0, 4, 3, 4, 7],
   ].flat();
-  const vertices = faces.flatMap((i) => c[i]);
+  const vertices = faces.flatMap((i, k) => c[i].map((x) => (k % 6 < 3 || x === 0 ? x : x + nudge)));
   return { vertices, triangles: faces.map((_, k) => k) };
 }
 
@@ -187,6 +188,15 @@ describe('transform, trim, slice, mesh', () => {
     expect(keep(cube.subtract(bad)).status).not.toBe(0);
   });
 
+  it.each([1e-12, 1e-9, 5e-8])(
+    'fromMesh takes corners that are one 32-bit point (apart by %f) as one vertex',
+    (nudge) => {
+      const cube = keep(Solid.fromMesh(cubeMesh(2, nudge)));
+      expect(cube.status).toBe(0);
+      expect(cube.volume).toBeCloseTo(8, 5);
+    },
+  );
+
   it('fromMesh without triangles is empty', () => {
     const s = keep(Solid.fromMesh({ vertices: [], triangles: [] }));
     expect([s.isEmpty, s.status]).toEqual([true, 0]);
@@ -204,6 +214,23 @@ describe('loft', () => {
   it('a sheared prism keeps the volume of the straight one', () => {
     const s = keep(Solid.loft(square(0, 0, 2), square(3, 0, 2), 0, 1));
     expect(s.volume).toBeCloseTo(4, 6);
+  });
+
+  it('frees the triangulation lists of its caps', () => {
+    const m = manifold() as unknown as { _Triangulate: (...a: unknown[]) => { isDeleted(): boolean } };
+    const original = m._Triangulate;
+    const got: { isDeleted(): boolean }[] = [];
+    m._Triangulate = (...a) => {
+      const r = original(...a);
+      got.push(r);
+      return r;
+    };
+    try {
+      keep(Solid.loft(square(0, 0, 2), square(1, 0, 2), 0, 1));
+    } finally {
+      m._Triangulate = original;
+    }
+    expect(got.map((r) => r.isDeleted())).toEqual([true, true]);
   });
 
   it('fails with 頂点数が違う before any solid is made', () => {
