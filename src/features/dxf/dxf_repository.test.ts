@@ -110,6 +110,16 @@ describe('extractDxf', () => {
     expect(bomb.length).toBeLessThan(1024 * 1024);
     expect(() => extractDxf(bomb, 't')).toThrow(ArchiveLimitError);
   });
+
+  it('refuses an archive whose members cannot all be counted against the limits', () => {
+    const zip = zipSync({ 'a.dxf': strToU8(PLATE_DXF), 'b.dxf': strToU8(PLATE_DXF) });
+    const v = new DataView(zip.buffer, zip.byteOffset, zip.byteLength);
+    const eocd = zip.length - 22;
+    const second = v.getUint32(eocd + 16, true) + 46 + v.getUint16(v.getUint32(eocd + 16, true) + 28, true);
+    expect(v.getUint32(second, true)).toBe(0x02014b50);
+    v.setUint32(second, 0x09094b50, true);
+    expect(() => extractDxf(zip, 't')).toThrow(ZipReadError);
+  });
 });
 
 describe('addresses and cache names', () => {

@@ -4,7 +4,7 @@ import { endpoints } from '../../platform/endpoints.ts';
 import { type FileStore, files } from '../../platform/files.ts';
 import { type HttpClient, type HttpGetOptions, httpClient } from '../../platform/http.ts';
 import { decodeUtf8Lossy, decodeUtf8OrLatin1 } from '../../platform/text_decode.ts';
-import { readZip } from '../../platform/zip.ts';
+import { readZip, ZipReadError } from '../../platform/zip.ts';
 import { myPartFilesProvider } from '../trace/my_part_files.ts';
 import { DxfDrawing, type DxfFile } from './dxf_model.ts';
 import { parseDxf } from './dxf_parser.ts';
@@ -156,7 +156,11 @@ function checkArchiveLimits(bytes: Uint8Array): void {
   }
   let total = 0;
   for (let k = 0; k < count; k++) {
-    if (off + 46 > bytes.length || v.getUint32(off, true) !== 0x02014b50) return;
+    // The reader does not check these headers itself; an archive whose members cannot all be
+    // counted here is refused rather than inflated unchecked.
+    if (off + 46 > bytes.length || v.getUint32(off, true) !== 0x02014b50) {
+      throw new ZipReadError('unreadable ZIP archive: broken central directory');
+    }
     const size = v.getUint32(off + 24, true);
     if (size === 0xffffffff) throw new ArchiveLimitError('ZIP64 archives are not read');
     total += size;
