@@ -5,8 +5,9 @@ import { Vec2 } from '../../dxf/geom2d.ts';
 import { makerCatalog } from '../catalog/catalog_test_fixtures.ts';
 import { TamiyaCatalog } from '../catalog/tamiya_catalog.ts';
 import { CombineLayer, Hole } from '../model/combine_layer.ts';
-import { solidPartMesh } from '../model/exact_solid.ts';
-import { FragmentCut, FragmentGroup, FragmentPart } from '../model/plate_cuts.ts';
+import { holesAfterCuts } from '../model/cut_standins.ts';
+import { exactPlateSolid, removalMeshOf, solidPartMesh } from '../model/exact_solid.ts';
+import { FragmentCut, FragmentGroup, FragmentPart, type RemovalMesh } from '../model/plate_cuts.ts';
 import { BundledSource, BundledWeight } from './bundled_weights.ts';
 import {
   bundledKey,
@@ -37,6 +38,16 @@ const rect = (x0: number, y0: number, w: number, h: number): Loop => [
 const part = (outer: Loop, holes: Loop[] = []) => new DxfPart(1, outer, holes, new DxfDrawing([], 0));
 const layer = (init: Partial<ConstructorParameters<typeof CombineLayer>[0]> = {}) =>
   new CombineLayer({ id: 'L', entryId: 'e1', fileIndex: 0, name: 'プレート', partIndex: 3, ...init });
+
+/** The removal mesh of a box through the plate's whole height. */
+function boxRemoval(x0: number, y0: number, w: number, h: number): RemovalMesh {
+  const box = Solid.extrude([rect(x0, y0, w, h).map((p): [number, number] => [p.dx, p.dy])], -1, 5);
+  try {
+    return removalMeshOf(box);
+  } finally {
+    box.dispose();
+  }
+}
 
 /** A round part as the round-part reader would give it. */
 function roundSpec(fields: Partial<RoundSpec> & { entryId: string }): RoundSpec {
@@ -281,6 +292,51 @@ describe('plate volumes from exact solids', () => {
     expect(vol?.v0).toBeCloseTo(200, 6);
     expect(vol?.v1).toBeCloseTo(100, 6);
   });
+
+  const gon48 = (h: Hole): Loop =>
+    Array.from({ length: 48 }, (_, i) => {
+      const a = (i * 2 * Math.PI) / 48;
+      return v(h.x + (Math.cos(a) * h.d) / 2, h.y + (Math.sin(a) * h.d) / 2);
+    });
+  const directVolume = (parts: DxfPart[], l: CombineLayer, holes: Hole[]) => {
+    const s = exactPlateSolid(parts, l.cuts, l.thickness, { holes: holes.map(gon48) });
+    try {
+      return s.volume;
+    } finally {
+      s.dispose();
+    }
+  };
+
+  it.each([
+    ['straight-through cuts', false],
+    ['a cut with a removal body', true],
+  ])(
+    'measures overlapping, edge-crossing and nested holes as the plate solid does, with %s',
+    (_, slanted) => {
+      const outer = rect(0, 0, 20, 10);
+      const inner = rect(2, 2, 2, 2);
+      const removal = slanted ? boxRemoval(12, -1, 2, 12) : null;
+      const cut = new FragmentCut(
+        [new FragmentGroup(1, outer, [new FragmentPart(rect(0, 0, 16, 10), [inner])])],
+        null,
+        null,
+        null,
+        removal,
+      );
+      const holes = [
+        new Hole(7, 5, 4),
+        new Hole(8, 5, 4),
+        new Hole(16, 5, 4),
+        new Hole(3, 3, 1),
+        new Hole(18, 5, 2),
+      ];
+      const l = layer({ thickness: 1.2, cuts: [cut], holes });
+      const parts = [part(outer, [inner])];
+      const expected = directVolume(parts, l, holesAfterCuts(holes, l.cuts));
+      expect(plateVolumes(l, parts)?.v1).toBeCloseTo(expected, 9);
+      expect(expected).toBeLessThan(directVolume(parts, l, []) - 10);
+    },
+  );
 
   it('tells apart plates whose points differ although x × 1.37 + y agree', () => {
     const a = [part(rect(0, 0, 10, 10))];

@@ -5,13 +5,13 @@
 import type { Solid } from 'manifold_ffi';
 import { toFixedText } from '../../../platform/numbers.ts';
 import type { PartMesh } from '../../dxf/dxf_mesh.ts';
-import type { DxfPart, Loop } from '../../dxf/dxf_model.ts';
+import { DxfPart, type Loop } from '../../dxf/dxf_model.ts';
 import { Vec2 } from '../../dxf/geom2d.ts';
 import { TamiyaCatalog, withTamiyaLabel } from '../catalog/tamiya_catalog.ts';
 import type { CombineLayer, Hole } from '../model/combine_layer.ts';
-import { holesAfterCuts } from '../model/cut_standins.ts';
+import { applyCuts, holesAfterCuts } from '../model/cut_standins.ts';
 import { exactPlateSolid, solidFromPartMesh, solidPartMesh } from '../model/exact_solid.ts';
-import type { Cut } from '../model/plate_cuts.ts';
+import { type Cut, FragmentCut } from '../model/plate_cuts.ts';
 import type { PlateMaterial, WeightConfig, WeightSource } from './weight_config.ts';
 import {
   PartMachining,
@@ -172,6 +172,24 @@ function _circle(hole: Hole): Loop {
   return out;
 }
 
+// Mirrors the plate solid's own test: these cuts remove material through a 3D body.
+function _isSlanted(cut: Cut): boolean {
+  return (
+    cut instanceof FragmentCut && (cut.removal != null || (cut.slant != null && cut.slant.levels.length > 0))
+  );
+}
+
+/**
+ * The parts with the drilled holes as extra hole loops. The plate is extruded from all loops at
+ * once with positive winding, so this is the plate minus the hole prisms (the same volume) at a
+ * fraction of the cost of a 3D difference.
+ */
+function _drilled(parts: readonly DxfPart[], holes: readonly Loop[]): DxfPart[] {
+  if (parts.length === 0 || holes.length === 0) return [...parts];
+  const [first, ...rest] = parts;
+  return [new DxfPart(first.number, first.outer, [...first.holes, ...holes], first.drawing), ...rest];
+}
+
 function volumeOf(solid: Solid): number {
   try {
     return solid.volume;
@@ -197,11 +215,15 @@ export function plateVolumes(
   try {
     const v0 = volumeOf(exactPlateSolid(parts, [], layer.thickness));
     const holes = holesAfterCuts(layer.holes, layer.cuts).map(_circle);
-    // Without cuts or holes the second solid would be the first one again.
-    const v1 =
-      layer.cuts.length === 0 && holes.length === 0
-        ? v0
-        : volumeOf(exactPlateSolid(parts, layer.cuts, layer.thickness, { holes }));
+    let v1: number;
+    if (layer.cuts.length === 0 && holes.length === 0) {
+      // The second solid would be the first one again.
+      v1 = v0;
+    } else if (layer.cuts.some(_isSlanted)) {
+      v1 = volumeOf(exactPlateSolid(parts, layer.cuts, layer.thickness, { holes }));
+    } else {
+      v1 = volumeOf(exactPlateSolid(_drilled(applyCuts(parts, layer.cuts), holes), [], layer.thickness));
+    }
     if (!(v0 > 0) || !(v1 >= 0)) return null;
     const volumes: PlateVolumes = { v0, v1 };
     remember(_volumeCache, VOLUME_CACHE_LIMIT, key, volumes);
