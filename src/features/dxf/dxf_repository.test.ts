@@ -69,6 +69,52 @@ describe('parseEntries', () => {
     expect(parseEntries(html, PAGE)).toEqual([]);
   });
 
+  it('finds links and titles as the link and tag patterns do, on random cells', () => {
+    const link = /<a[^>]*href="([^"]+)"[^>]*>\s*ダウンロード\s*<\/a>/;
+    const links = new RegExp(link.source, 'g');
+    const pieces = ['<a', ' ', 'href="', '"', 'x', '>', '<', 'ダウンロード', '</a>', '\n', '<b>', 'a'];
+    let seed = 11;
+    const rnd = (n: number) => {
+      seed = (seed * 48271) % 2147483647;
+      return seed % n;
+    };
+    let matched = 0;
+    for (let t = 0; t < 4000; t++) {
+      let cell = '';
+      for (let k = 2 + rnd(24); k > 0; k--) cell += pieces[rnd(pieces.length)];
+      if (rnd(3) === 0) cell += '<a href="f">ダウンロード</a>';
+      const m = link.exec(cell);
+      const got = parseEntries(`<td>${cell}</td>`, PAGE);
+      if (m === null) {
+        expect(got).toEqual([]);
+        continue;
+      }
+      let href: URL | null = null;
+      try {
+        href = new URL(m[1].replaceAll('&amp;', '&'), PAGE);
+      } catch {}
+      if (href === null || !href.protocol.startsWith('http')) continue;
+      matched++;
+      const title = cell
+        .replace(links, '')
+        .replace(/<[^>]+>/g, '')
+        .replace(/[\s　]+/g, ' ')
+        .trim();
+      expect(got).toHaveLength(1);
+      expect([got[0].address, got[0].title]).toEqual([href.href, title === '' ? `DXF ${got[0].id}` : title]);
+    }
+    expect(matched).toBeGreaterThan(1000);
+  });
+
+  it.each([
+    ['many "<a"', `${'<a '.repeat(200_000)}>ダウンロード</a>`],
+    ['many hrefs', `<a ${'href="x" '.repeat(50_000)}>ダウンロード する</a>`],
+    ['many "<"', `${'<'.repeat(400_000)}<a href="f">ダウンロード</a>`],
+  ])('reads a long cell of %s in one pass', (_name, cell) => {
+    // backtracking patterns retry each "<" of the cell against its rest
+    expect(parseEntries(`<td>${cell}</td>`, PAGE).length).toBeLessThanOrEqual(1);
+  });
+
   it('reads a large page of unclosed cells in one pass', () => {
     // a lazy cell pattern would rescan the rest of the page from every "<td"
     const html = `<td><a href="/f.dxf">ダウンロード</a></td>${'<td>x'.repeat(200_000)}`;

@@ -74,10 +74,79 @@ const BODY_TIMEOUT_MS = 20_000;
 // ---------------------------------------------------------------------------------------------
 // The list page
 
-const ANCHOR = /<a[^>]*href="([^"]+)"[^>]*>\s*ダウンロード\s*<\/a>/;
-const ANCHOR_ALL = new RegExp(ANCHOR.source, 'g');
-const TAG = /<[^>]+>/g;
+/** What must follow the ">" of a download link. */
+const LINK_TEXT = /\s*ダウンロード\s*<\/a>/y;
 const BLANKS = /[\s\u3000]+/g;
+
+interface Anchor {
+  readonly start: number;
+  readonly end: number;
+  readonly href: string;
+}
+
+/**
+ * The first download link at or after `from`: the leftmost match of
+ * `<a[^>]*href="([^"]+)"[^>]*>\s*ダウンロード\s*</a>`, found by hand because a backtracking engine
+ * retries every "<a" of a long cell against the rest of it, which is quadratic in the cell.
+ * `texts` remembers, per ">" position, where a link text after it ends (or -1).
+ */
+function nextAnchor(cell: string, from: number, texts: Map<number, number>): Anchor | null {
+  let i = cell.indexOf('<a', from);
+  while (i >= 0) {
+    // "[^>]*href=" cannot pass the first ">", so every start before it shares its candidates:
+    // when this start fails, so do they.
+    const gt = cell.indexOf('>', i + 2);
+    if (gt < 0) return null;
+    // The greedy "[^>]*" tries the last href=" first.
+    for (let k = cell.lastIndexOf('href="', gt - 6); k >= i + 2; k = cell.lastIndexOf('href="', k - 1)) {
+      const v = k + 6;
+      const q = cell.indexOf('"', v);
+      if (q <= v) continue;
+      const close = q < gt ? gt : cell.indexOf('>', q + 1);
+      if (close < 0) continue;
+      let end = texts.get(close);
+      if (end === undefined) {
+        LINK_TEXT.lastIndex = close + 1;
+        end = LINK_TEXT.test(cell) ? LINK_TEXT.lastIndex : -1;
+        texts.set(close, end);
+      }
+      if (end >= 0) return { start: i, end, href: cell.slice(v, q) };
+    }
+    i = cell.indexOf('<a', gt + 1);
+  }
+  return null;
+}
+
+/** The cell without its download links, as replacing every match of the link pattern would give. */
+function withoutAnchors(cell: string, first: Anchor, texts: Map<number, number>): string {
+  let out = '';
+  let from = 0;
+  for (let a: Anchor | null = first; a !== null; a = nextAnchor(cell, a.end, texts)) {
+    out += cell.slice(from, a.start);
+    from = a.end;
+  }
+  return out + cell.slice(from);
+}
+
+/** The text without tags, as replacing every match of `<[^>]+>` would give, in one pass. */
+function withoutTags(text: string): string {
+  let out = '';
+  let from = 0;
+  let i = text.indexOf('<');
+  while (i >= 0) {
+    const gt = text.indexOf('>', i + 1);
+    // without a later ">" nothing further is a tag
+    if (gt < 0) break;
+    if (gt === i + 1) {
+      i = text.indexOf('<', gt);
+      continue;
+    }
+    out += text.slice(from, i);
+    from = gt + 1;
+    i = text.indexOf('<', from);
+  }
+  return out + text.slice(from);
+}
 
 /**
  * The cells "<td…>…</td>" in document order. Found with indexOf rather than a lazy pattern so a
@@ -114,17 +183,20 @@ function lastSegmentId(address: URL): string | null {
 export function parseEntries(html: string, pageUrl: string): DxfEntry[] {
   const out: DxfEntry[] = [];
   for (const cell of cells(html)) {
-    const m = ANCHOR.exec(cell);
-    if (m === null) continue;
+    const texts = new Map<number, number>();
+    const link = nextAnchor(cell, 0, texts);
+    if (link === null) continue;
     let address: URL;
     try {
-      address = new URL(m[1].replaceAll('&amp;', '&'), pageUrl);
+      address = new URL(link.href.replaceAll('&amp;', '&'), pageUrl);
     } catch {
       continue;
     }
     if (address.protocol !== 'https:' && address.protocol !== 'http:') continue;
     const id = lastSegmentId(address) ?? String(out.length);
-    const title = cell.replace(ANCHOR_ALL, '').replace(TAG, '').replace(BLANKS, ' ').trim();
+    const title = withoutTags(withoutAnchors(cell, link, texts))
+      .replace(BLANKS, ' ')
+      .trim();
     out.push({ id, title: title === '' ? `DXF ${id}` : title, address: address.href });
   }
   return out;
