@@ -203,3 +203,25 @@ describe('planning with given regions', () => {
     expect(partsArea(out[0].removed)).toBeCloseTo(20, 6);
   });
 });
+
+describe('re-planning', () => {
+  it('answers like a first plan as direction, depth and profile change', () => {
+    const plates = [plate({ id: 'flat', z: -6 }), plate({ id: 'up', tiltX: Math.PI / 2 })];
+    const profileA = [rect(-3, -2, 6, 4)];
+    const profileB = [rect(0, -2, 6, 4)];
+    const fresh = () => [plate({ id: 'flat', z: -6 }), plate({ id: 'up', tiltX: Math.PI / 2 })];
+    const summary = (out: ReturnType<typeof planSketchCut>) =>
+      out.map((o) => [o.status, partsArea(o.removed), o.cut?.slant?.levels.length ?? 0]);
+    for (const [profile, range] of [
+      [profileA, new SketchCutRange('behind')],
+      [profileA, new SketchCutRange('front')],
+      [profileA, new SketchCutRange('behind', 1)],
+      [profileB, new SketchCutRange('behind')],
+      [profileA, new SketchCutRange('behind')],
+    ] as const) {
+      expect(summary(planSketchCut(plates, XY, profile, range))).toEqual(
+        summary(planSketchCut(fresh(), XY, profile, range)),
+      );
+    }
+  });
+});

@@ -103,6 +103,71 @@ function _pieces(part: DxfPart, loops: readonly Loop[]): DxfPart[] {
   return groupLoops(loops).map((g) => new DxfPart(part.number, g.outer, g.holes, part.drawing));
 }
 
+// Whether a piece meshes depends only on its loops and the thickness; the answers for recent
+// pieces are kept, oldest dropped first.
+const _meshChecks = new Map<string, boolean>();
+const MESH_CHECKS_KEPT = 512;
+
+function _loopKey(loop: Loop): string {
+  let k = '';
+  for (const p of loop) k += `${p.dx},${p.dy};`;
+  return k;
+}
+
+function _meshes(part: DxfPart, thickness: number): boolean {
+  const key = `${thickness}|${_loopKey(part.outer)}|${part.holes.map(_loopKey).join('|')}`;
+  const known = _meshChecks.get(key);
+  if (known !== undefined) return known;
+  const ok = buildPartMesh(part, thickness, { fromLoops: true }).ok;
+  if (_meshChecks.size >= MESH_CHECKS_KEPT) {
+    const oldest = _meshChecks.keys().next();
+    if (!oldest.done) _meshChecks.delete(oldest.value);
+  }
+  _meshChecks.set(key, ok);
+  return ok;
+}
+
+// Loops whose boxes miss a cutter's box are untouched by it: they are left out of the polygon
+// boolean (which costs by the number of edges) and passed through as they are.
+type _Box = readonly [number, number, number, number];
+
+function _boxOf(loop: Loop): _Box {
+  let l = Number.POSITIVE_INFINITY;
+  let b = Number.POSITIVE_INFINITY;
+  let r = Number.NEGATIVE_INFINITY;
+  let t = Number.NEGATIVE_INFINITY;
+  for (const p of loop) {
+    if (p.dx < l) l = p.dx;
+    if (p.dx > r) r = p.dx;
+    if (p.dy < b) b = p.dy;
+    if (p.dy > t) t = p.dy;
+  }
+  return [l, b, r, t];
+}
+
+function _meets(a: _Box, c: _Box): boolean {
+  const e = 1e-6;
+  return a[0] <= c[2] + e && c[0] <= a[2] + e && a[1] <= c[3] + e && c[1] <= a[3] + e;
+}
+
+/** The oriented region minus one counter-clockwise cutter. */
+function _subtractNear(region: readonly Loop[], cutter: Loop): Loop[] {
+  const box = _boxOf(cutter);
+  const near: Loop[] = [];
+  const far: Loop[] = [];
+  for (const l of region) (_meets(_boxOf(l), box) ? near : far).push(l);
+  if (near.length === 0) return [...region];
+  return [...subtractRegion(near, [cutter]), ...far];
+}
+
+/** The oriented region cut down to one loop: holes away from the loop cannot change it. */
+function _intersectNear(region: readonly Loop[], clip: Loop): Loop[] {
+  const box = _boxOf(clip);
+  const near = region.filter((l) => _meets(_boxOf(l), box) || signedArea(l) > 0);
+  if (!near.some((l) => signedArea(l) > 0 && _meets(_boxOf(l), box))) return [];
+  return intersectPolygon(near, clip);
+}
+
 type Case = 'given' | 'parallel' | 'crossing';
 
 interface Slant {
@@ -128,7 +193,54 @@ function _slantSections(
   return { levels, edges };
 }
 
+// Re-plans while the user adjusts direction and depth see the same plates, plane and profile:
+// the plan of a plate is kept per plate (a few recent inputs each) and reused when the inputs
+// that decide it are the very same values. A parallel plate's plan does not depend on the
+// depth range once the plate lies within it.
+interface _Memo {
+  readonly key: readonly unknown[];
+  readonly outcome: SketchCutOutcome;
+}
+const _memos = new WeakMap<SketchLayer, _Memo[]>();
+const MEMOS_PER_PLATE = 4;
+
+function _sameKey(a: readonly unknown[], b: readonly unknown[]): boolean {
+  return a.length === b.length && a.every((x, i) => Object.is(x, b[i]));
+}
+
 function _planOne(
+  plate: SketchLayer,
+  plane: SketchPlane,
+  profile: readonly Loop[],
+  lo: number,
+  hi: number,
+  opts: PlanSketchCutOptions,
+): SketchCutOutcome {
+  const id = plate.id;
+  const given = opts.regions?.get(id);
+  const sketch = opts.sketchId ?? null;
+  let key: unknown[];
+  if (given !== undefined) {
+    if (given.length === 0) return _failed(id, 'noOverlap');
+    key = ['given', given, opts.regionSlants?.get(id) ?? null, sketch];
+  } else if (plate.isParallelTo(plane)) {
+    const [s0, s1] = plate.slabRange(plane);
+    if (s1 <= lo + 0.001 || s0 >= hi - 0.001) return _failed(id, 'outOfRange');
+    if (lo - 0.001 > s0 || s1 > hi + 0.001) return _failed(id, 'partialDepth');
+    key = ['parallel', plane, profile, sketch];
+  } else {
+    key = ['crossing', plane, profile, lo, hi, sketch];
+  }
+  const memos = _memos.get(plate) ?? [];
+  const hit = memos.find((m) => _sameKey(m.key, key));
+  if (hit !== undefined) return hit.outcome;
+  const outcome = _planBody(plate, plane, profile, lo, hi, opts);
+  _memos.set(plate, [{ key, outcome }, ...memos].slice(0, MEMOS_PER_PLATE));
+  return outcome;
+}
+
+/** The plan of a plate whose depth range has been checked. */
+function _planBody(
   plate: SketchLayer,
   plane: SketchPlane,
   profile: readonly Loop[],
@@ -142,13 +254,9 @@ function _planOne(
   let slant: Slant | null = null;
   const given = opts.regions?.get(id);
   if (given !== undefined) {
-    if (given.length === 0) return _failed(id, 'noOverlap');
     kind = 'given';
     R = given;
   } else if (plate.isParallelTo(plane)) {
-    const [s0, s1] = plate.slabRange(plane);
-    if (s1 <= lo + 0.001 || s0 >= hi - 0.001) return _failed(id, 'outOfRange');
-    if (lo - 0.001 > s0 || s1 > hi + 0.001) return _failed(id, 'partialDepth');
     kind = 'parallel';
     R = profile.map((loop) => loop.map((q) => plate.worldToLocal(plane.toWorld(q))));
   } else {
@@ -175,7 +283,7 @@ function _planOne(
       remaining = region;
       for (const c of cutters) {
         if (remaining.length === 0) break;
-        remaining = subtractRegion(remaining, [c]);
+        remaining = _subtractNear(remaining, c);
       }
     }
     if (remaining.length === 0) {
@@ -184,14 +292,26 @@ function _planOne(
       continue;
     }
     if (Math.abs(before - _netArea(remaining)) < 1e-6) continue;
+    // The part cut down to one cutter loop; a loop met again (the same band at several levels)
+    // is intersected once.
+    const within = new Map<string, DxfPart[]>();
+    const inside = (loop: Loop): DxfPart[] => {
+      const k = _loopKey(loop);
+      let pieces = within.get(k);
+      if (pieces === undefined) {
+        pieces = _pieces(part, _intersectNear(region, loop));
+        within.set(k, pieces);
+      }
+      return pieces;
+    };
     if (kind === 'given') {
       removed.push(..._pieces(part, subtractRegion(region, remaining)));
     } else {
-      for (const loop of R) removed.push(..._pieces(part, intersectPolygon(region, loop)));
+      for (const loop of R) removed.push(...inside(loop));
     }
     if (slant !== null) {
       slant.levels.forEach((section, j) => {
-        for (const loop of section) sliceRemoved[j].push(..._pieces(part, intersectPolygon(region, loop)));
+        for (const loop of section) sliceRemoved[j].push(...inside(loop));
       });
     }
     const kept = groupLoops(remaining).map((g) => new FragmentPart(g.outer, g.holes));
@@ -202,7 +322,7 @@ function _planOne(
   if (wholly < parts.length && groups.length > 0) {
     const after = applyCut(parts, new FragmentCut(groups)) ?? [];
     for (const p of after) {
-      if (!buildPartMesh(p, plate.thickness, { fromLoops: true }).ok) return _failed(id, 'meshFailed');
+      if (!_meshes(p, plate.thickness)) return _failed(id, 'meshFailed');
     }
   }
   if (wholly === parts.length) return _failed(id, 'wholeRemoved');
@@ -329,12 +449,14 @@ export function _prismRemoval(
     return s;
   };
   try {
-    const prisms = loops.map((l) =>
-      keep(
-        Solid.extrude([orientLoop(l, true).map((p): readonly [number, number] => [p.dx, p.dy])], lo2, hi2),
+    // Counter-clockwise loops in one extrusion: its positive winding unites them in one call.
+    const union = keep(
+      Solid.extrude(
+        loops.map((l) => orientLoop(l, true).map((p): readonly [number, number] => [p.dx, p.dy])),
+        lo2,
+        hi2,
       ),
     );
-    const union = prisms.length === 1 ? prisms[0] : keep(Solid.batch(prisms, 'union'));
     const moved = keep(union.transform(m));
     const rect: SolidLoop = [
       [box[0], box[1]],

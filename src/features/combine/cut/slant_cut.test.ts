@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Loop } from '../../dxf/dxf_model.ts';
-import { boundsOf } from '../../dxf/geom2d.ts';
+import { boundsOf, signedArea } from '../../dxf/geom2d.ts';
 import { Vec3 } from '../../interference/math3d.ts';
 import { Cut, FragmentCut, FragmentGroup, FragmentPart, SlantCut } from '../model/plate_cuts.ts';
 import { SketchPlane } from '../model/sketch_plane.ts';
@@ -65,6 +65,15 @@ describe('sectionProfiles', () => {
     expect(box(s)?.left).toBeCloseTo(0, 6);
     expect(box(s)?.right).toBeCloseTo(3 * Math.SQRT2, 6);
     expect(box(sectionProfiles(XY, tilted, square, -OPEN, OPEN, 0))?.left).toBeCloseTo(-3 * Math.SQRT2, 9);
+  });
+
+  it('keeps a loop the depth range holds whole, and drops one it misses whole', () => {
+    const open = sectionProfiles(XY, tilted, square, -OPEN, OPEN, 0.3);
+    const held = sectionProfiles(XY, tilted, square, -50, 50, 0.3);
+    expect(held).toHaveLength(1);
+    expect(Math.abs(signedArea(held[0]))).toBeCloseTo(Math.abs(signedArea(open[0])), 9);
+    expect(box(held)).toEqual(box(open));
+    expect(sectionProfiles(XY, tilted, square, 20, 50, 0.3)).toEqual([]);
   });
 
   it('shows an upright plate as bands between the crossings, 2000 mm wide across the plate', () => {

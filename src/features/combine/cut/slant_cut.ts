@@ -2,7 +2,7 @@
 // plane, how many slices a slanted cut gets, and a plate with slanted cuts as slice outlines.
 
 import type { DxfPart, Loop } from '../../dxf/dxf_model.ts';
-import { Vec2 } from '../../dxf/geom2d.ts';
+import { signedArea, Vec2 } from '../../dxf/geom2d.ts';
 import { type Vec3, vSub } from '../../interference/math3d.ts';
 import { type Cut, FragmentCut } from '../model/plate_cuts.ts';
 import type { SketchPlane } from '../model/sketch_plane.ts';
@@ -136,6 +136,19 @@ export function sectionProfiles(
       ];
       const clipped: Loop[] = [];
       for (const loop of loops) {
+        // A loop wholly inside or wholly outside the depth band needs no polygon boolean.
+        let min = Number.POSITIVE_INFINITY;
+        let max = Number.NEGATIVE_INFINITY;
+        for (const p of loop) {
+          const d = gh.dx * p.dx + gh.dy * p.dy;
+          min = Math.min(min, d);
+          max = Math.max(max, d);
+        }
+        if (max < A || min > B) continue;
+        if (min > A && max < B && _across(loop, gp) < 1000) {
+          if (signedArea(loop) !== 0) clipped.push(orientLoop(loop, true));
+          continue;
+        }
         for (const grp of groupLoops(intersectPolygon([orientLoop(loop, true)], band)))
           clipped.push(grp.outer);
       }
@@ -144,6 +157,13 @@ export function sectionProfiles(
   }
   const pc = layer.partCenter;
   return loops.filter((l) => l.length > 2).map((l) => l.map((p) => new Vec2(p.dx + pc.dx, p.dy + pc.dy)));
+}
+
+/** The largest distance of a loop point from the origin along the direction, either way. */
+function _across(loop: Loop, d: Vec2): number {
+  let m = 0;
+  for (const p of loop) m = Math.max(m, Math.abs(d.dx * p.dx + d.dy * p.dy));
+  return m;
 }
 
 /** True when the prism meets any of 33 height planes from 1 % to 99 % of the thickness. */
