@@ -354,6 +354,31 @@ describe('syncThickness', () => {
     ed.redo();
     expect(ed.state.layers.map((l) => l.thickness)).toEqual([3, 1.5]);
   });
+
+  it.each([
+    ['cancelled', (ed: EditorNotifier) => ed.restorePreview()],
+    [
+      'committed and undone',
+      (ed: EditorNotifier) => {
+        ed.commitPlacement();
+        ed.undo();
+      },
+    ],
+  ])(
+    'fixes the layers held by a placement under way, so a %s placement keeps the new thickness',
+    async (_name, end) => {
+      const { ed } = await openEditor();
+      ed.setLayers([layer('a', { thickness: 2 }), layer('b', { x: 1 })]);
+      ed.beginPlacement();
+      ed.previewPose('b', 30, 0, 0);
+      expect(ed.syncThickness((l) => (l.id === 'a' ? 3 : null))).toEqual(['a']);
+      end(ed);
+      expect(ed.state.layers.map((l) => [l.id, l.x, l.thickness])).toEqual([
+        ['a', 0, 3],
+        ['b', 1, 1.5],
+      ]);
+    },
+  );
 });
 
 describe('setSelectedNo and setRoundSpec', () => {

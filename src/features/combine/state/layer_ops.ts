@@ -296,9 +296,10 @@ export function restorePreview(ed: EditorNotifier): void {
 // ---- thickness, maker item, round spec, title ----
 
 /**
- * Rewrites every layer whose target thickness differs, here and in every held snapshot, so
- * that undo never brings back a thickness the plate data no longer gives. Gives the ids of the
- * layers changed in the state; an unchanged design is not replaced and stays as dirty as it was.
+ * Rewrites every layer whose target thickness differs, here, in every held snapshot and in the
+ * layers held by a placement under way, so that neither undo nor a cancelled placement brings
+ * back a thickness the plate data no longer gives. Gives the ids of the layers changed in the
+ * state; an unchanged design is not replaced and stays as dirty as it was.
  */
 export function syncThickness(ed: EditorNotifier, targetFor: TargetFor): string[] {
   const fixed = new Map<CombineLayer, CombineLayer>();
@@ -319,6 +320,9 @@ export function syncThickness(ed: EditorNotifier, targetFor: TargetFor): string[
     const layers = fixList(snap.layers);
     return layers === snap.layers ? snap : { ...snap, layers };
   });
+  // The layers a placement under way will put back or snapshot are a pending snapshot too.
+  const placement = placements.get(ed);
+  if (placement !== undefined) placements.set(ed, { ...placement, layers: fixList(placement.layers) });
   const current = ed.state.layers;
   const next = fixList(current);
   if (next === current) return [];
