@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { toFixedText } from '../../platform/numbers.ts';
 import {
   DxfArc,
   DxfCircle,
@@ -194,6 +195,34 @@ describe('wholePart', () => {
     );
     // "-0.00" differs from "0.00"; start 360 differs from start 0, while 0 to 450 repeats 0 to 90
     expect((kept[3] as DxfCircle).center.dx).toBe(-0.001);
+  });
+
+  it('takes two circles as one exactly when their numbers print alike with two decimals', () => {
+    // halves, their neighbours, both signs and large values, where quick rounding would go wrong
+    let seed = 5;
+    const rnd = (n: number) => {
+      seed = (seed * 48271) % 2147483647;
+      return seed % n;
+    };
+    const values = [0.125, 1.005, 2.675, 1.115, -0.005, -0.0049, 999999.995, 1e6, 1234567.125, 1e21, 3e21];
+    for (let i = 0; i < 3000; i++) {
+      const scale = 10 ** rnd(9);
+      const half = (rnd(10 ** 6) + 0.5) / 100 / (rnd(2) ? 1 : scale);
+      const near = half + (rnd(3) - 1) * half * 2 ** -52 * rnd(4);
+      values.push(rnd(2) ? near : -near);
+    }
+    for (let i = 1; i < values.length; i++) {
+      const [x, y] = [values[i - 1], values[i]];
+      for (const [a, b] of [
+        [x, y],
+        [x, x + (y - x) * 1e-9],
+        [x, x * (1 + 2 ** -52)],
+      ]) {
+        const d = drawing(circle(a, 0, 1), circle(b, 0, 1), circle(0, 0, 1e30));
+        const kept = (wholePart(d) as DxfPart).drawing.entities.length;
+        expect([a, b, kept]).toEqual([a, b, toFixedText(a, 2) === toFixedText(b, 2) ? 2 : 3]);
+      }
+    }
   });
 });
 

@@ -112,8 +112,26 @@ function _buildPart(
   return new DxfPart(number, outer, holes, new DxfDrawing(entities, 0));
 }
 
+/**
+ * A text that two numbers share exactly when their fixed-point texts with two decimals are equal:
+ * the sign and the hundredths as a whole number ("-0.00" stays apart from "0.00"). Most values are
+ * read from x · 100 directly, which is cheaper than printing them; a product within rounding of a
+ * half, or a large value, takes the printed text.
+ */
 function _fix(x: number): string {
-  return toFixedText(x, 2);
+  const a = Math.abs(x);
+  if (a < 1e6) {
+    const p = a * 100;
+    // |p − 100·|x|| is below 2⁻²⁶ here, so away from halves the rounding cannot differ.
+    if (Math.abs(p - Math.floor(p) - 0.5) > 1e-7) {
+      const n = Math.round(p);
+      return x < 0 ? `-${n}` : `${n}`;
+    }
+  }
+  const digits = toFixedText(a, 2)
+    .replace('.', '')
+    .replace(/^0+(?=\d)/, '');
+  return x < 0 ? `-${digits}` : digits;
 }
 
 /** Drops later entities that print like an earlier one with two decimals; keeps order. */
