@@ -1,8 +1,10 @@
-// Writes the sample drawing list page and its drawing, served by the app itself so that the
-// parts panel has drawings without a network. Run: node scripts/make_sample_site.mjs
+// Writes the sample drawing list page and its drawings (a plain DXF and a ZIP of DXF files), served
+// by the app itself so that the parts panel has drawings without a network.
+// Run: node scripts/make_sample_site.mjs
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { strToU8, zipSync } from 'fflate';
 
-const out = [];
+let out = [];
 const num = (v) => (Math.abs(v) < 1e-12 ? '0' : String(Math.round(v * 1e6) / 1e6));
 const ent = (type, pairs) => {
   out.push('0', type, '8', '0');
@@ -75,9 +77,54 @@ line(0, 190, 0, 160);
 circle(4, 185, 1.6);
 circle(35, 164, 1.6);
 
-const dxf = ['0', 'SECTION', '2', 'ENTITIES', ...out, '0', 'ENDSEC', '0', 'EOF', ''].join('\r\n');
+const dxfText = () => ['0', 'SECTION', '2', 'ENTITIES', ...out, '0', 'ENDSEC', '0', 'EOF', ''].join('\r\n');
+const dxf = dxfText();
 mkdirSync('public/olbrin_files', { recursive: true });
 writeFileSync('public/olbrin_files/sample_plates', dxf);
+
+// A slot of width w whose end centres are `len` apart, centred at (cx, cy), along x.
+function slot(cx, cy, len, w) {
+  const r = w / 2;
+  const x0 = cx - len / 2;
+  const x1 = cx + len / 2;
+  line(x0, cy - r, x1, cy - r);
+  arc(x1, cy, r, 270, 90);
+  line(x1, cy + r, x0, cy + r);
+  arc(x0, cy, r, 90, 270);
+}
+
+// A stay of w × h at height y with rounded corners, a slot near each end and holes at a 10 mm pitch.
+function stay(y, w, h, r, slotLen, holes) {
+  roundedRect(0, y, w, h, r);
+  const cy = y + h / 2;
+  if (slotLen > 0) {
+    slot(4 + slotLen / 2 + 1.55, cy, slotLen, 3.1);
+    slot(w - 4 - slotLen / 2 - 1.55, cy, slotLen, 3.1);
+  }
+  for (let i = 0; i < holes; i++) circle(w / 2 + (i - (holes - 1) / 2) * 10, cy, 1.55);
+}
+
+// The stay set: two drawing files of several parts each, one above another.
+out = [];
+stay(0, 90, 14, 3, 8, 3); // front stay, 1.5 mm
+stay(30, 60, 10, 2, 0, 4); // narrow stay
+stay(55, 50, 24, 4, 6, 2); // mount plate
+const frontStays = dxfText();
+out = [];
+stay(0, 100, 18, 3, 10, 5); // rear stay, 3 mm
+stay(35, 40, 12, 2, 0, 2); // short stay
+const rearStays = dxfText();
+const zip = zipSync(
+  {
+    'stays/': new Uint8Array(0),
+    'stays/front_stays.dxf': strToU8(frontStays),
+    'stays/rear_stays.dxf': strToU8(rearStays),
+    'stays/readme.txt': strToU8('Sample stays: 1.5 mm FRP and 3 mm carbon.\r\n'),
+  },
+  // a local date, so the archive bytes do not depend on the time zone
+  { level: 9, mtime: new Date(2024, 0, 1) },
+);
+writeFileSync('public/olbrin_files/sample_stays.zip', zip);
 
 const page = `<!doctype html>
 <html lang="ja">
@@ -85,6 +132,7 @@ const page = `<!doctype html>
 <body>
 <table>
 <tr><td>サンプル プレート集　（FRP・カーボン）<br><a href="/olbrin_files/sample_plates">ダウンロード</a></td></tr>
+<tr><td>サンプル ステー集　（FRP 1.5mm・カーボン 3mm）<br><a href="/olbrin_files/sample_stays.zip">ダウンロード</a></td></tr>
 </table>
 </body>
 </html>

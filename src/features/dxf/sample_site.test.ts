@@ -12,8 +12,24 @@ describe('shipped sample drawing site', () => {
   it('lists the sample entry at the page path', () => {
     const page = publicFile(decodeURIComponent(PAGE_PATH).slice(1)).toString('utf8');
     const entries = parseEntries(page, `http://127.0.0.1:4173${PAGE_PATH}`);
-    expect(entries.map((e) => e.id)).toEqual(['sample_plates']);
-    expect(entries[0].address).toBe('http://127.0.0.1:4173/olbrin_files/sample_plates');
+    expect(entries.map((e) => [e.id, e.address])).toEqual([
+      ['sample_plates', 'http://127.0.0.1:4173/olbrin_files/sample_plates'],
+      ['sample_stays.zip', 'http://127.0.0.1:4173/olbrin_files/sample_stays.zip'],
+    ]);
+  });
+
+  it('ships a ZIP of stay drawings, each splitting into several parts with slots and holes', () => {
+    const files = extractDxf(new Uint8Array(publicFile('olbrin_files/sample_stays.zip')), 'ステー');
+    expect(files.map((f) => f.name)).toEqual(['front_stays.dxf', 'rear_stays.dxf']);
+    const holes = files.map((f) => {
+      const parts = splitParts(parseDxf(f.text) as DxfDrawing) ?? [];
+      // a slot is a hole of two lines and two half circles; a drilled hole has 48 points
+      return parts.map((p) => p.holes.map((h) => (h.length === 48 ? 'o' : 'slot')).join(' '));
+    });
+    expect(holes).toEqual([
+      ['slot slot o o o', 'o o o o', 'slot slot o o'],
+      ['slot slot o o o o o', 'o o'],
+    ]);
   });
 
   it('splits the sample drawing into the parts the drawing map names', () => {
