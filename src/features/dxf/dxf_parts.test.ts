@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { toFixedText } from '../../platform/numbers.ts';
 import {
@@ -264,5 +265,29 @@ describe('from text', () => {
       ['部品01', 240, 2],
       ['部品02', 144, 0],
     ]);
+  });
+});
+
+describe('real CAD files', () => {
+  const dir = new URL('../../../../shared/fixtures/dxf-real/', import.meta.url);
+
+  it.each([
+    ['api-cw750-details.dxf', 'parts: 0 4'],
+    ['polylines.dxf', 'whole: 13 points, 0 holes'],
+    ['arc1.dxf', 'none'],
+    ['extendeddata.dxf', 'none'],
+    ['blocks.dxf', 'none'],
+  ])('%s splits as %s', (file, expected) => {
+    const d = parseDxf(readFileSync(new URL(file, dir), 'utf8'));
+    if (!(d instanceof DxfDrawing)) throw new Error(d.message);
+    const parts = splitParts(d);
+    const whole = parts === null ? wholePart(d) : null;
+    const got =
+      parts !== null
+        ? `parts: ${parts.map((p) => p.holes.length).join(' ')}`
+        : whole !== null
+          ? `whole: ${whole.outer.length} points, ${whole.holes.length} holes`
+          : 'none';
+    expect(got).toBe(expected);
   });
 });
