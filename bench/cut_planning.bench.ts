@@ -92,7 +92,7 @@ it('applyCuts: one plate with n stored cuts', () => {
   const cuts: Cut[] = [];
   for (let k = 0; k < 20; k++) {
     // Lines trimming the left end, bites out of the top edge, fragment cuts of another part.
-    if (k % 3 === 0) cuts.push(new Cut(-49 + k, 30, -49 + k, -30));
+    if (k % 3 === 0) cuts.push(new Cut(-49 + 0.45 * k, 30, -49 + 0.45 * k, -30));
     else if (k % 3 === 1) cuts.push(new CircleCut(v(-30 + 3 * k, 20), 3, false));
     else
       cuts.push(
