@@ -256,6 +256,16 @@ describe('messages from the page', () => {
       { type: 'drag', partId: 'a', phase: 'end', dx: 1.5, dy: -2, view: [0, 0, 1, 0] },
       [['drag', 'a', 'end', 1.5, -2, 0]],
     ],
+    [
+      'drag end with a view of three values that are not all numbers',
+      { type: 'drag', partId: 'a', phase: 'end', dx: 1, dy: 2, view: [0, 'up', 1] },
+      [['drag', 'a', 'end', 1, 2, 0]],
+    ],
+    [
+      'drag end with an overflowing view',
+      '{"type":"drag","partId":"a","phase":"end","dx":1,"dy":2,"dz":0.5,"view":[1e999,0,0]}',
+      [['drag', 'a', 'end', 1, 2, 0.5]],
+    ],
     ['drag with an overflowing number', '{"type":"drag","partId":"a","phase":"move","dx":1e999,"dy":0}', []],
     ['drag without dy', { type: 'drag', partId: 'a', phase: 'move', dx: 1 }, []],
     [

@@ -135,8 +135,10 @@ export function parsePageMessage(text: unknown): PageMessage | null {
       const dx = _num(_get(o, 'dx'));
       const dy = _num(_get(o, 'dy'));
       const dz = _optNum(_get(o, 'dz'));
-      const rawView = _get(o, 'view');
-      const view = Array.isArray(rawView) && rawView.length === 3 ? _vec3(rawView) : null;
+      // A view that is not three finite numbers is left out; the drag itself still counts, or
+      // a lost "end" would leave the editor mid-drag.
+      const rawView = _vec3(_get(o, 'view'));
+      const view = rawView === _bad ? null : rawView;
       return _ok<PageMessage>(
         partId,
         phase,
