@@ -377,6 +377,28 @@ describe('keeping the page alive', () => {
     expect(page.loads).toBe(2);
   });
 
+  it('does not hold a look that a reload cut short against the new page', async () => {
+    const { page } = readyRig();
+    const looks: (() => unknown)[] = [
+      () => 10,
+      () => NO_ANSWER,
+      () => {
+        throw new Error('busy');
+      },
+    ];
+    page.answer = () => (looks.shift() ?? (() => NO_ANSWER))();
+    await vi.advanceTimersByTimeAsync(8000);
+    // The second look is still waiting when the page fails and is loaded again.
+    await vi.advanceTimersByTimeAsync(1000);
+    page.post({ type: 'error', message: 'x' });
+    await vi.advanceTimersByTimeAsync(1000);
+    page.post({ type: 'ready' });
+    // Its time-out passes, then the new page's first look fails: one stall, no reload.
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(page.requests).toHaveLength(3);
+    expect(page.loads).toBe(2);
+  });
+
   it('does not look while another screen covers the view or the app is in the background', async () => {
     const r = readyRig();
     answerFrames(r.page, [10, 10, 10, 10]);

@@ -148,6 +148,8 @@ export class Combine3DEngineViewState {
   private _reloads = 0;
   private _previewActive = false;
   private _disposed = false;
+  /** Counts page loads, so a look that straddles a reload is not held against the new page. */
+  private _loadCount = 0;
   private readonly _unsubscribe: Unsubscribe[] = [];
   private readonly _captureHandler = () => this._capture(THUMB_WIDTH, THUMB_HEIGHT);
   private readonly _groundHandler = (p: Vec2) => this._groundAt(p);
@@ -394,14 +396,18 @@ export class Combine3DEngineViewState {
       this._stalls = 0;
       return;
     }
+    const load = this._loadCount;
     let count: number | null;
     try {
-      count = readFrameCount(await this._host.channel.request('frames', [], FRAMES_TIMEOUT_MS));
+      const answer = await this._host.channel.request('frames', [], FRAMES_TIMEOUT_MS);
+      if (this._loadCount !== load) return;
+      count = readFrameCount(answer);
       if (count === null) return;
       if (count === this._lastFrames) this._stalls += 1;
       else this._stalls = 0;
       this._lastFrames = count;
     } catch {
+      if (this._loadCount !== load) return;
       this._stalls += 1;
     }
     if (this._disposed) return;
@@ -420,6 +426,7 @@ export class Combine3DEngineViewState {
     this._stalls = 0;
     this._lastFrames = -1;
     this._cancelContextTimer();
+    this._loadCount += 1;
     this._host.channel.load();
   }
 
