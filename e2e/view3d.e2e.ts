@@ -254,6 +254,30 @@ describe('3D engine page', () => {
     await page.context().close();
   });
 
+  it('reports a placement tap whose ray passes over the ground, with its ray', async () => {
+    const { page, box } = await loaded();
+    await callPage(page, 'setTapMode', ['placement']);
+    // Orbit down to a level view: the upper half of the view then looks above the horizon.
+    const cx = box.x + box.width / 2;
+    const cy = box.y + box.height / 2;
+    await page.mouse.move(cx, cy);
+    await page.mouse.down();
+    await page.mouse.move(cx, cy - (0.6 * Math.max(200, box.height)) / (1.2 * Math.PI), { steps: 6 });
+    await page.mouse.up();
+    await page.mouse.click(cx, box.y + 4);
+    await expect.poll(() => messages(page, 'tapAny')).toHaveLength(1);
+    await expect.poll(() => messages(page, 'tap3d')).toHaveLength(1);
+    const [tap] = (await messages(page, 'tap3d')) as {
+      x: number;
+      y: number;
+      origin: number[];
+      dir: number[];
+    }[];
+    expect(tap.dir[1]).toBeGreaterThan(0);
+    expect([tap.x, tap.y, ...tap.origin, ...tap.dir].every(Number.isFinite)).toBe(true);
+    await page.context().close();
+  });
+
   it('hides parts, overrides colours by part or layer id and takes every overlay payload', async () => {
     const { page } = await loaded();
     const counts = async () => {

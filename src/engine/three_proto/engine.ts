@@ -294,9 +294,10 @@ export class Engine implements GestureTarget {
         post({ type: 'rayTap', origin, dir, pxScale: this.picker.pxScale() });
         return;
       case 'placement': {
-        const g = rayToHeight(ray, 0);
-        const [gx, gy] = g === null ? [null, null] : pageToModel(g).map(_round6);
-        if (gx === null || gy === null) return;
+        // A ray that passes over the ground still carries the tap, which the editor places by
+        // the ray; the point then is the ground under the eye.
+        const g = rayToHeight(ray, 0) ?? new THREE.Vector3(ray.origin.x, 0, ray.origin.z);
+        const [gx, gy] = pageToModel(g).map(_round6);
         post({ type: 'tap3d', x: gx, y: gy, origin, dir, pxScale: this.picker.pxScale() });
         return;
       }
