@@ -1,6 +1,7 @@
 // Runs every check a change must pass and ends with one line "N passed, N failed".
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
+import { countReport, readReport } from './test_count.mjs';
 
 const results = 'test-results';
 rmSync(results, { recursive: true, force: true });
@@ -22,7 +23,7 @@ function step(label, cmd, args) {
   else failed += 1;
 }
 
-// Test steps count their tests from Vitest's JSON report; a run that wrote none counts as one failure.
+// Test steps count their tests from Vitest's JSON report.
 function testStep(label, args, report) {
   const ok = run(label, 'npx', [
     'vitest',
@@ -32,18 +33,9 @@ function testStep(label, args, report) {
     '--reporter=json',
     `--outputFile=${report}`,
   ]);
-  if (!existsSync(report)) {
-    failed += 1;
-    return;
-  }
-  const json = JSON.parse(readFileSync(report, 'utf8'));
-  passed += json.numPassedTests ?? 0;
-  failed += json.numFailedTests ?? 0;
-  const suiteFailures = (json.testResults ?? []).filter(
-    (t) => t.status === 'failed' && (t.assertionResults ?? []).length === 0,
-  ).length;
-  failed += suiteFailures;
-  if (!ok && (json.numFailedTests ?? 0) === 0 && suiteFailures === 0) failed += 1;
+  const counted = countReport(readReport(report), ok);
+  passed += counted.passed;
+  failed += counted.failed;
 }
 
 step('type check', 'npx', ['tsc', '-b']);
