@@ -161,9 +161,11 @@ export function mfExtrude(
   const m = lib();
   const polys = polygonsOf(points, loopLengths, loopCount);
   if (polys.length === 0) return mfEmpty();
-  const cs = new m.CrossSection(polys, 'Positive');
+  const finite = polys.every((p) => p.every(([x, y]) => Number.isFinite(x) && Number.isFinite(y)));
+  const region = finite ? positiveRegion(m, polys) : null;
+  if (region == null) return put(invalidSolid(m));
   try {
-    const prism = cs.extrude(z1 - z0);
+    const prism = raw(m)._Extrude(region, z1 - z0, 0, 0, { x: 1, y: 1 });
     if (z0 === 0) return put(prism);
     try {
       return put(prism.translate([0, 0, z0]));
@@ -171,7 +173,7 @@ export function mfExtrude(
       prism.delete();
     }
   } finally {
-    cs.delete();
+    region.delete();
   }
 }
 
@@ -181,20 +183,114 @@ interface EmVector<T> {
   get(i: number): T;
   delete(): void;
 }
-interface TriangulateApi {
-  Vector_vec2: new () => EmVector<{ x: number; y: number }>;
-  Vector2_vec2: new () => EmVector<EmVector<{ x: number; y: number }>>;
+type Pt = { x: number; y: number };
+type PolygonVector = EmVector<EmVector<Pt>>;
+interface RawCrossSection {
+  _ToPolygons(): PolygonVector;
+  delete(): void;
+}
+// The module's classes and functions under its JS conveniences. Several of those conveniences
+// never free the vectors they make or receive (`new CrossSection(polygons)`, `extrude`,
+// `toPolygons`, `triangulate`), so the solid functions here work one level down and free each.
+interface RawApi {
+  Vector_vec2: new () => EmVector<Pt>;
+  Vector2_vec2: new () => PolygonVector;
   _Triangulate(
-    polys: EmVector<EmVector<{ x: number; y: number }>>,
+    polys: PolygonVector,
     epsilon: number,
     allowConvex: boolean,
   ): EmVector<Record<0 | 1 | 2, number>>;
+  _Extrude(
+    polys: PolygonVector,
+    height: number,
+    nDivisions: number,
+    twistDegrees: number,
+    scaleTop: Pt,
+  ): Manifold;
+}
+interface RawManifold {
+  _Slice(z: number): PolygonVector;
+}
+
+const FILL_POSITIVE = 2;
+
+function raw(m: ManifoldModule): RawApi {
+  return m as unknown as RawApi;
+}
+
+type CrossSectionCtor = new (polys: PolygonVector, fillRule: number) => RawCrossSection;
+let rawCrossSection: CrossSectionCtor | null = null;
+
+function crossSectionCtor(m: ManifoldModule): CrossSectionCtor {
+  if (rawCrossSection == null) {
+    rawCrossSection = Object.getPrototypeOf(m.CrossSection.prototype).constructor as CrossSectionCtor;
+  }
+  return rawCrossSection;
+}
+
+/** A new vector of the loops; the caller deletes it. */
+function polygonVector(m: ManifoldModule, polys: readonly SimplePolygon[]): PolygonVector {
+  const api = raw(m);
+  const out = new api.Vector2_vec2();
+  for (const poly of polys) {
+    const loop = new api.Vector_vec2();
+    try {
+      for (const [x, y] of poly as readonly [number, number][]) loop.push_back({ x, y });
+      out.push_back(loop);
+    } finally {
+      loop.delete();
+    }
+  }
+  return out;
+}
+
+/** The loops of a vector as (x, y) pairs; the vector itself stays with the caller. */
+function readPolygons(vec: PolygonVector): SimplePolygon[] {
+  const out: SimplePolygon[] = [];
+  for (let i = 0; i < vec.size(); i++) {
+    const loop = vec.get(i);
+    try {
+      const poly: SimplePolygon = [];
+      for (let j = 0; j < loop.size(); j++) {
+        const p = loop.get(j);
+        poly.push([p.x, p.y]);
+      }
+      out.push(poly);
+    } finally {
+      loop.delete();
+    }
+  }
+  return out;
+}
+
+/** A solid that reports an invalid construction in its status. */
+function invalidSolid(m: ManifoldModule): Manifold {
+  return m.Manifold.cube([-1, -1, -1]);
+}
+
+/** The region of the loops (positive winding) as non-overlapping loops; null when the library refuses them. */
+function positiveRegion(m: ManifoldModule, polys: readonly SimplePolygon[]): PolygonVector | null {
+  const input = polygonVector(m, polys);
+  let cs: RawCrossSection;
+  try {
+    cs = new (crossSectionCtor(m))(input, FILL_POSITIVE);
+  } catch {
+    // Coordinates beyond the 2D library's range.
+    return null;
+  } finally {
+    input.delete();
+  }
+  try {
+    return cs._ToPolygons();
+  } finally {
+    cs.delete();
+  }
 }
 
 // Triangles of one loop of n points (x, y pairs), as index triples. The module's own
 // `triangulate` never frees the list it gets back, so the vectors are handled here.
 function capTriangles(m: ManifoldModule, xy: Float64Array, n: number): number[][] {
-  const api = m as unknown as TriangulateApi;
+  const api = raw(m);
   const loop = new api.Vector_vec2();
   const polys = new api.Vector2_vec2();
   let out: EmVector<Record<0 | 1 | 2, number>> | null = null;
@@ -281,15 +377,34 @@ export function mfTrim(h: MfHandle, nx: number, ny: number, nz: number, offset: 
 
 /** Cross-section at height z, held pending for `mfCopySlice`; writes the loop and point counts. */
 export function mfSlice(h: MfHandle, loopCount: Int32Array, pointCount: BigInt64Array, z: number): void {
-  const cs = get(h).slice(z);
+  const m = lib();
+  const section = (get(h) as unknown as RawManifold)._Slice(z);
+  let cs: RawCrossSection | null = null;
   try {
-    pendingSlice = cs.toPolygons();
+    cs = new (crossSectionCtor(m))(section, FILL_POSITIVE);
+  } catch {
+    // A section beyond the 2D library's range reads as no loops.
+    cs = null;
   } finally {
-    cs.delete();
+    section.delete();
   }
+  let polys: SimplePolygon[] = [];
+  if (cs != null) {
+    try {
+      const region = cs._ToPolygons();
+      try {
+        polys = readPolygons(region);
+      } finally {
+        region.delete();
+      }
+    } finally {
+      cs.delete();
+    }
+  }
+  pendingSlice = polys;
   let total = 0;
-  for (const p of pendingSlice) total += p.length;
-  loopCount[0] = pendingSlice.length;
+  for (const p of polys) total += p.length;
+  loopCount[0] = polys.length;
   pointCount[0] = BigInt(total);
 }
 

@@ -76,6 +76,27 @@ describe('Solid.extrude', () => {
     expect(s.isEmpty).toBe(volume === 0);
   });
 
+  it.each([Number.POSITIVE_INFINITY, Number.NaN, 1e20])(
+    'a coordinate of %f gives a solid with non-zero status, not an exception',
+    (x) => {
+      const s = keep(
+        Solid.extrude(
+          [
+            square(0, 0, 1),
+            [
+              [5, 5],
+              [x, 5],
+              [6, 6],
+            ],
+          ],
+          0,
+          1,
+        ),
+      );
+      expect(s.status).not.toBe(0);
+    },
+  );
+
   it('places the prism between z0 and z1', () => {
     const s = keep(Solid.extrude([square(1, 2, 3)], -1, 4));
     const b = s.bounds;
