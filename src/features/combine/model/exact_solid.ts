@@ -47,7 +47,8 @@ function _extrudeParts(parts: readonly DxfPart[], z0: number, z1: number): Solid
   return Solid.extrude(loops, z0, z1);
 }
 
-function _isSlanted(cut: Cut): boolean {
+/** Cuts that remove material through a 3D body (a stored removal mesh or slant levels). */
+export function _isSlanted(cut: Cut): boolean {
   return (
     cut instanceof FragmentCut && (cut.removal != null || (cut.slant != null && cut.slant.levels.length > 0))
   );

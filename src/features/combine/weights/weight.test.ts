@@ -338,6 +338,30 @@ describe('plate volumes from exact solids', () => {
     },
   );
 
+  it.each([
+    ['a twice-wound outline', [part([...rect(0, 0, 20, 10), ...rect(0, 0, 20, 10)])], []],
+    ['a self-crossing drawing hole', [part(rect(0, 0, 20, 10), [[v(2, 2), v(8, 8), v(8, 2), v(2, 8)]])], []],
+    ['two parts over each other', [part(rect(0, 0, 20, 10)), part(rect(5, 0, 20, 10))], []],
+    [
+      'kept pieces of a cut over each other',
+      [part(rect(0, 0, 20, 10))],
+      [
+        new FragmentCut([
+          new FragmentGroup(1, rect(0, 0, 20, 10), [
+            new FragmentPart(rect(0, 0, 12, 10), []),
+            new FragmentPart(rect(8, 0, 12, 10), []),
+          ]),
+        ]),
+      ],
+    ],
+  ])('drills through where the plate has %s as the plate solid does', (_, parts, cuts) => {
+    const holes = [new Hole(7.5, 5, 3), new Hole(10, 5, 3)];
+    const l = layer({ thickness: 1.5, cuts, holes });
+    const expected = directVolume(parts, l, holes);
+    expect(plateVolumes(l, parts)?.v1).toBeCloseTo(expected, 9);
+    expect(expected).toBeLessThan(directVolume(parts, l, []) - 10);
+  });
+
   it('tells apart plates whose points differ although x × 1.37 + y agree', () => {
     const a = [part(rect(0, 0, 10, 10))];
     const b = [part([v(0, 0), v(5, 6.85), v(10, 10), v(0, 10)])];

@@ -2,16 +2,16 @@
 // and holes leave, else a density times the volume; round parts by measurement, shipped grams
 // or nominal density. Plate volumes come from exact solids and are cached by an exact key.
 
-import type { Solid } from 'manifold_ffi';
+import { Solid, type SolidLoop, type XY } from 'manifold_ffi';
 import { toFixedText } from '../../../platform/numbers.ts';
 import type { PartMesh } from '../../dxf/dxf_mesh.ts';
-import { DxfPart, type Loop } from '../../dxf/dxf_model.ts';
+import type { DxfPart, Loop } from '../../dxf/dxf_model.ts';
 import { Vec2 } from '../../dxf/geom2d.ts';
 import { TamiyaCatalog, withTamiyaLabel } from '../catalog/tamiya_catalog.ts';
 import type { CombineLayer, Hole } from '../model/combine_layer.ts';
 import { applyCuts, holesAfterCuts } from '../model/cut_standins.ts';
-import { exactPlateSolid, solidFromPartMesh, solidPartMesh } from '../model/exact_solid.ts';
-import { type Cut, FragmentCut } from '../model/plate_cuts.ts';
+import { _isSlanted, exactPlateSolid, solidFromPartMesh, solidPartMesh } from '../model/exact_solid.ts';
+import type { Cut } from '../model/plate_cuts.ts';
 import type { PlateMaterial, WeightConfig, WeightSource } from './weight_config.ts';
 import {
   PartMachining,
@@ -172,22 +172,23 @@ function _circle(hole: Hole): Loop {
   return out;
 }
 
-// Mirrors the plate solid's own test: these cuts remove material through a 3D body.
-function _isSlanted(cut: Cut): boolean {
-  return (
-    cut instanceof FragmentCut && (cut.removal != null || (cut.slant != null && cut.slant.levels.length > 0))
-  );
-}
-
 /**
- * The parts with the drilled holes as extra hole loops. The plate is extruded from all loops at
- * once with positive winding, so this is the plate minus the hole prisms (the same volume) at a
- * fraction of the cost of a 3D difference.
+ * The plate after 2D cuts with the drilled holes cut out, as one extrusion: the plate's region is
+ * first taken as non-overlapping loops (its mid-height section), then the holes go in wound
+ * clockwise. Without that step a region the drawing's loops cover twice (a twice-wound or
+ * self-crossing loop, overlapping pieces) would keep material under a hole. Same volume as the
+ * plate minus the hole prisms, at a fraction of the cost of a 3D difference.
  */
-function _drilled(parts: readonly DxfPart[], holes: readonly Loop[]): DxfPart[] {
-  if (parts.length === 0 || holes.length === 0) return [...parts];
-  const [first, ...rest] = parts;
-  return [new DxfPart(first.number, first.outer, [...first.holes, ...holes], first.drawing), ...rest];
+function _drilledVolume(parts: readonly DxfPart[], holes: readonly Loop[], thickness: number): number {
+  const plate = exactPlateSolid(parts, [], thickness);
+  let region: SolidLoop[];
+  try {
+    region = plate.slice(thickness / 2);
+  } finally {
+    plate.dispose();
+  }
+  const cw = holes.map((h): SolidLoop => h.map((p): XY => [p.dx, p.dy]).reverse());
+  return volumeOf(Solid.extrude([...region, ...cw], 0, thickness));
 }
 
 function volumeOf(solid: Solid): number {
@@ -222,7 +223,7 @@ export function plateVolumes(
     } else if (layer.cuts.some(_isSlanted)) {
       v1 = volumeOf(exactPlateSolid(parts, layer.cuts, layer.thickness, { holes }));
     } else {
-      v1 = volumeOf(exactPlateSolid(_drilled(applyCuts(parts, layer.cuts), holes), [], layer.thickness));
+      v1 = _drilledVolume(applyCuts(parts, layer.cuts), holes, layer.thickness);
     }
     if (!(v0 > 0) || !(v1 >= 0)) return null;
     const volumes: PlateVolumes = { v0, v1 };
