@@ -118,6 +118,9 @@ describe('reading shipped weights', () => {
     ['a numeric note', { sources: [{ url, note: 1 }] }],
     ['a numeric source kind', { source_kind: 1 }],
     ['a numeric retrieval date', { retrieved: 20250101 }],
+    ['a null site', { sources: [{ url, site: null }] }],
+    ['a null source kind', { source_kind: null }],
+    ['a numeric site on an entry left out for grams 0', { grams: 0, sources: [{ url, site: 7 }] }],
   ])('empties the whole table for %s', (_, extra) => {
     const table = parseBundledWeights(
       text([

@@ -65,14 +65,14 @@ class BadField extends Error {}
 
 function optText(o: Obj, key: string): string | null {
   const v = own(o, key);
-  if (v === undefined || v === null) return null;
+  if (v === undefined) return null;
   if (typeof v !== 'string') throw new BadField(key);
   return v;
 }
 
 function optNum(o: Obj, key: string): number | null {
   const v = own(o, key);
-  if (v === undefined || v === null) return null;
+  if (v === undefined) return null;
   if (typeof v !== 'number') throw new BadField(key);
   return v;
 }
@@ -96,13 +96,14 @@ function readSources(raw: unknown): BundledSource[] {
 }
 
 function readEntry(e: Obj): [string, BundledWeight] | null {
+  // The optional fields are checked first, also on an entry that is then left out.
   const kind = optText(e, 'source_kind');
   optText(e, 'retrieved');
+  const sources = readSources(own(e, 'sources'));
   const key = own(e, 'key');
   const grams = own(e, 'grams');
   if (typeof key !== 'string' || typeof grams !== 'number') return null;
   if (!(grams > 0) || !Number.isFinite(grams)) return null;
-  const sources = readSources(own(e, 'sources'));
   const mainText = own(e, 'source_url');
   const main = typeof mainText === 'string' ? absoluteUrl(mainText) : null;
   let sourceUrl: string;
