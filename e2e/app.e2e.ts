@@ -104,3 +104,14 @@ describe('exact solids in a worker', () => {
     await page.context().close();
   });
 });
+
+describe('app server relay', () => {
+  it.each([
+    ['POST', 'https://www.olbrin.jp/x', 405, 'method'],
+    ['GET', 'http://www.olbrin.jp/x', 400, 'bad-request'],
+    ['GET', 'https://evil.example/x', 403, 'forbidden'],
+  ])('the preview server refuses %s %s', async (method, target, status, kind) => {
+    const res = await fetch(`${e2e.baseUrl}/__relay?url=${encodeURIComponent(target)}`, { method });
+    expect([res.status, res.headers.get('x-relay-error')]).toEqual([status, kind]);
+  });
+});

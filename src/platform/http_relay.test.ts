@@ -67,6 +67,9 @@ describe('relay', () => {
     expect(res.headers.get('set-cookie')).toBeNull();
     expect(res.headers.get('x-other')).toBeNull();
     expect(res.headers.get(RELAY_ERROR_HEADER)).toBeNull();
+    // Outside bytes served from the app's origin never run as a page of it.
+    expect(res.headers.get('content-security-policy')).toMatch(/^sandbox;/);
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
     expect(new Uint8Array(await res.arrayBuffer())).toEqual(new Uint8Array([80, 75, 3, 4]));
     const seen = upstreamSaw[0]!.headers;
     expect([seen.cookie, seen.authorization, seen['x-custom']]).toEqual([undefined, undefined, undefined]);
@@ -115,6 +118,63 @@ describe('relay', () => {
     } finally {
       await prod.close();
     }
+  });
+});
+
+describe('relay over https (the production checks, upstream faked)', () => {
+  const HOST = 'https://www.olbrin.jp';
+  // Each listed address answers with a redirect to the next one, or 200 when it has none.
+  async function relayChain(chain: Record<string, string | null>) {
+    const asked: string[] = [];
+    const server = await startLoopback((req, res) => {
+      void handleRelayRequest(req, res, {
+        allowedHosts: ['www.olbrin.jp'],
+        fetchFn: async (input) => {
+          const url = String(input);
+          asked.push(url);
+          const next = chain[url];
+          return next == null
+            ? new Response('<script>alert(1)</script>', { headers: { 'content-type': 'text/html' } })
+            : new Response(null, { status: 302, headers: { location: next } });
+        },
+      });
+    });
+    try {
+      const res = await fetch(`${server.origin}/?url=${encodeURIComponent(`${HOST}/a`)}`);
+      return { status: res.status, kind: res.headers.get(RELAY_ERROR_HEADER), asked, res };
+    } finally {
+      await server.close();
+    }
+  }
+
+  it('follows a redirect to a listed https address and sandboxes the page it gets', async () => {
+    const r = await relayChain({ [`${HOST}/a`]: '/b?x=1' });
+    expect([r.status, r.kind, r.asked]).toEqual([200, null, [`${HOST}/a`, `${HOST}/b?x=1`]]);
+    expect(r.res.headers.get('content-type')).toBe('text/html');
+    expect(r.res.headers.get('content-security-policy')).toMatch(/^sandbox;/);
+  });
+
+  it.each<[string, Record<string, string>, number, string]>([
+    ['to plain http on the listed host', { [`${HOST}/a`]: 'http://www.olbrin.jp/b' }, 400, 'bad-request'],
+    ['to an unlisted https host', { [`${HOST}/a`]: 'https://evil.example/b' }, 403, 'forbidden'],
+    [
+      'with user information before an unlisted host',
+      { [`${HOST}/a`]: `https://www.olbrin.jp@evil.example/` },
+      400,
+      'bad-request',
+    ],
+    [
+      'more than five times',
+      Object.fromEntries(
+        [...'abcdef'].map((c, i) => [`${HOST}/${i === 0 ? 'a' : c}`, `${HOST}/${'bcdefg'[i]}`]),
+      ),
+      502,
+      'network',
+    ],
+  ])('refuses a redirect %s without asking there', async (_label, chain, status, kind) => {
+    const r = await relayChain(chain);
+    expect([r.status, r.kind]).toEqual([status, kind]);
+    expect(r.asked.every((u) => u.startsWith(`${HOST}/`))).toBe(true);
   });
 });
 
