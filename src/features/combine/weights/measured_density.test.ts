@@ -1,5 +1,4 @@
-import { loadManifold } from 'manifold_ffi';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createProviderScope, type ProviderScope } from '../../../core/providers.ts';
 import { type KeyValueStore, MemoryKeyValueStore, setKvStore } from '../../../platform/kv_store.ts';
 import {
@@ -114,9 +113,6 @@ describe('measured plates of the shape groups', () => {
   let previousStore: KeyValueStore | null = null;
   let scope: ProviderScope;
 
-  beforeAll(async () => {
-    await loadManifold();
-  });
   beforeEach(() => {
     restoreCatalog = installCatalogAssets(
       makerCatalogTexts(
@@ -161,6 +157,14 @@ describe('measured plates of the shape groups', () => {
     );
     await weightConfigProvider.notifier(scope).ready;
   }
+
+  // First in this file to use solids: the library is not loaded when the plates are collected.
+  it('measures the plates although the solid library was not loaded before', async () => {
+    await withOverrides({ 'plate:sample_plates#0#0': 0.5 });
+    const plates = await scope.get(measuredPlatesProvider);
+    expect(plates.map((p) => p.shapeKey)).toEqual(['sample_plates#0#0@1.5']);
+    expect(plates[0].volume).toBeCloseTo(300, 6);
+  });
 
   it('finds the plate the catalog maps an item number to', async () => {
     const hit = await scope.get(shapePlateWeightProvider({ no: 'C1', thickness: null }));

@@ -4,6 +4,7 @@
 
 import { type Atom, atom } from 'jotai';
 import { unwrap } from 'jotai/utils';
+import { loadManifold } from 'manifold_ffi';
 import { keyedFamily } from '../../../core/providers.ts';
 import { toFixedText } from '../../../platform/numbers.ts';
 import type { DxfPart } from '../../dxf/dxf_model.ts';
@@ -215,6 +216,12 @@ export const measuredPlatesProvider = atom(async (get): Promise<readonly Measure
   if (overrides.size === 0) return noPlates;
   const shapes = await get(editedShapeCatalogProvider);
   const maker = await get(tamiyaCatalogProvider);
+  // Volumes need the solid library, and nothing here is computed again when it arrives.
+  try {
+    await loadManifold();
+  } catch {
+    // Without it every plate is left out, as with any other missing volume.
+  }
   const out: MeasuredPlate[] = [];
   for (const group of shapes.groups) {
     for (const part of group.parts) {
