@@ -165,6 +165,21 @@ describe('weight settings in the store', () => {
     expect(await store.getString('weight.overrides')).toBe('{"old":8,"new":3}');
   });
 
+  it('never writes over an entry the store failed to read, and still saves the other', async () => {
+    const store = new GatedStore({ 'weight.overrides': '{"old":7}' }, true);
+    const read = store.getString.bind(store);
+    store.getString = (key) => (key === 'weight.overrides' ? Promise.reject(new Error('busy')) : read(key));
+    useStore(store);
+    const n = weightConfigProvider.notifier(createProviderScope());
+    n.setOverride('new', 3);
+    n.setSample('frp', new DensitySample(1, 600, 's'));
+    await n.ready;
+    await n.flush();
+    expect(n.state.overrides.get('new')).toBe(3);
+    expect(store.writes.map(([k]) => k)).toEqual(['weight.samples']);
+    expect(await read('weight.overrides')).toBe('{"old":7}');
+  });
+
   it('keeps its state when the shipped weights arrive', async () => {
     useStore(new GatedStore({}, true));
     let release = () => {};

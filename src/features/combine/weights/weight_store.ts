@@ -119,6 +119,8 @@ export class WeightConfigNotifier {
   private loaded = false;
   private pending: Edit[] = [];
   private writes: Promise<void> = Promise.resolve();
+  /** Entries the store failed to answer: never written over this run, they may hold measurements. */
+  private readonly unread = new Set<string>();
   /** Settles once the stored settings have been read. */
   readonly ready: Promise<void>;
 
@@ -167,12 +169,14 @@ export class WeightConfigNotifier {
       const text = await store.getString(OVERRIDES_KEY);
       if (text !== null) overrides = readOverrides(text);
     } catch (e) {
+      this.unread.add(OVERRIDES_KEY);
       debugLog(`weight overrides not read: ${errorText(e)}`);
     }
     try {
       const text = await store.getString(SAMPLES_KEY);
       if (text !== null) samples = readSamples(text);
     } catch (e) {
+      this.unread.add(SAMPLES_KEY);
       debugLog(`weight samples not read: ${errorText(e)}`);
     }
     let next: UserSettings = { overrides, samples };
@@ -190,8 +194,8 @@ export class WeightConfigNotifier {
       const s = this.scope.get(userAtom);
       try {
         const store = kvStore();
-        await store.setString(OVERRIDES_KEY, overridesJson(s.overrides));
-        await store.setString(SAMPLES_KEY, samplesJson(s.samples));
+        if (!this.unread.has(OVERRIDES_KEY)) await store.setString(OVERRIDES_KEY, overridesJson(s.overrides));
+        if (!this.unread.has(SAMPLES_KEY)) await store.setString(SAMPLES_KEY, samplesJson(s.samples));
       } catch (e) {
         debugLog(`weight settings not saved: ${errorText(e)}`);
       }
