@@ -208,6 +208,35 @@ describe('3D engine page', () => {
     await page.context().close();
   });
 
+  it('keeps every part of the selected layer selected when one of them is tapped', async () => {
+    const rig = await openPage();
+    const { page, box } = rig;
+    const oneLayer = new SceneDocument([
+      plate('a#0', 0, 80, 40, 0x3f7fd9),
+      plate('a#1', -150, 20, 20, 0xe5732f),
+    ]).toJsonString();
+    await callPage(page, 'loadSceneDocument', [oneLayer]);
+    await callPage(page, 'fitView', []);
+    await callPage(page, 'setSelectedId', ['a']);
+    // Away from the move arrows, which point along +x, +y and +z.
+    const small = await viewPointOf(page, box, -150, 0);
+    await page.mouse.click(box.x + small.x, box.y + small.y);
+    await expect.poll(() => messages(page, 'select')).toEqual([{ type: 'select', partId: 'a#1' }]);
+    // The host's selection is still layer a, so its other part still drags.
+    const big = await viewPointOf(page, box, 20, 16);
+    await page.mouse.move(box.x + big.x, box.y + big.y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + big.x + 40, box.y + big.y, { steps: 5 });
+    await page.mouse.up();
+    await expect
+      .poll(async () => (await messages(page, 'drag')).at(0))
+      .toMatchObject({
+        partId: 'a#0',
+        phase: 'start',
+      });
+    await page.context().close();
+  });
+
   it('reports faces, rays and ground taps by tap mode', async () => {
     const { page, box } = await loaded();
     const cx = box.x + box.width / 2;

@@ -336,8 +336,9 @@ export class Engine implements GestureTarget {
         }
         const hit = this.picker.pickParts(ray, this.parts);
         const id = hit === null ? null : hit.part.id;
-        // Shown at once; the host's own selection replaces it when it answers.
-        this.parts.setSelected(id);
+        // Shown at once, for the whole layer as the host selects it: the host sends nothing
+        // when a tap lands on another part of the layer it already has selected.
+        this.parts.setSelected(hit === null ? null : hit.part.layerId);
         post({ type: 'select', partId: id });
       }
     }
