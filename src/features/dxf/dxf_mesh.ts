@@ -648,24 +648,35 @@ export function validateMeshClosed(mesh: PartMesh): string[] {
     }
     return t;
   };
-  const keys = mesh.vertices.map((v) => _vkey(v, text));
-  const edges = new Map<string, number>();
-  for (const [a, b, c] of mesh.triangles) {
-    for (const [u, v] of [
-      [a, b],
-      [b, c],
-      [c, a],
-    ]) {
-      const k = `${keys[u]}>${keys[v]}`;
-      edges.set(k, (edges.get(k) ?? 0) + 1);
+  // Vertices with the same rounded key share one number; an edge is the pair of numbers.
+  const ids = new Map<string, number>();
+  const vid = mesh.vertices.map((v) => {
+    const k = _vkey(v, text);
+    let id = ids.get(k);
+    if (id === undefined) {
+      id = ids.size;
+      ids.set(k, id);
     }
+    return id;
+  });
+  const N = ids.size;
+  const edges = new Map<number, number>();
+  const count = (u: number, v: number) => {
+    const k = vid[u] * N + vid[v];
+    edges.set(k, (edges.get(k) ?? 0) + 1);
+  };
+  for (const [a, b, c] of mesh.triangles) {
+    count(a, b);
+    count(b, c);
+    count(c, a);
   }
   let open = 0;
   let nonManifold = 0;
-  for (const [k, count] of edges) {
-    const [u, v] = k.split('>');
-    if (!edges.has(`${v}>${u}`)) open++;
-    if (count > 1) nonManifold++;
+  for (const [k, n] of edges) {
+    const u = Math.floor(k / N);
+    const v = k - u * N;
+    if (!edges.has(v * N + u)) open++;
+    if (n > 1) nonManifold++;
   }
   const out: string[] = [];
   if (open > 0) out.push(`開いた辺(対になる反対向きの辺が無い)が${open}本ある（メッシュが閉じていない）`);
