@@ -145,10 +145,13 @@ describe('faces of round parts', () => {
   const stepped = [v(0, 0), v(5, 0), v(5, 2), v(3, 2), v(3, 4), v(0, 4)];
   const roller = plate({ id: 'R', name: 'ローラー', thickness: 4, z: 0, revolve: stepped, isRound: true });
 
-  it('refuses the cylinder and the slanted faces but not the flat ones', () => {
+  it('refuses the cylinders, with no plane at all, but not the flat faces', () => {
     const cylinder = faceTap('R', new Vec3(1, 0, 0), new Vec3(5, 0, 1));
     expect(curvedFaceReason(cylinder, [roller])).toBe(CURVED_FACE_MESSAGE);
-    expect(planeFromEngineTap(cylinder, [roller])?.plane.label).toBe('ローラー の側面');
+    expect(planeFromEngineTap(cylinder, [roller])).toBeNull();
+    const upper = faceTap('R', new Vec3(1, 0, 0), new Vec3(3, 0, 3));
+    expect(curvedFaceReason(upper, [roller])).toBe(CURVED_FACE_MESSAGE);
+    expect(planeFromEngineTap(upper, [roller])).toBeNull();
     const endFace = faceTap('R', new Vec3(0, 0, 1), new Vec3(1, 1, 4));
     expect(curvedFaceReason(endFace, [roller])).toBeNull();
     expect(planeFromEngineTap(endFace, [roller])?.plane.label).toBe('ローラー の上面');

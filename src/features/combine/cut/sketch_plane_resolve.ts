@@ -118,23 +118,22 @@ export function planeFromEngineTap(message: EngineTap, layers: readonly SketchLa
   const layer = tap.layer;
   if (layer !== null) {
     const s = dot(normal, layer.axisZ);
-    if (Math.abs(s) > 0.9998) {
-      const half = layer.thickness / 2;
-      if (layer.revolve !== null) {
-        const d = layer.worldToPose(tap.centroid).z;
-        if (Math.abs(Math.abs(d) - half) > 0.001) {
-          const plane = new SketchPlane(
-            `${layer.name} の段の面`,
-            vAdd(layer.center, vScale(layer.axisZ, d)),
-            s > 0 ? layer.axisX : vScale(layer.axisX, -1),
-            layer.axisY,
-          );
-          return { anchor: layer.id, dir: 'both', plane };
-        }
+    const parallel = Math.abs(s) > 0.9998;
+    if (parallel && layer.revolve !== null) {
+      const d = layer.worldToPose(tap.centroid).z;
+      if (Math.abs(Math.abs(d) - layer.thickness / 2) > 0.001) {
+        const plane = new SketchPlane(
+          `${layer.name} の段の面`,
+          vAdd(layer.center, vScale(layer.axisZ, d)),
+          s > 0 ? layer.axisX : vScale(layer.axisX, -1),
+          layer.axisY,
+        );
+        return { anchor: layer.id, dir: 'both', plane };
       }
-      if (curvedFaceReason(message, layers) !== null) return null;
-      return { anchor: layer.id, dir: 'both', plane: facePlane(layer, s > 0) };
     }
+    // A curved face of a round part gives no plane, not even a side plane.
+    if (curvedFaceReason(message, layers) !== null) return null;
+    if (parallel) return { anchor: layer.id, dir: 'both', plane: facePlane(layer, s > 0) };
   }
   const label = `${layer?.name ?? '部品'} の側面`;
   return {
