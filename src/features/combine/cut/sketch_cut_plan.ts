@@ -3,7 +3,7 @@
 // crosses the plane gets its mid-plane section as the 2D cut, sections per level as the slant,
 // and the prism inside its box as a removal mesh. Nothing in the design changes here.
 
-import { Solid, type SolidLoop } from 'manifold_ffi';
+import { isManifoldLoaded, Solid, type SolidLoop } from 'manifold_ffi';
 import { buildPartMesh } from '../../dxf/dxf_mesh.ts';
 import { DxfPart, type Loop } from '../../dxf/dxf_model.ts';
 import { signedArea } from '../../dxf/geom2d.ts';
@@ -234,8 +234,10 @@ function _planOne(
   const memos = _memos.get(plate) ?? [];
   const hit = memos.find((m) => _sameKey(m.key, key));
   if (hit !== undefined) return hit.outcome;
+  // A crossing plan made before the solid layer is loaded lacks its removal mesh: not kept.
+  const keep = key[0] !== 'crossing' || isManifoldLoaded();
   const outcome = _planBody(plate, plane, profile, lo, hi, opts);
-  _memos.set(plate, [{ key, outcome }, ...memos].slice(0, MEMOS_PER_PLATE));
+  if (keep) _memos.set(plate, [{ key, outcome }, ...memos].slice(0, MEMOS_PER_PLATE));
   return outcome;
 }
 
