@@ -146,7 +146,9 @@ describe('a plate that crosses the sketch plane', () => {
     const short = [rect(11.2 * c, -2, 2 * c, 4)];
 
     it('cuts it with only a slant and a removal mesh when the exact plate loses material', () => {
+      const before = liveSolidCount();
       const o = one(tilted, reaching);
+      expect(liveSolidCount()).toBe(before);
       expect(o.status).toBe('ok');
       expect(o.cut?.groups).toEqual([]);
       expect(o.cut?.slant).not.toBeNull();
