@@ -190,6 +190,74 @@ describe('subtractRegion', () => {
   });
 });
 
+describe('subtractRegion on near-degenerate input', () => {
+  /** Counter-clockwise convex hull, collinear points left out. */
+  function hull(ps: readonly Vec2[]): Loop {
+    const p = [...ps].sort((a, b) => a.dx - b.dx || a.dy - b.dy);
+    const turn = (o: Vec2, a: Vec2, b: Vec2) => (a.dx - o.dx) * (b.dy - o.dy) - (a.dy - o.dy) * (b.dx - o.dx);
+    const half = (list: readonly Vec2[]) => {
+      const h: Vec2[] = [];
+      for (const q of list) {
+        while (h.length >= 2 && turn(h[h.length - 2], h[h.length - 1], q) <= 0) h.pop();
+        h.push(q);
+      }
+      h.pop();
+      return h;
+    };
+    return [...half(p), ...half([...p].reverse())];
+  }
+
+  it.each([1e-8, 5e-8])('keeps a cutter edge passing %s mm below a notch vertex', (gap) => {
+    // The cutter's top edge is not split at the notch, and its midpoint lies right under the
+    // notch vertex: it still bounds the cut, it does not run along the subject.
+    const notched = [v(0, 0), v(10, 0), v(10, 10), v(5, 5), v(0, 10)];
+    const cutter = sq(-1, 2, 11, 5 - gap);
+    expect(net(subtractRegion([notched], [cutter]))).toBeCloseTo(45, 5);
+    expect(net(intersectPolygon([notched], cutter))).toBeCloseTo(30, 5);
+  });
+
+  it('closes a loop around corners shared within 1e-7 mm', () => {
+    // Shallow crossings near the shared corners spread the split points over about 1e-6 mm.
+    const subject = [v(0, 7), v(1, 1), v(8, 7)];
+    const cutter = [v(0, 1), v(8, 7), v(0, 7)].map((p) => v(p.dx + 5e-8, p.dy - 5e-8));
+    expect(net(intersectPolygon([subject], cutter))).toBeCloseTo(64 / 3, 5);
+    expect(net(subtractRegion([subject], [cutter]))).toBeCloseTo(8 / 3, 5);
+  });
+
+  it.each<[string, Loop]>([
+    ['along an edge', [v(10, -5), v(10, 15)]],
+    ['across the square', [v(3, -2), v(3, 12), v(3, 5)]],
+  ])('leaves the subject as it is for a flat cutter %s', (_, slit) => {
+    expect(subtractRegion([sq(0, 0, 10, 10)], [slit]).map(xy)).toEqual([xy(sq(0, 0, 10, 10))]);
+  });
+
+  it('keeps the area balance for cutters sharing vertices and edges with the subject', () => {
+    // Grid polygons meet in shared vertices, collinear overlaps and touching corners; moved by up
+    // to 1e-8 mm and turned, they also meet almost but not quite.
+    const r = rng(42);
+    const grid = () => v(Math.floor(r() * 9), Math.floor(r() * 9));
+    for (let k = 0; k < 6000; k++) {
+      const s0 = hull(Array.from({ length: 6 }, grid));
+      const shift = [0, 1e-12, 1e-9, 1e-8][k % 4];
+      const c0 = hull([s0[Math.floor(r() * s0.length)], s0[Math.floor(r() * s0.length)], grid(), grid()]);
+      if (s0.length < 3 || c0.length < 3) continue;
+      const a = r() * 2 * Math.PI;
+      const turn = (l: Loop, d: number) =>
+        l.map((p) => {
+          const x = p.dx + d;
+          const y = p.dy - d;
+          return v(x * Math.cos(a) - y * Math.sin(a), x * Math.sin(a) + y * Math.cos(a));
+        });
+      const subject = turn(s0, 0);
+      const cutter = turn(c0, shift);
+      const inter = net(intersectPolygon([subject], cutter));
+      expect(net(subtractRegion([subject], [cutter])) + inter).toBeCloseTo(signedArea(subject), 5);
+      expect(inter).toBeGreaterThan(-1e-9);
+      expect(inter).toBeLessThan(signedArea(cutter) + 1e-6);
+    }
+  });
+});
+
 describe('subtractPolygonsRobust', () => {
   it('returns an empty list at once when a cutter removes everything', () => {
     expect(subtractPolygonsRobust([sq(0, 0, 10, 10)], [sq(-1, -1, 11, 11), sq(2, 2, 3, 3)])).toEqual([]);

@@ -179,7 +179,8 @@ class SegGrid {
 // of the split segment (1e-9 of its own length for the end tolerance); this margin covers it.
 const splitMargin = (s: Seg) => 1e-6 + 1e-8 * (Math.abs(s.b.dx - s.a.dx) + Math.abs(s.b.dy - s.a.dy));
 
-function _split(edges: readonly Seg[], others: readonly Seg[]): Seg[] {
+/** `gaps`, when given, collects what is dropped as shorter than 1e-7 mm. */
+function _split(edges: readonly Seg[], others: readonly Seg[], gaps?: Seg[]): Seg[] {
   const out: Seg[] = [];
   const grid = others.length > 0 ? new SegGrid(others, splitMargin) : null;
   for (const e of edges) {
@@ -187,7 +188,10 @@ function _split(edges: readonly Seg[], others: readonly Seg[]): Seg[] {
     const dx = e.b.dx - p0.dx;
     const dy = e.b.dy - p0.dy;
     const L = Math.hypot(dx, dy);
-    if (L < SPLIT_EPS) continue;
+    if (L < SPLIT_EPS) {
+      gaps?.push(e);
+      continue;
+    }
     const ts = [0, 1];
     const cand =
       grid === null
@@ -221,11 +225,12 @@ function _split(edges: readonly Seg[], others: readonly Seg[]): Seg[] {
     }
     ts.sort((x, y) => x - y);
     for (let j = 0; j + 1 < ts.length; j++) {
-      if ((ts[j + 1] - ts[j]) * L < SPLIT_EPS) continue;
-      out.push({
+      const piece = {
         a: j === 0 ? p0 : new Vec2(p0.dx + dx * ts[j], p0.dy + dy * ts[j]),
         b: ts[j + 1] === 1 ? e.b : new Vec2(p0.dx + dx * ts[j + 1], p0.dy + dy * ts[j + 1]),
-      });
+      };
+      if ((ts[j + 1] - ts[j]) * L >= SPLIT_EPS) out.push(piece);
+      else if (gaps !== undefined && ts[j + 1] > ts[j]) gaps.push(piece);
     }
   }
   return out;
@@ -267,12 +272,49 @@ class EvenOdd {
 
 const onEdgeMargin = () => ON_EDGE;
 
+/**
+ * A piece lies on a boundary segment when its ends and midpoint all lie within 1e-6 mm of it.
+ * The midpoint alone is not enough: a piece that only passes a vertex of the other boundary at
+ * its midpoint (a near miss that splitting did not catch) would be taken as shared boundary.
+ */
+function _runsAlong(piece: Seg, m: Vec2, s: Seg): boolean {
+  return _distToSeg(m, s) < ON_EDGE && _distToSeg(piece.a, s) < ON_EDGE && _distToSeg(piece.b, s) < ON_EDGE;
+}
+
+/** The first boundary segment, in loop and edge order, that the piece runs along. */
+function _alongOf(piece: Seg, m: Vec2, segs: readonly Seg[], grid: SegGrid | null): Seg | null {
+  if (grid === null) return null;
+  for (const k of grid.near(m.dx, m.dy, m.dx, m.dy, 0)) if (_runsAlong(piece, m, segs[k])) return segs[k];
+  return null;
+}
+
+/**
+ * Whether every point of the loop lies within 1e-9 mm of one line: a slit that encloses
+ * nothing, whose edges run both ways over the same ground.
+ */
+function _isFlat(loop: Loop): boolean {
+  if (loop.length < 3) return true;
+  const p0 = loop[0];
+  let far = p0;
+  for (const p of loop) if (_dist2(p, p0) > _dist2(far, p0)) far = p;
+  const L = far.distanceTo(p0);
+  if (L < 1e-9) return true;
+  const ux = (far.dx - p0.dx) / L;
+  const uy = (far.dy - p0.dy) / L;
+  return loop.every((p) => Math.abs(cross(ux, uy, p.dx - p0.dx, p.dy - p0.dy)) < 1e-9);
+}
+
 /** The subject loops minus the region (even-odd over the region's loops). */
-export function subtractRegion(subject: readonly Loop[], region: readonly Loop[]): Loop[] {
+export function subtractRegion(subject: readonly Loop[], regionLoops: readonly Loop[]): Loop[] {
+  // A flat region loop removes nothing; lying along a subject edge it would pass for a
+  // boundary that covers it and open the subject's loop there.
+  const region = regionLoops.some(_isFlat) ? regionLoops.filter((l) => !_isFlat(l)) : regionLoops;
   const S = _edgesOf(subject);
   const R = _edgesOf(region);
-  const sPieces = _split(S, R);
-  const rPieces = _split(R, S);
+  // Bits too short to keep still tie their ends together when relinking.
+  const left: Seg[] = [];
+  const sPieces = _split(S, R, left);
+  const rPieces = _split(R, S, left);
   const rGrid = R.length > 0 ? new SegGrid(R, onEdgeMargin) : null;
   const sGrid = S.length > 0 ? new SegGrid(S, onEdgeMargin) : null;
   const inRegion = new EvenOdd(region);
@@ -280,39 +322,41 @@ export function subtractRegion(subject: readonly Loop[], region: readonly Loop[]
   const kept: Seg[] = [];
   for (const piece of sPieces) {
     const m = new Vec2((piece.a.dx + piece.b.dx) / 2, (piece.a.dy + piece.b.dy) / 2);
-    let along: Seg | null = null;
-    if (rGrid !== null) {
-      for (const k of rGrid.near(m.dx, m.dy, m.dx, m.dy, 0)) {
-        if (_distToSeg(m, R[k]) < ON_EDGE) {
-          along = R[k];
-          break;
-        }
-      }
-    }
+    // Shared boundary stays only where the region lies on its far side (they run opposite ways).
+    const along = _alongOf(piece, m, R, rGrid);
     if (along !== null) {
       const dot =
         (piece.b.dx - piece.a.dx) * (along.b.dx - along.a.dx) +
         (piece.b.dy - piece.a.dy) * (along.b.dy - along.a.dy);
       if (dot < 0) kept.push(piece);
+      else left.push(piece);
     } else if (!inRegion.inside(m)) {
       kept.push(piece);
+    } else {
+      left.push(piece);
     }
   }
   for (const piece of rPieces) {
     const m = new Vec2((piece.a.dx + piece.b.dx) / 2, (piece.a.dy + piece.b.dy) / 2);
-    if (sGrid?.near(m.dx, m.dy, m.dx, m.dy, 0).some((k) => _distToSeg(m, S[k]) < ON_EDGE)) continue;
-    if (inSubject.inside(m)) kept.push({ a: piece.b, b: piece.a });
+    if (_alongOf(piece, m, S, sGrid) === null && inSubject.inside(m)) kept.push({ a: piece.b, b: piece.a });
+    else left.push(piece);
   }
-  return _link(kept);
+  return _link(kept, left);
 }
 
 /**
- * Registered vertex positions; a point is the first registered vertex closer than 1e-6 mm.
- * Cells are twice that wide, so every such vertex lies in the 3 × 3 cells around the point
- * even after rounding of the cell coordinates.
+ * Vertex positions: points closer than 1e-6 mm are one vertex, placed at the first of them.
+ * Cells are twice that wide, so every such point lies in the 3 × 3 cells around a point even
+ * after rounding of the cell coordinates.
+ *
+ * Closeness is taken transitively: a point within reach of two vertices joins them into one.
+ * Near a vertex where edges cross at shallow angles the split points spread over a few 1e-6 mm;
+ * matched one by one against the first vertex within reach they would leave two vertices a hair
+ * apart with the short piece between them dropped, and the walk around the loop would break.
  */
 class VertexRegistry {
   readonly pos: Vec2[] = [];
+  private readonly parent: number[] = [];
   // Keyed by a hash of the cell; a shared bucket only adds candidates, the distance decides.
   private readonly cells = new Map<number, number[]>();
 
@@ -320,37 +364,81 @@ class VertexRegistry {
     return Math.imul(i | 0, 73856093) ^ Math.imul(j | 0, 19349663);
   }
 
+  /** The vertex that answers for k: the earliest of those joined with it. */
+  find(k: number): number {
+    let r = k;
+    while (this.parent[r] !== r) r = this.parent[r];
+    while (this.parent[k] !== r) {
+      const next = this.parent[k];
+      this.parent[k] = r;
+      k = next;
+    }
+    return r;
+  }
+
+  join(a: number, b: number): void {
+    const ra = this.find(a);
+    const rb = this.find(b);
+    if (ra !== rb) this.parent[Math.max(ra, rb)] = Math.min(ra, rb);
+  }
+
   id(p: Vec2): number {
     const cx = Math.floor(p.dx / VERTEX_CELL);
     const cy = Math.floor(p.dy / VERTEX_CELL);
     let best = -1;
+    let same = false;
     for (let j = cy - 1; j <= cy + 1; j++) {
       for (let i = cx - 1; i <= cx + 1; i++) {
         const list = this.cells.get(VertexRegistry.hash(i, j));
         if (list === undefined) continue;
         for (const k of list) {
-          if ((best < 0 || k < best) && _dist2(this.pos[k], p) < VERTEX_EPS * VERTEX_EPS) best = k;
+          const d2 = _dist2(this.pos[k], p);
+          if (d2 >= VERTEX_EPS * VERTEX_EPS) continue;
+          if (d2 === 0) same = true;
+          const r = this.find(k);
+          if (best < 0) best = r;
+          else if (r !== best) {
+            const lo = Math.min(r, best);
+            this.parent[Math.max(r, best)] = lo;
+            best = lo;
+          }
         }
       }
     }
-    if (best >= 0) return best;
+    // Every point is kept, joined or not, so that a later point near it still joins up; an
+    // exact repeat adds no reach.
+    if (same) return best;
     const k = this.pos.length;
     this.pos.push(p);
+    this.parent.push(best >= 0 ? best : k);
     const key = VertexRegistry.hash(cx, cy);
     const list = this.cells.get(key);
     if (list === undefined) this.cells.set(key, [k]);
     else list.push(k);
-    return k;
+    return best >= 0 ? best : k;
   }
 }
 
-function _link(pieces: readonly Seg[]): Loop[] {
+/**
+ * Relinks directed pieces into loops. The ends of `others` (the pieces and bits left out) join
+ * vertices too, without adding edges: a short piece dropped between two kept ones still ties
+ * their ends, and one under 2e-6 mm long joins its own two ends.
+ */
+function _link(pieces: readonly Seg[], others: readonly Seg[] = []): Loop[] {
   const reg = new VertexRegistry();
-  const from: number[] = [];
-  const to: number[] = [];
-  for (const p of pieces) {
+  const ends: number[] = [];
+  for (const p of pieces) ends.push(reg.id(p.a), reg.id(p.b));
+  for (const p of others) {
     const a = reg.id(p.a);
     const b = reg.id(p.b);
+    // A left-out piece hardly longer than the joining distance is a point of contact.
+    if (_dist2(p.a, p.b) < 4 * VERTEX_EPS * VERTEX_EPS) reg.join(a, b);
+  }
+  const from: number[] = [];
+  const to: number[] = [];
+  for (let k = 0; k < ends.length; k += 2) {
+    const a = reg.find(ends[k]);
+    const b = reg.find(ends[k + 1]);
     if (a === b) continue;
     from.push(a);
     to.push(b);
