@@ -36,6 +36,15 @@ describe('start-up and routes', () => {
     await page.context().close();
   });
 
+  it('opens a design that is not stored as a new design with a fresh id', async () => {
+    const { page } = await open('/combine/not-stored');
+    await page.waitForFunction(() =>
+      /^[0-9a-z]{10}$/.test(document.querySelector('[data-testid="editor-design-id"]')?.textContent ?? ''),
+    );
+    expect(await page.getByTestId('editor-project-id').textContent()).toBe('not-stored');
+    await page.context().close();
+  });
+
   it('builds a fresh editor screen when going from one design to another', async () => {
     const { page } = await open('/combine/a');
     await page.getByTestId('editor-project-id').waitFor();
