@@ -1,7 +1,7 @@
 import { toFixedText } from '../../platform/numbers.ts';
 import { Vec3 } from '../interference/math3d.ts';
 import type { DxfPart, Loop } from './dxf_model.ts';
-import { signedArea, Vec2 } from './geom2d.ts';
+import { boundsOf, signedArea, Vec2 } from './geom2d.ts';
 
 // Part contours (finer tessellation of a part's own entities, and the checks that its loops
 // are fit to be extruded) and the extruded part mesh built from them.
@@ -257,25 +257,12 @@ export function validateLoop(name: string, loop: Loop): ContourIssue[] {
   return issues;
 }
 
-function _box(l: Loop): [number, number, number, number] {
-  let x0 = Number.POSITIVE_INFINITY;
-  let y0 = Number.POSITIVE_INFINITY;
-  let x1 = Number.NEGATIVE_INFINITY;
-  let y1 = Number.NEGATIVE_INFINITY;
-  for (const p of l) {
-    if (p.dx < x0) x0 = p.dx;
-    if (p.dx > x1) x1 = p.dx;
-    if (p.dy < y0) y0 = p.dy;
-    if (p.dy > y1) y1 = p.dy;
-  }
-  return [x0, y0, x1, y1];
-}
-
 function _loopsOverlap(a: Loop, b: Loop): boolean {
   // Loops whose boxes are apart share no point and no crossing.
-  const ba = _box(a);
-  const bb = _box(b);
-  if (ba[2] < bb[0] || bb[2] < ba[0] || ba[3] < bb[1] || bb[3] < ba[1]) return false;
+  const ba = boundsOf(a);
+  const bb = boundsOf(b);
+  if (ba === null || bb === null) return false;
+  if (ba.right < bb.left || bb.right < ba.left || ba.bottom < bb.top || bb.bottom < ba.top) return false;
   if (a.some((p) => pointInPolygon(p, b))) return true;
   if (b.some((p) => pointInPolygon(p, a))) return true;
   for (let i = 0; i < a.length; i++) {

@@ -1,4 +1,4 @@
-import { Rect2, type Vec2 } from './geom2d.ts';
+import { boundsOf, Rect2, type Vec2 } from './geom2d.ts';
 
 /** An open list of points read as closed (the first point is not repeated at the end). */
 export type Loop = readonly Vec2[];
@@ -98,17 +98,15 @@ export class DxfPolyline implements DxfEntityBase {
     readonly closed: boolean,
   ) {}
   get bounds(): Rect2 {
-    let l = Number.POSITIVE_INFINITY;
-    let t = Number.POSITIVE_INFINITY;
-    let r = Number.NEGATIVE_INFINITY;
-    let b = Number.NEGATIVE_INFINITY;
-    for (const p of this.points) {
-      if (p.dx < l) l = p.dx;
-      if (p.dx > r) r = p.dx;
-      if (p.dy < t) t = p.dy;
-      if (p.dy > b) b = p.dy;
-    }
-    return new Rect2(l, t, r, b);
+    return (
+      boundsOf(this.points) ??
+      new Rect2(
+        Number.POSITIVE_INFINITY,
+        Number.POSITIVE_INFINITY,
+        Number.NEGATIVE_INFINITY,
+        Number.NEGATIVE_INFINITY,
+      )
+    );
   }
 }
 

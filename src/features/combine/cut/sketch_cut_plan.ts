@@ -6,7 +6,7 @@
 import { isManifoldLoaded, Solid, type SolidLoop } from 'manifold_ffi';
 import { buildPartMesh } from '../../dxf/dxf_mesh.ts';
 import { DxfPart, type Loop } from '../../dxf/dxf_model.ts';
-import { signedArea } from '../../dxf/geom2d.ts';
+import { boundsOf, type Rect2, signedArea } from '../../dxf/geom2d.ts';
 import { Vec3 } from '../../interference/math3d.ts';
 import {
   composeRigid,
@@ -129,42 +129,27 @@ function _meshes(part: DxfPart, thickness: number): boolean {
 
 // Loops whose boxes miss a cutter's box are untouched by it: they are left out of the polygon
 // boolean (which costs by the number of edges) and passed through as they are.
-type _Box = readonly [number, number, number, number];
-
-function _boxOf(loop: Loop): _Box {
-  let l = Number.POSITIVE_INFINITY;
-  let b = Number.POSITIVE_INFINITY;
-  let r = Number.NEGATIVE_INFINITY;
-  let t = Number.NEGATIVE_INFINITY;
-  for (const p of loop) {
-    if (p.dx < l) l = p.dx;
-    if (p.dx > r) r = p.dx;
-    if (p.dy < b) b = p.dy;
-    if (p.dy > t) t = p.dy;
-  }
-  return [l, b, r, t];
-}
-
-function _meets(a: _Box, c: _Box): boolean {
+function _meets(a: Rect2 | null, c: Rect2 | null): boolean {
+  if (a === null || c === null) return false;
   const e = 1e-6;
-  return a[0] <= c[2] + e && c[0] <= a[2] + e && a[1] <= c[3] + e && c[1] <= a[3] + e;
+  return a.left <= c.right + e && c.left <= a.right + e && a.top <= c.bottom + e && c.top <= a.bottom + e;
 }
 
 /** The oriented region minus one counter-clockwise cutter. */
 function _subtractNear(region: readonly Loop[], cutter: Loop): Loop[] {
-  const box = _boxOf(cutter);
+  const box = boundsOf(cutter);
   const near: Loop[] = [];
   const far: Loop[] = [];
-  for (const l of region) (_meets(_boxOf(l), box) ? near : far).push(l);
+  for (const l of region) (_meets(boundsOf(l), box) ? near : far).push(l);
   if (near.length === 0) return [...region];
   return [...subtractRegion(near, [cutter]), ...far];
 }
 
 /** The oriented region cut down to one loop: holes away from the loop cannot change it. */
 function _intersectNear(region: readonly Loop[], clip: Loop): Loop[] {
-  const box = _boxOf(clip);
-  const near = region.filter((l) => _meets(_boxOf(l), box) || signedArea(l) > 0);
-  if (!near.some((l) => signedArea(l) > 0 && _meets(_boxOf(l), box))) return [];
+  const box = boundsOf(clip);
+  const near = region.filter((l) => _meets(boundsOf(l), box) || signedArea(l) > 0);
+  if (!near.some((l) => signedArea(l) > 0 && _meets(boundsOf(l), box))) return [];
   return intersectPolygon(near, clip);
 }
 
