@@ -49,10 +49,8 @@ export function _mirrorMap(contour: FittedContour, axis: MirrorAxis): number[] |
   return entry;
 }
 
-/** An axis of symmetry through the vertex mean, or null when none of the four candidates fits. */
-export function findMirrorAxis(contour: FittedContour): MirrorAxis | null {
-  const pts = contour.points;
-  if (pts.length <= 3) return null;
+/** The vertex mean and the angle (radians) of the principal axis of the vertices about it. */
+export function principalAxisOf(pts: readonly Vec2[]): MirrorAxis {
   let mx = 0;
   let my = 0;
   for (const p of pts) {
@@ -71,9 +69,15 @@ export function findMirrorAxis(contour: FittedContour): MirrorAxis | null {
     syy += dy * dy;
     sxy += dx * dy;
   }
-  const theta = Math.atan2(2 * sxy, sxx - syy);
-  const point = new Vec2(mx, my);
-  for (const angle of [theta / 2, theta / 2 + Math.PI / 2, 0, Math.PI / 2]) {
+  return { angle: Math.atan2(2 * sxy, sxx - syy) / 2, point: new Vec2(mx, my) };
+}
+
+/** An axis of symmetry through the vertex mean, or null when none of the four candidates fits. */
+export function findMirrorAxis(contour: FittedContour): MirrorAxis | null {
+  const pts = contour.points;
+  if (pts.length <= 3) return null;
+  const { angle: principal, point } = principalAxisOf(pts);
+  for (const angle of [principal, principal + Math.PI / 2, 0, Math.PI / 2]) {
     const axis = { angle, point };
     if (_mirrorMap(contour, axis) !== null) return axis;
   }

@@ -4,8 +4,8 @@
 import { nowMicros } from '../../../platform/clock.ts';
 import type { FileStore } from '../../../platform/files.ts';
 import { roundHalfAway } from '../../../platform/numbers.ts';
-import { Vec2 } from '../../dxf/geom2d.ts';
-import { findMirrorAxis, reflectAcross } from '../../trace/mirror_axis.ts';
+import type { Vec2 } from '../../dxf/geom2d.ts';
+import { findMirrorAxis, principalAxisOf, reflectAcross } from '../../trace/mirror_axis.ts';
 import { type FittedContour, outlineLoopOf } from '../../trace/outline_loop.ts';
 import { localIsoText } from '../model/local_date_time.ts';
 import type { FreehandMode, RefitKind } from './outline_stubs.ts';
@@ -228,25 +228,7 @@ export function buildSketchDiag(
   mirror.activeAxis = _axisJson(active);
   mirror.findMirrorAxis = _axisJson(found);
   if (outline !== null) {
-    const pts = outline.contour.points;
-    let mx = 0;
-    let my = 0;
-    for (const p of pts) {
-      mx += p.dx;
-      my += p.dy;
-    }
-    mx /= pts.length;
-    my /= pts.length;
-    let sxx = 0;
-    let syy = 0;
-    let sxy = 0;
-    for (const p of pts) {
-      sxx += (p.dx - mx) ** 2;
-      syy += (p.dy - my) ** 2;
-      sxy += (p.dx - mx) * (p.dy - my);
-    }
-    const pca = 0.5 * Math.atan2(2 * sxy, sxx - syy);
-    const mean = new Vec2(mx, my);
+    const { angle: pca, point: mean } = principalAxisOf(outline.contour.points);
     const candidates: [string, number][] = [
       ['pca', pca],
       ['pcaPerp', pca + Math.PI / 2],
