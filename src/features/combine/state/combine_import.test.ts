@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type MicrosClock, SettableClock, setClock } from '../../../platform/clock.ts';
 import { dxfFile } from '../../dxf/dxf_model.ts';
 import { dxfRepositoryProvider } from '../../dxf/dxf_repository.ts';
+import { dxfOf } from '../../dxf/dxf_test_fixtures.ts';
 import { Vec2 } from '../../dxf/geom2d.ts';
 import { Vec3 } from '../../interference/math3d.ts';
 import {
@@ -164,29 +165,12 @@ describe('remapProject', () => {
   });
 });
 
-/** A DXF text of one closed rectangle drawn as four lines. */
-function rectDxf(x0: number, y0: number, x1: number, y1: number): string {
-  const corners = [
-    [x0, y0],
-    [x1, y0],
-    [x1, y1],
-    [x0, y1],
-  ];
-  const out = ['0', 'SECTION', '2', 'ENTITIES'];
-  corners.forEach(([ax, ay], i) => {
-    const [bx, by] = corners[(i + 1) % 4];
-    out.push('0', 'LINE', '8', '0', '10', `${ax}`, '20', `${ay}`, '11', `${bx}`, '21', `${by}`);
-  });
-  out.push('0', 'ENDSEC', '0', 'EOF');
-  return out.join('\n');
-}
-
 /** An editor whose drawing entry "sq" is a 20 × 10 mm plate; other entries are unknown. */
 async function editorWithDrawings() {
   const setup = await openEditor();
   setup.scope.set(dxfRepositoryProvider, {
     listEntries: async () => [{ id: 'sq', title: 'sq', address: 'https://example.com/sq.dxf' }],
-    fetch: async () => [dxfFile('sq.dxf', rectDxf(0, 0, 20, 10))],
+    fetch: async () => [dxfFile('sq.dxf', dxfOf([0, 0, 20, 10]))],
   });
   return setup;
 }

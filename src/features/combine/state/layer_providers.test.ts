@@ -1,28 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { createProviderScope, keyedFamily, refreshableProvider } from '../../../core/providers.ts';
 import { DxfDrawing, type DxfFile, DxfLine, dxfFile } from '../../dxf/dxf_model.ts';
+import { dxfOf } from '../../dxf/dxf_test_fixtures.ts';
 import { vec2 } from '../../dxf/geom2d.ts';
 import { CombineLayer } from '../model/combine_model.ts';
 import { emptyDrawing, makeLayerProviders, stackLevels, unionBounds } from './layer_providers.ts';
-
-/** A DXF text of closed rectangles drawn as separate lines. */
-function dxfOf(...rects: [number, number, number, number][]): string {
-  const out = ['0', 'SECTION', '2', 'ENTITIES'];
-  for (const [x0, y0, x1, y1] of rects) {
-    const corners = [
-      [x0, y0],
-      [x1, y0],
-      [x1, y1],
-      [x0, y1],
-    ];
-    corners.forEach(([ax, ay], i) => {
-      const [bx, by] = corners[(i + 1) % 4];
-      out.push('0', 'LINE', '8', '0', '10', `${ax}`, '20', `${ay}`, '11', `${bx}`, '21', `${by}`);
-    });
-  }
-  out.push('0', 'ENDSEC', '0', 'EOF');
-  return out.join('\n');
-}
 
 const twoParts = dxfOf([0, 0, 20, 10], [0, 20, 30, 30]);
 const onePart = dxfOf([0, 0, 20, 10]);

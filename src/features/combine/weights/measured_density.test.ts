@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createProviderScope, type ProviderScope } from '../../../core/providers.ts';
 import { type KeyValueStore, MemoryKeyValueStore, setKvStore } from '../../../platform/kv_store.ts';
+import { dxfOf } from '../../dxf/dxf_test_fixtures.ts';
 import {
   group,
   installCatalogAssets,
@@ -23,7 +24,7 @@ import {
 import { clearWeightCaches } from './weight.ts';
 import { DensitySample, type PlateMaterial } from './weight_config.ts';
 import { weightConfigProvider } from './weight_store.ts';
-import { dxfOf, installDrawings } from './weight_test_fixtures.ts';
+import { installDrawings } from './weight_test_fixtures.ts';
 
 const plate = (material: PlateMaterial, shapeKey: string, grams: number, volume: number, title = shapeKey) =>
   new MeasuredPlate(material, shapeKey, grams, volume, title);

@@ -1,27 +1,8 @@
-// Drawings and a drawing repository shared by the weight tests.
+// A drawing repository shared by the weight tests.
 
 import type { ProviderScope } from '../../../core/providers.ts';
 import { type DxfFile, dxfFile } from '../../dxf/dxf_model.ts';
 import { dxfRepositoryProvider } from '../../dxf/dxf_repository.ts';
-
-/** A DXF text of closed rectangles (x0, y0, x1, y1) drawn as separate lines. */
-export function dxfOf(...rects: [number, number, number, number][]): string {
-  const out = ['0', 'SECTION', '2', 'ENTITIES'];
-  for (const [x0, y0, x1, y1] of rects) {
-    const corners = [
-      [x0, y0],
-      [x1, y0],
-      [x1, y1],
-      [x0, y1],
-    ];
-    corners.forEach(([ax, ay], i) => {
-      const [bx, by] = corners[(i + 1) % 4];
-      out.push('0', 'LINE', '8', '0', '10', `${ax}`, '20', `${ay}`, '11', `${bx}`, '21', `${by}`);
-    });
-  }
-  out.push('0', 'ENDSEC', '0', 'EOF');
-  return out.join('\n');
-}
 
 /**
  * Serves one-file drawing entries from memory. A fetch of an id listed in `held` waits until
