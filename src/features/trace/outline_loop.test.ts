@@ -2,19 +2,13 @@ import { describe, expect, it } from 'vitest';
 import {
   GuideArc,
   GuideCircle,
-  GuideSegment,
   SketchBasic,
-  SketchDoc,
   SketchRect,
   type SketchShape,
 } from '../combine/sketch/sketch_model.ts';
-import { Vec2 } from '../dxf/geom2d.ts';
+import { docOf, seg, v } from '../combine/sketch/sketch_test_shapes.ts';
 import { arcBulgeAround, bulgeCenter, bulgePoints, bulgeRadius, outlineLoopOf } from './outline_loop.ts';
 
-const v = (x: number, y: number) => new Vec2(x, y);
-const seg = (ax: number, ay: number, bx: number, by: number) =>
-  new SketchBasic(new GuideSegment(v(ax, ay), v(bx, by)));
-const docOf = (...shapes: SketchShape[]) => shapes.reduce((d, s) => d.add(s), SketchDoc.empty);
 const triangle = () => [seg(0, 0, 4, 0), seg(4, 0, 4, 3), seg(4, 3, 0, 0)];
 
 describe('bulge arithmetic', () => {

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type MicrosClock, SettableClock, setClock } from '../../../platform/clock.ts';
 import { MemoryFileStore } from '../../../platform/files.ts';
-import { Vec2 } from '../../dxf/geom2d.ts';
 import { localIsoText } from '../model/local_date_time.ts';
 import { FittedContour } from './outline_stubs.ts';
 import {
@@ -14,19 +13,9 @@ import {
   refitRunEntry,
   SketchDiagLog,
 } from './sketch_diag.ts';
-import {
-  GuideSegment,
-  type MirrorAxis,
-  SketchBasic,
-  SketchDoc,
-  SketchDocJson,
-  type SketchShape,
-} from './sketch_model.ts';
+import { type MirrorAxis, SketchDoc, SketchDocJson } from './sketch_model.ts';
+import { docOf, seg, v } from './sketch_test_shapes.ts';
 
-const v = (x: number, y: number) => new Vec2(x, y);
-const seg = (ax: number, ay: number, bx: number, by: number) =>
-  new SketchBasic(new GuideSegment(v(ax, ay), v(bx, by)));
-const docOf = (...shapes: SketchShape[]) => shapes.reduce((d, s) => d.add(s), SketchDoc.empty);
 /** Segments around the points, closing back to the first. */
 const ringDoc = (...pts: [number, number][]) =>
   docOf(...pts.map(([x, y], k) => seg(x, y, pts[(k + 1) % pts.length][0], pts[(k + 1) % pts.length][1])));

@@ -6,7 +6,6 @@ import {
   ckByName,
   ckInfo,
   GuideCircle,
-  GuideSegment,
   ManualRefit,
   normDeg,
   SkConstraint,
@@ -19,10 +18,8 @@ import {
   SkLn,
   SkPt,
 } from './sketch_model.ts';
+import { seg, v } from './sketch_test_shapes.ts';
 
-const v = (x: number, y: number) => new Vec2(x, y);
-const seg = (ax: number, ay: number, bx: number, by: number) =>
-  new SketchBasic(new GuideSegment(v(ax, ay), v(bx, by)));
 const coincident = (s0: number, i0: number, s1: number, i1: number) =>
   new SkConstraint(CK.coincident, [SkPt.shape(s0, i0), SkPt.shape(s1, i1)]);
 const dist = (s: number, i: number, j: number, value: number) =>

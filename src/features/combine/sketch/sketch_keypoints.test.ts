@@ -1,24 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { DxfCircle, DxfDrawing, DxfLine, DxfPart, DxfPolyline, type Loop } from '../../dxf/dxf_model.ts';
-import { Rect2, Vec2 } from '../../dxf/geom2d.ts';
+import { Rect2, type Vec2 } from '../../dxf/geom2d.ts';
 import { cutSnapDrawing, guideIntersections, PivotDrawing, sketchKeyPoints } from './sketch_keypoints.ts';
-import {
-  GuideArc,
-  GuideCircle,
-  GuideSegment,
-  SketchBasic,
-  SketchDoc,
-  SketchRect,
-  type SketchShape,
-} from './sketch_model.ts';
+import { GuideArc, GuideCircle, GuideSegment, SketchRect, type SketchShape } from './sketch_model.ts';
+import { arc, circle, docOf, seg, v } from './sketch_test_shapes.ts';
 
-const v = (x: number, y: number) => new Vec2(x, y);
-const seg = (ax: number, ay: number, bx: number, by: number) =>
-  new SketchBasic(new GuideSegment(v(ax, ay), v(bx, by)));
-const circle = (cx: number, cy: number, r: number) => new SketchBasic(new GuideCircle(v(cx, cy), r));
-const arc = (cx: number, cy: number, r: number, start: number, sweep: number) =>
-  new SketchBasic(new GuideArc(v(cx, cy), r, start, sweep));
-const docOf = (...shapes: SketchShape[]) => shapes.reduce((d, s) => d.add(s), SketchDoc.empty);
 const rounded = (ps: readonly Vec2[]) => ps.map((p) => [+p.dx.toFixed(9) + 0, +p.dy.toFixed(9) + 0]);
 
 describe('sketchKeyPoints', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Vec2 } from '../../dxf/geom2d.ts';
+import type { Vec2 } from '../../dxf/geom2d.ts';
 import {
   _pairCost,
   axisAlignment,
@@ -11,25 +11,18 @@ import {
   unpairedShapes,
 } from './sketch_mirror.ts';
 import {
-  GuideArc,
-  GuideCircle,
-  GuideSegment,
+  type GuideArc,
+  type GuideSegment,
   type MirrorAxis,
-  SketchBasic,
+  type SketchBasic,
   SketchDoc,
   SketchRect,
   type SketchShape,
 } from './sketch_model.ts';
+import { arc, circle, docOf, seg, v } from './sketch_test_shapes.ts';
 
-const v = (x: number, y: number) => new Vec2(x, y);
-const seg = (ax: number, ay: number, bx: number, by: number) =>
-  new SketchBasic(new GuideSegment(v(ax, ay), v(bx, by)));
-const circle = (cx: number, cy: number, r: number) => new SketchBasic(new GuideCircle(v(cx, cy), r));
-const arc = (cx: number, cy: number, r: number, start: number, sweep: number) =>
-  new SketchBasic(new GuideArc(v(cx, cy), r, start, sweep));
 const vertical: MirrorAxis = { angle: Math.PI / 2, point: v(0, 0) };
 const horizontal: MirrorAxis = { angle: 0, point: v(0, 0) };
-const docOf = (...shapes: SketchShape[]) => shapes.reduce((d, s) => d.add(s), SketchDoc.empty);
 const pairs = (doc: SketchDoc, axis: MirrorAxis) => [...mirrorMapOf(doc, axis).shapeMap.entries()];
 
 describe('reflections and axes', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Vec2 } from '../../dxf/geom2d.ts';
+import type { Vec2 } from '../../dxf/geom2d.ts';
 import { mirrorMapOf, unpairedShapes } from './sketch_mirror.ts';
 import {
   _normPi,
@@ -13,8 +13,7 @@ import {
 } from './sketch_mirror_edits.ts';
 import {
   CK,
-  GuideArc,
-  GuideCircle,
+  type GuideArc,
   GuideSegment,
   type MirrorAxis,
   SkConstraint,
@@ -25,13 +24,8 @@ import {
   SkLn,
   SkPt,
 } from './sketch_model.ts';
+import { arc, circle, seg, v } from './sketch_test_shapes.ts';
 
-const v = (x: number, y: number) => new Vec2(x, y);
-const seg = (ax: number, ay: number, bx: number, by: number) =>
-  new SketchBasic(new GuideSegment(v(ax, ay), v(bx, by)));
-const circle = (cx: number, cy: number, r: number) => new SketchBasic(new GuideCircle(v(cx, cy), r));
-const arc = (cx: number, cy: number, r: number, start: number, sweep: number) =>
-  new SketchBasic(new GuideArc(v(cx, cy), r, start, sweep));
 const vertical: MirrorAxis = { angle: Math.PI / 2, point: v(0, 0) };
 const horizontal: MirrorAxis = { angle: 0, point: v(0, 0) };
 const slanted: MirrorAxis = { angle: 0.3, point: v(0, 0) };

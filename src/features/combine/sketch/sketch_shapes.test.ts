@@ -1,21 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { Vec2 } from '../../dxf/geom2d.ts';
+import type { Vec2 } from '../../dxf/geom2d.ts';
 import {
-  GuideArc,
+  type GuideArc,
   GuideCircle,
-  GuideSegment,
-  SketchBasic,
+  type GuideSegment,
+  type SketchBasic,
   SketchJsonError,
   SketchRect,
   SketchShape,
 } from './sketch_model.ts';
+import { arc, circle, seg, v } from './sketch_test_shapes.ts';
 
-const v = (x: number, y: number) => new Vec2(x, y);
-const seg = (ax: number, ay: number, bx: number, by: number) =>
-  new SketchBasic(new GuideSegment(v(ax, ay), v(bx, by)));
-const circle = (cx: number, cy: number, r: number) => new SketchBasic(new GuideCircle(v(cx, cy), r));
-const arc = (cx: number, cy: number, r: number, start: number, sweep: number) =>
-  new SketchBasic(new GuideArc(v(cx, cy), r, start, sweep));
 const guideOf = <T>(s: SketchShape) => (s as SketchBasic).guide as T;
 
 function expectPts(actual: Vec2[], expected: [number, number][]) {

@@ -1,18 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Vec2 } from '../../dxf/geom2d.ts';
-import {
-  CK,
-  GuideArc,
-  GuideCircle,
-  GuideSegment,
-  SkConstraint,
-  SketchBasic,
-  SketchDoc,
-  SketchRect,
-  type SketchShape,
-  SkLn,
-  SkPt,
-} from './sketch_model.ts';
+import { CK, SkConstraint, SketchDoc, SketchRect, type SketchShape, SkLn, SkPt } from './sketch_model.ts';
 import {
   _involvedShapes,
   _measure,
@@ -23,13 +11,8 @@ import {
   constraintResidual,
   solveDoc,
 } from './sketch_solver.ts';
+import { arc, circle, seg, v } from './sketch_test_shapes.ts';
 
-const v = (x: number, y: number) => new Vec2(x, y);
-const seg = (ax: number, ay: number, bx: number, by: number) =>
-  new SketchBasic(new GuideSegment(v(ax, ay), v(bx, by)));
-const circle = (cx: number, cy: number, r: number) => new SketchBasic(new GuideCircle(v(cx, cy), r));
-const arc = (cx: number, cy: number, r: number, start: number, sweep: number) =>
-  new SketchBasic(new GuideArc(v(cx, cy), r, start, sweep));
 const P = SkPt.shape;
 const E = SkLn.edge;
 const X_AXIS = SkLn.fixed(v(0, 0), v(1, 0));
