@@ -186,44 +186,35 @@ function ownValue(m: JsonMap, key: string): unknown {
 
 // ---- layer ----
 
-export interface CombineLayerInit {
+/** The placement and per-part lists that both building and `copyWith` may give; all optional. */
+export interface CombineLayerFields {
+  readonly x?: number;
+  readonly y?: number;
+  readonly rotation?: number;
+  readonly visible?: boolean;
+  readonly locked?: boolean;
+  readonly xray?: boolean;
+  readonly z?: number;
+  readonly tiltX?: number;
+  readonly tiltY?: number;
+  readonly thickness?: number;
+  readonly holes?: readonly Hole[];
+  readonly cuts?: readonly Cut[];
+  readonly fasteners?: readonly Fastener[];
+}
+
+export interface CombineLayerInit extends CombineLayerFields {
   readonly id: string;
   readonly entryId: string;
   readonly fileIndex: number;
   readonly name: string;
   readonly partIndex?: number | null;
-  readonly x?: number;
-  readonly y?: number;
-  readonly rotation?: number;
-  readonly visible?: boolean;
-  readonly locked?: boolean;
-  readonly xray?: boolean;
-  readonly z?: number;
-  readonly tiltX?: number;
-  readonly tiltY?: number;
-  readonly thickness?: number;
-  readonly holes?: readonly Hole[];
-  readonly cuts?: readonly Cut[];
-  readonly fasteners?: readonly Fastener[];
   readonly selectedNo?: string | null;
 }
 
 /** What `copyWith` may replace; id, fileIndex, name and partIndex always come from the source. */
-export interface CombineLayerChanges {
+export interface CombineLayerChanges extends CombineLayerFields {
   readonly entryId?: string;
-  readonly x?: number;
-  readonly y?: number;
-  readonly rotation?: number;
-  readonly visible?: boolean;
-  readonly locked?: boolean;
-  readonly xray?: boolean;
-  readonly z?: number;
-  readonly tiltX?: number;
-  readonly tiltY?: number;
-  readonly thickness?: number;
-  readonly holes?: readonly Hole[];
-  readonly cuts?: readonly Cut[];
-  readonly fasteners?: readonly Fastener[];
   readonly selectedNo?: string;
   /** Drops `selectedNo` whatever else is given. */
   readonly clearSelectedNo?: boolean;
