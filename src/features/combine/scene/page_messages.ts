@@ -1,6 +1,8 @@
 // Messages the 3D page posts, read into checked records. Anything malformed is dropped here, so a
 // non-finite number or a wrongly typed field never reaches the editor.
 
+import { wireObjectOf } from './page_protocol.ts';
+
 export type Vec3Tuple = readonly [number, number, number];
 
 export type RotateAxis = 'rotationZ' | 'tiltX' | 'tiltY';
@@ -105,15 +107,8 @@ const _simple = new Set(['ready', 'hudDismiss', 'hudShow', 'contextLost', 'conte
 
 /** The checked message in a text from the page, or null to drop it. */
 export function parsePageMessage(text: unknown): PageMessage | null {
-  if (typeof text !== 'string') return null;
-  let v: unknown;
-  try {
-    v = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (typeof v !== 'object' || v === null || Array.isArray(v)) return null;
-  const o = v as Obj;
+  const o = wireObjectOf(text);
+  if (o === null) return null;
   const type = _get(o, 'type');
   if (typeof type !== 'string') return null;
   if (_simple.has(type)) return { type } as PageMessage;

@@ -56,8 +56,8 @@ function _isArg(v: unknown): v is PageArg {
   );
 }
 
-/** The call in a host message text, or null for anything that is not one of ours. */
-export function decodeCall(text: unknown): PageCall | null {
+/** The JSON object a message text holds, or null for a non-text, bad JSON or a non-object. */
+export function wireObjectOf(text: unknown): Readonly<Record<string, unknown>> | null {
   if (typeof text !== 'string') return null;
   let v: unknown;
   try {
@@ -66,7 +66,13 @@ export function decodeCall(text: unknown): PageCall | null {
     return null;
   }
   if (typeof v !== 'object' || v === null || Array.isArray(v)) return null;
-  const o = v as Record<string, unknown>;
+  return v as Record<string, unknown>;
+}
+
+/** The call in a host message text, or null for anything that is not one of ours. */
+export function decodeCall(text: unknown): PageCall | null {
+  const o = wireObjectOf(text);
+  if (o === null) return null;
   if (!isPageCallName(o.call)) return null;
   const args = Object.hasOwn(o, 'args') ? o.args : [];
   if (!Array.isArray(args) || !args.every(_isArg)) return null;
