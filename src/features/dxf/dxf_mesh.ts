@@ -549,13 +549,7 @@ function _earClip(polygon: readonly Vec2[], relaxed = false): Tri[] | null {
 
 /** Triangles of a simple polygon (either winding), each as three points; null when clipping fails. */
 export function triangulatePolygon(polygon: readonly Vec2[]): Vec2[][] | null {
-  let s = 0;
-  for (let i = 0; i < polygon.length; i++) {
-    const a = polygon[i];
-    const b = polygon[(i + 1) % polygon.length];
-    s += a.dx * b.dy - b.dx * a.dy;
-  }
-  const poly = s >= 0 ? polygon : [...polygon].reverse();
+  const poly = signedArea(polygon) >= 0 ? polygon : [...polygon].reverse();
   const tris = _earClip(poly);
   return tris == null ? null : tris.map((t) => t.map((i) => poly[i]));
 }

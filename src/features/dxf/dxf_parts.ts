@@ -1,6 +1,6 @@
 import { toFixedText } from '../../platform/numbers.ts';
 import { type DxfArc, type DxfCircle, DxfDrawing, type DxfEntity, DxfPart, type Loop } from './dxf_model.ts';
-import { Vec2 } from './geom2d.ts';
+import { signedArea, Vec2 } from './geom2d.ts';
 
 /** Path ends closer than this join. */
 const JOIN = 0.15;
@@ -86,7 +86,7 @@ function _buildPart(
   const loops: { loop: Vec2[]; area: number }[] = [];
   for (const c of _chain(paths)) {
     if (!c.closed) continue;
-    const area = Math.abs(_area(c.points));
+    const area = Math.abs(signedArea(c.points));
     if (area > MIN_AREA) loops.push({ loop: c.points, area });
   }
   loops.sort((a, b) => b.area - a.area);
@@ -303,18 +303,6 @@ function _inside(p: Vec2, loop: Loop): boolean {
     }
   }
   return inside;
-}
-
-/** Signed shoelace area; positive counter-clockwise. */
-function _area(loop: Loop): number {
-  let s = 0;
-  const n = loop.length;
-  for (let i = 0; i < n; i++) {
-    const a = loop[i];
-    const b = loop[i + 1 === n ? 0 : i + 1];
-    s += a.dx * b.dy - b.dx * a.dy;
-  }
-  return s / 2;
 }
 
 function _near(a: Vec2, b: Vec2): boolean {

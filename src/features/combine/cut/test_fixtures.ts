@@ -3,7 +3,7 @@
 // the part centre at the first part's box centre, parts after cuts and slices of slanted cuts.
 
 import { DxfDrawing, DxfPart, DxfPolyline, type Loop } from '../../dxf/dxf_model.ts';
-import { Vec2 } from '../../dxf/geom2d.ts';
+import { signedArea, Vec2 } from '../../dxf/geom2d.ts';
 import { Pose } from '../../interference/math3d.ts';
 import { CombineLayer, type CombineLayerInit } from '../model/combine_layer.ts';
 import type { Cut } from '../model/plate_cuts.ts';
@@ -43,22 +43,12 @@ export function partOf(outer: Loop, holes: readonly Loop[] = [], number = 1): Dx
   return new DxfPart(number, outer, holes, drawingOf(outer));
 }
 
-export function signedAreaOf(loop: Loop): number {
-  let s = 0;
-  for (let i = 0; i < loop.length; i++) {
-    const a = loop[i];
-    const b = loop[(i + 1) % loop.length];
-    s += a.dx * b.dy - b.dx * a.dy;
-  }
-  return s / 2;
-}
-
 /** Net area of parts: outers minus holes. */
 export function partsArea(parts: readonly DxfPart[]): number {
   let s = 0;
   for (const p of parts) {
-    s += Math.abs(signedAreaOf(p.outer));
-    for (const h of p.holes) s -= Math.abs(signedAreaOf(h));
+    s += Math.abs(signedArea(p.outer));
+    for (const h of p.holes) s -= Math.abs(signedArea(h));
   }
   return s;
 }

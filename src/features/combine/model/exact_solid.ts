@@ -1,7 +1,7 @@
 import { loadManifold, type RigidMatrix, Solid, type SolidLoop, type XY } from 'manifold_ffi';
 import { PartMesh, type Tri } from '../../dxf/dxf_mesh.ts';
 import { DxfDrawing, DxfPart, type Loop } from '../../dxf/dxf_model.ts';
-import { Vec2 } from '../../dxf/geom2d.ts';
+import { signedArea, Vec2 } from '../../dxf/geom2d.ts';
 import { type Pose, Vec3, vSub } from '../../interference/math3d.ts';
 import { applyCut, applyCuts } from './cut_standins.ts';
 import type { JsonValue } from './json_read.ts';
@@ -18,20 +18,8 @@ import {
 // holes remove) and the conversions and matrices shared by everything that uses solids.
 // Every solid made here on the way is disposed here; only the result goes to the caller.
 
-/** Signed shoelace area; positive for counter-clockwise. */
-function _area(loop: Loop): number {
-  let s = 0;
-  const n = loop.length;
-  for (let i = 0; i < n; i++) {
-    const a = loop[i];
-    const b = loop[(i + 1) % n];
-    s += a.dx * b.dy - b.dx * a.dy;
-  }
-  return s / 2;
-}
-
 function orient(loop: Loop, ccw: boolean): Loop {
-  return _area(loop) >= 0 === ccw ? loop : [...loop].reverse();
+  return signedArea(loop) >= 0 === ccw ? loop : [...loop].reverse();
 }
 
 function pairs(loop: Loop): SolidLoop {
@@ -130,8 +118,8 @@ function _lerpLoop(p: Loop, q: Loop, f: number): Loop {
 }
 
 function _loft(bottom: Loop, top: Loop, z0: number, z1: number): Solid | null {
-  const A = _area(bottom);
-  const B = _area(top);
+  const A = signedArea(bottom);
+  const B = signedArea(top);
   if (Math.abs(A) < 1e-9 || Math.abs(B) < 1e-9) return null;
   if (A > 0 !== B > 0) return null;
   const b = A < 0 ? [...bottom].reverse() : bottom;

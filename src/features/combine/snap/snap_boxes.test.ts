@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DxfArc, DxfCircle, DxfDrawing, type DxfEntity, DxfLine, DxfPolyline } from '../../dxf/dxf_model.ts';
-import { Vec2 } from '../../dxf/geom2d.ts';
+import { signedArea, Vec2 } from '../../dxf/geom2d.ts';
 import { Pose, Vec3 } from '../../interference/math3d.ts';
 import { CombineLayer } from '../model/combine_layer.ts';
 import {
@@ -23,16 +23,6 @@ function boxOf(d: DxfDrawing, l = layer()): SnapBox {
   const box = buildSnapBoxes([l], () => d).get(l.id);
   if (box === undefined) throw new Error('no box');
   return box;
-}
-
-function signedArea(p: readonly Vec2[]): number {
-  let s = 0;
-  for (let i = 0; i < p.length; i++) {
-    const a = p[i];
-    const b = p[(i + 1) % p.length];
-    s += a.dx * b.dy - b.dx * a.dy;
-  }
-  return s / 2;
 }
 
 describe('buildSnapBoxes', () => {
