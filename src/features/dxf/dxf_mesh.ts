@@ -330,8 +330,8 @@ export class MeshBuildResult {
   }
 }
 
-// Every triangle gets three vertices of its own.
-class _MeshBuilder {
+/** Builds a mesh in which every triangle gets three vertices of its own. */
+export class TriangleSoupBuilder {
   readonly vertices: Vec3[] = [];
   readonly triangles: Tri[] = [];
   add(a: Vec3, b: Vec3, c: Vec3): void {
@@ -554,7 +554,7 @@ export function triangulatePolygon(polygon: readonly Vec2[]): Vec2[][] | null {
   return tris == null ? null : tris.map((t) => t.map((i) => poly[i]));
 }
 
-function _addSideWalls(b: _MeshBuilder, loop: Loop, t: number): void {
+function _addSideWalls(b: TriangleSoupBuilder, loop: Loop, t: number): void {
   for (let i = 0; i < loop.length; i++) {
     const a = loop[i];
     const c = loop[(i + 1) % loop.length];
@@ -598,7 +598,7 @@ export function buildPartMesh(
   if (tris == null)
     return MeshBuildResult.failed([`${part.label}: 三角形分割に失敗した（複雑な輪郭でearが見つからない）`]);
 
-  const b = new _MeshBuilder();
+  const b = new TriangleSoupBuilder();
   for (const [i, j, k] of tris) {
     const a = merged[i];
     const c = merged[j];

@@ -1,16 +1,5 @@
 import { Vec3 } from '../interference/math3d.ts';
-import { PartMesh, type Tri } from './dxf_mesh.ts';
-
-// Every triangle gets three vertices of its own.
-class _Builder {
-  readonly vertices: Vec3[] = [];
-  readonly triangles: Tri[] = [];
-  add(a: Vec3, b: Vec3, c: Vec3): void {
-    const n = this.vertices.length;
-    this.vertices.push(a, b, c);
-    this.triangles.push([n, n + 1, n + 2]);
-  }
-}
+import { PartMesh, TriangleSoupBuilder } from './dxf_mesh.ts';
 
 const TIP = 1e-9;
 
@@ -30,7 +19,7 @@ export function frustumMesh(h: number, r0: number, r1: number, opts: { segments?
   const topTip = r1 <= TIP;
   const base = new Vec3(0, 0, 0);
   const apex = new Vec3(0, 0, h);
-  const b = new _Builder();
+  const b = new TriangleSoupBuilder();
   for (let i = 0; i < n; i++) {
     const b0 = ring(i, r0, 0);
     const b1 = ring(i + 1, r0, 0);
