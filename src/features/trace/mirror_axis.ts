@@ -2,6 +2,7 @@
 // screen axes, accepted only when the vertices and arcs pair up in reverse loop order.
 
 import type { MirrorAxis } from '../combine/sketch/sketch_doc.ts';
+import { mirrorOf } from '../combine/sketch/sketch_mirror.ts';
 import { Vec2 } from '../dxf/geom2d.ts';
 import type { FittedContour } from './outline_loop.ts';
 
@@ -12,12 +13,7 @@ const BULGE_TOL = 0.01;
 
 /** The mirror image of p across the axis. */
 export function reflectAcross(p: Vec2, axis: MirrorAxis): Vec2 {
-  const ux = Math.cos(axis.angle);
-  const uy = Math.sin(axis.angle);
-  const wx = p.dx - axis.point.dx;
-  const wy = p.dy - axis.point.dy;
-  const k = 2 * (wx * ux + wy * uy);
-  return new Vec2(axis.point.dx + k * ux - wx, axis.point.dy + k * uy - wy);
+  return mirrorOf(axis, p);
 }
 
 /** For each vertex, the vertex its image falls on; null unless the pairing mirrors the whole loop. */
