@@ -22,19 +22,10 @@ import {
   DxfPolyline,
   type Loop,
 } from './dxf_model.ts';
+import { circle, rect } from './dxf_test_fixtures.ts';
 import { signedArea, Vec2 } from './geom2d.ts';
 
 const v = (x: number, y: number) => new Vec2(x, y);
-const rect = (x0: number, y0: number, w: number, h: number): Vec2[] => [
-  v(x0, y0),
-  v(x0 + w, y0),
-  v(x0 + w, y0 + h),
-  v(x0, y0 + h),
-];
-const circle = (cx: number, cy: number, r: number, n: number): Vec2[] =>
-  Array.from({ length: n }, (_, i) =>
-    v(cx + r * Math.cos((2 * Math.PI * i) / n), cy + r * Math.sin((2 * Math.PI * i) / n)),
-  );
 
 function partOf(outer: Loop, holes: Loop[] = [], number = 1, entities?: DxfEntity[]): DxfPart {
   const ents = entities ?? [new DxfPolyline(outer, true), ...holes.map((h) => new DxfPolyline(h, true))];

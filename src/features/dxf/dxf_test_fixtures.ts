@@ -1,4 +1,6 @@
-// Drawing texts shared by tests that need a DXF file without a fixture on disk.
+// Drawing texts and loops shared by tests that need a drawing without a fixture on disk.
+
+import { Vec2 } from './geom2d.ts';
 
 /** A DXF text of closed rectangles (x0, y0, x1, y1) drawn as separate lines. */
 export function dxfOf(...rects: [number, number, number, number][]): string {
@@ -18,3 +20,18 @@ export function dxfOf(...rects: [number, number, number, number][]): string {
   out.push('0', 'ENDSEC', '0', 'EOF');
   return out.join('\n');
 }
+
+/** The counter-clockwise loop of the w × h rectangle with its lower-left corner at (x0, y0). */
+export const rect = (x0: number, y0: number, w: number, h: number): Vec2[] => [
+  new Vec2(x0, y0),
+  new Vec2(x0 + w, y0),
+  new Vec2(x0 + w, y0 + h),
+  new Vec2(x0, y0 + h),
+];
+
+/** The counter-clockwise loop of n points evenly around the circle, the first at angle 0. */
+export const circle = (cx: number, cy: number, r: number, n = 64): Vec2[] =>
+  Array.from(
+    { length: n },
+    (_, i) => new Vec2(cx + r * Math.cos((2 * Math.PI * i) / n), cy + r * Math.sin((2 * Math.PI * i) / n)),
+  );

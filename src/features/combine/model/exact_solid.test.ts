@@ -3,6 +3,7 @@ import { liveSolidCount, loadManifold, Solid, type SolidLoop } from 'manifold_ff
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildPartMesh } from '../../dxf/dxf_mesh.ts';
 import { DxfDrawing, DxfPart, type Loop } from '../../dxf/dxf_model.ts';
+import { circle, rect } from '../../dxf/dxf_test_fixtures.ts';
 import { Vec2 } from '../../dxf/geom2d.ts';
 import { Pose, Vec3 } from '../../interference/math3d.ts';
 import {
@@ -23,16 +24,6 @@ import { exactPlateInWorker } from './exact_solid_runner.ts';
 import { FragmentCut, FragmentGroup, FragmentPart, type RemovalMesh, SlantCut } from './plate_cuts.ts';
 
 const v = (x: number, y: number) => new Vec2(x, y);
-const rect = (x0: number, y0: number, w: number, h: number): Vec2[] => [
-  v(x0, y0),
-  v(x0 + w, y0),
-  v(x0 + w, y0 + h),
-  v(x0, y0 + h),
-];
-const circle = (cx: number, cy: number, r: number, n = 64): Vec2[] =>
-  Array.from({ length: n }, (_, i) =>
-    v(cx + r * Math.cos((2 * Math.PI * i) / n), cy + r * Math.sin((2 * Math.PI * i) / n)),
-  );
 const area = (l: Loop) =>
   l.reduce((s, p, i) => s + p.dx * l[(i + 1) % l.length].dy - l[(i + 1) % l.length].dx * p.dy, 0) / 2;
 const pairArea = (l: SolidLoop) =>

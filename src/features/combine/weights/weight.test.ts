@@ -1,6 +1,7 @@
 import { liveSolidCount, loadManifold, Solid } from 'manifold_ffi';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DxfDrawing, DxfPart, type Loop } from '../../dxf/dxf_model.ts';
+import { rect } from '../../dxf/dxf_test_fixtures.ts';
 import { Vec2 } from '../../dxf/geom2d.ts';
 import { makerCatalog } from '../catalog/catalog_test_fixtures.ts';
 import { TamiyaCatalog } from '../catalog/tamiya_catalog.ts';
@@ -29,12 +30,6 @@ import { DensitySample, type PlateMaterial, WeightConfig } from './weight_config
 import { installRoundParts, RoundMaterial, type RoundPartsImpl, type RoundSpec } from './weight_standins.ts';
 
 const v = (x: number, y: number) => new Vec2(x, y);
-const rect = (x0: number, y0: number, w: number, h: number): Loop => [
-  v(x0, y0),
-  v(x0 + w, y0),
-  v(x0 + w, y0 + h),
-  v(x0, y0 + h),
-];
 const part = (outer: Loop, holes: Loop[] = []) => new DxfPart(1, outer, holes, new DxfDrawing([], 0));
 const layer = (init: Partial<ConstructorParameters<typeof CombineLayer>[0]> = {}) =>
   new CombineLayer({ id: 'L', entryId: 'e1', fileIndex: 0, name: 'プレート', partIndex: 3, ...init });
