@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { boundsOf, Rect2, signedArea, Vec2 } from './geom2d.ts';
+import { boundsOf, boundsOfAll, Rect2, signedArea, Vec2 } from './geom2d.ts';
 
 describe('geom2d', () => {
   it('signed area is positive counter-clockwise', () => {
@@ -13,5 +13,12 @@ describe('geom2d', () => {
     expect(r?.width).toBe(4);
     expect(r?.height).toBe(5);
     expect(boundsOf([])).toBeNull();
+  });
+  it('bounds of several loops cover them all; empty loops add nothing', () => {
+    const a = [new Vec2(1, 2), new Vec2(3, 4)];
+    const b = [new Vec2(-5, 3), new Vec2(0, 9)];
+    expect(boundsOfAll([a, [], b])).toEqual(new Rect2(-5, 2, 3, 9));
+    expect(boundsOfAll([[], []])).toBeNull();
+    expect(boundsOfAll([])).toBeNull();
   });
 });

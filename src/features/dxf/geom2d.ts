@@ -108,6 +108,25 @@ export function boundsOf(points: readonly Vec2[]): Rect2 | null {
   return new Rect2(l, t, r, b);
 }
 
+/** Bounds of the points of all the loops; null for none. */
+export function boundsOfAll(loops: Iterable<readonly Vec2[]>): Rect2 | null {
+  let l = Number.POSITIVE_INFINITY;
+  let t = Number.POSITIVE_INFINITY;
+  let r = Number.NEGATIVE_INFINITY;
+  let b = Number.NEGATIVE_INFINITY;
+  let any = false;
+  for (const loop of loops) {
+    for (const p of loop) {
+      any = true;
+      if (p.dx < l) l = p.dx;
+      if (p.dx > r) r = p.dx;
+      if (p.dy < t) t = p.dy;
+      if (p.dy > b) b = p.dy;
+    }
+  }
+  return any ? new Rect2(l, t, r, b) : null;
+}
+
 /** Shoelace area of a loop (first point not repeated); positive for counter-clockwise. */
 export function signedArea(loop: readonly Vec2[]): number {
   let s = 0;

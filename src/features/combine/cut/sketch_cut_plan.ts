@@ -6,7 +6,7 @@
 import { isManifoldLoaded, Solid, type SolidLoop } from 'manifold_ffi';
 import { buildPartMesh } from '../../dxf/dxf_mesh.ts';
 import { DxfPart, type Loop } from '../../dxf/dxf_model.ts';
-import { boundsOf, type Rect2, signedArea } from '../../dxf/geom2d.ts';
+import { boundsOf, boundsOfAll, type Rect2, signedArea } from '../../dxf/geom2d.ts';
 import { Vec3 } from '../../interference/math3d.ts';
 import {
   composeRigid,
@@ -363,24 +363,8 @@ export function planSketchCut(
 
 /** The plate's box in the drawing frame: its outlines (and slices) grown by 1 mm, z −0.5 … t + 0.5. */
 function _plateBox(plate: SketchLayer): [number, number, number, number] | null {
-  let l = Number.POSITIVE_INFINITY;
-  let r = Number.NEGATIVE_INFINITY;
-  let b = Number.POSITIVE_INFINITY;
-  let t = Number.NEGATIVE_INFINITY;
-  const take = (parts: readonly DxfPart[]) => {
-    for (const part of parts) {
-      for (const p of part.outer) {
-        l = Math.min(l, p.dx);
-        r = Math.max(r, p.dx);
-        b = Math.min(b, p.dy);
-        t = Math.max(t, p.dy);
-      }
-    }
-  };
-  take(plate.parts);
-  for (const s of plate.slices ?? []) take(s);
-  if (!(l <= r && b <= t)) return null;
-  return [l - 1, b - 1, r + 1, t + 1];
+  const b = boundsOfAll([...plate.parts, ...(plate.slices ?? []).flat()].map((p) => p.outer));
+  return b === null ? null : [b.left - 1, b.top - 1, b.right + 1, b.bottom + 1];
 }
 
 function _apply(m: readonly number[], x: number, y: number, z: number): Vec3 {

@@ -2,7 +2,7 @@
 // plane, how many slices a slanted cut gets, and a plate with slanted cuts as slice outlines.
 
 import type { DxfPart, Loop } from '../../dxf/dxf_model.ts';
-import { signedArea, Vec2 } from '../../dxf/geom2d.ts';
+import { boundsOfAll, signedArea, Vec2 } from '../../dxf/geom2d.ts';
 import { type Vec3, vSub } from '../../interference/math3d.ts';
 import { type Cut, FragmentCut } from '../model/plate_cuts.ts';
 import type { SketchPlane } from '../model/sketch_plane.ts';
@@ -182,30 +182,17 @@ export function _sectionAnywhere(
   return false;
 }
 
-function _box(s: readonly Loop[]): [number, number, number, number] | null {
-  let l = Number.POSITIVE_INFINITY;
-  let r = Number.NEGATIVE_INFINITY;
-  let t = Number.POSITIVE_INFINITY;
-  let b = Number.NEGATIVE_INFINITY;
-  let any = false;
-  for (const loop of s) {
-    for (const p of loop) {
-      any = true;
-      l = Math.min(l, p.dx);
-      r = Math.max(r, p.dx);
-      t = Math.min(t, p.dy);
-      b = Math.max(b, p.dy);
-    }
-  }
-  return any ? [l, t, r, b] : null;
-}
-
 /** The largest shift of a bounding-box side between two sections (mm); 0 when one is empty. */
 export function _sectionShift(a: readonly Loop[], b: readonly Loop[]): number {
-  const A = _box(a);
-  const B = _box(b);
+  const A = boundsOfAll(a);
+  const B = boundsOfAll(b);
   if (A === null || B === null) return 0;
-  return Math.max(Math.abs(A[0] - B[0]), Math.abs(A[1] - B[1]), Math.abs(A[2] - B[2]), Math.abs(A[3] - B[3]));
+  return Math.max(
+    Math.abs(A.left - B.left),
+    Math.abs(A.top - B.top),
+    Math.abs(A.right - B.right),
+    Math.abs(A.bottom - B.bottom),
+  );
 }
 
 /** One slice per 0.25 mm of shift, from 10 to 24. */
