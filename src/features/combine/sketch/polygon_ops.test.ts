@@ -10,6 +10,7 @@ import {
   subtractPolygons,
   subtractPolygonsRobust,
   subtractRegion,
+  subtractRegionWith,
 } from './polygon_ops.ts';
 
 const v = (x: number, y: number) => new Vec2(x, y);
@@ -254,6 +255,55 @@ describe('subtractRegion on near-degenerate input', () => {
       expect(net(subtractRegion([subject], [cutter])) + inter).toBeCloseTo(signedArea(subject), 5);
       expect(inter).toBeGreaterThan(-1e-9);
       expect(inter).toBeLessThan(signedArea(cutter) + 1e-6);
+    }
+  });
+});
+
+describe('subtractRegionWith', () => {
+  const r = rng(2024);
+  const grid = () => v(Math.floor(r() * 9), Math.floor(r() * 9));
+  const turned = (l: Loop, a: number, d: number) =>
+    l.map((p) => {
+      const x = p.dx + d;
+      const y = p.dy - d;
+      return v(x * Math.cos(a) - y * Math.sin(a), x * Math.sin(a) + y * Math.cos(a));
+    });
+  /** Convex loops on a coarse grid, so they share vertices and edges, moved apart by a hair. */
+  function gridCase(): [Loop[], Loop[]] {
+    const poly = () => {
+      const ps = Array.from({ length: 7 }, grid);
+      const c = ps.reduce((s, p) => v(s.dx + p.dx / 7, s.dy + p.dy / 7), v(0, 0));
+      const ring = [...ps].sort(
+        (p, q) => Math.atan2(p.dy - c.dy, p.dx - c.dx) - Math.atan2(q.dy - c.dy, q.dx - c.dx),
+      );
+      return ring.filter((p, k) => k === 0 || p.dx !== ring[k - 1].dx || p.dy !== ring[k - 1].dy);
+    };
+    const a = r() * 2 * Math.PI;
+    const d = [0, 1e-12, 1e-9, 1e-8, 5e-7, 1e-6][Math.floor(r() * 6)];
+    const subject: Loop[] = [turned(poly(), a, 0)];
+    if (r() < 0.5) subject.push(cw(turned(poly(), a, 1e-9)));
+    const region: Loop[] = [turned(poly(), a, d)];
+    if (r() < 0.5) region.push(cw(turned(poly(), a, -d)));
+    return [subject, region];
+  }
+  /** Star outlines of up to a few hundred edges, so both sides pass the grid size. */
+  function starCase(): [Loop[], Loop[]] {
+    const outline = star(v(0, 0), 30, 40, 10 + Math.floor(r() * 150), r());
+    const cutters = Array.from({ length: 1 + Math.floor(r() * 3) }, () =>
+      star(v(r() * 60 - 30, r() * 60 - 30), 3 + r() * 5, 9 + r() * 10, 2 + Math.floor(r() * 60), r()),
+    );
+    return [[outline], cutters];
+  }
+
+  it.each<[string, () => [Loop[], Loop[]], number]>([
+    ['grid polygons meeting almost exactly', gridCase, 2000],
+    ['random stars', starCase, 100],
+  ])('gives the same loops with plain scans as with grids for %s', (_, make, runs) => {
+    for (let k = 0; k < runs; k++) {
+      const [subject, region] = make();
+      const viaGrids = subtractRegionWith(subject, region, 0).map(xy);
+      expect(subtractRegionWith(subject, region, Number.POSITIVE_INFINITY).map(xy)).toEqual(viaGrids);
+      expect(subtractRegion(subject, region).map(xy)).toEqual(viaGrids);
     }
   });
 });

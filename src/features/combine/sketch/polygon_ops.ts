@@ -83,56 +83,94 @@ function _distToSeg(p: Vec2, s: Seg): number {
   return Math.hypot(p.dx - (s.a.dx + t * dx), p.dy - (s.a.dy + t * dy));
 }
 
-/**
- * Segments bucketed by their bounding boxes. `near` gives, in ascending index order, every
- * segment whose box grown by `pad` (plus the segment's own margin) reaches the query box.
- */
-class SegGrid {
-  private readonly cells = new Map<number, number[]>();
-  private readonly x0: number;
-  private readonly y0: number;
-  private readonly size: number;
-  private readonly nx: number;
-  private readonly ny: number;
-  private readonly stamp: Int32Array;
-  private query = 0;
+// A segment of `others` can add a split parameter only where it comes within about 1e-7 mm
+// of the split segment (1e-9 of its own length for the end tolerance); this margin covers it.
+const splitMargin = (s: Seg) => 1e-6 + 1e-8 * (Math.abs(s.b.dx - s.a.dx) + Math.abs(s.b.dy - s.a.dy));
 
-  constructor(
-    private readonly segs: readonly Seg[],
-    private readonly margin: (s: Seg) => number,
-  ) {
+/** Below this many segments a plain scan costs less than building and querying a grid. */
+export const SCAN_BELOW = 64;
+
+/**
+ * Segments with their boxes. `near` puts into `hits`, in ascending index order, every segment
+ * whose box grown by `pad` plus the segment's own margin (the split margin, or 1e-6 mm for the
+ * on-boundary tests) reaches the query box, and gives their count. Large sets narrow the
+ * candidates through a uniform grid whose cells hold each box grown by the split margin, the
+ * larger of the two; small ones test every box.
+ */
+class SegIndex {
+  /** min x, min y, max x, max y and split margin per segment. */
+  private readonly box: Float64Array;
+  readonly hits: Int32Array;
+  // Grid cells in rows: cellItems[cellStart[c] .. cellStart[c + 1]) in ascending order.
+  private readonly cellStart: Int32Array | null = null;
+  private readonly cellItems: Int32Array | null = null;
+  private readonly stamp: Int32Array | null = null;
+  private query = 0;
+  private readonly x0: number = 0;
+  private readonly y0: number = 0;
+  private readonly size: number = 1;
+  private readonly nx: number = 1;
+  private readonly ny: number = 1;
+
+  constructor(segs: readonly Seg[], scanBelow: number) {
+    const n = segs.length;
+    const box = new Float64Array(n * 5);
     let l = Number.POSITIVE_INFINITY;
     let t = Number.POSITIVE_INFINITY;
     let r = Number.NEGATIVE_INFINITY;
     let b = Number.NEGATIVE_INFINITY;
-    for (const s of segs) {
-      l = Math.min(l, s.a.dx, s.b.dx);
-      r = Math.max(r, s.a.dx, s.b.dx);
-      t = Math.min(t, s.a.dy, s.b.dy);
-      b = Math.max(b, s.a.dy, s.b.dy);
+    for (let k = 0; k < n; k++) {
+      const s = segs[k];
+      const o = k * 5;
+      box[o] = Math.min(s.a.dx, s.b.dx);
+      box[o + 1] = Math.min(s.a.dy, s.b.dy);
+      box[o + 2] = Math.max(s.a.dx, s.b.dx);
+      box[o + 3] = Math.max(s.a.dy, s.b.dy);
+      box[o + 4] = splitMargin(s);
+      if (box[o] < l) l = box[o];
+      if (box[o + 1] < t) t = box[o + 1];
+      if (box[o + 2] > r) r = box[o + 2];
+      if (box[o + 3] > b) b = box[o + 3];
     }
+    this.box = box;
+    this.hits = new Int32Array(n);
+    if (n < scanBelow) return;
     const span = Math.max(r - l, b - t, 1e-3);
-    const side = Math.max(1, Math.min(512, Math.ceil(Math.sqrt(segs.length))));
+    const side = Math.max(1, Math.min(512, Math.ceil(Math.sqrt(n))));
     this.size = span / side;
     this.x0 = l;
     this.y0 = t;
     this.nx = side + 1;
     this.ny = side + 1;
-    this.stamp = new Int32Array(segs.length);
-    segs.forEach((s, k) => {
-      const m = margin(s);
-      this.forCells(
-        Math.min(s.a.dx, s.b.dx) - m,
-        Math.min(s.a.dy, s.b.dy) - m,
-        Math.max(s.a.dx, s.b.dx) + m,
-        Math.max(s.a.dy, s.b.dy) + m,
-        (key) => {
-          const list = this.cells.get(key);
-          if (list === undefined) this.cells.set(key, [k]);
-          else list.push(k);
-        },
-      );
-    });
+    const cells = this.nx * this.ny;
+    const cellStart = new Int32Array(cells + 1);
+    let fill: Int32Array | null = null;
+    let items: Int32Array | null = null;
+    // First pass counts the entries of each cell, the second places them.
+    for (let pass = 0; pass < 2; pass++) {
+      for (let k = 0; k < n; k++) {
+        const o = k * 5;
+        const m = box[o + 4];
+        const i0 = this.cellX(box[o] - m);
+        const i1 = this.cellX(box[o + 2] + m);
+        const j0 = this.cellY(box[o + 1] - m);
+        const j1 = this.cellY(box[o + 3] + m);
+        for (let j = j0; j <= j1; j++) {
+          for (let i = i0; i <= i1; i++) {
+            if (fill === null || items === null) cellStart[j * this.nx + i + 1]++;
+            else items[fill[j * this.nx + i]++] = k;
+          }
+        }
+      }
+      if (pass === 0) {
+        for (let c = 0; c < cells; c++) cellStart[c + 1] += cellStart[c];
+        fill = cellStart.slice(0, cells);
+        items = new Int32Array(cellStart[cells]);
+      }
+    }
+    this.cellStart = cellStart;
+    this.cellItems = items;
+    this.stamp = new Int32Array(n);
   }
 
   private cellX(x: number): number {
@@ -141,48 +179,62 @@ class SegGrid {
   private cellY(y: number): number {
     return Math.min(this.ny - 1, Math.max(0, Math.floor((y - this.y0) / this.size)));
   }
-  private forCells(l: number, t: number, r: number, b: number, f: (key: number) => void): void {
-    const i0 = this.cellX(l);
-    const i1 = this.cellX(r);
-    const j0 = this.cellY(t);
-    const j1 = this.cellY(b);
-    for (let j = j0; j <= j1; j++) for (let i = i0; i <= i1; i++) f(j * this.nx + i);
+
+  private meets(
+    k: number,
+    l: number,
+    t: number,
+    r: number,
+    b: number,
+    pad: number,
+    onEdge: boolean,
+  ): boolean {
+    const box = this.box;
+    const o = k * 5;
+    const m = (onEdge ? ON_EDGE : box[o + 4]) + pad;
+    return box[o] - m <= r && box[o + 2] + m >= l && box[o + 1] - m <= b && box[o + 3] + m >= t;
   }
 
-  near(l: number, t: number, r: number, b: number, pad: number): number[] {
-    this.query++;
-    const q = this.query;
-    const out: number[] = [];
-    this.forCells(l - pad, t - pad, r + pad, b + pad, (key) => {
-      const list = this.cells.get(key);
-      if (list === undefined) return;
-      for (const k of list) {
-        if (this.stamp[k] === q) continue;
-        this.stamp[k] = q;
-        const s = this.segs[k];
-        const m = this.margin(s) + pad;
-        if (
-          Math.min(s.a.dx, s.b.dx) - m <= r &&
-          Math.max(s.a.dx, s.b.dx) + m >= l &&
-          Math.min(s.a.dy, s.b.dy) - m <= b &&
-          Math.max(s.a.dy, s.b.dy) + m >= t
-        ) {
-          out.push(k);
+  near(l: number, t: number, r: number, b: number, pad: number, onEdge: boolean): number {
+    const hits = this.hits;
+    let count = 0;
+    const cellStart = this.cellStart;
+    const cellItems = this.cellItems;
+    const stamp = this.stamp;
+    if (cellStart === null || cellItems === null || stamp === null) {
+      const n = hits.length;
+      for (let k = 0; k < n; k++) if (this.meets(k, l, t, r, b, pad, onEdge)) hits[count++] = k;
+      return count;
+    }
+    const q = ++this.query;
+    const i0 = this.cellX(l - pad);
+    const i1 = this.cellX(r + pad);
+    const j0 = this.cellY(t - pad);
+    const j1 = this.cellY(b + pad);
+    for (let j = j0; j <= j1; j++) {
+      for (let i = i0; i <= i1; i++) {
+        const c = j * this.nx + i;
+        for (let z = cellStart[c]; z < cellStart[c + 1]; z++) {
+          const k = cellItems[z];
+          if (stamp[k] === q) continue;
+          stamp[k] = q;
+          if (this.meets(k, l, t, r, b, pad, onEdge)) hits[count++] = k;
         }
       }
-    });
-    return out.sort((x, y) => x - y);
+    }
+    // One cell's list is in ascending order already.
+    if (count > 1 && (i0 !== i1 || j0 !== j1)) hits.subarray(0, count).sort();
+    return count;
   }
 }
 
-// A segment of `others` can add a split parameter only where it comes within about 1e-7 mm
-// of the split segment (1e-9 of its own length for the end tolerance); this margin covers it.
-const splitMargin = (s: Seg) => 1e-6 + 1e-8 * (Math.abs(s.b.dx - s.a.dx) + Math.abs(s.b.dy - s.a.dy));
+/** Split parameters of the edge in hand; grown as needed. */
+let _ts = new Float64Array(64);
 
 /** `gaps`, when given, collects what is dropped as shorter than 1e-7 mm. */
-function _split(edges: readonly Seg[], others: readonly Seg[], gaps?: Seg[]): Seg[] {
+function _split(edges: readonly Seg[], others: readonly Seg[], index: SegIndex, gaps?: Seg[]): Seg[] {
   const out: Seg[] = [];
-  const grid = others.length > 0 ? new SegGrid(others, splitMargin) : null;
+  const hits = index.hits;
   for (const e of edges) {
     const p0 = e.a;
     const dx = e.b.dx - p0.dx;
@@ -192,19 +244,24 @@ function _split(edges: readonly Seg[], others: readonly Seg[], gaps?: Seg[]): Se
       gaps?.push(e);
       continue;
     }
-    const ts = [0, 1];
-    const cand =
-      grid === null
-        ? []
-        : grid.near(
+    const count =
+      others.length === 0
+        ? 0
+        : index.near(
             Math.min(p0.dx, e.b.dx),
             Math.min(p0.dy, e.b.dy),
             Math.max(p0.dx, e.b.dx),
             Math.max(p0.dy, e.b.dy),
             1e-6 + 1e-8 * L,
+            false,
           );
-    for (const k of cand) {
-      const q = others[k];
+    if (_ts.length < 2 + 2 * count) _ts = new Float64Array(2 * (2 + 2 * count));
+    const ts = _ts;
+    ts[0] = 0;
+    ts[1] = 1;
+    let nt = 2;
+    for (let h = 0; h < count; h++) {
+      const q = others[hits[h]];
       const rx = q.b.dx - q.a.dx;
       const ry = q.b.dy - q.a.dy;
       const wx = q.a.dx - p0.dx;
@@ -214,23 +271,29 @@ function _split(edges: readonly Seg[], others: readonly Seg[], gaps?: Seg[]): Se
         const t = cross(wx, wy, rx, ry) / den;
         const u = cross(wx, wy, dx, dy) / den;
         if (t > -SPLIT_EPS / L && t < 1 + SPLIT_EPS / L && u > -1e-9 && u < 1.000000001) {
-          ts.push(Math.min(1, Math.max(0, t)));
+          ts[nt++] = Math.min(1, Math.max(0, t));
         }
       } else if (Math.abs(cross(dx, dy, wx, wy)) / L < SPLIT_EPS) {
-        for (const qp of [q.a, q.b]) {
-          const s = ((qp.dx - p0.dx) * dx + (qp.dy - p0.dy) * dy) / (L * L);
-          if (s > 0 && s < 1) ts.push(s);
-        }
+        const sa = ((q.a.dx - p0.dx) * dx + (q.a.dy - p0.dy) * dy) / (L * L);
+        if (sa > 0 && sa < 1) ts[nt++] = sa;
+        const sb = ((q.b.dx - p0.dx) * dx + (q.b.dy - p0.dy) * dy) / (L * L);
+        if (sb > 0 && sb < 1) ts[nt++] = sb;
       }
     }
-    ts.sort((x, y) => x - y);
-    for (let j = 0; j + 1 < ts.length; j++) {
-      const piece = {
-        a: j === 0 ? p0 : new Vec2(p0.dx + dx * ts[j], p0.dy + dy * ts[j]),
-        b: ts[j + 1] === 1 ? e.b : new Vec2(p0.dx + dx * ts[j + 1], p0.dy + dy * ts[j + 1]),
-      };
-      if ((ts[j + 1] - ts[j]) * L >= SPLIT_EPS) out.push(piece);
-      else if (gaps !== undefined && ts[j + 1] > ts[j]) gaps.push(piece);
+    if (nt === 2) {
+      out.push(e);
+      continue;
+    }
+    ts.subarray(0, nt).sort();
+    // A split point ends one piece and starts the next; the last end is the edge's own.
+    let a = p0;
+    for (let j = 0; j + 1 < nt; j++) {
+      const t1 = ts[j + 1];
+      const b = t1 === 1 ? e.b : new Vec2(p0.dx + dx * t1, p0.dy + dy * t1);
+      const piece = { a, b };
+      if ((t1 - ts[j]) * L >= SPLIT_EPS) out.push(piece);
+      else if (gaps !== undefined && t1 > ts[j]) gaps.push(piece);
+      a = t1 === 1 ? new Vec2(p0.dx + dx * t1, p0.dy + dy * t1) : b;
     }
   }
   return out;
@@ -255,7 +318,11 @@ class EvenOdd {
         if (p.dy < y0) y0 = p.dy;
         if (p.dy > y1) y1 = p.dy;
       }
-      this.boxes.set([x0, y0, x1, y1], k * 4);
+      const o = k * 4;
+      this.boxes[o] = x0;
+      this.boxes[o + 1] = y0;
+      this.boxes[o + 2] = x1;
+      this.boxes[o + 3] = y1;
     });
   }
   inside(p: Vec2): boolean {
@@ -270,8 +337,6 @@ class EvenOdd {
   }
 }
 
-const onEdgeMargin = () => ON_EDGE;
-
 /**
  * A piece lies on a boundary segment when its ends and midpoint all lie within 1e-6 mm of it.
  * The midpoint alone is not enough: a piece that only passes a vertex of the other boundary at
@@ -282,9 +347,13 @@ function _runsAlong(piece: Seg, m: Vec2, s: Seg): boolean {
 }
 
 /** The first boundary segment, in loop and edge order, that the piece runs along. */
-function _alongOf(piece: Seg, m: Vec2, segs: readonly Seg[], grid: SegGrid | null): Seg | null {
-  if (grid === null) return null;
-  for (const k of grid.near(m.dx, m.dy, m.dx, m.dy, 0)) if (_runsAlong(piece, m, segs[k])) return segs[k];
+function _alongOf(piece: Seg, m: Vec2, segs: readonly Seg[], index: SegIndex): Seg | null {
+  if (segs.length === 0) return null;
+  const count = index.near(m.dx, m.dy, m.dx, m.dy, 0, true);
+  for (let h = 0; h < count; h++) {
+    const s = segs[index.hits[h]];
+    if (_runsAlong(piece, m, s)) return s;
+  }
   return null;
 }
 
@@ -306,6 +375,18 @@ function _isFlat(loop: Loop): boolean {
 
 /** The subject loops minus the region (even-odd over the region's loops). */
 export function subtractRegion(subject: readonly Loop[], regionLoops: readonly Loop[]): Loop[] {
+  return subtractRegionWith(subject, regionLoops, SCAN_BELOW);
+}
+
+/**
+ * `subtractRegion` with the size from which segment sets are searched through a grid; the
+ * result does not depend on it (0: grids always, Infinity: plain scans always).
+ */
+export function subtractRegionWith(
+  subject: readonly Loop[],
+  regionLoops: readonly Loop[],
+  scanBelow: number,
+): Loop[] {
   // A flat region loop removes nothing; lying along a subject edge it would pass for a
   // boundary that covers it and open the subject's loop there.
   const region = regionLoops.some(_isFlat) ? regionLoops.filter((l) => !_isFlat(l)) : regionLoops;
@@ -313,17 +394,17 @@ export function subtractRegion(subject: readonly Loop[], regionLoops: readonly L
   const R = _edgesOf(region);
   // Bits too short to keep still tie their ends together when relinking.
   const left: Seg[] = [];
-  const sPieces = _split(S, R, left);
-  const rPieces = _split(R, S, left);
-  const rGrid = R.length > 0 ? new SegGrid(R, onEdgeMargin) : null;
-  const sGrid = S.length > 0 ? new SegGrid(S, onEdgeMargin) : null;
+  const rIndex = new SegIndex(R, scanBelow);
+  const sIndex = new SegIndex(S, scanBelow);
+  const sPieces = _split(S, R, rIndex, left);
+  const rPieces = _split(R, S, sIndex, left);
   const inRegion = new EvenOdd(region);
   const inSubject = new EvenOdd(subject);
   const kept: Seg[] = [];
   for (const piece of sPieces) {
     const m = new Vec2((piece.a.dx + piece.b.dx) / 2, (piece.a.dy + piece.b.dy) / 2);
     // Shared boundary stays only where the region lies on its far side (they run opposite ways).
-    const along = _alongOf(piece, m, R, rGrid);
+    const along = _alongOf(piece, m, R, rIndex);
     if (along !== null) {
       const dot =
         (piece.b.dx - piece.a.dx) * (along.b.dx - along.a.dx) +
@@ -338,10 +419,10 @@ export function subtractRegion(subject: readonly Loop[], regionLoops: readonly L
   }
   for (const piece of rPieces) {
     const m = new Vec2((piece.a.dx + piece.b.dx) / 2, (piece.a.dy + piece.b.dy) / 2);
-    if (_alongOf(piece, m, S, sGrid) === null && inSubject.inside(m)) kept.push({ a: piece.b, b: piece.a });
+    if (_alongOf(piece, m, S, sIndex) === null && inSubject.inside(m)) kept.push({ a: piece.b, b: piece.a });
     else left.push(piece);
   }
-  return _link(kept, left);
+  return _link(kept, left, scanBelow);
 }
 
 /**
@@ -356,21 +437,47 @@ export function subtractRegion(subject: readonly Loop[], regionLoops: readonly L
  */
 class VertexRegistry {
   readonly pos: Vec2[] = [];
-  private readonly parent: number[] = [];
-  // Keyed by a hash of the cell; a shared bucket only adds candidates, the distance decides.
-  private readonly cells = new Map<number, number[]>();
+  private readonly parent: Int32Array;
+  // Few points are compared with each other directly. Otherwise cells sit in an open-addressed
+  // table (cell coordinates and the latest point put there, -1 for a free slot), and the points
+  // of one cell are chained through `next`; a cell only adds candidates, the distance decides.
+  private readonly mask: number = 0;
+  private readonly cellI: Float64Array | null = null;
+  private readonly cellJ: Float64Array | null = null;
+  private readonly cellHead: Int32Array | null = null;
+  private readonly next: Int32Array | null = null;
 
-  private static hash(i: number, j: number): number {
-    return Math.imul(i | 0, 73856093) ^ Math.imul(j | 0, 19349663);
+  /** `capacity`: the most points that will be registered. */
+  constructor(capacity: number, scanBelow: number) {
+    this.parent = new Int32Array(capacity);
+    if (capacity < scanBelow) return;
+    let size = 16;
+    while (size < 2 * capacity) size *= 2;
+    this.mask = size - 1;
+    this.cellI = new Float64Array(size);
+    this.cellJ = new Float64Array(size);
+    this.cellHead = new Int32Array(size).fill(-1);
+    this.next = new Int32Array(capacity);
+  }
+
+  /** The table slot of cell (i, j): where it is, or the free slot where it would go. */
+  private slot(i: number, j: number): number {
+    const cellI = this.cellI as Float64Array;
+    const cellJ = this.cellJ as Float64Array;
+    const head = this.cellHead as Int32Array;
+    let s = (Math.imul(i | 0, 73856093) ^ Math.imul(j | 0, 19349663)) & this.mask;
+    while (head[s] !== -1 && (cellI[s] !== i || cellJ[s] !== j)) s = (s + 1) & this.mask;
+    return s;
   }
 
   /** The vertex that answers for k: the earliest of those joined with it. */
   find(k: number): number {
+    const parent = this.parent;
     let r = k;
-    while (this.parent[r] !== r) r = this.parent[r];
-    while (this.parent[k] !== r) {
-      const next = this.parent[k];
-      this.parent[k] = r;
+    while (parent[r] !== r) r = parent[r];
+    while (parent[k] !== r) {
+      const next = parent[k];
+      parent[k] = r;
       k = next;
     }
     return r;
@@ -387,21 +494,27 @@ class VertexRegistry {
     const cy = Math.floor(p.dy / VERTEX_CELL);
     let best = -1;
     let same = false;
-    for (let j = cy - 1; j <= cy + 1; j++) {
-      for (let i = cx - 1; i <= cx + 1; i++) {
-        const list = this.cells.get(VertexRegistry.hash(i, j));
-        if (list === undefined) continue;
-        for (const k of list) {
-          const d2 = _dist2(this.pos[k], p);
-          if (d2 >= VERTEX_EPS * VERTEX_EPS) continue;
-          if (d2 === 0) same = true;
-          const r = this.find(k);
-          if (best < 0) best = r;
-          else if (r !== best) {
-            const lo = Math.min(r, best);
-            this.parent[Math.max(r, best)] = lo;
-            best = lo;
-          }
+    // Every registered point within reach: its vertex joins the others'.
+    const meet = (k: number) => {
+      const d2 = _dist2(this.pos[k], p);
+      if (d2 >= VERTEX_EPS * VERTEX_EPS) return;
+      if (d2 === 0) same = true;
+      const r = this.find(k);
+      if (best < 0) best = r;
+      else if (r !== best) {
+        const lo = Math.min(r, best);
+        this.parent[Math.max(r, best)] = lo;
+        best = lo;
+      }
+    };
+    const head = this.cellHead;
+    const next = this.next;
+    if (head === null || next === null) {
+      for (let k = 0; k < this.pos.length; k++) meet(k);
+    } else {
+      for (let j = cy - 1; j <= cy + 1; j++) {
+        for (let i = cx - 1; i <= cx + 1; i++) {
+          for (let k = head[this.slot(i, j)]; k >= 0; k = next[k]) meet(k);
         }
       }
     }
@@ -410,11 +523,16 @@ class VertexRegistry {
     if (same) return best;
     const k = this.pos.length;
     this.pos.push(p);
-    this.parent.push(best >= 0 ? best : k);
-    const key = VertexRegistry.hash(cx, cy);
-    const list = this.cells.get(key);
-    if (list === undefined) this.cells.set(key, [k]);
-    else list.push(k);
+    this.parent[k] = best >= 0 ? best : k;
+    if (head !== null && next !== null) {
+      const s = this.slot(cx, cy);
+      if (head[s] === -1) {
+        (this.cellI as Float64Array)[s] = cx;
+        (this.cellJ as Float64Array)[s] = cy;
+      }
+      next[k] = head[s];
+      head[s] = k;
+    }
     return best >= 0 ? best : k;
   }
 }
@@ -424,8 +542,8 @@ class VertexRegistry {
  * vertices too, without adding edges: a short piece dropped between two kept ones still ties
  * their ends, and one under 2e-6 mm long joins its own two ends.
  */
-function _link(pieces: readonly Seg[], others: readonly Seg[] = []): Loop[] {
-  const reg = new VertexRegistry();
+function _link(pieces: readonly Seg[], others: readonly Seg[], scanBelow: number): Loop[] {
+  const reg = new VertexRegistry(2 * (pieces.length + others.length), scanBelow);
   const ends: number[] = [];
   for (const p of pieces) ends.push(reg.id(p.a), reg.id(p.b));
   for (const p of others) {
