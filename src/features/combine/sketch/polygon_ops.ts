@@ -90,6 +90,24 @@ const splitMargin = (s: Seg) => 1e-6 + 1e-8 * (Math.abs(s.b.dx - s.a.dx) + Math.
 /** Below this many segments a plain scan costs less than building and querying a grid. */
 export const SCAN_BELOW = 64;
 
+// Scratch arrays, grown as needed and reused: a boolean runs to its end before the next one
+// starts, and nothing of them is kept in a result.
+const _f64 = (a: Float64Array, n: number): Float64Array =>
+  a.length >= n ? a : new Float64Array(Math.max(n, 2 * a.length));
+const _i32 = (a: Int32Array, n: number): Int32Array =>
+  a.length >= n ? a : new Int32Array(Math.max(n, 2 * a.length));
+
+class SegScratch {
+  box: Float64Array = new Float64Array(0);
+  hits: Int32Array = new Int32Array(0);
+  cellStart: Int32Array = new Int32Array(0);
+  fill: Int32Array = new Int32Array(0);
+  items: Int32Array = new Int32Array(0);
+  stamp: Int32Array = new Int32Array(0);
+}
+/** One for each side of a boolean. */
+const _segScratch = [new SegScratch(), new SegScratch()] as const;
+
 /**
  * Segments with their boxes. `near` puts into `hits`, in ascending index order, every segment
  * whose box grown by `pad` plus the segment's own margin (the split margin, or 1e-6 mm for the
@@ -98,13 +116,15 @@ export const SCAN_BELOW = 64;
  * larger of the two; small ones test every box.
  */
 class SegIndex {
+  private readonly n: number;
   /** min x, min y, max x, max y and split margin per segment. */
   private readonly box: Float64Array;
   readonly hits: Int32Array;
+  private readonly grid: boolean;
   // Grid cells in rows: cellItems[cellStart[c] .. cellStart[c + 1]) in ascending order.
-  private readonly cellStart: Int32Array | null = null;
-  private readonly cellItems: Int32Array | null = null;
-  private readonly stamp: Int32Array | null = null;
+  private readonly cellStart: Int32Array;
+  private readonly cellItems: Int32Array;
+  private readonly stamp: Int32Array;
   private query = 0;
   private readonly x0: number = 0;
   private readonly y0: number = 0;
@@ -112,9 +132,14 @@ class SegIndex {
   private readonly nx: number = 1;
   private readonly ny: number = 1;
 
-  constructor(segs: readonly Seg[], scanBelow: number) {
+  constructor(segs: readonly Seg[], scanBelow: number, scratch: SegScratch) {
     const n = segs.length;
-    const box = new Float64Array(n * 5);
+    this.n = n;
+    scratch.box = _f64(scratch.box, n * 5);
+    scratch.hits = _i32(scratch.hits, n);
+    const box = scratch.box;
+    this.box = box;
+    this.hits = scratch.hits;
     let l = Number.POSITIVE_INFINITY;
     let t = Number.POSITIVE_INFINITY;
     let r = Number.NEGATIVE_INFINITY;
@@ -132,9 +157,13 @@ class SegIndex {
       if (box[o + 2] > r) r = box[o + 2];
       if (box[o + 3] > b) b = box[o + 3];
     }
-    this.box = box;
-    this.hits = new Int32Array(n);
-    if (n < scanBelow) return;
+    this.grid = n >= scanBelow;
+    if (!this.grid) {
+      this.cellStart = scratch.cellStart;
+      this.cellItems = scratch.items;
+      this.stamp = scratch.stamp;
+      return;
+    }
     const span = Math.max(r - l, b - t, 1e-3);
     const side = Math.max(1, Math.min(512, Math.ceil(Math.sqrt(n))));
     this.size = span / side;
@@ -143,11 +172,16 @@ class SegIndex {
     this.nx = side + 1;
     this.ny = side + 1;
     const cells = this.nx * this.ny;
-    const cellStart = new Int32Array(cells + 1);
-    let fill: Int32Array | null = null;
-    let items: Int32Array | null = null;
+    scratch.cellStart = _i32(scratch.cellStart, cells + 1);
+    scratch.fill = _i32(scratch.fill, cells);
+    scratch.stamp = _i32(scratch.stamp, n);
+    const cellStart = scratch.cellStart;
+    const fill = scratch.fill;
+    cellStart.fill(0, 0, cells + 1);
+    scratch.stamp.fill(0, 0, n);
     // First pass counts the entries of each cell, the second places them.
     for (let pass = 0; pass < 2; pass++) {
+      const items = scratch.items;
       for (let k = 0; k < n; k++) {
         const o = k * 5;
         const m = box[o + 4];
@@ -157,20 +191,20 @@ class SegIndex {
         const j1 = this.cellY(box[o + 3] + m);
         for (let j = j0; j <= j1; j++) {
           for (let i = i0; i <= i1; i++) {
-            if (fill === null || items === null) cellStart[j * this.nx + i + 1]++;
+            if (pass === 0) cellStart[j * this.nx + i + 1]++;
             else items[fill[j * this.nx + i]++] = k;
           }
         }
       }
       if (pass === 0) {
         for (let c = 0; c < cells; c++) cellStart[c + 1] += cellStart[c];
-        fill = cellStart.slice(0, cells);
-        items = new Int32Array(cellStart[cells]);
+        fill.set(cellStart.subarray(0, cells));
+        scratch.items = _i32(scratch.items, cellStart[cells]);
       }
     }
     this.cellStart = cellStart;
-    this.cellItems = items;
-    this.stamp = new Int32Array(n);
+    this.cellItems = scratch.items;
+    this.stamp = scratch.stamp;
   }
 
   private cellX(x: number): number {
@@ -198,14 +232,13 @@ class SegIndex {
   near(l: number, t: number, r: number, b: number, pad: number, onEdge: boolean): number {
     const hits = this.hits;
     let count = 0;
+    if (!this.grid) {
+      for (let k = 0; k < this.n; k++) if (this.meets(k, l, t, r, b, pad, onEdge)) hits[count++] = k;
+      return count;
+    }
     const cellStart = this.cellStart;
     const cellItems = this.cellItems;
     const stamp = this.stamp;
-    if (cellStart === null || cellItems === null || stamp === null) {
-      const n = hits.length;
-      for (let k = 0; k < n; k++) if (this.meets(k, l, t, r, b, pad, onEdge)) hits[count++] = k;
-      return count;
-    }
     const q = ++this.query;
     const i0 = this.cellX(l - pad);
     const i1 = this.cellX(r + pad);
@@ -394,8 +427,8 @@ export function subtractRegionWith(
   const R = _edgesOf(region);
   // Bits too short to keep still tie their ends together when relinking.
   const left: Seg[] = [];
-  const rIndex = new SegIndex(R, scanBelow);
-  const sIndex = new SegIndex(S, scanBelow);
+  const rIndex = new SegIndex(R, scanBelow, _segScratch[0]);
+  const sIndex = new SegIndex(S, scanBelow, _segScratch[1]);
   const sPieces = _split(S, R, rIndex, left);
   const rPieces = _split(R, S, sIndex, left);
   const inRegion = new EvenOdd(region);
@@ -441,32 +474,46 @@ class VertexRegistry {
   // Few points are compared with each other directly. Otherwise cells sit in an open-addressed
   // table (cell coordinates and the latest point put there, -1 for a free slot), and the points
   // of one cell are chained through `next`; a cell only adds candidates, the distance decides.
+  private readonly hashed: boolean;
   private readonly mask: number = 0;
-  private readonly cellI: Float64Array | null = null;
-  private readonly cellJ: Float64Array | null = null;
-  private readonly cellHead: Int32Array | null = null;
-  private readonly next: Int32Array | null = null;
+  private readonly cellI: Float64Array;
+  private readonly cellJ: Float64Array;
+  private readonly cellHead: Int32Array;
+  private readonly next: Int32Array;
+  // The point last asked for and a registered point at the very same place.
+  private last: Vec2 | null = null;
+  private lastAt = -1;
+  // State of the `id` in progress.
+  private best = -1;
+  private sameAt = -1;
 
   /** `capacity`: the most points that will be registered. */
   constructor(capacity: number, scanBelow: number) {
-    this.parent = new Int32Array(capacity);
-    if (capacity < scanBelow) return;
+    const s = _registryScratch;
+    s.parent = _i32(s.parent, capacity);
+    this.parent = s.parent;
+    this.hashed = capacity >= scanBelow;
     let size = 16;
-    while (size < 2 * capacity) size *= 2;
+    if (this.hashed) {
+      while (size < 2 * capacity) size *= 2;
+      s.cellI = _f64(s.cellI, size);
+      s.cellJ = _f64(s.cellJ, size);
+      s.cellHead = _i32(s.cellHead, size);
+      s.next = _i32(s.next, capacity);
+      s.cellHead.fill(-1, 0, size);
+    }
     this.mask = size - 1;
-    this.cellI = new Float64Array(size);
-    this.cellJ = new Float64Array(size);
-    this.cellHead = new Int32Array(size).fill(-1);
-    this.next = new Int32Array(capacity);
+    this.cellI = s.cellI;
+    this.cellJ = s.cellJ;
+    this.cellHead = s.cellHead;
+    this.next = s.next;
   }
 
   /** The table slot of cell (i, j): where it is, or the free slot where it would go. */
   private slot(i: number, j: number): number {
-    const cellI = this.cellI as Float64Array;
-    const cellJ = this.cellJ as Float64Array;
-    const head = this.cellHead as Int32Array;
+    const head = this.cellHead;
     let s = (Math.imul(i | 0, 73856093) ^ Math.imul(j | 0, 19349663)) & this.mask;
-    while (head[s] !== -1 && (cellI[s] !== i || cellJ[s] !== j)) s = (s + 1) & this.mask;
+    while (head[s] !== -1 && (this.cellI[s] !== i || this.cellJ[s] !== j)) s = (s + 1) & this.mask;
     return s;
   }
 
@@ -489,46 +536,57 @@ class VertexRegistry {
     if (ra !== rb) this.parent[Math.max(ra, rb)] = Math.min(ra, rb);
   }
 
+  /** A registered point k within reach of p: its vertex joins the others'. */
+  private meet(k: number, p: Vec2): void {
+    const d2 = _dist2(this.pos[k], p);
+    if (d2 >= VERTEX_EPS * VERTEX_EPS) return;
+    if (d2 === 0) this.sameAt = k;
+    const r = this.find(k);
+    const best = this.best;
+    if (best < 0) this.best = r;
+    else if (r !== best) {
+      const lo = Math.min(r, best);
+      this.parent[Math.max(r, best)] = lo;
+      this.best = lo;
+    }
+  }
+
   id(p: Vec2): number {
+    // Whatever lies within reach of a registered point was joined with it as it came, so an
+    // exact repeat only looks up that point's vertex.
+    if (p === this.last) return this.find(this.lastAt);
     const cx = Math.floor(p.dx / VERTEX_CELL);
     const cy = Math.floor(p.dy / VERTEX_CELL);
-    let best = -1;
-    let same = false;
-    // Every registered point within reach: its vertex joins the others'.
-    const meet = (k: number) => {
-      const d2 = _dist2(this.pos[k], p);
-      if (d2 >= VERTEX_EPS * VERTEX_EPS) return;
-      if (d2 === 0) same = true;
-      const r = this.find(k);
-      if (best < 0) best = r;
-      else if (r !== best) {
-        const lo = Math.min(r, best);
-        this.parent[Math.max(r, best)] = lo;
-        best = lo;
-      }
-    };
+    this.best = -1;
+    this.sameAt = -1;
     const head = this.cellHead;
     const next = this.next;
-    if (head === null || next === null) {
-      for (let k = 0; k < this.pos.length; k++) meet(k);
+    if (!this.hashed) {
+      for (let k = 0; k < this.pos.length; k++) this.meet(k, p);
     } else {
       for (let j = cy - 1; j <= cy + 1; j++) {
         for (let i = cx - 1; i <= cx + 1; i++) {
-          for (let k = head[this.slot(i, j)]; k >= 0; k = next[k]) meet(k);
+          for (let k = head[this.slot(i, j)]; k >= 0; k = next[k]) this.meet(k, p);
         }
       }
     }
+    const best = this.best;
+    this.last = p;
     // Every point is kept, joined or not, so that a later point near it still joins up; an
     // exact repeat adds no reach.
-    if (same) return best;
+    if (this.sameAt >= 0) {
+      this.lastAt = this.sameAt;
+      return best;
+    }
     const k = this.pos.length;
+    this.lastAt = k;
     this.pos.push(p);
     this.parent[k] = best >= 0 ? best : k;
-    if (head !== null && next !== null) {
+    if (this.hashed) {
       const s = this.slot(cx, cy);
       if (head[s] === -1) {
-        (this.cellI as Float64Array)[s] = cx;
-        (this.cellJ as Float64Array)[s] = cy;
+        this.cellI[s] = cx;
+        this.cellJ[s] = cy;
       }
       next[k] = head[s];
       head[s] = k;
@@ -536,6 +594,15 @@ class VertexRegistry {
     return best >= 0 ? best : k;
   }
 }
+
+class RegistryScratch {
+  parent: Int32Array = new Int32Array(0);
+  cellI: Float64Array = new Float64Array(0);
+  cellJ: Float64Array = new Float64Array(0);
+  cellHead: Int32Array = new Int32Array(0);
+  next: Int32Array = new Int32Array(0);
+}
+const _registryScratch = new RegistryScratch();
 
 /**
  * Relinks directed pieces into loops. The ends of `others` (the pieces and bits left out) join
