@@ -2,9 +2,10 @@
 // the result are kept and relinked. Subjects are oriented sets (outers counter-clockwise,
 // holes clockwise); results come out oriented the same way.
 //
-// Splitting, the on-boundary tests and the vertex registry go through uniform grids. They only
-// narrow the candidates; every test and every "first match" rule is the plain scan's, so the
-// result is the same as comparing every edge with every other.
+// Splitting, the on-boundary tests and the vertex registry go through uniform grids, or plain
+// scans where the sets are small. Grids only narrow the candidates; every test and every "first
+// match" rule is the plain scan's, so the result is the same as comparing every edge with every
+// other.
 
 import { DxfPart, type Loop } from '../../dxf/dxf_model.ts';
 import { signedArea, Vec2 } from '../../dxf/geom2d.ts';
@@ -88,7 +89,7 @@ function _distToSeg(p: Vec2, s: Seg): number {
 const splitMargin = (s: Seg) => 1e-6 + 1e-8 * (Math.abs(s.b.dx - s.a.dx) + Math.abs(s.b.dy - s.a.dy));
 
 /** Below this many segments a plain scan costs less than building and querying a grid. */
-export const SCAN_BELOW = 64;
+const SCAN_BELOW = 64;
 
 // Scratch arrays, grown as needed and reused: a boolean runs to its end before the next one
 // starts, and nothing of them is kept in a result.
@@ -318,7 +319,8 @@ function _split(edges: readonly Seg[], others: readonly Seg[], index: SegIndex, 
       continue;
     }
     ts.subarray(0, nt).sort();
-    // A split point ends one piece and starts the next; the last end is the edge's own.
+    // A split point ends one piece and starts the next; a piece ending at t = 1 ends at the
+    // edge's own end point, and one starting there starts at the computed point.
     let a = p0;
     for (let j = 0; j + 1 < nt; j++) {
       const t1 = ts[j + 1];
