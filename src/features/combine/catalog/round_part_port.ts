@@ -11,7 +11,7 @@ export function isRoundEntry(entryId: string): boolean {
   return entryId.startsWith(ROUND_PREFIX);
 }
 
-/** The fields of a round-part specification that the thickness row reads. */
+/** The fields of a round-part spec that the thickness row reads. */
 export interface RoundSpecView {
   /** `RoundKind` member name: roller, spacer, bearingSpacer, washer, spring, hexShaft, massDamper. */
   readonly kind: string;
@@ -20,7 +20,7 @@ export interface RoundSpecView {
 }
 
 export interface RoundPartServices {
-  /** The specification of a round-part entry id, or null when the text does not parse. */
+  /** The round-part spec of an entry id, or null when the text does not parse. */
   parse(entryId: string): RoundSpecView | null;
   /** Whether the spacer-length table (null while loading) has a tile with material variants for the spec. */
   hasSpacerTile(table: unknown, spec: RoundSpecView): boolean;

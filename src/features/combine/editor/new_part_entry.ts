@@ -16,7 +16,7 @@ export function myPartPickItem(myPart: Pick<MyPartRef, 'id' | 'name'>): PartPick
   return { entryId: `my:${myPart.id}`, fileIndex: 0, name: myPart.name, partIndex: null };
 }
 
-/** A round-part specification as far as a pick item needs it: its normalised text form. */
+/** A round-part spec as far as a pick item needs it: its normalised text form. */
 export interface RoundSpecText {
   readonly entryId: string;
 }
@@ -42,7 +42,7 @@ export async function createTracePart(
 export interface RoundPartFlow<S extends RoundSpecText, C> {
   /** The round-part catalog's current value; null while it is not loaded. */
   currentCatalog(): C | null;
-  /** The dimensions dialog; the confirmed (name, specification), or null when cancelled. */
+  /** The dimensions dialog; the confirmed (name, spec), or null when cancelled. */
   showDims(
     spec: S,
     title: string,

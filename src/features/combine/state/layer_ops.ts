@@ -1,5 +1,5 @@
 // Layer edits of the open design: adding and deleting parts, moves, turns and tilts, relative
-// placement, thickness against the plate data, the maker item, a round part's specification and
+// placement, thickness against the plate data, the maker item, a round part's spec and
 // the design's title. Each runs over the holder through its snapshot calls and primitive setters.
 
 import { isCreated, type ProviderScope } from '../../../core/providers.ts';
@@ -107,7 +107,7 @@ export function addParts(
   ed.setLayers(layers, false, layers.at(-1)?.id ?? null);
 }
 
-/** Appends the round parts whose specification is valid; gives how many. */
+/** Appends the round parts whose spec is valid; gives how many. */
 export function addRounds(ed: EditorNotifier, picks: readonly RoundPick[], opts: DropOptions = {}): number {
   const kept = picks.filter((p) => p.spec.isValid);
   if (kept.length === 0) return 0;

@@ -4,7 +4,7 @@
 
 import { RoundSpec } from './neighbour_standins.ts';
 
-/** The fields of a round-part specification the edits read. */
+/** The fields of a round-part spec the edits read. */
 export interface RoundEditSpec {
   /** The normalised text form, "round:" + kind + ":" + pairs; the layer's entry id. */
   readonly entryId: string;
