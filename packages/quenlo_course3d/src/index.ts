@@ -1,2 +1,59 @@
-// Course section geometry lives here.
-export {};
+// Course section geometry: the section kinds, a chain of them as poses, stations, tracks and
+// meshes, and the layout a design stores.
+
+export {
+  _centerRadius,
+  _laneChangeLocal,
+  _laneChangeLowStart,
+  _localStations,
+  _place,
+  type CourseFrame,
+  type CourseLocalStation,
+  type CourseMember,
+  type CourseMeshData,
+  type CoursePose,
+  type CourseStation,
+  type CourseTrack,
+  CourseVec3,
+  courseEndPose,
+  courseFrame,
+  courseMembers,
+  coursePoint,
+  coursePoses,
+  courseSectionMeshData,
+  courseStations,
+  courseTracks,
+  courseZeroPose,
+} from './course_geometry.ts';
+export {
+  COURSE_BANK_GRADE_DEG,
+  COURSE_BANK_RADIUS,
+  COURSE_BRIDGE_HEIGHT,
+  COURSE_BRIDGE_SHIFT,
+  COURSE_CURVE_ANGLE_DEG,
+  COURSE_CURVE_INNER_RADIUS,
+  COURSE_FENCE_HEIGHT,
+  COURSE_FENCE_THICKNESS,
+  COURSE_FLOOR_THICKNESS,
+  COURSE_LANE_CHANGE_LENGTH,
+  COURSE_LANE_WIDTH,
+  COURSE_SECTION_LENGTH,
+  COURSE_SLOPE_DROP,
+  COURSE_WAVE_BULGE,
+  type CourseDim,
+  type CourseDimRow,
+  CourseKind,
+} from './course_kind.ts';
+export { CourseLayout, type CourseLayoutChanges, type CourseLayoutJson } from './course_layout.ts';
+export {
+  _bridgeHeight,
+  _monotoneCubic,
+  _sCurve,
+  _slopeHeight,
+  _waveOffset,
+  BRIDGE_HEIGHT_TABLE,
+  type CourseShape,
+  type CourseTable,
+  SLOPE_HEIGHT_TABLE,
+  WAVE_OFFSET_TABLE,
+} from './course_shapes.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CourseLayout, courseKinds } from './course_layout.ts';
+import { CourseKind, CourseLayout } from './course_layout.ts';
 
 describe('CourseLayout', () => {
   it('writes nothing for the default layout and the codes plus "hidden" otherwise', () => {
@@ -10,8 +10,13 @@ describe('CourseLayout', () => {
     );
   });
 
+  it('is empty without sections, whether shown or hidden', () => {
+    expect([CourseLayout.empty.isEmpty, new CourseLayout([], false).isEmpty]).toEqual([true, true]);
+    expect(new CourseLayout(['straight'], true).isEmpty).toBe(false);
+  });
+
   it('round-trips every kind in order', () => {
-    const all = new CourseLayout([...courseKinds].reverse(), false);
+    const all = new CourseLayout([...CourseKind.values].reverse(), false);
     const back = CourseLayout.fromJson(JSON.parse(JSON.stringify(all.toJson())));
     expect(back.equals(all)).toBe(true);
     expect(back).toStrictEqual(all);
@@ -20,8 +25,8 @@ describe('CourseLayout', () => {
   it.each([
     [
       '"wave" as a left wave, unknown codes and nulls dropped',
-      { sections: ['wave', 'loop', null, 'bulgeR'] },
-      ['waveLeft', 'waveRight'],
+      { sections: ['wave', 'bulgeR', 'loop', null, 'bank20'] },
+      ['waveLeft', 'waveRight', 'bank'],
       true,
     ],
     [
