@@ -95,9 +95,17 @@ export function courseFrame(heading: number, pitch: number, roll: number): Cours
   };
 }
 
-/** The point `lateral` to the left of and `vertical` above a station, in its frame. */
-export function coursePoint(station: CourseStation, lateral: number, vertical: number): CourseVec3 {
-  const { left: l, up: u } = courseFrame(station.h, station.pitch, station.roll);
+/**
+ * The point `lateral` to the left of and `vertical` above a station, in its frame; callers
+ * that place many points at one station may pass its frame.
+ */
+export function coursePoint(
+  station: CourseStation,
+  lateral: number,
+  vertical: number,
+  frame: CourseFrame = courseFrame(station.h, station.pitch, station.roll),
+): CourseVec3 {
+  const { left: l, up: u } = frame;
   return new CourseVec3(
     station.x + lateral * l.x + vertical * u.x,
     station.y + lateral * l.y + vertical * u.y,
@@ -263,12 +271,13 @@ export function courseSectionMeshData(kind: CourseKind, pose: CoursePose): Cours
     triangles.push([k, k + 2, k + 1], [k, k + 3, k + 2]);
   };
   for (const [stations, members] of courseTracks(kind, pose)) {
+    const frames = stations.map((s) => courseFrame(s.h, s.pitch, s.roll));
     for (const [y0, y1, z0, z1] of members) {
-      const rings = stations.map((s) => [
-        coursePoint(s, y1, z0),
-        coursePoint(s, y0, z0),
-        coursePoint(s, y0, z1),
-        coursePoint(s, y1, z1),
+      const rings = stations.map((s, i) => [
+        coursePoint(s, y1, z0, frames[i]),
+        coursePoint(s, y0, z0, frames[i]),
+        coursePoint(s, y0, z1, frames[i]),
+        coursePoint(s, y1, z1, frames[i]),
       ]);
       for (let r = 0; r + 1 < rings.length; r++) {
         const a = rings[r];

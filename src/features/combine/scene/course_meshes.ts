@@ -3,6 +3,7 @@
 // stations for drag snapping. Course coordinates are the design's, so nothing is moved.
 
 import {
+  type CourseFrame,
   type CourseKind,
   type CoursePose,
   type CourseVec3,
@@ -47,8 +48,6 @@ export function courseMeshes(sections: readonly CourseKind[]): PartMesh[] {
   return coursePoses(sections).map(([kind, pose]) => courseSectionMesh(kind, pose));
 }
 
-const sub = (a: CourseVec3, cx: number, cy: number, cz: number) => [a.x - cx, a.y - cy, a.z - cz] as const;
-
 /**
  * Per section, track and member: one box per pair of consecutive stations, lying in the
  * member's mid-height plane, its frame the average of the two stations' frames.
@@ -57,60 +56,67 @@ export function courseSnapBoxes(sections: readonly CourseKind[]): SnapBox[] {
   const out: SnapBox[] = [];
   for (const [kind, pose] of coursePoses(sections)) {
     for (const [stations, members] of courseTracks(kind, pose)) {
+      // The frames depend on the stations only: once per track, not per member.
+      const frames = stations.map((s) => courseFrame(s.h, s.pitch, s.roll));
+      const between = stations.slice(1).map((b, k) => {
+        const a = stations[k];
+        return courseFrame((a.h + b.h) / 2, (a.pitch + b.pitch) / 2, (a.roll + b.roll) / 2);
+      });
       for (const [y0, y1, z0, z1] of members) {
         const zm = (z0 + z1) / 2;
         for (let k = 0; k + 1 < stations.length; k++) {
           const a = stations[k];
           const b = stations[k + 1];
           const corners = [
-            coursePoint(a, y0, zm),
-            coursePoint(a, y1, zm),
-            coursePoint(b, y1, zm),
-            coursePoint(b, y0, zm),
+            coursePoint(a, y0, zm, frames[k]),
+            coursePoint(a, y1, zm, frames[k]),
+            coursePoint(b, y1, zm, frames[k + 1]),
+            coursePoint(b, y0, zm, frames[k + 1]),
           ];
-          let cx = 0;
-          let cy = 0;
-          let cz = 0;
-          for (const p of corners) {
-            cx += p.x / 4;
-            cy += p.y / 4;
-            cz += p.z / 4;
-          }
-          const {
-            forward: f,
-            left: l,
-            up: u,
-          } = courseFrame((a.h + b.h) / 2, (a.pitch + b.pitch) / 2, (a.roll + b.roll) / 2);
-          let hull = corners.map((p) => {
-            const [dx, dy, dz] = sub(p, cx, cy, cz);
-            return new Vec2(dx * f.x + dy * f.y + dz * f.z, dx * l.x + dy * l.y + dz * l.z);
-          });
-          if (signedArea(hull) < 0) hull = hull.reverse();
-          let hx = 0;
-          let hy = 0;
-          for (const p of hull) {
-            hx = Math.max(hx, Math.abs(p.dx));
-            hy = Math.max(hy, Math.abs(p.dy));
-          }
-          out.push(
-            new SnapBox({
-              cx,
-              cy,
-              cz,
-              hx,
-              hy,
-              hz: (z1 - z0) / 2,
-              tiltX: -Math.asin(clamp(u.y, -1, 1)),
-              tiltY: Math.atan2(u.x, u.z),
-              rotation: Math.atan2(f.y, l.y),
-              hull,
-            }),
-          );
+          out.push(_stripBox(corners, between[k], (z1 - z0) / 2));
         }
       }
     }
   }
   return out;
+}
+
+/** The box through four corners of a strip, in the given frame, `hz` thick on either side. */
+function _stripBox(corners: readonly CourseVec3[], frame: CourseFrame, hz: number): SnapBox {
+  const { forward: f, left: l, up: u } = frame;
+  let cx = 0;
+  let cy = 0;
+  let cz = 0;
+  for (const p of corners) {
+    cx += p.x / 4;
+    cy += p.y / 4;
+    cz += p.z / 4;
+  }
+  let hull = corners.map((p) => {
+    const dx = p.x - cx;
+    const dy = p.y - cy;
+    const dz = p.z - cz;
+    return new Vec2(dx * f.x + dy * f.y + dz * f.z, dx * l.x + dy * l.y + dz * l.z);
+  });
+  if (signedArea(hull) < 0) hull = hull.reverse();
+  let hx = 0;
+  let hy = 0;
+  for (const p of hull) {
+    hx = Math.max(hx, Math.abs(p.dx));
+    hy = Math.max(hy, Math.abs(p.dy));
+  }
+  return new SnapBox({
+    cx,
+    cy,
+    cz,
+    hx,
+    hy,
+    hz,
+    tiltX: -Math.asin(clamp(u.y, -1, 1)),
+    tiltY: Math.atan2(u.x, u.z),
+    rotation: Math.atan2(f.y, l.y),
+    hull,
+  });
 }
 
 /** The colour the course is drawn in. */
