@@ -7,7 +7,16 @@ import {
   type SketchShape,
 } from '../combine/sketch/sketch_model.ts';
 import { docOf, seg, v } from '../combine/sketch/sketch_test_shapes.ts';
-import { arcBulgeAround, bulgeCenter, bulgePoints, bulgeRadius, outlineLoopOf } from './outline_loop.ts';
+import {
+  _edgeGuide,
+  arcBulgeAround,
+  bulgeCenter,
+  bulgePoints,
+  bulgeRadius,
+  FittedContour,
+  outlineLoopOf,
+} from './outline_loop.ts';
+import { docFromContour } from './outline_test_builders.ts';
 
 const triangle = () => [seg(0, 0, 4, 0), seg(4, 0, 4, 3), seg(4, 3, 0, 0)];
 
@@ -97,5 +106,35 @@ describe('outlineLoopOf', () => {
 
   it('chains ends 0.049 mm apart', () => {
     expect(outlineLoopOf(docOf(seg(0, 0, 4, 0), seg(4.049, 0, 4, 3), seg(4, 3, 0, 0)))).not.toBeNull();
+  });
+});
+
+describe('_edgeGuide', () => {
+  it.each([
+    ['a straight edge', 0, 'segment'],
+    ['a bulge under 1e-9', 5e-10, 'segment'],
+    ['a counter-clockwise quarter', Math.tan(Math.PI / 8), 'arc'],
+    ['a clockwise three-quarter turn', -Math.tan((3 * Math.PI) / 8), 'arc'],
+  ])('builds %s as a %s between the same two ends', (_, bulge, kind) => {
+    const a = v(1, 2);
+    const b = v(4, 6);
+    const g = _edgeGuide(a, b, bulge);
+    expect(g.kind).toBe(kind);
+    if (!(g instanceof GuideArc)) return;
+    // Stored counter-clockwise: a clockwise edge runs from b to a.
+    const [from, to] = bulge > 0 ? [a, b] : [b, a];
+    expect(g.startPoint.distanceTo(from)).toBeLessThan(1e-9);
+    expect(g.endPoint.distanceTo(to)).toBeLessThan(1e-9);
+    expect(g.sweep).toBeCloseTo(Math.abs(4 * Math.atan(bulge)), 9);
+  });
+
+  it('writes a contour that the loop reads back edge for edge', () => {
+    const c = new FittedContour([v(0, 0), v(10, 0), v(10, 6), v(0, 6)], [0, 0.4, -0.3, 0]);
+    const loop = outlineLoopOf(docFromContour(c))!;
+    expect(loop.reversed).toEqual([false, false, true, false]);
+    loop.contour.points.forEach((p, i) => {
+      expect(p.distanceTo(c.points[i])).toBeLessThan(1e-9);
+      expect(loop.contour.bulges[i]).toBeCloseTo(c.bulges[i], 12);
+    });
   });
 });

@@ -4,6 +4,7 @@
 import type { SketchDoc } from '../combine/sketch/sketch_doc.ts';
 import { GuideArc, GuideSegment, SketchBasic, SketchRect } from '../combine/sketch/sketch_shapes.ts';
 import { Vec2 } from '../dxf/geom2d.ts';
+import { mod } from './modulo.ts';
 
 const STRAIGHT = 1e-12;
 const CHAIN = 0.05;
@@ -63,10 +64,22 @@ export function bulgePoints(a: Vec2, b: Vec2, bulge: number, maxStep: number): V
 export function arcBulgeAround(center: Vec2, from: Vec2, to: Vec2, ccw: boolean): number {
   const t1 = Math.atan2(from.dy - center.dy, from.dx - center.dx);
   const t2 = Math.atan2(to.dy - center.dy, to.dx - center.dx);
-  const TWO_PI = 2 * Math.PI;
-  let d = ccw ? t2 - t1 : t1 - t2;
-  d = ((d % TWO_PI) + TWO_PI) % TWO_PI;
+  const d = mod(ccw ? t2 - t1 : t1 - t2, 2 * Math.PI);
   return ccw ? Math.tan(d / 4) : -Math.tan(d / 4);
+}
+
+/**
+ * The sketch guide of one outline edge: a segment, or an arc stored counter-clockwise, so a
+ * clockwise edge becomes an arc from b to a.
+ */
+export function _edgeGuide(a: Vec2, b: Vec2, bulge: number): GuideSegment | GuideArc {
+  if (Math.abs(bulge) < 1e-9) return new GuideSegment(a, b);
+  const c = bulgeCenter(a, b, bulge);
+  const r = bulgeRadius(a, b, bulge);
+  const [from, to] = bulge > 0 ? [a, b] : [b, a];
+  const start = Math.atan2(from.dy - c.dy, from.dx - c.dx);
+  const sweep = mod(Math.atan2(to.dy - c.dy, to.dx - c.dx) - start, 2 * Math.PI);
+  return new GuideArc(c, r, start, sweep);
 }
 
 interface EdgeRecord {

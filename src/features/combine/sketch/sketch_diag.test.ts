@@ -58,7 +58,7 @@ const freehandOk: FreehandRunResult = {
   error: null,
   needsConfirm: true,
   mirrored: false,
-  mirrorReason: 'noAxis',
+  mirrorReason: 'no_axis',
   maxDev: 0.12,
   lines: 2,
   arcs: 1,
@@ -85,7 +85,7 @@ describe('freehandRunEntry', () => {
       radii: [4.5],
       maxDev: 0.12,
       mirrored: false,
-      mirrorReason: 'noAxis',
+      mirrorReason: 'no_axis',
       replacedWhole: false,
     });
     expect(e.doc).toEqual(json(SketchDocJson.toJson(SketchDoc.empty)));
@@ -108,7 +108,7 @@ describe('refitRunEntry', () => {
       kind: 'arc',
       maxDev: 3,
       mirrorMissing: true,
-      mirrorReason: 'x',
+      mirrorReason: 'tangent_failed',
       mirrored: true,
       radius: 2,
     };

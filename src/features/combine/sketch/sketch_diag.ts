@@ -6,9 +6,9 @@ import type { FileStore } from '../../../platform/files.ts';
 import { roundHalfAway } from '../../../platform/numbers.ts';
 import type { Vec2 } from '../../dxf/geom2d.ts';
 import { findMirrorAxis, principalAxisOf, reflectAcross } from '../../trace/mirror_axis.ts';
+import type { FreehandMode, MirrorReason, RefitKind } from '../../trace/outline_kinds.ts';
 import { type FittedContour, outlineLoopOf } from '../../trace/outline_loop.ts';
 import { localIsoText } from '../model/local_date_time.ts';
-import type { FreehandMode, RefitKind } from './outline_stubs.ts';
 import type { MirrorAxis, SketchDoc } from './sketch_doc.ts';
 import { SketchDocJson } from './sketch_doc_json.ts';
 import { axisInForce, mirrorMapOf, unpairedIndices } from './sketch_mirror.ts';
@@ -73,7 +73,7 @@ export interface FreehandRunResult {
   readonly error: string | null;
   readonly needsConfirm: boolean;
   readonly mirrored: boolean;
-  readonly mirrorReason: string | null;
+  readonly mirrorReason: MirrorReason | null;
   readonly maxDev: number;
   readonly lines: number;
   readonly arcs: number;
@@ -88,7 +88,7 @@ export interface RefitRunResult {
   readonly kind: RefitKind | null;
   readonly maxDev: number;
   readonly mirrorMissing: boolean;
-  readonly mirrorReason: string | null;
+  readonly mirrorReason: MirrorReason | null;
   readonly mirrored: boolean;
   readonly radius: number | null;
 }

@@ -1,0 +1,190 @@
+// Refuses solver results that would no longer be the same outline (a gap, reordered edges, a
+// flipped or collapsed arc, a kinked smooth joint) and carries manual-refit marks along with
+// the edges they describe.
+
+import { CK, ManualRefit, type SketchDoc } from '../combine/sketch/sketch_doc.ts';
+import { GuideArc, GuideSegment, SketchBasic } from '../combine/sketch/sketch_shapes.ts';
+import { SolveResult } from '../combine/sketch/sketch_solver.ts';
+import type { Vec2 } from '../dxf/geom2d.ts';
+import { type FittedContour, type OutlineLoop, outlineLoopOf } from './outline_loop.ts';
+import { _jointRefs, _loopEnds, isArcBulge, jointKinkDeg, SMOOTH_DEG } from './outline_topology.ts';
+
+const SAME = 1e-6;
+const MIN_SWEEP = 0.01;
+const MAX_SWEEP = 2 * Math.PI - 0.01;
+const MIN_SIZE = 0.05;
+
+export const MSG_OPEN = '外形が閉じなくなるので、この値にはできません';
+export const MSG_ORDER = '外形の辺の並びが変わるので、この値にはできません';
+export const MSG_KIND = 'R と直線が入れ替わるので、この値にはできません';
+export const MSG_FLIP = 'この値では R の向きが反転します';
+export const MSG_SWEEP = 'この値では R が潰れます（または一周を越えます）';
+export const MSG_RADIUS = 'この値では R が潰れます';
+export const MSG_SEGMENT = 'この値では辺が潰れます';
+export const MSG_TANGENT = '接線のつながりが保てないので、この値にはできません';
+export const MSG_FAILED = 'この値では外形が成り立たないか、拘束が矛盾しています（元のままにしました）';
+export const NOTICE_CORNER_GONE = '角がなくなりました（取り消しで戻せます）';
+export const NOTICE_SMOOTHED = '角がなめらかにつながりました（取り消しで戻せます）';
+
+/** Whether a→b (bulge x) and p→q (bulge y) are one edge, possibly walked the other way. */
+export function _sameEdge(a: Vec2, b: Vec2, p: Vec2, q: Vec2, x: number, y: number): boolean {
+  if (a.distanceTo(p) < SAME && b.distanceTo(q) < SAME) return Math.abs(x - y) < SAME;
+  return a.distanceTo(q) < SAME && b.distanceTo(p) < SAME && Math.abs(x + y) < SAME;
+}
+
+/** The solver's result checked against the outline before the edit. */
+export function guardOutline(before: SketchDoc, result: SolveResult): SolveResult {
+  if (result.ok) {
+    const err = outlineInvariantError(before, result.doc);
+    if (err !== null) return new SolveResult(err, before, false, result.residual);
+    return new SolveResult(
+      outlineSoftNotice(before, result.doc),
+      followManualRefits(before, result.doc),
+      true,
+      result.residual,
+    );
+  }
+  let message = result.message;
+  if (message === null && outlineLoopOf(before) !== null) message = MSG_FAILED;
+  return new SolveResult(message, before, false, result.residual);
+}
+
+/** Keys of every tangent constraint, both orders of its two points. */
+function _tangentPairs(doc: SketchDoc): Set<string> {
+  const out = new Set<string>();
+  for (const c of doc.constraints) {
+    if (c.k !== CK.tangent || c.p.length !== 2) continue;
+    const [u, w] = c.p.map((r) => r.key);
+    out.add(`${u}|${w}`);
+    out.add(`${w}|${u}`);
+  }
+  return out;
+}
+
+/** For each joint, whether the document holds a tangent constraint on its two points. */
+function _tangentAtJoints(doc: SketchDoc, loop: OutlineLoop): boolean[] {
+  const pairs = _tangentPairs(doc);
+  if (pairs.size === 0) return loop.ids.map(() => false);
+  const ends = _loopEnds(doc, loop);
+  return loop.ids.map((_, i) => {
+    const [P, Q] = _jointRefs(ends, i);
+    return pairs.has(`${P.key}|${Q.key}`);
+  });
+}
+
+function _shapeError(doc: SketchDoc, index: ReadonlyMap<number, number>, id: number): string | null {
+  const s = doc.shapes[index.get(id) ?? -1];
+  if (!(s instanceof SketchBasic)) return null;
+  const g = s.guide;
+  if (g instanceof GuideArc) {
+    if (g.sweep < MIN_SWEEP || g.sweep > MAX_SWEEP) return MSG_SWEEP;
+    if (g.r < MIN_SIZE) return MSG_RADIUS;
+  } else if (g instanceof GuideSegment && g.a.distanceTo(g.b) < MIN_SIZE) return MSG_SEGMENT;
+  return null;
+}
+
+function _idIndex(doc: SketchDoc): Map<number, number> {
+  const index = new Map<number, number>();
+  doc.ids.forEach((id, k) => {
+    if (!index.has(id)) index.set(id, k);
+  });
+  return index;
+}
+
+/** The message of the first outline rule the edit breaks, or null. */
+export function outlineInvariantError(before: SketchDoc, after: SketchDoc): string | null {
+  const lb = outlineLoopOf(before);
+  if (lb === null) return null;
+  const la = outlineLoopOf(after);
+  if (la === null) return MSG_OPEN;
+  const n = lb.ids.length;
+  if (la.ids.length !== n || lb.ids.some((id, i) => la.ids[i] !== id)) return MSG_ORDER;
+  const bb = lb.contour.bulges;
+  const ba = la.contour.bulges;
+  const index = _idIndex(after);
+  for (let i = 0; i < n; i++) {
+    const wasArc = isArcBulge(bb[i]);
+    if (wasArc !== isArcBulge(ba[i])) return MSG_KIND;
+    if (wasArc && Math.sign(bb[i]) !== Math.sign(ba[i])) return MSG_FLIP;
+    const err = _shapeError(after, index, la.ids[i]);
+    if (err !== null) return err;
+  }
+  const tangent = _tangentAtJoints(before, lb);
+  for (let i = 0; i < n; i++) {
+    if (!isArcBulge(bb[(i + n - 1) % n]) && !isArcBulge(bb[i])) continue;
+    const mustStaySmooth = tangent[i] || jointKinkDeg(lb.contour, i) <= SMOOTH_DEG;
+    if (mustStaySmooth && jointKinkDeg(la.contour, i) > SMOOTH_DEG) return MSG_TANGENT;
+  }
+  return null;
+}
+
+/** A notice when a corner became smooth on its own; null when there is nothing to say. */
+export function outlineSoftNotice(before: SketchDoc, after: SketchDoc): string | null {
+  const lb = outlineLoopOf(before);
+  const la = outlineLoopOf(after);
+  if (lb === null || la === null) return null;
+  const n = lb.ids.length;
+  if (la.ids.length !== n) return null;
+  const bb = lb.contour.bulges;
+  let tangent: boolean[] | null = null;
+  for (let i = 0; i < n; i++) {
+    if (jointKinkDeg(lb.contour, i) <= SMOOTH_DEG || jointKinkDeg(la.contour, i) > SMOOTH_DEG) continue;
+    if (!isArcBulge(bb[(i + n - 1) % n]) && !isArcBulge(bb[i])) return NOTICE_CORNER_GONE;
+    tangent ??= _tangentAtJoints(before, lb);
+    if (!tangent[i]) return NOTICE_SMOOTHED;
+  }
+  return null;
+}
+
+/** After, with each manual-refit mark that was an edge before moved onto that edge now. */
+export function followManualRefits(before: SketchDoc, after: SketchDoc): SketchDoc {
+  if (after.manual.length === 0) return after;
+  const lb = outlineLoopOf(before);
+  const la = outlineLoopOf(after);
+  if (lb === null || la === null || lb.ids.length !== la.ids.length) return after;
+  const cb = lb.contour;
+  const ca = la.contour;
+  const n = cb.points.length;
+  const moved = after.manual.map((r) => {
+    for (let i = 0; i < n; i++) {
+      const j = (i + 1) % n;
+      if (!_sameEdge(r.a, r.b, cb.points[i], cb.points[j], r.bulge, cb.bulges[i])) continue;
+      // A mark stored against the loop direction keeps its own direction.
+      return r.a.distanceTo(cb.points[i]) < SAME
+        ? new ManualRefit(r.arc, ca.points[i], ca.points[j], ca.bulges[i])
+        : new ManualRefit(r.arc, ca.points[j], ca.points[i], -ca.bulges[i]);
+    }
+    return r;
+  });
+  return after.withManualRefits(moved);
+}
+
+/**
+ * Marks after an outline rewrite: a mark still an edge of the contour stays; else it moves to
+ * the first edge of its kind that kept exactly one of its ends (start with start, end with
+ * end); else it is dropped.
+ */
+export function _followMarks(records: readonly ManualRefit[], contour: FittedContour): ManualRefit[] {
+  const pts = contour.points;
+  const bs = contour.bulges;
+  const n = pts.length;
+  const out: ManualRefit[] = [];
+  for (const r of records) {
+    let kept = false;
+    for (let i = 0; i < n && !kept; i++) kept = _sameEdge(r.a, r.b, pts[i], pts[(i + 1) % n], r.bulge, bs[i]);
+    if (kept) {
+      out.push(r);
+      continue;
+    }
+    for (let j = 0; j < n; j++) {
+      const k = (j + 1) % n;
+      const startKept = r.a.distanceTo(pts[j]) < SAME;
+      const endKept = r.b.distanceTo(pts[k]) < SAME;
+      if (startKept !== endKept && isArcBulge(bs[j]) === r.arc) {
+        out.push(new ManualRefit(r.arc, pts[j], pts[k], bs[j]));
+        break;
+      }
+    }
+  }
+  return out;
+}

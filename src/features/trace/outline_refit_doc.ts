@@ -1,0 +1,28 @@
+// The outline of a sketch document: its loop, joint constraints, guard and rewrite.
+
+export { applyOutline, reapplyManualRefits } from './outline_apply.ts';
+export {
+  _followMarks,
+  _sameEdge,
+  followManualRefits,
+  guardOutline,
+  outlineInvariantError,
+  outlineSoftNotice,
+} from './outline_guard.ts';
+export {
+  _edgeGuide,
+  arcBulgeAround,
+  bulgeCenter,
+  bulgePoints,
+  bulgeRadius,
+  FittedContour,
+  OutlineLoop,
+  outlineLoopOf,
+} from './outline_loop.ts';
+export {
+  _edgeEnds,
+  ensureOutlineTopology,
+  jointKinkDeg,
+  withMissingTangents,
+  withOutlineTopology,
+} from './outline_topology.ts';
