@@ -16,9 +16,10 @@ export function sketchHasOutline(doc: SketchDoc): boolean {
 /** The outline mapped through the transform; one reflection reverses the turning sense. */
 export function transformOutline(outline: FittedContour, xform: PatternXform): FittedContour {
   const flip = xform.mirror !== xform.flipY;
+  // A straight edge keeps a plain 0, never -0.
   return new FittedContour(
     outline.points.map((p) => xform.apply(p)),
-    outline.bulges.map((x) => (flip ? -x : x)),
+    outline.bulges.map((x) => (flip && x !== 0 ? -x : x)),
   );
 }
 
