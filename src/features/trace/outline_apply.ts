@@ -9,6 +9,7 @@ import { mod } from './modulo.ts';
 import { _sameEdge } from './outline_guard.ts';
 import {
   _edgeGuide,
+  _within,
   bulgePoints,
   type FittedContour,
   type OutlineLoop,
@@ -16,8 +17,11 @@ import {
 } from './outline_loop.ts';
 import { _nearestOnEdge, replaceSectionExact } from './outline_sections.ts';
 import { isArcBulge, withOutlineTopology } from './outline_topology.ts';
+import { PointGrid } from './point_grid.ts';
 
 const SAME = 1e-6;
+/** Grid cell for matching edge ends; any size above the tolerance finds every match. */
+const MATCH_CELL = 0.01;
 /** How far a replayed mark's end may lie from the vertex it snaps to (mm). */
 const REPLAY_SNAP = 2;
 
@@ -34,10 +38,7 @@ function _edges(c: FittedContour): Edge[] {
 
 function _sharesEnd(e: Edge, o: Edge): boolean {
   return (
-    e.a.distanceTo(o.a) < SAME ||
-    e.a.distanceTo(o.b) < SAME ||
-    e.b.distanceTo(o.a) < SAME ||
-    e.b.distanceTo(o.b) < SAME
+    _within(e.a, o.a, SAME) || _within(e.a, o.b, SAME) || _within(e.b, o.a, SAME) || _within(e.b, o.b, SAME)
   );
 }
 
@@ -58,27 +59,34 @@ export function applyOutline(doc: SketchDoc, loop: OutlineLoop, contour: FittedC
   const match: number[] = news.map(() => -1);
   const exact: boolean[] = news.map(() => false);
   const taken = new Uint8Array(olds.length);
+  const grid = new PointGrid(MATCH_CELL);
+  olds.forEach((o, j) => {
+    grid.add(o.a, j);
+    grid.add(o.b, j);
+  });
+  /** The first free old edge in loop order near p that passes the test. */
+  const firstNear = (p: Vec2, test: (o: Edge) => boolean, before = olds.length): number => {
+    let best = before;
+    grid.forNear(p, SAME, (j) => {
+      if (j < best && !taken[j] && test(olds[j])) best = j;
+    });
+    return best;
+  };
   news.forEach((e, i) => {
-    for (let j = 0; j < olds.length; j++) {
-      const o = olds[j];
-      if (!taken[j] && _sameEdge(o.a, o.b, e.a, e.b, o.bulge, e.bulge)) {
-        taken[j] = 1;
-        match[i] = j;
-        exact[i] = true;
-        return;
-      }
-    }
+    // The same edge, either way round, has an end at e's start.
+    const j = firstNear(e.a, (o) => _sameEdge(o.a, o.b, e.a, e.b, o.bulge, e.bulge));
+    if (j === olds.length) return;
+    taken[j] = 1;
+    match[i] = j;
+    exact[i] = true;
   });
   news.forEach((e, i) => {
     if (match[i] >= 0) return;
-    for (let j = 0; j < olds.length; j++) {
-      const o = olds[j];
-      if (!taken[j] && isArcBulge(o.bulge) === isArcBulge(e.bulge) && _sharesEnd(e, o)) {
-        taken[j] = 1;
-        match[i] = j;
-        return;
-      }
-    }
+    const test = (o: Edge) => isArcBulge(o.bulge) === isArcBulge(e.bulge) && _sharesEnd(e, o);
+    const j = firstNear(e.b, test, firstNear(e.a, test));
+    if (j === olds.length) return;
+    taken[j] = 1;
+    match[i] = j;
   });
   const exactOld = new Set<number>();
   news.forEach((_, i) => {

@@ -2,12 +2,12 @@
 // flipped or collapsed arc, a kinked smooth joint) and carries manual-refit marks along with
 // the edges they describe.
 
-import { CK, ManualRefit, type SketchDoc } from '../combine/sketch/sketch_doc.ts';
+import { CK, ManualRefit, type SketchDoc, type SkPt } from '../combine/sketch/sketch_doc.ts';
 import { GuideArc, GuideSegment, SketchBasic } from '../combine/sketch/sketch_shapes.ts';
 import { SolveResult } from '../combine/sketch/sketch_solver.ts';
 import type { Vec2 } from '../dxf/geom2d.ts';
-import { type FittedContour, type OutlineLoop, outlineLoopOf } from './outline_loop.ts';
-import { _jointRefs, _loopEnds, isArcBulge, jointKinkDeg, SMOOTH_DEG } from './outline_topology.ts';
+import { _within, type FittedContour, type OutlineLoop, outlineLoopOf } from './outline_loop.ts';
+import { _jointRefs, _loopEnds, isArcBulge, jointKinks, SMOOTH_DEG } from './outline_topology.ts';
 
 const SAME = 1e-6;
 const MIN_SWEEP = 0.01;
@@ -28,47 +28,67 @@ export const NOTICE_SMOOTHED = '角がなめらかにつながりました（取
 
 /** Whether a→b (bulge x) and p→q (bulge y) are one edge, possibly walked the other way. */
 export function _sameEdge(a: Vec2, b: Vec2, p: Vec2, q: Vec2, x: number, y: number): boolean {
-  if (a.distanceTo(p) < SAME && b.distanceTo(q) < SAME) return Math.abs(x - y) < SAME;
-  return a.distanceTo(q) < SAME && b.distanceTo(p) < SAME && Math.abs(x + y) < SAME;
+  if (_within(a, p, SAME) && _within(b, q, SAME)) return Math.abs(x - y) < SAME;
+  return _within(a, q, SAME) && _within(b, p, SAME) && Math.abs(x + y) < SAME;
+}
+
+/** What the checks read of the document before an edit, worked out once. */
+interface Before {
+  readonly loop: OutlineLoop;
+  /** Kink at each joint, degrees. */
+  readonly kinks: readonly number[];
+  /** Whether a tangent constraint ties each joint's two points. */
+  readonly tangent: readonly boolean[];
+}
+
+function _before(doc: SketchDoc): Before | null {
+  const loop = outlineLoopOf(doc);
+  if (loop === null) return null;
+  return { loop, kinks: jointKinks(loop.contour), tangent: _tangentAtJoints(doc, loop) };
 }
 
 /** The solver's result checked against the outline before the edit. */
 export function guardOutline(before: SketchDoc, result: SolveResult): SolveResult {
-  if (result.ok) {
-    const err = outlineInvariantError(before, result.doc);
-    if (err !== null) return new SolveResult(err, before, false, result.residual);
-    return new SolveResult(
-      outlineSoftNotice(before, result.doc),
-      followManualRefits(before, result.doc),
-      true,
-      result.residual,
-    );
+  const b = _before(before);
+  if (!result.ok) {
+    let message = result.message;
+    if (message === null && b !== null) message = MSG_FAILED;
+    return new SolveResult(message, before, false, result.residual);
   }
-  let message = result.message;
-  if (message === null && outlineLoopOf(before) !== null) message = MSG_FAILED;
-  return new SolveResult(message, before, false, result.residual);
+  const after = result.doc;
+  if (b === null) return new SolveResult(null, after, true, result.residual);
+  const la = outlineLoopOf(after);
+  const ka = la !== null && la.ids.length === b.loop.ids.length ? jointKinks(la.contour) : null;
+  const err = _invariantError(b, after, la, ka);
+  if (err !== null) return new SolveResult(err, before, false, result.residual);
+  return new SolveResult(_softNotice(b, ka), _followRefits(b.loop, after, la), true, result.residual);
 }
 
-/** Keys of every tangent constraint, both orders of its two points. */
-function _tangentPairs(doc: SketchDoc): Set<string> {
-  const out = new Set<string>();
-  for (const c of doc.constraints) {
-    if (c.k !== CK.tangent || c.p.length !== 2) continue;
-    const [u, w] = c.p.map((r) => r.key);
-    out.add(`${u}|${w}`);
-    out.add(`${w}|${u}`);
-  }
-  return out;
+/** A number for a shape point reference (ids and point numbers are small integers). */
+function _ptCode(r: SkPt): number {
+  return (r.s ?? 0) * 1024 + r.i;
 }
 
-/** For each joint, whether the document holds a tangent constraint on its two points. */
+/** For each joint, whether the document holds a tangent constraint on its two points, either order. */
 function _tangentAtJoints(doc: SketchDoc, loop: OutlineLoop): boolean[] {
-  const pairs = _tangentPairs(doc);
-  if (pairs.size === 0) return loop.ids.map(() => false);
+  const partners = new Map<number, number[]>();
+  const link = (u: number, w: number) => {
+    const list = partners.get(u);
+    if (list === undefined) partners.set(u, [w]);
+    else list.push(w);
+  };
+  for (const c of doc.constraints) {
+    if (c.k !== CK.tangent || c.p.length !== 2 || c.p[0].s === null || c.p[1].s === null) continue;
+    const u = _ptCode(c.p[0]);
+    const w = _ptCode(c.p[1]);
+    link(u, w);
+    link(w, u);
+  }
+  if (partners.size === 0) return loop.ids.map(() => false);
   const ends = _loopEnds(doc, loop);
   return loop.ids.map((_, i) => {
     const [P, Q] = _jointRefs(ends, i);
-    return pairs.has(`${P.key}|${Q.key}`);
+    return partners.get(_ptCode(P))?.includes(_ptCode(Q)) ?? false;
   });
 }
 
@@ -93,12 +113,23 @@ function _idIndex(doc: SketchDoc): Map<number, number> {
 
 /** The message of the first outline rule the edit breaks, or null. */
 export function outlineInvariantError(before: SketchDoc, after: SketchDoc): string | null {
-  const lb = outlineLoopOf(before);
-  if (lb === null) return null;
+  const b = _before(before);
+  if (b === null) return null;
   const la = outlineLoopOf(after);
+  return _invariantError(b, after, la, la === null ? null : jointKinks(la.contour));
+}
+
+/** `ka`: the kinks of `la`, present when the loops have the same edge count. */
+function _invariantError(
+  b: Before,
+  after: SketchDoc,
+  la: OutlineLoop | null,
+  ka: readonly number[] | null,
+): string | null {
   if (la === null) return MSG_OPEN;
+  const lb = b.loop;
   const n = lb.ids.length;
-  if (la.ids.length !== n || lb.ids.some((id, i) => la.ids[i] !== id)) return MSG_ORDER;
+  if (ka === null || la.ids.length !== n || lb.ids.some((id, i) => la.ids[i] !== id)) return MSG_ORDER;
   const bb = lb.contour.bulges;
   const ba = la.contour.bulges;
   const index = _idIndex(after);
@@ -109,29 +140,31 @@ export function outlineInvariantError(before: SketchDoc, after: SketchDoc): stri
     const err = _shapeError(after, index, la.ids[i]);
     if (err !== null) return err;
   }
-  const tangent = _tangentAtJoints(before, lb);
   for (let i = 0; i < n; i++) {
     if (!isArcBulge(bb[(i + n - 1) % n]) && !isArcBulge(bb[i])) continue;
-    const mustStaySmooth = tangent[i] || jointKinkDeg(lb.contour, i) <= SMOOTH_DEG;
-    if (mustStaySmooth && jointKinkDeg(la.contour, i) > SMOOTH_DEG) return MSG_TANGENT;
+    const mustStaySmooth = b.tangent[i] || b.kinks[i] <= SMOOTH_DEG;
+    if (mustStaySmooth && ka[i] > SMOOTH_DEG) return MSG_TANGENT;
   }
   return null;
 }
 
 /** A notice when a corner became smooth on its own; null when there is nothing to say. */
 export function outlineSoftNotice(before: SketchDoc, after: SketchDoc): string | null {
-  const lb = outlineLoopOf(before);
+  const b = _before(before);
   const la = outlineLoopOf(after);
-  if (lb === null || la === null) return null;
-  const n = lb.ids.length;
-  if (la.ids.length !== n) return null;
-  const bb = lb.contour.bulges;
-  let tangent: boolean[] | null = null;
+  if (b === null || la === null || la.ids.length !== b.loop.ids.length) return null;
+  return _softNotice(b, jointKinks(la.contour));
+}
+
+/** `ka`: the kinks after, null when the loops differ in edge count or after has none. */
+function _softNotice(b: Before, ka: readonly number[] | null): string | null {
+  if (ka === null) return null;
+  const bb = b.loop.contour.bulges;
+  const n = bb.length;
   for (let i = 0; i < n; i++) {
-    if (jointKinkDeg(lb.contour, i) <= SMOOTH_DEG || jointKinkDeg(la.contour, i) > SMOOTH_DEG) continue;
+    if (b.kinks[i] <= SMOOTH_DEG || ka[i] > SMOOTH_DEG) continue;
     if (!isArcBulge(bb[(i + n - 1) % n]) && !isArcBulge(bb[i])) return NOTICE_CORNER_GONE;
-    tangent ??= _tangentAtJoints(before, lb);
-    if (!tangent[i]) return NOTICE_SMOOTHED;
+    if (!b.tangent[i]) return NOTICE_SMOOTHED;
   }
   return null;
 }
@@ -140,8 +173,12 @@ export function outlineSoftNotice(before: SketchDoc, after: SketchDoc): string |
 export function followManualRefits(before: SketchDoc, after: SketchDoc): SketchDoc {
   if (after.manual.length === 0) return after;
   const lb = outlineLoopOf(before);
-  const la = outlineLoopOf(after);
-  if (lb === null || la === null || lb.ids.length !== la.ids.length) return after;
+  if (lb === null) return after;
+  return _followRefits(lb, after, outlineLoopOf(after));
+}
+
+function _followRefits(lb: OutlineLoop, after: SketchDoc, la: OutlineLoop | null): SketchDoc {
+  if (after.manual.length === 0 || la === null || lb.ids.length !== la.ids.length) return after;
   const cb = lb.contour;
   const ca = la.contour;
   const n = cb.points.length;

@@ -104,6 +104,35 @@ describe('outlineLoopOf', () => {
     expect(outlineLoopOf(docOf(...shapes))).toBeNull();
   });
 
+  // At (4, 0) both the 0.03 mm stub and the long side have an end within reach.
+  const stub = seg(4, 0, 4, 0.03);
+  const side = seg(4, 0.03, 4, 3);
+  const back = seg(4, 3, 0, 0);
+  it.each<[string, SketchShape[], number[] | null, boolean[] | null]>([
+    [
+      'the stub listed first is taken first',
+      [seg(0, 0, 4, 0), stub, side, back],
+      [1, 2, 3, 4],
+      [false, false, false, false],
+    ],
+    [
+      'the side listed first is taken first, stranding the stub',
+      [seg(0, 0, 4, 0), side, stub, back],
+      null,
+      null,
+    ],
+    [
+      'a shape passing by both ends is walked from its start',
+      [seg(0, 0, 4, 0), seg(4, 0.03, 4, 0), side, back],
+      [1, 2, 3, 4],
+      [false, false, false, false],
+    ],
+  ])('chains the first free shape in list order: %s', (_, shapes, ids, reversed) => {
+    const loop = outlineLoopOf(docOf(...shapes));
+    expect(loop?.ids ?? null).toEqual(ids);
+    expect(loop?.reversed ?? null).toEqual(reversed);
+  });
+
   it('chains ends 0.049 mm apart', () => {
     expect(outlineLoopOf(docOf(seg(0, 0, 4, 0), seg(4.049, 0, 4, 3), seg(4, 3, 0, 0)))).not.toBeNull();
   });

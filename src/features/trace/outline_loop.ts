@@ -5,9 +5,12 @@ import type { SketchDoc } from '../combine/sketch/sketch_doc.ts';
 import { GuideArc, GuideSegment, SketchBasic, SketchRect } from '../combine/sketch/sketch_shapes.ts';
 import { Vec2 } from '../dxf/geom2d.ts';
 import { mod } from './modulo.ts';
+import { PointGrid } from './point_grid.ts';
 
 const STRAIGHT = 1e-12;
 const CHAIN = 0.05;
+// Wide cells: a query mostly reads one or two of them.
+const CHAIN_CELL = 8 * CHAIN;
 
 /** A closed outline: edge i runs from point i to point (i + 1) mod n with bulge i. */
 export class FittedContour {
@@ -82,6 +85,13 @@ export function _edgeGuide(a: Vec2, b: Vec2, bulge: number): GuideSegment | Guid
   return new GuideArc(c, r, start, sweep);
 }
 
+/** Whether p and q lie strictly closer than tol (plain sqrt: Math.hypot is slow here). */
+export function _within(p: Vec2, q: Vec2, tol: number): boolean {
+  const dx = p.dx - q.dx;
+  const dy = p.dy - q.dy;
+  return Math.sqrt(dx * dx + dy * dy) < tol;
+}
+
 interface EdgeRecord {
   readonly a: Vec2;
   readonly b: Vec2;
@@ -110,6 +120,11 @@ export function outlineLoopOf(doc: SketchDoc): OutlineLoop | null {
   }
   if (records.length < 3) return null;
 
+  const grid = new PointGrid(CHAIN_CELL);
+  records.forEach((r, k) => {
+    grid.add(r.a, k);
+    grid.add(r.b, k);
+  });
   const taken = new Uint8Array(records.length);
   taken[0] = 1;
   const points: Vec2[] = [records[0].a];
@@ -118,16 +133,20 @@ export function outlineLoopOf(doc: SketchDoc): OutlineLoop | null {
   const reversed: boolean[] = [false];
   let end = records[0].b;
   for (let step = 1; step < records.length; step++) {
+    // The first free record in list order with an end near, its start tested first.
     let found = -1;
     let atB = false;
-    for (let k = 0; k < records.length && found < 0; k++) {
-      if (taken[k]) continue;
-      if (records[k].a.distanceTo(end) < CHAIN) found = k;
-      else if (records[k].b.distanceTo(end) < CHAIN) {
+    grid.forNear(end, CHAIN, (k) => {
+      if (taken[k] || (found >= 0 && k >= found)) return;
+      const r = records[k];
+      if (_within(r.a, end, CHAIN)) {
+        found = k;
+        atB = false;
+      } else if (_within(r.b, end, CHAIN)) {
         found = k;
         atB = true;
       }
-    }
+    });
     if (found < 0) return null;
     const r = records[found];
     taken[found] = 1;
@@ -137,6 +156,6 @@ export function outlineLoopOf(doc: SketchDoc): OutlineLoop | null {
     reversed.push(atB);
     end = atB ? r.a : r.b;
   }
-  if (end.distanceTo(points[0]) >= CHAIN) return null;
+  if (!_within(end, points[0], CHAIN)) return null;
   return new OutlineLoop(new FittedContour(points, bulges), ids, reversed);
 }

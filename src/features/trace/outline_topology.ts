@@ -17,17 +17,36 @@ export function isArcBulge(bulge: number): boolean {
 
 /** The kink at joint i (where edge i − 1 ends and edge i starts), in degrees from 0 to 180. */
 export function jointKinkDeg(contour: FittedContour, i: number): number {
-  const pts = contour.points;
-  const n = pts.length;
+  const n = contour.points.length;
   if (n < 2) return 0;
   const j = mod(i, n);
   const p = mod(j - 1, n);
-  const nx = (j + 1) % n;
-  // On an arc the tangent leaves the chord by half the sweep, on the turning side.
-  const endHeading =
-    Math.atan2(pts[j].dy - pts[p].dy, pts[j].dx - pts[p].dx) + 2 * Math.atan(contour.bulges[p]);
-  const startHeading =
-    Math.atan2(pts[nx].dy - pts[j].dy, pts[nx].dx - pts[j].dx) - 2 * Math.atan(contour.bulges[j]);
+  return _kink(
+    _chordAngle(contour, p) + 2 * Math.atan(contour.bulges[p]),
+    _chordAngle(contour, j) - 2 * Math.atan(contour.bulges[j]),
+  );
+}
+
+/** The kink at every joint, as `jointKinkDeg` gives it, each chord measured once. */
+export function jointKinks(contour: FittedContour): number[] {
+  const n = contour.points.length;
+  if (n < 2) return contour.points.map(() => 0);
+  const turn = contour.bulges.map((b) => 2 * Math.atan(b));
+  const chord = contour.bulges.map((_, i) => _chordAngle(contour, i));
+  return chord.map((c, i) => {
+    const p = i === 0 ? n - 1 : i - 1;
+    return _kink(chord[p] + turn[p], c - turn[i]);
+  });
+}
+
+function _chordAngle(c: FittedContour, i: number): number {
+  const a = c.points[i];
+  const b = c.points[(i + 1) % c.points.length];
+  return Math.atan2(b.dy - a.dy, b.dx - a.dx);
+}
+
+/** On an arc the tangent leaves the chord by half the sweep, on the turning side. */
+function _kink(endHeading: number, startHeading: number): number {
   let f = startHeading - endHeading;
   while (f > Math.PI) f -= 2 * Math.PI;
   while (f < -Math.PI) f += 2 * Math.PI;
