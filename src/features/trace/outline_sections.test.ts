@@ -210,3 +210,19 @@ describe('RefitResult', () => {
 function deg(d: number): number {
   return (d * Math.PI) / 180;
 }
+
+describe('bad input', () => {
+  it('gives null or a neutral value, never an exception', () => {
+    const empty = new FittedContour([], []);
+    const nanTap: OutlinePoint = { dist: 0, edge: Number.NaN, point: v(0, 0), t: 0.5 };
+    expect(sectionBetween(square(), nanTap, at(square(), 10, 5))).toBeNull();
+    expect(sectionBetween(empty, nanTap, nanTap)).toBeNull();
+    expect(nearestOnOutline(empty, v(1, 1)).dist).toBe(Number.POSITIVE_INFINITY);
+    expect(_nearestOnEdge(square(), 0.5, v(1, 1)).dist).toBe(Number.POSITIVE_INFINITY);
+    expect(splitEdge(square(), 1.5, 0.5)).toEqual(square());
+    expect(_edgeLen(empty, 0)).toBe(0);
+    expect(_assemble(square(), 0, 0, v(0, 0), v(5, 5), RefitKind.arc, 0, 0)).toBeNull();
+    expect(_assemble(empty, 0, 1, v(0, 0), v(5, 5), RefitKind.arc, 0, 0)).toBeNull();
+    expect(replaceSectionExact(square(), 0, 1, v(0, 0), v(Number.NaN, 5), 0)).toBeNull();
+  });
+});

@@ -81,7 +81,7 @@ export function _edgePoint(a: Vec2, b: Vec2, bulge: number, t: number): Vec2 {
 export function _edgeLen(contour: FittedContour, i: number): number {
   const pts = contour.points;
   const n = pts.length;
-  if (n === 0) return 0;
+  if (n === 0 || !Number.isInteger(i)) return 0;
   const k = mod(i, n);
   const a = pts[k];
   const b = pts[(k + 1) % n];
@@ -94,7 +94,7 @@ export function _edgeLen(contour: FittedContour, i: number): number {
 export function _nearestOnEdge(contour: FittedContour, i: number, p: Vec2): OutlinePoint {
   const pts = contour.points;
   const n = pts.length;
-  if (n === 0) return { dist: Number.POSITIVE_INFINITY, edge: i, point: p, t: 0 };
+  if (n === 0 || !Number.isInteger(i)) return { dist: Number.POSITIVE_INFINITY, edge: i, point: p, t: 0 };
   const k = mod(i, n);
   const a = pts[k];
   const b = pts[(k + 1) % n];
@@ -133,7 +133,7 @@ export function nearestOnOutline(contour: FittedContour, p: Vec2): OutlinePoint 
 export function splitEdge(contour: FittedContour, i: number, t: number): FittedContour {
   const pts = contour.points;
   const n = pts.length;
-  if (n === 0 || i < 0 || i >= n) return contour;
+  if (!Number.isInteger(i) || i < 0 || i >= n) return contour;
   const x = contour.bulges[i];
   const m = _edgePoint(pts[i], pts[(i + 1) % n], x, t);
   const straight = Math.abs(x) < STRAIGHT;
@@ -147,6 +147,11 @@ export function splitEdge(contour: FittedContour, i: number, t: number): FittedC
       ...contour.bulges.slice(i + 1),
     ],
   );
+}
+
+/** Whether a record names an edge and a place on it. */
+function _onEdge(r: OutlinePoint): boolean {
+  return Number.isInteger(r.edge) && Number.isFinite(r.t);
 }
 
 /**
@@ -163,7 +168,7 @@ export function sectionBetween(
   const otherSide = opts.otherSide ?? false;
   const snap = opts.snapMm ?? 0.4;
   const n = contour.points.length;
-  if (n === 0) return null;
+  if (n === 0 || !_onEdge(p) || !_onEdge(q)) return null;
   const vertexNear = (r: OutlinePoint): number | null => {
     const e = mod(r.edge, n);
     if (r.point.distanceTo(contour.points[e]) <= snap) return e;
@@ -265,7 +270,8 @@ export function _assemble(
   const pts = contour.points;
   const bs = contour.bulges;
   const n = pts.length;
-  if (count < 1 || n - count + 1 < 3 || q.distanceTo(p) < MIN_LEN) return null;
+  if (!Number.isInteger(start) || !Number.isInteger(count)) return null;
+  if (count < 1 || n - count + 1 < 3 || !(q.distanceTo(p) >= MIN_LEN)) return null;
   const s = mod(start, n);
   const f = mod(s - 1, n);
   const l = mod(s + count, n);

@@ -15,9 +15,13 @@ export function isArcBulge(bulge: number): boolean {
   return Math.abs(bulge) > STRAIGHT;
 }
 
-/** The kink at joint i (where edge i − 1 ends and edge i starts), in degrees from 0 to 180. */
+/**
+ * The kink at joint i (where edge i − 1 ends and edge i starts), in degrees from 0 to 180;
+ * NaN for an index that is no integer.
+ */
 export function jointKinkDeg(contour: FittedContour, i: number): number {
   const n = contour.points.length;
+  if (!Number.isInteger(i)) return Number.NaN;
   if (n < 2) return 0;
   const j = mod(i, n);
   const p = mod(j - 1, n);
@@ -65,8 +69,9 @@ function _isArcShape(doc: SketchDoc, k: number): boolean {
 
 /** The point references of the loop-direction start and end of loop edge i. */
 export function _edgeEnds(doc: SketchDoc, loop: OutlineLoop, i: number): [SkPt, SkPt] {
-  const id = loop.ids[i];
-  return _endsOf(id, _isArcShape(doc, doc.indexOfId(id)), loop.reversed[i]);
+  const k = mod(i, loop.ids.length);
+  const id = loop.ids[k];
+  return _endsOf(id, _isArcShape(doc, doc.indexOfId(id)), loop.reversed[k]);
 }
 
 /** Start and end references of every loop edge, looking each shape up once. */
