@@ -8,7 +8,7 @@ import { FittedContour, type OutlineLoop, outlineLoopOf } from '../src/features/
 import { docFromContour } from '../src/features/trace/outline_test_builders.ts';
 import { withOutlineTopology } from '../src/features/trace/outline_topology.ts';
 
-/** Runs `f` `runs` times after warm-up and prints the median and the worst time. */
+/** Runs `f` `runs` times after warm-up and prints the best, median and worst time. */
 function time(label: string, runs: number, f: () => unknown): void {
   for (let i = 0; i < 10; i++) f();
   const ms: number[] = [];
@@ -20,7 +20,7 @@ function time(label: string, runs: number, f: () => unknown): void {
   ms.sort((a, b) => a - b);
   const med = ms[Math.floor(ms.length / 2)];
   console.log(
-    `${label}: median ${med.toFixed(3)} ms, worst ${ms[ms.length - 1].toFixed(3)} ms over ${runs} runs`,
+    `${label}: best ${ms[0].toFixed(3)} ms, median ${med.toFixed(3)} ms, worst ${ms[ms.length - 1].toFixed(3)} ms over ${runs} runs`,
   );
 }
 
