@@ -114,6 +114,14 @@ describe('PlateVariantMemory', () => {
     expect(await store.getString(LAST_PICK_KEY)).toBe('{"P01":"frp|1.5","S16-5":"carbon|1.5"}');
   });
 
+  it('lands both of two picks made without waiting', async () => {
+    await Promise.all([
+      PlateVariantMemory.remember('P01', new PlateVariant('carbon', 1.5, ['1'], '')),
+      PlateVariantMemory.remember('P02', new PlateVariant('frp', 2, ['2'], '')),
+    ]);
+    expect(await store.getString(LAST_PICK_KEY)).toBe('{"P01":"carbon|1.5","P02":"frp|2.0"}');
+  });
+
   it('gives back the remembered variant, matching 2 with 2.0 but not another material', async () => {
     await PlateVariantMemory.remember('P01', new PlateVariant('carbon', 2, ['1'], ''));
     const frp2 = new PlateVariant('frp', 2, ['5'], '');

@@ -3,6 +3,7 @@
 
 import { kvStore } from '../../../platform/kv_store.ts';
 import { fmtOneDecimalTrim } from '../../../platform/numbers.ts';
+import { queueOf } from '../state/change_queue.ts';
 import { isFrpCarbonName, type ShapePart } from './shape_groups_port.ts';
 import { stripMmNote, type TamiyaCatalog, type TamiyaMaterial } from './tamiya_catalog.ts';
 
@@ -136,11 +137,15 @@ export const PlateVariantMemory = {
     return variants.find((v) => PlateVariantMemory._enc(v.key) === stored) ?? null;
   },
 
+  /** Queued behind every change of the store, so that two picks close together both land. */
   async remember(groupKey: string | null, variant: PlateVariantKey): Promise<void> {
     if (groupKey === null) return;
-    const all = await PlateVariantMemory._all();
-    all.set(groupKey, PlateVariantMemory._enc(variant));
-    const body = [...all].map(([k, v]) => `${JSON.stringify(k)}:${JSON.stringify(v)}`).join(',');
-    await kvStore().setString(LAST_PICK_KEY, `{${body}}`);
+    const store = kvStore();
+    await queueOf(store).run(async () => {
+      const all = await PlateVariantMemory._all();
+      all.set(groupKey, PlateVariantMemory._enc(variant));
+      const body = [...all].map(([k, v]) => `${JSON.stringify(k)}:${JSON.stringify(v)}`).join(',');
+      await store.setString(LAST_PICK_KEY, `{${body}}`);
+    });
   },
 };

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { setDebugLogSink } from '../../../platform/debug_log.ts';
 import { validatePart } from '../../dxf/dxf_mesh.ts';
 import { Fastener, Hole } from '../model/combine_layer.ts';
 import { Cut } from '../model/plate_cuts.ts';
@@ -6,6 +7,7 @@ import {
   _edgeDist,
   _f,
   checkFastener,
+  drillHoles,
   type HoleInfo,
   holeAt,
   holeIndexAt,
@@ -156,5 +158,29 @@ describe('withHoles', () => {
     expect(withHoles(part, [new Hole(15, 3, 1)]).holes).toEqual(part.holes);
     const strip = partOf(rect(0, 0, 20, 2));
     expect(withHoles(strip, [new Hole(10, 1, 3)])).toEqual(strip);
+  });
+
+  it('gives the reason for each hole it leaves out, and logs it from withHoles', () => {
+    const strip = partOf(rect(0, 0, 20, 2));
+    const splitting = new Hole(10, 1, 3);
+    const consuming = new Hole(1, 1, 60);
+    const holes = [new Hole(3, 1, 1), splitting, new Hole(25, 1, 3), consuming];
+    const { part: out, leftOut } = drillHoles(strip, holes);
+    expect(out.holes).toHaveLength(1);
+    expect(leftOut).toEqual([
+      { index: 1, hole: splitting, reason: '穴φ3.0は部品を分断してしまうため開けていません' },
+      { index: 3, hole: consuming, reason: '穴φ60.0は部品をすべて削ってしまうため開けていません' },
+    ]);
+    const lines: string[] = [];
+    const previous = setDebugLogSink((line) => lines.push(line));
+    try {
+      withHoles(strip, holes);
+    } finally {
+      setDebugLogSink(previous);
+    }
+    expect(lines).toEqual([
+      'hole 1 (10.0, 1.0) left out: 穴φ3.0は部品を分断してしまうため開けていません',
+      'hole 3 (1.0, 1.0) left out: 穴φ60.0は部品をすべて削ってしまうため開けていません',
+    ]);
   });
 });

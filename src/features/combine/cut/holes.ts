@@ -2,6 +2,7 @@
 // after cuts, drilled holes that survive the cuts, the hole under a point, whether a new hole
 // fits at a point, and drilled holes as hole loops for meshing. Drawing frame, mm.
 
+import { debugLog } from '../../../platform/debug_log.ts';
 import { toFixedText } from '../../../platform/numbers.ts';
 import { pointInPolygon } from '../../dxf/dxf_mesh.ts';
 import { DxfPart, type Loop } from '../../dxf/dxf_model.ts';
@@ -172,34 +173,73 @@ export function holeLoop(h: Hole): Vec2[] {
   return out;
 }
 
+/** A drilled hole left out of a part, with the reason the editor can show. */
+export interface LeftOutHole {
+  /** Its index in the list given. */
+  readonly index: number;
+  readonly hole: Hole;
+  readonly reason: string;
+}
+
+/** A part with its drilled holes, and the holes that could not be drilled. */
+export interface DrilledPart {
+  readonly part: DxfPart;
+  readonly leftOut: readonly LeftOutHole[];
+}
+
+/** The reason a hole that would split the part is left out. */
+export function splitHoleReason(h: Hole): string {
+  return `穴φ${_f(h.d)}は部品を分断してしまうため開けていません`;
+}
+
+/** The reason a hole that would leave nothing of the part is left out. */
+export function consumingHoleReason(h: Hole): string {
+  return `穴φ${_f(h.d)}は部品をすべて削ってしまうため開けていません`;
+}
+
 /**
  * The part with its drilled holes as hole loops. A hole whose centre lies outside the outline is
  * left out. A hole that reaches the outline or another hole (a later cut can bring an edge up to
  * it) would make an invalid part if added whole: it is cut out of the part instead, which makes a
- * notch or merges the holes; when that would split the part, the hole is left out.
+ * notch or merges the holes; when that would split the part (or leave nothing of it), the hole is
+ * left out and listed with its reason.
  */
-export function withHoles(part: DxfPart, holes: readonly Hole[]): DxfPart {
-  if (holes.length === 0) return part;
+export function drillHoles(part: DxfPart, holes: readonly Hole[]): DrilledPart {
+  if (holes.length === 0) return { part, leftOut: [] };
   let outer = part.outer;
   let inner: Loop[] = [...part.holes];
-  for (const h of holes) {
-    if (!pointInPolygon(h.center, outer)) continue;
+  const leftOut: LeftOutHole[] = [];
+  holes.forEach((h, index) => {
+    if (!pointInPolygon(h.center, outer)) return;
     const r = h.d / 2;
     const circle = holeLoop(h);
     const clear = _edgeDist(h.center, outer) > r && inner.every((l) => _edgeDist(h.center, l) > r);
     if (clear) {
       // Wholly inside an existing hole: nothing left to drill.
-      if (inner.some((l) => pointInPolygon(h.center, l))) continue;
+      if (inner.some((l) => pointInPolygon(h.center, l))) return;
       inner.push(circle);
-      continue;
+      return;
     }
     const region = [orientLoop(outer, true), ...inner.map((l) => orientLoop(l, false))];
     const groups = groupLoops(subtractRegion(region, [circle]));
-    if (groups.length !== 1) continue;
-    const g = groups[0];
-    if (Math.abs(signedArea(g.outer)) < 1e-6) continue;
-    outer = g.outer;
-    inner = [...g.holes];
-  }
-  return new DxfPart(part.number, outer, inner, part.drawing);
+    if (groups.length > 1) {
+      leftOut.push({ index, hole: h, reason: splitHoleReason(h) });
+      return;
+    }
+    if (groups.length === 0 || Math.abs(signedArea(groups[0].outer)) < 1e-6) {
+      leftOut.push({ index, hole: h, reason: consumingHoleReason(h) });
+      return;
+    }
+    outer = groups[0].outer;
+    inner = [...groups[0].holes];
+  });
+  return { part: new DxfPart(part.number, outer, inner, part.drawing), leftOut };
+}
+
+/** `drillHoles` for callers that show no reasons yet: each left-out hole is a debug line. */
+export function withHoles(part: DxfPart, holes: readonly Hole[]): DxfPart {
+  const drilled = drillHoles(part, holes);
+  for (const l of drilled.leftOut)
+    debugLog(`hole ${l.index} (${_f(l.hole.x)}, ${_f(l.hole.y)}) left out: ${l.reason}`);
+  return drilled.part;
 }

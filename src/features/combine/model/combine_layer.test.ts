@@ -206,9 +206,22 @@ describe('Hole and Fastener JSON', () => {
     ['an unknown nut reads as none', { kind: 'screw', nut: 'wing' }, 'nut', 'none'],
     ['an inherited name reads as the default', { kind: 'screw', dir: 'toString' }, 'dir', 'top'],
     ['length 0 stays unset', { kind: 'screw', length: 0 }, 'length', 0],
+    ['a null kind reads as glue', { kind: null }, 'kind', 'glue'],
   ])('%s', (_n, change, key, want) => {
     const f = Fastener.fromJson({ partnerId: 'L2', x: 0, y: 0, ...change });
     expect(f[key as keyof Fastener]).toBe(want);
+  });
+
+  it.each([
+    ['kind', 5],
+    ['kind', { name: 'screw' }],
+    ['head', 1],
+    ['nut', ['hex']],
+    ['dir', true],
+  ])('fails the read for "%s": %j', (key, value) => {
+    expect(() => Fastener.fromJson({ partnerId: 'L2', x: 0, y: 0, kind: 'screw', [key]: value })).toThrow(
+      DesignFormatError,
+    );
   });
 });
 

@@ -168,20 +168,17 @@ export class Fastener {
       partnerId: reqString(m, 'partnerId'),
       x: reqNumber(m, 'x'),
       y: reqNumber(m, 'y'),
-      kind: memberNamed(fastenKinds, ownValue(m, 'kind')) ?? 'glue',
+      // A string that names no member gives the default; a value of another type fails.
+      kind: memberNamed(fastenKinds, optString(m, 'kind')) ?? 'glue',
       spec: optString(m, 'spec') ?? '',
       length: optNumber(m, 'length') ?? 0,
-      head: memberNamed(screwHeads, ownValue(m, 'head')) ?? 'cap',
-      nut: memberNamed(nutKinds, ownValue(m, 'nut')) ?? 'none',
-      dir: memberNamed(screwDirs, ownValue(m, 'dir')) ?? 'top',
+      head: memberNamed(screwHeads, optString(m, 'head')) ?? 'cap',
+      nut: memberNamed(nutKinds, optString(m, 'nut')) ?? 'none',
+      dir: memberNamed(screwDirs, optString(m, 'dir')) ?? 'top',
       joint: optString(m, 'joint') ?? null,
       hidden: optBool(m, 'hidden') ?? false,
     });
   }
-}
-
-function ownValue(m: JsonMap, key: string): unknown {
-  return Object.hasOwn(m, key) ? m[key] : undefined;
 }
 
 // ---- layer ----

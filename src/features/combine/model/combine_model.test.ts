@@ -1,10 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { setDebugLogSink } from '../../../platform/debug_log.ts';
 import { Vec3 } from '../../interference/math3d.ts';
 import { AssemblyStep, CombineLayer, CombineProject, SavedJoint } from './combine_model.ts';
 import { CourseLayout } from './course_layout.ts';
-import { DesignFormatError, JsonWriteError } from './json_read.ts';
+import { DesignFormatError, type JsonValue, JsonWriteError } from './json_read.ts';
 import { Mate, MateEnt } from './mate_model.ts';
+import { SavedSketch } from './sketch_saved.ts';
 
 const fixture = () =>
   JSON.parse(readFileSync(new URL('./fixtures/every_field_design.json', import.meta.url), 'utf8')) as Record<
@@ -52,14 +54,54 @@ describe('CombineProject JSON', () => {
     expect(json.endsWith(',"course":{"sections":[],"hidden":true}}')).toBe(true);
   });
 
-  it('drops only an unreadable sketch and keeps the rest of the design', () => {
+  describe('a stored sketch that does not read', () => {
     const json = fixture();
-    const sketches = json.sketches as Record<string, unknown>[];
-    const broken = { ...json, sketches: [{ ...sketches[0], doc: { shapes: 'not a list' } }, sketches[1]] };
-    const p = CombineProject.fromJson(broken);
-    expect(p.sketches.map((s) => s.id)).toEqual([sketches[1].id]);
-    expect(p.layers.length).toBe((json.layers as unknown[]).length);
-    expect(p.mates.length).toBe(4);
+    const [s1, s2] = json.sketches as Record<string, unknown>[];
+    // Unreadable in two ways: a wrong type deep inside, and not an object at all.
+    const bad = { ...s1, doc: { shapes: 5 }, future: { '2': 'x', a: [1.5] } };
+    const stored = { ...json, sketches: [5, s2, bad] };
+
+    it('is kept aside with its place and id; the rest of the design reads', () => {
+      const p = CombineProject.fromJson(stored);
+      expect(p.sketches.map((s) => s.id)).toEqual([s2.id]);
+      expect(p.keptSketches.map((k) => [k.at, k.id])).toEqual([
+        [0, null],
+        [2, s1.id],
+      ]);
+      expect(p.layers.length).toBe((json.layers as unknown[]).length);
+      expect(p.mates.length).toBe(4);
+    });
+
+    it('is written back unchanged at its place', () => {
+      const p = CombineProject.fromJson(stored);
+      expect(JSON.stringify(p.toJson())).toBe(JSON.stringify(stored));
+      expect(JSON.stringify(read(p.toJson()).toJson())).toBe(JSON.stringify(stored));
+    });
+
+    it.each([
+      ['the readable one removed', [], ['5', 'bad']],
+      ['one added', ['S2', 'new'], ['5', 'S2', 'bad', 'new']],
+      ['the readable one replaced', ['other'], ['5', 'other', 'bad']],
+    ])('stays at its place with %s', (_n, ids, want) => {
+      const p = CombineProject.fromJson(stored);
+      const base = p.sketches[0];
+      const sketches = ids.map((id) => (id === base.id ? base : new SavedSketch({ ...base, id })));
+      const out = new CombineProject({ ...p, sketches }).toJson().sketches as JsonValue[];
+      const label = (x: JsonValue) => (x === bad ? 'bad' : x === 5 ? '5' : (x as { id: string }).id);
+      expect(out.map(label)).toEqual(want);
+    });
+
+    it('logs one line per kept sketch', () => {
+      const lines: string[] = [];
+      const previous = setDebugLogSink((line) => lines.push(line));
+      try {
+        CombineProject.fromJson(stored);
+      } finally {
+        setDebugLogSink(previous);
+      }
+      expect(lines).toHaveLength(2);
+      expect(lines[1]).toMatch(/^sketch 2 /);
+    });
   });
 
   it('reads missing lists and course as empty and default', () => {

@@ -7,6 +7,7 @@ import { CourseLayout } from './course_layout.ts';
 import {
   asMap,
   field,
+  isJsonMap,
   type JsonMap,
   type JsonObject,
   type JsonValue,
@@ -113,22 +114,46 @@ export interface CombineProjectInit {
   readonly steps?: readonly AssemblyStep[];
   readonly joints?: readonly SavedJoint[];
   readonly course?: CourseLayout;
+  readonly keptSketches?: readonly KeptSketch[];
 }
 
 /**
- * The sketches that read; an unreadable one is dropped (and logged) so that one bad sketch
- * does not make the whole design unreadable.
+ * A stored sketch this version cannot read (a newer format, a damaged entry): kept as its
+ * stored JSON value, never shown or edited, and written back at its place in "sketches", so a
+ * save does not lose it and holes and cuts that name it keep pointing at it.
  */
-function readableSketches(items: readonly unknown[] | undefined): SavedSketch[] {
-  if (items == null) return [];
-  const out: SavedSketch[] = [];
-  items.forEach((item, i) => {
+export interface KeptSketch {
+  /** Its index in the stored "sketches" array. */
+  readonly at: number;
+  /** Its "id" when that is a string. */
+  readonly id: string | null;
+  readonly json: JsonValue;
+}
+
+/** The sketches that read, and the others kept as stored (one debug line each). */
+function readSketches(items: readonly unknown[] | undefined): {
+  sketches: SavedSketch[];
+  kept: KeptSketch[];
+} {
+  const sketches: SavedSketch[] = [];
+  const kept: KeptSketch[] = [];
+  items?.forEach((item, i) => {
     try {
-      out.push(SavedSketch.fromJson(asMap(item, `sketches[${i}]`)));
+      sketches.push(SavedSketch.fromJson(asMap(item, `sketches[${i}]`)));
     } catch (e) {
-      debugLog(`sketch ${i} dropped: ${e instanceof Error ? e.message : String(e)}`);
+      debugLog(`sketch ${i} unreadable, kept as stored: ${e instanceof Error ? e.message : String(e)}`);
+      const id = isJsonMap(item) ? field(item, 'id') : undefined;
+      kept.push({ at: i, id: typeof id === 'string' ? id : null, json: item as JsonValue });
     }
   });
+  return { sketches, kept };
+}
+
+/** The stored "sketches" array: each kept sketch back at its stored index, or at the end. */
+function sketchesJson(sketches: readonly SavedSketch[], kept: readonly KeptSketch[]): JsonValue[] {
+  const out: JsonValue[] = sketches.map((s) => s.toJson());
+  // `kept` is in stored order, so each earlier kept sketch is already in place.
+  for (const k of kept) out.splice(Math.min(k.at, out.length), 0, k.json);
   return out;
 }
 
@@ -144,6 +169,8 @@ export class CombineProject {
   readonly steps: readonly AssemblyStep[];
   readonly joints: readonly SavedJoint[];
   readonly course: CourseLayout;
+  /** Stored sketches that did not read, in stored order. */
+  readonly keptSketches: readonly KeptSketch[];
 
   constructor(init: CombineProjectInit) {
     this.id = init.id;
@@ -155,6 +182,7 @@ export class CombineProject {
     this.steps = init.steps ?? [];
     this.joints = init.joints ?? [];
     this.course = init.course ?? CourseLayout.empty;
+    this.keptSketches = init.keptSketches ?? [];
   }
 
   /** Throws `JsonWriteError` rather than store a non-finite number. */
@@ -165,7 +193,9 @@ export class CombineProject {
       updatedAt: localIsoText(this.updatedAt),
       layers: this.layers.map((l) => l.toJson()),
     };
-    if (this.sketches.length > 0) out.sketches = this.sketches.map((s) => s.toJson());
+    if (this.sketches.length + this.keptSketches.length > 0) {
+      out.sketches = sketchesJson(this.sketches, this.keptSketches);
+    }
     if (this.mates.length > 0) out.mates = this.mates.map((m) => m.toJson());
     if (this.steps.length > 0) out.steps = this.steps.map((s) => s.toJson());
     if (this.joints.length > 0) out.joints = this.joints.map((j) => j.toJson());
@@ -174,23 +204,25 @@ export class CombineProject {
     return out;
   }
 
-  /** The whole design or a `DesignFormatError`; only an unreadable sketch is left out. */
+  /** The whole design or a `DesignFormatError`; an unreadable sketch is kept aside as stored. */
   static fromJson(json: unknown): CombineProject {
     const m = asMap(json, 'design');
     const list = <T>(key: string, read: (x: JsonMap) => T): T[] => {
       const items = optArray(m, key);
       return items ? mapsOf(key, items, read) : [];
     };
+    const { sketches, kept } = readSketches(optArray(m, 'sketches'));
     return new CombineProject({
       id: reqString(m, 'id'),
       title: reqString(m, 'title'),
       updatedAt: parseIsoMicros(reqString(m, 'updatedAt')),
       layers: mapsOf('layers', reqArray(m, 'layers'), CombineLayer.fromJson),
-      sketches: readableSketches(optArray(m, 'sketches')),
+      sketches,
       mates: list('mates', Mate.fromJson),
       steps: list('steps', AssemblyStep.fromJson),
       joints: list('joints', SavedJoint.fromJson),
       course: CourseLayout.fromJson(field(m, 'course')),
+      keptSketches: kept,
     });
   }
 }

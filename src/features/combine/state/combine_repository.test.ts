@@ -6,6 +6,7 @@ import { type KeyValueStore, MemoryKeyValueStore, setKvStore } from '../../../pl
 import { CombineLayer, CombineProject } from '../model/combine_model.ts';
 import { localIsoText } from '../model/local_date_time.ts';
 import { combineRepositoryProvider, PROJECTS_KEY, PrefsCombineRepository } from './combine_repository.ts';
+import { editorProvider } from './combine_state.ts';
 import { arrayElementTexts } from './stored_design_list.ts';
 
 const fixtureText = readFileSync(
@@ -65,6 +66,18 @@ describe('PrefsCombineRepository over design records', () => {
     expect(arrayElementTexts((await kv.getString(PROJECTS_KEY)) ?? '')[0]).toBe(brokenText);
   });
 
+  it('skips a design with a fastener kind of another type and keeps it stored', async () => {
+    const bad = JSON.parse(fixtureText);
+    bad.id = 'bad';
+    bad.layers[0].fasteners[0].kind = 5;
+    const badText = JSON.stringify(bad);
+    const kv = new MemoryKeyValueStore({ entries: [[PROJECTS_KEY, `[${badText}]`]] });
+    const repo = new PrefsCombineRepository(kv);
+    expect(await repo.listing()).toMatchObject({ projects: [], skipped: 1 });
+    await repo.save(design('b', T0));
+    expect(arrayElementTexts((await kv.getString(PROJECTS_KEY)) ?? '')[0]).toBe(badText);
+  });
+
   it('lists by the saved instant, newest first', async () => {
     const repo = new PrefsCombineRepository(new MemoryKeyValueStore());
     const minute = 60_000_000;
@@ -103,6 +116,67 @@ describe('PrefsCombineRepository over design records', () => {
     ]);
     const ids = (JSON.parse((await kv.getString(PROJECTS_KEY)) ?? '') as { id: string }[]).map((d) => d.id);
     expect(ids).toEqual(['a', fixture.id]);
+  });
+});
+
+describe('a design with a sketch this version cannot read', () => {
+  // The first sketch names a shape list of the wrong type; a hole and a cut of layer L1 name it.
+  const stored = JSON.parse(fixtureText);
+  stored.sketches[0] = { ...stored.sketches[0], doc: { ...stored.sketches[0].doc, shapes: 5 }, later: 1.5 };
+  const storedText = JSON.stringify(stored);
+  const unreadText = JSON.stringify(stored.sketches[0]);
+  const setup = () => {
+    const kv = new MemoryKeyValueStore({ entries: [[PROJECTS_KEY, `[${storedText}]`]] });
+    return { kv, repo: new PrefsCombineRepository(kv) };
+  };
+  const elements = async (kv: MemoryKeyValueStore) =>
+    (JSON.parse((await kv.getString(PROJECTS_KEY)) ?? '') as { sketches: unknown[] }[]).map((d) => ({
+      ...d,
+      sketchTexts: d.sketches.map((x) => JSON.stringify(x)),
+    }));
+
+  it('keeps the sketch through an open, edit and save in the editor', async () => {
+    const { kv, repo } = setup();
+    const scope = createProviderScope();
+    scope.set(combineRepositoryProvider, repo);
+    const ed = editorProvider.notifier(scope);
+    await ed.open(stored.id);
+    expect(ed.state.sketches.map((k) => k.id)).toEqual([stored.sketches[1].id]);
+    ed.update('L2', (l) => l.copyWith({ x: 99 }));
+    ed.setSketches(ed.state.sketches.map((k) => k.copyWith({ name: '変更' })));
+    await ed.save();
+    const [saved] = await elements(kv);
+    expect(saved.sketchTexts[0]).toBe(unreadText);
+    expect((saved.sketches[1] as { name: string }).name).toBe('変更');
+    const layers = (
+      saved as unknown as { layers: { id: string; x: number; holes?: { sketch?: string }[] }[] }
+    ).layers;
+    expect(layers.find((l) => l.id === 'L2')?.x).toBe(99);
+    expect(layers[0].holes?.[1].sketch).toBe(stored.sketches[0].id);
+  });
+
+  it('renames changing nothing but the title, character for character', async () => {
+    const { kv, repo } = setup();
+    await repo.rename(stored.id, '改名');
+    const title = `"title":${JSON.stringify(stored.title)}`;
+    expect(storedText).toContain(title);
+    expect(await kv.getString(PROJECTS_KEY)).toBe(`[${storedText.replace(title, '"title":"改名"')}]`);
+  });
+
+  it('copies the sketch into a duplicate and keeps it in the source', async () => {
+    const { kv, repo } = setup();
+    const copy = await repo.duplicate(stored.id, 'コピー');
+    expect(copy?.keptSketches.map((k) => k.id)).toEqual([stored.sketches[0].id]);
+    const [source, copied] = await elements(kv);
+    expect(copied.sketchTexts).toEqual(source.sketchTexts);
+    expect(copied.sketchTexts[0]).toBe(unreadText);
+    expect(arrayElementTexts((await kv.getString(PROJECTS_KEY)) ?? '')[0]).toBe(storedText);
+  });
+
+  it('goes with the design on delete', async () => {
+    const { kv, repo } = setup();
+    await repo.delete(stored.id);
+    expect(await kv.getString(PROJECTS_KEY)).toBe('[]');
   });
 });
 

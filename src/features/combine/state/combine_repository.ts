@@ -52,6 +52,7 @@ export const combineProjectRecords: DesignRecords<CombineProject> = {
       steps: p.steps,
       joints: p.joints,
       course: p.course,
+      keptSketches: p.keptSketches,
     }),
   nowJson: () => localIsoText(nowMicros()),
 };

@@ -444,6 +444,7 @@ export class EditorNotifier {
           steps: project.steps,
           joints: project.joints,
           course: project.course,
+          keptSketches: project.keptSketches,
         }),
       );
     } else {
@@ -470,6 +471,7 @@ export class EditorNotifier {
       steps: s.steps,
       joints: s.joints,
       course: s.course,
+      keptSketches: s.keptSketches,
     });
     const repository = this.repository;
     await repository.save(project);

@@ -8,7 +8,7 @@ import {
   StoredListUnreadableError,
   THUMB_PREFIX,
 } from './design_store.ts';
-import { arrayElementTexts } from './stored_design_list.ts';
+import { arrayElementTexts, withMembers } from './stored_design_list.ts';
 
 // A small stand-in record: enough to see what the store does with order, ids and failures.
 interface Rec {
@@ -82,6 +82,24 @@ describe('stored list', () => {
   ])('splits %s into its element texts', (text, want) => {
     expect(arrayElementTexts(text)).toEqual(want);
   });
+
+  it.each([
+    ['a top-level member', '{"a":1,"t":"x"}', { t: '"y"' }, '{"a":1,"t":"y"}'],
+    ['spacing kept', '{ "t" :\n "x" , "b":2 }', { t: '5' }, '{ "t" :\n 5 , "b":2 }'],
+    [
+      'nested and quoted look-alikes left',
+      '{"n":{"t":1},"s":"\\"t\\":1","t":[2]}',
+      { t: '3' },
+      '{"n":{"t":1},"s":"\\"t\\":1","t":3}',
+    ],
+    ['an escaped key', '{"\\u0074":1}', { t: '2' }, '{"\\u0074":2}'],
+    ['every repeat of a key', '{"t":1,"t":2}', { t: '0' }, '{"t":0,"t":0}'],
+    ['a missing key appended', '{"a":1 }', { t: '2', u: '3' }, '{"a":1 ,"t":2,"u":3}'],
+    ['into an empty object', '{ }', { t: '2' }, '{ "t":2}'],
+  ])('withMembers: %s', (_n, text, values, want) => {
+    expect(withMembers(text, new Map(Object.entries(values)))).toBe(want);
+    expect(JSON.parse(want)).toBeTypeOf('object');
+  });
 });
 
 describe('unreadable stored designs', () => {
@@ -103,7 +121,6 @@ describe('unreadable stored designs', () => {
     ['delete', (r: DesignStore<Rec>) => r.delete('g')],
     ['rename', (r: DesignStore<Rec>) => r.rename('g', 'renamed')],
     ['duplicate', (r: DesignStore<Rec>) => r.duplicate('g', 'copy')],
-    ['delete of the unread id', (r: DesignStore<Rec>) => r.delete('old')],
   ])('%s writes the unreadable elements back verbatim and in place', async (_, op) => {
     const { kv, repo } = setup([[PROJECTS_KEY, `[${good},${bogus},17]`]]);
     await op(repo);
@@ -114,7 +131,7 @@ describe('unreadable stored designs', () => {
     expect(texts.indexOf('17') - texts.indexOf(bogus)).toBe(1);
   });
 
-  it('writes a readable design back as stored until it is itself changed', async () => {
+  it('writes a readable design back as stored until it is itself saved', async () => {
     // The reader ignores "extra"; encoding the read design afresh would drop it.
     const stored = '{"id":"a","title":"a","updatedAt":1,"body":"b","extra":[1.0,"\\u00e9"]}';
     const { kv, repo } = setup([[PROJECTS_KEY, `[${stored}]`]]);
@@ -124,8 +141,32 @@ describe('unreadable stored designs', () => {
     await repo.rename('b', 'B');
     await repo.delete('b');
     expect(await first()).toBe(stored);
-    await repo.rename('a', 'A');
+    await repo.save(rec('a', 1, 'A'));
     expect(await first()).toBe('{"id":"a","title":"A","updatedAt":1,"body":"b"}');
+  });
+
+  it('renames and copies from the stored text: only title, id and time change', async () => {
+    const stored =
+      '{ "id" : "a","title":"a" ,"updatedAt":1,"body":"b","extra":[1.0,"\\u00e9",{"title":"x"}]}';
+    const { kv, repo } = setup([[PROJECTS_KEY, `[${stored}]`]], () => 42);
+    now = 9;
+    await repo.rename('a', '新"名');
+    expect(await repo.duplicate('a', 'copy')).toEqual({ id: '42', title: 'copy', at: 9, body: 'b' });
+    expect(arrayElementTexts((await kv.getString(PROJECTS_KEY)) ?? '')).toEqual([
+      '{ "id" : "a","title":"新\\"名" ,"updatedAt":1,"body":"b","extra":[1.0,"\\u00e9",{"title":"x"}]}',
+      '{ "id" : "42","title":"copy" ,"updatedAt":9,"body":"b","extra":[1.0,"\\u00e9",{"title":"x"}]}',
+    ]);
+  });
+
+  it('deletes every element of the id, unreadable ones too, and the thumbnail', async () => {
+    const unread = '{"id":"a","updatedAt":2,"body":"Bogus"}';
+    const { kv, repo } = setup([
+      [PROJECTS_KEY, `[${unread},${good},{"id":"a","title":"a","updatedAt":1}]`],
+      [`${THUMB_PREFIX}a`, 'AAAA'],
+    ]);
+    await repo.delete('a');
+    expect(await kv.getString(PROJECTS_KEY)).toBe(`[${good}]`);
+    expect(await kv.getString(`${THUMB_PREFIX}a`)).toBeNull();
   });
 
   it('gives a copy an id no unread element holds either', async () => {

@@ -6,10 +6,12 @@ import { base64ToBytes, bytesToBase64 } from './base64_text.ts';
 import { queueOf } from './change_queue.ts';
 import {
   keptCount,
+  type ReadElement,
   readDesigns,
   readStoredList,
   type StoredElement,
   type StoredList,
+  withMembers,
   writeStoredList,
 } from './stored_design_list.ts';
 
@@ -96,7 +98,7 @@ export class DesignStore<P> {
     return this.change(async (list) => {
       if (list.unreadable) throw new StoredListUnreadableError();
       const elements = [...list.elements];
-      const at = elements.findIndex((e) => e.kind === 'read' && this.records.id(e.design) === id);
+      const at = this.firstRead(list, id);
       const element: StoredElement<P> = { kind: 'read', design };
       if (at < 0) elements.push(element);
       else elements[at] = element;
@@ -104,48 +106,68 @@ export class DesignStore<P> {
     });
   }
 
+  /** Every stored element with the id goes, readable or not; then its thumbnail. */
   delete(id: string): Promise<void> {
     return this.change(async (list) => {
       if (list.unreadable) throw new StoredListUnreadableError();
-      await this.write(list.elements.filter((e) => e.kind !== 'read' || this.records.id(e.design) !== id));
+      await this.write(list.elements.filter((e) => this.idOf(e) !== id));
       await this.store.remove(THUMB_PREFIX + id);
     });
   }
 
+  /** The copy starts from the source's stored text, so it keeps whatever the source kept. */
   duplicate(id: string, title: string): Promise<P | null> {
     return this.change(async (list) => {
-      const source = readDesigns(list).find((p) => this.records.id(p) === id);
-      if (source === undefined) return null;
+      const source = list.elements[this.firstRead(list, id)];
+      if (source?.kind !== 'read') return null;
       const taken = new Set<string>();
       for (const e of list.elements) {
-        const eid = e.kind === 'read' ? this.records.id(e.design) : e.id;
+        const eid = this.idOf(e);
         if (eid != null) taken.add(eid);
       }
       let newId = String(this.nowMicros());
       while (taken.has(newId)) newId += '_';
-      // Through JSON, so the copy shares nothing with the source.
-      const json = JSON.parse(JSON.stringify(this.records.toJson(source))) as Record<string, unknown>;
-      json.id = newId;
-      json.title = title;
-      json.updatedAt = this.records.nowJson();
-      const copy = this.records.fromJson(json);
-      await this.write([...list.elements, { kind: 'read', design: copy }]);
+      const text = withMembers(
+        this.storedText(source),
+        new Map([
+          ['id', JSON.stringify(newId)],
+          ['title', JSON.stringify(title)],
+          ['updatedAt', JSON.stringify(this.records.nowJson())],
+        ]),
+      );
+      // Read from the new text, so the copy shares nothing with the source.
+      const copy = this.records.fromJson(JSON.parse(text));
+      await this.write([...list.elements, { kind: 'read', design: copy, text }]);
       const thumb = await this.thumbnail(id);
       if (thumb != null) await this.saveThumbnail(newId, thumb);
       return copy;
     });
   }
 
+  /** Only "title" changes; every other key stays as stored, unknown ones too. */
   rename(id: string, title: string): Promise<void> {
     return this.change(async (list) => {
-      const at = list.elements.findIndex((e) => e.kind === 'read' && this.records.id(e.design) === id);
-      if (at < 0) return;
+      const at = this.firstRead(list, id);
       const found = list.elements[at];
-      if (found.kind !== 'read') return;
+      if (found?.kind !== 'read') return;
+      const text = withMembers(this.storedText(found), new Map([['title', JSON.stringify(title)]]));
       const elements = [...list.elements];
-      elements[at] = { kind: 'read', design: this.records.withTitle(found.design, title) };
+      elements[at] = { kind: 'read', design: this.records.withTitle(found.design, title), text };
       await this.write(elements);
     });
+  }
+
+  private idOf(e: StoredElement<P>): string | null {
+    return e.kind === 'read' ? this.records.id(e.design) : e.id;
+  }
+
+  /** Index of the first element that read as a design with the id; −1 when none. */
+  private firstRead(list: StoredList<P>, id: string): number {
+    return list.elements.findIndex((e) => e.kind === 'read' && this.records.id(e.design) === id);
+  }
+
+  private storedText(e: ReadElement<P>): string {
+    return e.text ?? JSON.stringify(this.records.toJson(e.design));
   }
 
   async thumbnail(id: string): Promise<Uint8Array | null> {

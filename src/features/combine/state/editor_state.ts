@@ -1,6 +1,6 @@
 // The open design as one immutable value, and the snapshots its undo history keeps.
 
-import type { AssemblyStep, CombineLayer, SavedJoint } from '../model/combine_model.ts';
+import type { AssemblyStep, CombineLayer, KeptSketch, SavedJoint } from '../model/combine_model.ts';
 import { CourseLayout } from '../model/course_layout.ts';
 import type { Mate } from '../model/mate_model.ts';
 import type { SavedSketch } from '../model/sketch_saved.ts';
@@ -17,6 +17,8 @@ export interface EditorStateInit {
   readonly steps: readonly AssemblyStep[];
   readonly joints: readonly SavedJoint[];
   readonly course: CourseLayout;
+  /** Stored sketches that did not read: carried from open to save untouched. */
+  readonly keptSketches?: readonly KeptSketch[];
 }
 
 export type EditorStateChanges = Partial<EditorStateInit>;
@@ -38,6 +40,7 @@ export class EditorState implements EditorStateInit {
   readonly steps: readonly AssemblyStep[];
   readonly joints: readonly SavedJoint[];
   readonly course: CourseLayout;
+  readonly keptSketches: readonly KeptSketch[];
 
   constructor(init: EditorStateInit) {
     this.id = init.id;
@@ -51,6 +54,7 @@ export class EditorState implements EditorStateInit {
     this.steps = init.steps;
     this.joints = init.joints;
     this.course = init.course;
+    this.keptSketches = init.keptSketches ?? [];
   }
 
   /** Before any design is opened. */
@@ -94,6 +98,7 @@ export class EditorState implements EditorStateInit {
       steps: c.steps ?? this.steps,
       joints: c.joints ?? this.joints,
       course: c.course ?? this.course,
+      keptSketches: c.keptSketches ?? this.keptSketches,
     });
   }
 }

@@ -7,14 +7,17 @@
 // out what it cannot read (an unreadable sketch), and re-encoding it would drop that for good
 // on a save of some other design.
 
+/** An element of the stored array that read into a design. */
+export interface ReadElement<P> {
+  readonly kind: 'read';
+  readonly design: P;
+  /** The stored text while the design is unchanged since it was read; absent once changed. */
+  readonly text?: string;
+}
+
 /** One element of the stored array: read into a design, or kept as its stored text. */
 export type StoredElement<P> =
-  | {
-      readonly kind: 'read';
-      readonly design: P;
-      /** The stored text while the design is unchanged since it was read; absent once changed. */
-      readonly text?: string;
-    }
+  | ReadElement<P>
   | { readonly kind: 'kept'; readonly text: string; readonly id: string | null; readonly error: unknown };
 
 export interface StoredList<P> {
@@ -59,6 +62,76 @@ export function arrayElementTexts(text: string): string[] {
     }
   }
   return out;
+}
+
+function isSpace(c: number): boolean {
+  return c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
+}
+
+/**
+ * `objectText` (the text of one JSON object, already parsed by `JSON.parse`) with the values of
+ * the named top-level members replaced by the given JSON texts; a name it lacks is appended.
+ * Every other character stays as stored, so keys this version does not know survive untouched.
+ */
+export function withMembers(objectText: string, values: ReadonlyMap<string, string>): string {
+  let out = '';
+  let copied = 0;
+  let depth = 0;
+  let inString = false;
+  let stringStart = -1;
+  let key: string | null = null;
+  let valueStart = -1;
+  let close = -1;
+  const seen = new Set<string>();
+  const endValue = (end: number) => {
+    if (key === null || valueStart < 0) return;
+    const value = values.get(key);
+    if (value !== undefined) {
+      let a = valueStart;
+      let b = end;
+      while (a < b && isSpace(objectText.charCodeAt(a))) a++;
+      while (b > a && isSpace(objectText.charCodeAt(b - 1))) b--;
+      out += objectText.slice(copied, a) + value;
+      copied = b;
+      seen.add(key);
+    }
+    key = null;
+    valueStart = -1;
+  };
+  for (let i = 0; i < objectText.length; i++) {
+    const c = objectText.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) {
+        inString = false;
+        if (depth === 1 && valueStart < 0) key = JSON.parse(objectText.slice(stringStart, i + 1)) as string;
+      }
+      continue;
+    }
+    if (c === 0x22) {
+      inString = true;
+      stringStart = i;
+    } else if (c === 0x3a && depth === 1) {
+      valueStart = i + 1;
+    } else if (c === 0x2c && depth === 1) {
+      endValue(i);
+    } else if (c === 0x5b || c === 0x7b) {
+      depth++;
+    } else if (c === 0x5d || c === 0x7d) {
+      if (depth === 1) {
+        endValue(i);
+        close = i;
+      }
+      depth--;
+    }
+  }
+  let rest = '';
+  for (const [k, v] of values) if (!seen.has(k)) rest += `,${JSON.stringify(k)}:${v}`;
+  if (rest === '' || close < 0) return out + objectText.slice(copied);
+  const body = objectText.slice(copied, close);
+  // An empty object takes the first appended member without a comma.
+  const empty = out === '' && body.trim() === '{';
+  return out + body + (empty ? rest.slice(1) : rest) + objectText.slice(close);
 }
 
 function idOfUnread(value: unknown): string | null {
