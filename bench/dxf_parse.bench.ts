@@ -111,7 +111,7 @@ it('parses and splits generated drawings and the large real file', () => {
     measure(`generated ${size} MB (${g.parts} plates)`, g.text);
   }
   const real = readFileSync(
-    new URL('../../shared/fixtures/dxf-real/api-cw750-details.dxf', import.meta.url),
+    new URL('../src/features/dxf/fixtures/dxf-real/api-cw750-details.dxf', import.meta.url),
     'utf8',
   );
   measure('api-cw750-details.dxf', real);

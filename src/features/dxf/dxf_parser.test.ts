@@ -351,7 +351,7 @@ describe('entity bounds and sweep', () => {
 });
 
 describe('real CAD files', () => {
-  const dir = new URL('../../../../shared/fixtures/dxf-real/', import.meta.url);
+  const dir = new URL('./fixtures/dxf-real/', import.meta.url);
 
   // Kinds read and records skipped, counted independently from the files' ENTITIES sections.
   const expected: Record<string, [Record<string, number>, number]> = {

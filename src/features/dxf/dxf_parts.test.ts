@@ -269,7 +269,7 @@ describe('from text', () => {
 });
 
 describe('real CAD files', () => {
-  const dir = new URL('../../../../shared/fixtures/dxf-real/', import.meta.url);
+  const dir = new URL('./fixtures/dxf-real/', import.meta.url);
 
   it.each([
     ['api-cw750-details.dxf', 'parts: 0 4'],
