@@ -1,12 +1,13 @@
 // Frames per second of the 3D page while orbiting scenes of 50 and 200 parts of 2,000 triangles,
-// in headless Chromium's software renderer. Prints its figures; asserts nothing about time.
+// in each headless Chromium at hand (the system one, when there is one, and the shipped one), both
+// drawing WebGL in software. Prints its figures; asserts nothing about time.
 
 import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import { chromium } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { build, preview } from 'vite';
 import { afterAll, beforeAll, describe, it } from 'vitest';
-import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium.ts';
+import { chromiumVersion, launchChromium, shippedChromium, systemChromium } from '../e2e/chromium.ts';
 import { CombineLayer } from '../src/features/combine/model/combine_layer.ts';
 import { posesJson } from '../src/features/combine/scene/combine_3d_engine_view_state.ts';
 import { SceneDocument, ScenePart, scenePartFrom } from '../src/features/combine/scene/scene_document.ts';
@@ -68,69 +69,72 @@ afterAll(async () => {
 });
 
 describe('3D page while orbiting', () => {
-  it('prints frames per second for 50 and 200 parts', async () => {
-    const browser = await chromium.launch({
-      executablePath: findChromium(),
-      headless: true,
-      args: CHROMIUM_ARGS,
-    });
+  it('prints frames per second for 50 and 200 parts in each browser at hand', async () => {
     const template = templatePart();
     console.log(`triangles per part: ${template.mesh.indices.length / 3}`);
-    try {
-      for (const count of [50, 200]) {
-        for (const scale of [1, 2]) {
-          const context = await browser.newContext({
-            viewport: { width: 412, height: 860 },
-            deviceScaleFactor: scale,
-          });
-          const page = await context.newPage();
-          await page.goto(`${baseUrl}/assets/three_proto/index.html`);
-          await page.waitForFunction(
-            () => typeof (window as unknown as { fitView?: unknown }).fitView === 'function',
-          );
-          const { scene, poses } = sceneOf(count, template);
-          const loadMs = await page.evaluate((text) => {
-            const w = window as unknown as Record<string, (...a: unknown[]) => void>;
-            const t0 = performance.now();
-            w.loadSceneDocument(text);
-            w.fitView();
-            return performance.now() - t0;
-          }, scene);
-          // Drives one orbit step per animation frame, as a finger would, and counts what was drawn.
-          const fps = await page.evaluate(async (ms) => {
-            const canvas = document.querySelector('canvas') as HTMLCanvasElement;
-            const at = (x: number) => ({
-              clientX: x,
-              clientY: 400,
-              pointerId: 7,
-              pointerType: 'touch',
-              bubbles: true,
-            });
-            canvas.dispatchEvent(new PointerEvent('pointerdown', at(100)));
-            let x = 100;
-            const f0 = window.__frames;
-            const t0 = performance.now();
-            await new Promise<void>((done) => {
-              const step = () => {
-                x += 3;
-                canvas.dispatchEvent(new PointerEvent('pointermove', at(x)));
-                if (performance.now() - t0 < ms) requestAnimationFrame(step);
-                else done();
-              };
-              requestAnimationFrame(step);
-            });
-            canvas.dispatchEvent(new PointerEvent('pointerup', at(x)));
-            return ((window.__frames - f0) * 1000) / (performance.now() - t0);
-          }, ORBIT_MS);
-          console.log(
-            `${count} parts, device scale ${scale}: ${fps.toFixed(1)} fps while orbiting; scene load ${loadMs.toFixed(0)} ms; ` +
-              `scene text ${(scene.length / 1024).toFixed(0)} KiB, poses text ${(poses.length / 1024).toFixed(1)} KiB`,
-          );
-          await context.close();
-        }
-      }
-    } finally {
-      await browser.close();
+    const system = systemChromium();
+    for (const found of system === null ? [await shippedChromium()] : [system, await shippedChromium()]) {
+      console.log(`browser: ${found.path} (${found.source}), ${chromiumVersion(found)}`);
+      await orbitFigures(await launchChromium(found), template);
     }
   });
 });
+
+async function orbitFigures(browser: Browser, template: ScenePart): Promise<void> {
+  try {
+    for (const count of [50, 200]) {
+      for (const scale of [1, 2]) {
+        const context = await browser.newContext({
+          viewport: { width: 412, height: 860 },
+          deviceScaleFactor: scale,
+        });
+        const page = await context.newPage();
+        await page.goto(`${baseUrl}/assets/three_proto/index.html`);
+        await page.waitForFunction(
+          () => typeof (window as unknown as { fitView?: unknown }).fitView === 'function',
+        );
+        const { scene, poses } = sceneOf(count, template);
+        const loadMs = await page.evaluate((text) => {
+          const w = window as unknown as Record<string, (...a: unknown[]) => void>;
+          const t0 = performance.now();
+          w.loadSceneDocument(text);
+          w.fitView();
+          return performance.now() - t0;
+        }, scene);
+        // Drives one orbit step per animation frame, as a finger would, and counts what was drawn.
+        const fps = await page.evaluate(async (ms) => {
+          const canvas = document.querySelector('canvas') as HTMLCanvasElement;
+          const at = (x: number) => ({
+            clientX: x,
+            clientY: 400,
+            pointerId: 7,
+            pointerType: 'touch',
+            bubbles: true,
+          });
+          canvas.dispatchEvent(new PointerEvent('pointerdown', at(100)));
+          let x = 100;
+          const f0 = window.__frames;
+          const t0 = performance.now();
+          await new Promise<void>((done) => {
+            const step = () => {
+              x += 3;
+              canvas.dispatchEvent(new PointerEvent('pointermove', at(x)));
+              if (performance.now() - t0 < ms) requestAnimationFrame(step);
+              else done();
+            };
+            requestAnimationFrame(step);
+          });
+          canvas.dispatchEvent(new PointerEvent('pointerup', at(x)));
+          return ((window.__frames - f0) * 1000) / (performance.now() - t0);
+        }, ORBIT_MS);
+        console.log(
+          `${count} parts, device scale ${scale}: ${fps.toFixed(1)} fps while orbiting; scene load ${loadMs.toFixed(0)} ms; ` +
+            `scene text ${(scene.length / 1024).toFixed(0)} KiB, poses text ${(poses.length / 1024).toFixed(1)} KiB`,
+        );
+        await context.close();
+      }
+    }
+  } finally {
+    await browser.close();
+  }
+}

@@ -23,6 +23,23 @@ function step(label, cmd, args) {
   else failed += 1;
 }
 
+// Which Chromium the browser tests will drive (the first use of the shipped one unpacks it).
+// A failure here is only printed: the browser step itself then fails with the same message.
+async function printBrowser() {
+  try {
+    const { runnerImport } = await import('vite');
+    const { module } = await runnerImport('./e2e/chromium.ts');
+    const t0 = performance.now();
+    const browser = await module.findChromium();
+    const ms = performance.now() - t0;
+    console.log(
+      `\n=== browser: ${browser.path} (${browser.source}), ${module.chromiumVersion(browser)}; found in ${ms.toFixed(0)} ms`,
+    );
+  } catch (e) {
+    console.log(`\n=== browser: none usable: ${e instanceof Error ? e.message : String(e)}`);
+  }
+}
+
 // Test steps count their tests from Vitest's JSON report.
 function testStep(label, args, report) {
   const ok = run(label, 'npx', [
@@ -42,6 +59,7 @@ step('type check', 'npx', ['tsc', '-b']);
 step('lint', 'npx', ['biome', 'check', '.']);
 testStep('unit and component tests', [], `${results}/unit.json`);
 step('production build', 'npx', ['vite', 'build']);
+await printBrowser();
 testStep('browser tests', ['--config', 'vitest.e2e.config.ts'], `${results}/e2e.json`);
 
 console.log(`\n${passed} passed, ${failed} failed`);
