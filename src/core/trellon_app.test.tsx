@@ -4,7 +4,10 @@ import { Provider } from 'jotai';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CombineProject } from '../features/combine/model/combine_model.ts';
-import { combineRepositoryProvider, PrefsCombineRepository } from '../features/combine/state/combine_repository.ts';
+import {
+  combineRepositoryProvider,
+  PrefsCombineRepository,
+} from '../features/combine/state/combine_repository.ts';
 import { MemoryKeyValueStore } from '../platform/kv_store.ts';
 import { createProviderScope } from './providers.ts';
 import { routes } from './router.tsx';
