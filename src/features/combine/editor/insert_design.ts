@@ -24,7 +24,14 @@ export async function insertDesign(screen: CombineEditorScreenState, designId: s
     return;
   }
   if (project === null || !screen.exists) return;
-  const count = await screen.notifier.insertProject(project);
+  let count: number;
+  try {
+    count = await screen.notifier.insertProject(project);
+  } catch (e) {
+    // A drawing that cannot be read leaves the design as it was.
+    debugLog(`design not inserted: ${e instanceof Error ? e.message : String(e)}`);
+    return;
+  }
   if (!screen.exists) return;
   screen.snacks.hideCurrent();
   screen.snacks.show(insertedMessage(project.title, count));
