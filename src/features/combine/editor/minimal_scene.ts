@@ -43,6 +43,8 @@ interface CutKey {
 export class MinimalSceneBuilder {
   private readonly partJson = new WeakMap<DxfPart, Map<string, string | null>>();
   private readonly cutParts = new WeakMap<CombineLayer, { key: CutKey; out: readonly DxfPart[] }>();
+  private lastTexts: readonly string[] = [];
+  private lastScene = '';
 
   /** The layer's parts after its cuts and holes; reused while parts, cuts and holes are the same lists. */
   private partsAfterCuts(layer: CombineLayer, parts: readonly DxfPart[]): readonly DxfPart[] {
@@ -91,6 +93,16 @@ export class MinimalSceneBuilder {
     return json;
   }
 
+  /** The document text; the last one again while every part's JSON is the same string. */
+  private sceneText(texts: readonly string[]): string {
+    const last = this.lastTexts;
+    if (texts.length === last.length && texts.every((t, i) => t === last[i]) && this.lastScene !== '')
+      return this.lastScene;
+    this.lastTexts = texts;
+    this.lastScene = `{"schema":${JSON.stringify(SCENE_SCHEMA)},"unit":"mm","parts":[${texts.join(',')}]}`;
+    return this.lastScene;
+  }
+
   build(layers: readonly CombineLayer[], partsOf: PartsOf): MinimalScene {
     const texts: string[] = [];
     const poses = new Map<string, readonly number[]>();
@@ -125,7 +137,7 @@ export class MinimalSceneBuilder {
       });
     });
     return {
-      sceneJson: `{"schema":${JSON.stringify(SCENE_SCHEMA)},"unit":"mm","parts":[${texts.join(',')}]}`,
+      sceneJson: this.sceneText(texts),
       poses,
       hiddenJson: JSON.stringify(hidden),
       shownCount: shown,
