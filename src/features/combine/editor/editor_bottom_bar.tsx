@@ -62,7 +62,7 @@ export function EditorBottomBar({ screen, design, slots, ctx }: EditorBottomBarP
 function StatusBar({ text }: { readonly text: string }) {
   return (
     <Box sx={{ height: 32, display: 'flex', alignItems: 'center', px: 1.5 }}>
-      <Typography variant="caption" noWrap data-testid="status-line">
+      <Typography variant="caption" noWrap data-testid="status-line" sx={{ whiteSpace: 'pre' }}>
         {text}
       </Typography>
     </Box>
