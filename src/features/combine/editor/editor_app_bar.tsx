@@ -144,7 +144,12 @@ export function EditorAppBar({ screen, design, slots, ctx }: EditorAppBarProps) 
         </Tool>
       </Box>
       <TitleStrip design={design} onTap={() => void screen.commands.rename()} />
-      <Menu anchorEl={snapAnchor} open={snapAnchor !== null} onClose={() => setSnapAnchor(null)}>
+      <Menu
+        anchorEl={snapAnchor}
+        open={snapAnchor !== null}
+        onClose={() => setSnapAnchor(null)}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'left' }}
+      >
         {snapMenuEntries(screen).map((e, i) =>
           e.kind === 'divider' ? (
             // biome-ignore lint/suspicious/noArrayIndexKey: the menu is a fixed list
@@ -164,7 +169,12 @@ export function EditorAppBar({ screen, design, slots, ctx }: EditorAppBarProps) 
           ),
         )}
       </Menu>
-      <Menu anchorEl={exportAnchor} open={exportAnchor !== null} onClose={() => setExportAnchor(null)}>
+      <Menu
+        anchorEl={exportAnchor}
+        open={exportAnchor !== null}
+        onClose={() => setExportAnchor(null)}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'left' }}
+      >
         <MenuItem
           onClick={() => {
             setExportAnchor(null);

@@ -79,7 +79,10 @@ function ActionBar({
   return (
     <Box
       data-testid="action-bar"
+      onContextMenu={(e) => e.preventDefault()}
       sx={{
+        userSelect: 'none',
+        WebkitTouchCallout: 'none',
         display: 'flex',
         pb: 'env(safe-area-inset-bottom)',
         opacity: dimmed ? 0.4 : 1,
