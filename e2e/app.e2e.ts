@@ -1,6 +1,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { CombineProject } from '../src/features/combine/model/combine_model.ts';
 import { setupBrowser } from './browser.ts';
+import { projectsText, seededPage } from './editor_harness.ts';
 
 const REMOTE_INIT_FAILED = 'Firebase 初期化に失敗（google-services.json 未配置？）: ';
 
@@ -19,8 +21,8 @@ async function open(path: string): Promise<{ page: Page; debug: string[] }> {
 describe('start-up and routes', () => {
   it('opens the editor on a new design at "/" and logs the remote-services failure once', async () => {
     const { page, debug } = await open('/');
-    await page.getByTestId('editor-project-id').waitFor();
-    expect(await page.getByTestId('editor-project-id').textContent()).toBe('new');
+    await page.getByTestId('rename-title').waitFor();
+    expect(await page.getByTestId('design-title').textContent()).toBe('新規設計（タップで命名）');
     expect(await page.title()).toBe('Korvane');
     expect(debug.filter((l) => l.startsWith(REMOTE_INIT_FAILED))).toHaveLength(1);
     await page.context().close();
@@ -29,33 +31,40 @@ describe('start-up and routes', () => {
   it.each([
     ['/combine/abc', 'abc'],
     ['/combine/%E8%A8%AD%E8%A8%88', '設計'],
-  ])('opens %s on the design %s', async (path, id) => {
-    const { page } = await open(path);
-    await page.getByTestId('editor-project-id').waitFor();
-    expect(await page.getByTestId('editor-project-id').textContent()).toBe(id);
+  ])('opens %s on the stored design %s', async (path, id) => {
+    const seeded = [new CombineProject({ id, title: `設計 ${id}`, updatedAt: 1, layers: [] })];
+    const page = await seededPage(
+      e2e,
+      { width: 412, height: 860 },
+      { combine_projects: projectsText(seeded) },
+      path,
+    );
+    await page.getByText(`設計 ${id}`).waitFor();
+    expect(await page.getByTestId('save-state-clean').count()).toBe(1);
     await page.context().close();
   });
 
-  it('opens a design that is not stored as a new design with a fresh id', async () => {
+  it('opens a design that is not stored as a new design and keeps the address', async () => {
     const { page } = await open('/combine/not-stored');
-    await page.waitForFunction(() =>
-      /^[0-9a-z]{10}$/.test(document.querySelector('[data-testid="editor-design-id"]')?.textContent ?? ''),
-    );
-    expect(await page.getByTestId('editor-project-id').textContent()).toBe('not-stored');
+    await page.getByTestId('action-bar').waitFor();
+    expect(await page.getByTestId('design-title').textContent()).toBe('新規設計（タップで命名）');
+    expect(new URL(page.url()).pathname).toBe('/combine/not-stored');
     await page.context().close();
   });
 
   it('builds a fresh editor screen when going from one design to another', async () => {
     const { page } = await open('/combine/a');
-    await page.getByTestId('editor-project-id').waitFor();
+    await page.getByTestId('action-bar').waitFor();
     const before = await page.evaluate(() => (globalThis as { __editorMounts?: number }).__editorMounts ?? 0);
     await page.evaluate(() => {
       history.pushState(null, '', '/combine/b');
       dispatchEvent(new PopStateEvent('popstate'));
     });
     await page.waitForFunction(
-      () => document.querySelector('[data-testid="editor-project-id"]')?.textContent === 'b',
+      (n) => ((globalThis as { __editorMounts?: number }).__editorMounts ?? 0) > n,
+      before,
     );
+    await page.getByTestId('action-bar').waitFor();
     const after = await page.evaluate(() => (globalThis as { __editorMounts?: number }).__editorMounts ?? 0);
     expect(after).toBe(before + 1);
     await page.context().close();

@@ -1,22 +1,42 @@
-import { createBrowserRouter, type RouteObject, useLocation, useParams } from 'react-router';
+import { createBrowserRouter, Outlet, type RouteObject, useLocation, useParams } from 'react-router';
 import { CombineEditorScreen } from '../features/combine/editor/combine_editor_screen.tsx';
 import { ThreeProtoScreen } from '../features/proto3d/three_proto_screen.tsx';
 import { atom, trackCreation } from './providers.ts';
 
-function NewDesignRoute() {
-  return <CombineEditorScreen key="/" projectId="new" />;
+/** The key of the editor screen at a location: the whole location, unless the screen re-addressed itself. */
+export function editorScreenKey(location: {
+  readonly pathname: string;
+  readonly search: string;
+  readonly key: string;
+  readonly state: unknown;
+}): string {
+  const state = location.state as { screenKey?: unknown } | null;
+  if (state != null && typeof state.screenKey === 'string') return state.screenKey;
+  return `${location.pathname}${location.search}|${location.key}`;
 }
 
-// Keyed by the whole location: another design's location builds a fresh editor screen.
-function SavedDesignRoute() {
+// Both editor routes share this element, so a new design that takes its saved address stays the
+// same screen; any other location builds a fresh one.
+function EditorRoute() {
   const { id } = useParams();
   const location = useLocation();
-  return <CombineEditorScreen key={location.pathname + location.search} projectId={id ?? 'new'} />;
+  const key = editorScreenKey(location);
+  return <CombineEditorScreen key={key} screenKey={key} projectId={id ?? 'new'} />;
 }
 
 export const routes: RouteObject[] = [
-  { path: '/', element: <NewDesignRoute /> },
-  { path: '/combine/:id', element: <SavedDesignRoute /> },
+  {
+    element: (
+      <>
+        <EditorRoute />
+        <Outlet />
+      </>
+    ),
+    children: [
+      { path: '/', element: null },
+      { path: '/combine/:id', element: null },
+    ],
+  },
   { path: '/proto3d', element: <ThreeProtoScreen /> },
 ];
 

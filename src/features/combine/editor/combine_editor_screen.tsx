@@ -1,12 +1,36 @@
+// The design editor screen: a thin frame over `CombineEditorScreenState`. It draws the app bar,
+// the body (the 3D area with its overlays, the bars under it, the edge panels, the insert
+// highlight) and the bottom bar, and wires the browser's life cycle and back navigation to the
+// state. What fills each slot is named in editor_slot_config.tsx.
+
 import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
-import { useAtomValue, useStore } from 'jotai';
-import { useEffect } from 'react';
+import CircularProgress from '@mui/material/CircularProgress';
+import Snackbar from '@mui/material/Snackbar';
+import { alpha, useTheme } from '@mui/material/styles';
+import { useStore } from 'jotai';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useBlocker, useNavigate } from 'react-router';
 import { editorProvider } from '../state/combine_state.ts';
+import { dropTargetRegistry } from './drop_target_port.ts';
+import { EditorAppBar } from './editor_app_bar.tsx';
+import { EditorBottomBar } from './editor_bottom_bar.tsx';
+import { EditorDialogHost, editorDialogPort, useDialogContext } from './editor_dialogs.tsx';
+import { CombineEditorScreenState, type PartEditHooks } from './editor_screen_state.ts';
+import { EditorSheetHost, useSheetContext } from './editor_sheet.tsx';
+import { editorSlots } from './editor_slot_config.tsx';
+import type { EditorCommandContext, EditorSlots } from './editor_slots.ts';
+import { EditorSnacks } from './editor_snacks.ts';
+import { exportTargetSheetPort } from './export_target_sheet.tsx';
+import { designDropTarget } from './insert_design.ts';
+import { askDesignTitle } from './trellon_drawer.tsx';
 
 export interface CombineEditorScreenProps {
-  /** A stored design's id, or "new". */
+  /** A stored design's id, "new", or "part-edit". */
   readonly projectId: string;
+  readonly hooks?: PartEditHooks | null;
+  /** The key the router built this screen under; it stays when the screen takes a new address. */
+  readonly screenKey?: string;
+  readonly slots?: EditorSlots;
 }
 
 let mounts = 0;
@@ -16,22 +40,231 @@ export function editorMountCount(): number {
   return mounts;
 }
 
-/** Placeholder editor: opens the design in the state holder and shows what it holds. */
-export function CombineEditorScreen({ projectId }: CombineEditorScreenProps) {
+/** The address of a saved design. */
+export function designPath(id: string): string {
+  return `/combine/${encodeURIComponent(id)}`;
+}
+
+export function CombineEditorScreen(props: CombineEditorScreenProps) {
+  return (
+    <EditorSheetHost>
+      <EditorDialogHost>
+        <EditorFrame {...props} />
+      </EditorDialogHost>
+    </EditorSheetHost>
+  );
+}
+
+function EditorFrame({ projectId, hooks = null, screenKey, slots = editorSlots }: CombineEditorScreenProps) {
   const scope = useStore();
-  const state = useAtomValue(editorProvider);
+  const navigate = useNavigate();
+  const sheets = useSheetContext();
+  const dialogs = useDialogContext();
+  const snacks = useMemo(() => new EditorSnacks(), []);
+  const latest = useRef({ navigate, screenKey });
+  latest.current = { navigate, screenKey };
+  const [screen, setScreen] = useState<CombineEditorScreenState | null>(null);
+
+  // One state per screen: the route keys the screen, so its id and hooks never change.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: made once per screen
   useEffect(() => {
     mounts += 1;
     (globalThis as { __editorMounts?: number }).__editorMounts = mounts;
-    void editorProvider.notifier(scope).open(projectId);
-  }, [scope, projectId]);
+    const s = new CombineEditorScreenState({
+      id: projectId,
+      hooks,
+      notifier: editorProvider.notifier(scope),
+      snacks,
+      navigation: {
+        readdress: (id) =>
+          latest.current.navigate(designPath(id), {
+            replace: true,
+            state: { screenKey: latest.current.screenKey },
+          }),
+      },
+      ui: {
+        dialogs: editorDialogPort(dialogs, askDesignTitle),
+        targetSheet: exportTargetSheetPort(sheets),
+      },
+    });
+    s.start();
+    setScreen(s);
+    const onVisibility = () => {
+      if (document.visibilityState === 'hidden') s.onPaused();
+    };
+    const onPageHide = () => s.onPageHide();
+    document.addEventListener('visibilitychange', onVisibility);
+    window.addEventListener('pagehide', onPageHide);
+    return () => {
+      document.removeEventListener('visibilitychange', onVisibility);
+      window.removeEventListener('pagehide', onPageHide);
+      s.dispose();
+    };
+  }, []);
+
+  if (screen === null) return <Box sx={{ height: '100dvh' }} />;
+  return <EditorBody screen={screen} slots={slots} snacks={snacks} />;
+}
+
+interface BodyProps {
+  readonly screen: CombineEditorScreenState;
+  readonly slots: EditorSlots;
+  readonly snacks: EditorSnacks;
+}
+
+function EditorBody({ screen, slots, snacks }: BodyProps) {
+  useSyncExternalStore(
+    (cb) => screen.subscribe(cb),
+    () => screen.version,
+  );
+  const design = screen.design;
+  const theme = useTheme();
+  const sheets = useSheetContext();
+  const dialogs = useDialogContext();
+  const ctx: EditorCommandContext = useMemo(() => ({ screen, sheets, dialogs }), [screen, sheets, dialogs]);
+
+  // Back: refused while there are unsaved changes or a panel is open; then handled here.
+  const blocker = useBlocker(({ historyAction }) => historyAction === 'POP' && screen.refusesBack);
+  useEffect(() => {
+    if (blocker.state !== 'blocked') return;
+    let live = true;
+    void screen.handleRefusedBack().then((leave) => {
+      if (!live || blocker.state !== 'blocked') return;
+      if (leave) blocker.proceed();
+      else blocker.reset();
+    });
+    return () => {
+      live = false;
+    };
+  }, [blocker, screen]);
+
+  const body = useRef<HTMLDivElement>(null);
+  useEffect(
+    () =>
+      dropTargetRegistry().register(
+        designDropTarget(screen, () => {
+          const r = body.current?.getBoundingClientRect();
+          return r == null ? null : { left: r.left, top: r.top, width: r.width, height: r.height };
+        }),
+      ),
+    [screen],
+  );
+
+  const area = useRef<HTMLDivElement>(null);
+  const [areaHeight, setAreaHeight] = useState(0);
+  useEffect(() => {
+    const el = area.current;
+    if (el === null) return;
+    const ro = new ResizeObserver(() => setAreaHeight(el.clientHeight));
+    ro.observe(el);
+    return () => ro.disconnect();
+  });
+
+  const Scene = slots.sceneHalf;
+  const History = slots.historyOverlay;
+  const Left = slots.leftPanel;
+  const Right = slots.rightPanel;
+  const MoveBar = slots.moveBar;
+  const modes = screen.modes;
+  const overlayBars = modes.all().filter((m) => m.active && m.bar === 'overlay');
+  const stackBars = modes.all().filter((m) => m.active && m.bar === 'stack' && m.id !== 'placement');
+  const cutBarShown = (id: string) =>
+    id !== 'cut' || design.sketches.some((k) => k.id === modes.cut.cutSketchId);
+
   return (
-    <Box sx={{ p: 2 }} data-testid="combine-editor">
-      <Typography variant="h6">デザイン</Typography>
-      <Typography data-testid="editor-project-id">{projectId}</Typography>
-      <Typography variant="body2" color="text.secondary" data-testid="editor-design-id">
-        {state.id}
-      </Typography>
+    <Box
+      data-testid="combine-editor"
+      sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}
+    >
+      <EditorAppBar screen={screen} design={design} slots={slots} ctx={ctx} />
+      <Box
+        ref={body}
+        sx={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}
+      >
+        {!screen.loaded ? (
+          <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <CircularProgress data-testid="editor-loading" />
+          </Box>
+        ) : (
+          <>
+            <Box ref={area} sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+              <Scene screen={screen} design={design} />
+              {slots.areaOverlays.map((Overlay, i) => (
+                // biome-ignore lint/suspicious/noArrayIndexKey: the overlays are a fixed list
+                <Overlay key={i} screen={screen} design={design} />
+              ))}
+              {History !== null && <History screen={screen} design={design} areaHeight={areaHeight} />}
+              {overlayBars.map((m) => {
+                const Bar = slots.modeBars[m.id];
+                return Bar ? <Bar key={m.id} screen={screen} design={design} /> : null;
+              })}
+            </Box>
+            {stackBars
+              .filter((m) => cutBarShown(m.id))
+              .map((m) => {
+                const Bar = slots.modeBars[m.id];
+                return Bar ? <Bar key={m.id} screen={screen} design={design} /> : null;
+              })}
+            {MoveBar !== null && screen.movePanelVisible && <MoveBar screen={screen} design={design} />}
+            {screen.placementActive &&
+              (() => {
+                const Bar = slots.modeBars.placement;
+                return Bar ? <Bar screen={screen} design={design} /> : null;
+              })()}
+          </>
+        )}
+        {Left !== null && !screen.partEdit && (
+          <Left
+            screen={screen}
+            design={design}
+            open={screen.leftPanelOpen}
+            onOpenChange={(o) => screen.setLeftPanelOpen(o)}
+          />
+        )}
+        {Right !== null && (
+          <Right
+            screen={screen}
+            design={design}
+            open={screen.rightPanelOpen}
+            onOpenChange={(o) => screen.setRightPanelOpen(o)}
+          />
+        )}
+        {screen.insertHover && (
+          <Box
+            data-testid="insert-drop-highlight"
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              pointerEvents: 'none',
+              bgcolor: alpha(theme.palette.primary.main, 0.08),
+              border: 3,
+              borderColor: 'primary.main',
+            }}
+          />
+        )}
+      </Box>
+      {screen.loaded && <EditorBottomBar screen={screen} design={design} slots={slots} ctx={ctx} />}
+      <EditorSnackbar snacks={snacks} />
     </Box>
+  );
+}
+
+function EditorSnackbar({ snacks }: { readonly snacks: EditorSnacks }) {
+  const current = useSyncExternalStore(
+    (cb) => snacks.current.subscribe(cb),
+    () => snacks.current.value,
+  );
+  return (
+    <Snackbar
+      key={current?.serial ?? 0}
+      open={current !== null}
+      message={current?.text ?? ''}
+      autoHideDuration={current?.durationMs ?? null}
+      onClose={(_, reason) => {
+        if (reason !== 'clickaway') snacks.hideCurrent();
+      }}
+      slotProps={{ content: { 'data-testid': current?.key ?? undefined } as object }}
+      sx={{ bottom: { xs: 96 } }}
+    />
   );
 }

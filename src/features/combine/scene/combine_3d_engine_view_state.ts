@@ -151,7 +151,8 @@ export class Combine3DEngineViewState {
   /** Counts page loads, so a look that straddles a reload is not held against the new page. */
   private _loadCount = 0;
   private readonly _unsubscribe: Unsubscribe[] = [];
-  private readonly _captureHandler = () => this._capture(THUMB_WIDTH, THUMB_HEIGHT);
+  private readonly _captureHandler = (width?: number, height?: number) =>
+    this._capture(width ?? THUMB_WIDTH, height ?? THUMB_HEIGHT);
   private readonly _groundHandler = (p: Vec2) => this._groundAt(p);
 
   constructor(

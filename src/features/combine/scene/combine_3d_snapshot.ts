@@ -2,7 +2,8 @@
 
 import type { Vec2 } from '../../dxf/geom2d.ts';
 
-export type CaptureHandler = () => Promise<Uint8Array | null>;
+/** PNG bytes of the view at the given pixel size (480 × 360 when not given). */
+export type CaptureHandler = (width?: number, height?: number) => Promise<Uint8Array | null>;
 export type GroundHandler = (point: Vec2) => Promise<Vec2 | null>;
 
 export class Combine3DSnapshot {
@@ -25,9 +26,9 @@ export class Combine3DSnapshot {
     return this._capture !== null;
   }
 
-  /** PNG bytes of a 480 × 360 picture of the view; none without a view or on any failure. */
-  capture(): Promise<Uint8Array | null> {
-    return this._capture === null ? Promise.resolve(null) : this._capture();
+  /** PNG bytes of a 480 × 360 picture of the view (or of the size given); none without a view or on any failure. */
+  capture(width?: number, height?: number): Promise<Uint8Array | null> {
+    return this._capture === null ? Promise.resolve(null) : this._capture(width, height);
   }
 
   /** The ground point (model mm) under a view point; none without a view or on any failure. */

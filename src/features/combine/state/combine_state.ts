@@ -457,9 +457,10 @@ export class EditorNotifier {
    * the state is touched, so `dirty` stays true. An edit made while the store is written keeps
    * the design dirty. Nothing is stored while a part edit is open.
    */
-  async save(thumbnail: Uint8Array | null = null): Promise<void> {
+  async save(thumbnail: Uint8Array | null = null, snapshot: EditorState | null = null): Promise<void> {
     if (this.inPartEdit) return;
-    const s = this.current;
+    // A screen that goes away stores the design as it left it, even when another is opened meanwhile.
+    const s = snapshot ?? this.current;
     const storedTitle = s.title === '' ? UNTITLED : s.title;
     const project = new CombineProject({
       id: s.id,

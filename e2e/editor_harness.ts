@@ -1,0 +1,86 @@
+// Browser-test helpers for the design editor: touch pages at phone and tablet size, designs and
+// settings seeded into the app's key-value store (IndexedDB "korvane", store "kv").
+
+import type { Page } from 'playwright-core';
+import type { CombineProject } from '../src/features/combine/model/combine_model.ts';
+import type { E2e } from './browser.ts';
+
+export const PHONE = { width: 360, height: 800 } as const;
+export const TABLET = { width: 1280, height: 800 } as const;
+export const SIZES = [
+  ['phone', PHONE],
+  ['tablet', TABLET],
+] as const;
+
+export async function touchPage(e2e: E2e, size: { width: number; height: number }): Promise<Page> {
+  const context = await e2e.browser().newContext({
+    viewport: size,
+    hasTouch: true,
+    isMobile: size.width < 600,
+    locale: 'ja-JP',
+  });
+  return context.newPage();
+}
+
+/** Writes raw values into the app's store; the page must be on the app's origin. */
+export async function putKv(page: Page, entries: Record<string, unknown>): Promise<void> {
+  await page.evaluate(
+    (all) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('korvane');
+        open.onupgradeneeded = () => open.result.createObjectStore('kv');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const tx = db.transaction('kv', 'readwrite');
+          for (const [k, v] of Object.entries(all)) tx.objectStore('kv').put(v, k);
+          tx.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    entries,
+  );
+}
+
+export async function getKv(page: Page, key: string): Promise<unknown> {
+  return page.evaluate(
+    (k) =>
+      new Promise<unknown>((resolve, reject) => {
+        const open = indexedDB.open('korvane');
+        open.onupgradeneeded = () => open.result.createObjectStore('kv');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const req = db.transaction('kv').objectStore('kv').get(k);
+          req.onsuccess = () => {
+            db.close();
+            resolve(req.result ?? null);
+          };
+          req.onerror = () => reject(req.error);
+        };
+      }),
+    key,
+  );
+}
+
+/** The stored design list text the repository reads. */
+export function projectsText(projects: readonly CombineProject[]): string {
+  return JSON.stringify(projects.map((p) => p.toJson()));
+}
+
+/** Opens the app once (so the store exists on its origin), seeds it, then goes to `path`. */
+export async function seededPage(
+  e2e: E2e,
+  size: { width: number; height: number },
+  entries: Record<string, unknown>,
+  path: string,
+): Promise<Page> {
+  const page = await touchPage(e2e, size);
+  await page.goto(`${e2e.baseUrl}/proto3d`);
+  await putKv(page, entries);
+  await page.goto(e2e.baseUrl + path);
+  return page;
+}

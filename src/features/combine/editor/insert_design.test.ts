@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest';
+import { layer as plate } from '../state/edit_test_fixtures.ts';
+import { designDragData } from './drop_target_port.ts';
+import { settle, startedRig, storedDesign } from './editor_test_rig.ts';
+import { designDropTarget, insertDesign } from './insert_design.ts';
+
+describe('inserting a design', () => {
+  it('reports the title and the number of parts inserted', async () => {
+    const r = await startedRig({
+      stored: [storedDesign('other', [plate('a'), plate('b'), plate('c')], '外装')],
+    });
+    await insertDesign(r.screen, 'other');
+    expect(r.notifier.state.layers).toHaveLength(3);
+    expect(r.snacks.texts).toEqual(['「外装」を設計に追加しました（部品 3）']);
+  });
+
+  it('an empty design has nothing to insert; an id no longer stored does nothing', async () => {
+    const r = await startedRig({ stored: [storedDesign('empty', [], '空')] });
+    await insertDesign(r.screen, 'empty');
+    await insertDesign(r.screen, 'gone');
+    expect(r.snacks.texts).toEqual(['「空」には取り込める部品がありません']);
+  });
+
+  it('the body takes any design tile but the open design, and shows the highlight while one hovers', async () => {
+    const r = await startedRig({
+      id: 'open',
+      stored: [storedDesign('open', [plate('x')]), storedDesign('other', [plate('a')], '外装')],
+    });
+    const target = designDropTarget(r.screen, () => ({ left: 0, top: 0, width: 100, height: 100 }));
+    expect(target.accepts(designDragData('open'))).toBe(false);
+    expect(target.accepts({ pick: { entryId: 'e1' } })).toBe(false);
+    expect(target.accepts(designDragData('other'))).toBe(true);
+    target.enter(designDragData('other'), { x: 5, y: 5 });
+    expect(r.screen.insertHover).toBe(true);
+    target.drop(designDragData('other'), { x: 5, y: 5 });
+    expect(r.screen.insertHover).toBe(false);
+    await settle();
+    expect(r.notifier.state.layers).toHaveLength(2);
+  });
+});

@@ -1,0 +1,61 @@
+// Inserting another saved design into the open one: from the design list's menu, or by
+// dropping a design tile on the editor body.
+
+import { debugLog } from '../../../platform/debug_log.ts';
+import { combineRepositoryProvider } from '../state/combine_repository.ts';
+import type { DropTargetRegistration } from './drop_target_port.ts';
+import { isDesignDragData } from './drop_target_port.ts';
+import type { CombineEditorScreenState } from './editor_screen_state.ts';
+
+export function insertedMessage(title: string, count: number): string {
+  return count !== 0
+    ? `「${title}」を設計に追加しました（部品 ${count}）`
+    : `「${title}」には取り込める部品がありません`;
+}
+
+/** Loads the stored design and merges it in; an id no longer stored does nothing. */
+export async function insertDesign(screen: CombineEditorScreenState, designId: string): Promise<void> {
+  const repository = screen.notifier.providerScope.get(combineRepositoryProvider);
+  let project: Awaited<ReturnType<typeof repository.get>>;
+  try {
+    project = await repository.get(designId);
+  } catch (e) {
+    debugLog(`design to insert not read: ${e instanceof Error ? e.message : String(e)}`);
+    return;
+  }
+  if (project === null || !screen.exists) return;
+  let count: number;
+  try {
+    count = await screen.notifier.insertProject(project);
+  } catch (e) {
+    // A drawing that cannot be read leaves the design as it was.
+    debugLog(`design not inserted: ${e instanceof Error ? e.message : String(e)}`);
+    return;
+  }
+  if (!screen.exists) return;
+  screen.snacks.hideCurrent();
+  screen.snacks.show(insertedMessage(project.title, count));
+}
+
+/**
+ * The body's target for design tiles: any design but the open one, once the design is open.
+ * While one hovers, the screen shows the insert highlight.
+ */
+export function designDropTarget(
+  screen: CombineEditorScreenState,
+  rect: DropTargetRegistration['rect'],
+): DropTargetRegistration {
+  return {
+    rect,
+    accepts: (payload) => screen.loaded && isDesignDragData(payload) && payload.designId !== screen.design.id,
+    enter: () => screen.setInsertHover(true),
+    move: () => {},
+    leave: () => screen.setInsertHover(false),
+    drop: (payload) => {
+      screen.setInsertHover(false);
+      if (isDesignDragData(payload) && payload.designId !== screen.design.id) {
+        void insertDesign(screen, payload.designId);
+      }
+    },
+  };
+}

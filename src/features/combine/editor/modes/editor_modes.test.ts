@@ -1,0 +1,165 @@
+import { describe, expect, it } from 'vitest';
+import { plate, startedRig } from '../editor_test_rig.ts';
+import type { ModeId } from './mode_controller.ts';
+
+describe('mode composition', () => {
+  it.each([
+    [[], 'none'],
+    [['hole'], 'placement'],
+    [['fix'], 'placement'],
+    [['fix', 'pair'], 'pair'],
+    [['joint'], 'pick'],
+    [['planePick'], 'plane'],
+    [['planePick', 'cut'], 'cut'],
+    [['cut', 'mate'], 'mate'],
+  ] as [string[], string][])('with %j on the tap mode is %s', async (on, tap) => {
+    const { screen } = await startedRig();
+    const m = screen.modes;
+    for (const id of on) {
+      if (id === 'cut') m.cut.startWith('s1');
+      else if (id === 'pair') m.fix.togglePair();
+      else m.get(id as ModeId).enter();
+    }
+    expect(screen.tapMode).toBe(tap);
+  });
+
+  it.each([
+    ['planePick', ['joint', 'mate', 'hole', 'fix'], ['cut']],
+    ['mate', ['planePick', 'cut'], ['hole', 'fix', 'joint']],
+    ['joint', ['planePick', 'cut'], ['hole', 'fix', 'mate']],
+  ] as [ModeId, ModeId[], ModeId[]][])('entering %s leaves %j and keeps %j', async (id, left, kept) => {
+    const { screen } = await startedRig();
+    const m = screen.modes;
+    for (const other of [...left, ...kept]) {
+      if (other === 'cut') m.cut.startWith('s1');
+      else m.get(other).enter();
+    }
+    m.enter(id);
+    expect(left.filter((o) => m.isOn(o))).toEqual([]);
+    expect(kept.filter((o) => m.isOn(o))).toEqual(kept);
+    expect(m.isOn(id)).toBe(true);
+  });
+
+  it('entering cut mode leaves joint, mate, hole and fix with its pair step', async () => {
+    const { screen } = await startedRig();
+    const m = screen.modes;
+    m.fix.enter();
+    m.fix.togglePair();
+    m.joint.enter();
+    m.enterCut('s1');
+    expect([m.fix.active, m.fix.pairMode, m.joint.active, m.cut.cutSketchId]).toEqual([
+      false,
+      false,
+      false,
+      's1',
+    ]);
+  });
+
+  it('"穴" and "固定" leave each other and joint and mate mode, but not plane picking', async () => {
+    const { screen } = await startedRig();
+    const m = screen.modes;
+    m.planePick.enter();
+    m.pressFix();
+    m.fix.togglePair();
+    m.fix.firstPick = 'a';
+    m.mate.enter();
+    m.pressHole(null);
+    expect([
+      m.hole.active,
+      m.fix.active,
+      m.fix.pairMode,
+      m.fix.firstPick,
+      m.mate.active,
+      m.planePick.active,
+    ]).toEqual([true, false, false, null, false, true]);
+    m.pressFix();
+    expect([m.hole.active, m.fix.active]).toEqual([false, true]);
+  });
+
+  it('"穴" on a round part that cannot be machined only warns; when hole mode is on it turns off', async () => {
+    const r = await startedRig();
+    const m = r.screen.modes;
+    m.pressHole('round:roller:bad');
+    expect(m.hole.active).toBe(false);
+    expect(r.snacks.texts).toEqual(['この部品はスケッチ・除去・穴の対象外です（形を読めません）']);
+    m.pressHole('e1');
+    m.pressHole('round:roller:bad');
+    expect(m.hole.active).toBe(false);
+    expect(r.snacks.texts).toHaveLength(1);
+  });
+
+  it('drops: hole mode and the first fix step allow them; the pair step, mate, joint, plane picking and placement do not', async () => {
+    const { screen } = await startedRig();
+    const m = screen.modes;
+    const blockedWith = (start: () => void, stop: () => void) => {
+      start();
+      const allowed = screen.dropsAllowed;
+      stop();
+      return allowed;
+    };
+    expect(
+      blockedWith(
+        () => m.hole.enter(),
+        () => m.hole.exit(),
+      ),
+    ).toBe(true);
+    expect(
+      blockedWith(
+        () => m.fix.enter(),
+        () => m.fix.exit(),
+      ),
+    ).toBe(true);
+    expect(
+      blockedWith(
+        () => m.enterCut('s'),
+        () => m.cut.exit(),
+      ),
+    ).toBe(true);
+    m.fix.enter();
+    expect(
+      blockedWith(
+        () => m.fix.togglePair(),
+        () => m.fix.exit(),
+      ),
+    ).toBe(false);
+    for (const id of ['mate', 'joint', 'planePick'] as const) {
+      expect(
+        blockedWith(
+          () => m.enter(id),
+          () => m.exit(id),
+        ),
+      ).toBe(false);
+    }
+    expect(
+      blockedWith(
+        () => m.startPlacement({ step: 1 }),
+        () => m.placement.exit(),
+      ),
+    ).toBe(false);
+  });
+
+  it('the move bar shows for a selected unlocked layer while no mode is on', async () => {
+    const r = await startedRig();
+    r.notifier.setLayers([plate('a'), plate('b', { locked: true })]);
+    r.notifier.select('a');
+    expect(r.screen.movePanelVisible).toBe(true);
+    r.screen.modes.enterCut('s1');
+    expect(r.screen.movePanelVisible).toBe(false);
+    r.screen.modes.cut.exit();
+    r.notifier.select('b');
+    expect(r.screen.movePanelVisible).toBe(false);
+  });
+
+  it('view events go to the active mode first', async () => {
+    const { screen } = await startedRig();
+    const taken: string[] = [];
+    screen.modes.joint.onViewEvent = (e) => {
+      taken.push(e.type);
+      return true;
+    };
+    expect(screen.modes.dispatch({ type: 'partTap', partId: 'a#0' })).toBe(false);
+    screen.modes.enter('joint');
+    expect(screen.modes.dispatch({ type: 'partTap', partId: 'a#0' })).toBe(true);
+    expect(taken).toEqual(['partTap']);
+  });
+});
