@@ -4,8 +4,8 @@ import { Fastener, Hole } from '../model/combine_layer.ts';
 import { CircleCut, Cut } from '../model/plate_cuts.ts';
 import type { RoundCatalog } from '../weights/weight_standins.ts';
 import {
-  buildBom,
   bomSummary,
+  buildBom,
   fmtMm,
   mdSetBreakdown,
   partLabels,

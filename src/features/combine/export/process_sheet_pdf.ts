@@ -27,6 +27,14 @@ export function _scaleText(t: number): string {
   return `縮尺 約 1:${toFixedText(1 / t, 1)}`;
 }
 
+/** The part's source, thickness, count and size; the design's title on a second line when it has one. */
+export function _dataText(p: PartProcess, designTitle: string): string {
+  const data =
+    `元パーツ: ${p.name}　板厚 ${fmtMm(p.thickness)}mm　使用数 ${p.names.length}` +
+    `　外形 ${fmtMm(p.width)}×${fmtMm(p.height)}mm`;
+  return designTitle === '' ? data : `${data}\n設計: ${designTitle}`;
+}
+
 /** The drawing scale: at most 146 × 100 mm, enlarged (up to 5×) only for 7 steps or more. */
 export function _processScale(p: PartProcess): {
   t: number;
@@ -106,11 +114,7 @@ async function sheet(text: PdfText, p: PartProcess, designTitle: string): Promis
   const place = (q: Vec2): Vec2 => new Vec2(2 + fx(q.dx), drawH + 6 - fy(q.dy));
 
   const titleImage = await text.textImage(p.names.join('、'), 15, { bold: true });
-  let data =
-    `元パーツ: ${p.name}　板厚 ${fmtMm(p.thickness)}mm　使用数 ${p.names.length}` +
-    `　外形 ${fmtMm(p.width)}×${fmtMm(p.height)}mm`;
-  if (designTitle !== '') data += `\n設計: ${designTitle}`;
-  const dataImage = await text.textImage(data, 11, { width: CONTENT_W });
+  const dataImage = await text.textImage(_dataText(p, designTitle), 11, { width: CONTENT_W });
   const scaleImage = await text.textImage(
     `${_scaleText(t)}（青い太線＝完成形、灰色＝元の板、番号＝下の工程）`,
     8,
