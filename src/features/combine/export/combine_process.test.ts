@@ -1,9 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import type { DxfPart } from '../../dxf/dxf_model.ts';
-import { partOf, rect, v } from '../cut/test_fixtures.ts';
+import { boundsOfAll, type Vec2 } from '../../dxf/geom2d.ts';
+import { applyCut } from '../cut/apply_cuts.ts';
+import { circle, partOf, rect, v } from '../cut/test_fixtures.ts';
 import type { CombineLayer } from '../model/combine_layer.ts';
 import { Hole } from '../model/combine_layer.ts';
-import { CircleCut, Cut, FragmentCut, FragmentGroup, FragmentPart, SlantCut } from '../model/plate_cuts.ts';
+import {
+  CircleCut,
+  Cut,
+  FragmentCut,
+  FragmentGroup,
+  FragmentPart,
+  polygonContains,
+  SlantCut,
+} from '../model/plate_cuts.ts';
 import { _removedCentroid, buildProcesses, type PartProcess, processLines } from './combine_process.ts';
 import { plate, roundLayer, screw } from './export_test_fixtures.ts';
 
@@ -146,5 +156,55 @@ describe('_removedCentroid', () => {
     expect([c?.dx, c?.dy]).toEqual([36, 36]);
     expect(_removedCentroid(before, before)).toBeNull();
     expect(_removedCentroid([], after)).toBeNull();
+  });
+
+  it('counts exactly the samples that the even-odd test of every point finds', () => {
+    // The grid test straight from its definition, one point and one loop at a time.
+    const inside = (parts: readonly DxfPart[], p: Vec2) =>
+      parts.some((q) => polygonContains(q.outer, p) && !q.holes.some((h) => polygonContains(h, p)));
+    const direct = (before: readonly DxfPart[], after: readonly DxfPart[]) => {
+      const q = boundsOfAll(before.map((p) => p.outer));
+      if (q === null) return null;
+      let sx = 0;
+      let sy = 0;
+      let n = 0;
+      for (let k = 0; k < 48; k++) {
+        for (let j = 0; j < 48; j++) {
+          const p = v(q.left + (q.width * (j + 0.5)) / 48, q.top + (q.height * (k + 0.5)) / 48);
+          if (inside(before, p) && !inside(after, p)) {
+            sx += p.dx;
+            sy += p.dy;
+            n++;
+          }
+        }
+      }
+      return n === 0 ? null : v(sx / n, sy / n);
+    };
+    const star = Array.from({ length: 37 }, (_, i) => {
+      const a = (2 * Math.PI * i) / 37;
+      const r = i % 2 === 0 ? 20 : 9.3;
+      return v(r * Math.cos(a), r * Math.sin(a) * 0.7);
+    });
+    const shapes = [
+      [partOf(star, [circle(2, 1, 3, 17)]), partOf(rect(-25, 8, 10, 10))],
+      [partOf(rect(0, 0, 48, 48), [rect(10, 10, 5, 30)]), partOf(circle(30, 30, 9, 40), [], 2)],
+    ];
+    const cuts = [
+      new Cut(-30, 3.3, 30, -4.1),
+      new CircleCut(v(1, 1), 11.7, true),
+      new Cut(48, 20, 0, 25),
+      new CircleCut(v(48, 24), 6, false),
+    ];
+    let found = 0;
+    for (const before of shapes) {
+      for (const cut of cuts) {
+        const after = applyCut(before, cut);
+        if (after === null) continue;
+        const c = _removedCentroid(before, after);
+        expect(c).toEqual(direct(before, after));
+        if (c !== null) found++;
+      }
+    }
+    expect(found).toBeGreaterThanOrEqual(3);
   });
 });

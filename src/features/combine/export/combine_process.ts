@@ -75,7 +75,6 @@ export function buildProcesses(
     if (RoundSpec.isRound(layer.entryId)) continue;
     const parts = partsOf(layer);
     if (parts == null || parts.length === 0) continue;
-    if (applyCuts(parts, layer.cuts).length === 0) continue;
     const key = JSON.stringify([
       layer.entryId,
       layer.fileIndex,
@@ -90,6 +89,8 @@ export function buildProcesses(
     if (g === undefined) groups.set(key, { first: layer, parts, labels: [label] });
     else g.labels.push(label);
   }
+  // A plate that no material is left of gives no process; equal plates share that outcome, so
+  // it is found once per group, by the group's process.
   const out: PartProcess[] = [];
   for (const g of groups.values()) {
     const p = _processOf(g.first, g.parts, g.labels);
@@ -104,20 +105,20 @@ export function _processOf(
   before: readonly DxfPart[],
   names: readonly string[],
 ): PartProcess | null {
-  const finished = applyCuts(before, layer.cuts);
+  // The cuts one after another: each that applies is a step, and the last result is the finished part.
+  const applied: { cut: Cut; before: readonly DxfPart[]; after: readonly DxfPart[] }[] = [];
+  let finished: readonly DxfPart[] = before;
+  for (const cut of layer.cuts) {
+    const next = applyCut(finished, cut);
+    if (next === null) continue;
+    applied.push({ cut, before: finished, after: next });
+    finished = next;
+  }
   const r = boundsOfAll(finished.map((p) => p.outer));
   if (r === null) return null;
   const shift = new Vec2(-r.left, -r.top);
   const moved = (loop: Loop): Vec2[] => loop.map((p) => p.add(shift));
-
-  const steps: ProcessStep[] = [];
-  let current: readonly DxfPart[] = before;
-  for (const cut of layer.cuts) {
-    const next = applyCut(current, cut);
-    if (next === null) continue;
-    steps.push(_cutStep(steps.length + 1, cut, current, next, shift));
-    current = next;
-  }
+  const steps: ProcessStep[] = applied.map((a, i) => _cutStep(i + 1, a.cut, a.before, a.after, shift));
 
   for (const h of holesAfterCuts(layer.holes, layer.cuts)) {
     const reach = h.d / 2 + 0.5;
@@ -229,19 +230,31 @@ export function _cutStep(
 }
 
 /**
- * The x of every crossing of the row at y with the loop's edges: a point of the row lies inside
- * the loop (even-odd, as `polygonContains` decides) when an odd number of them lie right of it.
- * One pass per row and loop instead of one per sample keeps the grid cheap on long outlines.
+ * For each row y of `ys` (evenly spaced, ascending), the x of every crossing of the row with the
+ * loop's edges: a point of the row lies inside the loop (even-odd, as `polygonContains` decides)
+ * when an odd number of them lie right of it. Each edge visits only the rows its y range can
+ * reach, so a long outline costs one pass rather than one per row.
  */
-function rowCrossings(loop: Loop, y: number): number[] {
-  const xs: number[] = [];
+function rowCrossings(loop: Loop, ys: readonly number[]): number[][] {
+  const rows: number[][] = ys.map(() => []);
   const n = loop.length;
+  const last = ys.length - 1;
+  if (last < 0) return rows;
+  const step = last > 0 ? (ys[last] - ys[0]) / last : 1;
   for (let i = 0, j = n - 1; i < n; j = i++) {
     const pi = loop[i];
     const pj = loop[j];
-    if (pi.dy > y !== pj.dy > y) xs.push(((pj.dx - pi.dx) * (y - pi.dy)) / (pj.dy - pi.dy) + pi.dx);
+    const lo = Math.min(pi.dy, pj.dy);
+    const hi = Math.max(pi.dy, pj.dy);
+    // Candidate rows with a margin of one; the exact test below decides.
+    const k0 = step > 0 ? Math.max(0, Math.floor((lo - ys[0]) / step) - 1) : 0;
+    const k1 = step > 0 ? Math.min(last, Math.ceil((hi - ys[0]) / step) + 1) : last;
+    for (let k = k0; k <= k1; k++) {
+      const y = ys[k];
+      if (pi.dy > y !== pj.dy > y) rows[k].push(((pj.dx - pi.dx) * (y - pi.dy)) / (pj.dy - pi.dy) + pi.dx);
+    }
   }
-  return xs;
+  return rows;
 }
 
 function oddRightOf(xs: readonly number[], x: number): boolean {
@@ -250,37 +263,43 @@ function oddRightOf(xs: readonly number[], x: number): boolean {
   return c % 2 === 1;
 }
 
-/** Per sample of the row: whether it lies inside some part (in its outer loop, in none of its holes). */
-function partsRow(parts: readonly DxfPart[], y: number, samples: readonly number[]): boolean[] {
-  const hit = new Array<boolean>(samples.length).fill(false);
+/** Per sample (row by row): 1 when it lies inside some part (in its outer loop, in none of its holes). */
+function insideGrid(parts: readonly DxfPart[], ys: readonly number[], xs: readonly number[]): Uint8Array {
+  const grid = new Uint8Array(ys.length * xs.length);
   for (const part of parts) {
-    const outer = rowCrossings(part.outer, y);
-    if (outer.length === 0) continue;
-    const holes = part.holes.map((h) => rowCrossings(h, y));
-    samples.forEach((x, j) => {
-      if (!hit[j] && oddRightOf(outer, x) && !holes.some((xs) => oddRightOf(xs, x))) hit[j] = true;
-    });
+    const outer = rowCrossings(part.outer, ys);
+    const holes = part.holes.map((h) => rowCrossings(h, ys));
+    for (let k = 0; k < ys.length; k++) {
+      const o = outer[k];
+      if (o.length === 0) continue;
+      const base = k * xs.length;
+      for (let j = 0; j < xs.length; j++) {
+        if (grid[base + j] === 1 || !oddRightOf(o, xs[j])) continue;
+        let inHole = false;
+        for (let h = 0; h < holes.length && !inHole; h++) inHole = oddRightOf(holes[h][k], xs[j]);
+        if (!inHole) grid[base + j] = 1;
+      }
+    }
   }
-  return hit;
+  return grid;
 }
 
 /** The mean of the grid samples that a cut removed: inside a part before it and in none after. */
 export function _removedCentroid(before: readonly DxfPart[], after: readonly DxfPart[]): Vec2 | null {
   const q = boundsOfAll(before.map((p) => p.outer));
   if (q === null) return null;
-  const samples = Array.from({ length: GRID }, (_, j) => q.left + (q.width * (j + 0.5)) / GRID);
+  const xs = Array.from({ length: GRID }, (_, j) => q.left + (q.width * (j + 0.5)) / GRID);
+  const ys = Array.from({ length: GRID }, (_, k) => q.top + (q.height * (k + 0.5)) / GRID);
+  const was = insideGrid(before, ys, xs);
+  const still = insideGrid(after, ys, xs);
   let sx = 0;
   let sy = 0;
   let n = 0;
   for (let k = 0; k < GRID; k++) {
-    const y = q.top + (q.height * (k + 0.5)) / GRID;
-    const was = partsRow(before, y, samples);
-    if (!was.includes(true)) continue;
-    const still = partsRow(after, y, samples);
     for (let j = 0; j < GRID; j++) {
-      if (was[j] && !still[j]) {
-        sx += samples[j];
-        sy += y;
+      if (was[k * GRID + j] === 1 && still[k * GRID + j] === 0) {
+        sx += xs[j];
+        sy += ys[k];
         n++;
       }
     }
