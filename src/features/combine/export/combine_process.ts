@@ -4,7 +4,7 @@
 
 import type { DxfPart, Loop } from '../../dxf/dxf_model.ts';
 import { boundsOfAll, Vec2 } from '../../dxf/geom2d.ts';
-import { applyCut, applyCuts, holesAfterCuts } from '../cut/apply_cuts.ts';
+import { applyCut, holesAfterCuts } from '../cut/apply_cuts.ts';
 import { type CombineLayer, screwDirLabels } from '../model/combine_layer.ts';
 import { CircleCut, type Cut, FragmentCut } from '../model/plate_cuts.ts';
 import { RoundSpec } from '../weights/weight_standins.ts';
