@@ -5,6 +5,7 @@
 
 import { atom } from 'jotai';
 import { keyedFamily } from '../../../core/providers.ts';
+import { toFixedText } from '../../../platform/numbers.ts';
 import type { PartMesh } from '../../dxf/dxf_mesh.ts';
 import type { DxfDrawing, DxfPart } from '../../dxf/dxf_model.ts';
 import { dxfEntriesProvider, dxfFilesProvider } from '../../dxf/dxf_repository.ts';
@@ -32,7 +33,37 @@ export const RoundMaterial = {
   rubber: { name: 'rubber', density: 1.5 },
 } as const satisfies Record<string, RoundMaterial>;
 
-/** One round part, as far as the weights read it. */
+/** The labels of the round-part kinds, by member name. */
+export const roundKindLabels: Readonly<Record<string, string>> = {
+  roller: 'ローラー',
+  spacer: 'スペーサー',
+  bearingSpacer: 'ベアリングスペーサー',
+  washer: 'ワッシャ',
+  spring: 'バネ',
+  hexShaft: '六角シャフト',
+  massDamper: 'マスダンパー',
+};
+
+/** The labels of the spacer materials (`smat`), by member name. */
+export const spacerMaterialLabels: Readonly<Record<string, string>> = { alu: 'アルミ', plastic: 'プラ' };
+
+/** One item of the round-part catalog, as far as the lists read it. */
+export interface RoundItemView {
+  readonly name: string;
+}
+
+/** The round-part catalog, as far as the lists read it. */
+export interface RoundCatalog {
+  byNo(no: string): RoundItemView | null;
+}
+
+/** The spacer-length tiles built from a catalog; only the round-part reader looks inside. */
+export type SpacerLengthResult = object;
+
+/** The item numbers of the maker's mass-damper products sold as one set of several shapes. */
+const MD_SET_NOS: ReadonlySet<string> = new Set(['15501', '95314', '95435', '15459', '95288']);
+
+/** One round part, as far as the weights and lists read it. */
 export interface RoundSpec {
   readonly kind: string;
   readonly len: number | null;
@@ -72,6 +103,13 @@ export interface RoundPartsImpl {
   roundPart(spec: RoundSpec): DxfPart | null;
   roundMachineClip(spec: RoundSpec): PartMesh | null;
   decodeMachining(text: string): PartMachining | null;
+  /** The dimensions as one display text ("Ø6×3 / 穴Ø3"). */
+  dimLabel(spec: RoundSpec): string;
+  /** A mass damper whose item number is that of a set of several shapes. */
+  isMdSetSpec(spec: RoundSpec): boolean;
+  buildSpacerLengthTiles(catalog: RoundCatalog): SpacerLengthResult;
+  /** A plain spacer that matches a length tile with materials but has no material or number yet. */
+  spacerMaterialUnset(tiles: SpacerLengthResult, spec: RoundSpec): boolean;
 }
 
 const noRoundParts: RoundPartsImpl = {
@@ -80,6 +118,10 @@ const noRoundParts: RoundPartsImpl = {
   roundPart: () => null,
   roundMachineClip: () => null,
   decodeMachining: () => null,
+  dimLabel: () => '',
+  isMdSetSpec: (spec) => spec.kind === 'massDamper' && spec.no !== null && MD_SET_NOS.has(spec.no),
+  buildSpacerLengthTiles: () => ({}),
+  spacerMaterialUnset: () => false,
 };
 
 let impl: RoundPartsImpl = noRoundParts;
@@ -100,7 +142,27 @@ export const RoundSpec = {
   parse(entryId: string): RoundSpec | null {
     return impl.parse(entryId);
   },
+  /** Two decimals, trailing zeros and then a trailing point dropped: 8, 2.5, 1.23. */
+  _fmt(x: number): string {
+    return toFixedText(x, 2).replace(/0+$/, '').replace(/\.$/, '');
+  },
 };
+
+export function dimLabel(spec: RoundSpec): string {
+  return impl.dimLabel(spec);
+}
+
+export function isMdSetSpec(spec: RoundSpec): boolean {
+  return impl.isMdSetSpec(spec);
+}
+
+export function buildSpacerLengthTiles(catalog: RoundCatalog): SpacerLengthResult {
+  return impl.buildSpacerLengthTiles(catalog);
+}
+
+export function spacerMaterialUnset(tiles: SpacerLengthResult, spec: RoundSpec): boolean {
+  return impl.spacerMaterialUnset(tiles, spec);
+}
 
 export const PartMachining = {
   decode(text: string): PartMachining | null {

@@ -1,0 +1,164 @@
+// The export part (one per plate layer that keeps material after its cuts), its DXF text, and
+// the rule that turns a label or title into a file name.
+
+import { toFixedText } from '../../../platform/numbers.ts';
+import type { DxfDrawing, DxfPart, Loop } from '../../dxf/dxf_model.ts';
+import { boundsOfAll, type Rect2, Vec2 } from '../../dxf/geom2d.ts';
+import { applyCuts, holesAfterCuts } from '../cut/apply_cuts.ts';
+import type { CombineLayer, Hole } from '../model/combine_layer.ts';
+import { RoundSpec } from '../weights/weight_standins.ts';
+import { partLabels } from './combine_bom.ts';
+
+/** One plate as the writers get it; all coordinates in the layer's part frame (mm, y up). */
+export class ExportPart {
+  constructor(
+    readonly layer: CombineLayer,
+    /** The part-frame point about which the layer is placed in the design. */
+    readonly pivot: Vec2,
+    readonly label: string,
+    /** The parts after all cuts; never empty. */
+    readonly parts: readonly DxfPart[],
+    /** The drilled holes whose centres every cut keeps. */
+    readonly holes: readonly Hole[],
+  ) {}
+
+  /** Over the outer loops only; null when no outer loop has a point. */
+  get bounds(): Rect2 | null {
+    return boundsOfAll(this.parts.map((p) => p.outer));
+  }
+}
+
+export type PartsLookup = (layer: CombineLayer) => readonly DxfPart[] | null | undefined;
+export type DrawingLookup = (layer: CombineLayer) => DxfDrawing | null | undefined;
+
+/** Centre of the drawing's bounds, or of the parts' bounds when the drawing has no entity. */
+export function _pivot(drawing: DxfDrawing | null | undefined, parts: readonly DxfPart[]): Vec2 {
+  if (drawing != null && drawing.entities.length > 0) return drawing.bounds.center;
+  let b: Rect2 | null = null;
+  for (const p of parts) b = b === null ? p.bounds : b.expandToInclude(p.bounds);
+  return b === null ? Vec2.zero : b.center;
+}
+
+/** The export parts of the plate layers, in layer order; round parts and empty plates give none. */
+export function exportParts(
+  layers: readonly CombineLayer[],
+  partsOf: PartsLookup,
+  drawingOf: DrawingLookup,
+): ExportPart[] {
+  const labels = partLabels(layers);
+  const out: ExportPart[] = [];
+  for (const layer of layers) {
+    if (RoundSpec.isRound(layer.entryId)) continue;
+    const before = partsOf(layer);
+    if (before == null || before.length === 0) continue;
+    const after = applyCuts(before, layer.cuts);
+    if (after.length === 0) continue;
+    out.push(
+      new ExportPart(
+        layer,
+        _pivot(drawingOf(layer), before),
+        labels.get(layer.id) ?? '',
+        after,
+        holesAfterCuts(layer.holes, layer.cuts),
+      ),
+    );
+  }
+  return out;
+}
+
+const code = (c: number): string => String(c).padStart(3, ' ');
+const num = (x: number): string => toFixedText(x, 4);
+
+/**
+ * The part as a DXF text: a header with the version and the units (mm), then every loop as a
+ * closed LWPOLYLINE and every drilled hole as a CIRCLE on the layer CUT, measured from the least
+ * x and y of the outline. The version and subclass markers let strict readers take it.
+ */
+export function partToDxf(part: ExportPart): string {
+  const b = part.bounds;
+  if (b === null) throw new RangeError('partToDxf: the part has no outline');
+  const ox = b.left;
+  const oy = b.top;
+  const out: string[] = [];
+  const rec = (c: number, value: string): void => {
+    out.push(code(c), value);
+  };
+  rec(0, 'SECTION');
+  rec(2, 'HEADER');
+  rec(9, '$ACADVER');
+  rec(1, 'AC1015');
+  rec(9, '$INSUNITS');
+  rec(70, '4');
+  rec(0, 'ENDSEC');
+  rec(0, 'SECTION');
+  rec(2, 'ENTITIES');
+  const polyline = (loop: Loop): void => {
+    rec(0, 'LWPOLYLINE');
+    rec(100, 'AcDbEntity');
+    rec(8, 'CUT');
+    rec(100, 'AcDbPolyline');
+    rec(90, String(loop.length));
+    rec(70, '1');
+    for (const p of loop) {
+      rec(10, num(p.dx - ox));
+      rec(20, num(p.dy - oy));
+    }
+  };
+  for (const p of part.parts) {
+    polyline(p.outer);
+    for (const h of p.holes) polyline(h);
+  }
+  for (const h of part.holes) {
+    rec(0, 'CIRCLE');
+    rec(100, 'AcDbEntity');
+    rec(8, 'CUT');
+    rec(100, 'AcDbCircle');
+    rec(10, num(h.x - ox));
+    rec(20, num(h.y - oy));
+    rec(40, num(h.d / 2));
+  }
+  rec(0, 'ENDSEC');
+  rec(0, 'EOF');
+  return `${out.join('\n')}\n`;
+}
+
+/** Characters some file system refuses. */
+const RESERVED = new Set('\\/:*?"<>|');
+/** White space, and the control characters (a NUL fails every write), which count as such. */
+const SPACE = new Set([0x20, 0xa0, 0x1680, 0x2028, 0x2029, 0x202f, 0x205f, 0x3000, 0xfeff]);
+
+function unsafe(ch: string): boolean {
+  const cp = ch.codePointAt(0) ?? 0;
+  return (
+    RESERVED.has(ch) ||
+    SPACE.has(cp) ||
+    cp <= 0x1f ||
+    (cp >= 0x7f && cp <= 0x9f) ||
+    (cp >= 0x2000 && cp <= 0x200a)
+  );
+}
+
+/** Longest result kept, in UTF-8 bytes: file systems allow 255, and the writers add endings. */
+const MAX_NAME_BYTES = 120;
+
+/**
+ * A file-name-safe form of any text: each run of reserved characters and white space becomes one
+ * "_"; the result is cut to 120 UTF-8 bytes at a character boundary; "" gives "part".
+ */
+export function safeFileName(text: string): string {
+  let out = '';
+  let bytes = 0;
+  let inRun = false;
+  for (const ch of text) {
+    const bad = unsafe(ch);
+    if (bad && inRun) continue;
+    inRun = bad;
+    const piece = bad ? '_' : ch;
+    const cp = piece.codePointAt(0) ?? 0;
+    const n = cp < 0x80 ? 1 : cp < 0x800 ? 2 : cp < 0x10000 ? 3 : 4;
+    if (bytes + n > MAX_NAME_BYTES) break;
+    bytes += n;
+    out += piece;
+  }
+  return out === '' ? 'part' : out;
+}
