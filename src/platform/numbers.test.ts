@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fmtOneDecimalTrim, roundHalfAway, roundTo, roundToStep, toFixedText } from './numbers.ts';
+import { floorMod, fmtOneDecimalTrim, roundHalfAway, roundTo, roundToStep, toFixedText } from './numbers.ts';
 
 describe('roundHalfAway', () => {
   it.each([
@@ -50,5 +50,21 @@ describe('toFixedText', () => {
     expect(fmtOneDecimalTrim(1.5)).toBe('1.5');
     expect(fmtOneDecimalTrim(2)).toBe('2');
     expect(fmtOneDecimalTrim(0.8)).toBe('0.8');
+  });
+});
+
+describe('floorMod', () => {
+  it.each([
+    [-1, 3, 2],
+    [7, 3, 1],
+    [-3, 3, 0],
+    [0, 3, 0],
+    [-0, 3, 0],
+    [-1e-17, Math.PI, 0],
+    [-Math.PI / 2, Math.PI, Math.PI / 2],
+  ])('%d mod %d is %d', (x, m, want) => {
+    const r = floorMod(x, m);
+    expect(r).toBe(want);
+    expect(Object.is(r, -0)).toBe(false);
   });
 });

@@ -45,6 +45,16 @@ export function numberText(x: number): string {
   return Number.isInteger(x) ? x.toFixed(0) : String(x);
 }
 
+/**
+ * x modulo m (m > 0) into [0, m), never negative: -1 mod 3 is 2, where `%` gives -1. A tiny
+ * negative x whose sum with m rounds to m itself gives 0, so the result never reaches m.
+ */
+export function floorMod(x: number, m: number): number {
+  let r = x % m;
+  if (r < 0) r += m;
+  return r >= m ? 0 : r + 0;
+}
+
 /** Clamps `x` into [lo, hi]. */
 export function clamp(x: number, lo: number, hi: number): number {
   return Math.max(lo, Math.min(x, hi));

@@ -270,6 +270,65 @@ describe('moves, turns and tilts', () => {
   });
 });
 
+describe('linked moves', () => {
+  // Plate A lies flat and holds one screw at (1, 2) of its drawing (an empty drawing: pivot at the
+  // origin), joining plate B; plate C is glued to B.
+  async function joined(aInit = {}) {
+    const setup = await openEditor();
+    setup.ed.setLayers([
+      layer('A', { x: 10, fasteners: [screw('B')], ...aInit }),
+      layer('B', { x: 20, y: 2, fasteners: [new Fastener({ partnerId: 'C', x: 0, y: 0, kind: 'glue' })] }),
+      layer('C', { x: 30, y: 2 }),
+    ]);
+    return setup;
+  }
+  const at = (ed: EditorNotifier) =>
+    ed.state.layers.map((l) => [l.id, ...[l.x, l.y, l.rotation].map((n) => Math.round(n * 1e9) / 1e9 + 0)]);
+
+  it('turns the glued pair about the screw point', async () => {
+    const { ed } = await joined();
+    ed.rotate('B', Math.PI / 2);
+    expect([ed.blockedMessage, at(ed)]).toEqual([
+      null,
+      [
+        ['A', 10, 0, 0],
+        ['B', 11, 11, 1.570796327],
+        ['C', 11, 21, 1.570796327],
+      ],
+    ]);
+  });
+
+  it('moves every linked layer through move, setPosition and previewPose', async () => {
+    const { ed } = await joined();
+    ed.setPosition('C', 31, 1);
+    ed.move('A', 1, 1);
+    expect(at(ed).map((r) => r.slice(0, 3))).toEqual([
+      ['A', 12, 0],
+      ['B', 22, 2],
+      ['C', 32, 2],
+    ]);
+    // The screw now lies at (13, 2): C turns half round about it.
+    ed.previewPose('B', 22, 2, Math.PI);
+    expect(at(ed)[2].slice(0, 3)).toEqual(['C', -6, 2]);
+    expect(ed.state.layers[2].rotation).toBe(Math.PI);
+  });
+
+  it('leaves the layers as they were on a refusal and keeps its text', async () => {
+    const { ed } = await joined({ locked: true });
+    const before = ed.state;
+    ed.setPose3d('B', { tiltX: 0.3 });
+    expect([ed.state, ed.blockedMessage]).toEqual([before, '剛体でつながっているので傾きは変更できません']);
+    ed.previewPose('C', 0, 0, 1);
+    expect([ed.state.layers, ed.blockedMessage]).toEqual([
+      before.layers,
+      '固定された部品とつながっているので動かせません',
+    ]);
+    // A turn that only needs the hinge still passes: the zero move of the preview refuses nothing.
+    ed.previewPose('B', 20, 2, 0.5);
+    expect([ed.blockedMessage, ed.state.layers[1].rotation]).toEqual([null, 0.5]);
+  });
+});
+
 describe('relative placement', () => {
   async function placed() {
     const setup = await openEditor();

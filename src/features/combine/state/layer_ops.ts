@@ -13,11 +13,11 @@ import {
 import { TamiyaCatalog } from '../catalog/tamiya_catalog.ts';
 import type { PartPick } from '../editor/new_part_entry.ts';
 import { CombineLayer, DEFAULT_THICKNESS, drawingBounds } from '../model/combine_model.ts';
+import { type MoveResult, rotateLayer, tiltLayer, translateLayer } from '../snap/layer_links.ts';
 import { combineProjectsProvider, combineRepositoryProvider } from './combine_repository.ts';
 import type { EditorNotifier } from './combine_state.ts';
 import { plainSnap } from './editor_state.ts';
 import { layerDrawingProvider, layerKey } from './layer_providers.ts';
-import { type MoveResult, rotateLayer, tiltLayer, translateLayer } from './linked_moves_standin.ts';
 import { knownMyParts, RoundSpec } from './neighbour_standins.ts';
 import type { RoundEditSpec, RoundPick } from './round_edit_standin.ts';
 
