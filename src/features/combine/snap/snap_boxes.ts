@@ -2,7 +2,7 @@
 // drawing. The same hull is the collision outline every scene part carries to the 3D page.
 
 import type { DxfDrawing } from '../../dxf/dxf_model.ts';
-import { Vec2 } from '../../dxf/geom2d.ts';
+import { signedArea, Vec2 } from '../../dxf/geom2d.ts';
 import { Vec3 } from '../../interference/math3d.ts';
 import type { CombineLayer } from '../model/combine_layer.ts';
 
@@ -39,6 +39,8 @@ interface Frame {
 
 // Boxes never change, so nothing here is ever invalidated; weak keys let boxes go.
 const frameCache = new WeakMap<SnapBox, Frame>(); // "snapbox-frame"
+const sphereCache = new WeakMap<SnapBox, BoxSphere>(); // "snapbox-sphere"
+const vfaceCache = new WeakMap<SnapBox, readonly VFace[]>(); // "snapbox-vfaces"
 
 /**
  * A straight prism: a convex outline in the plate's own plane, extruded by ±hz, placed like the
@@ -362,6 +364,169 @@ export function buildSnapBoxes(
         hull: hull.length >= 3 ? hull : null,
       }),
     );
+  }
+  return out;
+}
+
+/** A sphere around the box's solid, in world coordinates. */
+export interface BoxSphere {
+  readonly centre: Vec3;
+  readonly radius: number;
+}
+
+/**
+ * The box's bounding sphere, kept with the box: centred on the mean of the hull points, its
+ * radius the largest distance to one of them plus hz (a sum, so it holds for any tilt).
+ */
+export function _localSphere(box: SnapBox): BoxSphere {
+  let s = sphereCache.get(box);
+  if (s === undefined) {
+    const h = box.hull;
+    let mu = 0;
+    let mv = 0;
+    for (const p of h) {
+      mu += p.dx;
+      mv += p.dy;
+    }
+    mu /= h.length;
+    mv /= h.length;
+    let r = 0;
+    for (const p of h) r = Math.max(r, Math.hypot(p.dx - mu, p.dy - mv));
+    const { ex, ey } = box;
+    s = {
+      centre: new Vec3(
+        box.cx + mu * ex.x + mv * ey.x,
+        box.cy + mu * ex.y + mv * ey.y,
+        box.cz + mu * ex.z + mv * ey.z,
+      ),
+      radius: r + box.hz,
+    };
+    sphereCache.set(box, s);
+  }
+  return s;
+}
+
+/**
+ * A nearly vertical face of a box in the ground plane. At height z its trace is the line
+ * through (px, py) − slope·(z − z0)·(nx, ny) along (−ny, nx).
+ */
+export interface VFace {
+  /** A point of the face at the box's mid-plane (a side face's first end). */
+  readonly px: number;
+  readonly py: number;
+  /** The outward normal projected on the ground plane, unit. */
+  readonly nx: number;
+  readonly ny: number;
+  /** The face's two ends at the mid-plane. */
+  readonly ax: number;
+  readonly ay: number;
+  readonly bx: number;
+  readonly by: number;
+  readonly z0: number;
+  /** The vertical component of the face's unit normal over its horizontal length. */
+  readonly slope: number;
+  /** How far a tilt makes the face reach beyond its ends along its horizontal tangent. */
+  readonly pad: number;
+}
+
+/** The box's faces that stand within 0.05 of vertical, kept with the box. */
+export function _verticalFaces(box: SnapBox): readonly VFace[] {
+  let faces = vfaceCache.get(box);
+  if (faces === undefined) {
+    faces = _findVerticalFaces(box);
+    vfaceCache.set(box, faces);
+  }
+  return faces;
+}
+
+function _faceSources(box: SnapBox): readonly OutlineEdge[] {
+  if (box.outline !== null) return box.outline;
+  const h = box.hull;
+  const n = h.length;
+  const s = signedArea(h) >= 0 ? 1 : -1;
+  const out: OutlineEdge[] = [];
+  for (let i = 0; i < n; i++) {
+    if (box.outer !== null && !box.outer[i]) continue;
+    const a = h[i];
+    const b = h[(i + 1) % n];
+    const dx = b.dx - a.dx;
+    const dy = b.dy - a.dy;
+    const len = Math.hypot(dx, dy);
+    const nx = len < 1e-9 ? 0 : (s * dy) / len;
+    const ny = len < 1e-9 ? 0 : (-s * dx) / len;
+    out.push({ x0: a.dx, y0: a.dy, x1: b.dx, y1: b.dy, nx, ny });
+  }
+  return out;
+}
+
+function _findVerticalFaces(box: SnapBox): VFace[] {
+  const { ex, ey, ez, cx, cy, cz, hz } = box;
+  const out: VFace[] = [];
+  for (const e of _faceSources(box)) {
+    if (e.nx === 0 && e.ny === 0) continue;
+    const Nx = e.nx * ex.x + e.ny * ey.x;
+    const Ny = e.nx * ex.y + e.ny * ey.y;
+    const h = e.nx * ex.z + e.ny * ey.z;
+    const m = Math.hypot(Nx, Ny);
+    if (Math.abs(h) > 0.05 || m < 0.9) continue;
+    const nx = Nx / m;
+    const ny = Ny / m;
+    const ax = cx + e.x0 * ex.x + e.y0 * ey.x;
+    const ay = cy + e.x0 * ex.y + e.y0 * ey.y;
+    out.push({
+      px: ax,
+      py: ay,
+      nx,
+      ny,
+      ax,
+      ay,
+      bx: cx + e.x1 * ex.x + e.y1 * ey.x,
+      by: cy + e.x1 * ex.y + e.y1 * ey.y,
+      z0: cz,
+      slope: h / m,
+      pad: hz * Math.abs(ez.x * -ny + ez.y * nx),
+    });
+  }
+  // A plate on its side: its two flat faces stand vertical too.
+  const w = Math.hypot(ez.x, ez.y);
+  if (Math.abs(ez.z) <= 0.05 && w > 0.9) {
+    const tx = -ez.y / w;
+    const ty = ez.x / w;
+    let lo: [number, number] | null = null;
+    let hi: [number, number] | null = null;
+    let loT = Number.POSITIVE_INFINITY;
+    let hiT = Number.NEGATIVE_INFINITY;
+    for (const p of box.hull) {
+      const x = cx + p.dx * ex.x + p.dy * ey.x;
+      const y = cy + p.dx * ex.y + p.dy * ey.y;
+      const t = x * tx + y * ty;
+      if (t < loT) {
+        loT = t;
+        lo = [x, y];
+      }
+      if (t > hiT) {
+        hiT = t;
+        hi = [x, y];
+      }
+    }
+    if (lo !== null && hi !== null) {
+      for (const s of [1, -1]) {
+        const e = s * hz;
+        out.push({
+          px: cx + e * ez.x,
+          py: cy + e * ez.y,
+          nx: (s * ez.x) / w,
+          ny: (s * ez.y) / w,
+          ax: lo[0] + e * ez.x,
+          ay: lo[1] + e * ez.y,
+          bx: hi[0] + e * ez.x,
+          by: hi[1] + e * ez.y,
+          z0: cz + e * ez.z,
+          slope: (s * ez.z) / w,
+          pad: 0,
+        });
+      }
+    }
   }
   return out;
 }
