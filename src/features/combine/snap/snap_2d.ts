@@ -142,21 +142,19 @@ function placed(layer: CombineLayer, drawing: DxfDrawing): Placed {
   const c = Math.cos(layer.rotation);
   const s = Math.sin(layer.rotation);
   const { x, y } = layer;
-  const segs = new Float64Array(shape.segs.length);
-  for (let i = 0; i < segs.length; i += 2) {
-    const dx = shape.segs[i];
-    const dy = shape.segs[i + 1];
-    segs[i] = x + dx * c - dy * s;
-    segs[i + 1] = y + dx * s + dy * c;
-  }
-  const circles = new Float64Array(shape.circles.length);
-  for (let i = 0; i < circles.length; i += 3) {
-    const dx = shape.circles[i];
-    const dy = shape.circles[i + 1];
-    circles[i] = x + dx * c - dy * s;
-    circles[i + 1] = y + dx * s + dy * c;
-    circles[i + 2] = shape.circles[i + 2];
-  }
+  const turn = (src: Float64Array, stride: number) => {
+    const out = Float64Array.from(src);
+    for (let i = 0; i < out.length; i += stride) {
+      const dx = src[i];
+      const dy = src[i + 1];
+      out[i] = x + dx * c - dy * s;
+      out[i + 1] = y + dx * s + dy * c;
+    }
+    return out;
+  };
+  // Segment ends come in pairs of numbers; circles carry their radius as a third.
+  const segs = turn(shape.segs, 2);
+  const circles = turn(shape.circles, 3);
   return { segs, circles };
 }
 

@@ -7,7 +7,14 @@ import { rebuildContours } from '../../dxf/dxf_mesh.ts';
 import { type DxfDrawing, DxfPart } from '../../dxf/dxf_model.ts';
 import { signedArea, Vec2 } from '../../dxf/geom2d.ts';
 import type { CombineLayer } from '../model/combine_layer.ts';
-import { convexHull, dxfHullPoints, type OutlineEdge, SnapBox, simplifyHull } from './snap_boxes.ts';
+import {
+  convexHull,
+  dxfHullPoints,
+  layerSnapBox,
+  type OutlineEdge,
+  type SnapBox,
+  simplifyHull,
+} from './snap_boxes.ts';
 
 /** A ring: a closed chain of points whose last point joins the first, which is not repeated. */
 type Ring = readonly Vec2[];
@@ -35,22 +42,7 @@ export function buildSnapBodies(
     const drawing = drawingOf(layer);
     if (drawing == null || drawing.entities.length === 0) continue;
     const b = drawing.bounds;
-    const t = layer.thickness;
-    const box = (piece: PieceShape | null) =>
-      new SnapBox({
-        cx: layer.x,
-        cy: layer.y,
-        cz: layer.z + t / 2,
-        hx: b.width / 2,
-        hy: b.height / 2,
-        hz: t / 2,
-        tiltX: layer.tiltX,
-        tiltY: layer.tiltY,
-        rotation: layer.rotation,
-        hull: piece?.hull,
-        outer: piece?.outer,
-        outline: piece?.outline,
-      });
+    const box = (piece: PieceShape | null) => layerSnapBox(layer, b, layer.thickness, piece ?? {});
     const pieces = _convexPieces(drawing, b.center);
     out.set(
       layer.id,

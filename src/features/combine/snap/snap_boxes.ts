@@ -2,7 +2,7 @@
 // drawing. The same hull is the collision outline every scene part carries to the 3D page.
 
 import type { DxfDrawing } from '../../dxf/dxf_model.ts';
-import { signedArea, Vec2 } from '../../dxf/geom2d.ts';
+import { type Rect2, signedArea, Vec2 } from '../../dxf/geom2d.ts';
 import { Vec3 } from '../../interference/math3d.ts';
 import type { CombineLayer } from '../model/combine_layer.ts';
 
@@ -333,6 +333,30 @@ export function simplifyHull(polygon: readonly Vec2[]): Vec2[] {
 }
 
 /**
+ * A box placed and turned like the layer, its plate `thickness` thick, with the half sizes of
+ * the drawing's `bounds` and the given outline.
+ */
+export function layerSnapBox(
+  layer: CombineLayer,
+  bounds: Rect2,
+  thickness: number,
+  shape: Pick<SnapBoxInit, 'hull' | 'outer' | 'outline'> = {},
+): SnapBox {
+  return new SnapBox({
+    cx: layer.x,
+    cy: layer.y,
+    cz: layer.z + thickness / 2,
+    hx: bounds.width / 2,
+    hy: bounds.height / 2,
+    hz: thickness / 2,
+    tiltX: layer.tiltX,
+    tiltY: layer.tiltY,
+    rotation: layer.rotation,
+    ...shape,
+  });
+}
+
+/**
  * One box per visible layer that has a drawing with entities, keyed by layer id in layer order.
  * `thickness` replaces every layer's own thickness.
  */
@@ -346,23 +370,11 @@ export function buildSnapBoxes(
     if (!layer.visible) continue;
     const drawing = drawingOf(layer);
     if (drawing == null || drawing.entities.length === 0) continue;
-    const t = opts.thickness ?? layer.thickness;
     const b = drawing.bounds;
     const hull = simplifyHull(convexHull(dxfHullPoints(drawing, b.center)));
     out.set(
       layer.id,
-      new SnapBox({
-        cx: layer.x,
-        cy: layer.y,
-        cz: layer.z + t / 2,
-        hx: b.width / 2,
-        hy: b.height / 2,
-        hz: t / 2,
-        tiltX: layer.tiltX,
-        tiltY: layer.tiltY,
-        rotation: layer.rotation,
-        hull: hull.length >= 3 ? hull : null,
-      }),
+      layerSnapBox(layer, b, opts.thickness ?? layer.thickness, { hull: hull.length >= 3 ? hull : null }),
     );
   }
   return out;
