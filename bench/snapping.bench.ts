@@ -5,10 +5,12 @@
 
 import { it } from 'vitest';
 import { CombineLayer } from '../src/features/combine/model/combine_layer.ts';
+import { CourseKind } from '../src/features/combine/model/course_layout.ts';
+import { courseSnapBoxes } from '../src/features/combine/scene/course_meshes.ts';
 import { matchFacesBody } from '../src/features/combine/snap/face_snap.ts';
 import { computeSnap } from '../src/features/combine/snap/snap_2d.ts';
 import { _convexPieces, buildSnapBodies } from '../src/features/combine/snap/snap_bodies.ts';
-import { SnapBox } from '../src/features/combine/snap/snap_boxes.ts';
+import type { SnapBox } from '../src/features/combine/snap/snap_boxes.ts';
 import { DxfDrawing, DxfPolyline } from '../src/features/dxf/dxf_model.ts';
 import { Vec2 } from '../src/features/dxf/geom2d.ts';
 
@@ -86,19 +88,14 @@ it('matchFacesBody of a 3-piece body against 20 layers of 3 pieces and 1,000 cou
   const bodies = buildSnapBodies(layers, () => u);
   const others: SnapBox[][] = [...bodies.values()];
   const pieces = others[0].length;
-  // Course strips: 10 × 100 mm road boxes laid in rows under and around the design.
-  for (let i = 0; i < 1000; i++) {
-    others.push([
-      new SnapBox({
-        cx: (i % 40) * 12 - 100,
-        cy: Math.floor(i / 40) * 104 - 600,
-        cz: -2,
-        hx: 5,
-        hy: 50,
-        hz: 1,
-      }),
-    ]);
+  // Course strips: the first 1,000 boxes of a course of mixed sections, each a body of its own.
+  const sections: CourseKind[] = [];
+  let strips: SnapBox[] = [];
+  while (strips.length < 1000) {
+    sections.push(CourseKind.values[(sections.length * 4) % CourseKind.values.length]);
+    strips = courseSnapBoxes(sections);
   }
+  for (const box of strips.slice(0, 1000)) others.push([box]);
   const moving = buildSnapBodies([layer('me', 63.5, 0.5)], () => u).get('me') ?? [];
   let found = 0;
   time(`matchFacesBody, ${moving.length} pieces × (20 layers × ${pieces} + 1,000 strips)`, 300, 50, () => {
