@@ -105,7 +105,7 @@ describe('showEditorSheet with a transition controller', () => {
     expect(controller.hidden).toBe(true);
     expect(root.dataset.sheetHidden).toBe('true');
     expect(getComputedStyle(root).pointerEvents).toBe('none');
-    expect(getComputedStyle(paper).transform).toContain('translateY(100%)');
+    expect(getComputedStyle(paper).transform).toContain('translateY(calc(100% + 32px))');
     act(() => controller.show());
     expect(root.dataset.sheetHidden).toBe('false');
     expect(getComputedStyle(root).pointerEvents).not.toBe('none');

@@ -206,7 +206,7 @@ function SheetFrame({ sheet, onGone }: { readonly sheet: OpenSheet; readonly onG
               ? {}
               : {
                   transition: `transform ${slide} !important`,
-                  ...(hidden ? { transform: 'translateY(100%) !important' } : {}),
+                  ...(hidden ? { transform: 'translateY(calc(100% + 32px)) !important' } : {}),
                 }),
             maxHeight: f === undefined ? 'calc(100% - env(safe-area-inset-top))' : `${f * 100}%`,
             borderTopLeftRadius: 16,
