@@ -131,7 +131,6 @@ describe('dragging a part by touch', () => {
     await expect
       .poll(() => page.locator('[data-sheet-hidden]').getAttribute('data-sheet-hidden'))
       .toBe('false');
-    await page.screenshot({ path: 'test-results/drag-back-360.png' });
     await page.context().close();
   });
 });

@@ -52,6 +52,26 @@ async function plateThumbBoth(
   return { main, worker };
 }
 
+/** Milliseconds of each run of the plate thumbnail, on this thread and in a fresh module worker. */
+async function timePlateThumb(
+  data: number[],
+  thickness: number,
+  runs: number,
+): Promise<{ main: number[]; worker: number[] }> {
+  const drawing = drawingOfPlain({ data: Float64Array.from(data) });
+  const main: number[] = [];
+  const worker: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    let t0 = performance.now();
+    projectPlateThumb(drawing, thickness);
+    main.push(performance.now() - t0);
+    t0 = performance.now();
+    await projectPlateThumbInWorker(drawing, thickness);
+    worker.push(performance.now() - t0);
+  }
+  return { main, worker };
+}
+
 export interface CanvasInk {
   /** Canvas pixels. */
   readonly width: number;
@@ -192,4 +212,4 @@ function mountDragCheck(): void {
   );
 }
 
-export const pictureChecks = { plateThumbBoth, paintPictures, mountDragCheck };
+export const pictureChecks = { plateThumbBoth, timePlateThumb, paintPictures, mountDragCheck };

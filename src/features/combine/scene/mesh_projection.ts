@@ -2,7 +2,6 @@
 // a pitch and a yaw into flat screen triangles (back faces dropped, far drawn first), each vertex
 // lit by a fixed light; `vertices` turns that into coloured triangles for a Paint2D.
 
-import { clamp, roundHalfAway } from '../../../platform/numbers.ts';
 import type { PartMesh } from '../../dxf/dxf_mesh.ts';
 import { Rect2 } from '../../dxf/geom2d.ts';
 import type { TriangleVertices } from './paint_2d.ts';
@@ -147,8 +146,8 @@ export class MeshProjection {
 }
 
 function channel(x: number): number {
-  const v = roundHalfAway(x);
-  return clamp(v, 0, 255);
+  // Below zero clamps to 0; above it Math.round already rounds halves away from zero.
+  return x <= 0 ? 0 : x >= 255 ? 255 : Math.round(x);
 }
 
 /**
