@@ -1,9 +1,8 @@
 import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import { chromium } from 'playwright-core';
 import { preview } from 'vite';
 import { it } from 'vitest';
-import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium.ts';
+import { findChromium, launchChromium } from '../e2e/chromium.ts';
 import type { pictureChecks } from '../src/core/picture_checks.tsx';
 import {
   type MeshProjection,
@@ -117,11 +116,7 @@ it('projectPlateThumb of the 20-hole plate in a real module worker of Chromium (
     preview: { host: '127.0.0.1', port: 0, strictPort: false },
     logLevel: 'warn',
   });
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: CHROMIUM_ARGS,
-  });
+  const browser = await launchChromium(await findChromium());
   try {
     const page = await browser.newPage();
     await page.goto(`http://127.0.0.1:${(server.httpServer.address() as AddressInfo).port}/`);

@@ -90,41 +90,41 @@ describe('_dragTile and _draggable', () => {
   });
 });
 
+let ctx: SheetContext;
+function Probe() {
+  ctx = useSheetContext();
+  return null;
+}
+
+function Panel({
+  controller,
+  onLongPress,
+}: {
+  controller: SheetTransitionController;
+  onLongPress: () => void;
+}) {
+  const [selection, setSelection] = useState('');
+  return (
+    <div>
+      <button type="button" data-testid="select" onClick={() => setSelection('a,b')} />
+      <span data-testid="selection">{selection}</span>
+      {_dragTile(
+        { singlePick: false, sheetController: controller },
+        {
+          label: 'ステー',
+          picture: null,
+          pick,
+          testId: 'part-e1',
+          onTap: null,
+          selected: false,
+          onLongPress,
+        },
+      )}
+    </div>
+  );
+}
+
 describe('dragging a part out of the sheet', () => {
-  let ctx: SheetContext;
-  function Probe() {
-    ctx = useSheetContext();
-    return null;
-  }
-
-  function Panel({
-    controller,
-    onLongPress,
-  }: {
-    controller: SheetTransitionController;
-    onLongPress: () => void;
-  }) {
-    const [selection, setSelection] = useState('');
-    return (
-      <div>
-        <button type="button" data-testid="select" onClick={() => setSelection('a,b')} />
-        <span data-testid="selection">{selection}</span>
-        {_dragTile(
-          { singlePick: false, sheetController: controller },
-          {
-            label: 'ステー',
-            picture: null,
-            pick,
-            testId: 'part-e1',
-            onTap: null,
-            selected: false,
-            onLongPress,
-          },
-        )}
-      </div>
-    );
-  }
-
   function openPanel() {
     render(
       <EditorSheetHost>
