@@ -31,11 +31,13 @@ import type { PartPick } from './new_part_entry.ts';
 
 /** A part dragged out of the parts panel. */
 export class PartDragData {
+  readonly kind = 'part';
   constructor(readonly pick: PartPick) {}
 }
 
 /** A saved design dragged out of the design list. */
 export class DesignDragData {
+  readonly kind = 'design';
   constructor(readonly designId: string) {}
 }
 
