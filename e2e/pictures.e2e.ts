@@ -116,9 +116,11 @@ describe('dragging a part by touch', () => {
     expect(got.drops[0].y).toBeCloseTo(to.y, 0);
     expect(new Set(got.framePointerEvents)).toEqual(new Set(['none']));
     expect(got.sheet).toBe('closed');
-    expect(await page.locator('iframe').evaluate((f) => (f as HTMLIFrameElement).style.pointerEvents)).toBe(
-      '',
-    );
+    expect(
+      await page
+        .locator('iframe[title="check frame"]')
+        .evaluate((f) => (f as HTMLIFrameElement).style.pointerEvents),
+    ).toBe('');
     await page.context().close();
   });
 
