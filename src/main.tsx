@@ -27,6 +27,7 @@ async function main(): Promise<void> {
     __korvaneCheckWorkerSolids: checkWorkerSolids,
     __korvaneExactPlateInWorker: async (job: ExactPlateJob) =>
       (await import('./features/combine/model/exact_solid_runner.ts')).exactPlateInWorker(job),
+    __korvanePictureChecks: async () => (await import('./core/picture_checks.tsx')).pictureChecks,
   });
   // 4. The root component inside the provider scope.
   const root = document.getElementById('root');

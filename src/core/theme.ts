@@ -20,6 +20,7 @@ export interface M3Colors {
   readonly onSurfaceVariant: string;
   readonly surfaceContainer: string;
   readonly surfaceContainerHigh: string;
+  readonly surfaceContainerHighest: string;
   readonly outline: string;
   readonly outlineVariant: string;
 }
@@ -44,9 +45,22 @@ export function m3Colors(dark: boolean, seed = SEED_COLOR): M3Colors {
     onSurfaceVariant: h(s.onSurfaceVariant),
     surfaceContainer: h(s.surfaceContainer),
     surfaceContainerHigh: h(s.surfaceContainerHigh),
+    surfaceContainerHighest: h(s.surfaceContainerHighest),
     outline: h(s.outline),
     outlineVariant: h(s.outlineVariant),
   };
+}
+
+const schemes = new Map<boolean, M3Colors>();
+
+/** The app's own scheme for light or dark, built once each. */
+export function m3ColorsOf(dark: boolean): M3Colors {
+  let c = schemes.get(dark);
+  if (c === undefined) {
+    c = m3Colors(dark);
+    schemes.set(dark, c);
+  }
+  return c;
 }
 
 export function appTheme(dark: boolean): Theme {

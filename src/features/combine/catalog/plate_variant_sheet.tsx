@@ -11,7 +11,7 @@ import { debugLog } from '../../../platform/debug_log.ts';
 import { clamp } from '../../../platform/numbers.ts';
 import { type SheetClose, type SheetContext, SheetHeader, showEditorSheet } from '../editor/editor_sheet.tsx';
 import { CombineLayer } from '../model/combine_layer.ts';
-import { MaterialBadge } from './material_badge.tsx';
+import { MaterialBadge } from '../parts_panel/material_badges.tsx';
 import { currentPlateThicknessResolverProvider, fmtPlateMm } from './plate_thickness.ts';
 import { type PlateVariant, PlateVariantMemory, sameVariantKey, variantOfNo } from './plate_variant.ts';
 import { plateVariantEditorProvider } from './plate_variant_editor_port.ts';

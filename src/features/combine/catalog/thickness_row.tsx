@@ -7,7 +7,7 @@ import Typography from '@mui/material/Typography';
 import { useAtomValue, useStore } from 'jotai';
 import { useSheetContext } from '../editor/editor_sheet.tsx';
 import type { CombineLayer } from '../model/combine_layer.ts';
-import { MaterialBadge } from './material_badge.tsx';
+import { MaterialBadge } from '../parts_panel/material_badges.tsx';
 import { NumField } from './num_field.tsx';
 import {
   currentPlateThicknessResolverProvider,

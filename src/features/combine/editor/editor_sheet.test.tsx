@@ -6,6 +6,7 @@ import {
   EditorSheetHost,
   type SheetContext,
   SheetHeader,
+  SheetTransitionController,
   showEditorSheet,
   useSheetContext,
 } from './editor_sheet.tsx';
@@ -81,6 +82,54 @@ describe('showEditorSheet', () => {
     view.unmount();
     expect(gone.mounted).toBe(false);
     expect(await showEditorSheet(gone, () => <span />)).toBeNull();
+  });
+});
+
+describe('showEditorSheet with a transition controller', () => {
+  it('slides the sheet out while it stays open, lets touches through, and brings it back', async () => {
+    mount();
+    const controller = new SheetTransitionController();
+    let settled = false;
+    const result = showEditorSheet(ctx, () => <span data-testid="body">x</span>, {
+      transitionAnimationController: controller,
+    });
+    void result.then(() => {
+      settled = true;
+    });
+    const body = await screen.findByTestId('body');
+    const root = body.closest('[data-sheet-hidden]') as HTMLElement;
+    const paper = body.closest('.MuiDrawer-paper') as HTMLElement;
+    await waitFor(() => expect(controller.isActive).toBe(true));
+    expect(root.dataset.sheetHidden).toBe('false');
+    act(() => controller.hide());
+    expect(controller.hidden).toBe(true);
+    expect(root.dataset.sheetHidden).toBe('true');
+    expect(getComputedStyle(root).pointerEvents).toBe('none');
+    expect(getComputedStyle(paper).transform).toContain('translateY(calc(100% + 32px))');
+    act(() => controller.show());
+    expect(root.dataset.sheetHidden).toBe('false');
+    expect(getComputedStyle(root).pointerEvents).not.toBe('none');
+    expect(screen.getByTestId('body')).toBe(body);
+    expect(settled).toBe(false);
+  });
+
+  it('closes the sheet without a value, after which the handle is inactive and does nothing', async () => {
+    mount();
+    const controller = new SheetTransitionController();
+    void open<string>(() => <span data-testid="body">x</span>);
+    const own = showEditorSheet(ctx, () => <span data-testid="own">y</span>, {
+      transitionAnimationController: controller,
+    });
+    await screen.findByTestId('own');
+    await waitFor(() => expect(controller.isActive).toBe(true));
+    act(() => controller.hide());
+    act(() => controller.close());
+    expect(await own).toBeNull();
+    expect(controller.isActive).toBe(false);
+    controller.show();
+    expect(controller.hidden).toBe(true);
+    // The other sheet is still open.
+    expect(screen.getByTestId('body')).toBeTruthy();
   });
 });
 

@@ -7,14 +7,85 @@ import IconButton from '@mui/material/IconButton';
 import SvgIcon from '@mui/material/SvgIcon';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { createContext, type ReactNode, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 
 export interface EditorSheetOptions {
   /** At most this fraction of the screen height (0.6, 0.7, 0.9); otherwise the sheet may fill it. */
   readonly maxHeightFactor?: number;
   /** Opening and closing animation time, ms. */
   readonly transitionDuration?: number | { readonly enter?: number; readonly exit?: number };
+  /** Slides the sheet out of view and back while it stays open, and closes it. */
+  readonly transitionAnimationController?: SheetTransitionController;
 }
+
+/** How long a sheet takes to slide out of view or back. */
+export const SHEET_SLIDE_MS = 220;
+
+/**
+ * A handle on one open sheet. `hide` slides it out of view while it stays open: its backdrop
+ * no longer catches touches, so a drag can go on over the screen underneath; `show` brings
+ * it back as it was; `close` closes it without a value. Once the sheet is closed the handle
+ * is no longer active and does nothing.
+ */
+export class SheetTransitionController {
+  private closeSheet: (() => void) | null = null;
+  private isHidden = false;
+  private readonly listeners = new Set<() => void>();
+
+  /** Whether the sheet it drives is still open. */
+  get isActive(): boolean {
+    return this.closeSheet !== null;
+  }
+
+  get hidden(): boolean {
+    return this.isHidden;
+  }
+
+  hide(): void {
+    this.setHidden(true);
+  }
+
+  show(): void {
+    this.setHidden(false);
+  }
+
+  close(): void {
+    this.closeSheet?.();
+  }
+
+  /** Binds the handle to the sheet that shows it; gives the unbinding. */
+  attach(close: () => void): () => void {
+    this.closeSheet = close;
+    return () => {
+      if (this.closeSheet === close) this.closeSheet = null;
+    };
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private setHidden(hidden: boolean): void {
+    if (!this.isActive || this.isHidden === hidden) return;
+    this.isHidden = hidden;
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+const noController = {
+  subscribe: () => () => {},
+  hidden: false,
+};
 
 /** Closes the sheet it is called in with a value (null: without one). */
 export type SheetClose<T> = (value: T | null) => void;
@@ -97,16 +168,46 @@ export function EditorSheetHost({ children }: { readonly children?: ReactNode })
 
 function SheetFrame({ sheet, onGone }: { readonly sheet: OpenSheet; readonly onGone: () => void }) {
   const f = sheet.options.maxHeightFactor;
+  const controller = sheet.options.transitionAnimationController ?? null;
+  const c = controller ?? noController;
+  const hidden = useSyncExternalStore(
+    (l) => c.subscribe(l),
+    () => c.hidden,
+  );
+  useEffect(() => {
+    if (controller === null || !sheet.shown) return;
+    return controller.attach(() => sheet.settle(null));
+  }, [controller, sheet]);
+  const slide = `${SHEET_SLIDE_MS}ms cubic-bezier(0.4, 0, 0.2, 1)`;
   return (
     <Drawer
       anchor="bottom"
       open={sheet.shown}
       onClose={() => sheet.settle(null)}
       transitionDuration={sheet.options.transitionDuration as number | undefined}
+      disableEnforceFocus={hidden}
+      data-sheet-hidden={controller === null ? undefined : String(hidden)}
+      // While slid out the sheet stays open but lets every touch through to the screen under it.
+      sx={hidden ? { pointerEvents: 'none' } : undefined}
       slotProps={{
         transition: { onExited: onGone },
+        backdrop:
+          controller === null
+            ? undefined
+            : {
+                sx: {
+                  transition: `opacity ${slide} !important`,
+                  ...(hidden ? { opacity: '0 !important' } : {}),
+                },
+              },
         paper: {
           sx: {
+            ...(controller === null
+              ? {}
+              : {
+                  transition: `transform ${slide} !important`,
+                  ...(hidden ? { transform: 'translateY(calc(100% + 32px)) !important' } : {}),
+                }),
             maxHeight: f === undefined ? 'calc(100% - env(safe-area-inset-top))' : `${f * 100}%`,
             borderTopLeftRadius: 16,
             borderTopRightRadius: 16,

@@ -1,0 +1,71 @@
+import { describe, expect, it } from 'vitest';
+import { CanvasPaint2D, cssOfArgb, lerpArgb, meanArgb, paintOf } from './paint_2d.ts';
+
+/** Just enough of a 2D context to see what gets filled and stroked, and in which colour. */
+function fakeContext(scale = 1) {
+  const log: string[] = [];
+  const ctx = {
+    fillStyle: '',
+    strokeStyle: '',
+    lineWidth: 1,
+    lineCap: 'butt',
+    beginPath: () => log.push('begin'),
+    moveTo: () => {},
+    lineTo: () => {},
+    closePath: () => {},
+    arc: (...a: unknown[]) => log.push(`arc ${a.join(' ')}`),
+    fill: () => log.push(`fill ${ctx.fillStyle}`),
+    stroke: () => log.push(`stroke ${ctx.strokeStyle} ${ctx.lineWidth} ${ctx.lineCap}`),
+    getTransform: () => ({ a: scale, b: 0, c: 0, d: -scale }),
+  };
+  return { ctx, log };
+}
+
+const tri = (n: number) => new Float32Array(6 * n);
+
+describe('colour helpers', () => {
+  it.each([
+    [0xff102030, 'rgb(16,32,48)'],
+    [0x80ff0000, `rgba(255,0,0,${128 / 255})`],
+  ])('css of %s', (argb, css) => {
+    expect(cssOfArgb(argb)).toBe(css);
+  });
+
+  it('mixes and averages channel by channel, alpha included, rounding halves away from zero', () => {
+    expect(lerpArgb(0xff000000, 0xff3f7fd9, 0.5)).toBe(0xff20406d);
+    expect(meanArgb(0xff000000, 0xff000001, 0xff000002)).toBe(0xff000001);
+    expect(meanArgb(0x00000000, 0xff000000, 0xff000001)).toBe(0xaa000000);
+  });
+});
+
+describe('CanvasPaint2D', () => {
+  it('fills each vertex-coloured triangle with the mean of its colours, runs of one colour together', () => {
+    const { ctx, log } = fakeContext();
+    const colors = Uint32Array.of(
+      ...[0xff000000, 0xff000003, 0xff000006],
+      ...[0xff000002, 0xff000003, 0xff000004],
+      ...[0xff0000ff, 0xff0000ff, 0xff0000ff],
+    );
+    new CanvasPaint2D(ctx as unknown as CanvasRenderingContext2D).drawTriangles(
+      { positions: tri(3), colors },
+      null,
+    );
+    expect(log).toEqual(['begin', 'fill rgb(0,0,3)', 'begin', 'fill rgb(0,0,255)']);
+  });
+
+  it('fills every triangle in a given colour with one fill, whatever their own colours', () => {
+    const { ctx, log } = fakeContext();
+    new CanvasPaint2D(ctx as unknown as CanvasRenderingContext2D).drawTriangles(
+      { positions: tri(4), colors: new Uint32Array(12) },
+      0xff112233,
+    );
+    expect(log).toEqual(['begin', 'fill rgb(17,34,51)']);
+  });
+
+  it('strokes a hairline one device pixel wide under a flipped scale, and open arcs as asked', () => {
+    const { ctx, log } = fakeContext(4);
+    const c = new CanvasPaint2D(ctx as unknown as CanvasRenderingContext2D);
+    c.drawArc(1, 2, 3, 0.5, Math.PI, paintOf({ color: 0xff000000, strokeCap: 'round' }));
+    expect(log).toEqual(['begin', `arc 1 2 3 0.5 ${0.5 + Math.PI} false`, 'stroke rgb(0,0,0) 0.25 round']);
+  });
+});

@@ -1,0 +1,295 @@
+// The small drawing surface every painter draws through: a 2D canvas in the browser and a
+// recorder in tests (neither happy-dom nor Node has a canvas). Colours are ARGB integers
+// (0xAARRGGBB); coordinates are logical pixels before any translate or scale.
+
+import { roundHalfAway } from '../../../platform/numbers.ts';
+
+export type StrokeCap = 'butt' | 'round' | 'square';
+
+export interface Paint {
+  /** ARGB. */
+  readonly color: number;
+  readonly style: 'stroke' | 'fill';
+  /** In the current coordinates; 0 is a hairline of one device pixel. */
+  readonly strokeWidth: number;
+  readonly strokeCap: StrokeCap;
+}
+
+export function paintOf(p: Partial<Paint> & { readonly color: number }): Paint {
+  return { style: 'stroke', strokeWidth: 0, strokeCap: 'butt', ...p };
+}
+
+/** Triangles, three vertices each: an (x, y) pair per vertex and, when given, one ARGB per vertex. */
+export interface TriangleVertices {
+  readonly positions: Float32Array;
+  readonly colors: Uint32Array | null;
+}
+
+export interface PaintSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** Paints into an area; asked again only when `shouldRepaint` of the next painter says so. */
+export interface CanvasPainter {
+  paint(canvas: Paint2D, size: PaintSize): void;
+  shouldRepaint(old: CanvasPainter): boolean;
+}
+
+export interface Paint2D {
+  save(): void;
+  restore(): void;
+  clipRect(left: number, top: number, right: number, bottom: number): void;
+  clipRRect(left: number, top: number, right: number, bottom: number, radius: number): void;
+  translate(dx: number, dy: number): void;
+  scale(sx: number, sy: number): void;
+  drawLine(x0: number, y0: number, x1: number, y1: number, paint: Paint): void;
+  drawCircle(cx: number, cy: number, radius: number, paint: Paint): void;
+  /** An open arc (no lines to the centre), sweeping towards growing angles. */
+  drawArc(cx: number, cy: number, radius: number, startRad: number, sweepRad: number, paint: Paint): void;
+  /** A path through (x, y) pairs, closed back to the first point when asked. */
+  drawPath(xy: ArrayLike<number>, closed: boolean, paint: Paint): void;
+  drawRRect(left: number, top: number, right: number, bottom: number, radius: number, paint: Paint): void;
+  /** `color` null: each vertex in its own colour; otherwise every vertex in that colour. */
+  drawTriangles(vertices: TriangleVertices, color: number | null): void;
+}
+
+export function argbAlpha(c: number): number {
+  return (c >>> 24) & 0xff;
+}
+
+/** CSS text of an ARGB colour. */
+export function cssOfArgb(c: number): string {
+  const a = (c >>> 24) & 0xff;
+  const r = (c >>> 16) & 0xff;
+  const g = (c >>> 8) & 0xff;
+  const b = c & 0xff;
+  return a === 255 ? `rgb(${r},${g},${b})` : `rgba(${r},${g},${b},${a / 255})`;
+}
+
+/** Channel-wise mix of two ARGB colours, t = 0 gives a, t = 1 gives b. */
+export function lerpArgb(a: number, b: number, t: number): number {
+  const ch = (shift: number) => {
+    const x = (a >>> shift) & 0xff;
+    const y = (b >>> shift) & 0xff;
+    return Math.min(255, Math.max(0, roundHalfAway(x + (y - x) * t)));
+  };
+  return ((ch(24) << 24) | (ch(16) << 16) | (ch(8) << 8) | ch(0)) >>> 0;
+}
+
+/** The mean of three ARGB colours, channel by channel. */
+export function meanArgb(c0: number, c1: number, c2: number): number {
+  const ch = (shift: number) =>
+    roundHalfAway((((c0 >>> shift) & 0xff) + ((c1 >>> shift) & 0xff) + ((c2 >>> shift) & 0xff)) / 3);
+  return ((ch(24) << 24) | (ch(16) << 16) | (ch(8) << 8) | ch(0)) >>> 0;
+}
+
+type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+
+/**
+ * Paint2D over a 2D canvas. Canvas 2D cannot blend colours across a triangle, so a triangle
+ * with vertex colours is filled with the mean of its three colours.
+ */
+export class CanvasPaint2D implements Paint2D {
+  constructor(private readonly ctx: Context2D) {}
+
+  save(): void {
+    this.ctx.save();
+  }
+  restore(): void {
+    this.ctx.restore();
+  }
+  clipRect(left: number, top: number, right: number, bottom: number): void {
+    const c = this.ctx;
+    c.beginPath();
+    c.rect(left, top, right - left, bottom - top);
+    c.clip();
+  }
+  clipRRect(left: number, top: number, right: number, bottom: number, radius: number): void {
+    const c = this.ctx;
+    c.beginPath();
+    c.roundRect(left, top, right - left, bottom - top, radius);
+    c.clip();
+  }
+  translate(dx: number, dy: number): void {
+    this.ctx.translate(dx, dy);
+  }
+  scale(sx: number, sy: number): void {
+    this.ctx.scale(sx, sy);
+  }
+  drawLine(x0: number, y0: number, x1: number, y1: number, paint: Paint): void {
+    const c = this.ctx;
+    c.beginPath();
+    c.moveTo(x0, y0);
+    c.lineTo(x1, y1);
+    this.finish(paint);
+  }
+  drawCircle(cx: number, cy: number, radius: number, paint: Paint): void {
+    const c = this.ctx;
+    c.beginPath();
+    c.arc(cx, cy, Math.abs(radius), 0, 2 * Math.PI);
+    this.finish(paint);
+  }
+  drawArc(cx: number, cy: number, radius: number, startRad: number, sweepRad: number, paint: Paint): void {
+    const c = this.ctx;
+    c.beginPath();
+    c.arc(cx, cy, Math.abs(radius), startRad, startRad + sweepRad, sweepRad < 0);
+    this.finish(paint);
+  }
+  drawPath(xy: ArrayLike<number>, closed: boolean, paint: Paint): void {
+    if (xy.length < 2) return;
+    const c = this.ctx;
+    c.beginPath();
+    c.moveTo(xy[0], xy[1]);
+    for (let i = 2; i + 1 < xy.length; i += 2) c.lineTo(xy[i], xy[i + 1]);
+    if (closed) c.closePath();
+    this.finish(paint);
+  }
+  drawRRect(left: number, top: number, right: number, bottom: number, radius: number, paint: Paint): void {
+    const c = this.ctx;
+    c.beginPath();
+    c.roundRect(left, top, right - left, bottom - top, radius);
+    this.finish(paint);
+  }
+  drawTriangles(vertices: TriangleVertices, color: number | null): void {
+    const c = this.ctx;
+    const p = vertices.positions;
+    const colors = color === null ? vertices.colors : null;
+    const n = Math.floor(p.length / 6);
+    if (n === 0) return;
+    if (colors === null) {
+      // One colour: one path, one fill.
+      c.beginPath();
+      for (let t = 0; t < n; t++) this.triangle(p, t);
+      c.fillStyle = cssOfArgb(color ?? 0xff000000);
+      c.fill();
+      return;
+    }
+    // Runs of triangles of the same mean colour share a fill.
+    let current = -1;
+    for (let t = 0; t < n; t++) {
+      const m = meanArgb(colors[3 * t], colors[3 * t + 1], colors[3 * t + 2]);
+      if (m !== current) {
+        if (current !== -1) c.fill();
+        current = m;
+        c.fillStyle = cssOfArgb(m);
+        c.beginPath();
+      }
+      this.triangle(p, t);
+    }
+    c.fill();
+  }
+
+  private triangle(p: Float32Array, t: number): void {
+    const c = this.ctx;
+    const k = 6 * t;
+    c.moveTo(p[k], p[k + 1]);
+    c.lineTo(p[k + 2], p[k + 3]);
+    c.lineTo(p[k + 4], p[k + 5]);
+    c.closePath();
+  }
+
+  private finish(paint: Paint): void {
+    const c = this.ctx;
+    const css = cssOfArgb(paint.color);
+    if (paint.style === 'fill') {
+      c.fillStyle = css;
+      c.fill();
+      return;
+    }
+    c.strokeStyle = css;
+    c.lineCap = paint.strokeCap;
+    if (paint.strokeWidth > 0) c.lineWidth = paint.strokeWidth;
+    else {
+      // A hairline is one device pixel whatever the current scale.
+      const m = c.getTransform();
+      const k = Math.sqrt(Math.abs(m.a * m.d - m.b * m.c));
+      c.lineWidth = k > 0 ? 1 / k : 1;
+    }
+    c.stroke();
+  }
+}
+
+/** 2D affine matrix (a, b, c, d, e, f): x' = a·x + c·y + e, y' = b·x + d·y + f. */
+export type Affine = readonly [number, number, number, number, number, number];
+
+export type PaintOp =
+  | { readonly op: 'clipRect' | 'clipRRect'; readonly args: readonly number[]; readonly matrix: Affine }
+  | {
+      readonly op: 'line' | 'circle' | 'arc' | 'rrect';
+      readonly args: readonly number[];
+      readonly paint: Paint;
+      readonly matrix: Affine;
+    }
+  | {
+      readonly op: 'path';
+      readonly xy: readonly number[];
+      readonly closed: boolean;
+      readonly paint: Paint;
+      readonly matrix: Affine;
+    }
+  | {
+      readonly op: 'triangles';
+      readonly vertices: TriangleVertices;
+      readonly color: number | null;
+      readonly matrix: Affine;
+    };
+
+const IDENTITY: Affine = [1, 0, 0, 1, 0, 0];
+
+/** Records every draw with the transform in force, for tests. */
+export class RecordingPaint2D implements Paint2D {
+  readonly ops: PaintOp[] = [];
+  private matrix: Affine = IDENTITY;
+  private readonly stack: Affine[] = [];
+  /** save() calls not yet restored. */
+  get depth(): number {
+    return this.stack.length;
+  }
+
+  save(): void {
+    this.stack.push(this.matrix);
+  }
+  restore(): void {
+    const m = this.stack.pop();
+    if (m === undefined) throw new Error('restore without save');
+    this.matrix = m;
+  }
+  clipRect(left: number, top: number, right: number, bottom: number): void {
+    this.ops.push({ op: 'clipRect', args: [left, top, right, bottom], matrix: this.matrix });
+  }
+  clipRRect(left: number, top: number, right: number, bottom: number, radius: number): void {
+    this.ops.push({ op: 'clipRRect', args: [left, top, right, bottom, radius], matrix: this.matrix });
+  }
+  translate(dx: number, dy: number): void {
+    const [a, b, c, d, e, f] = this.matrix;
+    this.matrix = [a, b, c, d, a * dx + c * dy + e, b * dx + d * dy + f];
+  }
+  scale(sx: number, sy: number): void {
+    const [a, b, c, d, e, f] = this.matrix;
+    this.matrix = [a * sx, b * sx, c * sy, d * sy, e, f];
+  }
+  drawLine(x0: number, y0: number, x1: number, y1: number, paint: Paint): void {
+    this.ops.push({ op: 'line', args: [x0, y0, x1, y1], paint, matrix: this.matrix });
+  }
+  drawCircle(cx: number, cy: number, radius: number, paint: Paint): void {
+    this.ops.push({ op: 'circle', args: [cx, cy, radius], paint, matrix: this.matrix });
+  }
+  drawArc(cx: number, cy: number, radius: number, startRad: number, sweepRad: number, paint: Paint): void {
+    this.ops.push({ op: 'arc', args: [cx, cy, radius, startRad, sweepRad], paint, matrix: this.matrix });
+  }
+  drawPath(xy: ArrayLike<number>, closed: boolean, paint: Paint): void {
+    this.ops.push({ op: 'path', xy: Array.from(xy), closed, paint, matrix: this.matrix });
+  }
+  drawRRect(left: number, top: number, right: number, bottom: number, radius: number, paint: Paint): void {
+    this.ops.push({ op: 'rrect', args: [left, top, right, bottom, radius], paint, matrix: this.matrix });
+  }
+  drawTriangles(vertices: TriangleVertices, color: number | null): void {
+    this.ops.push({ op: 'triangles', vertices, color, matrix: this.matrix });
+  }
+}
+
+/** Where the point (x, y) of a recorded draw lands on the surface. */
+export function mapPoint(m: Affine, x: number, y: number): [number, number] {
+  return [m[0] * x + m[2] * y + m[4], m[1] * x + m[3] * y + m[5]];
+}
