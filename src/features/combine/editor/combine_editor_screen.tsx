@@ -11,7 +11,7 @@ import { useStore } from 'jotai';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { useBlocker, useNavigate } from 'react-router';
 import { editorProvider } from '../state/combine_state.ts';
-import { dropTargetRegistry } from './drop_target_port.ts';
+import { dragDrop } from './drag_drop.ts';
 import { EditorAppBar } from './editor_app_bar.tsx';
 import { EditorBottomBar } from './editor_bottom_bar.tsx';
 import { EditorDialogHost, editorDialogPort, useDialogContext } from './editor_dialogs.tsx';
@@ -141,11 +141,8 @@ function EditorBody({ screen, slots, snacks }: BodyProps) {
   const body = useRef<HTMLDivElement>(null);
   useEffect(
     () =>
-      dropTargetRegistry().register(
-        designDropTarget(screen, () => {
-          const r = body.current?.getBoundingClientRect();
-          return r == null ? null : { left: r.left, top: r.top, width: r.width, height: r.height };
-        }),
+      dragDrop.register(
+        designDropTarget(screen, () => body.current?.getBoundingClientRect() ?? null),
       ),
     [screen],
   );

@@ -10,7 +10,6 @@ import {
   type LongPressDragOptions,
   PartDragData,
 } from './drag_drop.ts';
-import { isDesignDragData } from './drop_target_port.ts';
 
 const part = new PartDragData({ entryId: 'e', fileIndex: 0, name: 'p', partIndex: null });
 const design = new DesignDragData('d1');
@@ -59,13 +58,6 @@ describe('DragDropHub hit test', () => {
     off();
     expect(hub.targetAt(part, { x: 50, y: 50 })).toBe(top.t);
     expect(hub.targetAt(part, { x: 500, y: 50 })).toBeNull();
-  });
-});
-
-describe('payloads', () => {
-  it('a dragged design tile is what the editor body takes as a design', () => {
-    expect(isDesignDragData(design)).toBe(true);
-    expect(isDesignDragData(part)).toBe(false);
   });
 });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { layer as plate } from '../state/edit_test_fixtures.ts';
-import { designDragData } from './drop_target_port.ts';
+import { DesignDragData, PartDragData } from './drag_drop.ts';
 import { settle, startedRig, storedDesign } from './editor_test_rig.ts';
 import { designDropTarget, insertDesign } from './insert_design.ts';
 
@@ -26,13 +26,13 @@ describe('inserting a design', () => {
       id: 'open',
       stored: [storedDesign('open', [plate('x')]), storedDesign('other', [plate('a')], '外装')],
     });
-    const target = designDropTarget(r.screen, () => ({ left: 0, top: 0, width: 100, height: 100 }));
-    expect(target.accepts(designDragData('open'))).toBe(false);
-    expect(target.accepts({ pick: { entryId: 'e1' } })).toBe(false);
-    expect(target.accepts(designDragData('other'))).toBe(true);
-    target.enter(designDragData('other'), { x: 5, y: 5 });
+    const target = designDropTarget(r.screen, () => ({ left: 0, top: 0, right: 100, bottom: 100 }));
+    expect(target.accepts(new DesignDragData('open'))).toBe(false);
+    expect(target.accepts(new PartDragData({ entryId: 'e1' } as never))).toBe(false);
+    expect(target.accepts(new DesignDragData('other'))).toBe(true);
+    target.enter?.(new DesignDragData('other'), { x: 5, y: 5 });
     expect(r.screen.insertHover).toBe(true);
-    target.drop(designDragData('other'), { x: 5, y: 5 });
+    target.drop(new DesignDragData('other'), { x: 5, y: 5 });
     expect(r.screen.insertHover).toBe(false);
     await settle();
     expect(r.notifier.state.layers).toHaveLength(2);

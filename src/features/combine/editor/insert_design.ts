@@ -3,8 +3,7 @@
 
 import { debugLog } from '../../../platform/debug_log.ts';
 import { combineRepositoryProvider } from '../state/combine_repository.ts';
-import type { DropTargetRegistration } from './drop_target_port.ts';
-import { isDesignDragData } from './drop_target_port.ts';
+import { DesignDragData, type DropTarget } from './drag_drop.ts';
 import type { CombineEditorScreenState } from './editor_screen_state.ts';
 
 export function insertedMessage(title: string, count: number): string {
@@ -43,17 +42,17 @@ export async function insertDesign(screen: CombineEditorScreenState, designId: s
  */
 export function designDropTarget(
   screen: CombineEditorScreenState,
-  rect: DropTargetRegistration['rect'],
-): DropTargetRegistration {
+  rect: DropTarget['rect'],
+): DropTarget {
   return {
     rect,
-    accepts: (payload) => screen.loaded && isDesignDragData(payload) && payload.designId !== screen.design.id,
+    accepts: (payload) =>
+      screen.loaded && payload instanceof DesignDragData && payload.designId !== screen.design.id,
     enter: () => screen.setInsertHover(true),
-    move: () => {},
     leave: () => screen.setInsertHover(false),
     drop: (payload) => {
       screen.setInsertHover(false);
-      if (isDesignDragData(payload) && payload.designId !== screen.design.id) {
+      if (payload instanceof DesignDragData && payload.designId !== screen.design.id) {
         void insertDesign(screen, payload.designId);
       }
     },
