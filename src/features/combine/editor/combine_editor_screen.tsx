@@ -140,10 +140,7 @@ function EditorBody({ screen, slots, snacks }: BodyProps) {
 
   const body = useRef<HTMLDivElement>(null);
   useEffect(
-    () =>
-      dragDrop.register(
-        designDropTarget(screen, () => body.current?.getBoundingClientRect() ?? null),
-      ),
+    () => dragDrop.register(designDropTarget(screen, () => body.current?.getBoundingClientRect() ?? null)),
     [screen],
   );
 

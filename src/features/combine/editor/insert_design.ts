@@ -40,10 +40,7 @@ export async function insertDesign(screen: CombineEditorScreenState, designId: s
  * The body's target for design tiles: any design but the open one, once the design is open.
  * While one hovers, the screen shows the insert highlight.
  */
-export function designDropTarget(
-  screen: CombineEditorScreenState,
-  rect: DropTarget['rect'],
-): DropTarget {
+export function designDropTarget(screen: CombineEditorScreenState, rect: DropTarget['rect']): DropTarget {
   return {
     rect,
     accepts: (payload) =>
