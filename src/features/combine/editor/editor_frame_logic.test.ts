@@ -34,7 +34,10 @@ describe('action bar', () => {
     const r = await startedRig();
     byIcon(r, 'sketch')?.run?.();
     byIcon(r, 'hole')?.run?.();
-    byIcon(r, 'mate')?.run?.();
+    // Mate mode opens only over loaded parts: its flag is switched directly, and plane
+    // picking left as its entry does.
+    r.screen.modes.mate.mate._mateMode = true;
+    r.screen.modes.planePick.exit();
     expect(buttons(r).map((b) => [b.label, b.on])).toEqual([
       ['追加', false],
       ['スケッチ', false],

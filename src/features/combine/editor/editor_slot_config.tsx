@@ -4,6 +4,7 @@
 import Box from '@mui/material/Box';
 import Drawer from '@mui/material/Drawer';
 import Typography from '@mui/material/Typography';
+import { MateDialogBinding, MateModeBar } from '../mate/mate_mode_bar.tsx';
 import { SheetHeader, showEditorSheet } from './editor_sheet.tsx';
 import type { EdgePanelProps, EditorSlots } from './editor_slots.ts';
 import { MinimalSceneHalf } from './minimal_scene_half.tsx';
@@ -28,11 +29,11 @@ const RightStandIn = (p: EdgePanelProps) => <StandInEdgePanel {...p} title="ãƒ‘ã
 
 export const editorSlots: EditorSlots = {
   sceneHalf: MinimalSceneHalf,
-  areaOverlays: [],
+  areaOverlays: [MateDialogBinding],
   historyOverlay: null,
   leftPanel: LeftStandIn,
   rightPanel: RightStandIn,
-  modeBars: {},
+  modeBars: { mate: MateModeBar },
   moveBar: null,
   actions: {
     add: async () => {},

@@ -9,7 +9,6 @@ import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'reac
 import type { DxfPart } from '../../dxf/dxf_model.ts';
 import type { CombineLayer } from '../model/combine_model.ts';
 import { Combine3DEngineView } from '../scene/combine_3d_engine_view.tsx';
-import type { PoseMap } from '../scene/combine_3d_engine_view_state.ts';
 import { ValueHolder } from '../scene/observable_value.ts';
 import { layerKey, layerPartsProvider } from '../state/combine_state.ts';
 import { layerPartKeyText } from '../state/layer_providers.ts';
@@ -65,7 +64,6 @@ export function MinimalSceneHalf({ screen, design }: EditorSlotProps) {
   );
   const channels = useMemo(
     () => ({
-      dragPreview: new ValueHolder<PoseMap | null>(null),
       snapGuide: new ValueHolder<unknown>(null),
       sketchPreview: new ValueHolder<string | null>(null),
     }),
@@ -122,7 +120,7 @@ export function MinimalSceneHalf({ screen, design }: EditorSlotProps) {
         worldPlaneAxis={null}
         snapshot={screen.engineSnapshot}
         fitRequest={screen.fitRequests}
-        dragPreview={channels.dragPreview}
+        dragPreview={screen.modes.mate.previewMatrices}
         snapGuide={channels.snapGuide}
         sketchPreview={channels.sketchPreview}
         onSelect={onSelect}

@@ -1,21 +1,13 @@
 import { describe, expect, it } from 'vitest';
+import { MatePose } from '../mate/mate_solver.ts';
 import { Fastener, type FastenKind, Hole } from '../model/combine_model.ts';
 import type { CourseKind } from '../model/course_layout.ts';
 import type { EditorNotifier } from './combine_state.ts';
 import { ids, layer, mate, openEditor } from './edit_test_fixtures.ts';
-import type { MatePose } from './mate_pose_standin.ts';
 
 const fastener = (kind: FastenKind, x = 0) => new Fastener({ partnerId: 'B', x, y: 0, kind });
 
-const pose = (x: number, thickness = 9): MatePose => ({
-  x,
-  y: 1,
-  z: 2,
-  rotation: 0.5,
-  tiltX: 0.1,
-  tiltY: 0.2,
-  thickness,
-});
+const pose = (x: number, thickness = 9): MatePose => new MatePose(x, 1, 2, 0.5, 0.1, 0.2, thickness);
 
 function stacks(ed: EditorNotifier): [number, number] {
   return [ed.undoSnaps.length, ed.redoSnaps.length];

@@ -2,11 +2,11 @@
 // mates with the poses the mate solver computed for them, and the course laid under it.
 // Steps have their own setter on the holder.
 
+import { layersWithMatePoses, type MatePose } from '../mate/mate_solver.ts';
 import { type CombineLayer, Fastener, type Hole } from '../model/combine_model.ts';
 import type { CourseKind } from '../model/course_layout.ts';
 import { Mate } from '../model/mate_model.ts';
 import type { EditorNotifier } from './combine_state.ts';
-import { layersWithMatePoses, type MatePose } from './mate_pose_standin.ts';
 import { notMachinableReason } from './round_edit_standin.ts';
 
 export type MatePoses = ReadonlyMap<string, MatePose>;

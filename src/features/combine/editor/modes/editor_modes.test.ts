@@ -1,6 +1,14 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { partOf, rect } from '../../cut/test_fixtures.ts';
 import { plate, startedRig } from '../editor_test_rig.ts';
+import type { EditorModes } from './editor_modes.ts';
 import type { ModeId } from './mode_controller.ts';
+
+// Mate mode opens only once two parts have loaded; composition tests switch its flag directly.
+function enterFlag(m: EditorModes, id: ModeId): void {
+  if (id === 'mate') m.mate.mate._mateMode = true;
+  else m.get(id).enter();
+}
 
 describe('mode composition', () => {
   it.each([
@@ -18,26 +26,53 @@ describe('mode composition', () => {
     for (const id of on) {
       if (id === 'cut') m.cut.startWith('s1');
       else if (id === 'pair') m.fix.togglePair();
-      else m.get(id as ModeId).enter();
+      else enterFlag(m, id as ModeId);
     }
     expect(screen.tapMode).toBe(tap);
   });
 
   it.each([
     ['planePick', ['joint', 'mate', 'hole', 'fix'], ['cut']],
-    ['mate', ['planePick', 'cut'], ['hole', 'fix', 'joint']],
     ['joint', ['planePick', 'cut'], ['hole', 'fix', 'mate']],
   ] as [ModeId, ModeId[], ModeId[]][])('entering %s leaves %j and keeps %j', async (id, left, kept) => {
     const { screen } = await startedRig();
     const m = screen.modes;
     for (const other of [...left, ...kept]) {
       if (other === 'cut') m.cut.startWith('s1');
-      else m.get(other).enter();
+      else enterFlag(m, other);
     }
     m.enter(id);
     expect(left.filter((o) => m.isOn(o))).toEqual([]);
     expect(kept.filter((o) => m.isOn(o))).toEqual(kept);
     expect(m.isOn(id)).toBe(true);
+  });
+
+  it('entering mate mode loads the parts, then leaves plane picking, cut, hole, fix and joint', async () => {
+    const { screen, notifier } = await startedRig();
+    const m = screen.modes;
+    notifier.setLayers([plate('A'), plate('B', { x: 40, z: 5 })]);
+    m.mate.loadParts = async () => [partOf(rect(-10, -5, 20, 10))];
+    m.planePick.enter();
+    m.pressHole(null);
+    m.joint.enter();
+    m.enter('mate');
+    await vi.waitFor(() => expect(m.isOn('mate')).toBe(true));
+    const others: ModeId[] = ['planePick', 'cut', 'hole', 'fix', 'joint'];
+    expect(others.filter((o) => m.isOn(o))).toEqual([]);
+    expect(screen.tapMode).toBe('mate');
+    // The 3D view's ray taps reach the mate picks: A's top face from above, B's bottom from below.
+    const ray = (x: number, down: boolean) =>
+      ({
+        type: 'rayTap',
+        origin: [x, down ? 100 : -100, 0],
+        dir: [0, down ? -1 : 1, 0],
+        pxScale: 0.0005,
+      }) as const;
+    expect(m.dispatch(ray(0, true))).toBe(true);
+    m.dispatch(ray(40, false));
+    expect([...(m.mate.previewMatrices.value ?? new Map()).keys()]).toEqual(['B#0']);
+    m.toggle('mate');
+    expect([m.isOn('mate'), m.mate.previewMatrices.value]).toEqual([false, null]);
   });
 
   it('entering cut mode leaves joint, mate, hole and fix with its pair step', async () => {
@@ -62,7 +97,7 @@ describe('mode composition', () => {
     m.pressFix();
     m.fix.togglePair();
     m.fix.firstPick = 'a';
-    m.mate.enter();
+    enterFlag(m, 'mate');
     m.pressHole(null);
     expect([
       m.hole.active,
@@ -125,7 +160,7 @@ describe('mode composition', () => {
     for (const id of ['mate', 'joint', 'planePick'] as const) {
       expect(
         blockedWith(
-          () => m.enter(id),
+          () => enterFlag(m, id),
           () => m.exit(id),
         ),
       ).toBe(false);

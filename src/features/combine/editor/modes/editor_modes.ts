@@ -40,7 +40,12 @@ export class EditorModes {
     this.hole = new HoleModeController(host);
     this.fix = new FixModeController(host);
     this.joint = new JointModeController(host);
-    this.mate = new MateModeController(host);
+    this.mate = new MateModeController(host, {
+      exitJoint: () => this.joint.exit(),
+      leaveOthers: () => {
+        for (const m of [this.hole, this.fix, this.planePick, this.cut]) m.exit();
+      },
+    });
     this.cut = new CutModeController(host);
     this.planePick = new PlanePickController(host);
     this.placement = new PlacementController(host);
