@@ -1,5 +1,6 @@
 import type { Manifold, Mesh, SimplePolygon } from 'manifold-3d';
-import { type ManifoldModule, manifold } from './loader.ts';
+import { type ManifoldModule, manifold, manifoldMemories } from './loader.ts';
+import { type FlatPolygons, fillPoints, findLoopMemory, readLoops } from './loop_memory.ts';
 
 /**
  * The solid functions over manifold-3d. Handles are opaque numbers (0 is the null handle);
@@ -35,14 +36,21 @@ const OP_INTERSECTION = 2;
 const solids = new Map<MfHandle, Manifold>();
 let nextHandle: MfHandle = 1;
 
-let pendingSlice: SimplePolygon[] | null = null;
+let pendingSlice: FlatPolygons | null = null;
 let pendingMesh: { props: Float32Array; numProp: number; tris: Uint32Array } | null = null;
 
 type ManifoldCtor = new (mesh: Mesh) => Manifold;
 let rawCtor: ManifoldCtor | null = null;
 
+let checked: ManifoldModule | null = null;
+
 function lib(): ManifoldModule {
-  return manifold();
+  const m = manifold();
+  if (checked !== m) {
+    checked = m;
+    findLoopMemory(raw(m), manifoldMemories());
+  }
+  return m;
 }
 
 // The module's public constructor throws on a bad mesh and leaks the half-made object; the
@@ -72,6 +80,11 @@ function get(h: MfHandle): Manifold {
 /** Number of native solids not yet released on this thread. */
 export function nativeSolidCount(): number {
   return solids.size;
+}
+
+/** Number of native cross-sections not yet released on this thread. */
+export function nativeSectionCount(): number {
+  return sections.size;
 }
 
 export function mfEmpty(): MfHandle {
@@ -179,6 +192,7 @@ export function mfExtrude(
 
 interface EmVector<T> {
   push_back(x: T): void;
+  resize(n: number, x: T): void;
   size(): number;
   get(i: number): T;
   delete(): void;
@@ -187,6 +201,11 @@ type Pt = { x: number; y: number };
 type PolygonVector = EmVector<EmVector<Pt>>;
 interface RawCrossSection {
   _ToPolygons(): PolygonVector;
+  _add(other: RawCrossSection): RawCrossSection;
+  _subtract(other: RawCrossSection): RawCrossSection;
+  _intersect(other: RawCrossSection): RawCrossSection;
+  area(): number;
+  isEmpty(): boolean;
   delete(): void;
 }
 // The module's classes and functions under its JS conveniences. Several of those conveniences
@@ -195,6 +214,10 @@ interface RawCrossSection {
 interface RawApi {
   Vector_vec2: new () => EmVector<Pt>;
   Vector2_vec2: new () => PolygonVector;
+  Vector_crossSection: new () => EmVector<RawCrossSection>;
+  _crossSectionUnionN(list: EmVector<RawCrossSection>): RawCrossSection;
+  _crossSectionDifferenceN(list: EmVector<RawCrossSection>): RawCrossSection;
+  _crossSectionIntersectionN(list: EmVector<RawCrossSection>): RawCrossSection;
   _Triangulate(
     polys: PolygonVector,
     epsilon: number,
@@ -244,23 +267,37 @@ function polygonVector(m: ManifoldModule, polys: readonly SimplePolygon[]): Poly
   return out;
 }
 
-/** The loops of a vector as (x, y) pairs; the vector itself stays with the caller. */
-function readPolygons(vec: PolygonVector): SimplePolygon[] {
-  const out: SimplePolygon[] = [];
-  for (let i = 0; i < vec.size(); i++) {
-    const loop = vec.get(i);
-    try {
-      const poly: SimplePolygon = [];
-      for (let j = 0; j < loop.size(); j++) {
-        const p = loop.get(j);
-        poly.push([p.x, p.y]);
-      }
-      out.push(poly);
-    } finally {
-      loop.delete();
+const NO_POLYGONS: FlatPolygons = { points: new Float64Array(0), lengths: new Int32Array(0) };
+
+/** The loops of a vector, flat; the vector itself stays with the caller. */
+function readPolygons(vec: PolygonVector): FlatPolygons {
+  const fast = readLoops(vec);
+  if (fast != null) return fast;
+  const n = vec.size();
+  const loops: EmVector<Pt>[] = [];
+  try {
+    let total = 0;
+    for (let i = 0; i < n; i++) {
+      const loop = vec.get(i);
+      loops.push(loop);
+      total += loop.size();
     }
+    const points = new Float64Array(2 * total);
+    const lengths = new Int32Array(n);
+    let at = 0;
+    loops.forEach((loop, i) => {
+      const k = loop.size();
+      lengths[i] = k;
+      for (let j = 0; j < k; j++) {
+        const p = loop.get(j);
+        points[at++] = p.x;
+        points[at++] = p.y;
+      }
+    });
+    return { points, lengths };
+  } finally {
+    for (const loop of loops) loop.delete();
   }
-  return out;
 }
 
 /** A solid that reports an invalid construction in its status. */
@@ -388,38 +425,38 @@ export function mfSlice(h: MfHandle, loopCount: Int32Array, pointCount: BigInt64
   } finally {
     section.delete();
   }
-  let polys: SimplePolygon[] = [];
+  let polys = NO_POLYGONS;
   if (cs != null) {
     try {
-      const region = cs._ToPolygons();
-      try {
-        polys = readPolygons(region);
-      } finally {
-        region.delete();
-      }
+      polys = sectionPolygons(cs);
     } finally {
       cs.delete();
     }
   }
+  hold(polys, loopCount, pointCount);
+}
+
+function sectionPolygons(cs: RawCrossSection): FlatPolygons {
+  const region = cs._ToPolygons();
+  try {
+    return readPolygons(region);
+  } finally {
+    region.delete();
+  }
+}
+
+function hold(polys: FlatPolygons, loopCount: Int32Array, pointCount: BigInt64Array): void {
   pendingSlice = polys;
-  let total = 0;
-  for (const p of polys) total += p.length;
-  loopCount[0] = polys.length;
-  pointCount[0] = BigInt(total);
+  loopCount[0] = polys.lengths.length;
+  pointCount[0] = BigInt(polys.points.length / 2);
 }
 
 /** Writes the pending section: x, y loop after loop, and each loop's point count. */
 export function mfCopySlice(points: Float64Array, loopLengths: Int32Array): void {
-  const polys = pendingSlice ?? [];
+  const polys = pendingSlice ?? NO_POLYGONS;
   pendingSlice = null;
-  let at = 0;
-  polys.forEach((poly, i) => {
-    loopLengths[i] = poly.length;
-    for (const [x, y] of poly) {
-      points[at++] = x;
-      points[at++] = y;
-    }
-  });
+  points.set(polys.points);
+  loopLengths.set(polys.lengths);
 }
 
 /** The solid's triangle mesh, held pending for `mfCopyMesh`; writes the vertex and triangle counts. */
@@ -473,4 +510,120 @@ export function mfDelete(h: MfHandle): void {
   if (s == null) return;
   solids.delete(h);
   s.delete();
+}
+
+// ---- cross-sections: 2D regions on the library's integer grid ----
+
+/** Fill rules of cross-sections, by the library's codes. */
+export const FILL_EVEN_ODD = 0;
+export { FILL_POSITIVE };
+
+/**
+ * The 2D library rounds every coordinate to multiples of 2^-27 (about 7.5e-9) and refuses
+ * coordinates whose grid value leaves its range; beyond this bound a loop is refused here,
+ * before the library would throw.
+ */
+export const SECTION_COORD_LIMIT = 1e10;
+
+const sections = new Map<MfHandle, RawCrossSection>();
+
+function putSection(cs: RawCrossSection): MfHandle {
+  const h = nextHandle++;
+  sections.set(h, cs);
+  return h;
+}
+
+function getSection(h: MfHandle): RawCrossSection {
+  const cs = sections.get(h);
+  if (cs == null) throw new Error(`unknown cross-section handle ${h}`);
+  return cs;
+}
+
+/**
+ * Cross-section of the loops (x, y pairs loop after loop) under the fill rule; loops of fewer
+ * than three points are left out. The null handle when a coordinate is not finite or beyond
+ * `SECTION_COORD_LIMIT`.
+ */
+export function mfSectionFromLoops(
+  points: Float64Array,
+  loopLengths: Int32Array,
+  loopCount: number,
+  fillRule: number,
+): MfHandle {
+  const m = lib();
+  let total = 0;
+  for (let i = 0; i < loopCount; i++) total += loopLengths[i];
+  for (let k = 0; k < 2 * total; k++) {
+    if (!(Math.abs(points[k]) <= SECTION_COORD_LIMIT)) return 0;
+  }
+  const api = raw(m);
+  const polys = new api.Vector2_vec2();
+  // One vector of points carries each loop in turn; the vector of loops keeps copies.
+  const loop = new api.Vector_vec2();
+  try {
+    let at = 0;
+    for (let i = 0; i < loopCount; i++) {
+      const n = loopLengths[i];
+      if (n >= 3) {
+        fillPoints(loop, points, at, n);
+        polys.push_back(loop);
+      }
+      at += n;
+    }
+    return putSection(new (crossSectionCtor(m))(polys, fillRule));
+  } finally {
+    loop.delete();
+    polys.delete();
+  }
+}
+
+function combineSections(a: RawCrossSection, b: RawCrossSection, op: number): RawCrossSection {
+  if (op === OP_UNION) return a._add(b);
+  if (op === OP_DIFFERENCE) return a._subtract(b);
+  if (op === OP_INTERSECTION) return a._intersect(b);
+  throw new Error(`unknown operation code ${op}`);
+}
+
+export function mfSectionBoolean(a: MfHandle, b: MfHandle, op: number): MfHandle {
+  return putSection(combineSections(getSection(a), getSection(b), op));
+}
+
+/** Left to right in one pass: union of all, first minus all others, or the common part of all. */
+export function mfSectionBatch(handles: ArrayLike<MfHandle>, n: number, op: number): MfHandle {
+  const api = raw(lib());
+  const members: RawCrossSection[] = [];
+  for (let i = 0; i < n; i++) members.push(getSection(handles[i]));
+  if (op !== OP_UNION && op !== OP_DIFFERENCE && op !== OP_INTERSECTION) {
+    throw new Error(`unknown operation code ${op}`);
+  }
+  const list = new api.Vector_crossSection();
+  try {
+    for (const cs of members) list.push_back(cs);
+    if (op === OP_UNION) return putSection(api._crossSectionUnionN(list));
+    if (op === OP_DIFFERENCE) return putSection(api._crossSectionDifferenceN(list));
+    return putSection(api._crossSectionIntersectionN(list));
+  } finally {
+    list.delete();
+  }
+}
+
+/** The loops of the section, held pending for `mfCopySlice`; writes the loop and point counts. */
+export function mfSectionLoops(h: MfHandle, loopCount: Int32Array, pointCount: BigInt64Array): void {
+  hold(sectionPolygons(getSection(h)), loopCount, pointCount);
+}
+
+/** The area the section covers. */
+export function mfSectionArea(h: MfHandle): number {
+  return getSection(h).area();
+}
+
+export function mfSectionIsEmpty(h: MfHandle): number {
+  return getSection(h).isEmpty() ? 1 : 0;
+}
+
+export function mfSectionDelete(h: MfHandle): void {
+  const cs = sections.get(h);
+  if (cs == null) return;
+  sections.delete(h);
+  cs.delete();
 }

@@ -1,8 +1,11 @@
 export * from './bindings.ts';
 export { isManifoldLoaded, loadManifold, type ManifoldModule, manifold } from './loader.ts';
 export {
+  type FlatLoops,
   liveSolidCount,
   type RigidMatrix,
+  Section,
+  type SectionFill,
   SOLID_OPS,
   Solid,
   type SolidLoop,

@@ -1,4 +1,6 @@
 import {
+  FILL_EVEN_ODD,
+  FILL_POSITIVE,
   type MfHandle,
   mfBatch,
   mfBoolean,
@@ -12,6 +14,13 @@ import {
   mfGetMesh,
   mfIsEmpty,
   mfLoft,
+  mfSectionArea,
+  mfSectionBatch,
+  mfSectionBoolean,
+  mfSectionDelete,
+  mfSectionFromLoops,
+  mfSectionIsEmpty,
+  mfSectionLoops,
   mfSlice,
   mfStatus,
   mfTransform,
@@ -41,6 +50,12 @@ export type XY = readonly [number, number];
 /** A closed polygon (first point not repeated); counter-clockwise adds material, clockwise cuts. */
 export type SolidLoop = readonly XY[];
 
+/** Loops as x, y pairs loop after loop in `points`, with each loop's point count in `lengths`. */
+export interface FlatLoops {
+  readonly points: Float64Array;
+  readonly lengths: Int32Array;
+}
+
 /** A triangle mesh exchanged with the native side; triangles counter-clockwise seen from outside. */
 export interface SolidMesh {
   /** x, y, z of every vertex, mm. */
@@ -57,15 +72,19 @@ const COUNT_MISMATCH = '頂点数が違う';
 
 let live = 0;
 
-/** Number of solids made and not yet released on this thread. */
+/** Number of native objects (solids and cross-sections) made and not yet released on this thread. */
 export function liveSolidCount(): number {
   return live;
 }
 
-// Safety net for solids that were never disposed.
+// Safety nets for objects that were never disposed.
 const registry = new FinalizationRegistry<MfHandle>((h) => {
   live--;
   mfDelete(h);
+});
+const sectionRegistry = new FinalizationRegistry<MfHandle>((h) => {
+  live--;
+  mfSectionDelete(h);
 });
 
 function loopBuffers(loops: readonly SolidLoop[]): {
@@ -98,20 +117,25 @@ function pairsOf(loop: SolidLoop): Float64Array {
 }
 
 // Reads a count-then-copy section: `fill` computes it and writes the two counts.
-function _loops(fill: (loopCount: Int32Array, pointCount: BigInt64Array) => void): SolidLoop[] {
-  const loopCount = new Int32Array(1);
-  const pointCount = new BigInt64Array(1);
+// The two counts of a section in hand; a section is read to its end before the next.
+const loopCount = new Int32Array(1);
+const pointCount = new BigInt64Array(1);
+
+function _flat(fill: (loopCount: Int32Array, pointCount: BigInt64Array) => void): FlatLoops {
   fill(loopCount, pointCount);
-  const L = loopCount[0];
-  const P = Number(pointCount[0]);
-  const points = new Float64Array(2 * P + 2);
-  const lengths = new Int32Array(L + 1);
+  const points = new Float64Array(2 * Number(pointCount[0]));
+  const lengths = new Int32Array(loopCount[0]);
   mfCopySlice(points, lengths);
+  return { points, lengths };
+}
+
+function _loops(fill: (loopCount: Int32Array, pointCount: BigInt64Array) => void): SolidLoop[] {
+  const { points, lengths } = _flat(fill);
   const loops: SolidLoop[] = [];
   let at = 0;
-  for (let i = 0; i < L; i++) {
+  for (const n of lengths) {
     const loop: XY[] = [];
-    for (let j = 0; j < lengths[i]; j++, at++) loop.push([points[2 * at], points[2 * at + 1]]);
+    for (let j = 0; j < n; j++, at++) loop.push([points[2 * at], points[2 * at + 1]]);
     loops.push(loop);
   }
   return loops;
@@ -256,4 +280,99 @@ export class Solid {
 /** Use of a solid that has been disposed. */
 export class StateError extends Error {
   override readonly name = 'StateError';
+}
+
+/** How a cross-section fills its loops: by the even-odd rule, or where the winding is positive. */
+export type SectionFill = 'evenOdd' | 'positive';
+
+const COORD_RANGE = '座標が範囲外';
+const DISPOSED_SECTION = '解放済みの断面';
+
+/**
+ * An owned 2D region of the library (a cross-section): loops without crossings, outlines
+ * counter-clockwise and holes clockwise, on the library's integer grid of 2^-27 units.
+ * Every operation returns a new section that the caller disposes; operands stay as they are.
+ */
+export class Section {
+  private handle: MfHandle;
+
+  private constructor(handle: MfHandle) {
+    this.handle = handle;
+    live++;
+    sectionRegistry.register(this, handle, this);
+  }
+
+  /** The region of flat loops; a RangeError for a coordinate not finite or beyond 1e10. */
+  static fromFlat(flat: FlatLoops, fill: SectionFill): Section {
+    const h = mfSectionFromLoops(
+      flat.points,
+      flat.lengths,
+      flat.lengths.length,
+      fill === 'evenOdd' ? FILL_EVEN_ODD : FILL_POSITIVE,
+    );
+    if (h === 0) throw new RangeError(COORD_RANGE);
+    return new Section(h);
+  }
+
+  static fromLoops(loops: readonly SolidLoop[], fill: SectionFill): Section {
+    const { points, lengths } = loopBuffers(loops);
+    return Section.fromFlat({ points, lengths: lengths.subarray(0, loops.length) }, fill);
+  }
+
+  /** The first section combined with all others in one pass; members stay live. */
+  static batch(sections: readonly Section[], operation: SolidOp): Section {
+    const handles = new Float64Array(sections.length + 1);
+    sections.forEach((s, i) => {
+      handles[i] = s.live();
+    });
+    return new Section(mfSectionBatch(handles, sections.length, solidOpCode(operation)));
+  }
+
+  private live(): MfHandle {
+    if (this.handle === 0) throw new StateError(DISPOSED_SECTION);
+    return this.handle;
+  }
+
+  op(other: Section, operation: SolidOp): Section {
+    const a = this.live();
+    const b = other.live();
+    return new Section(mfSectionBoolean(a, b, solidOpCode(operation)));
+  }
+
+  subtract(other: Section): Section {
+    return this.op(other, 'difference');
+  }
+
+  intersect(other: Section): Section {
+    return this.op(other, 'intersection');
+  }
+
+  flat(): FlatLoops {
+    const h = this.live();
+    return _flat((l, p) => mfSectionLoops(h, l, p));
+  }
+
+  loops(): SolidLoop[] {
+    const h = this.live();
+    return _loops((l, p) => mfSectionLoops(h, l, p));
+  }
+
+  /** The area covered. */
+  get area(): number {
+    return mfSectionArea(this.live());
+  }
+
+  get isEmpty(): boolean {
+    return mfSectionIsEmpty(this.live()) !== 0;
+  }
+
+  /** Releases the native section now; a second call does nothing. */
+  dispose(): void {
+    if (this.handle === 0) return;
+    const h = this.handle;
+    this.handle = 0;
+    sectionRegistry.unregister(this);
+    live--;
+    mfSectionDelete(h);
+  }
 }

@@ -5,15 +5,15 @@ import { SketchPlane } from '../model/sketch_plane.ts';
 import { planSketchCut, SketchCutRange } from './sketch_cut_plan.ts';
 import { plate, rect } from './test_fixtures.ts';
 
-// Its own file: the solid layer must not be loaded yet when the first plan is made.
-it('does not keep a crossing plan made before the solid layer was loaded', async () => {
+// Its own file: the solid layer must not be loaded yet when the first plan is made. The cut's
+// polygon booleans need it: a plan made before fails loudly, and none is kept for later.
+it('fails loudly when planned before the solid layer is loaded, and plans in full once it is', async () => {
   expect(isManifoldLoaded()).toBe(false);
   const XY = new SketchPlane('xy', Vec3.zero, new Vec3(1, 0, 0), new Vec3(0, 1, 0));
   const upright = plate({ tiltX: Math.PI / 2 });
   const profile = [rect(-3, -2, 6, 4)];
   const range = new SketchCutRange('both');
-  const [early] = planSketchCut([upright], XY, profile, range);
-  expect([early.status, early.cut?.removal ?? null]).toEqual(['ok', null]);
+  expect(() => planSketchCut([upright], XY, profile, range)).toThrow(/not loaded/);
   await loadManifold();
   const [later] = planSketchCut([upright], XY, profile, range);
   expect(later.status).toBe('ok');
