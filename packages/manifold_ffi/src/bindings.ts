@@ -214,10 +214,6 @@ interface RawCrossSection {
 interface RawApi {
   Vector_vec2: new () => EmVector<Pt>;
   Vector2_vec2: new () => PolygonVector;
-  Vector_crossSection: new () => EmVector<RawCrossSection>;
-  _crossSectionUnionN(list: EmVector<RawCrossSection>): RawCrossSection;
-  _crossSectionDifferenceN(list: EmVector<RawCrossSection>): RawCrossSection;
-  _crossSectionIntersectionN(list: EmVector<RawCrossSection>): RawCrossSection;
   _Triangulate(
     polys: PolygonVector,
     epsilon: number,
@@ -586,25 +582,6 @@ function combineSections(a: RawCrossSection, b: RawCrossSection, op: number): Ra
 
 export function mfSectionBoolean(a: MfHandle, b: MfHandle, op: number): MfHandle {
   return putSection(combineSections(getSection(a), getSection(b), op));
-}
-
-/** Left to right in one pass: union of all, first minus all others, or the common part of all. */
-export function mfSectionBatch(handles: ArrayLike<MfHandle>, n: number, op: number): MfHandle {
-  const api = raw(lib());
-  const members: RawCrossSection[] = [];
-  for (let i = 0; i < n; i++) members.push(getSection(handles[i]));
-  if (op !== OP_UNION && op !== OP_DIFFERENCE && op !== OP_INTERSECTION) {
-    throw new Error(`unknown operation code ${op}`);
-  }
-  const list = new api.Vector_crossSection();
-  try {
-    for (const cs of members) list.push_back(cs);
-    if (op === OP_UNION) return putSection(api._crossSectionUnionN(list));
-    if (op === OP_DIFFERENCE) return putSection(api._crossSectionDifferenceN(list));
-    return putSection(api._crossSectionIntersectionN(list));
-  } finally {
-    list.delete();
-  }
 }
 
 /** The loops of the section, held pending for `mfCopySlice`; writes the loop and point counts. */

@@ -15,7 +15,6 @@ import {
   mfIsEmpty,
   mfLoft,
   mfSectionArea,
-  mfSectionBatch,
   mfSectionBoolean,
   mfSectionDelete,
   mfSectionFromLoops,
@@ -317,15 +316,6 @@ export class Section {
   static fromLoops(loops: readonly SolidLoop[], fill: SectionFill): Section {
     const { points, lengths } = loopBuffers(loops);
     return Section.fromFlat({ points, lengths: lengths.subarray(0, loops.length) }, fill);
-  }
-
-  /** The first section combined with all others in one pass; members stay live. */
-  static batch(sections: readonly Section[], operation: SolidOp): Section {
-    const handles = new Float64Array(sections.length + 1);
-    sections.forEach((s, i) => {
-      handles[i] = s.live();
-    });
-    return new Section(mfSectionBatch(handles, sections.length, solidOpCode(operation)));
   }
 
   private live(): MfHandle {

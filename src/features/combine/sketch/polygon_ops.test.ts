@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { liveSolidCount } from 'manifold_ffi';
+import { afterEach, describe, expect, it } from 'vitest';
 import { DxfDrawing, DxfPart, type Loop } from '../../dxf/dxf_model.ts';
 import { signedArea, Vec2 } from '../../dxf/geom2d.ts';
 import {
@@ -44,6 +45,10 @@ function rng(seed: number): () => number {
     return s / 2 ** 32;
   };
 }
+
+afterEach(() => {
+  expect(liveSolidCount()).toBe(0);
+});
 
 describe('subtractRegion', () => {
   it('keeps an inner square as a clockwise hole', () => {
@@ -188,6 +193,92 @@ describe('subtractRegion', () => {
       expect(net(diff) + net(inter)).toBeCloseTo(signedArea(outline), 3);
       expect(net(inter)).toBeLessThanOrEqual(signedArea(cutter) + 1e-6);
     }
+  });
+});
+
+describe('exact areas', () => {
+  /** A wavy outline of n points about the origin, counter-clockwise. */
+  const wavy = (n: number, r: number): Loop =>
+    Array.from({ length: n }, (_, k) => {
+      const a = (2 * Math.PI * k) / n;
+      const rr = r * (1 + 0.05 * Math.sin(7 * a));
+      return v(rr * Math.cos(a), rr * Math.sin(a));
+    });
+
+  it.each([100, 1000])(
+    'difference plus intersection is the subject within 1e-6 mm² (%i-point outline)',
+    (n) => {
+      const r = rng(11);
+      const base = wavy(n, 40);
+      let worst = 0;
+      for (let k = 0; k < 200; k++) {
+        const s = star(
+          v(r() * 60 - 30, r() * 60 - 30),
+          3 + r() * 5,
+          9 + r() * 10,
+          5 + Math.floor(r() * 8),
+          r(),
+        );
+        const balance =
+          net(subtractRegion([base], [s])) + net(intersectPolygon([base], s)) - signedArea(base);
+        worst = Math.max(worst, Math.abs(balance));
+      }
+      expect(worst).toBeLessThanOrEqual(1e-6);
+    },
+  );
+
+  it.each([2e-7, 1e-6, 3e-6])('measures a cutter edge %f mm off the subject edge', (d) => {
+    // A cut nearly along the bottom edge leaves a sliver 10 mm long and d high; coordinates
+    // are rounded to a grid of about 7.5e-9 mm, which moves a 10 mm edge's area by 4e-8 at most.
+    const cutter = sq(-1, d, 11, 5);
+    const diff = net(subtractRegion([sq(0, 0, 10, 10)], [cutter]));
+    const inter = net(intersectPolygon([sq(0, 0, 10, 10)], cutter));
+    expect(diff).toBeCloseTo(50 + 10 * d, 7);
+    expect(inter).toBeCloseTo(50 - 10 * d, 7);
+    expect(diff + inter).toBeCloseTo(100, 12);
+    // A cutter moved d off a shared edge, inside or outside.
+    for (const shift of [d, -d]) {
+      const half = sq(5 + shift, -1, 11, 11);
+      expect(net(subtractRegion([sq(0, 0, 10, 10)], [half]))).toBeCloseTo(10 * (5 + shift), 7);
+    }
+  });
+
+  it('gives untouched input points back as the very input points', () => {
+    const subject = [v(0.1, 0.2), v(10.3, 0.4), v(10.5, 10.6), v(0.7, 10.8)];
+    const [out] = subtractRegion([subject], [sq(8, 8, 12, 12)]);
+    expect(out.filter((p) => subject.includes(p))).toHaveLength(3);
+    expect(out).toContain(subject[0]);
+  });
+});
+
+describe('degenerate cutters and touching loops', () => {
+  const a = sq(0, 0, 5, 5);
+  const b = sq(5, 5, 10, 10);
+  it.each<[string, Loop[], Loop[]]>([
+    ['two squares touching at a corner, minus nothing, stay two loops', [a, b], []],
+    ['a cutter along an edge from outside removes nothing', [a], [sq(5, 0, 8, 5)]],
+    ['a cutter of zero area removes nothing', [a], [[v(1, 1), v(4, 4), v(2, 2)]]],
+    ['a cutter of one point removes nothing', [a], [[v(1, 1), v(1, 1), v(1, 1)]]],
+  ])('%s', (_, subject, cutters) => {
+    expect(subtractRegion(subject, cutters).map(xy)).toEqual(subject.map(xy));
+    expect((subtractPolygonsRobust(subject, [...cutters, sq(20, 20, 21, 21)]) ?? []).map(xy)).toEqual(
+      subject.map(xy),
+    );
+  });
+
+  it('groups a hole that touches its outline at its first point', () => {
+    // The cutter meets the right edge at (10, 5): the hole starts there, on the outline.
+    const out = subtractRegion([sq(0, 0, 10, 10)], [[v(5, 5), v(10, 5), v(7, 8)]]);
+    const groups = groupLoops(out);
+    expect(groups).toHaveLength(1);
+    expect(groups[0].holes).toHaveLength(1);
+    expect(net(out)).toBeCloseTo(100 - 7.5, 9);
+  });
+
+  it('leaves no cross-section behind when a coordinate is refused', () => {
+    expect(() => subtractRegion([sq(0, 0, 1, 1)], [[v(0, 0), v(Number.NaN, 0), v(1, 1)]])).toThrow(
+      RangeError,
+    );
   });
 });
 

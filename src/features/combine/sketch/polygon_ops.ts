@@ -15,7 +15,6 @@
 // `subtractPolygonsRobust` with its grown retries, which an oriented subject always passes now
 // and which still tells a subject that is not an oriented set.
 
-import { Section, SolidOp } from 'manifold_ffi';
 import { DxfPart, type Loop } from '../../dxf/dxf_model.ts';
 import { signedArea, Vec2 } from '../../dxf/geom2d.ts';
 import { polygonContains } from '../model/plate_cuts.ts';
