@@ -1,9 +1,12 @@
 import { liveSolidCount, loadManifold } from 'manifold_ffi';
 import { beforeAll, expect, it } from 'vitest';
-import * as current from '../src/features/combine/sketch/polygon_ops.ts';
+import {
+  intersectPolygon,
+  subtractPolygonsRobust,
+  subtractRegion,
+} from '../src/features/combine/sketch/polygon_ops.ts';
 import type { Loop } from '../src/features/dxf/dxf_model.ts';
 import { signedArea, Vec2 } from '../src/features/dxf/geom2d.ts';
-import * as old from './polygon_ops_old.ts';
 
 /** A deterministic generator so runs compare. */
 function rng(seed: number): () => number {
@@ -59,11 +62,6 @@ beforeAll(async () => {
   await loadManifold();
 });
 
-const kernels = [
-  ['split-and-relink', old],
-  ['cross-sections', current],
-] as const;
-
 it('polygon booleans', () => {
   const rows: string[] = [];
   for (const [n, h, hp, reps] of [
@@ -73,22 +71,16 @@ it('polygon booleans', () => {
   ] as const) {
     const subject = [outline(n, 100)];
     const cutters = holes(h, hp, 70, Math.min(6, (Math.PI * 70) / h - 0.5));
-    const ms: number[] = [];
-    for (const [name, k] of kernels) {
-      let out: readonly Loop[] | null = null;
-      ms.push(
-        timeMs(reps, () => {
-          out = k.subtractPolygonsRobust(subject, cutters);
-        }),
-      );
-      const loops = out as readonly Loop[] | null;
-      rows.push(
-        `outline ${n} pts minus ${h} holes of ${hp} pts (robust), ${name}: ${ms[ms.length - 1].toFixed(1)} ms ` +
-          `(${((1000 * ms[ms.length - 1]) / (n + h * hp)).toFixed(2)} ms per 1,000 points), ` +
-          `${loops?.length ?? 'none'} loops, area ${loops === null ? '-' : net(loops).toFixed(2)}`,
-      );
-    }
-    rows.push(`  ${(ms[0] / ms[1]).toFixed(1)}× faster`);
+    let out: readonly Loop[] | null = null;
+    const ms = timeMs(reps, () => {
+      out = subtractPolygonsRobust(subject, cutters);
+    });
+    const loops = out as readonly Loop[] | null;
+    rows.push(
+      `outline ${n} pts minus ${h} holes of ${hp} pts (robust): ${ms.toFixed(1)} ms ` +
+        `(${((1000 * ms) / (n + h * hp)).toFixed(2)} ms per 1,000 points), ` +
+        `${loops?.length ?? 'none'} loops, area ${loops === null ? '-' : net(loops).toFixed(2)}`,
+    );
   }
 
   for (const [n, count] of [
@@ -100,28 +92,24 @@ it('polygon booleans', () => {
     const stars = Array.from({ length: count }, () =>
       star(new Vec2(r() * 60 - 30, r() * 60 - 30), 3 + r() * 5, 9 + r() * 10, 5 + Math.floor(r() * 8), r()),
     );
-    for (const [name, k] of kernels) {
-      let balance = 0;
-      const sub = timeMs(1, () => {
-        for (const s of stars) k.subtractRegion([base], [s]);
-      });
-      const inter = timeMs(1, () => {
-        for (const s of stars) k.intersectPolygon([base], s);
-      });
-      for (const s of stars) {
-        balance = Math.max(
-          balance,
-          Math.abs(
-            net(k.subtractRegion([base], [s])) + net(k.intersectPolygon([base], s)) - signedArea(base),
-          ),
-        );
-      }
-      rows.push(
-        `${count} random stars against a ${n}-point outline, ${name}: subtract ${sub.toFixed(1)} ms in all ` +
-          `(${(sub / count).toFixed(3)} ms each), intersect ${inter.toFixed(1)} ms in all; ` +
-          `worst area balance ${balance.toExponential(2)} mm²`,
+    let balance = 0;
+    const sub = timeMs(1, () => {
+      for (const s of stars) subtractRegion([base], [s]);
+    });
+    const inter = timeMs(1, () => {
+      for (const s of stars) intersectPolygon([base], s);
+    });
+    for (const s of stars) {
+      balance = Math.max(
+        balance,
+        Math.abs(net(subtractRegion([base], [s])) + net(intersectPolygon([base], s)) - signedArea(base)),
       );
     }
+    rows.push(
+      `${count} random stars against a ${n}-point outline: subtract ${sub.toFixed(1)} ms in all ` +
+        `(${(sub / count).toFixed(3)} ms each), intersect ${inter.toFixed(1)} ms in all; ` +
+        `worst area balance ${balance.toExponential(2)} mm²`,
+    );
   }
   rows.push(`live solids and sections: ${liveSolidCount()}`);
   console.log(rows.join('\n'));
