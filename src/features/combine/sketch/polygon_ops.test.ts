@@ -441,6 +441,32 @@ describe('subtractPolygonsRobust', () => {
   });
 });
 
+describe('subtractPolygonsRobust with cutters that cross themselves', () => {
+  it('gives no result for a bow-tie that takes more than its signed area', () => {
+    // Lobes of 3 and 12 mm² wound opposite ways: signed area 9, even-odd area 15.
+    const bowTie = [v(2, 2), v(8, 8), v(8, 2), v(2, 5)];
+    expect(net(subtractRegion([sq(0, 0, 10, 10)], [bowTie]))).toBeCloseTo(85, 9);
+    expect(subtractPolygonsRobust([sq(0, 0, 10, 10)], [bowTie])).toBeNull();
+  });
+
+  it('cuts a many-point pentagram by the even-odd rule, its centre kept', () => {
+    // Each of its five edges in 13 steps: too many points to check here, the library tells.
+    const tips = Array.from({ length: 5 }, (_, k) => {
+      const a = Math.PI / 2 + (4 * Math.PI * k) / 5;
+      return v(5 + 4 * Math.cos(a), 5 + 4 * Math.sin(a));
+    });
+    const star: Loop = tips.flatMap((p, k) => {
+      const q = tips[(k + 1) % 5];
+      return Array.from({ length: 13 }, (_, j) =>
+        v(p.dx + ((q.dx - p.dx) * j) / 13, p.dy + ((q.dy - p.dy) * j) / 13),
+      );
+    });
+    const plain = net(subtractRegion([sq(0, 0, 10, 10)], [orientLoop(star, true)]));
+    expect(plain).toBeGreaterThan(100 - Math.abs(signedArea(star)) + 1);
+    expect(net(subtractPolygonsRobust([sq(0, 0, 10, 10)], [star])!)).toBeCloseTo(plain, 9);
+  });
+});
+
 describe('intersectPolygon', () => {
   it.each([
     ['counter-clockwise', sq(5, 5, 15, 15)],
