@@ -1,7 +1,9 @@
 import { liveSolidCount } from 'manifold_ffi';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DxfDrawing, DxfPart, type Loop } from '../../dxf/dxf_model.ts';
+import { validateLoop } from '../../dxf/dxf_mesh.ts';
 import { signedArea, Vec2 } from '../../dxf/geom2d.ts';
+import { _unthinned } from './polygon_sections.ts';
 import {
   groupLoops,
   halfPlanePolygon,
@@ -197,6 +199,7 @@ describe('subtractRegion', () => {
 });
 
 describe('exact areas', () => {
+  // Unthinned: the booleans as the grid computes them.
   /** A wavy outline of n points about the origin, counter-clockwise. */
   const wavy = (n: number, r: number): Loop =>
     Array.from({ length: n }, (_, k) => {
@@ -219,8 +222,9 @@ describe('exact areas', () => {
           5 + Math.floor(r() * 8),
           r(),
         );
-        const balance =
-          net(subtractRegion([base], [s])) + net(intersectPolygon([base], s)) - signedArea(base);
+        const balance = _unthinned(
+          () => net(subtractRegion([base], [s])) + net(intersectPolygon([base], s)) - signedArea(base),
+        );
         worst = Math.max(worst, Math.abs(balance));
       }
       expect(worst).toBeLessThanOrEqual(1e-6);
@@ -231,8 +235,8 @@ describe('exact areas', () => {
     // A cut nearly along the bottom edge leaves a sliver 10 mm long and d high; coordinates
     // are rounded to a grid of about 7.5e-9 mm, which moves a 10 mm edge's area by 4e-8 at most.
     const cutter = sq(-1, d, 11, 5);
-    const diff = net(subtractRegion([sq(0, 0, 10, 10)], [cutter]));
-    const inter = net(intersectPolygon([sq(0, 0, 10, 10)], cutter));
+    const diff = _unthinned(() => net(subtractRegion([sq(0, 0, 10, 10)], [cutter])));
+    const inter = _unthinned(() => net(intersectPolygon([sq(0, 0, 10, 10)], cutter)));
     expect(diff).toBeCloseTo(50 + 10 * d, 7);
     expect(inter).toBeCloseTo(50 - 10 * d, 7);
     expect(diff + inter).toBeCloseTo(100, 12);
@@ -240,6 +244,19 @@ describe('exact areas', () => {
     for (const shift of [d, -d]) {
       const half = sq(5 + shift, -1, 11, 11);
       expect(net(subtractRegion([sq(0, 0, 10, 10)], [half]))).toBeCloseTo(10 * (5 + shift), 7);
+    }
+  });
+
+  it('thins points a hair apart out of results, so a cut next to a corner still meshes', () => {
+    // The cut line x + y = 20 − δ crosses both edges at the corner (10, 10), δ√2 apart.
+    for (const delta of [1e-7, 3e-4]) {
+      const cutter = orientLoop([v(15, 5 - delta), v(15, 15), v(5 - delta, 15)], true);
+      const exact = _unthinned(() => subtractRegion([sq(0, 0, 10, 10)], [cutter]));
+      expect(exact.flatMap((l) => validateLoop('外形', l))).not.toEqual([]);
+      const loops = subtractRegion([sq(0, 0, 10, 10)], [cutter]);
+      expect(loops).toHaveLength(1);
+      expect(validateLoop('外形', loops[0])).toEqual([]);
+      expect(net(loops)).toBeCloseTo(100, 2);
     }
   });
 

@@ -7,10 +7,9 @@
 // it); a boolean called before that throws.
 //
 // The split-and-relink method this replaces needed tolerances of its own to stay robust: split
-// and join distances, on-boundary tests, slivers dropped inside cutters, near-duplicate points
-// within 0.005 mm thinned out of every result. On one integer grid none of that is needed, and
-// the thinning would move boundaries by up to 0.005 mm, so that the difference and the
-// intersection of two loops no longer add up to the first (by up to 1e-2 mm²). What stays:
+// and join distances, on-boundary tests, slivers dropped inside cutters. On one integer grid none
+// of that is needed. What stays: near-duplicate points within 0.005 mm thinned out of every
+// result (meshing refuses points closer than 0.001 mm, which crossings next to a vertex leave),
 // collinear points removed, loops of area 1e-6 mm² or less dropped, and the area check of
 // `subtractPolygonsRobust` with its grown retries, which an oriented subject always passes now
 // and which still tells a subject that is not an oriented set.

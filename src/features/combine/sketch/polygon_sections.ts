@@ -256,7 +256,7 @@ export function loopsOf(section: Section, inputs: InputLoops): Loop[] {
       }
     }
     for (const part of repeats ? _splitAtRepeats(pts) : [null]) {
-      const kept = simplifyCollinear(pts, part);
+      const kept = simplifyCollinear(pts, _dropNearDuplicates(pts, part));
       if (kept.length <= 2) continue;
       const loop: Vec2[] = new Array(kept.length);
       for (let i = 0; i < kept.length; i++) loop[i] = pts[kept[i]];
@@ -305,6 +305,45 @@ function _splitAtRepeats(pts: readonly Vec2[]): number[][] {
   });
   if (stack.length >= 3) out.push(stack);
   return out;
+}
+
+/** Result points closer than this to the last kept point are dropped. */
+export const NEAR_DUPLICATE_MM = 0.005;
+let thinning = NEAR_DUPLICATE_MM;
+
+/**
+ * Runs `body` with result loops left unthinned, as the grid computes them: the way to measure
+ * the booleans' own exactness.
+ */
+export function _unthinned<T>(body: () => T): T {
+  const was = thinning;
+  thinning = 0;
+  try {
+    return body();
+  } finally {
+    thinning = was;
+  }
+}
+
+/**
+ * Indices of the points kept (of `part`, else of all points) when each point within 0.005 mm of
+ * the last kept one is dropped, and then trailing points within 0.005 mm of the first; a loop of
+ * fewer than 4 points, or one that would keep fewer than 3, stays as it is. The thinning moves
+ * boundaries by up to 0.005 mm (so a difference and an intersection no longer add up to the
+ * subject exactly), but where boundaries cross next to a vertex the grid leaves points a hair
+ * apart, and a part outline with points closer than 0.001 mm cannot be meshed.
+ */
+function _dropNearDuplicates(pts: readonly Vec2[], part: readonly number[] | null): readonly number[] | null {
+  const idx = part ?? Array.from(pts, (_, i) => i);
+  if (thinning <= 0 || idx.length < 4) return part;
+  const t2 = thinning * thinning;
+  const d2 = (a: Vec2, b: Vec2) => (a.dx - b.dx) ** 2 + (a.dy - b.dy) ** 2;
+  const kept = [idx[0]];
+  for (let i = 1; i < idx.length; i++) {
+    if (d2(pts[idx[i]], pts[kept[kept.length - 1]]) > t2) kept.push(idx[i]);
+  }
+  while (kept.length >= 4 && d2(pts[kept[kept.length - 1]], pts[kept[0]]) <= t2) kept.pop();
+  return kept.length < 3 ? part : kept;
 }
 
 /**
