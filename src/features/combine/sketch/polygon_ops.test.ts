@@ -1,9 +1,8 @@
 import { liveSolidCount } from 'manifold_ffi';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DxfDrawing, DxfPart, type Loop } from '../../dxf/dxf_model.ts';
 import { validateLoop } from '../../dxf/dxf_mesh.ts';
+import { DxfDrawing, DxfPart, type Loop } from '../../dxf/dxf_model.ts';
 import { signedArea, Vec2 } from '../../dxf/geom2d.ts';
-import { _unthinned } from './polygon_sections.ts';
 import {
   groupLoops,
   halfPlanePolygon,
@@ -15,6 +14,7 @@ import {
   subtractRegion,
   subtractRegionWith,
 } from './polygon_ops.ts';
+import { _unthinned } from './polygon_sections.ts';
 
 const v = (x: number, y: number) => new Vec2(x, y);
 /** The counter-clockwise square from its lower-left corner. */
