@@ -5,6 +5,7 @@ import Box from '@mui/material/Box';
 import Drawer from '@mui/material/Drawer';
 import Typography from '@mui/material/Typography';
 import { MateDialogBinding, MateModeBar } from '../mate/mate_mode_bar.tsx';
+import { addFromPartsPanel } from '../parts_panel/panel_add.ts';
 import { SheetHeader, showEditorSheet } from './editor_sheet.tsx';
 import type { EdgePanelProps, EditorSlots } from './editor_slots.ts';
 import { MinimalSceneHalf } from './minimal_scene_half.tsx';
@@ -36,7 +37,7 @@ export const editorSlots: EditorSlots = {
   modeBars: { mate: MateModeBar },
   moveBar: null,
   actions: {
-    add: async () => {},
+    add: addFromPartsPanel,
     sketch: ({ screen }) => screen.modes.toggle('planePick'),
     mate: ({ screen }) => screen.modes.toggle('mate'),
     joint: ({ screen }) => screen.modes.toggle('joint'),

@@ -7,14 +7,12 @@ import { atom } from 'jotai';
 import { keyedFamily } from '../../../core/providers.ts';
 import { toFixedText } from '../../../platform/numbers.ts';
 import type { PartMesh } from '../../dxf/dxf_mesh.ts';
-import type { DxfDrawing, DxfPart } from '../../dxf/dxf_model.ts';
-import { dxfEntriesProvider, dxfFilesProvider } from '../../dxf/dxf_repository.ts';
+import type { DxfPart } from '../../dxf/dxf_model.ts';
 import { type PartLink, type ShapeGroupCatalog, shapeGroupsProvider } from '../catalog/shape_groups_port.ts';
 import { tamiyaCatalogProvider } from '../catalog/tamiya_catalog.ts';
-import type { PartPick } from '../editor/new_part_entry.ts';
 import type { Hole } from '../model/combine_layer.ts';
 import type { Cut } from '../model/plate_cuts.ts';
-import { layerDrawingProvider, partCountProvider } from '../state/layer_providers.ts';
+import { partShapesProvider } from '../parts_panel/part_shapes.ts';
 
 // ---- round parts ----
 
@@ -220,42 +218,4 @@ export const groupLinkProvider = keyedFamily(groupLinkKeyText, (k: GroupLinkKey)
 
 // ---- parts panel ----
 
-/** One placeable part of a drawing entry. */
-export interface PartShape {
-  readonly drawing: DxfDrawing;
-  readonly item: PartPick;
-}
-
-/** The placeable parts of a drawing entry, files in order, each split into its parts. */
-export const partShapesProvider = keyedFamily(
-  (entryId: string) => entryId,
-  (entryId: string) =>
-    atom(async (get): Promise<readonly PartShape[]> => {
-      const files = await get(dxfFilesProvider(entryId));
-      let title = entryId;
-      if (files.length === 1) {
-        try {
-          title = (await get(dxfEntriesProvider)).find((e) => e.id === entryId)?.title ?? files[0].name;
-        } catch {
-          title = files[0].name;
-        }
-      }
-      const out: PartShape[] = [];
-      for (let fileIndex = 0; fileIndex < files.length; fileIndex++) {
-        const base = files.length > 1 ? files[fileIndex].name : title;
-        const whole = await get(layerDrawingProvider({ entryId, fileIndex, partIndex: null }));
-        if (whole.entities.length === 0) continue;
-        const count = await get(partCountProvider({ entryId, fileIndex }));
-        if (count === null) {
-          out.push({ drawing: whole, item: { entryId, fileIndex, name: base, partIndex: null } });
-          continue;
-        }
-        for (let partIndex = 0; partIndex < count; partIndex++) {
-          const drawing = await get(layerDrawingProvider({ entryId, fileIndex, partIndex }));
-          const name = `${base} 部品${String(partIndex + 1).padStart(2, '0')}`;
-          out.push({ drawing, item: { entryId, fileIndex, name, partIndex } });
-        }
-      }
-      return out;
-    }),
-);
+export { type PartShape, partShapesProvider } from '../parts_panel/part_shapes.ts';

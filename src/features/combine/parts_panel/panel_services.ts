@@ -1,0 +1,33 @@
+// The flows the parts panel starts in other parts of the app: the shape list screen, the trace
+// flow for a new my part, a my part's menu and the round dimensions dialog. Until those exist
+// the stand-ins below answer as a user who backs out at once would.
+
+import type { MyPartRef } from '../catalog/my_parts_port.ts';
+import type { TamiyaItem } from '../catalog/tamiya_catalog.ts';
+import { createTracePart, type PartPick, type TraceFlow } from '../editor/new_part_entry.ts';
+import type { RoundSpec } from '../weights/weight_standins.ts';
+import type { PanelKind } from './parts_pick.ts';
+
+export interface PartsPanelServices {
+  /** The shape list screen for the kind; the pick of a part made there, or null. */
+  openShapeList(kind: PanelKind): Promise<PartPick | null>;
+  /** Traces a new my part for the maker item; its pick, or null when cancelled. */
+  tracePart(item: TamiyaItem): Promise<PartPick | null>;
+  /** A my part's menu (edit, rename, delete); completes when it has been handled. */
+  showMyPartMenu(
+    myPart: MyPartRef,
+    onDeleted: () => void,
+    onChanged: (changed: MyPartRef) => void,
+  ): Promise<void>;
+  /** The dimensions of an incomplete round part; the entered spec, or null when cancelled. */
+  askRoundDims(spec: RoundSpec, title: string): Promise<RoundSpec | null>;
+}
+
+const noTrace: TraceFlow = { startNewPart: async () => null };
+
+export const standInPanelServices: PartsPanelServices = {
+  openShapeList: async () => null,
+  tracePart: (item) => createTracePart(noTrace, item),
+  showMyPartMenu: async () => {},
+  askRoundDims: async () => null,
+};
