@@ -228,6 +228,7 @@ function readMap(text: string): { entryId: string; partNos: Map<number, string> 
 
 export class TamiyaCatalog {
   private _byNo: Map<string, TamiyaItem> | null = null;
+  private _partOfNo: Map<string, number> | null = null;
 
   constructor(
     readonly items: readonly TamiyaItem[],
@@ -311,8 +312,13 @@ export class TamiyaCatalog {
   }
 
   partIndexOf(no: string): number | null {
-    for (const [part, n] of this.partNos) if (n === no) return part - 1;
-    return null;
+    // Searches rank every hit by it: one lookup table instead of a walk over the map each time.
+    if (this._partOfNo === null) {
+      const m = new Map<string, number>();
+      for (const [part, n] of this.partNos) if (!m.has(n)) m.set(n, part - 1);
+      this._partOfNo = m;
+    }
+    return this._partOfNo.get(no) ?? null;
   }
 
   /** Items holding every term of the query, mapped parts first, "その他" last, then by number. */
