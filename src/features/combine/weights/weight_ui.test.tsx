@@ -44,10 +44,11 @@ let scope: ProviderScope;
 let launcher: RecordingUrlLauncher;
 
 beforeEach(() => {
+  launcher = new RecordingUrlLauncher();
   previous = {
     store: setKvStore(new MemoryKeyValueStore({ entries: [['weight.overrides', '{"plate:e1#0#0":3.456}']] })),
     assets: setAssets(new TextAssets({ [BUNDLED_WEIGHTS_ASSET]: shipped })),
-    launcher: setUrlLauncher((launcher = new RecordingUrlLauncher())),
+    launcher: setUrlLauncher(launcher),
   };
   scope = createProviderScope();
   editorProvider.notifier(scope).replace(EditorState.blank('d1', '設計', true));
