@@ -2,45 +2,19 @@ import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { CombineLayer, CombineProject } from '../src/features/combine/model/combine_model.ts';
-import { PAGE_PATH } from '../src/features/dxf/dxf_repository.ts';
 import { setupBrowser } from './browser.ts';
-import { getKv, projectsText, putKv, SIZES, seededPage, touchPage } from './editor_harness.ts';
+import {
+  E2E_ENTRY as ENTRY,
+  getKv,
+  projectsText,
+  putKv,
+  SIZES,
+  seededPage,
+  serveDrawings,
+  touchPage,
+} from './editor_harness.ts';
 
 const e2e = setupBrowser();
-
-// A drawing entry of the app's list page with two plates: 60 × 30 and 30 × 30 mm.
-const ENTRY = 'e2e-plates';
-function lwRect(x: number, y: number, w: number, h: number): string[] {
-  const pts = [
-    [x, y],
-    [x + w, y],
-    [x + w, y + h],
-    [x, y + h],
-  ];
-  return [
-    '0',
-    'LWPOLYLINE',
-    '8',
-    '0',
-    '90',
-    '4',
-    '70',
-    '1',
-    ...pts.flatMap(([a, b]) => ['10', `${a}`, '20', `${b}`]),
-  ];
-}
-const DXF = `${['0', 'SECTION', '2', 'ENTITIES', ...lwRect(0, 0, 60, 30), ...lwRect(0, 50, 30, 30), '0', 'ENDSEC', '0', 'EOF'].join('\n')}\n`;
-const LIST_PAGE = `<html><body><table><tr><td>プレート <a href="/files/${ENTRY}">ダウンロード</a></td></tr></table></body></html>`;
-
-/** Serves the drawing site's list page and the entry's DXF from the app's own origin. */
-async function serveDrawings(page: Page): Promise<void> {
-  await page.route(`**${PAGE_PATH}`, (route) =>
-    route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: LIST_PAGE }),
-  );
-  await page.route(`**/files/${ENTRY}`, (route) =>
-    route.fulfill({ status: 200, contentType: 'application/octet-stream', body: DXF }),
-  );
-}
 
 // Plates side by side: the top plate (60 mm) under the design's centre.
 const seeded = new CombineProject({

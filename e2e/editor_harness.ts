@@ -3,6 +3,7 @@
 
 import type { Page } from 'playwright-core';
 import type { CombineProject } from '../src/features/combine/model/combine_model.ts';
+import { PAGE_PATH } from '../src/features/dxf/dxf_repository.ts';
 import type { E2e } from './browser.ts';
 
 export const PHONE = { width: 360, height: 800 } as const;
@@ -83,4 +84,39 @@ export async function seededPage(
   await putKv(page, entries);
   await page.goto(e2e.baseUrl + path);
   return page;
+}
+
+// A drawing entry of the app's list page with two plates: 60 × 30 and 30 × 30 mm.
+export const E2E_ENTRY = 'e2e-plates';
+const ENTRY = E2E_ENTRY;
+function lwRect(x: number, y: number, w: number, h: number): string[] {
+  const pts = [
+    [x, y],
+    [x + w, y],
+    [x + w, y + h],
+    [x, y + h],
+  ];
+  return [
+    '0',
+    'LWPOLYLINE',
+    '8',
+    '0',
+    '90',
+    '4',
+    '70',
+    '1',
+    ...pts.flatMap(([a, b]) => ['10', `${a}`, '20', `${b}`]),
+  ];
+}
+const DXF = `${['0', 'SECTION', '2', 'ENTITIES', ...lwRect(0, 0, 60, 30), ...lwRect(0, 50, 30, 30), '0', 'ENDSEC', '0', 'EOF'].join('\n')}\n`;
+const LIST_PAGE = `<html><body><table><tr><td>プレート <a href="/files/${ENTRY}">ダウンロード</a></td></tr></table></body></html>`;
+
+/** Serves the drawing site's list page and the entry's DXF from the app's own origin. */
+export async function serveDrawings(page: Page): Promise<void> {
+  await page.route(`**${PAGE_PATH}`, (route) =>
+    route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: LIST_PAGE }),
+  );
+  await page.route(`**/files/${ENTRY}`, (route) =>
+    route.fulfill({ status: 200, contentType: 'application/octet-stream', body: DXF }),
+  );
 }

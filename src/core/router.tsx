@@ -1,5 +1,6 @@
 import { createBrowserRouter, Outlet, type RouteObject, useLocation, useParams } from 'react-router';
 import { CombineEditorScreen } from '../features/combine/editor/combine_editor_screen.tsx';
+import { designIdOfRoute } from '../features/combine/editor/trellon_drawer_logic.ts';
 import { ThreeProtoScreen } from '../features/proto3d/three_proto_screen.tsx';
 import { atom, trackCreation } from './providers.ts';
 
@@ -21,7 +22,13 @@ function EditorRoute() {
   const { id } = useParams();
   const location = useLocation();
   const key = editorScreenKey(location);
-  return <CombineEditorScreen key={key} screenKey={key} projectId={id ?? 'new'} />;
+  return (
+    <CombineEditorScreen
+      key={key}
+      screenKey={key}
+      projectId={id === undefined ? 'new' : designIdOfRoute(id)}
+    />
+  );
 }
 
 export const routes: RouteObject[] = [

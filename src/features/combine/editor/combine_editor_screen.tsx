@@ -23,6 +23,7 @@ import { EditorSnacks } from './editor_snacks.ts';
 import { exportTargetSheetPort } from './export_target_sheet.tsx';
 import { designDropTarget } from './insert_design.ts';
 import { askDesignTitle } from './trellon_drawer.tsx';
+import { designRoute } from './trellon_drawer_logic.ts';
 
 export interface CombineEditorScreenProps {
   /** A stored design's id, "new", or "part-edit". */
@@ -42,7 +43,7 @@ export function editorMountCount(): number {
 
 /** The address of a saved design. */
 export function designPath(id: string): string {
-  return `/combine/${encodeURIComponent(id)}`;
+  return designRoute(id);
 }
 
 export function CombineEditorScreen(props: CombineEditorScreenProps) {

@@ -4,8 +4,11 @@
 import Box from '@mui/material/Box';
 import Drawer from '@mui/material/Drawer';
 import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
 import { MateDialogBinding, MateModeBar } from '../mate/mate_mode_bar.tsx';
 import { addFromPartsPanel } from '../parts_panel/panel_add.ts';
+import { DesignWeightTotalBar } from '../weights/weight_ui.tsx';
+import { DrawerEdgePanel } from './drawer_panel.tsx';
 import { SheetHeader, showEditorSheet } from './editor_sheet.tsx';
 import type { EdgePanelProps, EditorSlots } from './editor_slots.ts';
 import { MinimalSceneHalf } from './minimal_scene_half.tsx';
@@ -13,26 +16,35 @@ import { MinimalSceneHalf } from './minimal_scene_half.tsx';
 interface StandInPanelProps extends EdgePanelProps {
   readonly title: string;
   readonly anchor: 'left' | 'right';
+  readonly children?: ReactNode;
 }
 
-function StandInEdgePanel({ open, onOpenChange, title, anchor }: StandInPanelProps) {
+function StandInEdgePanel({ open, onOpenChange, title, anchor, children }: StandInPanelProps) {
   return (
     <Drawer anchor={anchor} open={open} onClose={() => onOpenChange(false)}>
-      <Box sx={{ width: 'min(320px, 85vw)', p: 2 }}>
-        <Typography variant="h6">{title}</Typography>
+      <Box sx={{ width: 'min(320px, 85vw)', height: '100%', display: 'flex', flexDirection: 'column' }}>
+        <Typography variant="h6" sx={{ p: 2 }}>
+          {title}
+        </Typography>
+        <Box sx={{ flex: 1, minHeight: 0 }} />
+        {children}
       </Box>
     </Drawer>
   );
 }
 
-const LeftStandIn = (p: EdgePanelProps) => <StandInEdgePanel {...p} title="trellon一覧" anchor="left" />;
-const RightStandIn = (p: EdgePanelProps) => <StandInEdgePanel {...p} title="パーツ一覧" anchor="right" />;
+// The layer list goes above the open design's weight total.
+const RightStandIn = (p: EdgePanelProps) => (
+  <StandInEdgePanel {...p} title="パーツ一覧" anchor="right">
+    <DesignWeightTotalBar />
+  </StandInEdgePanel>
+);
 
 export const editorSlots: EditorSlots = {
   sceneHalf: MinimalSceneHalf,
   areaOverlays: [MateDialogBinding],
   historyOverlay: null,
-  leftPanel: LeftStandIn,
+  leftPanel: DrawerEdgePanel,
   rightPanel: RightStandIn,
   modeBars: { mate: MateModeBar },
   moveBar: null,

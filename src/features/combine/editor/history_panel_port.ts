@@ -1,32 +1,19 @@
 // What the editor reads of the floating history panel: its collapsed flag and the insets it
 // reports for the 3D view's overlay, both process-wide observable values, and the one-time load
-// of the collapsed flag. The history panel's own module takes these values over.
+// of the collapsed flag. The values are the panels' own (history_panel_layout.ts).
 
 import type { KeyValueStore } from '../../../platform/kv_store.ts';
-import { ValueHolder } from '../scene/observable_value.ts';
+import type { ValueHolder } from '../scene/observable_value.ts';
+import { HISTORY_COLLAPSED_KEY, type HudInsets, historyPanelValues } from './history_panel_layout.ts';
 
-export const HISTORY_COLLAPSED_KEY = 'history_panel_collapsed';
+export { HISTORY_COLLAPSED_KEY, type HudInsets };
 
-export interface HudInsets {
-  readonly left: number;
-  readonly right: number;
-}
-
-export const historyPanelCollapsed = new ValueHolder<boolean>(false);
-export const historyPanelInsets = new ValueHolder<HudInsets>({ left: 0, right: 0 });
-
-let loaded: Promise<void> | null = null;
+export const historyPanelCollapsed = historyPanelValues.collapsed;
+export const historyPanelInsets = historyPanelValues.hudInsets;
 
 /** Reads the collapsed flag once per process; absent gives false, errors are ignored. */
 export function loadHistoryPanel(store: KeyValueStore): Promise<void> {
-  loaded ??= (async () => {
-    try {
-      historyPanelCollapsed.value = (await store.getBool(HISTORY_COLLAPSED_KEY)) ?? false;
-    } catch {
-      // keeps false
-    }
-  })();
-  return loaded;
+  return historyPanelValues.load(store);
 }
 
 export interface HistoryPanelPort {

@@ -21,8 +21,11 @@ export const TILE_SIZE = 84;
 /** Where the dragged tile floats from the fingertip: centred above it. */
 export const FEEDBACK_OFFSET = { x: -42, y: -112 } as const;
 
-/** Runs `onLongPress` after a 500 ms press; the click that may follow it is swallowed. */
-function useLongPress(
+/**
+ * Runs `onLongPress` after a 500 ms press; the returned check, called from the click handler,
+ * tells that click to be swallowed.
+ */
+export function useLongPress(
   ref: RefObject<HTMLElement | null>,
   onLongPress: (() => void) | null | undefined,
 ): () => boolean {

@@ -28,7 +28,7 @@ export class WeightSummary {
 }
 
 /** A layer's parts as far as loaded: none while they first load or after a failure. */
-const currentPartsProvider = keyedFamily(layerPartKeyText, (k: LayerPartKey) =>
+export const currentPartsProvider = keyedFamily(layerPartKeyText, (k: LayerPartKey) =>
   unwrap(
     atom(async (get): Promise<readonly DxfPart[] | null> => {
       try {
