@@ -113,7 +113,8 @@ export function _chain(
     if (found < 0) return null;
     const e = edges[found];
     points.push(end);
-    bulges.push(reversed ? -e.bulge : e.bulge);
+    // A straight edge keeps a plain 0, never -0.
+    bulges.push(reversed && e.bulge !== 0 ? -e.bulge : e.bulge);
     used.push(found);
     inChain.add(found);
     end = reversed ? e.a : e.b;
