@@ -69,7 +69,9 @@ export function _smooth(points: readonly Vec2[], w: number): Vec2[] {
     let y = 0;
     for (let j = -w; j <= w; j++) {
       const wt = w + 1 - Math.abs(j);
-      const p = points[mod(i + j, n)];
+      let k = i + j;
+      if (k < 0 || k >= n) k = mod(k, n);
+      const p = points[k];
       x += wt * p.dx;
       y += wt * p.dy;
     }
@@ -166,13 +168,15 @@ export class _Fitter extends _PieceFitter {
       for (let i = l + 1; i <= m && i - l <= LOOK_AHEAD; i++) {
         const start = bps[l];
         const count = bps[i] - start + 1;
-        const lineOk = i === l + 1 || this.lineWithin(start, count) !== null;
+        // One line fit serves both tests: the line's own and the arc's nearly-straight refusal.
+        const dev = i === l + 1 ? 0 : this.lineDeviation(start, count);
+        const lineOk = i === l + 1 || dev <= this.fitTol;
         if (lineOk && cost[l] + 1 < cost[i] - 1e-9) {
           cost[i] = cost[l] + 1;
           back[i] = l;
           arc[i] = 0;
         }
-        const fit = i - l >= 2 ? this._arcFits(start, count) : null;
+        const fit = i - l >= 2 ? this.arcFitsBeside(start, count, dev) : null;
         if (fit !== null) {
           const c = cost[l] + 1.3 + (0.2 * fit.rms) / this.fitTol;
           if (c < cost[i] - 1e-9) {

@@ -78,8 +78,7 @@ function lineThrough(xs: Float64Array, ys: Float64Array, start: number, count: n
   const n = xs.length;
   let mx = 0;
   let my = 0;
-  for (let k = 0; k < count; k++) {
-    const i = (start + k) % n;
+  for (let k = 0, i = start % n; k < count; k++, i = i + 1 < n ? i + 1 : 0) {
     mx += xs[i];
     my += ys[i];
   }
@@ -88,8 +87,7 @@ function lineThrough(xs: Float64Array, ys: Float64Array, start: number, count: n
   let sxx = 0;
   let syy = 0;
   let sxy = 0;
-  for (let k = 0; k < count; k++) {
-    const i = (start + k) % n;
+  for (let k = 0, i = start % n; k < count; k++, i = i + 1 < n ? i + 1 : 0) {
     const x = xs[i] - mx;
     const y = ys[i] - my;
     sxx += x * x;
@@ -112,8 +110,7 @@ function farthestFromLine(
   const { dx: px, dy: py } = l.point;
   const { dx: ux, dy: uy } = l.dir;
   let worst = 0;
-  for (let k = 0; k < count; k++) {
-    const i = (start + k) % n;
+  for (let k = 0, i = start % n; k < count; k++, i = i + 1 < n ? i + 1 : 0) {
     const d = Math.abs((xs[i] - px) * uy - (ys[i] - py) * ux);
     if (d > worst) worst = d;
   }
@@ -125,8 +122,7 @@ function circleThrough(xs: Float64Array, ys: Float64Array, start: number, count:
   const n = xs.length;
   let mx = 0;
   let my = 0;
-  for (let k = 0; k < count; k++) {
-    const i = (start + k) % n;
+  for (let k = 0, i = start % n; k < count; k++, i = i + 1 < n ? i + 1 : 0) {
     mx += xs[i];
     my += ys[i];
   }
@@ -139,8 +135,7 @@ function circleThrough(xs: Float64Array, ys: Float64Array, start: number, count:
   let svvv = 0;
   let suvv = 0;
   let svuu = 0;
-  for (let k = 0; k < count; k++) {
-    const i = (start + k) % n;
+  for (let k = 0, i = start % n; k < count; k++, i = i + 1 < n ? i + 1 : 0) {
     const u = xs[i] - mx;
     const v = ys[i] - my;
     suu += u * u;
@@ -158,37 +153,43 @@ function circleThrough(xs: Float64Array, ys: Float64Array, start: number, count:
   let cx = mx + (a * svv - b * suv) / det;
   let cy = my + (suu * b - suv * a) / det;
   const meanDist = (): number => {
-    let s = 0;
-    for (let k = 0; k < count; k++) {
-      const i = (start + k) % n;
+    let sum = 0;
+    for (let k = 0, i = start % n; k < count; k++, i = i + 1 < n ? i + 1 : 0) {
       const dx = cx - xs[i];
       const dy = cy - ys[i];
-      s += Math.sqrt(dx * dx + dy * dy);
+      sum += Math.sqrt(dx * dx + dy * dy);
     }
-    return s / count;
+    return sum / count;
   };
   for (let round = 0; round < 8; round++) {
-    const r = meanDist();
+    // One pass: with r the mean distance, Σ e (d − r) = Σ e d − r Σ e.
+    let sd = 0;
+    let sx = 0;
+    let sy = 0;
     let sxx = 0;
     let syy = 0;
     let sxy = 0;
-    let sxr = 0;
-    let syr = 0;
-    for (let k = 0; k < count; k++) {
-      const i = (start + k) % n;
+    let sxd = 0;
+    let syd = 0;
+    for (let k = 0, i = start % n; k < count; k++, i = i + 1 < n ? i + 1 : 0) {
       const dx = cx - xs[i];
       const dy = cy - ys[i];
       const d = Math.sqrt(dx * dx + dy * dy);
+      sd += d;
       if (d < 1e-9) continue;
       const ex = dx / d;
       const ey = dy / d;
-      const res = d - r;
+      sx += ex;
+      sy += ey;
       sxx += ex * ex;
       syy += ey * ey;
       sxy += ex * ey;
-      sxr += ex * res;
-      syr += ey * res;
+      sxd += dx;
+      syd += dy;
     }
+    const r = sd / count;
+    const sxr = sxd - r * sx;
+    const syr = syd - r * sy;
     const dd = sxx * syy - sxy * sxy;
     if (Math.abs(dd) < 1e-12) break;
     const ddx = (sxr * syy - syr * sxy) / dd;
@@ -328,56 +329,59 @@ export class _PieceFitter {
     return circleThrough(xs, ys, 0, points.length);
   }
 
-  /** The line of the span when every point lies within `fitTol` of it, else null. */
-  protected lineWithin(start: number, count: number): _Line | null {
+  /** Largest distance of the span's points from their own line. */
+  protected lineDeviation(start: number, count: number): number {
     const s = mod(start, this.n);
-    const line = lineThrough(this.xs, this.ys, s, count);
-    return farthestFromLine(this.xs, this.ys, s, count, line) <= this.fitTol ? line : null;
+    return farthestFromLine(this.xs, this.ys, s, count, lineThrough(this.xs, this.ys, s, count));
   }
 
   /** The span as an arc, when it is one the outline may keep; null otherwise. */
   _arcFits(start: number, count: number): ArcFit | null {
-    if (count < 8) return null;
+    return count < 8 ? null : this.arcFitsBeside(start, count, this.lineDeviation(start, count));
+  }
+
+  /**
+   * `_arcFits` given the span's deviation from its own line. Every test must pass, so the cheap
+   * ones run first: a nearly straight run is refused before any circle is fitted.
+   */
+  protected arcFitsBeside(start: number, count: number, lineDev: number): ArcFit | null {
     const { xs, ys, n, fitTol } = this;
+    if (count < 8 || lineDev < 1.5 * fitTol) return null;
     const s = mod(start, n);
+    if (count >= 20) {
+      const a = Math.floor(0.3 * count);
+      const m = Math.ceil(0.7 * count) - a;
+      const ms = (s + a) % n;
+      if (farthestFromLine(xs, ys, ms, m, lineThrough(xs, ys, ms, m)) < 0.3 * fitTol) return null;
+    }
     const circle = circleThrough(xs, ys, s, count);
     if (circle === null) return null;
     const r = circle.radius;
     if (r < this.minR || r > this.maxR) return null;
     const { dx: cx, dy: cy } = circle.center;
     let sq = 0;
-    let worst = 0;
-    let area = 0;
-    let turn = 0;
-    let px = 0;
-    let py = 0;
-    for (let k = 0; k < count; k++) {
-      const i = (s + k) % n;
+    for (let k = 0, i = s % n; k < count; k++, i = i + 1 < n ? i + 1 : 0) {
       const x = xs[i] - cx;
       const y = ys[i] - cy;
       const res = Math.abs(Math.sqrt(x * x + y * y) - r);
+      if (res > fitTol) return null;
       sq += res * res;
-      if (res > worst) worst = res;
-      if (k > 0) {
-        const cr = px * y - py * x;
-        area += cr;
-        turn += Math.atan2(cr, px * x + py * y);
-      }
+    }
+    let area = 0;
+    let turn = 0;
+    let px = xs[s] - cx;
+    let py = ys[s] - cy;
+    for (let k = 1, i = s + 1 < n ? s + 1 : 0; k < count; k++, i = i + 1 < n ? i + 1 : 0) {
+      const x = xs[i] - cx;
+      const y = ys[i] - cy;
+      const cr = px * y - py * x;
+      area += cr;
+      turn += Math.atan2(cr, px * x + py * y);
       px = x;
       py = y;
     }
-    if (worst > fitTol) return null;
     const sweep = Math.abs(turn);
     if (sweep < MIN_SWEEP || sweep > MAX_SWEEP || r * sweep < this.ppm) return null;
-    const line = lineThrough(xs, ys, s, count);
-    if (farthestFromLine(xs, ys, s, count, line) < 1.5 * fitTol) return null;
-    if (count >= 20) {
-      const a = Math.floor(0.3 * count);
-      const m = Math.ceil(0.7 * count) - a;
-      const ms = (s + a) % n;
-      const midLine = lineThrough(xs, ys, ms, m);
-      if (farthestFromLine(xs, ys, ms, m, midLine) < 0.3 * fitTol) return null;
-    }
     return { circle, rms: Math.sqrt(sq / count), sign: area >= 0 ? 1 : -1 };
   }
 
@@ -499,8 +503,7 @@ export class _PieceFitter {
     const { xs, ys, n } = this;
     const s = mod(p.start, n);
     let sum = 0;
-    for (let k = 0; k < p.count; k++) {
-      const i = (s + k) % n;
+    for (let k = 0, i = s % n; k < p.count; k++, i = i + 1 < n ? i + 1 : 0) {
       const d = Math.sqrt((xs[i] - c.dx) ** 2 + (ys[i] - c.dy) ** 2) - r;
       sum += d * d;
     }

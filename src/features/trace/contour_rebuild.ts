@@ -55,6 +55,73 @@ export function pixelsBetween(dense: readonly Vec2[], e1: _Edge, e2: _Edge): Vec
   return out;
 }
 
+/** Segments per box of the pruned nearest-segment search. */
+const CHUNK = 8;
+
+/** Squared distance from (px, py) to the box at offset o of `b` (x0, y0, x1, y1). */
+function boxDist2(b: Float64Array, o: number, px: number, py: number): number {
+  const ex = Math.max(b[o] - px, px - b[o + 2], 0);
+  const ey = Math.max(b[o + 1] - py, py - b[o + 3], 0);
+  return ex * ex + ey * ey;
+}
+
+/**
+ * Distance from each of the points to an open polyline, the same value a plain scan over its
+ * segments gives: segments, and boxes of consecutive segments, farther than the best so far are
+ * skipped, and the search starts from the previous point's nearest segment (the points run
+ * along the path).
+ */
+function distancesToPath(path: readonly Vec2[], pts: readonly Vec2[], visit: (d: number) => void): void {
+  const segs = path.length - 1;
+  const seg = new Float64Array(4 * segs);
+  const boxes = Math.ceil(segs / CHUNK);
+  const box = new Float64Array(4 * boxes).fill(Number.NaN);
+  for (let i = 0; i < segs; i++) {
+    const a = path[i];
+    const c = path[i + 1];
+    const x0 = Math.min(a.dx, c.dx);
+    const y0 = Math.min(a.dy, c.dy);
+    const x1 = Math.max(a.dx, c.dx);
+    const y1 = Math.max(a.dy, c.dy);
+    seg.set([x0, y0, x1, y1], 4 * i);
+    const o = 4 * Math.floor(i / CHUNK);
+    if (i % CHUNK === 0) box.set([x0, y0, x1, y1], o);
+    else
+      box.set(
+        [Math.min(box[o], x0), Math.min(box[o + 1], y0), Math.max(box[o + 2], x1), Math.max(box[o + 3], y1)],
+        o,
+      );
+  }
+  const dist = (i: number, px: number, py: number) => {
+    const a = path[i];
+    const c = path[i + 1];
+    return segDistXY(px, py, a.dx, a.dy, c.dx, c.dy);
+  };
+  let last = 0;
+  for (const p of pts) {
+    const px = p.dx;
+    const py = p.dy;
+    let d = dist(last, px, py);
+    let d2 = d * d;
+    let near = last;
+    for (let b = 0; b < boxes; b++) {
+      if (boxDist2(box, 4 * b, px, py) >= d2) continue;
+      const end = Math.min(segs, (b + 1) * CHUNK);
+      for (let i = b * CHUNK; i < end; i++) {
+        if (i === near || boxDist2(seg, 4 * i, px, py) >= d2) continue;
+        const q = dist(i, px, py);
+        if (q < d) {
+          d = q;
+          d2 = q * q;
+          near = i;
+        }
+      }
+    }
+    last = near;
+    visit(d);
+  }
+}
+
 /** Squared-distance sum and largest distance of the pixels from the path e1 middle → fillet → e2 middle. */
 export function pathError(
   e1: _Edge,
@@ -63,24 +130,12 @@ export function pathError(
   px: readonly Vec2[],
 ): { sum: number; worst: number } {
   const path = e1.span(0.5, e1.tOf(f.p1)).concat(_arcPoints(f), e2.span(e2.tOf(f.p2), 0.5));
-  const m = path.length;
-  const xs = new Float64Array(m);
-  const ys = new Float64Array(m);
-  path.forEach((p, i) => {
-    xs[i] = p.dx;
-    ys[i] = p.dy;
-  });
   let sum = 0;
   let worst = 0;
-  for (const p of px) {
-    let d = Number.POSITIVE_INFINITY;
-    for (let i = 0; i + 1 < m; i++) {
-      const q = segDistXY(p.dx, p.dy, xs[i], ys[i], xs[i + 1], ys[i + 1]);
-      if (q < d) d = q;
-    }
+  distancesToPath(path, px, (d) => {
     sum += d * d;
     if (d > worst) worst = d;
-  }
+  });
   return { sum, worst };
 }
 

@@ -94,3 +94,27 @@ export function tracedRoundedRect(): Vec2[] {
   const { cx, cy, w, h, r } = ROUNDED_RECT;
   return traceRegion((x, y) => roundedRectDistance(x, y, cx, cy, w, h, r) < 0, 460, 290);
 }
+
+/**
+ * A 150 × 60 mm plate at 0.05 mm/px (mm coordinates below, origin at its lower left corner):
+ * R5 corners, half-round notches of R8 and R4 in the top side, a 20 mm notch with R2 inner
+ * corners in the bottom side, a slot of R4 into the left end and the right end bulged out by an
+ * arc of R15.
+ */
+export const FEATURE_PLATE = { mmPerPx: 0.05, margin: 1 } as const;
+
+export function featurePlateInside(x: number, y: number): boolean {
+  const round = (cx: number, cy: number, w: number, h: number, r: number) =>
+    roundedRectDistance(x, y, cx, cy, w, h, r) < 0;
+  const disc = (cx: number, cy: number, r: number) => Math.hypot(x - cx, y - cy) < r;
+  const body = round(75, 30, 150, 60, 5) || disc(150, 30, 15);
+  return body && !disc(75, 60, 8) && !disc(30, 60, 4) && !round(110, 0, 20, 20, 2) && !round(0, 30, 20, 8, 4);
+}
+
+export function tracedFeaturePlate(): Vec2[] {
+  const { mmPerPx, margin } = FEATURE_PLATE;
+  const ppm = 1 / mmPerPx;
+  const w = Math.ceil((165 + 2 * margin) * ppm);
+  const h = Math.ceil((60 + 2 * margin) * ppm);
+  return traceRegion((x, y) => featurePlateInside(x / ppm - margin, y / ppm - margin), w, h);
+}
