@@ -10,8 +10,11 @@ import {
   flattenOutline,
 } from './contour_fit.ts';
 import {
+  FEATURE_PLATE,
+  featurePlateDistance,
   ROUNDED_RECT,
   roundedRectDistance,
+  tracedFeaturePlate,
   tracedRoundedRect,
   traceRegion,
 } from './contour_test_builders.ts';
@@ -146,6 +149,20 @@ describe('fitContour', () => {
         expect(dev, `multiplier ${m}`).toBeLessThanOrEqual(0.2);
       }
     });
+  });
+
+  it('fits a 150 × 60 mm plate of many features with its true radii, tangent and close to the shape', () => {
+    const { mmPerPx, margin } = FEATURE_PLATE;
+    const c = fitContour(tracedFeaturePlate(), mmPerPx, 1)!;
+    const n = c.points.length;
+    const mm = c.points.map((p) => p.scale(mmPerPx).sub(v(margin, margin)));
+    for (const p of mm) expect(Math.abs(featurePlateDistance(p.dx, p.dy))).toBeLessThan(0.15);
+    for (let i = 0; i < n; i++) expect(jointKinkDeg(c, i)).toBeLessThanOrEqual(0.5);
+    const rs = c.bulges.flatMap((b, i) => (b === 0 ? [] : [bulgeRadius(mm[i], mm[(i + 1) % n], b)]));
+    // Every drawn radius is found; the rest are the small fillets of the sharp corners.
+    for (const want of [2, 4, 5, 8, 15])
+      expect(Math.min(...rs.map((x) => Math.abs(x - want)))).toBeLessThan(0.1);
+    for (const x of rs) expect([0.3, 2, 4, 5, 8, 15].some((want) => Math.abs(x - want) < 0.1)).toBe(true);
   });
 });
 

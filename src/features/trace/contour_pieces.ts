@@ -177,8 +177,9 @@ function circleThrough(xs: Float64Array, ys: Float64Array, start: number, count:
       const d = Math.sqrt(dx * dx + dy * dy);
       sd += d;
       if (d < 1e-9) continue;
-      const ex = dx / d;
-      const ey = dy / d;
+      const inv = 1 / d;
+      const ex = dx * inv;
+      const ey = dy * inv;
       sx += ex;
       sy += ey;
       sxx += ex * ex;

@@ -69,28 +69,47 @@ function boxDist2(b: Float64Array, o: number, px: number, py: number): number {
  * Distance from each of the points to an open polyline, the same value a plain scan over its
  * segments gives: segments, and boxes of consecutive segments, farther than the best so far are
  * skipped, and the search starts from the previous point's nearest segment (the points run
- * along the path).
+ * along the path). A box also ends before each segment index in `breaks`, so the long
+ * segments of a path's parts do not share a box with the short ones of the next.
  */
-function distancesToPath(path: readonly Vec2[], pts: readonly Vec2[], visit: (d: number) => void): void {
+function distancesToPath(
+  path: readonly Vec2[],
+  breaks: readonly number[],
+  pts: readonly Vec2[],
+  visit: (d: number) => void,
+): void {
   const segs = path.length - 1;
   const seg = new Float64Array(4 * segs);
-  const boxes = Math.ceil(segs / CHUNK);
-  const box = new Float64Array(4 * boxes).fill(Number.NaN);
+  const firsts: number[] = [];
   for (let i = 0; i < segs; i++) {
     const a = path[i];
     const c = path[i + 1];
-    const x0 = Math.min(a.dx, c.dx);
-    const y0 = Math.min(a.dy, c.dy);
-    const x1 = Math.max(a.dx, c.dx);
-    const y1 = Math.max(a.dy, c.dy);
-    seg.set([x0, y0, x1, y1], 4 * i);
-    const o = 4 * Math.floor(i / CHUNK);
-    if (i % CHUNK === 0) box.set([x0, y0, x1, y1], o);
-    else
-      box.set(
-        [Math.min(box[o], x0), Math.min(box[o + 1], y0), Math.max(box[o + 2], x1), Math.max(box[o + 3], y1)],
-        o,
-      );
+    seg[4 * i] = Math.min(a.dx, c.dx);
+    seg[4 * i + 1] = Math.min(a.dy, c.dy);
+    seg[4 * i + 2] = Math.max(a.dx, c.dx);
+    seg[4 * i + 3] = Math.max(a.dy, c.dy);
+    const prev = firsts.length > 0 ? firsts[firsts.length - 1] : -CHUNK;
+    if (i - prev >= CHUNK || breaks.includes(i)) firsts.push(i);
+  }
+  const boxes = firsts.length;
+  firsts.push(segs);
+  const box = new Float64Array(4 * boxes);
+  for (let b = 0; b < boxes; b++) {
+    box.set(
+      [
+        Number.POSITIVE_INFINITY,
+        Number.POSITIVE_INFINITY,
+        Number.NEGATIVE_INFINITY,
+        Number.NEGATIVE_INFINITY,
+      ],
+      4 * b,
+    );
+    for (let i = firsts[b]; i < firsts[b + 1]; i++) {
+      box[4 * b] = Math.min(box[4 * b], seg[4 * i]);
+      box[4 * b + 1] = Math.min(box[4 * b + 1], seg[4 * i + 1]);
+      box[4 * b + 2] = Math.max(box[4 * b + 2], seg[4 * i + 2]);
+      box[4 * b + 3] = Math.max(box[4 * b + 3], seg[4 * i + 3]);
+    }
   }
   const dist = (i: number, px: number, py: number) => {
     const a = path[i];
@@ -106,8 +125,7 @@ function distancesToPath(path: readonly Vec2[], pts: readonly Vec2[], visit: (d:
     let near = last;
     for (let b = 0; b < boxes; b++) {
       if (boxDist2(box, 4 * b, px, py) >= d2) continue;
-      const end = Math.min(segs, (b + 1) * CHUNK);
-      for (let i = b * CHUNK; i < end; i++) {
+      for (let i = firsts[b]; i < firsts[b + 1]; i++) {
         if (i === near || boxDist2(seg, 4 * i, px, py) >= d2) continue;
         const q = dist(i, px, py);
         if (q < d) {
@@ -129,10 +147,12 @@ export function pathError(
   f: _Fillet,
   px: readonly Vec2[],
 ): { sum: number; worst: number } {
-  const path = e1.span(0.5, e1.tOf(f.p1)).concat(_arcPoints(f), e2.span(e2.tOf(f.p2), 0.5));
+  const head = e1.span(0.5, e1.tOf(f.p1));
+  const arc = _arcPoints(f);
+  const path = head.concat(arc, e2.span(e2.tOf(f.p2), 0.5));
   let sum = 0;
   let worst = 0;
-  distancesToPath(path, px, (d) => {
+  distancesToPath(path, [head.length - 1, head.length + arc.length - 1], px, (d) => {
     sum += d * d;
     if (d > worst) worst = d;
   });

@@ -84,7 +84,9 @@ export function roundedRectDistance(
 ): number {
   const qx = Math.abs(x - cx) - (w / 2 - r);
   const qy = Math.abs(y - cy) - (h / 2 - r);
-  return Math.hypot(Math.max(qx, 0), Math.max(qy, 0)) + Math.min(Math.max(qx, qy), 0) - r;
+  const ox = Math.max(qx, 0);
+  const oy = Math.max(qy, 0);
+  return Math.sqrt(ox * ox + oy * oy) + Math.min(Math.max(qx, qy), 0) - r;
 }
 
 /** The 40 × 20 mm plate with R3 corners at 0.1 mm/px, traced; its centre in pixels. */
@@ -99,16 +101,18 @@ export function tracedRoundedRect(): Vec2[] {
  * A 150 × 60 mm plate at 0.05 mm/px (mm coordinates below, origin at its lower left corner):
  * R5 corners, half-round notches of R8 and R4 in the top side, a 20 mm notch with R2 inner
  * corners in the bottom side, a slot of R4 into the left end and the right end bulged out by an
- * arc of R15.
+ * arc of R15; traced with the plate `margin` mm in from the image's corner.
  */
 export const FEATURE_PLATE = { mmPerPx: 0.05, margin: 1 } as const;
 
-export function featurePlateInside(x: number, y: number): boolean {
+/** Signed distance (mm) from (x, y) to the plate, negative inside; exact near its boundary away from joints. */
+export function featurePlateDistance(x: number, y: number): number {
   const round = (cx: number, cy: number, w: number, h: number, r: number) =>
-    roundedRectDistance(x, y, cx, cy, w, h, r) < 0;
-  const disc = (cx: number, cy: number, r: number) => Math.hypot(x - cx, y - cy) < r;
-  const body = round(75, 30, 150, 60, 5) || disc(150, 30, 15);
-  return body && !disc(75, 60, 8) && !disc(30, 60, 4) && !round(110, 0, 20, 20, 2) && !round(0, 30, 20, 8, 4);
+    roundedRectDistance(x, y, cx, cy, w, h, r);
+  const disc = (cx: number, cy: number, r: number) => Math.sqrt((x - cx) ** 2 + (y - cy) ** 2) - r;
+  const body = Math.min(round(75, 30, 150, 60, 5), disc(150, 30, 15));
+  const cuts = Math.min(disc(75, 60, 8), disc(30, 60, 4), round(110, 0, 20, 20, 2), round(0, 30, 20, 8, 4));
+  return Math.max(body, -cuts);
 }
 
 export function tracedFeaturePlate(): Vec2[] {
@@ -116,5 +120,5 @@ export function tracedFeaturePlate(): Vec2[] {
   const ppm = 1 / mmPerPx;
   const w = Math.ceil((165 + 2 * margin) * ppm);
   const h = Math.ceil((60 + 2 * margin) * ppm);
-  return traceRegion((x, y) => featurePlateInside(x / ppm - margin, y / ppm - margin), w, h);
+  return traceRegion((x, y) => featurePlateDistance(x / ppm - margin, y / ppm - margin) < 0, w, h);
 }
