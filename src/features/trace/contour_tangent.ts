@@ -37,7 +37,7 @@ export interface DirectJoin {
   readonly j: Vec2;
 }
 
-export function outlineOfEdges(edges: readonly _Edge[]): FittedContour {
+function outlineOfEdges(edges: readonly _Edge[]): FittedContour {
   return new FittedContour(
     edges.map((e) => e.a),
     edges.map((e) => e.bulge),
