@@ -61,7 +61,9 @@ describe('_resample', () => {
     const pts = _resample([v(0, 0), v(1, 0), v(1, 0), v(1, 1)], 0.3);
     const want = [v(0, 0), v(0.3, 0), v(0.6, 0), v(0.9, 0), v(1, 0.2), v(1, 0.5), v(1, 0.8), v(1, 1)];
     expect(pts).toHaveLength(want.length);
-    pts.forEach((p, i) => expect(p.distanceTo(want[i])).toBeLessThan(1e-9));
+    pts.forEach((p, i) => {
+      expect(p.distanceTo(want[i])).toBeLessThan(1e-9);
+    });
   });
 
   it('keeps both ends of a stroke shorter than the spacing and a single point alone', () => {
@@ -139,7 +141,9 @@ describe('_solve3', () => {
       ],
       [5, 4.5, 8],
     )!;
-    [1, 1.5, 2].forEach((want, i) => expect(x[i]).toBeCloseTo(want, 12));
+    [1, 1.5, 2].forEach((want, i) => {
+      expect(x[i]).toBeCloseTo(want, 12);
+    });
     const y = _solve3(
       [
         [2, 1],
