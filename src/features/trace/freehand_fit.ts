@@ -172,6 +172,8 @@ export function fitFreehand(
   const step = Math.max(0.1, S / 1500);
   const pts = _resample(points, step);
   if (pts.length < 5) return TOO_SHORT;
+  // Every test against a tolerance that is no positive number fails, and the chain would carry it.
+  if (!(tol > 0 && tol < Number.POSITIVE_INFINITY)) return failed(MSG_NO_FIT);
   const L = pts.length - 1;
   const knot = Math.max(roundHalfAway(0.5 / step), 2);
   const window = Math.max(roundHalfAway(1.5 / step), 4);
