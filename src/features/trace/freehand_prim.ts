@@ -102,6 +102,34 @@ export function _rot90(v: Vec2): Vec2 {
   return new Vec2(-v.dy, v.dx);
 }
 
+/** The coordinates of a point list as two typed arrays, for the fits' inner loops. */
+export interface Coords {
+  readonly xs: Float64Array;
+  readonly ys: Float64Array;
+}
+
+const coordCache = new WeakMap<readonly Vec2[], Coords>();
+
+/**
+ * The coordinates of a list, made once per list: the fits loop over the same resampled stroke
+ * many thousand times, and typed arrays read about twice as fast as the points themselves.
+ * Lists are never changed once they are fitted.
+ */
+export function _coords(points: readonly Vec2[]): Coords {
+  let c = coordCache.get(points);
+  if (c === undefined || c.xs.length !== points.length) {
+    const xs = new Float64Array(points.length);
+    const ys = new Float64Array(points.length);
+    points.forEach((p, i) => {
+      xs[i] = p.dx;
+      ys[i] = p.dy;
+    });
+    c = { xs, ys };
+    coordCache.set(points, c);
+  }
+  return c;
+}
+
 function dist(a: Vec2, b: Vec2): number {
   const dx = a.dx - b.dx;
   const dy = a.dy - b.dy;
@@ -149,13 +177,14 @@ export function _resample(points: readonly Vec2[], spacing: number): Vec2[] {
 
 /** The orthogonal least-squares line of [from, to], directed the way the points run. */
 export function _fitLine(points: readonly Vec2[], from = 0, to = points.length - 1): FhPrim | null {
+  const { xs, ys } = _coords(points);
   const n = to - from + 1;
   if (n < 2) return null;
   let mx = 0;
   let my = 0;
   for (let i = from; i <= to; i++) {
-    mx += points[i].dx;
-    my += points[i].dy;
+    mx += xs[i];
+    my += ys[i];
   }
   mx /= n;
   my /= n;
@@ -163,8 +192,8 @@ export function _fitLine(points: readonly Vec2[], from = 0, to = points.length -
   let sxy = 0;
   let syy = 0;
   for (let i = from; i <= to; i++) {
-    const dx = points[i].dx - mx;
-    const dy = points[i].dy - my;
+    const dx = xs[i] - mx;
+    const dy = ys[i] - my;
     sxx += dx * dx;
     sxy += dx * dy;
     syy += dy * dy;
@@ -180,41 +209,61 @@ export function _fitLine(points: readonly Vec2[], from = 0, to = points.length -
   return FhPrim.line(new Vec2(mx, my), new Vec2(ux, uy));
 }
 
-/** Sum of (|p − center| − radius)² over [from, to]. */
+/**
+ * Sum of (|p − center| − radius)² over [from, to]. Once the sum passes `bound` it may stop and
+ * return what it has: a value above the bound, never below the true sum's place against it.
+ */
 export function _sse(
   points: readonly Vec2[],
   center: Vec2,
   radius: number,
   from = 0,
   to = points.length - 1,
+  bound = Number.POSITIVE_INFINITY,
 ): number {
+  const { xs, ys } = _coords(points);
   const cx = center.dx;
   const cy = center.dy;
   let s = 0;
   for (let i = from; i <= to; i++) {
-    const dx = points[i].dx - cx;
-    const dy = points[i].dy - cy;
+    const dx = xs[i] - cx;
+    const dy = ys[i] - cy;
     const r = Math.sqrt(dx * dx + dy * dy) - radius;
     s += r * r;
+    if (s > bound) return s;
   }
   return s;
 }
 
-/** Sum of squared distances from the primitive over [from, to]. */
-export function _sumSq(points: readonly Vec2[], prim: FhPrim, from = 0, to = points.length - 1): number {
+/** Sum of squared distances from the primitive over [from, to]; may stop above `bound` as `_sse`. */
+export function _sumSq(
+  points: readonly Vec2[],
+  prim: FhPrim,
+  from = 0,
+  to = points.length - 1,
+  bound = Number.POSITIVE_INFINITY,
+): number {
+  if (prim.isArc) return _sse(points, prim.center, prim.radius, from, to, bound);
+  const { xs, ys } = _coords(points);
+  const px = prim.point.dx;
+  const py = prim.point.dy;
+  const ux = prim.dir.dx;
+  const uy = prim.dir.dy;
   let s = 0;
   for (let i = from; i <= to; i++) {
-    const d = prim.distXY(points[i].dx, points[i].dy);
+    const d = (xs[i] - px) * uy - (ys[i] - py) * ux;
     s += d * d;
+    if (s > bound) return s;
   }
   return s;
 }
 
 /** Largest distance from the primitive over [from, to]; 0 for no points, NaN when one is NaN. */
 export function _maxDev(points: readonly Vec2[], prim: FhPrim, from = 0, to = points.length - 1): number {
+  const { xs, ys } = _coords(points);
   let m = 0;
   for (let i = from; i <= to; i++) {
-    const d = prim.distXY(points[i].dx, points[i].dy);
+    const d = prim.distXY(xs[i], ys[i]);
     if (!(d <= m)) m = d;
   }
   return m;
@@ -253,14 +302,15 @@ export function _fitCircle(
   from = 0,
   to = points.length - 1,
 ): CircleFit | null {
+  const { xs, ys } = _coords(points);
   const n = to - from + 1;
   if (n < 3) return null;
   const fixedR = opts.fixedR ?? null;
   let mx = 0;
   let my = 0;
   for (let i = from; i <= to; i++) {
-    mx += points[i].dx;
-    my += points[i].dy;
+    mx += xs[i];
+    my += ys[i];
   }
   mx /= n;
   my /= n;
@@ -273,8 +323,8 @@ export function _fitCircle(
   let svw = 0;
   let sw = 0;
   for (let i = from; i <= to; i++) {
-    const u = points[i].dx - mx;
-    const v = points[i].dy - my;
+    const u = xs[i] - mx;
+    const v = ys[i] - my;
     const w = u * u + v * v;
     suu += u * u;
     suv += u * v;
@@ -315,8 +365,8 @@ export function _fitCircle(
     let g1 = 0;
     let g2 = 0;
     for (let i = from; i <= to; i++) {
-      const dx = points[i].dx - cx;
-      const dy = points[i].dy - cy;
+      const dx = xs[i] - cx;
+      const dy = ys[i] - cy;
       const len = Math.sqrt(dx * dx + dy * dy);
       const d = Math.max(len, 1e-12);
       const j0 = -dx / d;
@@ -376,12 +426,13 @@ export function _fitCircle(
 
 /** Whether [from, to] turns counter-clockwise around `center` (a zero turn counts as ccw). */
 export function _ccwOf(points: readonly Vec2[], center: Vec2, from = 0, to = points.length - 1): boolean {
+  const { xs, ys } = _coords(points);
   let s = 0;
   for (let i = from + 1; i <= to; i++) {
-    const ax = points[i - 1].dx - center.dx;
-    const ay = points[i - 1].dy - center.dy;
-    const bx = points[i].dx - center.dx;
-    const by = points[i].dy - center.dy;
+    const ax = xs[i - 1] - center.dx;
+    const ay = ys[i - 1] - center.dy;
+    const bx = xs[i] - center.dx;
+    const by = ys[i] - center.dy;
     s += ax * by - ay * bx;
   }
   return s >= 0;
@@ -398,13 +449,14 @@ export function _arcPrim(
   from = 0,
   to = points.length - 1,
 ): FhPrim | null {
+  const { xs, ys } = _coords(points);
   if (!(radius >= MIN_ARC_R && radius <= MAX_ARC_R)) return null;
   let turn = 0;
   for (let i = from + 1; i <= to; i++) {
-    const ax = points[i - 1].dx - center.dx;
-    const ay = points[i - 1].dy - center.dy;
-    const bx = points[i].dx - center.dx;
-    const by = points[i].dy - center.dy;
+    const ax = xs[i - 1] - center.dx;
+    const ay = ys[i - 1] - center.dy;
+    const bx = xs[i] - center.dx;
+    const by = ys[i] - center.dy;
     turn += Math.atan2(ax * by - ay * bx, ax * bx + ay * by);
   }
   if (!(Math.abs(turn) <= MAX_ARC_TURN)) return null;

@@ -12,6 +12,7 @@ import { mod } from './modulo.ts';
 const TWO_PI = 2 * Math.PI;
 const GOLDEN = 0.6180339887;
 const MIN_RADIUS = 0.05;
+const SCAN_STRIDE = 16;
 
 /** The angle between two directions in degrees, 0 … 180. */
 export function _kinkDeg(u: Vec2, v: Vec2): number {
@@ -141,50 +142,62 @@ function finiteOrInf(v: number): number {
 }
 
 /**
+ * A cost that may stop early: once its value is known to exceed `bound` it may return any value
+ * above the bound; at or below the bound it is exact. The minimisers pass the value a new point
+ * must beat, so a hopeless point costs a few terms of its sum.
+ */
+export type BoundedCost<X> = (x: X, bound: number) => number;
+
+/**
  * The minimum of f on [a, b]: the best of n + 1 even samples, refined by 60 golden-section steps
  * around it; the sample stays when the refinement is not at least as good.
  */
 export function _scan1(
-  f: (x: number) => number,
+  f: BoundedCost<number>,
   a: number,
   b: number,
   opts: { readonly n?: number } = {},
 ): number {
   const n = opts.n ?? 160;
-  let d = a;
+  // The samples are visited every 16th first, so that most of the rest can stop early against a
+  // good value; the first of equal values still wins, as in a plain pass.
+  let di = -1;
   let c = Number.POSITIVE_INFINITY;
-  for (let i = 0; i <= n; i++) {
-    const x = a + ((b - a) * i) / n;
-    const v = finiteOrInf(f(x));
-    if (i === 0 || v < c) {
-      d = x;
+  const visit = (i: number) => {
+    const v = finiteOrInf(f(a + ((b - a) * i) / n, c));
+    if (di < 0 || v < c || (v === c && i < di)) {
+      di = i;
       c = v;
     }
-  }
+  };
+  for (let i = 0; i <= n; i += SCAN_STRIDE) visit(i);
+  for (let i = 0; i <= n; i++) if (i % SCAN_STRIDE !== 0) visit(i);
+  const d = a + ((b - a) * di) / n;
   const e = (b - a) / n;
   let lo = Math.max(a, d - e);
   let hi = Math.min(b, d + e);
   let x1 = hi - GOLDEN * (hi - lo);
   let x2 = lo + GOLDEN * (hi - lo);
-  let f1 = finiteOrInf(f(x1));
-  let f2 = finiteOrInf(f(x2));
+  // Each new value is only compared with the one kept, and a value above it is dropped next.
+  let f1 = finiteOrInf(f(x1, Number.POSITIVE_INFINITY));
+  let f2 = finiteOrInf(f(x2, f1));
   for (let s = 0; s < 60; s++) {
     if (f1 < f2) {
       hi = x2;
       x2 = x1;
       f2 = f1;
       x1 = hi - GOLDEN * (hi - lo);
-      f1 = finiteOrInf(f(x1));
+      f1 = finiteOrInf(f(x1, f2));
     } else {
       lo = x1;
       x1 = x2;
       f1 = f2;
       x2 = lo + GOLDEN * (hi - lo);
-      f2 = finiteOrInf(f(x2));
+      f2 = finiteOrInf(f(x2, f1));
     }
   }
   const t = (lo + hi) / 2;
-  return finiteOrInf(f(t)) <= c ? t : d;
+  return finiteOrInf(f(t, c)) <= c ? t : d;
 }
 
 interface Vertex {
@@ -194,13 +207,17 @@ interface Vertex {
 
 /** The Nelder-Mead simplex minimum of f from x0, with one start step per coordinate. */
 export function _nm(
-  f: (x: readonly number[]) => number,
+  f: BoundedCost<readonly number[]>,
   x0: readonly number[],
   steps: readonly number[],
   maxIter: number,
 ): number[] {
   const n = x0.length;
-  const vertex = (x: number[]): Vertex => ({ x, v: finiteOrInf(f(x)) });
+  // A trial point is evaluated only as far as it has to beat `bound` to be taken.
+  const vertex = (x: number[], bound = Number.POSITIVE_INFINITY): Vertex => ({
+    x,
+    v: finiteOrInf(f(x, bound)),
+  });
   const vs: Vertex[] = [vertex([...x0])];
   for (let i = 0; i < n; i++) {
     const x = [...x0];
@@ -217,15 +234,15 @@ export function _nm(
     c.fill(0);
     for (let k = 0; k < n; k++) for (let i = 0; i < n; i++) c[i] += vs[k].x[i] / n;
     const along = (t: number): number[] => c.map((ci, i) => ci + t * (worst.x[i] - ci));
-    const r = vertex(along(-1));
+    const r = vertex(along(-1), worst.v);
     let take: Vertex;
     if (r.v < best.v) {
-      const e = vertex(along(-2));
+      const e = vertex(along(-2), r.v);
       take = e.v < r.v ? e : r;
     } else if (r.v < vs[n - 1].v) {
       take = r;
     } else {
-      const k = vertex(along(r.v < worst.v ? -0.5 : 0.5));
+      const k = vertex(along(r.v < worst.v ? -0.5 : 0.5), Math.min(r.v, worst.v));
       if (k.v < Math.min(r.v, worst.v)) take = k;
       else {
         for (let j = 1; j <= n; j++)
@@ -263,7 +280,8 @@ export function _fitLineTangent(
     const touching = (phi: number) =>
       lineAt(new Vec2(C.dx + r * Math.cos(phi), C.dy + r * Math.sin(phi)), phi);
     const phi0 = f.project(C).sub(C).direction;
-    const phi = _scan1((p) => _sumSq(points, touching(p), from, to), phi0 - 0.6, phi0 + 0.6, { n: 120 });
+    const cost = (p: number, bound: number) => _sumSq(points, touching(p), from, to, bound);
+    const phi = _scan1(cost, phi0 - 0.6, phi0 + 0.6, { n: 120 });
     return orient(touching(phi), f);
   }
   const [A, B] = arcs;
@@ -312,7 +330,7 @@ export function _fitArcConstrained(
   const ccw = f.ccw;
   const C0 = f.center;
   const R0 = fixedR ?? f.radius;
-  const sse = (c: Vec2, r: number) => _sse(points, c, r, from, to);
+  const sse = (c: Vec2, r: number, bound = Number.POSITIVE_INFINITY) => _sse(points, c, r, from, to, bound);
   if (cons.length === 0) {
     if (fixedR === null) return f;
     const c = _fitCircle(points, { fixedR }, from, to);
@@ -328,12 +346,12 @@ export function _fitArcConstrained(
       let t: number;
       let r: number;
       if (fixedR === null) {
-        const g = (x: readonly number[]) =>
-          x[1] < 0.2 ? 1e9 + (0.2 - x[1]) * 1e6 : sse(_centerOn(T, s, s, x[0], x[1]), x[1]);
+        const g = (x: readonly number[], bound: number) =>
+          x[1] < 0.2 ? 1e9 + (0.2 - x[1]) * 1e6 : sse(_centerOn(T, s, s, x[0], x[1]), x[1], bound);
         [t, r] = _nm(g, [t0, R0], [T.isArc ? 0.1 : 0.5, Math.max(0.2, 0.2 * R0)], 200);
       } else {
         const w = T.isArc ? Math.PI : span;
-        t = _scan1((x) => sse(_centerOn(T, s, s, x, fixedR), fixedR), t0 - w, t0 + w);
+        t = _scan1((x, bound) => sse(_centerOn(T, s, s, x, fixedR), fixedR, bound), t0 - w, t0 + w);
         r = fixedR;
       }
       const cen = _centerOn(T, s, s, t, r);
@@ -346,10 +364,10 @@ export function _fitArcConstrained(
     return result;
   }
   const [A, B] = cons;
-  const pickBest = (r: number, s1: number, s2: number): { c: Vec2; v: number } | null => {
+  const pickBest = (r: number, s1: number, s2: number, bound = Number.POSITIVE_INFINITY) => {
     let out: { c: Vec2; v: number } | null = null;
     for (const c of _centers2(A, B, s1, s2, r)) {
-      const v = finiteOrInf(sse(c, r));
+      const v = finiteOrInf(sse(c, r, out === null ? bound : Math.min(bound, out.v)));
       if (out === null || v < out.v) out = { c, v };
     }
     return out;
@@ -365,7 +383,7 @@ export function _fitArcConstrained(
   let radius = Number.NaN;
   for (const [s1, s2] of pairs) {
     if (fixedR === null) {
-      const h = (r: number) => pickBest(r, s1, s2)?.v ?? 1e18;
+      const h = (r: number, bound: number) => pickBest(r, s1, s2, bound)?.v ?? 1e18;
       const r = _scan1(h, 0.3, Math.max(4 * R0 + 1, 30), { n: 400 });
       const pick = pickBest(r, s1, s2);
       const v = pick?.v ?? 1e18;
@@ -432,7 +450,7 @@ export function _polishLal(
     if (t2.sub(m2.point).dot(m2.dir) > qLast.sub(m2.point).dot(m2.dir) + 1e-6) return null;
     return { m1, m2, c, r, t1, t2 };
   };
-  const cost = (x: readonly number[]): number => {
+  const cost = (x: readonly number[], bound = Number.POSITIVE_INFINITY): number => {
     const s = build(x);
     if (s === null) return 1e12;
     const { m1, m2, c, r, t1, t2 } = s;
@@ -470,6 +488,7 @@ export function _polishLal(
         if (dC < m) m = dC;
       }
       sum += m * m;
+      if (sum > bound) return sum;
     }
     return sum;
   };
