@@ -275,21 +275,38 @@ export function _maxDev(points: readonly Vec2[], prim: FhPrim, from = 0, to = po
  */
 export function _solve3(rows: readonly (readonly number[])[], rhs: readonly number[]): number[] | null {
   const n = rhs.length;
-  const a = rows.map((r, i) => [...r.slice(0, n), rhs[i]]);
+  const a = new Float64Array(n * (n + 1));
+  for (let i = 0; i < n; i++) {
+    for (let c = 0; c < n; c++) a[i * (n + 1) + c] = rows[i][c];
+    a[i * (n + 1) + n] = rhs[i];
+  }
+  const x = new Float64Array(n);
+  return solveAugmented(a, n, x) ? [...x] : null;
+}
+
+/** `_solve3` on the augmented rows of `a` (n × (n + 1), changed), into x; false when singular. */
+function solveAugmented(a: Float64Array, n: number, x: Float64Array): boolean {
+  const w = n + 1;
   for (let i = 0; i < n; i++) {
     let p = i;
-    for (let r = i + 1; r < n; r++) if (Math.abs(a[r][i]) > Math.abs(a[p][i])) p = r;
-    if (!(Math.abs(a[p][i]) >= PIVOT_EPS)) return null;
-    if (p !== i) [a[p], a[i]] = [a[i], a[p]];
-    const ai = a[i];
+    for (let r = i + 1; r < n; r++) if (Math.abs(a[r * w + i]) > Math.abs(a[p * w + i])) p = r;
+    if (!(Math.abs(a[p * w + i]) >= PIVOT_EPS)) return false;
+    if (p !== i) {
+      for (let c = 0; c < w; c++) {
+        const t = a[p * w + c];
+        a[p * w + c] = a[i * w + c];
+        a[i * w + c] = t;
+      }
+    }
+    const ii = a[i * w + i];
     for (let j = 0; j < n; j++) {
       if (j === i) continue;
-      const aj = a[j];
-      const k = aj[i] / ai[i];
-      for (let c = i; c <= n; c++) aj[c] -= k * ai[c];
+      const k = a[j * w + i] / ii;
+      for (let c = i; c <= n; c++) a[j * w + c] -= k * a[i * w + c];
     }
   }
-  return a.map((r, i) => r[n] / r[i]);
+  for (let i = 0; i < n; i++) x[i] = a[i * w + n] / a[i * w + i];
+  return true;
 }
 
 /**
@@ -351,6 +368,8 @@ export function _fitCircle(
   if (!Number.isFinite(R) || !Number.isFinite(cx) || !Number.isFinite(cy)) return null;
 
   const free = fixedR === null;
+  const aug = new Float64Array(12);
+  const delta = new Float64Array(3);
   let E = _sse(points, new Vec2(cx, cy), R, from, to);
   let lambda = 0.001;
   for (let iter = 0; iter < 40; iter++) {
@@ -384,27 +403,25 @@ export function _fitCircle(
         g2 -= r;
       }
     }
-    const jtj = free
-      ? [
-          [a00, a01, a02],
-          [a01, a11, a12],
-          [a02, a12, a22],
-        ]
-      : [
-          [a00, a01],
-          [a01, a11],
-        ];
-    const rhs = free ? [-g0, -g1, -g2] : [-g0, -g1];
+    const k = free ? 3 : 2;
+    const jtj = [a00, a01, a02, a01, a11, a12, a02, a12, a22];
+    const rhs = [-g0, -g1, -g2];
     let accepted = false;
     for (let t = 0; t < 8; t++) {
-      const m = jtj.map((row, r) => row.map((x, c) => (r === c ? x + lambda * (x + 1e-9) : x)));
-      const delta = _solve3(m, rhs);
-      if (delta !== null) {
+      for (let r = 0; r < k; r++) {
+        for (let c = 0; c < k; c++) {
+          const v = jtj[r * 3 + c];
+          aug[r * (k + 1) + c] = r === c ? v + lambda * (v + 1e-9) : v;
+        }
+        aug[r * (k + 1) + k] = rhs[r];
+      }
+      if (solveAugmented(aug, k, delta)) {
         const ncx = cx + delta[0];
         const ncy = cy + delta[1];
         const nR = free ? R + delta[2] : R;
         if (nR > 1e-6) {
-          const nE = _sse(points, new Vec2(ncx, ncy), nR, from, to);
+          // Only a lower error is taken, so the sum may stop once it is no lower.
+          const nE = _sse(points, new Vec2(ncx, ncy), nR, from, to, E);
           if (nE < E) {
             cx = ncx;
             cy = ncy;
