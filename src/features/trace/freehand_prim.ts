@@ -221,9 +221,20 @@ export function _sse(
   to = points.length - 1,
   bound = Number.POSITIVE_INFINITY,
 ): number {
+  return _sseXY(points, center.dx, center.dy, radius, from, to, bound);
+}
+
+/** `_sse` around the centre (cx, cy). */
+export function _sseXY(
+  points: readonly Vec2[],
+  cx: number,
+  cy: number,
+  radius: number,
+  from = 0,
+  to = points.length - 1,
+  bound = Number.POSITIVE_INFINITY,
+): number {
   const { xs, ys } = _coords(points);
-  const cx = center.dx;
-  const cy = center.dy;
   let s = 0;
   for (let i = from; i <= to; i++) {
     const dx = xs[i] - cx;

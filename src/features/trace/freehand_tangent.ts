@@ -6,7 +6,7 @@
 // comparison: the minimisers treat it as +infinity and the choices below use strict tests.
 
 import { Vec2 } from '../dxf/geom2d.ts';
-import { _fitCircle, _rot90, _sse, _sumSq, FhPrim } from './freehand_prim.ts';
+import { _fitCircle, _rot90, _sse, _sseXY, _sumSq, FhPrim } from './freehand_prim.ts';
 import { mod } from './modulo.ts';
 
 const TWO_PI = 2 * Math.PI;
@@ -31,16 +31,45 @@ export function _sagitta(points: readonly Vec2[], arc: FhPrim, from = 0, to = po
   return r <= h ? r : r - Math.sqrt(r * r - h * h);
 }
 
-/** The intersections of two circles: none, or two points (equal when the circles touch). */
-export function _circleCircle(c1: Vec2, c2: Vec2, r1: number, r2: number): Vec2[] {
-  const d = c2.distanceTo(c1);
-  if (!(d >= 1e-9) || d > r1 + r2 + 1e-9 || d < Math.abs(r1 - r2) - 1e-9) return [];
+/** `_circleCircle` into out as x, y pairs; the number of points. */
+function circleCircleInto(
+  c1x: number,
+  c1y: number,
+  c2x: number,
+  c2y: number,
+  r1: number,
+  r2: number,
+  out: Float64Array,
+): number {
+  const d = Math.hypot(c2x - c1x, c2y - c1y);
+  if (!(d >= 1e-9) || d > r1 + r2 + 1e-9 || d < Math.abs(r1 - r2) - 1e-9) return 0;
   const x = (r1 * r1 - r2 * r2 + d * d) / (2 * d);
   const h = Math.sqrt(Math.max(0, r1 * r1 - x * x));
-  const u = c2.sub(c1).scale(1 / d);
-  const m = c1.add(u.scale(x));
-  const n = _rot90(u).scale(h);
-  return [m.add(n), m.sub(n)];
+  const k = 1 / d;
+  const ux = (c2x - c1x) * k;
+  const uy = (c2y - c1y) * k;
+  const mx = c1x + ux * x;
+  const my = c1y + uy * x;
+  const nx = -uy * h;
+  const ny = ux * h;
+  out[0] = mx + nx;
+  out[1] = my + ny;
+  out[2] = mx - nx;
+  out[3] = my - ny;
+  return 2;
+}
+
+function pointsOf(out: Float64Array, count: number): Vec2[] {
+  const pts: Vec2[] = [];
+  for (let i = 0; i < count; i++) pts.push(new Vec2(out[2 * i], out[2 * i + 1]));
+  return pts;
+}
+
+const scratch = new Float64Array(4);
+
+/** The intersections of two circles: none, or two points (equal when the circles touch). */
+export function _circleCircle(c1: Vec2, c2: Vec2, r1: number, r2: number): Vec2[] {
+  return pointsOf(scratch, circleCircleInto(c1.dx, c1.dy, c2.dx, c2.dy, r1, r2, scratch));
 }
 
 /**
@@ -61,40 +90,47 @@ export function _tInit(T: FhPrim, c: Vec2): number {
   return T.isArc ? c.sub(T.center).direction : c.sub(T.point).dot(T.dir);
 }
 
-/** Centres of circles of radius r touching A on side s1 and B on side s2. */
-export function _centers2(A: FhPrim, B: FhPrim, s1: number, s2: number, r: number): Vec2[] {
-  if (A.isArc && B.isArc)
-    return _circleCircle(A.center, B.center, Math.abs(A.radius + s1 * r), Math.abs(B.radius + s2 * r));
+/** `_centers2` into out as x, y pairs, without allocating; the number of centres. */
+function centers2Into(A: FhPrim, B: FhPrim, s1: number, s2: number, r: number, out: Float64Array): number {
+  if (A.isArc && B.isArc) {
+    const r1 = Math.abs(A.radius + s1 * r);
+    const r2 = Math.abs(B.radius + s2 * r);
+    return circleCircleInto(A.center.dx, A.center.dy, B.center.dx, B.center.dy, r1, r2, out);
+  }
   if (!A.isArc && !B.isArc) {
-    const nA = _rot90(A.dir);
-    const nB = _rot90(B.dir);
-    const kA = nA.dot(A.point) + s1 * r;
-    const kB = nB.dot(B.point) + s2 * r;
-    const det = nA.dx * nB.dy - nA.dy * nB.dx;
-    if (!(Math.abs(det) >= 1e-6)) return [];
-    return [new Vec2((kA * nB.dy - nA.dy * kB) / det, (nA.dx * kB - kA * nB.dx) / det)];
+    const ax = -A.dir.dy;
+    const ay = A.dir.dx;
+    const bx = -B.dir.dy;
+    const by = B.dir.dx;
+    const kA = ax * A.point.dx + ay * A.point.dy + s1 * r;
+    const kB = bx * B.point.dx + by * B.point.dy + s2 * r;
+    const det = ax * by - ay * bx;
+    if (!(Math.abs(det) >= 1e-6)) return 0;
+    out[0] = (kA * by - ay * kB) / det;
+    out[1] = (ax * kB - kA * bx) / det;
+    return 1;
   }
   const [K, M, sK, sM] = A.isArc ? [B, A, s2, s1] : [A, B, s1, s2];
-  const O = K.point.add(_rot90(K.dir).scale(sK * r));
-  const m = O.sub(M.center);
+  const o = sK * r;
+  const mx = K.point.dx + -K.dir.dy * o - M.center.dx;
+  const my = K.point.dy + K.dir.dx * o - M.center.dy;
   const rho = Math.abs(M.radius + sM * r);
-  const e = m.dot(K.dir);
-  const disc = e * e - (m.distanceSquared - rho * rho);
-  if (!(disc >= 0)) return [];
+  const e = mx * K.dir.dx + my * K.dir.dy;
+  const disc = e * e - (mx * mx + my * my - rho * rho);
+  if (!(disc >= 0)) return 0;
   const sq = Math.sqrt(disc);
-  const base = M.center.add(m);
-  return [base.add(K.dir.scale(sq - e)), base.add(K.dir.scale(-e - sq))];
+  const bx = M.center.dx + mx;
+  const by = M.center.dy + my;
+  out[0] = bx + K.dir.dx * (sq - e);
+  out[1] = by + K.dir.dy * (sq - e);
+  out[2] = bx + K.dir.dx * (-e - sq);
+  out[3] = by + K.dir.dy * (-e - sq);
+  return 2;
 }
 
-/** The intersections of a line with a circle, in the order the fits list them. */
-function lineCircle(L: FhPrim, M: FhPrim): Vec2[] {
-  const m = L.point.sub(M.center);
-  const e = m.dot(L.dir);
-  const disc = e * e - (m.distanceSquared - M.radius * M.radius);
-  if (!(disc >= 0)) return [];
-  const sq = Math.sqrt(disc);
-  const base = M.center.add(m);
-  return [base.add(L.dir.scale(sq - e)), base.add(L.dir.scale(-e - sq))];
+/** Centres of circles of radius r touching A on side s1 and B on side s2. */
+export function _centers2(A: FhPrim, B: FhPrim, s1: number, s2: number, r: number): Vec2[] {
+  return pointsOf(scratch, centers2Into(A, B, s1, s2, r, scratch));
 }
 
 /** Where two primitives meet, the crossing nearest to hint; null when they do not meet. */
@@ -106,7 +142,8 @@ export function _corner(a: FhPrim, b: FhPrim, hint: Vec2): Vec2 | null {
     return a.point.add(a.dir.scale(b.point.sub(a.point).cross(b.dir) / chi));
   }
   if (a.isArc && b.isArc) pts = _circleCircle(a.center, b.center, a.radius, b.radius);
-  else pts = a.isArc ? lineCircle(b, a) : lineCircle(a, b);
+  // A circle of radius 0 touching both is a crossing.
+  else pts = _centers2(a, b, 1, 1, 0);
   let best: Vec2 | null = null;
   let bestD = Number.POSITIVE_INFINITY;
   for (const p of pts) {
@@ -364,13 +401,25 @@ export function _fitArcConstrained(
     return result;
   }
   const [A, B] = cons;
-  const pickBest = (r: number, s1: number, s2: number, bound = Number.POSITIVE_INFINITY) => {
-    let out: { c: Vec2; v: number } | null = null;
-    for (const c of _centers2(A, B, s1, s2, r)) {
-      const v = finiteOrInf(sse(c, r, out === null ? bound : Math.min(bound, out.v)));
-      if (out === null || v < out.v) out = { c, v };
+  const cs = new Float64Array(4);
+  // The best centre of pickBest, kept in numbers: this runs some 2000 times per fit.
+  let pickX = 0;
+  let pickY = 0;
+  /** The least error of the centres for radius r, null when there is none. */
+  const pickBest = (r: number, s1: number, s2: number, bound = Number.POSITIVE_INFINITY): number | null => {
+    const count = centers2Into(A, B, s1, s2, r, cs);
+    let best: number | null = null;
+    for (let i = 0; i < count; i++) {
+      const v = finiteOrInf(
+        _sseXY(points, cs[2 * i], cs[2 * i + 1], r, from, to, best === null ? bound : Math.min(bound, best)),
+      );
+      if (best === null || v < best) {
+        best = v;
+        pickX = cs[2 * i];
+        pickY = cs[2 * i + 1];
+      }
     }
-    return out;
+    return best;
   };
   const pairs: [number, number][] = [
     [1, 1],
@@ -383,20 +432,20 @@ export function _fitArcConstrained(
   let radius = Number.NaN;
   for (const [s1, s2] of pairs) {
     if (fixedR === null) {
-      const h = (r: number, bound: number) => pickBest(r, s1, s2, bound)?.v ?? 1e18;
+      const h = (r: number, bound: number) => pickBest(r, s1, s2, bound) ?? 1e18;
       const r = _scan1(h, 0.3, Math.max(4 * R0 + 1, 30), { n: 400 });
       const pick = pickBest(r, s1, s2);
-      const v = pick?.v ?? 1e18;
+      const v = pick ?? 1e18;
       if (v < best) {
         best = v;
-        center = pick?.c ?? null;
+        center = pick === null ? null : new Vec2(pickX, pickY);
         radius = r;
       }
     } else {
       const pick = pickBest(fixedR, s1, s2);
-      if (pick !== null && pick.v < best) {
-        best = pick.v;
-        center = pick.c;
+      if (pick !== null && pick < best) {
+        best = pick;
+        center = new Vec2(pickX, pickY);
         radius = fixedR;
       }
     }
