@@ -226,16 +226,14 @@ export function fitFreehand(
   const freeMsg = st.freeFits(false);
   if (freeMsg !== null) return failed(freeMsg);
 
-  const pcs = () => st.pieces;
-  st.tangentJoins = pcs()
-    .slice(0, -1)
-    .map((p, j) => tangentBetween(p.free, pcs()[j + 1].free, pts[p.end]));
-  const firstPiece = pcs()[0];
-  const lastPiece = pcs()[pcs().length - 1];
+  const pcs = st.pieces;
+  st.tangentJoins = pcs.slice(0, -1).map((p, j) => tangentBetween(p.free, pcs[j + 1].free, pts[p.end]));
+  const firstPiece = pcs[0];
+  const lastPiece = pcs[pcs.length - 1];
   st.tangentPre = pre !== null && tangentBetween(pre, firstPiece.free, pts[firstPiece.start]);
   st.tangentPost = post !== null && tangentBetween(lastPiece.free, post, pts[lastPiece.end]);
 
-  st.baseBounds = pcs().map((p) => [p.start, p.end]);
+  st.baseBounds = pcs.map((p) => [p.start, p.end]);
   let R = st.runAll();
   if (R.error !== null && !auto) {
     st.tangentPre = false;
