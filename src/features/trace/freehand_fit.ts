@@ -1,0 +1,391 @@
+// Fitting a finger stroke into an open, tangent-continuous chain of lines and arcs: preparation,
+// absorption of the ends into the edges the stroke starts from and runs into, the split into
+// pieces, tangency wishes, the search over splits, straightening and rounding, and the
+// line-arc-line polish. Inputs and outputs are plain values, so the fit can run in a worker.
+
+import { roundHalfAway } from '../../platform/numbers.ts';
+import type { Vec2 } from '../dxf/geom2d.ts';
+import {
+  _fitPrim,
+  _maxDev,
+  _mergeShort,
+  _Piece,
+  _refineBoundaries,
+  _resample,
+  _segment,
+  type FhPrim,
+} from './freehand_prim.ts';
+import { FreehandFitState, MSG_NO_FIT, type RunCounts, type RunResult } from './freehand_solve.ts';
+import { _corner, _kinkDeg, _polishLal, _sagitta } from './freehand_tangent.ts';
+import { FreehandMode } from './outline_kinds.ts';
+
+export { type CircleFit, FhPrim } from './freehand_prim.ts';
+export { FreehandFitState, type RunCounts, type RunResult } from './freehand_solve.ts';
+
+export const MSG_TOO_SHORT = '線が短すぎます';
+export const MSG_ONLY_ALONG = '線が外形に沿っているだけで、変える所がありません';
+
+/** The fitted chain: vertices, one bulge per edge, and how the fit went. */
+export class FreehandChain {
+  constructor(
+    /** Start, one vertex per joint, end (mm). */
+    readonly points: readonly Vec2[],
+    /** tan(sweep/4) per edge, positive counter-clockwise, 0 for a straight edge. */
+    readonly bulges: readonly number[],
+    /** Largest distance of a resampled stroke point from the chain (mm). */
+    readonly maxDev: number,
+    readonly overTol: boolean,
+    readonly tol: number,
+    /** The first edge was solved tangent to `pre`. */
+    readonly tangentStart: boolean,
+    /** The last edge was solved tangent to `post`. */
+    readonly tangentEnd: boolean,
+    /** The head of the stroke lies on `pre` and is not part of the chain. */
+    readonly absorbedStart: boolean,
+    /** The tail of the stroke lies on `post` and is not part of the chain. */
+    readonly absorbedEnd: boolean,
+  ) {}
+
+  get arcCount(): number {
+    return this.bulges.filter((b) => Math.abs(b) > 1e-12).length;
+  }
+
+  get lineCount(): number {
+    return this.bulges.length - this.arcCount;
+  }
+}
+
+/** Exactly one of `chain` and `error` is set. */
+export interface FreehandFitResult {
+  readonly chain: FreehandChain | null;
+  readonly error: string | null;
+}
+
+function failed(error: string): FreehandFitResult {
+  return Object.freeze({ chain: null, error });
+}
+
+const TOO_SHORT = failed(MSG_TOO_SHORT);
+const ONLY_ALONG = failed(MSG_ONLY_ALONG);
+
+export interface FreehandOptions {
+  /** Whether the ends may be absorbed into `pre` and `post` (auto mode only). Default true. */
+  readonly absorb?: boolean;
+  readonly mode?: FreehandMode;
+  /** The edge the stroke starts from, oriented along the stroke. */
+  readonly pre?: FhPrim | null;
+  /** The edge the stroke runs into, oriented along the stroke. */
+  readonly post?: FhPrim | null;
+  /** The fixed radius of arc mode. */
+  readonly radius?: number | null;
+  /** Counts the full and quick runs made (for measurements). */
+  readonly counts?: RunCounts;
+}
+
+/** Whether the fit p of some stroke points repeats the edge ref. */
+export function sameAs(
+  ref: FhPrim | null,
+  p: FhPrim,
+  pts: readonly Vec2[],
+  tol: number,
+  from = 0,
+  to = pts.length - 1,
+): boolean {
+  if (ref === null || ref.isArc !== p.isArc) return false;
+  if (ref.isArc)
+    return ref.center.distanceTo(p.center) < 2 * tol && Math.abs(ref.radius - p.radius) < 2 * tol;
+  // Signed directions: a line walked the other way is no repeat.
+  if (!(_kinkDeg(ref.dir, p.dir) < 8)) return false;
+  return _maxDev(pts, ref, from, to) <= 1.5 * tol;
+}
+
+/** Whether a and b should meet tangentially near p: they run within 25° of each other (or of reversed). */
+export function tangentBetween(a: FhPrim | null, b: FhPrim | null, p: Vec2): boolean {
+  if (a === null || b === null || (!a.isArc && !b.isArc)) return false;
+  const q = _corner(a, b, p) ?? p;
+  const d = _kinkDeg(a.tangentAt(a.project(q)), b.tangentAt(b.project(q)));
+  return Math.min(d, 180 - d) < 25;
+}
+
+/** What `revert` puts back after a trial split. */
+export interface SavedLayout {
+  readonly pieces: readonly { start: number; end: number; free: FhPrim | null }[];
+  readonly straight: readonly boolean[];
+  readonly tangentJoins: readonly boolean[];
+  readonly baseBounds: readonly [number, number][];
+}
+
+export function saveLayout(st: FreehandFitState): SavedLayout {
+  return {
+    pieces: st.pieces.map((p) => ({ start: p.start, end: p.end, free: p.free })),
+    straight: [...st.straight],
+    tangentJoins: [...st.tangentJoins],
+    baseBounds: st.baseBounds.map(([a, b]) => [a, b] as [number, number]),
+  };
+}
+
+/** Splits piece i at idx into two pieces (lines where s1, s2 say) that must meet tangentially. */
+export function applySplit(st: FreehandFitState, i: number, idx: number, s1: boolean, s2: boolean): void {
+  const p = st.pieces[i];
+  st.pieces.splice(i, 1, new _Piece(p.start, idx), new _Piece(idx, p.end));
+  st.straight.splice(i, 1, s1, s2);
+  st.tangentJoins.splice(i, 0, true);
+  st.baseBounds = st.pieces.map((q) => [q.start, q.end]);
+}
+
+/** Puts the saved layout back, without solved primitives. */
+export function revert(st: FreehandFitState, saved: SavedLayout): void {
+  st.pieces = saved.pieces.map((p) => new _Piece(p.start, p.end, p.free));
+  st.straight = [...saved.straight];
+  st.tangentJoins = [...saved.tangentJoins];
+  st.baseBounds = saved.baseBounds.map(([a, b]) => [a, b]);
+}
+
+const SPLIT_AT = [0.2, 0.35, 0.5, 0.65, 0.8];
+const KIND_PAIRS: [boolean, boolean][] = [
+  [false, false],
+  [false, true],
+  [true, false],
+];
+
+/**
+ * Fits a stroke (mm, in drawing order) into a chain within unitMm × factor × 1.5 mm; a chain over
+ * the tolerance is still returned, marked `overTol`.
+ */
+export function fitFreehand(
+  points: readonly Vec2[],
+  factor: number,
+  unitMm: number,
+  opts: FreehandOptions = {},
+): FreehandFitResult {
+  const absorb = opts.absorb ?? true;
+  const mode = opts.mode ?? FreehandMode.auto;
+  const pre = opts.pre ?? null;
+  const post = opts.post ?? null;
+  const radius = opts.radius ?? null;
+
+  const tol = unitMm * factor * 1.5;
+  if (points.length < 2) return TOO_SHORT;
+  let S = 0;
+  for (let i = 1; i < points.length; i++) S += points[i].distanceTo(points[i - 1]);
+  if (!(S >= 0.5)) return TOO_SHORT;
+  const step = Math.max(0.1, S / 1500);
+  const pts = _resample(points, step);
+  if (pts.length < 5) return TOO_SHORT;
+  // Every test against a tolerance that is no positive number fails, and the chain would carry it.
+  if (!(tol > 0 && tol < Number.POSITIVE_INFINITY)) return failed(MSG_NO_FIT);
+  const L = pts.length - 1;
+  const knot = Math.max(roundHalfAway(0.5 / step), 2);
+  const window = Math.max(roundHalfAway(1.5 / step), 4);
+  const tol15 = 1.5 * tol;
+  const auto = mode === FreehandMode.auto;
+
+  let head = 0;
+  let tail = L;
+  let absorbedStart = false;
+  let absorbedEnd = false;
+  if (auto && absorb) {
+    if (pre !== null) {
+      while (head + 1 < L && pre.dist(pts[head + 1]) <= tol && pre.dist(pts[head]) <= tol15) head++;
+    }
+    absorbedStart = head > 0;
+    if (post !== null) {
+      while (tail - 1 > head && post.dist(pts[tail - 1]) <= tol && post.dist(pts[tail]) <= tol15) tail--;
+    }
+    absorbedEnd = tail < L;
+  }
+  if (tail - head < 4) return ONLY_ALONG;
+
+  const st = new FreehandFitState(mode, pre, post, radius, tol, step, pts);
+  if (opts.counts) st.counts = opts.counts;
+  if (!auto) st.pieces = [new _Piece(0, L)];
+  else {
+    st.pieces = _segment(pts, head, tail, knot, tol);
+    _mergeShort(pts, st.pieces, tol);
+    _refineBoundaries(pts, st.pieces, window, tol);
+  }
+
+  if (auto && absorb) {
+    for (let k = 0; k < 4 && st.pieces.length >= 2; k++) {
+      const first = st.pieces[0];
+      const f = _fitPrim(pts, tol15, first.start, first.end);
+      if (f !== null && sameAs(pre, f, pts, tol, first.start, first.end)) {
+        st.pieces.shift();
+        absorbedStart = true;
+        continue;
+      }
+      const last = st.pieces[st.pieces.length - 1];
+      const g = _fitPrim(pts, tol15, last.start, last.end);
+      if (g === null || !sameAs(post, g, pts, tol, last.start, last.end)) break;
+      st.pieces.pop();
+      absorbedEnd = true;
+    }
+  }
+  if (st.pieces.length === 0) return ONLY_ALONG;
+
+  const freeMsg = st.freeFits(false);
+  if (freeMsg !== null) return failed(freeMsg);
+
+  const pcs = st.pieces;
+  st.tangentJoins = pcs.slice(0, -1).map((p, j) => tangentBetween(p.free, pcs[j + 1].free, pts[p.end]));
+  const firstPiece = pcs[0];
+  const lastPiece = pcs[pcs.length - 1];
+  st.tangentPre = pre !== null && tangentBetween(pre, firstPiece.free, pts[firstPiece.start]);
+  st.tangentPost = post !== null && tangentBetween(lastPiece.free, post, pts[lastPiece.end]);
+
+  st.baseBounds = pcs.map((p) => [p.start, p.end]);
+  let R = st.runAll();
+  if (R.error !== null && !auto) {
+    st.tangentPre = false;
+    st.tangentPost = false;
+    st.tangentJoins = st.tangentJoins.map(() => false);
+    R = st.runAll();
+  }
+
+  const good = (r: RunResult) => r.error === null && r.dev <= tol;
+  let E = R;
+  if (auto && !good(R) && (st.tangentJoins.some((t) => t) || st.tangentPre || st.tangentPost)) {
+    E = splitSearch(st, R, good);
+  }
+
+  if (auto && good(E)) {
+    for (let j = 0; j < st.pieces.length; j++) {
+      if (st.straight[j]) continue;
+      const pc = st.pieces[j];
+      const s = pc.solved!;
+      const r = s.isArc ? s.radius : 0;
+      if (!(r > 25) || !(_sagitta(pts, s, pc.start, pc.end) < 0.7 * tol)) continue;
+      const joins = [...st.tangentJoins];
+      st.straight[j] = true;
+      if (j > 0 && st.straight[j - 1]) st.tangentJoins[j - 1] = false;
+      if (j + 1 < st.pieces.length && st.straight[j + 1]) st.tangentJoins[j] = false;
+      const T = st.runAll();
+      if (T.error === null && T.dev <= 1.25 * tol) E = T;
+      else {
+        st.straight[j] = false;
+        st.tangentJoins = joins;
+        E = st.runAll();
+      }
+    }
+  }
+
+  if (auto && good(E)) {
+    for (let j = 0; j < st.pieces.length; j++) {
+      if (!st.straight[j]) continue;
+      const n = st.pieces.length;
+      const a = j > 0 && !st.straight[j - 1] && !st.tangentJoins[j - 1];
+      const b = j + 1 < n && !st.straight[j + 1] && !st.tangentJoins[j];
+      if (!a && !b) continue;
+      const joins = [...st.tangentJoins];
+      st.straight[j] = false;
+      if (a) st.tangentJoins[j - 1] = true;
+      if (b) st.tangentJoins[j] = true;
+      const T = st.runAll();
+      if (good(T) && T.cost < E.cost) E = T;
+      else {
+        st.straight[j] = true;
+        st.tangentJoins = joins;
+        E = st.runAll();
+      }
+    }
+  }
+
+  if (
+    auto &&
+    E.error === null &&
+    st.pieces.length === 3 &&
+    pre === null &&
+    post === null &&
+    st.tangentJoins[0] &&
+    st.tangentJoins[1] &&
+    st.straight[0] &&
+    !st.straight[1] &&
+    st.straight[2]
+  ) {
+    E = polish(st, E);
+  }
+
+  if (E.error === null && Number.isFinite(E.dev)) {
+    return {
+      chain: new FreehandChain(
+        st.chainPoints,
+        st.chainBulges,
+        E.dev,
+        E.dev > tol + 1e-9,
+        tol,
+        st.tangentPre,
+        st.tangentPost,
+        absorbedStart,
+        absorbedEnd,
+      ),
+      error: null,
+    };
+  }
+  return failed(E.error ?? MSG_NO_FIT);
+}
+
+/** Tries splits of the pieces at fixed fractions, up to 3 accepted and 7 pieces in all. */
+function splitSearch(st: FreehandFitState, first: RunResult, good: (r: RunResult) => boolean): RunResult {
+  let R = first;
+  let j = 0;
+  while (j < 3 && st.pieces.length < 7) {
+    if (good(R)) return R;
+    const saved = saveLayout(st);
+    // A NaN deviation is no mark to beat.
+    let best = R.error === null && !Number.isNaN(R.dev) ? R.dev : Number.POSITIVE_INFINITY;
+    const before = best;
+    const cands: [number, number][] = [];
+    st.pieces.forEach((p, i) => {
+      if (p.end - p.start > 7)
+        for (const f of SPLIT_AT) cands.push([i, p.start + roundHalfAway((p.end - p.start) * f)]);
+    });
+    let pick: [number, number, boolean, boolean] | null = null;
+    for (const [i, idx] of cands) {
+      for (const [s1, s2] of KIND_PAIRS) {
+        applySplit(st, i, idx, s1, s2);
+        const T = st.runAll({ quick: true });
+        if (T.error === null && T.dev < best - 1e-6) {
+          pick = [i, idx, s1, s2];
+          best = T.dev;
+        }
+        revert(st, saved);
+      }
+    }
+    if (pick === null) return st.runAll();
+    applySplit(st, ...pick);
+    R = st.runAll();
+    if (R.error === null) {
+      j++;
+      if (R.dev < before) continue;
+    }
+    revert(st, saved);
+    return st.runAll();
+  }
+  return R;
+}
+
+/** The line-arc-line joint re-fit, kept only when it builds, stays within tol and is not far worse. */
+function polish(st: FreehandFitState, E: RunResult): RunResult {
+  const [p0, p1, p2] = st.pieces;
+  const P = _polishLal(st.pts, p0.solved!, p1.solved!, p2.solved!, p0.start, p2.end);
+  if (P === null) return E;
+  const kept = st.pieces.map((p) => p.solved);
+  const V = st.devNow();
+  const putBack = () => {
+    st.pieces.forEach((p, i) => {
+      p.solved = kept[i];
+    });
+    st.build();
+  };
+  st.pieces.forEach((p, i) => {
+    p.solved = P[i];
+  });
+  if (st.build() !== null || !(st.devNow() <= st.tol)) {
+    putBack();
+    return E;
+  }
+  const polished = { cost: st.costNow(), dev: st.devNow(), error: null };
+  if (!(polished.dev > 3 * V)) return polished;
+  putBack();
+  return { cost: st.costNow(), dev: st.devNow(), error: null };
+}

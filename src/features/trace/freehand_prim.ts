@@ -1,0 +1,651 @@
+// Freehand primitives and piece fits: directed lines and circles, least-squares fits of a line or a
+// circle to a run of stroke points, the choice between them, and the split of a resampled stroke
+// into pieces that each fit one primitive.
+//
+// Every fit reads an inclusive index range [from, to] of one point array, so trials never copy
+// points. Comparisons are written so that a NaN never passes a test or wins a choice.
+
+import { Vec2 } from '../dxf/geom2d.ts';
+
+const ZERO_LEN = 1e-12;
+const DUPLICATE = 1e-9;
+const TAIL_MERGE = 0.3;
+const MIN_ARC_POINTS = 8;
+const MIN_ARC_R = 0.3;
+const MAX_ARC_R = 3000;
+/** 342 degrees. */
+const MAX_ARC_TURN = 5.969026041820607;
+const SHORT_PIECE = 0.6;
+const MERGE_ROUNDS = 50;
+const BOUNDARY_PASSES = 3;
+const PIVOT_EPS = 1e-14;
+
+/** A directed infinite line or a directed full circle; the extent of an edge is kept elsewhere. */
+export class FhPrim {
+  private constructor(
+    readonly isArc: boolean,
+    /** A point on the line; zero for an arc. */
+    readonly point: Vec2,
+    /** Unit direction of travel of the line; zero for an arc. */
+    readonly dir: Vec2,
+    /** Circle centre; zero for a line. */
+    readonly center: Vec2,
+    /** Circle radius in mm; 0 for a line. */
+    readonly radius: number,
+    /** Counter-clockwise travel in the Y-up frame; always true for a line. */
+    readonly ccw: boolean,
+  ) {}
+
+  static line(point: Vec2, dir: Vec2): FhPrim {
+    return new FhPrim(false, point, dir, Vec2.zero, 0, true);
+  }
+
+  static arc(center: Vec2, radius: number, ccw: boolean): FhPrim {
+    return new FhPrim(true, Vec2.zero, Vec2.zero, center, radius, ccw);
+  }
+
+  /** `dist` of the point (x, y), without a Vec2. */
+  distXY(x: number, y: number): number {
+    if (this.isArc) {
+      const dx = x - this.center.dx;
+      const dy = y - this.center.dy;
+      return Math.abs(Math.sqrt(dx * dx + dy * dy) - this.radius);
+    }
+    return Math.abs((x - this.point.dx) * this.dir.dy - (y - this.point.dy) * this.dir.dx);
+  }
+
+  /** Distance of p from the primitive, never negative. */
+  dist(p: Vec2): number {
+    return this.distXY(p.dx, p.dy);
+  }
+
+  /** The point of the primitive nearest to p. */
+  project(p: Vec2): Vec2 {
+    if (!this.isArc) return this.point.add(this.dir.scale(p.sub(this.point).dot(this.dir)));
+    const v = p.sub(this.center);
+    const d = v.distance;
+    if (d < ZERO_LEN) return new Vec2(this.center.dx + this.radius, this.center.dy);
+    return this.center.add(v.scale(this.radius / d));
+  }
+
+  /** Unit tangent in the direction of travel at the point of the primitive nearest to p. */
+  tangentAt(p: Vec2): Vec2 {
+    if (!this.isArc) return this.dir;
+    const t = _unit(_rot90(p.sub(this.center)));
+    return this.ccw ? t : t.neg();
+  }
+}
+
+/** One stretch [start, end] of the resampled stroke; neighbours share their boundary point. */
+export class _Piece {
+  constructor(
+    public start: number,
+    public end: number,
+    public free: FhPrim | null = null,
+    public solved: FhPrim | null = null,
+  ) {}
+}
+
+/** A circle fitted to points. */
+export interface CircleFit {
+  readonly center: Vec2;
+  readonly radius: number;
+}
+
+export function _unit(v: Vec2): Vec2 {
+  const d = v.distance;
+  return d < ZERO_LEN ? Vec2.zero : new Vec2(v.dx / d, v.dy / d);
+}
+
+/** A quarter turn counter-clockwise. */
+export function _rot90(v: Vec2): Vec2 {
+  return new Vec2(-v.dy, v.dx);
+}
+
+/** The coordinates of a point list as two typed arrays, for the fits' inner loops. */
+export interface Coords {
+  readonly xs: Float64Array;
+  readonly ys: Float64Array;
+}
+
+const coordCache = new WeakMap<readonly Vec2[], Coords>();
+
+/**
+ * The coordinates of a list, made once per list: the fits loop over the same resampled stroke
+ * many thousand times, and typed arrays read about twice as fast as the points themselves.
+ * Lists are never changed once they are fitted.
+ */
+export function _coords(points: readonly Vec2[]): Coords {
+  let c = coordCache.get(points);
+  if (c === undefined || c.xs.length !== points.length) {
+    const xs = new Float64Array(points.length);
+    const ys = new Float64Array(points.length);
+    points.forEach((p, i) => {
+      xs[i] = p.dx;
+      ys[i] = p.dy;
+    });
+    c = { xs, ys };
+    coordCache.set(points, c);
+  }
+  return c;
+}
+
+function dist(a: Vec2, b: Vec2): number {
+  const dx = a.dx - b.dx;
+  const dy = a.dy - b.dy;
+  return Math.sqrt(dx * dx + dy * dy);
+}
+
+/** Sum of point-to-point distances over [from, to]. */
+export function _pathLen(points: readonly Vec2[], from: number, to: number): number {
+  let s = 0;
+  for (let i = from + 1; i <= to; i++) s += dist(points[i - 1], points[i]);
+  return s;
+}
+
+/**
+ * Points every `spacing` mm along the polyline, starting at its first point and ending exactly at
+ * its last; a tail closer than 0.3 spacing to the last sample replaces that sample.
+ */
+export function _resample(points: readonly Vec2[], spacing: number): Vec2[] {
+  const kept: Vec2[] = [];
+  for (const p of points) {
+    if (kept.length === 0 || !(dist(p, kept[kept.length - 1]) <= DUPLICATE)) kept.push(p);
+  }
+  if (kept.length < 2) return kept;
+  const out: Vec2[] = [kept[0]];
+  let c = 0;
+  for (let i = 1; i < kept.length; i++) {
+    const a = kept[i - 1];
+    const b = kept[i];
+    const len = dist(a, b);
+    let pos = 0;
+    while (c + (len - pos) >= spacing) {
+      pos += spacing - c;
+      const t = pos / len;
+      out.push(new Vec2(a.dx + (b.dx - a.dx) * t, a.dy + (b.dy - a.dy) * t));
+      c = 0;
+    }
+    c += len - pos;
+  }
+  const last = kept[kept.length - 1];
+  // The start stays even when the whole stroke is shorter than the merge distance.
+  if (out.length > 1 && !(dist(out[out.length - 1], last) > TAIL_MERGE * spacing)) out[out.length - 1] = last;
+  else out.push(last);
+  return out;
+}
+
+/** The orthogonal least-squares line of [from, to], directed the way the points run. */
+export function _fitLine(points: readonly Vec2[], from = 0, to = points.length - 1): FhPrim | null {
+  const { xs, ys } = _coords(points);
+  const n = to - from + 1;
+  if (n < 2) return null;
+  let mx = 0;
+  let my = 0;
+  for (let i = from; i <= to; i++) {
+    mx += xs[i];
+    my += ys[i];
+  }
+  mx /= n;
+  my /= n;
+  let sxx = 0;
+  let sxy = 0;
+  let syy = 0;
+  for (let i = from; i <= to; i++) {
+    const dx = xs[i] - mx;
+    const dy = ys[i] - my;
+    sxx += dx * dx;
+    sxy += dx * dy;
+    syy += dy * dy;
+  }
+  const th = 0.5 * Math.atan2(2 * sxy, sxx - syy);
+  let ux = Math.cos(th);
+  let uy = Math.sin(th);
+  const run = points[to].sub(points[from]);
+  if (ux * run.dx + uy * run.dy < 0) {
+    ux = -ux;
+    uy = -uy;
+  }
+  return FhPrim.line(new Vec2(mx, my), new Vec2(ux, uy));
+}
+
+/**
+ * Sum of (|p − center| − radius)² over [from, to]. Once the sum passes `bound` it may stop and
+ * return what it has: a value above the bound, never below the true sum's place against it.
+ */
+export function _sse(
+  points: readonly Vec2[],
+  center: Vec2,
+  radius: number,
+  from = 0,
+  to = points.length - 1,
+  bound = Number.POSITIVE_INFINITY,
+): number {
+  return _sseXY(points, center.dx, center.dy, radius, from, to, bound);
+}
+
+/** `_sse` around the centre (cx, cy). */
+export function _sseXY(
+  points: readonly Vec2[],
+  cx: number,
+  cy: number,
+  radius: number,
+  from = 0,
+  to = points.length - 1,
+  bound = Number.POSITIVE_INFINITY,
+): number {
+  const { xs, ys } = _coords(points);
+  let s = 0;
+  for (let i = from; i <= to; i++) {
+    const dx = xs[i] - cx;
+    const dy = ys[i] - cy;
+    const r = Math.sqrt(dx * dx + dy * dy) - radius;
+    s += r * r;
+    if (s > bound) return s;
+  }
+  return s;
+}
+
+/** Sum of squared distances from the primitive over [from, to]; may stop above `bound` as `_sse`. */
+export function _sumSq(
+  points: readonly Vec2[],
+  prim: FhPrim,
+  from = 0,
+  to = points.length - 1,
+  bound = Number.POSITIVE_INFINITY,
+): number {
+  if (prim.isArc) return _sse(points, prim.center, prim.radius, from, to, bound);
+  const { xs, ys } = _coords(points);
+  const px = prim.point.dx;
+  const py = prim.point.dy;
+  const ux = prim.dir.dx;
+  const uy = prim.dir.dy;
+  let s = 0;
+  for (let i = from; i <= to; i++) {
+    const d = (xs[i] - px) * uy - (ys[i] - py) * ux;
+    s += d * d;
+    if (s > bound) return s;
+  }
+  return s;
+}
+
+/** Largest distance from the primitive over [from, to]; 0 for no points, NaN when one is NaN. */
+export function _maxDev(points: readonly Vec2[], prim: FhPrim, from = 0, to = points.length - 1): number {
+  const { xs, ys } = _coords(points);
+  let m = 0;
+  for (let i = from; i <= to; i++) {
+    const d = prim.distXY(xs[i], ys[i]);
+    if (!(d <= m)) m = d;
+  }
+  return m;
+}
+
+/**
+ * Gauss-Jordan elimination with partial pivoting of the n × n system (n = rhs length); null when a
+ * pivot is below 1e-14 in absolute value.
+ */
+export function _solve3(rows: readonly (readonly number[])[], rhs: readonly number[]): number[] | null {
+  const n = rhs.length;
+  const a = new Float64Array(n * (n + 1));
+  for (let i = 0; i < n; i++) {
+    for (let c = 0; c < n; c++) a[i * (n + 1) + c] = rows[i][c];
+    a[i * (n + 1) + n] = rhs[i];
+  }
+  const x = new Float64Array(n);
+  return solveAugmented(a, n, x) ? [...x] : null;
+}
+
+/** `_solve3` on the augmented rows of `a` (n × (n + 1), changed), into x; false when singular. */
+function solveAugmented(a: Float64Array, n: number, x: Float64Array): boolean {
+  const w = n + 1;
+  for (let i = 0; i < n; i++) {
+    let p = i;
+    for (let r = i + 1; r < n; r++) if (Math.abs(a[r * w + i]) > Math.abs(a[p * w + i])) p = r;
+    if (!(Math.abs(a[p * w + i]) >= PIVOT_EPS)) return false;
+    if (p !== i) {
+      for (let c = 0; c < w; c++) {
+        const t = a[p * w + c];
+        a[p * w + c] = a[i * w + c];
+        a[i * w + c] = t;
+      }
+    }
+    const ii = a[i * w + i];
+    for (let j = 0; j < n; j++) {
+      if (j === i) continue;
+      const k = a[j * w + i] / ii;
+      for (let c = i; c <= n; c++) a[j * w + c] -= k * a[i * w + c];
+    }
+  }
+  for (let i = 0; i < n; i++) x[i] = a[i * w + n] / a[i * w + i];
+  return true;
+}
+
+/**
+ * The least-squares circle of [from, to]: an algebraic start refined geometrically
+ * (Levenberg-Marquardt), over the centre only when `fixedR` is given.
+ */
+export function _fitCircle(
+  points: readonly Vec2[],
+  opts: { readonly fixedR?: number | null } = {},
+  from = 0,
+  to = points.length - 1,
+): CircleFit | null {
+  const { xs, ys } = _coords(points);
+  const n = to - from + 1;
+  if (n < 3) return null;
+  const fixedR = opts.fixedR ?? null;
+  let mx = 0;
+  let my = 0;
+  for (let i = from; i <= to; i++) {
+    mx += xs[i];
+    my += ys[i];
+  }
+  mx /= n;
+  my /= n;
+  let suu = 0;
+  let suv = 0;
+  let svv = 0;
+  let su = 0;
+  let sv = 0;
+  let suw = 0;
+  let svw = 0;
+  let sw = 0;
+  for (let i = from; i <= to; i++) {
+    const u = xs[i] - mx;
+    const v = ys[i] - my;
+    const w = u * u + v * v;
+    suu += u * u;
+    suv += u * v;
+    svv += v * v;
+    su += u;
+    sv += v;
+    suw += u * w;
+    svw += v * w;
+    sw += w;
+  }
+  const alg = _solve3(
+    [
+      [suu, suv, su],
+      [suv, svv, sv],
+      [su, sv, n],
+    ],
+    [-suw, -svw, -sw],
+  );
+  if (alg === null) return null;
+  const [D, E0, F] = alg;
+  let cx = mx - D / 2;
+  let cy = my - E0 / 2;
+  let R = fixedR ?? Math.sqrt(Math.max(0, (D * D + E0 * E0) / 4 - F));
+  if (!Number.isFinite(R) || !Number.isFinite(cx) || !Number.isFinite(cy)) return null;
+
+  const free = fixedR === null;
+  const aug = new Float64Array(12);
+  const delta = new Float64Array(3);
+  let E = _sse(points, new Vec2(cx, cy), R, from, to);
+  let lambda = 0.001;
+  for (let iter = 0; iter < 40; iter++) {
+    // JᵀJ and Jᵀr of the residuals |p − c| − R.
+    let a00 = 0;
+    let a01 = 0;
+    let a02 = 0;
+    let a11 = 0;
+    let a12 = 0;
+    let a22 = 0;
+    let g0 = 0;
+    let g1 = 0;
+    let g2 = 0;
+    for (let i = from; i <= to; i++) {
+      const dx = xs[i] - cx;
+      const dy = ys[i] - cy;
+      const len = Math.sqrt(dx * dx + dy * dy);
+      const d = Math.max(len, 1e-12);
+      const j0 = -dx / d;
+      const j1 = -dy / d;
+      const r = len - R;
+      a00 += j0 * j0;
+      a01 += j0 * j1;
+      a11 += j1 * j1;
+      g0 += j0 * r;
+      g1 += j1 * r;
+      if (free) {
+        a02 -= j0;
+        a12 -= j1;
+        a22 += 1;
+        g2 -= r;
+      }
+    }
+    const k = free ? 3 : 2;
+    const jtj = [a00, a01, a02, a01, a11, a12, a02, a12, a22];
+    const rhs = [-g0, -g1, -g2];
+    let accepted = false;
+    for (let t = 0; t < 8; t++) {
+      for (let r = 0; r < k; r++) {
+        for (let c = 0; c < k; c++) {
+          const v = jtj[r * 3 + c];
+          aug[r * (k + 1) + c] = r === c ? v + lambda * (v + 1e-9) : v;
+        }
+        aug[r * (k + 1) + k] = rhs[r];
+      }
+      if (solveAugmented(aug, k, delta)) {
+        const ncx = cx + delta[0];
+        const ncy = cy + delta[1];
+        const nR = free ? R + delta[2] : R;
+        if (nR > 1e-6) {
+          // Only a lower error is taken, so the sum may stop once it is no lower.
+          const nE = _sse(points, new Vec2(ncx, ncy), nR, from, to, E);
+          if (nE < E) {
+            cx = ncx;
+            cy = ncy;
+            R = nR;
+            if (E - nE < 1e-14) return { center: new Vec2(cx, cy), radius: R };
+            E = nE;
+            lambda = Math.max(lambda / 5, 1e-12);
+            accepted = true;
+            break;
+          }
+        }
+      }
+      lambda *= 10;
+    }
+    if (!accepted) break;
+  }
+  return Number.isFinite(R) && R > 0 ? { center: new Vec2(cx, cy), radius: R } : null;
+}
+
+/** Whether [from, to] turns counter-clockwise around `center` (a zero turn counts as ccw). */
+export function _ccwOf(points: readonly Vec2[], center: Vec2, from = 0, to = points.length - 1): boolean {
+  const { xs, ys } = _coords(points);
+  let s = 0;
+  for (let i = from + 1; i <= to; i++) {
+    const ax = xs[i - 1] - center.dx;
+    const ay = ys[i - 1] - center.dy;
+    const bx = xs[i] - center.dx;
+    const by = ys[i] - center.dy;
+    s += ax * by - ay * bx;
+  }
+  return s >= 0;
+}
+
+/**
+ * The arc primitive of a fitted circle, or null when its radius is outside 0.3 … 3000 mm or the
+ * run turns more than 342 degrees around the centre.
+ */
+export function _arcPrim(
+  points: readonly Vec2[],
+  center: Vec2,
+  radius: number,
+  from = 0,
+  to = points.length - 1,
+): FhPrim | null {
+  const { xs, ys } = _coords(points);
+  if (!(radius >= MIN_ARC_R && radius <= MAX_ARC_R)) return null;
+  let turn = 0;
+  for (let i = from + 1; i <= to; i++) {
+    const ax = xs[i - 1] - center.dx;
+    const ay = ys[i - 1] - center.dy;
+    const bx = xs[i] - center.dx;
+    const by = ys[i] - center.dy;
+    turn += Math.atan2(ax * by - ay * bx, ax * bx + ay * by);
+  }
+  if (!(Math.abs(turn) <= MAX_ARC_TURN)) return null;
+  return FhPrim.arc(center, radius, _ccwOf(points, center, from, to));
+}
+
+/** The free arc of [from, to]: a fitted circle that `_arcPrim` accepts, or null. */
+export function _fitArc(points: readonly Vec2[], from = 0, to = points.length - 1): FhPrim | null {
+  const c = _fitCircle(points, {}, from, to);
+  return c === null ? null : _arcPrim(points, c.center, c.radius, from, to);
+}
+
+/**
+ * A line or an arc for [from, to] within tol, or null when neither fits. A nearly straight run
+ * stays a line unless a small arc fits clearly better and bows visibly; a large shallow arc is
+ * still taken as a line when the line is only a little out of tolerance.
+ */
+export function _fitPrim(
+  points: readonly Vec2[],
+  tol: number,
+  from = 0,
+  to = points.length - 1,
+): FhPrim | null {
+  const line = _fitLine(points, from, to);
+  if (line === null) return null;
+  const dev = _maxDev(points, line, from, to);
+  let arc: FhPrim | null = null;
+  let a = Number.POSITIVE_INFINITY;
+  if (to - from + 1 >= MIN_ARC_POINTS) {
+    arc = _fitArc(points, from, to);
+    if (arc !== null) a = _maxDev(points, arc, from, to);
+  }
+  let s = 0;
+  if (arc !== null) {
+    const R = arc.radius;
+    const h = dist(points[from], points[to]) / 2;
+    s = R <= h ? R : R - Math.sqrt(R * R - h * h);
+  }
+  if (dev <= tol) {
+    if (arc !== null && a <= 0.6 * dev && arc.radius <= 25 && s >= 0.9 * tol) return arc;
+    return line;
+  }
+  if (arc !== null && a <= tol) {
+    if (arc.radius > 25 && s < 0.7 * tol && dev <= 1.25 * tol) return line;
+    return arc;
+  }
+  return null;
+}
+
+/**
+ * Greedy pieces over [from, to] on knots every `step` points: a piece grows knot by knot while
+ * `_fitPrim` fits, looking past up to two failing knots.
+ */
+export function _segment(
+  points: readonly Vec2[],
+  from: number,
+  to: number,
+  step: number,
+  tol: number,
+): _Piece[] {
+  if (!(from < to)) return [];
+  const knots: number[] = [];
+  for (let k = from; k < to; k += step) knots.push(k);
+  knots.push(to);
+  const pieces: _Piece[] = [];
+  let i = 0;
+  while (i < knots.length - 1) {
+    let end = i + 1;
+    let fails = 0;
+    for (let k = i + 2; k < knots.length; k++) {
+      if (_fitPrim(points, tol, knots[i], knots[k]) !== null) {
+        end = k;
+        fails = 0;
+      } else if (++fails === 3) break;
+    }
+    pieces.push(new _Piece(knots[i], knots[end]));
+    i = end;
+  }
+  return pieces;
+}
+
+/** `_maxDev` of the `_fitPrim` of [from, to], +infinity when nothing fits (or the deviation is NaN). */
+function mergedDev(points: readonly Vec2[], from: number, to: number, tol: number): number {
+  const f = _fitPrim(points, tol, from, to);
+  if (f === null) return Number.POSITIVE_INFINITY;
+  const d = _maxDev(points, f, from, to);
+  return Number.isNaN(d) ? Number.POSITIVE_INFINITY : d;
+}
+
+/** Merges pieces shorter than 0.6 mm into the neighbour that fits best with them (in place). */
+export function _mergeShort(points: readonly Vec2[], pieces: _Piece[], tol: number): void {
+  for (let round = 0; round < MERGE_ROUNDS && pieces.length >= 2; round++) {
+    let idx = -1;
+    let shortest = SHORT_PIECE;
+    for (let i = 0; i < pieces.length; i++) {
+      const len = _pathLen(points, pieces[i].start, pieces[i].end);
+      if (len < shortest) {
+        shortest = len;
+        idx = i;
+      }
+    }
+    if (idx < 0) return;
+    const p = pieces[idx];
+    const before =
+      idx > 0 ? mergedDev(points, pieces[idx - 1].start, p.end, 2 * tol) : Number.POSITIVE_INFINITY;
+    const after =
+      idx < pieces.length - 1
+        ? mergedDev(points, p.start, pieces[idx + 1].end, 2 * tol)
+        : Number.POSITIVE_INFINITY;
+    let withBefore: boolean;
+    if (before === Number.POSITIVE_INFINITY && after === Number.POSITIVE_INFINITY) withBefore = idx > 0;
+    else withBefore = before <= after;
+    const first = withBefore ? idx - 1 : idx;
+    pieces.splice(first, 2, new _Piece(pieces[first].start, pieces[first + 1].end));
+  }
+}
+
+/** The fit of [from, to] with a given kind: `_fitLine`, or `_fitCircle` through `_arcPrim`. */
+function fitKind(points: readonly Vec2[], arc: boolean, from: number, to: number): FhPrim | null {
+  return arc ? _fitArc(points, from, to) : _fitLine(points, from, to);
+}
+
+/**
+ * Moves each boundary, in steps of 2 points within ±window, to where the two neighbours keep their
+ * kinds, stay within 1.3 tol and have the least total squared deviation (in place).
+ */
+export function _refineBoundaries(
+  points: readonly Vec2[],
+  pieces: _Piece[],
+  window: number,
+  tol: number,
+): void {
+  const lim = 1.3 * tol;
+  for (let pass = 0; pass < BOUNDARY_PASSES; pass++) {
+    let moved = false;
+    for (let b = 0; b + 1 < pieces.length; b++) {
+      const L = pieces[b];
+      const R = pieces[b + 1];
+      const fL = _fitPrim(points, lim, L.start, L.end);
+      const fR = _fitPrim(points, lim, R.start, R.end);
+      if (fL === null || fR === null) continue;
+      let best = -1;
+      let bestCost = Number.POSITIVE_INFINITY;
+      for (let k = L.end - window; k <= L.end + window; k += 2) {
+        if (k - L.start < 4 || R.end - k < 4) continue;
+        const l = fitKind(points, fL.isArc, L.start, k);
+        if (l === null || !(_maxDev(points, l, L.start, k) <= lim)) continue;
+        const r = fitKind(points, fR.isArc, k, R.end);
+        if (r === null || !(_maxDev(points, r, k, R.end) <= lim)) continue;
+        const cost = _sumSq(points, l, L.start, k) + _sumSq(points, r, k, R.end);
+        if (cost < bestCost) {
+          bestCost = cost;
+          best = k;
+        }
+      }
+      if (best >= 0 && best !== L.end) {
+        L.end = best;
+        R.start = best;
+        moved = true;
+      }
+    }
+    if (!moved) return;
+  }
+}

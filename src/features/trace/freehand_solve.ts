@@ -1,0 +1,357 @@
+// The solve of one freehand piece layout: free fits of every piece, the tangent-constrained solve
+// piece after piece, the chain's vertices and bulges, boundary moves to where the solved joints
+// fall, and the measures of the result. The state lives for one fit call.
+
+import { roundHalfAway } from '../../platform/numbers.ts';
+import type { Vec2 } from '../dxf/geom2d.ts';
+import {
+  _arcPrim,
+  _ccwOf,
+  _fitArc,
+  _fitCircle,
+  _fitLine,
+  _fitPrim,
+  type _Piece,
+  _pathLen,
+  FhPrim,
+} from './freehand_prim.ts';
+import { _corner, _fitArcConstrained, _fitLineTangent, _tangentPoint } from './freehand_tangent.ts';
+import type { FreehandMode } from './outline_kinds.ts';
+import { arcBulgeAround } from './outline_loop.ts';
+
+export const MSG_NO_FIT = '当てはめられませんでした';
+export const MSG_NO_ARC = '円弧に当てはまりません（ほぼ直線です）';
+export const MSG_PRE_ARC = '前の辺に接する円弧を作れませんでした';
+export const MSG_JOIN_ARC = '接線でつなぐ円弧を作れませんでした';
+export const MSG_POST_ARC = '後ろの辺に接する円弧を作れませんでした';
+export const MSG_DISTORTED = '接線でつなぐと形が崩れます';
+export const MSG_TINY_EDGE = '極端に短い辺ができました';
+export const MSG_WOUND_ARC = '円弧が大きく巻いてしまいました';
+export const MSG_SHORT_ARC = '短すぎる円弧ができました';
+
+/** One evaluation of a layout: sum of squared residuals, largest residual, and a message or null. */
+export interface RunResult {
+  readonly cost: number;
+  readonly dev: number;
+  readonly error: string | null;
+}
+
+/** Runs made by one fit. */
+export interface RunCounts {
+  full: number;
+  quick: number;
+}
+
+interface Snapshot {
+  readonly chainPoints: readonly Vec2[];
+  readonly chainBulges: readonly number[];
+  readonly pieces: readonly { start: number; end: number; solved: FhPrim | null }[];
+}
+
+/** The state that every step of one freehand fit shares. */
+export class FreehandFitState {
+  pieces: _Piece[] = [];
+  /** One per piece: the piece is fitted as a line. */
+  straight: boolean[] = [];
+  /** One per joint: pieces j and j + 1 must meet tangentially. */
+  tangentJoins: boolean[] = [];
+  tangentPre = false;
+  tangentPost = false;
+  chainPoints: readonly Vec2[] = [];
+  chainBulges: readonly number[] = [];
+  baseBounds: [number, number][] = [];
+  counts: RunCounts = { full: 0, quick: 0 };
+
+  constructor(
+    readonly mode: FreehandMode,
+    readonly pre: FhPrim | null,
+    readonly post: FhPrim | null,
+    readonly radius: number | null,
+    readonly tol: number,
+    readonly step: number,
+    readonly pts: readonly Vec2[],
+  ) {}
+
+  /** Gives every piece its unconstrained primitive; the initial form also builds `straight`. */
+  freeFits(refit: boolean): string | null {
+    const pts = this.pts;
+    if (!refit) this.straight = [];
+    for (let i = 0; i < this.pieces.length; i++) {
+      const pc = this.pieces[i];
+      const { start: a, end: b } = pc;
+      let p: FhPrim | null;
+      if (this.mode === 'line') p = _fitLine(pts, a, b);
+      else if (this.mode === 'arc') {
+        const c = _fitCircle(pts, { fixedR: this.radius }, a, b);
+        p = c === null ? null : _arcPrim(pts, c.center, c.radius, a, b);
+        // A fixed radius is taken even outside the free arc's limits.
+        if (p === null && c !== null && this.radius !== null)
+          p = FhPrim.arc(c.center, c.radius, _ccwOf(pts, c.center, a, b));
+      } else if (refit) {
+        p = (this.straight[i] ? _fitLine(pts, a, b) : _fitArc(pts, a, b)) ?? pc.free;
+      } else {
+        p = _fitPrim(pts, 1.6 * this.tol, a, b) ?? _fitLine(pts, a, b);
+      }
+      if (p === null) return this.mode === 'arc' ? MSG_NO_ARC : MSG_NO_FIT;
+      pc.free = p;
+      if (!refit) this.straight.push(!p.isArc);
+    }
+    return null;
+  }
+
+  /** Solves the pieces in order under their tangency wishes, keeps the best sweep and builds. */
+  solveOnce(): string | null {
+    const n = this.pieces.length;
+    const iterations = this.mode === 'auto' && n >= 2 && n <= 6 ? 4 : 1;
+    let best = Number.POSITIVE_INFINITY;
+    let bestPrims: (FhPrim | null)[] | null = null;
+    for (let it = 0; it < iterations; it++) {
+      for (let j = 0; j < n; j++) {
+        const pc = this.pieces[j];
+        const f = pc.free!;
+        const last = j === n - 1;
+        let a: FhPrim | null = null;
+        if (j === 0) a = this.tangentPre ? this.pre : null;
+        else if (this.tangentJoins[j - 1]) a = this.pieces[j - 1].solved;
+        let b: FhPrim | null = null;
+        if (last) b = this.tangentPost ? this.post : null;
+        else if (this.tangentJoins[j]) b = it === 0 ? this.pieces[j + 1].free : this.pieces[j + 1].solved;
+        let s: FhPrim | null;
+        if (a === null && b === null) s = f;
+        else if (f.isArc) {
+          const cons = [a, b].filter((c): c is FhPrim => c !== null);
+          s = _fitArcConstrained(
+            this.pts,
+            f,
+            cons,
+            this.mode === 'arc' ? this.radius : null,
+            pc.start,
+            pc.end,
+          );
+        } else {
+          // A line is never bent towards another line, nor towards a neighbour not yet solved.
+          const arcs: FhPrim[] = [];
+          if (a?.isArc) arcs.push(a);
+          if (b?.isArc && (it > 0 || last)) arcs.push(b);
+          s = arcs.length === 0 ? f : _fitLineTangent(this.pts, f, arcs, pc.start, pc.end);
+        }
+        if (s === null) {
+          if (j === 0 && a !== null) return MSG_PRE_ARC;
+          return !last || b === null ? MSG_JOIN_ARC : MSG_POST_ARC;
+        }
+        pc.solved = s;
+      }
+      const c = this.costNow();
+      if (!(c < best - 1e-12)) break;
+      best = c;
+      bestPrims = this.pieces.map((p) => p.solved);
+    }
+    // A first sweep whose cost is no finite number leaves nothing to keep.
+    if (bestPrims === null) return MSG_NO_FIT;
+    this.pieces.forEach((p, i) => {
+      p.solved = bestPrims[i];
+    });
+    return this.build();
+  }
+
+  /** The chain's vertices and bulges from the solved primitives; a message when the shape fails. */
+  build(): string | null {
+    const pcs = this.pieces;
+    const n = pcs.length;
+    const pts = this.pts;
+    const verts: Vec2[] = [];
+    {
+      const s = pcs[0].solved!;
+      const h = pts[pcs[0].start];
+      if (this.pre === null) verts.push(s.project(h));
+      else verts.push((this.tangentPre ? _tangentPoint(this.pre, s) : null) ?? _corner(this.pre, s, h) ?? h);
+    }
+    for (let j = 0; j + 1 < n; j++) {
+      const s1 = pcs[j].solved!;
+      const s2 = pcs[j + 1].solved!;
+      const h = pts[pcs[j].end];
+      verts.push((this.tangentJoins[j] ? _tangentPoint(s1, s2) : null) ?? _corner(s1, s2, h) ?? h);
+    }
+    {
+      const s = pcs[n - 1].solved!;
+      const h = pts[pcs[n - 1].end];
+      if (this.post === null) verts.push(s.project(h));
+      else
+        verts.push((this.tangentPost ? _tangentPoint(s, this.post) : null) ?? _corner(s, this.post, h) ?? h);
+    }
+    for (let i = 0; i <= n; i++) {
+      const pc = pcs[Math.min(i, n - 1)];
+      const ref = pts[i < n ? pc.start : pc.end];
+      const allow = Math.max(8, _pathLen(pts, pc.start, pc.end));
+      if (!(verts[i].distanceTo(ref) <= allow)) return MSG_DISTORTED;
+    }
+    const bulges: number[] = [];
+    for (let j = 0; j < n; j++) {
+      const a = verts[j];
+      const b = verts[j + 1];
+      if (!(a.distanceTo(b) >= 0.02)) return MSG_TINY_EDGE;
+      const s = pcs[j].solved!;
+      if (!s.isArc) {
+        bulges.push(0);
+        continue;
+      }
+      const bulge = arcBulgeAround(s.center, a, b, s.ccw);
+      if (!(Math.abs(bulge) <= 2.5)) return MSG_WOUND_ARC;
+      if (!(4 * s.radius * Math.abs(Math.atan(bulge)) >= 0.2)) return MSG_SHORT_ARC;
+      bulges.push(bulge);
+    }
+    this.chainPoints = verts;
+    this.chainBulges = bulges;
+    return null;
+  }
+
+  /** Sum of squared residuals of every piece's points against its solved primitive. */
+  costNow(): number {
+    let s = 0;
+    for (const pc of this.pieces) {
+      const p = pc.solved!;
+      for (let i = pc.start; i <= pc.end; i++) {
+        const d = p.distXY(this.pts[i].dx, this.pts[i].dy);
+        s += d * d;
+      }
+    }
+    return s;
+  }
+
+  /** The largest residual, absorbed ends measured against the nearer of the edge and the chain. */
+  devNow(): number {
+    const pts = this.pts;
+    let m = 0;
+    const see = (d: number) => {
+      if (!(d <= m)) m = d;
+    };
+    for (const pc of this.pieces) {
+      const p = pc.solved!;
+      for (let i = pc.start; i <= pc.end; i++) see(p.distXY(pts[i].dx, pts[i].dy));
+    }
+    const first = this.pieces[0];
+    const last = this.pieces[this.pieces.length - 1];
+    if (this.pre !== null && first !== undefined) {
+      for (let i = 0; i < first.start; i++) see(Math.min(this.pre.dist(pts[i]), first.solved!.dist(pts[i])));
+    }
+    if (this.post !== null && last !== undefined) {
+      for (let i = last.end + 1; i < pts.length; i++)
+        see(Math.min(this.post.dist(pts[i]), last.solved!.dist(pts[i])));
+    }
+    return m;
+  }
+
+  private snapshot(): Snapshot {
+    return {
+      chainPoints: this.chainPoints,
+      chainBulges: this.chainBulges,
+      pieces: this.pieces.map((p) => ({ start: p.start, end: p.end, solved: p.solved })),
+    };
+  }
+
+  private restore(s: Snapshot): void {
+    this.chainPoints = s.chainPoints;
+    this.chainBulges = s.chainBulges;
+    s.pieces.forEach((q, i) => {
+      const p = this.pieces[i];
+      p.start = q.start;
+      p.end = q.end;
+      p.solved = q.solved;
+    });
+  }
+
+  /** Every joint j at B[j], refitted and solved: the cost, +infinity when that fails. */
+  private evalB(B: readonly number[]): number {
+    for (let j = 0; j < B.length; j++) {
+      this.pieces[j].end = B[j];
+      this.pieces[j + 1].start = B[j];
+    }
+    if (this.freeFits(true) !== null || this.solveOnce() !== null) return Number.POSITIVE_INFINITY;
+    return this.costNow();
+  }
+
+  /**
+   * One evaluation of the layout from `baseBounds`: sweeps of solve and boundary moves, the best
+   * kept, then (full runs only) a scan of the joints around their places.
+   */
+  runAll(opts: { readonly quick?: boolean } = {}): RunResult {
+    const quick = opts.quick ?? false;
+    if (quick) this.counts.quick++;
+    else this.counts.full++;
+    const pcs = this.pieces;
+    const n = pcs.length;
+    pcs.forEach((p, i) => {
+      [p.start, p.end] = this.baseBounds[i];
+    });
+    if (this.freeFits(true) !== null) return { cost: Infinity, dev: Infinity, error: MSG_NO_FIT };
+    const auto = this.mode === 'auto';
+    const sweeps = quick || !auto || n === 1 ? 1 : n <= 6 ? 8 : 2;
+    let best = Number.POSITIVE_INFINITY;
+    let snap: Snapshot | null = null;
+    let message: string | null = null;
+    for (let sweep = 1; ; sweep++) {
+      message = this.solveOnce();
+      if (message !== null) break;
+      const c = this.costNow();
+      if (c < best) {
+        snap = this.snapshot();
+        best = c;
+      }
+      let moved = false;
+      for (let j = 0; j + 1 < n; j++) {
+        const target = this.chainPoints[j + 1];
+        let at = -1;
+        let near = Number.POSITIVE_INFINITY;
+        for (let i = pcs[j].start + 4; i <= pcs[j + 1].end - 4; i++) {
+          const d = this.pts[i].distanceTo(target);
+          if (d < near) {
+            near = d;
+            at = i;
+          }
+        }
+        if (at >= 0 && at !== pcs[j].end) {
+          pcs[j].end = at;
+          pcs[j + 1].start = at;
+          moved = true;
+        }
+      }
+      if (!moved || this.freeFits(true) !== null || sweep >= sweeps) break;
+    }
+    if (snap === null) return { cost: Infinity, dev: Infinity, error: message };
+    this.restore(snap);
+
+    if (!quick && auto && n >= 2 && n <= 6 && this.tangentJoins.some((t) => t)) {
+      const B = pcs.slice(0, n - 1).map((p) => p.end);
+      const reach = Math.max(roundHalfAway(2.5 / this.step), 4);
+      const stride = Math.max(roundHalfAway(0.25 / this.step), 1);
+      let m = this.evalB(B);
+      for (let pass = 0; pass < 2; pass++) {
+        let moved = false;
+        for (let l = 0; l < B.length; l++) {
+          const u = B[l];
+          const lo = l === 0 ? pcs[0].start : B[l - 1];
+          const hi = l === B.length - 1 ? pcs[n - 1].end : B[l + 1];
+          const low = Math.max(lo + 4, u - reach);
+          const high = Math.min(u + reach, hi - 4);
+          let bestX = u;
+          for (let x = low; x <= high; x += stride) {
+            if (x === u) continue;
+            B[l] = x;
+            const c = this.evalB(B);
+            if (c < m - 1e-9) {
+              bestX = x;
+              m = c;
+            }
+          }
+          B[l] = bestX;
+          if (bestX !== u) moved = true;
+        }
+        if (!moved) break;
+      }
+      const f = this.evalB(B);
+      if (Number.isFinite(f) && f <= best + 1e-9) snap = this.snapshot();
+      this.restore(snap);
+    }
+    return { cost: this.costNow(), dev: this.devNow(), error: null };
+  }
+}

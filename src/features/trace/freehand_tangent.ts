@@ -1,0 +1,566 @@
+// Tangent-constrained fits of freehand pieces: lines touching given circles, arcs touching given
+// primitives, the joint re-fit of a line-arc-line chain, two small minimisers, and the functions
+// that intersect, touch and compare primitives.
+//
+// Point runs are inclusive index ranges [from, to] of one array. A NaN value never wins a
+// comparison: the minimisers treat it as +infinity and the choices below use strict tests.
+
+import { Vec2 } from '../dxf/geom2d.ts';
+import { _fitCircle, _rot90, _sse, _sseXY, _sumSq, FhPrim } from './freehand_prim.ts';
+import { mod } from './modulo.ts';
+
+const TWO_PI = 2 * Math.PI;
+const GOLDEN = 0.6180339887;
+const MIN_RADIUS = 0.05;
+const SCAN_STRIDE = 16;
+
+/** The angle between two directions in degrees, 0 … 180. */
+export function _kinkDeg(u: Vec2, v: Vec2): number {
+  return (Math.atan2(Math.abs(u.cross(v)), u.dot(v)) * 180) / Math.PI;
+}
+
+/** +1 when p lies on the left of the line (or on it), else −1. */
+export function _sigOf(line: FhPrim, p: Vec2): number {
+  return line.dir.cross(p.sub(line.point)) >= 0 ? 1 : -1;
+}
+
+/** The sagitta of the arc over the chord from the run's first to its last point. */
+export function _sagitta(points: readonly Vec2[], arc: FhPrim, from = 0, to = points.length - 1): number {
+  const h = points[to].distanceTo(points[from]) / 2;
+  const r = arc.radius;
+  return r <= h ? r : r - Math.sqrt(r * r - h * h);
+}
+
+/** `_circleCircle` into out as x, y pairs; the number of points. */
+function circleCircleInto(
+  c1x: number,
+  c1y: number,
+  c2x: number,
+  c2y: number,
+  r1: number,
+  r2: number,
+  out: Float64Array,
+): number {
+  const d = Math.hypot(c2x - c1x, c2y - c1y);
+  if (!(d >= 1e-9) || d > r1 + r2 + 1e-9 || d < Math.abs(r1 - r2) - 1e-9) return 0;
+  const x = (r1 * r1 - r2 * r2 + d * d) / (2 * d);
+  const h = Math.sqrt(Math.max(0, r1 * r1 - x * x));
+  const k = 1 / d;
+  const ux = (c2x - c1x) * k;
+  const uy = (c2y - c1y) * k;
+  const mx = c1x + ux * x;
+  const my = c1y + uy * x;
+  const nx = -uy * h;
+  const ny = ux * h;
+  out[0] = mx + nx;
+  out[1] = my + ny;
+  out[2] = mx - nx;
+  out[3] = my - ny;
+  return 2;
+}
+
+function pointsOf(out: Float64Array, count: number): Vec2[] {
+  const pts: Vec2[] = [];
+  for (let i = 0; i < count; i++) pts.push(new Vec2(out[2 * i], out[2 * i + 1]));
+  return pts;
+}
+
+const scratch = new Float64Array(4);
+
+/** The intersections of two circles: none, or two points (equal when the circles touch). */
+export function _circleCircle(c1: Vec2, c2: Vec2, r1: number, r2: number): Vec2[] {
+  return pointsOf(scratch, circleCircleInto(c1.dx, c1.dy, c2.dx, c2.dy, r1, r2, scratch));
+}
+
+/**
+ * The centre of a circle of radius r touching T: around an arc at angle t (b = +1 outside, −1
+ * inside), beside a line at parameter t (a = +1 on the left, −1 on the right).
+ */
+export function _centerOn(T: FhPrim, a: number, b: number, t: number, r: number): Vec2 {
+  if (T.isArc) {
+    const k = T.radius + b * r;
+    return new Vec2(T.center.dx + Math.cos(t) * k, T.center.dy + Math.sin(t) * k);
+  }
+  const o = a * r;
+  return new Vec2(T.point.dx + T.dir.dx * t - T.dir.dy * o, T.point.dy + T.dir.dy * t + T.dir.dx * o);
+}
+
+/** The parameter of c on T for `_centerOn`: an angle around an arc, a length along a line. */
+export function _tInit(T: FhPrim, c: Vec2): number {
+  return T.isArc ? c.sub(T.center).direction : c.sub(T.point).dot(T.dir);
+}
+
+/** `_centers2` into out as x, y pairs, without allocating; the number of centres. */
+function centers2Into(A: FhPrim, B: FhPrim, s1: number, s2: number, r: number, out: Float64Array): number {
+  if (A.isArc && B.isArc) {
+    const r1 = Math.abs(A.radius + s1 * r);
+    const r2 = Math.abs(B.radius + s2 * r);
+    return circleCircleInto(A.center.dx, A.center.dy, B.center.dx, B.center.dy, r1, r2, out);
+  }
+  if (!A.isArc && !B.isArc) {
+    const ax = -A.dir.dy;
+    const ay = A.dir.dx;
+    const bx = -B.dir.dy;
+    const by = B.dir.dx;
+    const kA = ax * A.point.dx + ay * A.point.dy + s1 * r;
+    const kB = bx * B.point.dx + by * B.point.dy + s2 * r;
+    const det = ax * by - ay * bx;
+    if (!(Math.abs(det) >= 1e-6)) return 0;
+    out[0] = (kA * by - ay * kB) / det;
+    out[1] = (ax * kB - kA * bx) / det;
+    return 1;
+  }
+  const [K, M, sK, sM] = A.isArc ? [B, A, s2, s1] : [A, B, s1, s2];
+  const o = sK * r;
+  const mx = K.point.dx + -K.dir.dy * o - M.center.dx;
+  const my = K.point.dy + K.dir.dx * o - M.center.dy;
+  const rho = Math.abs(M.radius + sM * r);
+  const e = mx * K.dir.dx + my * K.dir.dy;
+  const disc = e * e - (mx * mx + my * my - rho * rho);
+  if (!(disc >= 0)) return 0;
+  const sq = Math.sqrt(disc);
+  const bx = M.center.dx + mx;
+  const by = M.center.dy + my;
+  out[0] = bx + K.dir.dx * (sq - e);
+  out[1] = by + K.dir.dy * (sq - e);
+  out[2] = bx + K.dir.dx * (-e - sq);
+  out[3] = by + K.dir.dy * (-e - sq);
+  return 2;
+}
+
+/** Centres of circles of radius r touching A on side s1 and B on side s2. */
+export function _centers2(A: FhPrim, B: FhPrim, s1: number, s2: number, r: number): Vec2[] {
+  return pointsOf(scratch, centers2Into(A, B, s1, s2, r, scratch));
+}
+
+/** Where two primitives meet, the crossing nearest to hint; null when they do not meet. */
+export function _corner(a: FhPrim, b: FhPrim, hint: Vec2): Vec2 | null {
+  let pts: Vec2[];
+  if (!a.isArc && !b.isArc) {
+    const chi = a.dir.cross(b.dir);
+    if (!(Math.abs(chi) >= 1e-9)) return null;
+    return a.point.add(a.dir.scale(b.point.sub(a.point).cross(b.dir) / chi));
+  }
+  if (a.isArc && b.isArc) pts = _circleCircle(a.center, b.center, a.radius, b.radius);
+  // A circle of radius 0 touching both is a crossing.
+  else pts = _centers2(a, b, 1, 1, 0);
+  let best: Vec2 | null = null;
+  let bestD = Number.POSITIVE_INFINITY;
+  for (const p of pts) {
+    const d = p.distanceTo(hint);
+    if (best === null || d < bestD) {
+      best = p;
+      bestD = d;
+    }
+  }
+  return best;
+}
+
+/** Where two tangent primitives touch; null for two lines or concentric circles. */
+export function _tangentPoint(a: FhPrim, b: FhPrim): Vec2 | null {
+  if (!a.isArc && !b.isArc) return null;
+  if (a.isArc !== b.isArc) {
+    const [arc, line] = a.isArc ? [a, b] : [b, a];
+    return line.project(arc.center);
+  }
+  const d = b.center.distanceTo(a.center);
+  if (!(d >= 1e-9)) return null;
+  const u = b.center.sub(a.center).scale(1 / d);
+  const pPlus = a.center.add(u.scale(a.radius));
+  const pMinus = a.center.sub(u.scale(a.radius));
+  const ePlus = Math.abs(pPlus.distanceTo(b.center) - b.radius);
+  const eMinus = Math.abs(pMinus.distanceTo(b.center) - b.radius);
+  return ePlus <= eMinus ? pPlus : pMinus;
+}
+
+/** f, with NaN read as +infinity so that it never wins. */
+function finiteOrInf(v: number): number {
+  return Number.isNaN(v) ? Number.POSITIVE_INFINITY : v;
+}
+
+/**
+ * A cost that may stop early: once its value is known to exceed `bound` it may return any value
+ * above the bound; at or below the bound it is exact. The minimisers pass the value a new point
+ * must beat, so a hopeless point costs a few terms of its sum.
+ */
+export type BoundedCost<X> = (x: X, bound: number) => number;
+
+/**
+ * The minimum of f on [a, b]: the best of n + 1 even samples, refined by 60 golden-section steps
+ * around it; the sample stays when the refinement is not at least as good.
+ */
+export function _scan1(
+  f: BoundedCost<number>,
+  a: number,
+  b: number,
+  opts: { readonly n?: number } = {},
+): number {
+  const n = opts.n ?? 160;
+  // The samples are visited every 16th first, so that most of the rest can stop early against a
+  // good value; the first of equal values still wins, as in a plain pass.
+  let di = -1;
+  let c = Number.POSITIVE_INFINITY;
+  const visit = (i: number) => {
+    const v = finiteOrInf(f(a + ((b - a) * i) / n, c));
+    if (di < 0 || v < c || (v === c && i < di)) {
+      di = i;
+      c = v;
+    }
+  };
+  for (let i = 0; i <= n; i += SCAN_STRIDE) visit(i);
+  for (let i = 0; i <= n; i++) if (i % SCAN_STRIDE !== 0) visit(i);
+  const d = a + ((b - a) * di) / n;
+  const e = (b - a) / n;
+  let lo = Math.max(a, d - e);
+  let hi = Math.min(b, d + e);
+  let x1 = hi - GOLDEN * (hi - lo);
+  let x2 = lo + GOLDEN * (hi - lo);
+  // Each new value is only compared with the one kept, and a value above it is dropped next.
+  let f1 = finiteOrInf(f(x1, Number.POSITIVE_INFINITY));
+  let f2 = finiteOrInf(f(x2, f1));
+  for (let s = 0; s < 60; s++) {
+    if (f1 < f2) {
+      hi = x2;
+      x2 = x1;
+      f2 = f1;
+      x1 = hi - GOLDEN * (hi - lo);
+      f1 = finiteOrInf(f(x1, f2));
+    } else {
+      lo = x1;
+      x1 = x2;
+      f1 = f2;
+      x2 = lo + GOLDEN * (hi - lo);
+      f2 = finiteOrInf(f(x2, f1));
+    }
+  }
+  const t = (lo + hi) / 2;
+  return finiteOrInf(f(t, c)) <= c ? t : d;
+}
+
+interface Vertex {
+  x: number[];
+  v: number;
+}
+
+/** The Nelder-Mead simplex minimum of f from x0, with one start step per coordinate. */
+export function _nm(
+  f: BoundedCost<readonly number[]>,
+  x0: readonly number[],
+  steps: readonly number[],
+  maxIter: number,
+): number[] {
+  const n = x0.length;
+  // A trial point is evaluated only as far as it has to beat `bound` to be taken.
+  const vertex = (x: number[], bound = Number.POSITIVE_INFINITY): Vertex => ({
+    x,
+    v: finiteOrInf(f(x, bound)),
+  });
+  const vs: Vertex[] = [vertex([...x0])];
+  for (let i = 0; i < n; i++) {
+    const x = [...x0];
+    x[i] += steps[i];
+    vs.push(vertex(x));
+  }
+  const c = new Array<number>(n);
+  for (let iter = 0; iter < maxIter; iter++) {
+    // Stable, and Infinity against Infinity compares as equal.
+    vs.sort((p, q) => (p.v < q.v ? -1 : p.v > q.v ? 1 : 0));
+    const best = vs[0];
+    const worst = vs[n];
+    if (Math.abs(worst.v - best.v) < 1e-14) break;
+    c.fill(0);
+    for (let k = 0; k < n; k++) for (let i = 0; i < n; i++) c[i] += vs[k].x[i] / n;
+    const along = (t: number): number[] => c.map((ci, i) => ci + t * (worst.x[i] - ci));
+    const r = vertex(along(-1), worst.v);
+    let take: Vertex;
+    if (r.v < best.v) {
+      const e = vertex(along(-2), r.v);
+      take = e.v < r.v ? e : r;
+    } else if (r.v < vs[n - 1].v) {
+      take = r;
+    } else {
+      const k = vertex(along(r.v < worst.v ? -0.5 : 0.5), Math.min(r.v, worst.v));
+      if (k.v < Math.min(r.v, worst.v)) take = k;
+      else {
+        for (let j = 1; j <= n; j++)
+          vs[j] = vertex(vs[j].x.map((xi, i) => best.x[i] + 0.5 * (xi - best.x[i])));
+        continue;
+      }
+    }
+    vs[n] = take;
+  }
+  let m = vs[0];
+  for (const p of vs) if (p.v < m.v) m = p;
+  return m.x;
+}
+
+/** The line turned, when needed, to run the way `f` runs. */
+function orient(line: FhPrim, f: FhPrim): FhPrim {
+  return line.dir.dot(f.dir) >= 0 ? line : FhPrim.line(line.point, line.dir.neg());
+}
+
+function lineAt(point: Vec2, phi: number): FhPrim {
+  return FhPrim.line(point, new Vec2(-Math.sin(phi), Math.cos(phi)));
+}
+
+/** A line near the points that touches one or two given circles, directed like `f`; null when none exists. */
+export function _fitLineTangent(
+  points: readonly Vec2[],
+  f: FhPrim,
+  arcs: readonly FhPrim[],
+  from = 0,
+  to = points.length - 1,
+): FhPrim | null {
+  if (arcs.length === 1) {
+    const C = arcs[0].center;
+    const r = arcs[0].radius;
+    const touching = (phi: number) =>
+      lineAt(new Vec2(C.dx + r * Math.cos(phi), C.dy + r * Math.sin(phi)), phi);
+    const phi0 = f.project(C).sub(C).direction;
+    const cost = (p: number, bound: number) => _sumSq(points, touching(p), from, to, bound);
+    const phi = _scan1(cost, phi0 - 0.6, phi0 + 0.6, { n: 120 });
+    return orient(touching(phi), f);
+  }
+  const [A, B] = arcs;
+  const C1 = A.center;
+  const d = B.center.distanceTo(C1);
+  if (!(d >= 1e-9)) return null;
+  const theta = B.center.sub(C1).direction;
+  let best: FhPrim | null = null;
+  let bestCost = Number.POSITIVE_INFINITY;
+  for (const s1 of [1, -1]) {
+    for (const s2 of [1, -1]) {
+      const k = (s2 * B.radius - s1 * A.radius) / d;
+      if (!(Math.abs(k) <= 1)) continue;
+      const alpha = Math.acos(k);
+      for (const e of [1, -1]) {
+        const phi = theta + e * alpha;
+        const v = new Vec2(Math.cos(phi), Math.sin(phi));
+        const line = lineAt(v.scale(v.dot(C1) - s1 * A.radius), phi);
+        const cost = _sumSq(points, line, from, to);
+        if (cost < bestCost) {
+          best = line;
+          bestCost = cost;
+        }
+      }
+    }
+  }
+  return best === null ? null : orient(best, f);
+}
+
+function validRadius(r: number): boolean {
+  return Number.isFinite(r) && r > MIN_RADIUS;
+}
+
+/**
+ * An arc near the points that touches 0, 1 or 2 given primitives, turning like `f`, with its
+ * radius free or fixed; null when no valid arc is found.
+ */
+export function _fitArcConstrained(
+  points: readonly Vec2[],
+  f: FhPrim,
+  cons: readonly FhPrim[],
+  fixedR: number | null,
+  from = 0,
+  to = points.length - 1,
+): FhPrim | null {
+  const ccw = f.ccw;
+  const C0 = f.center;
+  const R0 = fixedR ?? f.radius;
+  const sse = (c: Vec2, r: number, bound = Number.POSITIVE_INFINITY) => _sse(points, c, r, from, to, bound);
+  if (cons.length === 0) {
+    if (fixedR === null) return f;
+    const c = _fitCircle(points, { fixedR }, from, to);
+    return c === null || !validRadius(c.radius) ? null : FhPrim.arc(c.center, c.radius, ccw);
+  }
+  if (cons.length === 1) {
+    const T = cons[0];
+    const span = Math.max(5, 2 * f.radius);
+    let best = Number.POSITIVE_INFINITY;
+    let result: FhPrim | null = null;
+    for (const s of [1, -1]) {
+      const t0 = _tInit(T, C0);
+      let t: number;
+      let r: number;
+      if (fixedR === null) {
+        const g = (x: readonly number[], bound: number) =>
+          x[1] < 0.2 ? 1e9 + (0.2 - x[1]) * 1e6 : sse(_centerOn(T, s, s, x[0], x[1]), x[1], bound);
+        [t, r] = _nm(g, [t0, R0], [T.isArc ? 0.1 : 0.5, Math.max(0.2, 0.2 * R0)], 200);
+      } else {
+        const w = T.isArc ? Math.PI : span;
+        t = _scan1((x, bound) => sse(_centerOn(T, s, s, x, fixedR), fixedR, bound), t0 - w, t0 + w);
+        r = fixedR;
+      }
+      const cen = _centerOn(T, s, s, t, r);
+      const e = sse(cen, r);
+      if (e < best) {
+        best = e;
+        result = validRadius(r) ? FhPrim.arc(cen, r, ccw) : null;
+      }
+    }
+    return result;
+  }
+  const [A, B] = cons;
+  const cs = new Float64Array(4);
+  // The best centre of pickBest, kept in numbers: this runs some 2000 times per fit.
+  let pickX = 0;
+  let pickY = 0;
+  /** The least error of the centres for radius r, null when there is none. */
+  const pickBest = (r: number, s1: number, s2: number, bound = Number.POSITIVE_INFINITY): number | null => {
+    const count = centers2Into(A, B, s1, s2, r, cs);
+    let best: number | null = null;
+    for (let i = 0; i < count; i++) {
+      const v = finiteOrInf(
+        _sseXY(points, cs[2 * i], cs[2 * i + 1], r, from, to, best === null ? bound : Math.min(bound, best)),
+      );
+      if (best === null || v < best) {
+        best = v;
+        pickX = cs[2 * i];
+        pickY = cs[2 * i + 1];
+      }
+    }
+    return best;
+  };
+  const pairs: [number, number][] = [
+    [1, 1],
+    [1, -1],
+    [-1, 1],
+    [-1, -1],
+  ];
+  let best = Number.POSITIVE_INFINITY;
+  let center: Vec2 | null = null;
+  let radius = Number.NaN;
+  for (const [s1, s2] of pairs) {
+    if (fixedR === null) {
+      const h = (r: number, bound: number) => pickBest(r, s1, s2, bound) ?? 1e18;
+      const r = _scan1(h, 0.3, Math.max(4 * R0 + 1, 30), { n: 400 });
+      const pick = pickBest(r, s1, s2);
+      const v = pick ?? 1e18;
+      if (v < best) {
+        best = v;
+        center = pick === null ? null : new Vec2(pickX, pickY);
+        radius = r;
+      }
+    } else {
+      const pick = pickBest(fixedR, s1, s2);
+      if (pick !== null && pick < best) {
+        best = pick;
+        center = new Vec2(pickX, pickY);
+        radius = fixedR;
+      }
+    }
+  }
+  if (center === null || !(best < 1e17) || !validRadius(radius)) return null;
+  return FhPrim.arc(center, radius, ccw);
+}
+
+interface LalShape {
+  readonly m1: FhPrim;
+  readonly m2: FhPrim;
+  readonly c: Vec2;
+  readonly r: number;
+  readonly t1: Vec2;
+  readonly t2: Vec2;
+}
+
+/**
+ * The joint re-fit of a tangent line-arc-line chain: both lines and the radius move together
+ * (Nelder-Mead from five start radii) to lower the distance of the points from the whole chain.
+ * Null when no start improves on the given chain.
+ */
+export function _polishLal(
+  points: readonly Vec2[],
+  L1: FhPrim,
+  A: FhPrim,
+  L2: FhPrim,
+  from = 0,
+  to = points.length - 1,
+): FhPrim[] | null {
+  const sig1 = _sigOf(L1, A.center);
+  const sig2 = _sigOf(L2, A.center);
+  const ccw = A.ccw;
+  const qFirst = points[from];
+  const qLast = points[to];
+  const lineOf = (th: number, d: number) => {
+    const dir = new Vec2(Math.cos(th), Math.sin(th));
+    return FhPrim.line(_rot90(dir).scale(d), dir);
+  };
+  const build = (x: readonly number[]): LalShape | null => {
+    const r = x[4];
+    if (!(r >= 0.3 && r <= 500)) return null;
+    const m1 = lineOf(x[0], x[1]);
+    const m2 = lineOf(x[2], x[3]);
+    const cs = _centers2(m1, m2, sig1, sig2, r);
+    if (cs.length === 0) return null;
+    const c = cs[0];
+    const t1 = m1.project(c);
+    const t2 = m2.project(c);
+    if (t1.sub(m1.point).dot(m1.dir) < qFirst.sub(m1.point).dot(m1.dir) - 1e-6) return null;
+    if (t2.sub(m2.point).dot(m2.dir) > qLast.sub(m2.point).dot(m2.dir) + 1e-6) return null;
+    return { m1, m2, c, r, t1, t2 };
+  };
+  const cost = (x: readonly number[], bound = Number.POSITIVE_INFINITY): number => {
+    const s = build(x);
+    if (s === null) return 1e12;
+    const { m1, m2, c, r, t1, t2 } = s;
+    const p1x = m1.point.dx;
+    const p1y = m1.point.dy;
+    const d1x = m1.dir.dx;
+    const d1y = m1.dir.dy;
+    const p2x = m2.point.dx;
+    const p2y = m2.point.dy;
+    const d2x = m2.dir.dx;
+    const d2y = m2.dir.dy;
+    const tau1 = (t1.dx - p1x) * d1x + (t1.dy - p1y) * d1y;
+    const tau2 = (t2.dx - p2x) * d2x + (t2.dy - p2y) * d2y;
+    const a1 = Math.atan2(t1.dy - c.dy, t1.dx - c.dx);
+    const a2 = Math.atan2(t2.dy - c.dy, t2.dx - c.dx);
+    const sweep = mod(ccw ? a2 - a1 : a1 - a2, TWO_PI);
+    let sum = 0;
+    for (let i = from; i <= to; i++) {
+      const px = points[i].dx;
+      const py = points[i].dy;
+      const e1 = Math.sqrt((px - t1.dx) ** 2 + (py - t1.dy) ** 2);
+      const e2 = Math.sqrt((px - t2.dx) ** 2 + (py - t2.dy) ** 2);
+      const u1 = (px - p1x) * d1x + (py - p1y) * d1y;
+      const dA = u1 <= tau1 ? Math.abs((px - p1x) * d1y - (py - p1y) * d1x) : e1;
+      const u2 = (px - p2x) * d2x + (py - p2y) * d2y;
+      const dB = u2 >= tau2 ? Math.abs((px - p2x) * d2y - (py - p2y) * d2x) : e2;
+      let m = Math.min(dA, dB);
+      const rc = Math.sqrt((px - c.dx) ** 2 + (py - c.dy) ** 2);
+      const radial = Math.abs(rc - r);
+      // The arc's distance is never below the radial one, so the angle matters only then.
+      if (radial < m) {
+        const phi = Math.atan2(py - c.dy, px - c.dx);
+        const ang = mod(ccw ? phi - a1 : a1 - phi, TWO_PI);
+        const dC = ang <= sweep ? radial : Math.min(e1, e2);
+        if (dC < m) m = dC;
+      }
+      sum += m * m;
+      if (sum > bound) return sum;
+    }
+    return sum;
+  };
+  const angleOf = (L: FhPrim) => L.dir.direction;
+  const offsetOf = (L: FhPrim) => _rot90(L.dir).dot(L.point);
+  const x0 = [angleOf(L1), offsetOf(L1), angleOf(L2), offsetOf(L2), A.radius];
+  const f0 = cost(x0);
+  if (!(f0 < 1e11)) return null;
+  let best = f0;
+  let bestX: number[] | null = null;
+  for (const rho of [A.radius, 0.6 * A.radius, 1.5 * A.radius, 2, 4]) {
+    let x = [...x0];
+    x[4] = rho;
+    if (!(cost(x) < 1e11)) continue;
+    for (const s of [1, 0.4, 0.16]) x = _nm(cost, x, [0.03 * s, 0.08 * s, 0.03 * s, 0.08 * s, 0.4 * s], 300);
+    const c = cost(x);
+    if (c < best) {
+      best = c;
+      bestX = x;
+    }
+  }
+  if (bestX === null) return null;
+  const s = build(bestX);
+  if (s === null) return null;
+  return [s.m1, FhPrim.arc(s.c, s.r, ccw), s.m2];
+}
