@@ -118,12 +118,15 @@ export class SceneParts {
     return new THREE.Matrix4().fromArray(pose.toThreeMatrix4());
   }
 
-  /** Page matrices by part id; unknown ids and malformed matrices are skipped. */
+  /**
+   * Page matrices by part id, or by layer id for every part of that layer (a preview moves whole
+   * layers); a part's own key wins. Unknown ids and malformed matrices are skipped.
+   */
   setTransforms(text: unknown): void {
     const m = jsonArg(text);
     if (!isObject(m)) return;
     for (const [id, part] of this.parts) {
-      const mat = _matrixOf(own(m, id));
+      const mat = _matrixOf(own(m, id)) ?? (part.layerId === id ? null : _matrixOf(own(m, part.layerId)));
       if (mat === null) continue;
       part.mesh.matrix.copy(mat);
       part.mesh.matrixWorldNeedsUpdate = true;

@@ -7,11 +7,11 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { MateDialogBinding, MateModeBar } from '../mate/mate_mode_bar.tsx';
 import { addFromPartsPanel } from '../parts_panel/panel_add.ts';
+import { SceneHalf } from '../scene/scene_host.tsx';
 import { DesignWeightTotalBar } from '../weights/weight_ui.tsx';
 import { DrawerEdgePanel } from './drawer_panel.tsx';
 import { SheetHeader, showEditorSheet } from './editor_sheet.tsx';
 import type { EdgePanelProps, EditorSlots } from './editor_slots.ts';
-import { MinimalSceneHalf } from './minimal_scene_half.tsx';
 
 interface StandInPanelProps extends EdgePanelProps {
   readonly title: string;
@@ -41,7 +41,7 @@ const RightStandIn = (p: EdgePanelProps) => (
 );
 
 export const editorSlots: EditorSlots = {
-  sceneHalf: MinimalSceneHalf,
+  sceneHalf: SceneHalf,
   areaOverlays: [MateDialogBinding],
   historyOverlay: null,
   leftPanel: DrawerEdgePanel,
