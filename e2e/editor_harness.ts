@@ -88,8 +88,9 @@ export async function seededPage(
 
 // A drawing entry of the app's list page with two plates: 60 × 30 and 30 × 30 mm.
 export const E2E_ENTRY = 'e2e-plates';
-const ENTRY = E2E_ENTRY;
-function lwRect(x: number, y: number, w: number, h: number): string[] {
+
+/** A closed LWPOLYLINE rectangle's DXF group lines. */
+export function lwRect(x: number, y: number, w: number, h: number): string[] {
   const pts = [
     [x, y],
     [x + w, y],
@@ -108,15 +109,36 @@ function lwRect(x: number, y: number, w: number, h: number): string[] {
     ...pts.flatMap(([a, b]) => ['10', `${a}`, '20', `${b}`]),
   ];
 }
-const DXF = `${['0', 'SECTION', '2', 'ENTITIES', ...lwRect(0, 0, 60, 30), ...lwRect(0, 50, 30, 30), '0', 'ENDSEC', '0', 'EOF'].join('\n')}\n`;
-const LIST_PAGE = `<html><body><table><tr><td>プレート <a href="/files/${ENTRY}">ダウンロード</a></td></tr></table></body></html>`;
 
-/** Serves the drawing site's list page and the entry's DXF from the app's own origin. */
-export async function serveDrawings(page: Page): Promise<void> {
+/** A DXF text of closed rectangles [x, y, w, h]. */
+export function dxfOfRects(...rects: [number, number, number, number][]): string {
+  const body = rects.flatMap(([x, y, w, h]) => lwRect(x, y, w, h));
+  return `${['0', 'SECTION', '2', 'ENTITIES', ...body, '0', 'ENDSEC', '0', 'EOF'].join('\n')}\n`;
+}
+
+const E2E_DXF = dxfOfRects([0, 0, 60, 30], [0, 50, 30, 30]);
+
+export interface DrawingServing {
+  /** Holds the DXF back this long, ms. */
+  readonly delayMs?: number;
+  /** The DXF never arrives. */
+  readonly never?: boolean;
+}
+
+/** Serves the drawing site's list page with one entry and its DXF from the app's own origin. */
+export async function serveDrawings(
+  page: Page,
+  entry: string = E2E_ENTRY,
+  dxf: string = E2E_DXF,
+  o: DrawingServing = {},
+): Promise<void> {
+  const list = `<html><body><table><tr><td>プレート <a href="/files/${entry}">ダウンロード</a></td></tr></table></body></html>`;
   await page.route(`**${PAGE_PATH}`, (route) =>
-    route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: LIST_PAGE }),
+    route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: list }),
   );
-  await page.route(`**/files/${ENTRY}`, (route) =>
-    route.fulfill({ status: 200, contentType: 'application/octet-stream', body: DXF }),
-  );
+  await page.route(`**/files/${entry}`, async (route) => {
+    if (o.never) return;
+    if (o.delayMs) await new Promise((r) => setTimeout(r, o.delayMs));
+    await route.fulfill({ status: 200, contentType: 'application/octet-stream', body: dxf });
+  });
 }
