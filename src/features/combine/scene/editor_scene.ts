@@ -238,6 +238,7 @@ export class EditorScene {
   meshBuilds = 0;
 
   private readonly _holeKeys = new WeakMap<readonly Hole[], string>();
+  private readonly _keys = new WeakMap<readonly Cut[], Map<string, string>>();
   private readonly _pieces = new Map<string, PiecesMemo>();
   private readonly _live = new WeakMap<PartMesh, Map<string, LivePartMemo>>();
   private readonly _shapes = new WeakMap<PartMesh, Map<string, ShapeMemo>>();
@@ -270,12 +271,32 @@ export class EditorScene {
   }
 
   _engineMeshCacheKey(layer: CombineLayer, piece: number): string {
+    return this._keyOf(layer, piece, '');
+  }
+
+  /**
+   * The key with `suffix`, made once per cut list: a key holds every cut's JSON text, and a string
+   * made again would be hashed again in full on every lookup.
+   */
+  private _keyOf(layer: CombineLayer, piece: number, suffix: string): string {
     const rev = this.services.myPartRev(layer.entryId);
-    const cuts = layer.cuts.map((c) => this._cutKey(c)).join(',');
-    return (
+    const head =
       `${layer.entryId}${rev}|${layer.fileIndex}|${layer.partIndex ?? 'null'}|${piece}` +
-      `|t${decimalText(layer.thickness)}|${cuts}|${this._holesKey(layer.holes)}`
-    );
+      `|t${decimalText(layer.thickness)}|`;
+    const holes = this._holesKey(layer.holes);
+    let byHead = this._keys.get(layer.cuts);
+    if (byHead === undefined) {
+      byHead = new Map();
+      this._keys.set(layer.cuts, byHead);
+    }
+    const memoKey = `${head}\u0000${holes}\u0000${suffix}`;
+    let key = byHead.get(memoKey);
+    if (key === undefined) {
+      const cuts = layer.cuts.map((c) => this._cutKey(c)).join(',');
+      key = `${head}${cuts}|${holes}${suffix}`;
+      byHead.set(memoKey, key);
+    }
+    return key;
   }
 
   // ---- the layer as shown ----
@@ -459,9 +480,8 @@ export class EditorScene {
 
       // A slanted or machined plate shows one exact mesh once its background job made it.
       if ((hasSlantCut(L.cuts) || clip !== null) && uncut.length > 0 && parts.length > start) {
-        const base = this._engineMeshCacheKey(L, 0);
-        const k = `${base}|slanted2`;
-        const s = `${base}|stair`;
+        const k = this._keyOf(L, 0, '|slanted2');
+        const s = this._keyOf(L, 0, '|stair');
         const exact = cache.get(k) ?? null;
         const stair = cache.get(s) ?? null;
         if (exact !== null) this._lastSlanted.set(id, { exact, stair });
