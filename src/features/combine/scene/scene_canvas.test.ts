@@ -8,16 +8,31 @@ import { type Combine3DEngineViewInputs, Combine3DEngineViewState } from './comb
 import { FakeEnginePage } from './fixtures/fake_engine_page.ts';
 import { layer, partOf, rect } from './fixtures/scene_fixtures.ts';
 import { LayerGeometry } from './layer_geometry.ts';
-import { NO_LAYERS_TEXT, NOTHING_SHOWN_TEXT, SceneCanvas } from './scene_canvas.ts';
+import {
+  clearFramingMark,
+  NO_LAYERS_TEXT,
+  NOTHING_SHOWN_TEXT,
+  SceneCanvas,
+  sceneCanvasFor,
+} from './scene_canvas.ts';
 
-/** Entry "e1" part 0 is a 40 × 20 plate, part 1 a 10 × 10 one; entry "slow" never loads. */
+/** Entry "e1" part 0 is a 40 × 20 plate, part 1 a 10 × 10 one; "slow" never loads, "bad" fails. */
 function geometryOf(onChange: () => void, scope: Rig['scope']): LayerGeometry {
   const partsOf = (k: LayerPartKey): readonly DxfPart[] =>
     k.partIndex === 1 ? [partOf(rect(0, 0, 10, 10))] : [partOf(rect(0, 0, 40, 20))];
   const never = new Promise<never>(() => {});
+  const broken = () => Promise.reject(new Error('unreadable'));
   return new LayerGeometry(scope, onChange, {
-    drawing: (k) => atom(k.entryId === 'slow' ? never : Promise.resolve<DxfDrawing>(partsOf(k)[0].drawing)),
-    parts: (k) => atom(k.entryId === 'slow' ? never : Promise.resolve(partsOf(k))),
+    drawing: (k) =>
+      atom(
+        k.entryId === 'slow'
+          ? never
+          : k.entryId === 'bad'
+            ? broken()
+            : Promise.resolve<DxfDrawing>(partsOf(k)[0].drawing),
+      ),
+    parts: (k) =>
+      atom(k.entryId === 'slow' ? never : k.entryId === 'bad' ? broken() : Promise.resolve(partsOf(k))),
   });
 }
 
@@ -112,16 +127,24 @@ describe('the canvas step', () => {
   it('frames once every drawing has loaded, and again after the mark is cleared', async () => {
     const r = await startedRig();
     r.notifier.setLayers(two());
-    const canvas = new SceneCanvas(r.screen, { geometry: (cb) => geometryOf(cb, r.scope) });
+    const canvas = sceneCanvasFor(r.screen, { geometry: (cb) => geometryOf(cb, r.scope) });
     canvas.build(r.notifier.state);
     expect(canvas.framingDue(r.notifier.state)).toBe(false);
     await settle();
     expect([canvas.framingDue(r.notifier.state), canvas.framingDue(r.notifier.state)]).toEqual([true, false]);
-    canvas.framed = false;
+    clearFramingMark(r.screen);
     r.notifier.setLayers([...two(), layer('c', { entryId: 'slow' })]);
     canvas.build(r.notifier.state);
     await settle();
     expect(canvas.framingDue(r.notifier.state)).toBe(false);
+    r.notifier.setLayers(two());
+    expect(canvas.framingDue(r.notifier.state)).toBe(true);
+  });
+
+  it('stops waiting for a drawing that cannot be read: framed, with nothing to show', async () => {
+    const { r, canvas } = await canvasRig([layer('a', { entryId: 'bad' })]);
+    expect(canvas.build(r.notifier.state).hint).toBe(NOTHING_SHOWN_TEXT);
+    expect(canvas.framingDue(r.notifier.state)).toBe(true);
   });
 
   it('routes page messages to the modes first, then selects the layer of a piece', async () => {

@@ -339,3 +339,8 @@ export function sceneCanvasFor(screen: CombineEditorScreenState, opts?: SceneCan
   }
   return c;
 }
+
+/** The parts panel's add: frame again once the new layers' drawings have loaded too. */
+export function clearFramingMark(screen: CombineEditorScreenState): void {
+  sceneCanvasFor(screen).framed = false;
+}
