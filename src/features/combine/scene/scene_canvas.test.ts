@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { atom } from '../../../core/providers.ts';
 import type { DxfDrawing, DxfPart } from '../../dxf/dxf_model.ts';
+import { Vec3 } from '../../interference/math3d.ts';
 import { type Rig, settle, startedRig } from '../editor/editor_test_rig.ts';
 import type { CombineLayer } from '../model/combine_layer.ts';
+import { MateEnt } from '../model/mate_model.ts';
 import type { LayerPartKey } from '../state/layer_providers.ts';
 import { type Combine3DEngineViewInputs, Combine3DEngineViewState } from './combine_3d_engine_view_state.ts';
 import { FakeEnginePage } from './fixtures/fake_engine_page.ts';
@@ -114,9 +116,10 @@ describe('the canvas step', () => {
     expect(tap()).toBe('none');
     modes.enterCut('s1');
     modes.enter('planePick');
-    modes.mate.enter();
+    // Entering mate mode leaves the others; the flags are set here to see the order alone.
+    modes.mate.mate._mateMode = true;
     expect([modes.cut.active, modes.planePick.active, tap()]).toEqual([true, true, 'mate']);
-    modes.mate.exit();
+    modes.mate.mate._mateMode = false;
     expect(tap()).toBe('cut');
     modes.exit('cut');
     modes.exit('planePick');
@@ -172,5 +175,21 @@ describe('the canvas step', () => {
     ]);
     expect(r.notifier.state.selectedId).toBeNull();
     expect(canvas._lastTapRay?.x).toBe(1);
+  });
+
+  it('marks mate mode’s picks and passes its preview matrices on to the view', async () => {
+    const { r, canvas } = await canvasRig(two());
+    const c = r.screen.modes.mate.mate;
+    c._mateMode = true;
+    c._matePicks = [new MateEnt('a', 'point', new Vec3(1, 2, 0))];
+    c._mateParts = new Map([['a', [partOf(rect(0, 0, 40, 20))]]]);
+    expect(JSON.parse(canvas.build(r.notifier.state).mateMarksJson)).toEqual([
+      { color: 0xe91e63, points: [[1, 0.75, -2]] },
+    ]);
+    const stop = canvas.followMatePreview();
+    const m = new Map([['a#0', [1]]]);
+    r.screen.modes.mate.previewMatrices.value = m;
+    expect(canvas.dragPreview.value).toBe(m);
+    stop();
   });
 });

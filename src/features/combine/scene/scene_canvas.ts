@@ -55,11 +55,6 @@ export interface SceneFeeds {
   missingSketchIds(screen: CombineEditorScreenState): ReadonlySet<string>;
 }
 
-/** A mate mode that keeps its marks' input offers it under this name. */
-export interface MateMarkSource {
-  mateMarkInput(): MateMarkInput;
-}
-
 const none: ReadonlySet<string> = new Set();
 
 export const standInFeeds: SceneFeeds = {
@@ -69,8 +64,8 @@ export const standInFeeds: SceneFeeds = {
   mateMarks: (screen) => {
     const mate = screen.modes.mate;
     if (!mate.active) return null;
-    const source = mate as Partial<MateMarkSource>;
-    return source.mateMarkInput?.() ?? { picks: [], parts: new Map(), previewPoses: new Map() };
+    const c = mate.mate;
+    return { picks: c._matePicks, parts: c._mateParts, previewPoses: c._matePreviewPoses };
   },
   sketchLinesJson: () => '[]',
   missingSketchIds: () => none,
@@ -318,9 +313,16 @@ export class SceneCanvas {
     this.screen.commands.setHudDismissed(false);
   }
 
-  /** The view's drag preview: the pose preview, and mate mode's own while it publishes one. */
+  /** The view's drag preview: the pose preview, joined by mate mode's (see `followMatePreview`). */
   get dragPreview(): ObservableValue<PoseMap | null> {
     return this.preview._previewMatrices;
+  }
+
+  /** Mate mode publishes its own preview matrices; they reach the view through the pose preview. */
+  followMatePreview(): () => void {
+    return this.screen.modes.mate.previewMatrices.subscribe((v) => {
+      this.preview._previewMatrices.value = v;
+    });
   }
 
   dispose(): void {

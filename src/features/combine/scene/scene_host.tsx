@@ -8,25 +8,12 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import type { EditorSlotProps } from '../editor/editor_slots.ts';
 import { Combine3DEngineView } from './combine_3d_engine_view.tsx';
-import type { PoseMap } from './combine_3d_engine_view_state.ts';
-import type { ObservableValue, ValueHolder } from './observable_value.ts';
 import { sceneCanvasFor } from './scene_canvas.ts';
 
 /** 0xRRGGBB of a "#rrggbb" colour; grey for anything else. */
 function rgbOf(css: string): number {
   const m = /^#([0-9a-f]{6})$/i.exec(css);
   return m === null ? 0x9e9e9e : Number.parseInt(m[1], 16);
-}
-
-/** Mate mode's own preview matrices, when it publishes them, join the pose preview. */
-function useMatePreview(source: unknown, into: ValueHolder<PoseMap | null>): void {
-  useEffect(() => {
-    const own = (source as { previewMatrices?: ObservableValue<PoseMap | null> }).previewMatrices;
-    if (own === undefined) return;
-    return own.subscribe((v) => {
-      into.value = v;
-    });
-  }, [source, into]);
 }
 
 export function SceneHalf({ screen, design }: EditorSlotProps) {
@@ -37,7 +24,7 @@ export function SceneHalf({ screen, design }: EditorSlotProps) {
   const canvas = useMemo(() => sceneCanvasFor(screen), [screen]);
   canvas.primaryColor = rgbOf(useTheme().palette.primary.main);
   const view = canvas.build(design);
-  useMatePreview(screen.modes.mate, canvas.preview._previewMatrices);
+  useEffect(() => canvas.followMatePreview(), [canvas]);
 
   const mounted = useRef(true);
   useEffect(() => {
