@@ -7,6 +7,7 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { MateDialogBinding, MateModeBar } from '../mate/mate_mode_bar.tsx';
 import { addFromPartsPanel } from '../parts_panel/panel_add.ts';
+import { clearFramingMark } from '../scene/scene_canvas.ts';
 import { SceneHalf } from '../scene/scene_host.tsx';
 import { DesignWeightTotalBar } from '../weights/weight_ui.tsx';
 import { DrawerEdgePanel } from './drawer_panel.tsx';
@@ -49,7 +50,12 @@ export const editorSlots: EditorSlots = {
   modeBars: { mate: MateModeBar },
   moveBar: null,
   actions: {
-    add: addFromPartsPanel,
+    add: async (ctx) => {
+      const before = ctx.screen.design.layers.length;
+      await addFromPartsPanel(ctx);
+      // New layers: frame the design again once their drawings have loaded.
+      if (ctx.screen.design.layers.length > before) clearFramingMark(ctx.screen);
+    },
     sketch: ({ screen }) => screen.modes.toggle('planePick'),
     mate: ({ screen }) => screen.modes.toggle('mate'),
     joint: ({ screen }) => screen.modes.toggle('joint'),
