@@ -1,5 +1,4 @@
-// The export part (one per plate layer that keeps material after its cuts), its DXF text, and
-// the rule that turns a label or title into a file name.
+// The export part (one per plate layer that keeps material after its cuts) and its DXF text.
 
 import { toFixedText } from '../../../platform/numbers.ts';
 import type { DxfDrawing, DxfPart, Loop } from '../../dxf/dxf_model.ts';
@@ -8,6 +7,8 @@ import { applyCuts, holesAfterCuts } from '../cut/apply_cuts.ts';
 import type { CombineLayer, Hole } from '../model/combine_layer.ts';
 import { RoundSpec } from '../weights/weight_standins.ts';
 import { partLabels } from './combine_bom.ts';
+
+export { safeFileName } from './file_names.ts';
 
 /** One plate as the writers get it; all coordinates in the layer's part frame (mm, y up). */
 export class ExportPart {
@@ -120,45 +121,4 @@ export function partToDxf(part: ExportPart): string {
   rec(0, 'ENDSEC');
   rec(0, 'EOF');
   return `${out.join('\n')}\n`;
-}
-
-/** Characters some file system refuses. */
-const RESERVED = new Set('\\/:*?"<>|');
-/** White space, and the control characters (a NUL fails every write), which count as such. */
-const SPACE = new Set([0x20, 0xa0, 0x1680, 0x2028, 0x2029, 0x202f, 0x205f, 0x3000, 0xfeff]);
-
-function unsafe(ch: string): boolean {
-  const cp = ch.codePointAt(0) ?? 0;
-  return (
-    RESERVED.has(ch) ||
-    SPACE.has(cp) ||
-    cp <= 0x1f ||
-    (cp >= 0x7f && cp <= 0x9f) ||
-    (cp >= 0x2000 && cp <= 0x200a)
-  );
-}
-
-/** Longest result kept, in UTF-8 bytes: file systems allow 255, and the writers add endings. */
-const MAX_NAME_BYTES = 120;
-
-/**
- * A file-name-safe form of any text: each run of reserved characters and white space becomes one
- * "_"; the result is cut to 120 UTF-8 bytes at a character boundary; "" gives "part".
- */
-export function safeFileName(text: string): string {
-  let out = '';
-  let bytes = 0;
-  let inRun = false;
-  for (const ch of text) {
-    const bad = unsafe(ch);
-    if (bad && inRun) continue;
-    inRun = bad;
-    const piece = bad ? '_' : ch;
-    const cp = piece.codePointAt(0) ?? 0;
-    const n = cp < 0x80 ? 1 : cp < 0x800 ? 2 : cp < 0x10000 ? 3 : 4;
-    if (bytes + n > MAX_NAME_BYTES) break;
-    bytes += n;
-    out += piece;
-  }
-  return out === '' ? 'part' : out;
 }

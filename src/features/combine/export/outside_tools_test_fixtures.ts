@@ -1,4 +1,4 @@
-// Outside validators for the export tests (Debian's python3-ezdxf and poppler-utils). A machine
+// Outside validators for the export tests (Debian's python3-ezdxf, poppler-utils and admesh). A machine
 // without one skips those tests with a message naming the package to install; under CI=true a
 // missing tool fails them instead, so CI cannot pass without having checked.
 
@@ -30,6 +30,12 @@ export const popplerTool: OutsideTool = {
   name: 'pdftoppm and pdffonts',
   debianPackage: 'poppler-utils',
   available: runs('pdftoppm', ['-v']) && runs('pdffonts', ['-v']),
+};
+
+export const admeshTool: OutsideTool = {
+  name: 'admesh',
+  debianPackage: 'admesh',
+  available: runs('admesh', ['--version']),
 };
 
 /** `it` for a test that needs the tool: skipped (or failed under CI) without it. */

@@ -10,9 +10,10 @@ import type { PartMesh } from '../../dxf/dxf_mesh.ts';
 import type { DxfPart } from '../../dxf/dxf_model.ts';
 import { type PartLink, type ShapeGroupCatalog, shapeGroupsProvider } from '../catalog/shape_groups_port.ts';
 import { tamiyaCatalogProvider } from '../catalog/tamiya_catalog.ts';
-import type { Hole } from '../model/combine_layer.ts';
+import type { CombineLayer, Hole } from '../model/combine_layer.ts';
 import type { Cut } from '../model/plate_cuts.ts';
 import { partShapesProvider } from '../parts_panel/part_shapes.ts';
+import type { RoundItemMaterial } from '../round/round_materials.ts';
 
 // ---- round parts ----
 
@@ -55,6 +56,35 @@ export interface RoundCatalog {
   byNo(no: string): RoundItemView | null;
 }
 
+/** A catalog item as the purchase list reads it; `no` is the member number. */
+export interface RoundItem extends RoundItemView {
+  readonly no: string;
+  readonly spec: RoundSpec;
+  readonly material: RoundItemMaterial | null;
+}
+
+/** Items with equal dimensions, the spacers of one length, or one mass-damper set type. */
+export interface RoundGroup {
+  readonly id: string;
+  readonly items: readonly RoundItem[];
+}
+
+/** The edited round-part catalog as the purchase list reads it. */
+export interface RoundCatalogView extends RoundCatalog {
+  readonly groups: readonly RoundGroup[];
+  byNo(no: string): RoundItem | null;
+  /** The items of a kind, in catalog order. */
+  ofKind(kind: string): readonly RoundItem[];
+}
+
+/** Name, "（", item number, "）": the name a placed catalog round part gets as a layer. */
+export function layerName(item: RoundItem): string {
+  return `${item.name}（${item.spec.no ?? ''}）`;
+}
+
+/** The edited round catalog; none until the round-part subsystem provides it. */
+export const roundCatalogProvider = atom<RoundCatalogView | null>(null);
+
 /** The spacer-length tiles built from a catalog; only the round-part reader looks inside. */
 export type SpacerLengthResult = object;
 
@@ -64,6 +94,9 @@ const MD_SET_NOS: ReadonlySet<string> = new Set(['15501', '95314', '95435', '154
 /** One round part, as far as the weights and lists read it. */
 export interface RoundSpec {
   readonly kind: string;
+  /** Outer diameter and bore, mm, when the reader gives them. */
+  readonly od?: number | null;
+  readonly bore?: number | null;
   readonly len: number | null;
   readonly len2: number | null;
   /** Revolve profile. */
@@ -108,6 +141,8 @@ export interface RoundPartsImpl {
   buildSpacerLengthTiles(catalog: RoundCatalog): SpacerLengthResult;
   /** A plain spacer that matches a length tile with materials but has no material or number yet. */
   spacerMaterialUnset(tiles: SpacerLengthResult, spec: RoundSpec): boolean;
+  /** The closed mesh of the part's true shape (3D view, STL). */
+  roundMesh(spec: RoundSpec): PartMesh | null;
 }
 
 const noRoundParts: RoundPartsImpl = {
@@ -120,6 +155,7 @@ const noRoundParts: RoundPartsImpl = {
   isMdSetSpec: (spec) => spec.kind === 'massDamper' && spec.no !== null && MD_SET_NOS.has(spec.no),
   buildSpacerLengthTiles: () => ({}),
   spacerMaterialUnset: () => false,
+  roundMesh: () => null,
 };
 
 let impl: RoundPartsImpl = noRoundParts;
@@ -182,6 +218,49 @@ export function roundPart(spec: RoundSpec): DxfPart | null {
 
 export function roundMachineClip(spec: RoundSpec): PartMesh | null {
   return impl.roundMachineClip(spec);
+}
+
+export function roundMesh(spec: RoundSpec): PartMesh | null {
+  return impl.roundMesh(spec);
+}
+
+/** The lengths a spacer set's name lists ("3/6/8mm" → 3, 6, 8); one length alone gives none. */
+export function parseSpacerLengths(name: string): number[] {
+  const m = /(\d+(?:\.\d+)?(?:\s*\/\s*\d+(?:\.\d+)?)+)\s*mm/.exec(name.replaceAll('／', '/'));
+  if (m === null) return [];
+  return m[1]
+    .split('/')
+    .map((p) => Number(p.trim()))
+    .filter((n) => Number.isFinite(n) && n > 0);
+}
+
+/** A layer whose round id carries machining, as a plain round layer with those cuts and holes. */
+export function withPartMachining(layer: CombineLayer): CombineLayer {
+  if (!layer.entryId.includes(';mach=')) return layer;
+  const spec = RoundSpec.parse(layer.entryId);
+  const machining = spec?.mach == null ? null : PartMachining.decode(spec.mach);
+  if (spec == null || machining === null) return layer;
+  return layer.copyWith({
+    entryId: spec.withMach(null).entryId,
+    cuts: [...machining.effectiveCuts, ...layer.cuts],
+    holes: [...machining.holes, ...layer.holes],
+  });
+}
+
+/** A round layer that is cut or drilled and can be: not a spring, with a top-view part. */
+export function isMachinedRound(layer: CombineLayer): boolean {
+  const l = withPartMachining(layer);
+  if (l.cuts.length === 0 && l.holes.length === 0) return false;
+  const spec = RoundSpec.isRound(l.entryId) ? RoundSpec.parse(l.entryId) : null;
+  if (spec == null) return false;
+  return spec.kind !== 'spring' && spec.isValid && roundPart(spec) !== null;
+}
+
+/** The true shape a machined round layer's plate form is clipped to, or none. */
+export function machinedRoundClip(layer: CombineLayer): PartMesh | null {
+  if (!isMachinedRound(layer)) return null;
+  const spec = RoundSpec.parse(layer.entryId);
+  return spec === null ? null : roundMachineClip(spec.withMach(null));
 }
 
 // ---- shape catalog ----
