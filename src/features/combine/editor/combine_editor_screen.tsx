@@ -4,23 +4,28 @@
 // state. What fills each slot is named in editor_slot_config.tsx.
 
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Snackbar from '@mui/material/Snackbar';
 import { alpha, useTheme } from '@mui/material/styles';
 import { useStore } from 'jotai';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { useBlocker, useNavigate } from 'react-router';
+import type { ProviderScope } from '../../../core/providers.ts';
+import { exportTargetLabels, runExport, scopeSources } from '../export/combine_export_actions.ts';
+import { type DeliveryContext, deliverFiles } from '../export/device_save_sheets.tsx';
+import { exportTargetSheetPort } from '../export/export_target_sheet.tsx';
 import { editorProvider } from '../state/combine_state.ts';
 import { dragDrop } from './drag_drop.ts';
 import { EditorAppBar } from './editor_app_bar.tsx';
 import { EditorBottomBar } from './editor_bottom_bar.tsx';
+import type { ExportPort } from './editor_commands.ts';
 import { EditorDialogHost, editorDialogPort, useDialogContext } from './editor_dialogs.tsx';
 import { CombineEditorScreenState, type PartEditHooks } from './editor_screen_state.ts';
 import { EditorSheetHost, useSheetContext } from './editor_sheet.tsx';
 import { editorSlots } from './editor_slot_config.tsx';
 import type { EditorCommandContext, EditorSlots } from './editor_slots.ts';
 import { EditorSnacks } from './editor_snacks.ts';
-import { exportTargetSheetPort } from './export_target_sheet.tsx';
 import { designDropTarget } from './insert_design.ts';
 import { askDesignTitle } from './trellon_drawer.tsx';
 import { designRoute } from './trellon_drawer_logic.ts';
@@ -39,6 +44,16 @@ let mounts = 0;
 /** Number of editor screens built so far (a new design location builds a new screen). */
 export function editorMountCount(): number {
   return mounts;
+}
+
+/** The export of the scope's open design, delivered through the screen's sheets and notices. */
+function editorExportPort(scope: ProviderScope, delivery: DeliveryContext): ExportPort {
+  return {
+    runExport: (run) =>
+      runExport(scopeSources(scope), run.kind, run.deliver, run.messages, run.picked, run.printMode),
+    deliverFiles: (files, title) => deliverFiles(delivery, files, title),
+    partLabels: exportTargetLabels,
+  };
 }
 
 /** The address of a saved design. */
@@ -86,6 +101,7 @@ function EditorFrame({ projectId, hooks = null, screenKey, slots = editorSlots }
       ui: {
         dialogs: editorDialogPort(dialogs, askDesignTitle),
         targetSheet: exportTargetSheetPort(sheets),
+        exporter: editorExportPort(scope, { sheets, notices: snacks }),
       },
     });
     s.start();
@@ -254,7 +270,22 @@ function EditorSnackbar({ snacks }: { readonly snacks: EditorSnacks }) {
       key={current?.serial ?? 0}
       open={current !== null}
       message={current?.text ?? ''}
-      autoHideDuration={current?.durationMs ?? null}
+      autoHideDuration={current === null || current.persist ? null : current.durationMs}
+      action={
+        current?.action != null && (
+          <Button
+            color="inherit"
+            size="small"
+            onClick={() => {
+              const run = current.action?.run;
+              snacks.hideCurrent();
+              void run?.();
+            }}
+          >
+            {current.action.label}
+          </Button>
+        )
+      }
       onClose={(_, reason) => {
         if (reason !== 'clickaway') snacks.hideCurrent();
       }}

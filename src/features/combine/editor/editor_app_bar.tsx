@@ -10,6 +10,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useState } from 'react';
+import { exportKindLabels, exportKinds } from '../export/combine_export_actions.ts';
 import type { EditorState } from '../state/combine_state.ts';
 import {
   CategoryIcon,
@@ -30,7 +31,6 @@ import {
 } from './editor_icons.tsx';
 import type { CombineEditorScreenState } from './editor_screen_state.ts';
 import type { EditorCommandContext, EditorSlots } from './editor_slots.ts';
-import { exportKindLabels, exportKinds } from './export_standins.ts';
 import { snapButtonFilled, snapMenuEntries } from './snap_menu.ts';
 
 export const UNNAMED_TITLE = '新規設計（タップで命名）';

@@ -93,7 +93,7 @@ describe('export', () => {
 
   it('delivered files reach the hand-over while the screen exists', async () => {
     const r = await withParts();
-    const file = { name: 'a.dxf', mime: 'application/dxf', bytes: new Uint8Array([1]) };
+    const file = { path: '/tmp/export_1/a.dxf', mime: 'application/dxf' };
     r.exporter.result = async (run) => {
       await run.deliver([file], 'trellon');
       return run.kind;
@@ -125,9 +125,10 @@ describe('rename, screenshot, HUD flag and warnings', () => {
     const [delivered] = r.exporter.delivered;
     expect(delivered.title).toBe('combine');
     expect(delivered.files[0].mime).toBe('image/png');
-    expect(delivered.files[0].name).toMatch(/^combine_\d+\.png$/);
-    const stored = await r.files.list(`${await r.files.tempDir()}/korvane_shots`);
-    expect(stored.map((f) => f.name)).toEqual([delivered.files[0].name]);
+    const shots = `${await r.files.tempDir()}/korvane_shots`;
+    expect(delivered.files[0].path).toMatch(new RegExp(`^${shots}/combine_\\d+\\.png$`));
+    const stored = await r.files.list(shots);
+    expect(stored.map((f) => f.path)).toEqual([delivered.files[0].path]);
   });
 
   it('the screenshot does nothing when the view gives no picture', async () => {

@@ -2,17 +2,12 @@
 // its armed action, export with its hand-over, the screenshot, fit, the HUD flag, the warning
 // snack bar and closing the edge panels. Dialogs and sheets come through `EditorUiPorts`.
 
-import type { OutgoingFile } from '../../../platform/download.ts';
 import { type FileStore, files } from '../../../platform/files.ts';
+import type { ExportKind } from '../export/combine_export_actions.ts';
+import type { ExportedFile } from '../export/device_save.ts';
+import type { ExportTarget, PrintMode } from '../export/export_target_sheet.tsx';
+import type { CombineLayer } from '../model/combine_layer.ts';
 import type { CombineEditorScreenState } from './editor_screen_state.ts';
-import {
-  type ExportKind,
-  type ExportPort,
-  type ExportTarget,
-  type PrintMode,
-  type PrintModeChoice,
-  standInExport,
-} from './export_standins.ts';
 
 export const NOTHING_TO_EXPORT = '書き出せる部品がありません（形を読み込めた部品のみ対象）';
 export const EXPORT_FAILED = '書き出しに失敗しました: ';
@@ -28,6 +23,31 @@ export interface DialogPort {
   showMessages(title: string, texts: readonly string[]): Promise<void>;
 }
 
+/** The print-mode control the 3D print target sheet shows. */
+export interface PrintModeChoice {
+  readonly value: PrintMode;
+  set(mode: PrintMode): void;
+}
+
+export interface ExportRun {
+  readonly kind: ExportKind;
+  /** Hands the written files over. */
+  readonly deliver: (files: readonly ExportedFile[], title: string) => Promise<void>;
+  /** Shows problem texts and completes when they were read. */
+  readonly messages: (texts: readonly string[]) => Promise<void>;
+  readonly picked: ReadonlySet<string> | null;
+  readonly printMode: PrintMode;
+}
+
+/** What the editor needs of the export subsystem. */
+export interface ExportPort {
+  /** The kind when files were handed over, none when nothing was written. */
+  runExport(run: ExportRun): Promise<ExportKind | null>;
+  deliverFiles(files: readonly ExportedFile[], title: string): Promise<void>;
+  /** The display label of each layer, in layer order. */
+  partLabels(layers: readonly CombineLayer[]): string[];
+}
+
 export interface ExportTargetSheetPort {
   /** The ticked ids when the action is chosen, none when dismissed. */
   showExportTargetSheet(
@@ -41,7 +61,7 @@ export interface ExportTargetSheetPort {
 export interface EditorUiPorts {
   readonly dialogs: DialogPort;
   readonly targetSheet: ExportTargetSheetPort;
-  readonly exporter?: ExportPort;
+  readonly exporter: ExportPort;
   readonly files?: () => FileStore;
 }
 
@@ -57,7 +77,7 @@ export class EditorCommands {
     private readonly screen: CombineEditorScreenState,
     private readonly ui: EditorUiPorts,
   ) {
-    this.exporter = ui.exporter ?? standInExport;
+    this.exporter = ui.exporter;
     this.fileStore = ui.files ?? files;
   }
 
@@ -112,7 +132,10 @@ export class EditorCommands {
       let picked: ReadonlySet<string> | null = null;
       if (kind === 'processSheet' || kind === 'print3d') {
         const labels = this.exporter.partLabels(s.design.layers);
-        const targets = s.design.layers.map((l, i) => ({ layerId: l.id, label: labels[i] ?? l.name }));
+        const targets: ExportTarget[] = s.design.layers.map((l, i) => ({
+          id: l.id,
+          label: labels[i] ?? l.name,
+        }));
         const choice: PrintModeChoice | null =
           kind === 'print3d'
             ? {
@@ -174,8 +197,7 @@ export class EditorCommands {
     const path = `${folder}/combine_${Date.now()}.png`;
     await fs.writeBytes(path, bytes);
     if (!s.exists) return;
-    const file: OutgoingFile = { name: path.slice(path.lastIndexOf('/') + 1), mime: 'image/png', bytes };
-    await this.exporter.deliverFiles([file], 'combine');
+    await this.exporter.deliverFiles([{ path, mime: 'image/png' }], 'combine');
   }
 
   fit(): void {

@@ -5,9 +5,18 @@ import { type ObservableValue, ValueHolder } from '../scene/observable_value.ts'
 
 export const DEFAULT_SNACK_MS = 4000;
 
+/** A button on a snack bar; choosing it hides the bar, then runs. */
+export interface SnackAction {
+  readonly label: string;
+  readonly run: () => void | Promise<void>;
+}
+
 export interface SnackMessage {
   readonly text: string;
   readonly durationMs: number;
+  /** Stays until dismissed, replaced or its action is chosen. */
+  readonly persist: boolean;
+  readonly action: SnackAction | null;
   /** Element key of the snack bar, when it has one. */
   readonly key: string | null;
   /** Distinguishes two equal texts shown one after the other. */
@@ -17,6 +26,8 @@ export interface SnackMessage {
 export interface SnackOptions {
   readonly durationMs?: number;
   readonly key?: string;
+  readonly persist?: boolean;
+  readonly action?: SnackAction;
 }
 
 export interface SnackPort {
@@ -39,6 +50,8 @@ export class EditorSnacks implements SnackPort {
     this.holder.value = {
       text,
       durationMs: options.durationMs ?? DEFAULT_SNACK_MS,
+      persist: options.persist ?? false,
+      action: options.action ?? null,
       key: options.key ?? null,
       serial: this.serial,
     };

@@ -1,9 +1,10 @@
 // A screen state over an in-memory store with recording ports, for the editor's Node tests.
 
 import { createProviderScope, type ProviderScope } from '../../../core/providers.ts';
-import type { OutgoingFile } from '../../../platform/download.ts';
 import { MemoryFileStore } from '../../../platform/files.ts';
 import { type KvValue, MemoryKeyValueStore } from '../../../platform/kv_store.ts';
+import { exportTargetLabels } from '../export/combine_export_actions.ts';
+import type { ExportedFile } from '../export/device_save.ts';
 import { CombineLayer, type CombineLayerInit, CombineProject } from '../model/combine_model.ts';
 import { ValueHolder } from '../scene/observable_value.ts';
 import {
@@ -12,15 +13,13 @@ import {
   PrefsCombineRepository,
 } from '../state/combine_repository.ts';
 import { type EditorNotifier, editorProvider } from '../state/combine_state.ts';
-import type { DialogPort, ExportTargetSheetPort } from './editor_commands.ts';
+import type { DialogPort, ExportPort, ExportRun, ExportTargetSheetPort } from './editor_commands.ts';
 import {
   CombineEditorScreenState,
   type EditorScreenServices,
   type PartEditHooks,
 } from './editor_screen_state.ts';
 import type { SnackOptions, SnackPort } from './editor_snacks.ts';
-import type { ExportPort, ExportRun } from './export_standins.ts';
-import { standInPartLabels } from './export_standins.ts';
 import type { HudInsets } from './history_panel_port.ts';
 
 export function plate(id: string, init: Partial<CombineLayerInit> = {}): CombineLayer {
@@ -104,7 +103,7 @@ export class ScriptedTargetSheet implements ExportTargetSheetPort {
 
 export class RecordingExport implements ExportPort {
   runs: ExportRun[] = [];
-  delivered: { files: readonly OutgoingFile[]; title: string }[] = [];
+  delivered: { files: readonly ExportedFile[]; title: string }[] = [];
   result: (
     run: ExportRun,
   ) => Promise<ReturnType<ExportPort['runExport']> extends Promise<infer R> ? R : never> = async () => null;
@@ -112,10 +111,10 @@ export class RecordingExport implements ExportPort {
     this.runs.push(run);
     return this.result(run);
   }
-  async deliverFiles(files: readonly OutgoingFile[], title: string): Promise<void> {
+  async deliverFiles(files: readonly ExportedFile[], title: string): Promise<void> {
     this.delivered.push({ files, title });
   }
-  partLabels = standInPartLabels;
+  partLabels = exportTargetLabels;
 }
 
 export interface RigOptions {
