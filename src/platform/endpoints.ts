@@ -17,4 +17,7 @@ function defaultDrawingSite(): string {
 export const endpoints = {
   drawingSiteHost: configuredDrawingSite() ?? defaultDrawingSite(),
   makerPhotoHost: 'www.tamiya.com',
+  /** The two shops whose search pages the purchase list opens (https). */
+  amazonHost: 'www.amazon.co.jp',
+  rakutenHost: 'search.rakuten.co.jp',
 } as const;
