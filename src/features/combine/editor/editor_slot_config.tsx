@@ -13,21 +13,24 @@ import { DesignWeightTotalBar } from '../weights/weight_ui.tsx';
 import { DrawerEdgePanel } from './drawer_panel.tsx';
 import { SheetHeader, showEditorSheet } from './editor_sheet.tsx';
 import type { EdgePanelProps, EditorSlots } from './editor_slots.ts';
+import { LayerBuyRows } from './layer_list_standin.tsx';
 
 interface StandInPanelProps extends EdgePanelProps {
   readonly title: string;
   readonly anchor: 'left' | 'right';
   readonly children?: ReactNode;
+  /** What fills the panel under its title. */
+  readonly body?: ReactNode;
 }
 
-function StandInEdgePanel({ open, onOpenChange, title, anchor, children }: StandInPanelProps) {
+function StandInEdgePanel({ open, onOpenChange, title, anchor, children, body }: StandInPanelProps) {
   return (
     <Drawer anchor={anchor} open={open} onClose={() => onOpenChange(false)}>
       <Box sx={{ width: 'min(320px, 85vw)', height: '100%', display: 'flex', flexDirection: 'column' }}>
         <Typography variant="h6" sx={{ p: 2 }}>
           {title}
         </Typography>
-        <Box sx={{ flex: 1, minHeight: 0 }} />
+        <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>{body}</Box>
         {children}
       </Box>
     </Drawer>
@@ -36,7 +39,7 @@ function StandInEdgePanel({ open, onOpenChange, title, anchor, children }: Stand
 
 // The layer list goes above the open design's weight total.
 const RightStandIn = (p: EdgePanelProps) => (
-  <StandInEdgePanel {...p} title="パーツ一覧" anchor="right">
+  <StandInEdgePanel {...p} title="パーツ一覧" anchor="right" body={<LayerBuyRows design={p.design} />}>
     <DesignWeightTotalBar />
   </StandInEdgePanel>
 );

@@ -2,6 +2,8 @@
 // shipped maker catalog, and the two shops' search addresses. Synchronous and small: the layer
 // list computes the rows of every layer on every rebuild.
 
+import { type Atom, atom } from 'jotai';
+import { keepPrevious } from '../../../core/providers.ts';
 import { endpoints } from '../../../platform/endpoints.ts';
 import { openUrl } from '../../../platform/url_launcher.ts';
 import { plateVariantKeyOf } from '../catalog/plate_variant.ts';
@@ -11,14 +13,23 @@ import {
   type ShapeGroupCatalog,
   type ShapePart,
 } from '../catalog/shape_groups_port.ts';
-import { type TamiyaCatalog, TamiyaItem, tamiyaMaterialOfNo } from '../catalog/tamiya_catalog.ts';
 import {
+  type TamiyaCatalog,
+  TamiyaItem,
+  tamiyaCatalogProvider,
+  tamiyaMaterialOfNo,
+} from '../catalog/tamiya_catalog.ts';
+import type { CombineLayer } from '../model/combine_layer.ts';
+import {
+  editedShapeCatalogProvider,
   layerName,
   parseSpacerLengths,
   type RoundCatalogView,
   type RoundItem,
   RoundSpec,
+  roundCatalogProvider,
 } from '../weights/weight_standins.ts';
+import { spacerSetBreakdown } from './combine_bom.ts';
 
 /** One buyable item. */
 export interface PurchaseRow {
@@ -245,4 +256,43 @@ export function purchaseRowsFor(
     PurchaseRow.of(selectedNo, indexed === undefined ? selectedNo : makerItemOf(indexed, '').label, maker);
   const key = keyText(selectedNo);
   return [first, ...all.filter((r) => r.no !== selectedNo && keyText(r.no) === key)];
+}
+
+// ---- for the layer list ----
+
+/** The three catalogs the rows read, each none while it first loads. */
+export interface PurchaseCatalogs {
+  readonly round: RoundCatalogView | null;
+  readonly shapes: ShapeGroupCatalog | null;
+  readonly maker: TamiyaCatalog | null;
+}
+
+const currentShapesProvider = keepPrevious(editedShapeCatalogProvider, null);
+const currentMakerProvider = keepPrevious(tamiyaCatalogProvider, null);
+
+export const purchaseCatalogsProvider: Atom<PurchaseCatalogs> = atom((get) => ({
+  round: get(roundCatalogProvider),
+  shapes: get(currentShapesProvider),
+  maker: get(currentMakerProvider),
+}));
+
+/** The rows of one layer of the design. */
+export function purchaseRowsOfLayer(layer: CombineLayer, c: PurchaseCatalogs): PurchaseRow[] {
+  return purchaseRowsFor(
+    layer.entryId,
+    layer.fileIndex,
+    layer.partIndex,
+    c.round,
+    layer.selectedNo,
+    c.shapes,
+    c.maker,
+  );
+}
+
+/** For a spacer set with an item number: "この設計で使う長さ: " and its lengths in the design. */
+export function purchaseBreakdown(layer: CombineLayer, layers: readonly CombineLayer[]): string | null {
+  const spec = RoundSpec.isRound(layer.entryId) ? RoundSpec.parse(layer.entryId) : null;
+  if (spec?.smat == null || spec.no === null) return null;
+  const entry = spacerSetBreakdown(layers).get(spec.no);
+  return entry === undefined ? null : `この設計で使う長さ: ${entry}`;
 }
