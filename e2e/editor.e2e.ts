@@ -1,4 +1,3 @@
-import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { CombineLayer, CombineProject } from '../src/features/combine/model/combine_model.ts';
@@ -11,6 +10,7 @@ import {
   SIZES,
   seededPage,
   serveDrawings,
+  shot,
   touchPage,
 } from './editor_harness.ts';
 
@@ -64,13 +64,6 @@ async function tapUntilStatus(page: Page, want: string): Promise<void> {
     if ((await page.getByTestId('status-line').textContent()) === want) return;
   }
   throw new Error(`status line never showed ${want}: ${await page.getByTestId('status-line').textContent()}`);
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  const dir = process.env.E2E_SHOTS_DIR;
-  if (dir === undefined || dir === '') return;
-  mkdirSync(dir, { recursive: true });
-  await page.screenshot({ path: `${dir}/${name}.png` });
 }
 
 describe.each(SIZES)('the design editor on a %s', (sizeName, size) => {

@@ -1,3 +1,4 @@
+import { mkdirSync } from 'node:fs';
 // Browser-test helpers for the design editor: touch pages at phone and tablet size, designs and
 // settings seeded into the app's key-value store (IndexedDB "korvane", store "kv").
 
@@ -141,4 +142,12 @@ export async function serveDrawings(
     if (o.delayMs) await new Promise((r) => setTimeout(r, o.delayMs));
     await route.fulfill({ status: 200, contentType: 'application/octet-stream', body: dxf });
   });
+}
+
+/** A screenshot under E2E_SHOTS_DIR, when it is set. */
+export async function shot(page: Page, name: string): Promise<void> {
+  const dir = process.env.E2E_SHOTS_DIR;
+  if (dir === undefined || dir === '') return;
+  mkdirSync(dir, { recursive: true });
+  await page.screenshot({ path: `${dir}/${name}.png` });
 }

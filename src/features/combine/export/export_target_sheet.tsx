@@ -30,6 +30,8 @@ export interface ExportTargetBodyProps {
   readonly close: SheetClose<ReadonlySet<string>>;
 }
 
+const compact = { minWidth: 0, px: '3px', fontSize: 12, whiteSpace: 'nowrap' } as const;
+
 export function ExportTargetBody({
   title,
   targets,
@@ -52,24 +54,27 @@ export function ExportTargetBody({
         title={`${title}（${sel.size}/${targets.length}）`}
         closeKey="sheet-close"
         actions={[
-          <Button
-            key="all"
-            size="small"
-            data-testid="export-select-all"
-            disabled={all}
-            onClick={() => setSel(new Set(targets.map((t) => t.id)))}
-          >
-            すべて選択
-          </Button>,
-          <Button
-            key="none"
-            size="small"
-            data-testid="export-clear-all"
-            disabled={sel.size === 0}
-            onClick={() => setSel(new Set())}
-          >
-            すべて解除
-          </Button>,
+          // Compact, side by side: on a phone the header keeps room for its count.
+          <Box key="pick" sx={{ display: 'flex' }}>
+            <Button
+              size="small"
+              sx={compact}
+              data-testid="export-select-all"
+              disabled={all}
+              onClick={() => setSel(new Set(targets.map((t) => t.id)))}
+            >
+              すべて選択
+            </Button>
+            <Button
+              size="small"
+              sx={compact}
+              data-testid="export-clear-all"
+              disabled={sel.size === 0}
+              onClick={() => setSel(new Set())}
+            >
+              すべて解除
+            </Button>
+          </Box>,
         ]}
       />
       <Box sx={{ overflowY: 'auto', px: 2, minHeight: 0 }}>
