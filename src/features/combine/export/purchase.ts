@@ -127,6 +127,35 @@ export function openPurchase(store: PurchaseStore, no: string): Promise<boolean>
 
 const FRP = /FRP|ＦＲＰ/;
 
+/** Lookups by item number over one shape catalog, made once per catalog (catalogs never change). */
+interface ShapeIndex {
+  /** The last part of each number across all groups. */
+  readonly lastPart: ReadonlyMap<string, ShapePart>;
+  /** The groups holding a part of each number, in catalog order. */
+  readonly groupsOf: ReadonlyMap<string, readonly ShapeGroup[]>;
+}
+
+const shapeIndexes = new WeakMap<ShapeGroupCatalog, ShapeIndex>();
+
+function shapeIndex(shapes: ShapeGroupCatalog): ShapeIndex {
+  let index = shapeIndexes.get(shapes);
+  if (index === undefined) {
+    const lastPart = new Map<string, ShapePart>();
+    const groupsOf = new Map<string, ShapeGroup[]>();
+    for (const g of shapes.groups) {
+      for (const p of g.parts) {
+        lastPart.set(p.no, p);
+        const list = groupsOf.get(p.no);
+        if (list === undefined) groupsOf.set(p.no, [g]);
+        else if (list[list.length - 1] !== g) list.push(g);
+      }
+    }
+    index = { lastPart, groupsOf };
+    shapeIndexes.set(shapes, index);
+  }
+  return index;
+}
+
 function makerItemOf(part: ShapePart, category: string): TamiyaItem {
   return new TamiyaItem({
     no: part.no,
@@ -150,7 +179,7 @@ function plateRows(
       : groupsLinkedTo(shapes, { entryId, fileIndex, name: '', partIndex }, maker?.entryId ?? '');
   const makerNo = maker?.forPart(entryId, partIndex)?.no ?? null;
   if (groups.length === 0 && makerNo !== null && shapes !== null) {
-    groups = shapes.groups.filter((g) => g.parts.some((p) => p.no === makerNo));
+    groups = shapeIndex(shapes).groupsOf.get(makerNo) ?? [];
   }
   const byNo = new Map<string, ShapePart>();
   for (const g of groups) for (const p of g.parts) if (!byNo.has(p.no)) byNo.set(p.no, p);
@@ -239,8 +268,7 @@ export function purchaseRowsFor(
 ): PurchaseRow[] {
   const all = _purchaseRowsAll(entryId, fileIndex, partIndex, roundCatalog, shapes, maker);
   if (selectedNo === null || RoundSpec.isRound(entryId)) return all;
-  const index = new Map<string, ShapePart>();
-  for (const g of shapes?.groups ?? []) for (const p of g.parts) index.set(p.no, p);
+  const index: ReadonlyMap<string, ShapePart> = shapes === null ? new Map() : shapeIndex(shapes).lastPart;
   const thicknessOf = (no: string): number | null => {
     const p = index.get(no);
     if (p !== undefined && (p.thicknessMm !== null || p.edited)) return p.thicknessMm;
