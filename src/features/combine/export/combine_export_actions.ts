@@ -26,7 +26,13 @@ import {
   stackLevels,
 } from '../state/layer_providers.ts';
 import { effectiveWeightConfigProvider } from '../weights/measured_density.ts';
-import { computeLayerWeight, plateVolumes, sumWeights, weightDisplayName } from '../weights/weight.ts';
+import {
+  _circle,
+  computeLayerWeight,
+  plateVolumes,
+  sumWeights,
+  weightDisplayName,
+} from '../weights/weight.ts';
 import type { WeightConfig } from '../weights/weight_config.ts';
 import {
   isMachinedRound,
@@ -185,7 +191,7 @@ export function _jsonText(value: unknown, depth = 0): string {
   return JSON.stringify(value) ?? 'null';
 }
 
-const xy = (l: Loop): number[][] => l.map((p) => [p.dx, p.dy]);
+const xy = (l: Loop): [number, number][] => l.map((p) => [p.dx, p.dy]);
 
 /** The design as stored (no course), with every layer's parts before cuts and the solid check. */
 export function designJsonText(
@@ -240,14 +246,6 @@ function solidMeshOf(mesh: PartMesh): SolidMesh {
     triangles.set(t, 3 * k);
   });
   return { vertices, triangles };
-}
-
-/** A hole as the closed 48-gon the solids drill. */
-function holeLoop(x: number, y: number, d: number): [number, number][] {
-  return Array.from({ length: 48 }, (_, k): [number, number] => [
-    x + Math.cos((2 * Math.PI * k) / 48) * (d / 2),
-    y + Math.sin((2 * Math.PI * k) / 48) * (d / 2),
-  ]);
 }
 
 interface Gathered {
@@ -422,7 +420,7 @@ export function printInputs(g: Gathered, selected: ReadonlySet<string> | null): 
   const levels = stackLevels(layers, g.drawingOf);
   const isSelected = (l: CombineLayer) => selected === null || selected.has(l.id);
   const levelOf = (l: CombineLayer) => levels.get(l.id) ?? 0;
-  const loopsOf = (l: CombineLayer) => holesAfterCuts(l.holes, l.cuts).map((h) => holeLoop(h.x, h.y, h.d));
+  const loopsOf = (l: CombineLayer) => holesAfterCuts(l.holes, l.cuts).map((h) => xy(_circle(h)));
   const inputs: PrintLayerInput[] = [];
   for (const p of g.exportParts) {
     if (!isSelected(p.layer)) continue;

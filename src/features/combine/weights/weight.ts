@@ -162,7 +162,7 @@ function remember<V>(cache: Map<string, V>, limit: number, key: string, value: V
 }
 
 /** A drilled hole as a counter-clockwise 48-gon from angle 0. */
-function _circle(hole: Hole): Loop {
+export function _circle(hole: Hole): Loop {
   const r = hole.d / 2;
   const out: Vec2[] = [];
   for (let i = 0; i < 48; i++) {
