@@ -5,18 +5,27 @@ import { type ObservableValue, ValueHolder } from '../scene/observable_value.ts'
 
 export const DEFAULT_SNACK_MS = 4000;
 
+/** A button on the snack bar; pressing it closes the bar. */
+export interface SnackAction {
+  readonly label: string;
+  run(): void;
+}
+
 export interface SnackMessage {
   readonly text: string;
-  readonly durationMs: number;
+  /** None: the bar stays until it is dismissed, its action is pressed or another replaces it. */
+  readonly durationMs: number | null;
   /** Element key of the snack bar, when it has one. */
   readonly key: string | null;
+  readonly action: SnackAction | null;
   /** Distinguishes two equal texts shown one after the other. */
   readonly serial: number;
 }
 
 export interface SnackOptions {
-  readonly durationMs?: number;
+  readonly durationMs?: number | null;
   readonly key?: string;
+  readonly action?: SnackAction;
 }
 
 export interface SnackPort {
@@ -38,8 +47,9 @@ export class EditorSnacks implements SnackPort {
     this.serial += 1;
     this.holder.value = {
       text,
-      durationMs: options.durationMs ?? DEFAULT_SNACK_MS,
+      durationMs: options.durationMs === undefined ? DEFAULT_SNACK_MS : options.durationMs,
       key: options.key ?? null,
+      action: options.action ?? null,
       serial: this.serial,
     };
   }
