@@ -4,6 +4,7 @@
 // state. What fills each slot is named in editor_slot_config.tsx.
 
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Snackbar from '@mui/material/Snackbar';
 import { alpha, useTheme } from '@mui/material/styles';
@@ -254,6 +255,21 @@ function EditorSnackbar({ snacks }: { readonly snacks: EditorSnacks }) {
       key={current?.serial ?? 0}
       open={current !== null}
       message={current?.text ?? ''}
+      action={
+        current?.action == null ? undefined : (
+          <Button
+            color="inherit"
+            size="small"
+            data-testid="snack-action"
+            onClick={() => {
+              snacks.hideCurrent();
+              current.action?.run();
+            }}
+          >
+            {current.action.label}
+          </Button>
+        )
+      }
       autoHideDuration={current?.durationMs ?? null}
       onClose={(_, reason) => {
         if (reason !== 'clickaway') snacks.hideCurrent();

@@ -13,6 +13,8 @@ import { DesignWeightTotalBar } from '../weights/weight_ui.tsx';
 import { DrawerEdgePanel } from './drawer_panel.tsx';
 import { SheetHeader, showEditorSheet } from './editor_sheet.tsx';
 import type { EdgePanelProps, EditorSlots } from './editor_slots.ts';
+import { HistoryListStandIn } from './history_list_standin.tsx';
+import { CutBarSlot, PlanePickBarSlot, sketchAction } from './sketch_cut_slots.tsx';
 
 interface StandInPanelProps extends EdgePanelProps {
   readonly title: string;
@@ -44,10 +46,10 @@ const RightStandIn = (p: EdgePanelProps) => (
 export const editorSlots: EditorSlots = {
   sceneHalf: SceneHalf,
   areaOverlays: [MateDialogBinding],
-  historyOverlay: null,
+  historyOverlay: HistoryListStandIn,
   leftPanel: DrawerEdgePanel,
   rightPanel: RightStandIn,
-  modeBars: { mate: MateModeBar },
+  modeBars: { mate: MateModeBar, planePick: PlanePickBarSlot, cut: CutBarSlot },
   moveBar: null,
   actions: {
     add: async (ctx) => {
@@ -56,7 +58,7 @@ export const editorSlots: EditorSlots = {
       // New layers: frame the design again once their drawings have loaded.
       if (ctx.screen.design.layers.length > before) clearFramingMark(ctx.screen);
     },
-    sketch: ({ screen }) => screen.modes.toggle('planePick'),
+    sketch: sketchAction,
     mate: ({ screen }) => screen.modes.toggle('mate'),
     joint: ({ screen }) => screen.modes.toggle('joint'),
   },

@@ -7,7 +7,12 @@ import type { Loop } from '../../../dxf/dxf_model.ts';
 import type { Vec2 } from '../../../dxf/geom2d.ts';
 import { signedArea } from '../../../dxf/geom2d.ts';
 import { Vec3 } from '../../../interference/math3d.ts';
-import { planSketchCut, type SketchCutOutcome, SketchCutRange } from '../../cut/sketch_cut_plan.ts';
+import {
+  planSketchCut,
+  type SketchCutOutcome,
+  SketchCutRange,
+  type SketchCutTarget,
+} from '../../cut/sketch_cut_plan.ts';
 import type { SketchLayer } from '../../cut/sketch_layer.ts';
 import { polygonContains } from '../../model/plate_cuts.ts';
 import type { SketchCutDir, SketchPlane } from '../../model/sketch_plane.ts';
@@ -184,6 +189,29 @@ export class CutModeController extends FlagMode {
     this.planKey = key;
     this.planMemo = plan;
     return plan;
+  }
+
+  /** The bar's plates: each plate with an outcome, in order, with its status and choice. */
+  targets(): SketchCutTarget[] {
+    const byId = new Map(this.plan().map((o) => [o.layerId, o]));
+    return this.layers.flatMap((l) => {
+      const o = byId.get(l.id);
+      if (o === undefined) return [];
+      return [
+        {
+          layerId: l.id,
+          name: l.name,
+          status: o.status,
+          selected: !this.offLayers.has(l.id),
+          slanted: o.slanted,
+        },
+      ];
+    });
+  }
+
+  /** Loops left on. */
+  get chosenLoops(): number {
+    return this.loops.filter((_, i) => !this.offLoops.has(i)).length;
   }
 
   /** The plan's ok outcomes for the plates left on. */
