@@ -56,10 +56,10 @@ export class SketchCutSession {
     renameSketch: (id) => void this.sketch.renameSketch(id),
     deleteSketch: (id) => void this.sketch.deleteSketch(id),
     deleteSketchCut: (id) => void this.cut.deleteSketchCut(id),
-    // Joint mode and the mate value edit come with their own commands.
+    // Joint mode comes with its own commands.
     openJoint: () => {},
     rebuildJoints: () => {},
-    editMateValue: (_mate: Mate) => {},
+    editMateValue: (mate: Mate) => void this.screen.modes.mate.mate._editMateValue(mate),
     confirmDelete: (title, detail) => this.ports.dialogs.confirmDelete(title, detail),
     removeHole: (layerId, index) => this.screen.notifier.removeHole(layerId, index),
     removeMate: (id) => this.screen.notifier.removeMate(id),
