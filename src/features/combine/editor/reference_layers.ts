@@ -215,6 +215,18 @@ function linesText(sketch: SavedSketch, plane: SketchPlane): string {
   return text;
 }
 
+// The last joined text: a rebuild that changed no sketch's text gets the same string back without
+// copying megabytes again.
+let lastPieces: readonly string[] = [];
+let lastJoined = '[]';
+
+function joined(pieces: readonly string[]): string {
+  if (pieces.length === lastPieces.length && pieces.every((p, i) => p === lastPieces[i])) return lastJoined;
+  lastPieces = pieces;
+  lastJoined = `[${pieces.join(',')}]`;
+  return lastJoined;
+}
+
 /** The JSON array of the polylines of every drawn sketch, in the 3D page's frame; "[]" for none. */
 export function sketchLinesJson(
   state: EditorState,
@@ -235,5 +247,5 @@ export function sketchLinesJson(
     const text = linesText(s, plane);
     if (text !== '') parts.push(text);
   }
-  return `[${parts.join(',')}]`;
+  return joined(parts);
 }
