@@ -21,6 +21,7 @@ import { useSketchCutSession } from './sketch_cut_slots.tsx';
 
 export const LONG_PRESS_MS = 500;
 const MOVE_SLOP = 10;
+const RELEASE_CLICK_MS = 400;
 
 export function HistoryListStandIn({ screen, areaHeight }: HistoryOverlayProps) {
   const session = useSketchCutSession(screen);
@@ -114,6 +115,8 @@ function HistoryRow({ row }: { readonly row: HistoryEntry }) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const start = useRef<{ x: number; y: number } | null>(null);
   const longPressed = useRef(false);
+  // Lifting the finger of the long press may click the menu's backdrop; that click is not a close.
+  const releasedAt = useRef(Number.NEGATIVE_INFINITY);
   const el = useRef<HTMLButtonElement>(null);
   const Icon = row.warning !== null ? WarningIcon : historyIcons[row.icon];
   const stop = () => {
@@ -154,7 +157,10 @@ function HistoryRow({ row }: { readonly row: HistoryEntry }) {
           const s = start.current;
           if (s !== null && Math.hypot(e.clientX - s.x, e.clientY - s.y) > MOVE_SLOP) stop();
         }}
-        onPointerUp={stop}
+        onPointerUp={() => {
+          stop();
+          if (longPressed.current) releasedAt.current = performance.now();
+        }}
         onPointerCancel={stop}
         onClick={() => {
           if (longPressed.current) return;
@@ -181,7 +187,14 @@ function HistoryRow({ row }: { readonly row: HistoryEntry }) {
           </Typography>
         )}
       </ButtonBase>
-      <Menu anchorEl={menuAt} open={menuAt !== null} onClose={() => setMenuAt(null)}>
+      <Menu
+        anchorEl={menuAt}
+        open={menuAt !== null}
+        onClose={(_, reason) => {
+          if (reason === 'backdropClick' && performance.now() - releasedAt.current < RELEASE_CLICK_MS) return;
+          setMenuAt(null);
+        }}
+      >
         {row.actions.map((a) => {
           const AIcon = historyIcons[a.icon];
           return (
