@@ -126,18 +126,18 @@ describe.each(SIZES)('sketching and cutting on a %s', (sizeName, size) => {
     await page.getByText('1 件の部品の一部を除去しました').waitFor();
     expect(await page.getByTestId('cut-bar').count()).toBe(0);
 
-    const header = page.getByTestId('history-header');
+    const header = page.getByTestId('history-panel-header');
     await page.getByText('加工履歴（2）').waitFor();
     await shot(page, `history_${sizeName}`);
     const before = await page.getByTestId('history-panel').boundingBox();
-    const from = await centreOf(page, 'history-header');
+    const from = await centreOf(page, 'history-panel-header');
     await touchDrag(page, { x: from.x - 40, y: from.y }, { x: from.x + 20, y: from.y + 60 });
     await shot(page, `history_dragged_${sizeName}`);
     await page.waitForTimeout(400);
     const after = await page.getByTestId('history-panel').boundingBox();
     expect(Math.round((after?.y ?? 0) - (before?.y ?? 0))).toBe(60);
-    await page.getByTestId('history-collapse').tap();
-    await page.getByTestId('history-rows').waitFor({ state: 'detached' });
+    await header.tap();
+    await page.locator('[data-testid^="history-sketch-"]').waitFor({ state: 'detached' });
     for (let i = 0; i < 20 && (await getKv(page, 'history_panel_collapsed')) !== true; i++) {
       await page.waitForTimeout(100);
     }
@@ -147,9 +147,9 @@ describe.each(SIZES)('sketching and cutting on a %s', (sizeName, size) => {
     await page.getByTestId('save-state-clean').waitFor({ timeout: 5000 });
     await page.reload();
     await header.waitFor();
-    expect(await page.getByText('加工履歴（2）').count()).toBe(1);
-    expect(await page.getByTestId('history-rows').count()).toBe(0);
-    await page.getByTestId('history-collapse').tap();
+    expect(await header.textContent()).toBe('加工履歴（2）');
+    expect(await page.locator('[data-testid^="history-sketch-"]').count()).toBe(0);
+    await header.tap();
     const cutRow = page.locator('[data-testid^="history-cut-"]');
     await cutRow.waitFor();
     const rowBox = await cutRow.boundingBox();

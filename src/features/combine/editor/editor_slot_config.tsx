@@ -13,7 +13,7 @@ import { DesignWeightTotalBar } from '../weights/weight_ui.tsx';
 import { DrawerEdgePanel } from './drawer_panel.tsx';
 import { SheetHeader, showEditorSheet } from './editor_sheet.tsx';
 import type { EdgePanelProps, EditorSlots } from './editor_slots.ts';
-import { HistoryListStandIn } from './history_list_standin.tsx';
+import { HistoryOverlay } from './history_overlay.tsx';
 import { CutBarSlot, PlanePickBarSlot, sketchAction } from './sketch_cut_slots.tsx';
 
 interface StandInPanelProps extends EdgePanelProps {
@@ -46,7 +46,7 @@ const RightStandIn = (p: EdgePanelProps) => (
 export const editorSlots: EditorSlots = {
   sceneHalf: SceneHalf,
   areaOverlays: [MateDialogBinding],
-  historyOverlay: HistoryListStandIn,
+  historyOverlay: HistoryOverlay,
   leftPanel: DrawerEdgePanel,
   rightPanel: RightStandIn,
   modeBars: { mate: MateModeBar, planePick: PlanePickBarSlot, cut: CutBarSlot },

@@ -8,7 +8,7 @@ import { SketchPlane } from '../model/sketch_plane.ts';
 import { EditorState } from '../state/combine_state.ts';
 import {
   type HistoryCommands,
-  type HistoryEntry,
+  type HistoryRow,
   historyEntries,
   historyLabels,
   historyPanel,
@@ -75,12 +75,12 @@ function sampleDesign(): EditorState {
   });
 }
 
-const row = (rows: HistoryEntry[], key: string): HistoryEntry => {
+const row = (rows: HistoryRow[], key: string): HistoryRow => {
   const r = rows.find((x) => x.key === key);
   if (r === undefined) throw new Error(`no row ${key}`);
   return r;
 };
-const act = (r: HistoryEntry, id: string) => {
+const act = (r: HistoryRow, id: string) => {
   const a = r.actions.find((x) => x.id === id);
   if (a === undefined) throw new Error(`no action ${id}`);
   return a;

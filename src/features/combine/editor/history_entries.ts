@@ -30,14 +30,14 @@ export type HistoryIcon =
   | 'refresh'
   | 'mate';
 
-export interface HistoryAction {
+export interface HistoryRowAction {
   readonly id: string;
   readonly label: string;
   readonly icon: HistoryIcon;
   readonly action: () => void;
 }
 
-export interface HistoryEntry {
+export interface HistoryRow {
   readonly key: string;
   readonly icon: HistoryIcon;
   readonly title: string;
@@ -48,7 +48,7 @@ export interface HistoryEntry {
   /** Counts as a processing step in the panel's header. */
   readonly counted: boolean;
   readonly onTap: () => void;
-  readonly actions: readonly HistoryAction[];
+  readonly actions: readonly HistoryRowAction[];
 }
 
 /** What the rows run; the sketch, cut, joint and mate commands supply them. */
@@ -147,11 +147,11 @@ export function jointTitle(joint: SavedJoint, nameOf: (layerId: string) => strin
 }
 
 /** The ordered rows of the panel. */
-export function historyEntries(state: EditorState, ctx: HistoryContext): HistoryEntry[] {
+export function historyEntries(state: EditorState, ctx: HistoryContext): HistoryRow[] {
   const cmd = ctx.commands;
   const nameOf = lazyNames(state);
   const labels = historyLabels(state);
-  const rows: HistoryEntry[] = [];
+  const rows: HistoryRow[] = [];
 
   if (ctx.partEdit) {
     rows.push({
@@ -167,7 +167,7 @@ export function historyEntries(state: EditorState, ctx: HistoryContext): History
     });
   }
 
-  const holeRow = (layerId: string, index: number, d: number, indent: 0 | 1): HistoryEntry => {
+  const holeRow = (layerId: string, index: number, d: number, indent: 0 | 1): HistoryRow => {
     const label = labels.holes.get(`${layerId}#${index}`) ?? '穴';
     const place = ctx.partEdit ? '' : `（${nameOf(layerId)}）`;
     const dia = toFixedText(d, 1);
@@ -293,7 +293,7 @@ export function historyEntries(state: EditorState, ctx: HistoryContext): History
     const info = mateKindInfo[m.kind];
     const base = `${info.label}: ${nameOf(m.a.layer)} ⇔ ${nameOf(m.b.layer)}`;
     const unit = info.unit;
-    const actions: HistoryAction[] = [];
+    const actions: HistoryRowAction[] = [];
     if (unit !== null) {
       actions.push({ id: 'value', label: '値を変更', icon: 'pencil', action: () => cmd.editMateValue(m) });
     }
@@ -325,7 +325,7 @@ export function historyEntries(state: EditorState, ctx: HistoryContext): History
 }
 
 export interface HistoryPanelModel {
-  readonly rows: readonly HistoryEntry[];
+  readonly rows: readonly HistoryRow[];
   readonly maxHeight: number;
   readonly top: number;
   /** The number of counted rows, shown in the header. */
@@ -334,7 +334,7 @@ export interface HistoryPanelModel {
 
 /** The panel for the 3D area of height `viewHeight`, or none when there is nothing to list. */
 export function historyPanel(
-  rows: readonly HistoryEntry[],
+  rows: readonly HistoryRow[],
   partEdit: boolean,
   viewHeight: number,
   top = 8,
