@@ -13,7 +13,7 @@ import type { SketchPlane } from '../model/sketch_plane.ts';
 import type { EditorState } from '../state/combine_state.ts';
 import { holdsCut, ofJoints, ofSketch } from '../state/sketch_cut_ops.ts';
 import { layerDisplayTitles } from './layer_display_titles.ts';
-import { type LayerGeometry, layerPivot } from './reference_layers.ts';
+import { type GeometrySource, layerPivot } from './reference_layers.ts';
 
 export type HistoryIcon =
   | 'category'
@@ -395,7 +395,7 @@ export function sketchPlaneOnShape(
 }
 
 export interface PartMissingDeps {
-  readonly geometry: LayerGeometry;
+  readonly geometry: GeometrySource;
   readonly exists: () => boolean;
   /** Stores the set where the part-edit host reads it. */
   publish(missing: ReadonlySet<string>): void;

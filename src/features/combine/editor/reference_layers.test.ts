@@ -5,9 +5,9 @@ import { planeToLayerFrame } from '../cut/sketch_plane_resolve.ts';
 import { drawingOf, partOf, rect } from '../cut/test_fixtures.ts';
 import { SketchPlane } from '../model/sketch_plane.ts';
 import { layerPalette } from '../scene/layer_colors.ts';
+import { layerFrames } from '../scene/scene_frames.ts';
 import { EditorState } from '../state/combine_state.ts';
 import {
-  layerFrames,
   loadDrawings,
   noMachinableMessage,
   planeOfSketch,
@@ -63,7 +63,7 @@ describe('reference layers', () => {
     const [ref] = await layersOf(design({ layers: [l] }), g);
     expect([ref.partCenter.dx, ref.partCenter.dy]).toEqual([15, 5]);
     // The reference layer and the frame the sketch lines use agree.
-    const frame = layerFrames(new Map([[l.id, drawingOf(...parts.map((p) => p.outer))]]), [l]).get('P');
+    const frame = layerFrames([l], new Map([[l.id, drawingOf(...parts.map((p) => p.outer))]])).get('P');
     expect(frame?.partCenter).toEqual(ref.partCenter);
   });
 
@@ -138,7 +138,7 @@ describe('sketch lines', () => {
   const plate = plateLayer('A', { x: 100, y: 0 });
   const drawings = new Map([['A', drawingOf(rect(0, 0, 40, 20))]]);
   // The plate's top face at x = 100, anchored.
-  const frame = layerFrames(drawings, [plate]).get('A');
+  const frame = layerFrames([plate], drawings).get('A');
   if (frame === undefined) throw new Error('no frame');
   const top = new SketchPlane('A の上面', new Vec3(100, 0, 2), new Vec3(1, 0, 0), new Vec3(0, 1, 0));
   const anchored = savedSketch('s1', {

@@ -5,15 +5,15 @@
 import type { ProviderScope } from '../../../core/providers.ts';
 import type { DxfDrawing, DxfPart } from '../../dxf/dxf_model.ts';
 import { Vec2 } from '../../dxf/geom2d.ts';
-import { Pose } from '../../interference/math3d.ts';
 import { applyCuts } from '../cut/apply_cuts.ts';
 import { SketchLayer } from '../cut/sketch_layer.ts';
 import { resolveSketchPlane } from '../cut/sketch_plane_resolve.ts';
 import { hasSlantCut, slicedParts } from '../cut/slant_cut.ts';
-import { type CombineLayer, type Cut, FragmentCut } from '../model/combine_model.ts';
+import { type CombineLayer, type Cut, drawingBounds, FragmentCut } from '../model/combine_model.ts';
 import type { SketchPlane } from '../model/sketch_plane.ts';
 import { type SavedSketch, sketchPolylinesThree } from '../model/sketch_saved.ts';
 import { layerColor } from '../scene/layer_colors.ts';
+import { layerFrames, layerPose } from '../scene/scene_frames.ts';
 import {
   type EditorState,
   layerDrawingProvider,
@@ -25,7 +25,7 @@ import { RoundSpec } from '../state/neighbour_standins.ts';
 import { notMachinableReason } from '../state/round_edit_standin.ts';
 
 /** Where a layer's geometry comes from; the editor reads the layer providers. */
-export interface LayerGeometry {
+export interface GeometrySource {
   /** The layer's parts before cuts; empty when it has none. */
   parts(layer: CombineLayer): Promise<readonly DxfPart[]>;
   drawing(layer: CombineLayer): Promise<DxfDrawing>;
@@ -34,7 +34,7 @@ export interface LayerGeometry {
 /** Layer id → its loaded drawing; layers still loading are absent. */
 export type DrawingMap = ReadonlyMap<string, DxfDrawing>;
 
-export function providerGeometry(scope: ProviderScope): LayerGeometry {
+export function providerGeometry(scope: ProviderScope): GeometrySource {
   return {
     parts: (l) => Promise.resolve(scope.get(layerPartsProvider(layerKey(l)))),
     drawing: (l) => Promise.resolve(scope.get(layerDrawingProvider(layerKey(l)))),
@@ -44,7 +44,7 @@ export function providerGeometry(scope: ProviderScope): LayerGeometry {
 /** Every layer's drawing; a drawing that fails to load is left out. */
 export async function loadDrawings(
   layers: readonly CombineLayer[],
-  geometry: LayerGeometry,
+  geometry: GeometrySource,
 ): Promise<Map<string, DxfDrawing>> {
   const out = new Map<string, DxfDrawing>();
   const got = await Promise.all(layers.map((l) => geometry.drawing(l).catch(() => null)));
@@ -61,31 +61,8 @@ export async function loadDrawings(
  */
 export function layerPivot(layerId: string, drawings: DrawingMap): Vec2 {
   const d = drawings.get(layerId);
-  return d !== undefined && d.entities.length > 0 ? d.bounds.center : Vec2.zero;
-}
-
-function layerPose(layer: CombineLayer, level: number): Pose {
-  const t = layer.thickness;
-  return new Pose(layer.x, layer.y, level * t + layer.z + t / 2, layer.rotation, layer.tiltX, layer.tiltY);
-}
-
-/** Each layer's frame: name, pose on the mid-plane, pivot and thickness (no parts). */
-export function layerFrames(drawings: DrawingMap, layers: readonly CombineLayer[]): Map<string, SketchLayer> {
-  const out = new Map<string, SketchLayer>();
-  for (const l of layers) {
-    out.set(
-      l.id,
-      new SketchLayer({
-        id: l.id,
-        name: l.name,
-        pose: layerPose(l, 0),
-        partCenter: layerPivot(l.id, drawings),
-        parts: [],
-        thickness: l.thickness,
-      }),
-    );
-  }
-  return out;
+  const b = d === undefined ? null : drawingBounds(d);
+  return b?.center ?? Vec2.zero;
 }
 
 /** What the reference layers read of round parts. */
@@ -124,7 +101,7 @@ function keptCuts(cuts: readonly Cut[], o: SketchLayersOptions): readonly Cut[] 
 export async function sketchLayers(
   state: EditorState,
   drawings: DrawingMap,
-  geometry: LayerGeometry,
+  geometry: GeometrySource,
   o: SketchLayersOptions = {},
 ): Promise<SketchLayer[]> {
   const includeRound = o.includeRound ?? true;
@@ -186,7 +163,7 @@ export function planeOfSketch(sketch: SavedSketch, state: EditorState, drawings:
   if (anchor === null || sketch.localPlane === null) return sketch.plane;
   const layer = state.layers.find((l) => l.id === anchor);
   if (layer === undefined) return sketch.plane;
-  return resolveSketchPlane(sketch, layerFrames(drawings, [layer]));
+  return resolveSketchPlane(sketch, layerFrames(state.layers, drawings));
 }
 
 export interface SketchLinesOptions {
@@ -241,7 +218,7 @@ export function sketchLinesJson(
   for (const s of drawn) {
     let plane = s.plane;
     if (s.anchor !== null && s.localPlane !== null) {
-      frames ??= layerFrames(drawings, o.layers ?? state.layers);
+      frames ??= layerFrames(o.layers ?? state.layers, drawings);
       plane = resolveSketchPlane(s, frames);
     }
     const text = linesText(s, plane);

@@ -12,7 +12,7 @@ import type { CutCommands } from './cut_commands.ts';
 import type { CombineEditorScreenState } from './editor_screen_state.ts';
 import { historyLabels } from './history_entries.ts';
 import {
-  type LayerGeometry,
+  type GeometrySource,
   loadDrawings,
   noMachinableMessage,
   planeOfSketch,
@@ -44,7 +44,7 @@ export interface SketchCutDialogs {
 export interface SketchCutPorts {
   readonly dialogs: SketchCutDialogs;
   readonly sketchScreen: SketchScreenPort;
-  readonly geometry: LayerGeometry;
+  readonly geometry: GeometrySource;
   /** A light tap of the device, where it has one. */
   readonly haptic?: () => void;
 }

@@ -11,7 +11,7 @@ import type { SketchDoc } from '../sketch/sketch_model.ts';
 import { SketchRect } from '../sketch/sketch_model.ts';
 import { docOf, seg, v } from '../sketch/sketch_test_shapes.ts';
 import { type Rig, startedRig } from './editor_test_rig.ts';
-import type { LayerGeometry } from './reference_layers.ts';
+import type { GeometrySource } from './reference_layers.ts';
 import type { SketchCutDialogs } from './sketch_commands.ts';
 import { SketchCutSession } from './sketch_cut_session.ts';
 
@@ -25,7 +25,7 @@ export function plateLayer(id: string, init: Partial<CombineLayerInit> = {}): Co
 }
 
 /** Parts and drawings by entry id; an entry without parts gives none. */
-export class FakeGeometry implements LayerGeometry {
+export class FakeGeometry implements GeometrySource {
   readonly parts_ = new Map<string, readonly DxfPart[]>();
   readonly drawings = new Map<string, DxfDrawing>();
   partCalls = 0;
