@@ -101,8 +101,14 @@ describe.each(SIZES)('sketching and cutting on a %s', (sizeName, size) => {
     await label.waitFor();
     expect(await label.textContent()).toBe('3D ビューでスケッチする平面をタップ（部品の面／半透明の基準面）');
     expect(await page.getByTestId('menu-sketch').textContent()).toBe('スケッチ ON');
+    // A world plane first: it is highlighted and takes an offset; a face tap then replaces it.
+    await page.getByTestId('pick-world-xz').tap();
+    expect(await label.textContent()).toBe('選択中: XZ平面（正面）');
+    await page.getByTestId('pick-offset').waitFor();
+    await shot(page, `world_plane_${sizeName}`);
     await tapTopFace(page);
     expect(await label.textContent()).toBe('選択中: 天板 の上面');
+    expect(await page.getByTestId('pick-offset').count()).toBe(0);
     await shot(page, `plane_pick_${sizeName}`);
 
     await page.getByTestId('pick-confirm').tap();
