@@ -3,7 +3,8 @@
 // plates with 5 cuts each, and how often a warm rebuild in cut mode plans (it should not).
 // Prints its figures; asserts nothing about time.
 
-import { it } from 'vitest';
+import { loadManifold } from 'manifold_ffi';
+import { beforeAll, it } from 'vitest';
 import { partOf, rect } from '../src/features/combine/cut/test_fixtures.ts';
 import {
   loadDrawings,
@@ -30,6 +31,11 @@ import {
 } from '../src/features/combine/sketch/sketch_model.ts';
 import { EditorState } from '../src/features/combine/state/combine_state.ts';
 import { Vec2 } from '../src/features/dxf/geom2d.ts';
+
+// Planning runs its polygon booleans on the solid library.
+beforeAll(async () => {
+  await loadManifold();
+});
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
