@@ -276,6 +276,7 @@ function EditorSnackbar({ snacks }: { readonly snacks: EditorSnacks }) {
           <Button
             color="inherit"
             size="small"
+            data-testid="snack-action"
             onClick={() => {
               const run = current.action?.run;
               snacks.hideCurrent();

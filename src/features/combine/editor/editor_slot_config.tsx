@@ -13,7 +13,9 @@ import { DesignWeightTotalBar } from '../weights/weight_ui.tsx';
 import { DrawerEdgePanel } from './drawer_panel.tsx';
 import { SheetHeader, showEditorSheet } from './editor_sheet.tsx';
 import type { EdgePanelProps, EditorSlots } from './editor_slots.ts';
+import { HistoryOverlay } from './history_overlay.tsx';
 import { LayerBuyRows } from './layer_list_standin.tsx';
+import { CutBarSlot, PlanePickBarSlot, sketchAction } from './sketch_cut_slots.tsx';
 
 interface StandInPanelProps extends EdgePanelProps {
   readonly title: string;
@@ -47,10 +49,10 @@ const RightStandIn = (p: EdgePanelProps) => (
 export const editorSlots: EditorSlots = {
   sceneHalf: SceneHalf,
   areaOverlays: [MateDialogBinding],
-  historyOverlay: null,
+  historyOverlay: HistoryOverlay,
   leftPanel: DrawerEdgePanel,
   rightPanel: RightStandIn,
-  modeBars: { mate: MateModeBar },
+  modeBars: { mate: MateModeBar, planePick: PlanePickBarSlot, cut: CutBarSlot },
   moveBar: null,
   actions: {
     add: async (ctx) => {
@@ -59,7 +61,7 @@ export const editorSlots: EditorSlots = {
       // New layers: frame the design again once their drawings have loaded.
       if (ctx.screen.design.layers.length > before) clearFramingMark(ctx.screen);
     },
-    sketch: ({ screen }) => screen.modes.toggle('planePick'),
+    sketch: sketchAction,
     mate: ({ screen }) => screen.modes.toggle('mate'),
     joint: ({ screen }) => screen.modes.toggle('joint'),
   },

@@ -328,11 +328,16 @@ function PanelHeader({ count, collapsed, values, store, geom }: HeaderProps) {
   );
 }
 
+/** How long after a release a backdrop click still belongs to it, ms. */
+const RELEASE_CLICK_MS = 400;
+
 function HistoryRow({ entry }: { readonly entry: HistoryEntry }) {
   const ref = useRef<HTMLButtonElement>(null);
   const [menuOpen, setMenuOpen] = useState(false);
   const hasActions = entry.actions.length > 0;
   const afterLongPress = useLongPress(ref, hasActions ? () => setMenuOpen(true) : null);
+  // Lifting the finger that opened the menu may click the menu's backdrop: that is no close.
+  const releasedAt = useRef(Number.NEGATIVE_INFINITY);
   const warn = entry.warning;
   const faded = warn === null && entry.dimmed;
   const tone = warn !== null ? 'error.main' : faded ? 'text.secondary' : 'text.primary';
@@ -340,6 +345,9 @@ function HistoryRow({ entry }: { readonly entry: HistoryEntry }) {
     <ButtonBase
       ref={ref}
       data-testid={entry.key}
+      onPointerUp={() => {
+        releasedAt.current = performance.now();
+      }}
       onClick={() => {
         if (!afterLongPress()) entry.onTap();
       }}
@@ -392,7 +400,15 @@ function HistoryRow({ entry }: { readonly entry: HistoryEntry }) {
     <>
       {warn !== null ? <Tooltip title={warn}>{row}</Tooltip> : row}
       {hasActions && (
-        <Menu anchorEl={ref.current} open={menuOpen} onClose={() => setMenuOpen(false)}>
+        <Menu
+          anchorEl={ref.current}
+          open={menuOpen}
+          onClose={(_, reason) => {
+            if (reason === 'backdropClick' && performance.now() - releasedAt.current < RELEASE_CLICK_MS)
+              return;
+            setMenuOpen(false);
+          }}
+        >
           {entry.actions.map((a) => (
             <MenuItem
               key={a.id}

@@ -180,11 +180,14 @@ describe('sending to the page', () => {
     expect(page.takeNames()).toEqual(names);
   });
 
-  it('sends null for no selection and nothing when a plane highlight goes away', () => {
+  it('sends null for no selection and clears a plane highlight that goes away', () => {
     const { page, view, inputs } = readyRig({ selectedId: 'a', worldPlaneAxis: 'xy' });
     const next = { ...inputs, selectedId: null, worldPlaneAxis: null };
     view.update(next);
-    expect(page.calls).toEqual([{ call: 'setSelectedId', args: [null] }]);
+    expect(page.calls).toEqual([
+      { call: 'setSelectedId', args: [null] },
+      { call: 'highlightWorldPlane', args: [null] },
+    ]);
     page.calls.length = 0;
     view.update({ ...next, worldPlaneAxis: 'xz' });
     expect(page.calls).toEqual([{ call: 'highlightWorldPlane', args: ['xz'] }]);

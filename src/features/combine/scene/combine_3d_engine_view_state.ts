@@ -216,8 +216,9 @@ export class Combine3DEngineViewState {
   private _sendGlueMarkers(): void {
     this._call('setGlueMarkers', [this._in.glueMarkersJson]);
   }
-  private _sendWorldPlaneHighlight(): void {
-    if (this._in.worldPlaneAxis === null) return;
+  /** A highlight that goes away is cleared with null; none is sent for a page that has none yet. */
+  private _sendWorldPlaneHighlight(clear = false): void {
+    if (this._in.worldPlaneAxis === null && !clear) return;
     this._call('highlightWorldPlane', [this._in.worldPlaneAxis]);
   }
   private _sendSketchLines(): void {
@@ -273,7 +274,7 @@ export class Combine3DEngineViewState {
     if (next.gizmoLocal !== old.gizmoLocal) this._sendGizmoLocal();
     if (next.mateMarksJson !== old.mateMarksJson) this._sendMateMarks();
     if (next.sketchLinesJson !== old.sketchLinesJson) this._sendSketchLines();
-    if (next.worldPlaneAxis !== old.worldPlaneAxis) this._sendWorldPlaneHighlight();
+    if (next.worldPlaneAxis !== old.worldPlaneAxis) this._sendWorldPlaneHighlight(true);
     if (next.glueMarkersJson !== old.glueMarkersJson) this._sendGlueMarkers();
     if (next.snapshot !== old.snapshot) {
       old.snapshot.detach(this._captureHandler, this._groundHandler);

@@ -10,6 +10,7 @@ import type { DxfDrawing } from '../../dxf/dxf_model.ts';
 import type { Vec2 } from '../../dxf/geom2d.ts';
 import type { CombineEditorScreenState } from '../editor/editor_screen_state.ts';
 import type { EditorViewEvent } from '../editor/modes/mode_controller.ts';
+import { sketchSceneFeeds } from '../editor/sketch_scene_feeds.ts';
 import type { CombineLayer } from '../model/combine_layer.ts';
 import { hasLinks } from '../snap/layer_links.ts';
 import type { EditorState } from '../state/editor_state.ts';
@@ -50,7 +51,12 @@ export interface SceneFeeds {
   /** Mate mode's picks, parts and preview while mate mode is on. */
   mateMarks(screen: CombineEditorScreenState): MateMarkInput | null;
   /** The visible sketches' polylines placed against the given layers, page frame. */
-  sketchLinesJson(state: EditorState, layers: readonly CombineLayer[]): string;
+  sketchLinesJson(
+    screen: CombineEditorScreenState,
+    state: EditorState,
+    layers: readonly CombineLayer[],
+    drawings: ReadonlyMap<string, DxfDrawing>,
+  ): string;
   /** Part-edit mode: sketches whose plane is no longer on the part. */
   missingSketchIds(screen: CombineEditorScreenState): ReadonlySet<string>;
 }
@@ -128,7 +134,7 @@ export class SceneCanvas {
     readonly screen: CombineEditorScreenState,
     opts: SceneCanvasOptions = {},
   ) {
-    this.feeds = { ...standInFeeds, ...opts.feeds };
+    this.feeds = { ...standInFeeds, ...sketchSceneFeeds, ...opts.feeds };
     const rebuild = () => screen.rebuild();
     this.geometry = opts.geometry?.(rebuild) ?? new LayerGeometry(screen.notifier.providerScope, rebuild);
     this.scene = new EditorScene(
@@ -144,7 +150,8 @@ export class SceneCanvas {
     );
     this.preview = new PosePreview({
       drawings: () => this.geometry.drawings(screen.design.layers),
-      sketchLinesJson: (s, layers) => this.feeds.sketchLinesJson(s, layers),
+      sketchLinesJson: (s, layers) =>
+        this.feeds.sketchLinesJson(screen, s, layers, this.geometry.drawings(screen.design.layers)),
     });
   }
 
@@ -194,8 +201,8 @@ export class SceneCanvas {
         mate: this.feeds.mateMarks(screen),
         holeCandidates: hole && sel !== null ? this.feeds.holeCandidates(screen, sel.id) : [],
       }),
-      sketchLinesJson: this.feeds.sketchLinesJson(state, state.layers),
-      worldPlaneAxis: null,
+      sketchLinesJson: this.feeds.sketchLinesJson(screen, state, state.layers, drawings),
+      worldPlaneAxis: screen.modes.planePick.worldPlaneAxis,
       hint: built !== null ? null : state.layers.length === 0 ? NO_LAYERS_TEXT : NOTHING_SHOWN_TEXT,
       penetratingCount: built?.penetratingCount ?? 0,
     };

@@ -3,7 +3,7 @@
 
 import type { TapMode } from '../../scene/combine_3d_engine_view_state.ts';
 import { notMachinableReason } from '../../state/round_edit_standin.ts';
-import { CutModeController } from './cut_mode.ts';
+import { CutModeController, type CutSetup } from './cut_mode.ts';
 import { FixModeController } from './fix_mode.ts';
 import { HoleModeController } from './hole_mode.ts';
 import { JointModeController } from './joint_mode.ts';
@@ -15,12 +15,15 @@ import { PlanePickController } from './plane_pick_mode.ts';
 /** The first active mode in this order gives the 3D page's tap mode. */
 export const TAP_ORDER: readonly ModeId[] = ['mate', 'cut', 'planePick', 'joint', 'fix', 'hole'];
 
-/** The modes each mode leaves when it starts. Starting a sketch (plane picking) keeps cut mode. */
+/**
+ * The modes each mode leaves when it starts. Starting a sketch (plane picking) keeps cut mode;
+ * starting cut mode ends plane picking.
+ */
 export const EXITS_ON_ENTER: Readonly<Record<ModeId, readonly ModeId[]>> = {
   hole: ['joint', 'mate', 'fix'],
   fix: ['joint', 'mate', 'hole'],
   planePick: ['joint', 'mate', 'hole', 'fix'],
-  cut: ['joint', 'mate', 'hole', 'fix'],
+  cut: ['joint', 'mate', 'hole', 'fix', 'planePick'],
   mate: ['planePick', 'cut'],
   joint: ['planePick', 'cut'],
   placement: [],
@@ -98,9 +101,9 @@ export class EditorModes {
     else this.enter(id);
   }
 
-  enterCut(sketchId: string): void {
+  enterCut(sketchId: string, setup?: CutSetup): void {
     this.leaveFor('cut');
-    this.cut.startWith(sketchId);
+    this.cut.startWith(sketchId, setup);
   }
 
   startPlacement(stage: unknown): void {
