@@ -1,5 +1,13 @@
 // The outline of a sketch document: its loop, joint constraints, guard and rewrite.
 
+export {
+  _addConstraintOutline,
+  addConstraintOutline,
+  changedEdgePolylines,
+  droppedConstraintLabels,
+  type Solver,
+  userConstraintCount,
+} from './constraint_add.ts';
 export { applyOutline, reapplyManualRefits } from './outline_apply.ts';
 export {
   _followMarks,
@@ -19,6 +27,7 @@ export {
   OutlineLoop,
   outlineLoopOf,
 } from './outline_loop.ts';
+export { rebuildMirrorSide } from './outline_mirror_rebuild.ts';
 export {
   _edgeEnds,
   ensureOutlineTopology,
@@ -26,3 +35,10 @@ export {
   withMissingTangents,
   withOutlineTopology,
 } from './outline_topology.ts';
+export {
+  _mirrorEndTol,
+  _tangentNeighbors,
+  MirrorReason,
+  type RefitOutcome,
+  refitOutlineInDoc,
+} from './refit_doc.ts';
