@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CK, ManualRefit, SkConstraint, type SketchDoc, SkLn, SkPt } from '../combine/sketch/sketch_doc.ts';
 import type { GuideArc, SketchBasic } from '../combine/sketch/sketch_shapes.ts';
-import { _measure, SolveResult, solveDoc } from '../combine/sketch/sketch_solver.ts';
+import { SolveResult, solveDoc } from '../combine/sketch/sketch_solver.ts';
 import { Vec2 } from '../dxf/geom2d.ts';
 import {
   addConstraintOutline,
