@@ -6,7 +6,7 @@ import type { Vec2 } from '../dxf/geom2d.ts';
 import { mod } from './modulo.ts';
 import { arcBulgeAround, bulgeCenter, bulgeRadius, type FittedContour } from './outline_loop.ts';
 import { _assemble, type RefitResult } from './outline_sections.ts';
-import { _circleCost, _fitCircle, _maxDevArc, _TanCon } from './refit_circle_core.ts';
+import { _circleCost, _fitCircle, _maxDevArc, _TanCon, circleCostOf } from './refit_circle_core.ts';
 import { _fitCircleTangent, _refitArcRadius } from './refit_circles.ts';
 import {
   _intersectLines,
@@ -85,7 +85,8 @@ export function _fitCircleLocked(
   const free = _fitCircle(points);
   if (free === null) return null;
   const R0 = free.r;
-  const cost = (c: Vec2, r: number) => _circleCost(points, c, r);
+  const costOf = circleCostOf(points);
+  const cost = (c: Vec2, r: number) => costOf(c.dx, c.dy, r);
   const frame = ([first, second]: LinePair) => {
     const u = unit(second.sub(first));
     const n = rot90(u);

@@ -164,16 +164,28 @@ export function _fitCircle(points: readonly Vec2[]): Circle | null {
 
 /** Σ (|q − c| − R)² over the points. */
 export function _circleCost(points: readonly Vec2[], c: Vec2, R: number): number {
-  const cx = c.dx;
-  const cy = c.dy;
-  let s = 0;
-  for (const p of points) {
-    const x = p.dx - cx;
-    const y = p.dy - cy;
-    const e = Math.sqrt(x * x + y * y) - R;
-    s += e * e;
-  }
-  return s;
+  return circleCostOf(points)(c.dx, c.dy, R);
+}
+
+/** `_circleCost` over the points for centre (cx, cy), the points read into flat arrays once. */
+export function circleCostOf(points: readonly Vec2[]): (cx: number, cy: number, R: number) => number {
+  const m = points.length;
+  const xs = new Float64Array(m);
+  const ys = new Float64Array(m);
+  points.forEach((p, i) => {
+    xs[i] = p.dx;
+    ys[i] = p.dy;
+  });
+  return (cx, cy, R) => {
+    let s = 0;
+    for (let i = 0; i < m; i++) {
+      const x = xs[i] - cx;
+      const y = ys[i] - cy;
+      const e = Math.sqrt(x * x + y * y) - R;
+      s += e * e;
+    }
+    return s;
+  };
 }
 
 /**

@@ -5,7 +5,7 @@
 import { Vec2 } from '../dxf/geom2d.ts';
 import { arcBulgeAround, bulgeCenter, bulgeRadius, type FittedContour } from './outline_loop.ts';
 import { _assemble, type RefitResult } from './outline_sections.ts';
-import { _circleCost, _fitCircle, _maxDevArc, _TanCon } from './refit_circle_core.ts';
+import { _fitCircle, _maxDevArc, _TanCon, circleCostOf } from './refit_circle_core.ts';
 import {
   _intersectLines,
   _projectToLine,
@@ -165,11 +165,12 @@ export function _fitCircleTangent(samples: readonly Vec2[], conditions: readonly
   const first = samples[0];
   const last = samples[samples.length - 1];
   const side = last.sub(first).cross(free.c.sub(first)) > 0;
+  const costOf = circleCostOf(samples);
   let best: Circle | null = null;
   let bestCost = Number.POSITIVE_INFINITY;
   const offer = (c: Vec2, r: number) => {
     if (!Number.isFinite(c.dx) || !Number.isFinite(c.dy) || !Number.isFinite(r) || !inRange(r)) return;
-    const s = _circleCost(samples, c, r);
+    const s = costOf(c.dx, c.dy, r);
     if (s < bestCost) {
       bestCost = s;
       best = { c, r };
@@ -190,7 +191,10 @@ export function _fitCircleTangent(samples: readonly Vec2[], conditions: readonly
       const centre = (theta: number, r: number) =>
         new Vec2(c0.dx + Math.cos(theta) * dist(r), c0.dy + Math.sin(theta) * dist(r));
       const cost = (theta: number, r: number) => {
-        if (inRange(r) && valid(r)) return _circleCost(samples, centre(theta, r), r);
+        if (inRange(r) && valid(r)) {
+          const d = dist(r);
+          return costOf(c0.dx + Math.cos(theta) * d, c0.dy + Math.sin(theta) * d, r);
+        }
         return PENALTY + (r < MIN_RADIUS ? (MIN_RADIUS - r) * 1e12 : 0);
       };
       const seeds = [R0, R0 * 0.5, R0 * 2];
@@ -214,7 +218,7 @@ export function _fitCircleTangent(samples: readonly Vec2[], conditions: readonly
   const [a, b] = conditions;
   const costAt = (r: number) => {
     let m = Number.POSITIVE_INFINITY;
-    for (const c of _tangentCentersAt(a, b, side, r)) m = Math.min(m, _circleCost(samples, c, r));
+    for (const c of _tangentCentersAt(a, b, side, r)) m = Math.min(m, costOf(c.dx, c.dy, r));
     return m;
   };
   let rBest = -1;
