@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { RefitRunResult } from '../combine/sketch/sketch_diag.ts';
 import { ManualRefit, type MirrorAxis, type SketchDoc } from '../combine/sketch/sketch_doc.ts';
 import { circle, docOf } from '../combine/sketch/sketch_test_shapes.ts';
 import { Vec2 } from '../dxf/geom2d.ts';
@@ -105,6 +106,9 @@ describe('refitOutlineInDoc: mirrored', () => {
   it('finds the axis, refits both corners and stores the axis with symmetry on', () => {
     const doc = docFromContour(symmetricOutline());
     const r = refitCorner(doc);
+    // The outcome is what the diagnostic log reads of a refit.
+    const logged: RefitRunResult = r;
+    expect(logged.radius).toBeCloseTo(4, 9);
     expect(r).toMatchObject({
       error: null,
       mirrored: true,
