@@ -4,8 +4,8 @@
 
 import { it } from 'vitest';
 import { circle, rect } from '../src/features/combine/cut/test_fixtures.ts';
-import { gestureRig, plateLayer, rectShape } from '../src/features/combine/editor/gesture_test_rig.ts';
 import { framesOf } from '../src/features/combine/editor/gesture_ports.ts';
+import { gestureRig, plateLayer, rectShape } from '../src/features/combine/editor/gesture_test_rig.ts';
 import { HoleModeController } from '../src/features/combine/editor/modes/hole_mode.ts';
 import { Mate, MateEnt } from '../src/features/combine/model/mate_model.ts';
 import { SketchPlane } from '../src/features/combine/model/sketch_plane.ts';

@@ -123,7 +123,7 @@ export function FastenerDialog({ input, onClose }: FastenerDialogProps) {
                 data-testid="screw-len-plus"
                 onClick={() => set({ len: steppedLength(c.len, 1) })}
               >
-                ＋
+                +
               </IconButton>
             </Box>
           </>

@@ -39,7 +39,7 @@ export function _HoleBar({ diameter, holes, candidates, onDiameter }: HoleBarPro
         data-testid="hole-plus"
         onClick={() => onDiameter(steppedDiameter(diameter, 1))}
       >
-        ＋
+        +
       </IconButton>
       <Typography variant="caption" noWrap data-testid="hole-hint" sx={{ minWidth: 0, flex: 1 }}>
         {holeBarHint(holes, candidates)}

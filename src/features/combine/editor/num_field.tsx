@@ -120,7 +120,12 @@ export function NumField({
             <InputAdornment
               position="start"
               sx={{
-                '& *': { color: labelColour(label, theme.palette.mode), fontWeight: 700, fontSize: 13 },
+                // Two classes, so the label's own Typography colour never wins on insertion order.
+                '& .MuiTypography-root': {
+                  color: labelColour(label, theme.palette.mode),
+                  fontWeight: 700,
+                  fontSize: 13,
+                },
               }}
             >
               {label}
