@@ -6,9 +6,9 @@ import SvgIcon from '@mui/material/SvgIcon';
 import Typography from '@mui/material/Typography';
 import { useAtomValue, useStore } from 'jotai';
 import { useSheetContext } from '../editor/editor_sheet.tsx';
+import { NumField } from '../editor/num_field.tsx';
 import type { CombineLayer } from '../model/combine_layer.ts';
 import { MaterialBadge } from '../parts_panel/material_badges.tsx';
-import { NumField } from './num_field.tsx';
 import {
   currentPlateThicknessResolverProvider,
   fmtPlateMm,
@@ -149,11 +149,11 @@ export function ThicknessPicker({ value, onChanged }: ThicknessPickerProps) {
       <NumField
         testId="thickness-field"
         label="板厚"
-        suffix="mm"
+        unit="mm"
         value={value ?? 0}
         enabled
-        onBeforeChange={() => {}}
-        onChanged={(v) => {
+        onStart={() => {}}
+        onCommit={(v) => {
           if (v >= 0.1 && v <= 20) onChanged(v);
         }}
       />

@@ -13,8 +13,11 @@ import { DesignWeightTotalBar } from '../weights/weight_ui.tsx';
 import { DrawerEdgePanel } from './drawer_panel.tsx';
 import { SheetHeader, showEditorSheet } from './editor_sheet.tsx';
 import type { EdgePanelProps, EditorSlots } from './editor_slots.ts';
+import { FixDialogBinding, FixModeBar } from './fix_bar.tsx';
 import { HistoryOverlay } from './history_overlay.tsx';
+import { HoleModeBar } from './hole_bar.tsx';
 import { LayerBuyRows } from './layer_list_standin.tsx';
+import { MoveBarSlot } from './relative_move_bar.tsx';
 import { CutBarSlot, PlanePickBarSlot, sketchAction } from './sketch_cut_slots.tsx';
 
 interface StandInPanelProps extends EdgePanelProps {
@@ -48,12 +51,18 @@ const RightStandIn = (p: EdgePanelProps) => (
 
 export const editorSlots: EditorSlots = {
   sceneHalf: SceneHalf,
-  areaOverlays: [MateDialogBinding],
+  areaOverlays: [MateDialogBinding, FixDialogBinding],
   historyOverlay: HistoryOverlay,
   leftPanel: DrawerEdgePanel,
   rightPanel: RightStandIn,
-  modeBars: { mate: MateModeBar, planePick: PlanePickBarSlot, cut: CutBarSlot },
-  moveBar: null,
+  modeBars: {
+    mate: MateModeBar,
+    planePick: PlanePickBarSlot,
+    cut: CutBarSlot,
+    hole: HoleModeBar,
+    fix: FixModeBar,
+  },
+  moveBar: MoveBarSlot,
   actions: {
     add: async (ctx) => {
       const before = ctx.screen.design.layers.length;

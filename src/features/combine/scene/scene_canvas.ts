@@ -8,6 +8,7 @@
 
 import type { DxfDrawing } from '../../dxf/dxf_model.ts';
 import type { Vec2 } from '../../dxf/geom2d.ts';
+import { type EditorGestures, editorGesturesFor } from '../editor/editor_gestures.ts';
 import type { CombineEditorScreenState } from '../editor/editor_screen_state.ts';
 import type { EditorViewEvent } from '../editor/modes/mode_controller.ts';
 import { sketchSceneFeeds } from '../editor/sketch_scene_feeds.ts';
@@ -27,6 +28,7 @@ import { type ObservableValue, ValueHolder } from './observable_value.ts';
 import type { PlaneTapMessage, RayTapMessage, RotateAxis, Tap3dMessage } from './page_messages.ts';
 import { PosePreview } from './pose_preview.ts';
 import { SCENE_SCHEMA, type SceneMesh, ScenePart } from './scene_document.ts';
+import { layerFrames } from './scene_frames.ts';
 import {
   _hudInset,
   _hudInsetL,
@@ -66,7 +68,12 @@ const none: ReadonlySet<string> = new Set();
 export const standInFeeds: SceneFeeds = {
   cutPlan: () => ({ planKey: '', outcomes: [], unticked: none }),
   jointPicks: () => null,
-  holeCandidates: () => [],
+  holeCandidates: (screen, layerId) => {
+    const layer = screen.design.layers.find((l) => l.id === layerId);
+    return layer === undefined
+      ? []
+      : screen.modes.hole._holeCandidates(screen.design, layer).map((c) => c.local);
+  },
   mateMarks: (screen) => {
     const mate = screen.modes.mate;
     if (!mate.active) return null;
@@ -110,6 +117,8 @@ export class SceneCanvas {
   readonly preview: PosePreview;
   readonly geometry: LayerGeometry;
   readonly feeds: SceneFeeds;
+  /** The drag, turn and tap handlers the page's messages go to. */
+  readonly gestures: EditorGestures;
   /** 0xRRGGBB of the theme's primary colour: the highlighted screw. */
   primaryColor = 0x3f51b5;
   /** Set once the design has been framed; the parts panel's add clears it. */
@@ -152,6 +161,21 @@ export class SceneCanvas {
       drawings: () => this.geometry.drawings(screen.design.layers),
       sketchLinesJson: (s, layers) =>
         this.feeds.sketchLinesJson(screen, s, layers, this.geometry.drawings(screen.design.layers)),
+    });
+    this.gestures = editorGesturesFor(screen);
+    this.gestures.attach({
+      geometry: {
+        drawings: () => this.geometry.drawings(screen.design.layers),
+        snapDrawings: () => this.snapDrawings,
+        partsOf: (l) => this.geometry.partsOf(l),
+        frames: (layers) => layerFrames(layers, this.geometry.drawings(layers)),
+      },
+      preview: {
+        show: (s, layers) => this.preview._showEnginePreview(s, layers),
+        clear: () => this.preview.clear(),
+        selected: this.preview._previewSelected,
+      },
+      snapGuide: this.snapGuide,
     });
   }
 
@@ -251,22 +275,23 @@ export class SceneCanvas {
 
   // ---- the page's messages ----
 
-  private dispatch(e: EditorViewEvent): boolean {
-    return this.screen.modes.dispatch(e);
+  /** The modes first, then the gestures' own handlers. */
+  private dispatch(e: EditorViewEvent): void {
+    this.gestures.handle(e);
   }
 
   onSelect(partId: string | null): void {
-    if (this.dispatch({ type: 'select', partId })) return;
-    if (partId === null) this.screen.notifier.select(null);
-    else if (!partId.startsWith('fastener-')) this.screen.notifier.select(partId.split('#')[0]);
+    this.dispatch({ type: 'select', partId });
   }
 
   onDragView(view: readonly [number, number, number]): void {
     this._dragViewDir = view;
+    this.gestures.drag.onViewDir(view);
   }
 
   onDrag(partId: string, phase: string, dx: number, dy: number, dz: number): void {
-    this.dispatch({ type: 'drag', partId, phase, dx, dy, dz, view: this._dragViewDir });
+    // The view direction came just before, through `onDragView`.
+    this.dispatch({ type: 'drag', partId, phase, dx, dy, dz, view: null });
   }
 
   onRotate(partId: string, axis: RotateAxis, phase: string, angle: number): void {
@@ -276,6 +301,7 @@ export class SceneCanvas {
   onTap3dRay(m: Tap3dMessage): void {
     this._lastTapRay = m;
     this._rayOfTap = m;
+    this.gestures.taps.onTapRay(m);
   }
 
   onTap3d(x: number, y: number): void {

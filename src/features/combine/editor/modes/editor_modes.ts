@@ -41,7 +41,12 @@ export class EditorModes {
 
   constructor(private readonly host: ModeHost) {
     this.hole = new HoleModeController(host);
-    this.fix = new FixModeController(host);
+    this.fix = new FixModeController(host, {
+      holeDiameter: () => this.hole.holeDiameter,
+      jointActive: () => this.joint.active,
+      // Joint mode's picking of tapped parts comes with joint mode.
+      jointPartTap: () => {},
+    });
     this.joint = new JointModeController(host);
     this.mate = new MateModeController(host, {
       exitJoint: () => this.joint.exit(),

@@ -1,6 +1,7 @@
 // Mate mode ("拘束 ON"): the mode's flag and fields live in the mate controller
 // (features/combine/mate/mate_mode.ts); this adapter gives it the screen and the other modes.
 
+import { selectionClick } from '../../../../platform/haptics.ts';
 import type { DxfPart } from '../../../dxf/dxf_model.ts';
 import { MateController } from '../../mate/mate_mode.ts';
 import { MatePose } from '../../mate/mate_solver.ts';
@@ -44,7 +45,7 @@ export class MateModeController extends FlagMode {
       },
       rebuild: () => host.rebuild(),
       warn: (t) => host.warn(t),
-      haptic: () => globalThis.navigator?.vibrate?.(10),
+      haptic: () => selectionClick(),
       loadParts: (l) => this.loadParts(l),
       showPreview: (layers) => {
         this.previewMatrices.value = this.matricesOf(layers);
