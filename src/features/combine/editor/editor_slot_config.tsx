@@ -5,6 +5,7 @@ import Box from '@mui/material/Box';
 import Drawer from '@mui/material/Drawer';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
+import { JointDialogBinding, JointModeBar } from '../joint/joint_mode_bar.tsx';
 import { MateDialogBinding, MateModeBar } from '../mate/mate_mode_bar.tsx';
 import { addFromPartsPanel } from '../parts_panel/panel_add.ts';
 import { clearFramingMark } from '../scene/scene_canvas.ts';
@@ -51,11 +52,12 @@ const RightStandIn = (p: EdgePanelProps) => (
 
 export const editorSlots: EditorSlots = {
   sceneHalf: SceneHalf,
-  areaOverlays: [MateDialogBinding, FixDialogBinding],
+  areaOverlays: [MateDialogBinding, FixDialogBinding, JointDialogBinding],
   historyOverlay: HistoryOverlay,
   leftPanel: DrawerEdgePanel,
   rightPanel: RightStandIn,
   modeBars: {
+    joint: JointModeBar,
     mate: MateModeBar,
     planePick: PlanePickBarSlot,
     cut: CutBarSlot,

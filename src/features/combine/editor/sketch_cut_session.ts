@@ -56,9 +56,8 @@ export class SketchCutSession {
     renameSketch: (id) => void this.sketch.renameSketch(id),
     deleteSketch: (id) => void this.sketch.deleteSketch(id),
     deleteSketchCut: (id) => void this.cut.deleteSketchCut(id),
-    // Joint mode comes with its own commands.
-    openJoint: () => {},
-    rebuildJoints: () => {},
+    openJoint: (id) => void this.screen.modes.joint.joint._openJoint({ focusJointId: id }),
+    rebuildJoints: (ids, message) => void this.screen.modes.joint.joint.recalcFromHistory(ids, message),
     editMateValue: (mate: Mate) => void this.screen.modes.mate.mate._editMateValue(mate),
     confirmDelete: (title, detail) => this.ports.dialogs.confirmDelete(title, detail),
     removeHole: (layerId, index) => this.screen.notifier.removeHole(layerId, index),

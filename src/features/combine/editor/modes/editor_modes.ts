@@ -44,10 +44,13 @@ export class EditorModes {
     this.fix = new FixModeController(host, {
       holeDiameter: () => this.hole.holeDiameter,
       jointActive: () => this.joint.active,
-      // Joint mode's picking of tapped parts comes with joint mode.
-      jointPartTap: () => {},
+      jointPartTap: (id) => this.joint.joint._onJointPartTap(id),
     });
-    this.joint = new JointModeController(host);
+    this.joint = new JointModeController(host, {
+      leaveOthers: () => {
+        for (const m of [this.mate, this.hole, this.fix, this.planePick, this.cut]) m.exit();
+      },
+    });
     this.mate = new MateModeController(host, {
       exitJoint: () => this.joint.exit(),
       leaveOthers: () => {
