@@ -4,9 +4,10 @@ import { plate, startedRig } from '../editor_test_rig.ts';
 import type { EditorModes } from './editor_modes.ts';
 import type { ModeId } from './mode_controller.ts';
 
-// Mate mode opens only once two parts have loaded; composition tests switch its flag directly.
+// Mate and joint mode open only with two parts; composition tests switch their flags directly.
 function enterFlag(m: EditorModes, id: ModeId): void {
   if (id === 'mate') m.mate.mate._mateMode = true;
+  else if (id === 'joint') m.joint.joint._jointMode = true;
   else m.get(id).enter();
 }
 
@@ -33,15 +34,17 @@ describe('mode composition', () => {
 
   it.each([
     ['planePick', ['joint', 'mate', 'hole', 'fix'], ['cut']],
-    ['joint', ['planePick', 'cut'], ['hole', 'fix', 'mate']],
+    ['joint', ['planePick', 'cut', 'hole', 'fix', 'mate'], []],
   ] as [ModeId, ModeId[], ModeId[]][])('entering %s leaves %j and keeps %j', async (id, left, kept) => {
-    const { screen } = await startedRig();
+    const { screen, notifier } = await startedRig();
+    notifier.setLayers([plate('a'), plate('b')]);
     const m = screen.modes;
     for (const other of [...left, ...kept]) {
       if (other === 'cut') m.cut.startWith('s1');
       else enterFlag(m, other);
     }
     m.enter(id);
+    await Promise.resolve();
     expect(left.filter((o) => m.isOn(o))).toEqual([]);
     expect(kept.filter((o) => m.isOn(o))).toEqual(kept);
     expect(m.isOn(id)).toBe(true);
@@ -193,7 +196,7 @@ describe('mode composition', () => {
       return true;
     };
     expect(screen.modes.dispatch({ type: 'partTap', partId: 'a#0' })).toBe(false);
-    screen.modes.enter('joint');
+    enterFlag(screen.modes, 'joint');
     expect(screen.modes.dispatch({ type: 'partTap', partId: 'a#0' })).toBe(true);
     expect(taken).toEqual(['partTap']);
   });
