@@ -4,7 +4,7 @@
 // list from the editor state and the catalogs as far as they have loaded.
 
 import type { Getter } from 'jotai';
-import { keepPrevious } from '../../../core/providers.ts';
+import { atom, keepPrevious } from '../../../core/providers.ts';
 import {
   currentPlateThicknessResolverProvider,
   type PlateThicknessResolver,
@@ -12,9 +12,13 @@ import {
 import { type TamiyaMaterial, tamiyaMaterialOfNo, withTamiyaLabel } from '../catalog/tamiya_catalog.ts';
 import { type Bom, type BomPart, bomSummary, buildBom, screwLabel } from '../export/combine_bom.ts';
 import type { CombineLayer } from '../model/combine_model.ts';
-import { type PartGroupNames, partGroupNamesProvider } from '../parts_panel/shape_catalog_standins.ts';
+import {
+  materialOverridesKeyProvider,
+  type PartGroupNames,
+  partGroupNamesProvider,
+} from '../parts_panel/shape_catalog_standins.ts';
 import { layerColor } from '../scene/layer_colors.ts';
-import type { EditorState } from '../state/combine_state.ts';
+import { type EditorState, editorProvider } from '../state/combine_state.ts';
 import { layerKey } from '../state/layer_providers.ts';
 import { type LayerWeight, NO_WEIGHT } from '../weights/weight.ts';
 import {
@@ -27,7 +31,12 @@ import {
 import { currentPartsProvider, summarizeWeights, type WeightSummary } from '../weights/weight_summary.ts';
 import { weightNote } from '../weights/weight_texts.ts';
 import type { ScrewRef } from './editor_screen_state.ts';
-import { currentRoundCatalogProvider, type PurchasePorts, type PurchaseRow } from './layer_ports.ts';
+import {
+  currentRoundCatalogProvider,
+  type PurchasePorts,
+  type PurchaseRow,
+  purchasePorts,
+} from './layer_ports.ts';
 
 // ---- bill of materials and titles ----
 
@@ -356,3 +365,9 @@ export function layerListData(watch: Getter, state: EditorState, purchases: Purc
   }
   return { bom, titles, screws, summary, rows };
 }
+
+/** The list's data for the open design; rebuilt when anything read changes, material edits too. */
+export const layerListDataProvider = atom((get) => {
+  get(materialOverridesKeyProvider);
+  return layerListData(get, get(editorProvider), purchasePorts);
+});

@@ -4,11 +4,16 @@
 // dialogs and the 3D page come in through ports; every step after a wait checks that the
 // screen still exists.
 
+import type { ProviderScope } from '../../../core/providers.ts';
 import { roundHalfAway } from '../../../platform/numbers.ts';
 import { Vec2 } from '../../dxf/geom2d.ts';
-import type { PlateThicknessResolver } from '../catalog/plate_thickness.ts';
+import {
+  currentPlateThicknessResolverProvider,
+  type PlateThicknessResolver,
+} from '../catalog/plate_thickness.ts';
 import type { PickedVariant, PickLike } from '../catalog/plate_variant_sheet.tsx';
 import { MatePose } from '../mate/mate_solver.ts';
+import { MatesKept } from '../mate/mates_kept.ts';
 import { CombineLayer } from '../model/combine_model.ts';
 import type { Mate } from '../model/mate_model.ts';
 import { type CanvasPainter, type Paint2D, type PaintSize, paintOf } from '../scene/paint_2d.ts';
@@ -17,6 +22,7 @@ import type { EditorNotifier } from '../state/combine_state.ts';
 import type { RoundPick } from '../state/round_edit_standin.ts';
 import { RoundSpec } from '../weights/weight_standins.ts';
 import type { DragPoint } from './drag_drop.ts';
+import type { ThicknessSyncPort } from './editor_screen_state.ts';
 import type { SnackPort } from './editor_snacks.ts';
 import type { PartPick } from './new_part_entry.ts';
 
@@ -255,4 +261,29 @@ export class ThicknessSync {
       p.snacks.show(thicknessSyncedText(changed.length), { key: THICKNESS_SYNCED_KEY });
     }
   }
+}
+
+/**
+ * The screen's thickness-sync service: the sync over the screen's state holder, and a watch of
+ * the resolver that reports every new value. One per screen, so its message shows once per screen.
+ */
+export function _syncThickness(scope: ProviderScope): ThicknessSyncPort {
+  let sync: ThicknessSync | null = null;
+  return {
+    run(screen) {
+      if (sync === null) {
+        const mates = new MatesKept({ notifier: screen.notifier, warn: (t) => screen.commands.warn(t) });
+        sync = new ThicknessSync({
+          exists: () => screen.exists,
+          loaded: () => screen.loaded,
+          resolver: () => scope.get(currentPlateThicknessResolverProvider),
+          notifier: screen.notifier,
+          matesConstrained: (now, id, m, before) => mates._matesConstrained(now, id, m, before),
+          snacks: screen.snacks,
+        });
+      }
+      sync.run();
+    },
+    watch: (onValue) => scope.sub(currentPlateThicknessResolverProvider, onValue),
+  };
 }

@@ -11,8 +11,8 @@ import type { TamiyaItem } from '../catalog/tamiya_catalog.ts';
 import { EditorSheetHost, type SheetContext, useSheetContext } from '../editor/editor_sheet.tsx';
 import type { EditorCommandContext } from '../editor/editor_slots.ts';
 import type { PartPick } from '../editor/new_part_entry.ts';
+import { _add } from '../editor/part_adding.tsx';
 import { editorProvider } from '../state/combine_state.ts';
-import { addFromPartsPanel } from './panel_add.ts';
 import { type PartsPanelServices, standInPanelServices } from './panel_services.ts';
 import { showPartsPanel, showSinglePartPanel } from './parts_panel.tsx';
 
@@ -196,13 +196,13 @@ describe('the single-pick parts panel', () => {
   });
 });
 
-describe('追加 until the full add command', () => {
+describe('追加', () => {
   it('adds the confirmed plates to the design', async () => {
     const notifier = editorProvider.notifier(scope);
     const command = { screen: { exists: true, notifier }, sheets: ctx } as unknown as EditorCommandContext;
     let done!: Promise<void>;
     act(() => {
-      done = addFromPartsPanel(command);
+      done = _add(command);
     });
     await screen.findByTestId('part-sample_plates-0-1');
     tap('part-sample_plates-0-0');
