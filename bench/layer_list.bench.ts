@@ -12,7 +12,6 @@ import {
 import { currentPlateThicknessResolverProvider } from '../src/features/combine/catalog/plate_thickness.ts';
 import { setShapeGroupsState } from '../src/features/combine/catalog/shape_groups_port.ts';
 import { CATALOG_ASSET, MAP_ASSET, TamiyaCatalog } from '../src/features/combine/catalog/tamiya_catalog.ts';
-import { purchasePorts } from '../src/features/combine/editor/layer_ports.ts';
 import {
   _screwRows,
   buildLayerBom,
@@ -114,7 +113,7 @@ it('parts list row data of 50 plates and 20 screws', async () => {
   });
   const state = EditorState.blank('d', 't', true).copyWith({ layers });
   editorProvider.notifier(scope).replace(state);
-  const watched = atom((get) => layerListData(get, get(editorProvider), purchasePorts));
+  const watched = atom((get) => layerListData(get, get(editorProvider)));
   scope.sub(watched, () => {});
   scope.sub(currentPlateThicknessResolverProvider, () => {});
   for (const l of layers)
@@ -131,8 +130,8 @@ it('parts list row data of 50 plates and 20 screws', async () => {
     _screwRows(state, titles);
     summarizeWeights(get, state);
   });
-  const whole = time(300, () => layerListData(get, state, purchasePorts));
-  const data = layerListData(get, state, purchasePorts);
+  const whole = time(300, () => layerListData(get, state));
+  const data = layerListData(get, state);
   expect(data.rows.length).toBe(PLATES);
   expect(data.screws.length).toBe(SCREWS);
   expect(data.rows.filter((r) => r.variantLink).length).toBe(PLATES / 2);

@@ -14,16 +14,17 @@ import Typography from '@mui/material/Typography';
 import { useAtomValue, useStore } from 'jotai';
 import { type ReactNode, useState } from 'react';
 import { changePlateVariant } from '../catalog/plate_variant_sheet.tsx';
-import { spacerSetBreakdown } from '../export/combine_bom.ts';
+import { purchaseBreakdown } from '../export/purchase.ts';
+import { showPurchaseSheet } from '../export/purchase_sheet.tsx';
 import { MaterialBadge } from '../parts_panel/material_badges.tsx';
 import { cssOfArgb } from '../scene/paint_2d.ts';
 import { useSchemeColors } from '../scene/paint_canvas.tsx';
 import { editorProvider } from '../state/combine_state.ts';
-import { RoundSpec } from '../weights/weight_standins.ts';
 import { WeightCell, WeightTotalBar } from '../weights/weight_ui.tsx';
+import { useDialogContext } from './editor_dialogs.tsx';
 import type { ScrewRef } from './editor_screen_state.ts';
 import { useSheetContext } from './editor_sheet.tsx';
-import { purchasePorts, roundPartPorts } from './layer_ports.ts';
+import { roundPartPorts } from './layer_ports.ts';
 import {
   _screwSectionData,
   displayModeNumber,
@@ -191,6 +192,7 @@ function LayerRow({
 }) {
   const { colors } = useSchemeColors();
   const sheets = useSheetContext();
+  const dialogs = useDialogContext();
   const scope = useStore();
   const notifier = editorProvider.notifier(scope);
   const layer = row.layer;
@@ -214,15 +216,14 @@ function LayerRow({
       case 'variant':
         void changePlateVariant(sheets, scope, layer);
         return;
-      case 'buy': {
-        const spec = RoundSpec.parse(layer.entryId);
-        const note =
-          spec !== null && spec.smat !== null && spec.no !== null
-            ? `この設計で使う長さ: ${spacerSetBreakdown(notifier.state.layers).get(spec.no) ?? ''}`
-            : null;
-        void purchasePorts.showPurchaseSheet(sheets, note, row.purchases, titles.get(id) ?? layer.name);
+      case 'buy':
+        void showPurchaseSheet(
+          { sheets, dialogs },
+          purchaseBreakdown(layer, notifier.state.layers),
+          row.purchases,
+          titles.get(id) ?? layer.name,
+        );
         return;
-      }
     }
   };
 

@@ -3,12 +3,12 @@ import { group, makerCatalog, part, shapes } from '../catalog/catalog_test_fixtu
 import { PlateThicknessResolver } from '../catalog/plate_thickness.ts';
 import { TamiyaCatalog } from '../catalog/tamiya_catalog.ts';
 import { buildBom } from '../export/combine_bom.ts';
+import { PurchaseRow } from '../export/purchase.ts';
 import { CombineLayer, type CombineLayerInit, Fastener, type FastenerInit } from '../model/combine_model.ts';
 import { noGroupNames, type PartGroupNames } from '../parts_panel/shape_catalog_standins.ts';
 import { layerPalette } from '../scene/layer_colors.ts';
 import { EditorState } from '../state/combine_state.ts';
 import { LayerWeight, NO_WEIGHT } from '../weights/weight.ts';
-import { purchasePorts } from './layer_ports.ts';
 import {
   _baseTitle,
   _displayTitles,
@@ -202,7 +202,7 @@ describe('layer rows', () => {
     TamiyaCatalog.loaded = maker;
   });
   afterAll(() => TamiyaCatalog.resetForTests());
-  const src: RowSources = { resolver, spacerLengths: null, purchases: purchasePorts };
+  const src: RowSources = { resolver, spacerLengths: null, purchases: () => [] };
   const onPart1 = { entryId: maker.entryId, partIndex: 0 };
 
   function rowOf(layers: CombineLayer[], i: number, weight: LayerWeight = NO_WEIGHT, s: RowSources = src) {
@@ -246,10 +246,7 @@ describe('layer rows', () => {
   it('offers "購入" when the purchase rows are not empty', () => {
     const buying: RowSources = {
       ...src,
-      purchases: {
-        ...purchasePorts,
-        rowsFor: () => [{ label: 'ステー', url: 'https://shop.example.com/1' }],
-      },
+      purchases: () => [PurchaseRow.of('15502', 'ステー', null)],
     };
     expect(rowOf([plate('a')], 0, NO_WEIGHT, buying).menu.at(-1)?.text).toBe('購入');
   });

@@ -11,6 +11,7 @@ import {
 } from '../catalog/plate_thickness.ts';
 import { type TamiyaMaterial, tamiyaMaterialOfNo, withTamiyaLabel } from '../catalog/tamiya_catalog.ts';
 import { type Bom, type BomPart, bomSummary, buildBom, screwLabel } from '../export/combine_bom.ts';
+import { type PurchaseRow, purchaseCatalogsProvider, purchaseRowsOfLayer } from '../export/purchase.ts';
 import type { CombineLayer } from '../model/combine_model.ts';
 import {
   materialOverridesKeyProvider,
@@ -25,24 +26,19 @@ import {
   buildSpacerLengthTiles,
   type RoundCatalog,
   RoundSpec,
+  roundCatalogProvider,
   type SpacerLengthResult,
   spacerMaterialUnset,
 } from '../weights/weight_standins.ts';
 import { currentPartsProvider, summarizeWeights, type WeightSummary } from '../weights/weight_summary.ts';
 import { weightNote } from '../weights/weight_texts.ts';
 import type { ScrewRef } from './editor_screen_state.ts';
-import {
-  currentRoundCatalogProvider,
-  type PurchasePorts,
-  type PurchaseRow,
-  purchasePorts,
-} from './layer_ports.ts';
 
 // ---- bill of materials and titles ----
 
 /** The design's bill from the layers' parts and the round catalog as far as loaded. */
 export function buildLayerBom(watch: Getter, state: EditorState): Bom {
-  const catalog = watch(currentRoundCatalogProvider);
+  const catalog = watch(roundCatalogProvider);
   return buildBom(state.layers, (l) => watch(currentPartsProvider(layerKey(l))), catalog);
 }
 
@@ -276,7 +272,8 @@ export interface RowSources {
   readonly resolver: PlateThicknessResolver | null;
   /** Spacer-length tiles; none while the round catalog loads. */
   readonly spacerLengths: SpacerLengthResult | null;
-  readonly purchases: PurchasePorts;
+  /** The layer's purchase rows from the catalogs as loaded now; empty when nothing can be bought. */
+  purchases(layer: CombineLayer): readonly PurchaseRow[];
 }
 
 export function _layerRowData(
@@ -304,7 +301,7 @@ export function _layerRowData(
     const t = [weightNote(weight), bomSummary(row)].filter((s) => s !== '').join(' / ');
     note = t === '' ? null : t;
   }
-  const purchases = src.purchases.rowsFor(layer);
+  const purchases = src.purchases(layer);
   return {
     layer,
     color: layerColor(index),
@@ -336,16 +333,17 @@ export function spacerLengthsOf(catalog: RoundCatalog | null): SpacerLengthResul
 }
 
 /** Everything the list shows, reading (and so watching) what it depends on. */
-export function layerListData(watch: Getter, state: EditorState, purchases: PurchasePorts): LayerListData {
+export function layerListData(watch: Getter, state: EditorState): LayerListData {
   const bom = buildLayerBom(watch, state);
   const src = titleSources(watch);
   const titles = _displayTitles(state.layers, bom, src);
   const screws = _screwRows(state, titles);
   const summary = summarizeWeights(watch, state);
+  const catalogs = watch(purchaseCatalogsProvider);
   const rowSources: RowSources = {
     resolver: src.resolver,
-    spacerLengths: spacerLengthsOf(watch(currentRoundCatalogProvider)),
-    purchases,
+    spacerLengths: spacerLengthsOf(watch(roundCatalogProvider)),
+    purchases: (l) => purchaseRowsOfLayer(l, catalogs),
   };
   const billRows = new Map<string, BomPart>();
   for (const p of bom.parts) billRows.set(p.layer.id, p);
@@ -369,5 +367,5 @@ export function layerListData(watch: Getter, state: EditorState, purchases: Purc
 /** The list's data for the open design; rebuilt when anything read changes, material edits too. */
 export const layerListDataProvider = atom((get) => {
   get(materialOverridesKeyProvider);
-  return layerListData(get, get(editorProvider), purchasePorts);
+  return layerListData(get, get(editorProvider));
 });
