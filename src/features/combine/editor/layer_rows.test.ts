@@ -9,6 +9,7 @@ import { noGroupNames, type PartGroupNames } from '../parts_panel/shape_catalog_
 import { layerPalette } from '../scene/layer_colors.ts';
 import { EditorState } from '../state/combine_state.ts';
 import { LayerWeight, NO_WEIGHT } from '../weights/weight.ts';
+import { layerDisplayTitles } from './layer_display_titles.ts';
 import {
   _baseTitle,
   _displayTitles,
@@ -99,6 +100,13 @@ describe('display titles', () => {
     ];
     const titles = titlesOf(layers, { resolver, groupNames: null });
     expect(titles).toEqual(['A(1)', 'A(2)', 'FRPステー(1)', 'FRPステー(2)']);
+  });
+
+  it('reads the same for the history rows and joint labels, which have no catalogs', () => {
+    const layers = [plate('a', { name: 'A' }), plate('b', { name: 'A(1)' }), plate('c', { name: 'A' })];
+    const t = layerDisplayTitles(layers);
+    expect(layers.map((l) => t.get(l.id))).toEqual(titlesOf(layers));
+    expect(new Set(t.values()).size).toBe(3);
   });
 
   it('takes the first rule that yields a text', () => {
