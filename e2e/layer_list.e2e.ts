@@ -123,7 +123,8 @@ describe.each(SIZES)('the parts list on a %s', (sizeName, size) => {
         .getByRole('menu')
         .getByRole('menuitem')
         .evaluateAll((es) => es.map((e) => e.textContent)),
-    ).toEqual(['表示する', 'ロック']);
+      // A maker's plate can be bought.
+    ).toEqual(['表示する', 'ロック', '購入']);
     await page.keyboard.press('Escape');
     await page.getByRole('menu').waitFor({ state: 'detached' });
 
