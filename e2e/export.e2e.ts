@@ -148,7 +148,8 @@ describe.each(SIZES)('export delivery on a %s', (sizeName, size) => {
       }),
     );
     await page.getByTestId('open-parts').tap();
-    await page.getByTestId('layer-buy-m').tap();
+    await page.getByTestId('layer-menu-m').tap();
+    await page.getByTestId('layer-menu-buy-m').tap();
     await page.getByText('購入する商品を選ぶ').waitFor();
     expect(await page.getByTestId('purchase-group').textContent()).toMatch(/（1 品）$/);
     await page.getByTestId('purchase-price-15502').waitFor();

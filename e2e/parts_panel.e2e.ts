@@ -100,10 +100,11 @@ describe.each(SIZES)('the parts panel on a %s', (sizeName, size) => {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
     await page.waitForTimeout(650);
+    // Up to the app bar: the 3D view below it would take the part.
     for (let i = 1; i <= 12; i++) {
       await cdp.send('Input.dispatchTouchEvent', {
         type: 'touchMove',
-        touchPoints: [{ x: from.x + i, y: from.y - 25 * i }],
+        touchPoints: [{ x: from.x + i, y: from.y - ((from.y - 20) * i) / 12 }],
       });
       await page.waitForTimeout(16);
     }

@@ -20,14 +20,15 @@ function plateData(): number[] {
 
 type Checks = typeof pictureChecks;
 
-async function open(width: number, height: number): Promise<Page> {
+/** A page of the app; the drag checks use one without the editor, whose 3D view takes parts. */
+async function open(width: number, height: number, path = '/'): Promise<Page> {
   const context = await e2e.browser().newContext({
     viewport: { width, height },
     hasTouch: true,
     locale: 'ja-JP',
   });
   const page = await context.newPage();
-  await page.goto(`${e2e.baseUrl}/`);
+  await page.goto(`${e2e.baseUrl}${path}`);
   await page.waitForFunction(() => '__korvanePictureChecks' in globalThis);
   return page;
 }
@@ -79,7 +80,7 @@ describe('dragging a part by touch', () => {
   }
 
   async function mounted(width: number, height: number) {
-    const page = await open(width, height);
+    const page = await open(width, height, '/proto3d');
     await page.evaluate(async () =>
       (await (globalThis as unknown as Hooks).__korvanePictureChecks()).mountDragCheck(),
     );

@@ -10,7 +10,8 @@ import type { ProviderScope } from '../../../core/providers.ts';
 import { debugLog } from '../../../platform/debug_log.ts';
 import { clamp } from '../../../platform/numbers.ts';
 import { type SheetClose, type SheetContext, SheetHeader, showEditorSheet } from '../editor/editor_sheet.tsx';
-import { CombineLayer } from '../model/combine_layer.ts';
+import { _pickLayer } from '../editor/part_adding_logic.ts';
+import type { CombineLayer } from '../model/combine_layer.ts';
 import { MaterialBadge } from '../parts_panel/material_badges.tsx';
 import { currentPlateThicknessResolverProvider, fmtPlateMm } from './plate_thickness.ts';
 import { type PlateVariant, PlateVariantMemory, sameVariantKey, variantOfNo } from './plate_variant.ts';
@@ -207,16 +208,6 @@ export interface PickedVariant<P> {
   readonly no: string | null;
 }
 
-function unplacedLayer(pick: PickLike): CombineLayer {
-  return new CombineLayer({
-    id: '',
-    entryId: pick.entryId,
-    fileIndex: pick.fileIndex,
-    name: pick.name,
-    partIndex: pick.partIndex ?? null,
-  });
-}
-
 // The remembered pick only preselects a row next time; a refused store write must not cost
 // the user the part being added or the change being made.
 async function rememberPick(key: string | null, variant: PlateVariant): Promise<void> {
@@ -235,10 +226,12 @@ export async function pickPlateVariants<P extends PickLike>(
   context: SheetContext,
   ref: ProviderScope,
   items: readonly P[],
+  /** The provisional layer the variants are looked up through. */
+  pickLayer: (pick: P) => CombineLayer = _pickLayer,
 ): Promise<PickedVariant<P>[]> {
   const out: PickedVariant<P>[] = [];
   for (const pick of items) {
-    const layer = unplacedLayer(pick);
+    const layer = pickLayer(pick);
     const resolver = ref.get(currentPlateThicknessResolverProvider);
     const variants = resolver === null ? [] : resolver.variantsFor(layer);
     if (resolver === null || variants.length < 2) {

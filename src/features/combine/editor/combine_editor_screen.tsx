@@ -27,6 +27,7 @@ import { editorSlots } from './editor_slot_config.tsx';
 import type { EditorCommandContext, EditorSlots } from './editor_slots.ts';
 import { EditorSnacks } from './editor_snacks.ts';
 import { designDropTarget } from './insert_design.ts';
+import { _syncThickness } from './part_adding_logic.ts';
 import { askDesignTitle } from './trellon_drawer.tsx';
 import { designRoute } from './trellon_drawer_logic.ts';
 
@@ -103,6 +104,7 @@ function EditorFrame({ projectId, hooks = null, screenKey, slots = editorSlots }
         targetSheet: exportTargetSheetPort(sheets),
         exporter: editorExportPort(scope, { sheets, notices: snacks }),
       },
+      services: { thicknessSync: _syncThickness(scope) },
     });
     s.start();
     setScreen(s);

@@ -106,7 +106,7 @@ export function EditorAppBar({ screen, design, slots, ctx }: EditorAppBarProps) 
             tooltip="trellon一覧"
             testId="open-trellons"
             selected={screen.leftPanelOpen}
-            onClick={() => screen.setLeftPanelOpen(!screen.leftPanelOpen)}
+            onClick={() => screen.toggleLeftPanel()}
           >
             {screen.leftPanelOpen ? <FolderOpenIcon /> : <FolderIcon />}
           </Tool>
@@ -138,7 +138,7 @@ export function EditorAppBar({ screen, design, slots, ctx }: EditorAppBarProps) 
           tooltip="パーツ一覧"
           testId="open-parts"
           selected={screen.rightPanelOpen}
-          onClick={() => screen.setRightPanelOpen(!screen.rightPanelOpen)}
+          onClick={() => screen.toggleRightPanel()}
         >
           <ListIcon />
         </Tool>

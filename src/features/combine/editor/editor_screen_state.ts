@@ -22,6 +22,7 @@ import {
   editorProvider,
   PART_EDIT_ID,
 } from '../state/combine_state.ts';
+import { EdgePanelKey } from './edge_panel_state.ts';
 import { EditorCommands, type EditorUiPorts } from './editor_commands.ts';
 import type { SnackPort } from './editor_snacks.ts';
 import { type HistoryPanelPort, historyPanelPort } from './history_panel_port.ts';
@@ -135,6 +136,9 @@ export class CombineEditorScreenState {
   pendingAction: PendingAction | null = null;
   exportPicked: ReadonlySet<string> | null = null;
   readonly fitRequests = new ValueHolder<number>(0);
+  /** The edge panels' states; their open flags below are what the panels last reported. */
+  readonly leftPanelKey = new EdgePanelKey();
+  readonly rightPanelKey = new EdgePanelKey();
   leftPanelOpen = false;
   rightPanelOpen = false;
   highlightedScrew: ScrewRef | null = null;
@@ -535,9 +539,22 @@ export class CombineEditorScreenState {
     this.rebuild();
   }
 
+  toggleLeftPanel(): void {
+    this.leftPanelKey.current?.toggle();
+  }
+
+  toggleRightPanel(): void {
+    this.rightPanelKey.current?.toggle();
+  }
+
+  /** Slides both panels out; a flag without a panel behind it is simply cleared. */
   closeOverlayPanels(): void {
-    this.setLeftPanelOpen(false);
-    this.setRightPanelOpen(false);
+    const left = this.leftPanelKey.current;
+    const right = this.rightPanelKey.current;
+    if (left !== null) left.close();
+    else this.setLeftPanelOpen(false);
+    if (right !== null) right.close();
+    else this.setRightPanelOpen(false);
   }
 
   setHighlightedScrew(screw: ScrewRef | null): void {

@@ -3,16 +3,20 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { Provider } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createProviderScope, type ProviderScope } from '../../../core/providers.ts';
+import { MemoryKeyValueStore } from '../../../platform/kv_store.ts';
 import { type DxfFile, dxfFile } from '../../dxf/dxf_model.ts';
 import { type DxfEntry, dxfRepositoryProvider } from '../../dxf/dxf_repository.ts';
 import { dxfOf } from '../../dxf/dxf_test_fixtures.ts';
 import { installCatalogAssets, makerCatalogTexts } from '../catalog/catalog_test_fixtures.ts';
 import type { TamiyaItem } from '../catalog/tamiya_catalog.ts';
+import type { DialogContext } from '../editor/editor_dialogs.tsx';
+import { CombineEditorScreenState } from '../editor/editor_screen_state.ts';
 import { EditorSheetHost, type SheetContext, useSheetContext } from '../editor/editor_sheet.tsx';
 import type { EditorCommandContext } from '../editor/editor_slots.ts';
+import { RecordingExport, ScriptedDialogs, SnackRecorder } from '../editor/editor_test_rig.ts';
 import type { PartPick } from '../editor/new_part_entry.ts';
+import { _add } from '../editor/part_adding.tsx';
 import { editorProvider } from '../state/combine_state.ts';
-import { addFromPartsPanel } from './panel_add.ts';
 import { type PartsPanelServices, standInPanelServices } from './panel_services.ts';
 import { showPartsPanel, showSinglePartPanel } from './parts_panel.tsx';
 
@@ -196,13 +200,29 @@ describe('the single-pick parts panel', () => {
   });
 });
 
-describe('追加 until the full add command', () => {
+const noDialogs: DialogContext = { open: async () => null };
+
+describe('追加', () => {
   it('adds the confirmed plates to the design', async () => {
     const notifier = editorProvider.notifier(scope);
-    const command = { screen: { exists: true, notifier }, sheets: ctx } as unknown as EditorCommandContext;
+    const editor = new CombineEditorScreenState({
+      id: 'new',
+      notifier,
+      snacks: new SnackRecorder(),
+      navigation: { readdress: () => {} },
+      ui: {
+        dialogs: new ScriptedDialogs(),
+        targetSheet: { showExportTargetSheet: async () => null },
+        exporter: new RecordingExport(),
+      },
+      services: { kvStore: async () => new MemoryKeyValueStore() },
+    });
+    editor.start();
+    await waitFor(() => expect(editor.loaded).toBe(true));
+    const command: EditorCommandContext = { screen: editor, sheets: ctx, dialogs: noDialogs };
     let done!: Promise<void>;
     act(() => {
-      done = addFromPartsPanel(command);
+      done = _add(command);
     });
     await screen.findByTestId('part-sample_plates-0-1');
     tap('part-sample_plates-0-0');

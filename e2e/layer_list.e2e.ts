@@ -1,0 +1,186 @@
+import { mkdirSync } from 'node:fs';
+import type { Frame, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { setupBrowser } from './browser.ts';
+import { getKv, SIZES, touchPage } from './editor_harness.ts';
+
+const e2e = setupBrowser();
+
+// The app ships a sample list page: "sample_plates" with several plates.
+const FIRST = 'part-sample_plates-0-0';
+const SECOND = 'part-sample_plates-0-1';
+const THIRD = 'part-sample_plates-0-2';
+
+interface Call {
+  call: string;
+  args: unknown[];
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  const dir = process.env.E2E_SHOTS_DIR;
+  if (dir === undefined || dir === '') return;
+  mkdirSync(dir, { recursive: true });
+  await page.screenshot({ path: `${dir}/${name}.png` });
+}
+
+/** Records every call the host posts to the engine page, inside the page's own frame. */
+async function recordPageCalls(page: Page): Promise<void> {
+  await page.context().addInitScript(() => {
+    if (!location.pathname.endsWith('/three_proto/index.html')) return;
+    const w = window as unknown as { __calls: unknown[] };
+    w.__calls = [];
+    window.addEventListener('message', (e) => {
+      if (typeof e.data !== 'string') return;
+      try {
+        const m = JSON.parse(e.data) as { call?: unknown };
+        if (typeof m.call === 'string') w.__calls.push(m);
+      } catch {
+        // not ours
+      }
+    });
+  });
+}
+
+function engineFrame(page: Page): Frame {
+  const f = page.frames().find((x) => x.url().includes('/assets/three_proto/index.html'));
+  if (f === undefined) throw new Error('no engine frame');
+  return f;
+}
+
+async function lastHidden(page: Page): Promise<string[]> {
+  const all = await engineFrame(page).evaluate(() => (window as unknown as { __calls: Call[] }).__calls);
+  const hidden = all.filter((c) => c.call === 'setHiddenParts');
+  return hidden.length === 0 ? [] : (JSON.parse(String(hidden[hidden.length - 1].args[0])) as string[]);
+}
+
+const tile = (page: Page, id: string) => page.getByTestId(id).locator('button').first();
+
+/** A new design with two sample plates added through "追加". */
+async function twoPlates(size: { width: number; height: number }): Promise<Page> {
+  const page = await touchPage(e2e, size);
+  await recordPageCalls(page);
+  await page.goto(`${e2e.baseUrl}/`);
+  await page.getByTestId('action-bar').getByRole('button', { name: '追加' }).tap();
+  await page.getByTestId(SECOND).waitFor();
+  await tile(page, FIRST).tap();
+  await tile(page, SECOND).tap();
+  await page.getByTestId('parts-confirm').tap();
+  await page.getByText('部品を追加').waitFor({ state: 'detached' });
+  return page;
+}
+
+async function openParts(page: Page): Promise<void> {
+  await page.getByTestId('open-parts').tap();
+  await page.getByTestId('parts-panel').waitFor();
+  await page.waitForFunction(
+    () =>
+      document.querySelector('[data-testid="right-panel"]')?.getAttribute('data-status') ===
+      'completed/false',
+  );
+}
+
+const rowIds = (page: Page) =>
+  page
+    .locator('[data-testid^="layer-row-"]')
+    .evaluateAll((es) => es.map((e) => (e.getAttribute('data-testid') ?? '').slice('layer-row-'.length)));
+
+const storedLayers = async (page: Page) =>
+  (JSON.parse(String(await getKv(page, 'combine_projects'))) as { layers: { x?: number; y?: number }[] }[])[0]
+    ?.layers ?? [];
+
+describe.each(SIZES)('the parts list on a %s', (sizeName, size) => {
+  it('lists both plates; hiding one by its menu strikes it and hides it in 3D; a row tap selects and closes', async () => {
+    const page = await twoPlates(size);
+    await openParts(page);
+    expect(await page.getByText('パーツ一覧（2 件）').count()).toBe(1);
+    const ids = await rowIds(page);
+    expect(ids).toHaveLength(2);
+    const [top, bottom] = ids;
+    for (const id of ids) {
+      expect(await page.getByTestId(`layer-title-${id}`).innerText()).toMatch(/部品0[12]/);
+      expect(await page.getByTestId(`layer-weight-${id}`).count()).toBe(1);
+    }
+    // The last plate added is on top.
+    expect(await page.getByTestId(`layer-title-${top}`).innerText()).toMatch(/部品02/);
+    expect(await page.getByTestId(`layer-lock-mark-${bottom}`).count()).toBe(1);
+    await page.getByTestId('weight-total').waitFor();
+    await shot(page, `layer_list_${sizeName}`);
+
+    await page.getByTestId(`layer-menu-${top}`).tap();
+    await page.getByTestId(`layer-menu-hide-${top}`).waitFor();
+    await page.waitForTimeout(300);
+    await shot(page, `layer_menu_${sizeName}`);
+    await page.getByTestId(`layer-menu-hide-${top}`).tap();
+    await page.getByTestId(`layer-hidden-mark-${top}`).waitFor();
+    const decoration = await page
+      .getByTestId(`layer-title-${top}`)
+      .evaluate((e) => getComputedStyle(e).textDecorationLine);
+    expect(decoration).toBe('line-through');
+    await expect.poll(() => lastHidden(page)).toEqual([`${top}#0`]);
+    await page.getByTestId(`layer-menu-${top}`).tap();
+    expect(
+      await page
+        .getByRole('menu')
+        .getByRole('menuitem')
+        .evaluateAll((es) => es.map((e) => e.textContent)),
+      // A maker's plate can be bought.
+    ).toEqual(['表示する', 'ロック', '購入']);
+    await page.keyboard.press('Escape');
+    await page.getByRole('menu').waitFor({ state: 'detached' });
+
+    await page.getByTestId(`layer-row-${bottom}`).tap();
+    await page.getByTestId('parts-panel').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('right-panel').getAttribute('data-open')).toBe('false');
+    expect(await page.getByTestId('open-parts').getAttribute('aria-pressed')).not.toBe('true');
+    await page.context().close();
+  });
+
+  it('a tile dragged onto the 3D view shows the drop highlight and lands on the grid', async () => {
+    const page = await twoPlates(size);
+    await page.getByTestId('action-bar').getByRole('button', { name: '追加' }).tap();
+    await page.getByTestId(THIRD).waitFor();
+    const from = await page.getByTestId(THIRD).boundingBox();
+    const view = await page.getByTestId('combine-canvas-3d-engine').boundingBox();
+    if (from === null || view === null) throw new Error('not laid out');
+    const start = { x: from.x + from.width / 2, y: from.y + from.height / 2 };
+    const end = { x: view.x + view.width * 0.4, y: view.y + view.height * 0.35 };
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [start] });
+    await page.waitForTimeout(650);
+    for (let i = 1; i <= 16; i++) {
+      const p = { x: start.x + ((end.x - start.x) * i) / 16, y: start.y + ((end.y - start.y) * i) / 16 };
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [p] });
+      await page.waitForTimeout(16);
+    }
+    await page.getByTestId('part-drop-highlight').waitFor();
+    const highlight = await page.getByTestId('part-drop-highlight').boundingBox();
+    expect(highlight).not.toBeNull();
+    if (highlight !== null) {
+      expect(end.x).toBeGreaterThanOrEqual(highlight.x);
+      expect(end.y).toBeLessThan(highlight.y + highlight.height);
+    }
+    await page.waitForTimeout(300);
+    await shot(page, `part_drop_${sizeName}`);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.getByTestId('part-drop-highlight').waitFor({ state: 'detached' });
+    await expect.poll(async () => (await storedLayers(page)).length, { timeout: 6000 }).toBe(3);
+    const dropped = (await storedLayers(page))[2];
+    for (const v of [dropped.x ?? 0, dropped.y ?? 0]) expect(Number.isInteger(v)).toBe(true);
+    await openParts(page);
+    expect(await page.getByText('パーツ一覧（3 件）').count()).toBe(1);
+    await page.context().close();
+  });
+
+  it('opening the design list slides the parts list out', async () => {
+    const page = await twoPlates(size);
+    await openParts(page);
+    await page.getByTestId('open-trellons').tap();
+    expect(await page.getByTestId('right-panel').getAttribute('data-open')).toBe('false');
+    await page.getByTestId('trellon-drawer').waitFor();
+    await page.getByTestId('parts-panel').waitFor({ state: 'detached' });
+    await page.waitForTimeout(300);
+    expect(await page.getByTestId('left-panel').getAttribute('data-open')).toBe('true');
+    await shot(page, `design_list_over_parts_${sizeName}`);
+    await page.context().close();
+  });
+});
