@@ -119,9 +119,9 @@ describe('dropping a part on the 3D view', () => {
     act(() => session.cancel());
   });
 
-  it('in joint mode shows no highlight and adds nothing', async () => {
+  it('while picking a sketch plane shows no highlight and adds nothing', async () => {
     const { s, asked } = await openEditor(() => new Vec2(0, 0));
-    act(() => s.modes.toggle('joint'));
+    act(() => s.modes.toggle('planePick'));
     expect(s.dropsAllowed).toBe(false);
     const session = await act(() => dragDrop.begin(part, { x: 100, y: 100 }));
     expect(screen.queryByTestId('part-drop-highlight')).toBeNull();
