@@ -1,7 +1,7 @@
 import { Vec2 } from '../../dxf/geom2d.ts';
 import { CK, SkConstraint, type SketchDoc, SkPt } from './sketch_doc.ts';
 import { GuideArc, GuideSegment, SketchBasic, type SketchShape } from './sketch_shapes.ts';
-import { type Drag, SketchSystem } from './sketch_system.ts';
+import { type Drag, type JacobianMethod, SketchSystem } from './sketch_system.ts';
 import { lmLoop } from './solver_numeric.ts';
 
 export type { Drag } from './sketch_system.ts';
@@ -123,19 +123,38 @@ export function constraintResidual(doc: SketchDoc, c: SkConstraint): number {
   return _maxAbs(sys.evalAll(sys.x0));
 }
 
+/** How a solve gets its derivatives. */
+export interface SolveMethod {
+  readonly jacobian: JacobianMethod;
+}
+
+export const FAST_METHOD: SolveMethod = { jacobian: 'exact' };
+/** The plain method: forward differences, dense elimination. Results of the fast one agree. */
+export const CHECKING_METHOD: SolveMethod = { jacobian: 'forward' };
+
 /**
  * Moves the shapes named by the valid constraints and drags until every constraint holds.
  * Without drags a failed solve returns the input document; with drags the dragged document
  * comes back even when not ok, so the picture still follows the finger.
  */
 export function solveDoc(doc: SketchDoc, opts: { drag?: readonly Drag[] } = {}): SolveResult {
-  const drag = opts.drag ?? [];
+  return solveDocBy(doc, opts.drag ?? [], FAST_METHOD);
+}
+
+/** `solveDoc` by the given method. */
+export function solveDocBy(doc: SketchDoc, drag: readonly Drag[], method: SolveMethod): SolveResult {
   const C = doc.constraints.filter((c) => doc.valid(c));
   if (C.length === 0 && drag.length === 0) return new SolveResult(null, doc, true, 0);
   const involved = _involvedShapes(doc, C, drag);
   // Size terms only for shapes with variables: uninvolved free shapes have none above zero,
   // and a fixed shape's term could never be reduced, so it must not fail every solve.
-  const sys = new SketchSystem(doc, { involved, constraints: C, drags: drag, sizeShapes: involved });
+  const sys = new SketchSystem(doc, {
+    jacobian: method.jacobian,
+    involved,
+    constraints: C,
+    drags: drag,
+    sizeShapes: involved,
+  });
   const x = sys.n === 0 ? sys.x0 : lmLoop(sys.x0, sys, 100, 1e-6);
   const solved = sys.unpack(x);
   // Positions decode from x exactly as the unpacked shapes give them, so this is the
@@ -143,7 +162,7 @@ export function solveDoc(doc: SketchDoc, opts: { drag?: readonly Drag[] } = {}):
   const R = sys.maxResidual(x);
   if (drag.length === 0)
     return R < OK_TOL ? new SolveResult(null, solved, true, R) : new SolveResult(null, doc, false, R);
-  const settled = solveDoc(solved);
+  const settled = solveDocBy(solved, [], method);
   if (settled.ok) return settled;
   return new SolveResult(null, solved, R < OK_TOL, R);
 }

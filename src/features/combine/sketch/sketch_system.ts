@@ -7,113 +7,41 @@
 
 import type { Vec2 } from '../../dxf/geom2d.ts';
 import type { SkConstraint, SketchDoc, SkLn, SkPt } from './sketch_doc.ts';
+import { exactGroupJacobian } from './sketch_jacobian.ts';
 import {
-  GuideArc,
-  GuideCircle,
-  GuideSegment,
-  SketchBasic,
-  type SketchShape,
-  solverRadius,
-  solverSweep,
-} from './sketch_shapes.ts';
+  ARC,
+  CIRCLE,
+  FIXED_NULL_LINE,
+  FIXED_ORIGIN,
+  type Group,
+  kindCode,
+  type LnR,
+  OP_ANGLE,
+  OP_COINCIDENT,
+  OP_COLLINEAR,
+  OP_DISTANCE,
+  OP_DISTANCE_X,
+  OP_DISTANCE_Y,
+  OP_DRAG,
+  OP_EQUAL,
+  OP_HORIZONTAL,
+  OP_OF_KIND,
+  OP_PARALLEL,
+  OP_PERPENDICULAR,
+  OP_POINT_LINE,
+  OP_POINT_ON_LINE,
+  OP_RADIUS,
+  OP_SIZE,
+  OP_TANGENT,
+  OP_VERTICAL,
+  type PtR,
+  RECT,
+  SEG,
+  TERMS,
+  VAR_COUNT,
+} from './sketch_ops.ts';
+import { solverRadius, solverSweep } from './sketch_shapes.ts';
 import type { LmProblem } from './solver_numeric.ts';
-
-const SEG = 0;
-const CIRCLE = 1;
-const ARC = 2;
-const RECT = 3;
-
-function kindCode(s: SketchShape): number {
-  if (!(s instanceof SketchBasic)) return RECT;
-  const g = s.guide;
-  if (g instanceof GuideSegment) return SEG;
-  if (g instanceof GuideCircle) return CIRCLE;
-  if (g instanceof GuideArc) return ARC;
-  return -1;
-}
-
-/** Variable count per kind code. */
-const VAR_COUNT = [4, 3, 5, 5];
-
-// Group operations.
-const OP_SIZE = 0;
-const OP_DRAG = 1;
-const OP_COINCIDENT = 2;
-const OP_POINT_ON_LINE = 3;
-const OP_HORIZONTAL = 4;
-const OP_VERTICAL = 5;
-const OP_PARALLEL = 6;
-const OP_PERPENDICULAR = 7;
-const OP_EQUAL = 8;
-const OP_ANGLE = 9;
-const OP_DISTANCE = 10;
-const OP_DISTANCE_X = 11;
-const OP_DISTANCE_Y = 12;
-const OP_POINT_LINE = 13;
-const OP_RADIUS = 14;
-const OP_TANGENT = 15;
-const OP_COLLINEAR = 16;
-const OP_NONE = 17;
-
-const OP_OF_KIND: Record<string, number> = {
-  coincident: OP_COINCIDENT,
-  pointOnLine: OP_POINT_ON_LINE,
-  horizontal: OP_HORIZONTAL,
-  vertical: OP_VERTICAL,
-  parallel: OP_PARALLEL,
-  perpendicular: OP_PERPENDICULAR,
-  equalLength: OP_EQUAL,
-  angle: OP_ANGLE,
-  distance: OP_DISTANCE,
-  distanceX: OP_DISTANCE_X,
-  distanceY: OP_DISTANCE_Y,
-  pointLine: OP_POINT_LINE,
-  radius: OP_RADIUS,
-  tangent: OP_TANGENT,
-  collinear: OP_COLLINEAR,
-  fix: OP_NONE,
-};
-
-const TERMS = [0, 2, 2, 1, 1, 1, 1, 1, 1, 2, 1, 1, 1, 1, 1, 1, 2, 0];
-
-/** A resolved point reference: shape list index (−1 for a fixed point) and point number. */
-interface PtR {
-  readonly sh: number;
-  readonly i: number;
-  readonly x: number;
-  readonly y: number;
-}
-
-/** A resolved line reference: shape list index (−1 for a fixed segment) and edge number. */
-interface LnR {
-  readonly sh: number;
-  readonly e: number;
-  readonly ax: number;
-  readonly ay: number;
-  readonly bx: number;
-  readonly by: number;
-}
-
-interface Group {
-  readonly op: number;
-  readonly row: number;
-  readonly terms: number;
-  readonly p0: PtR;
-  readonly p1: PtR;
-  readonly l0: LnR;
-  readonly l1: LnR;
-  /** The shape of a size or radius group. */
-  readonly sh: number;
-  readonly v: number;
-  /** Drag target. */
-  readonly tx: number;
-  readonly ty: number;
-  /** Variable indices the group depends on, ascending. */
-  readonly deps: readonly number[];
-}
-
-const FIXED_ORIGIN: PtR = { sh: -1, i: 0, x: 0, y: 0 };
-const FIXED_NULL_LINE: LnR = { sh: -1, e: 0, ax: 0, ay: 0, bx: 0, by: 0 };
 
 export interface Drag {
   readonly pt: SkPt;
@@ -121,6 +49,8 @@ export interface Drag {
 }
 
 export interface SystemOptions {
+  /** Derivatives by hand (the default) or by forward differences. */
+  readonly jacobian?: JacobianMethod;
   /** Document list indices that get variables, ascending. */
   readonly involved: readonly number[];
   readonly constraints: readonly SkConstraint[];
@@ -128,6 +58,8 @@ export interface SystemOptions {
   /** Size terms for these list indices, in list order. */
   readonly sizeShapes: readonly number[];
 }
+
+export type JacobianMethod = 'exact' | 'forward';
 
 // Scratch for decoded points: 8 points of 2 coordinates.
 const T = new Float64Array(16);
@@ -137,10 +69,12 @@ export class SketchSystem implements LmProblem {
   readonly m: number;
   readonly x0: Float64Array;
   readonly groups: readonly Group[];
-  private readonly kind: Int8Array;
-  private readonly base: Int32Array;
-  private readonly constPts: (Float64Array | null)[];
-  private readonly constRad: Float64Array;
+  /** Shape kind codes, variable bases (−1: no variables) and the constant shapes' points. */
+  readonly kind: Int8Array;
+  readonly base: Int32Array;
+  readonly constPts: (Float64Array | null)[];
+  readonly constRad: Float64Array;
+  private readonly exact: boolean;
   /** For each variable, the groups that depend on it. */
   private readonly vgStart: Int32Array;
   private readonly vgGroup: Int32Array;
@@ -157,6 +91,7 @@ export class SketchSystem implements LmProblem {
   ) {
     const shapes = doc.shapes;
     const ns = shapes.length;
+    this.exact = (opts.jacobian ?? 'exact') === 'exact';
     this.kind = new Int8Array(ns);
     this.base = new Int32Array(ns).fill(-1);
     this.constPts = new Array(ns).fill(null);
@@ -218,6 +153,8 @@ export class SketchSystem implements LmProblem {
       ks.sort((a, b) => a - b);
       const deps: number[] = [];
       for (const k of ks) for (let j = 0; j < VAR_COUNT[this.kind[k]]; j++) deps.push(this.base[k] + j);
+      const col = (k: number | undefined): number =>
+        k === undefined || k < 0 || this.base[k] < 0 ? -1 : deps.indexOf(this.base[k]);
       groups.push({
         op,
         row,
@@ -231,6 +168,11 @@ export class SketchSystem implements LmProblem {
         tx: fields.tx ?? 0,
         ty: fields.ty ?? 0,
         deps,
+        c0: col(fields.p0?.sh),
+        c1: col(fields.p1?.sh),
+        cl0: col(fields.l0?.sh),
+        cl1: col(fields.l1?.sh),
+        csh: col(fields.sh),
       });
       row += terms;
     };
@@ -572,31 +514,12 @@ export class SketchSystem implements LmProblem {
   }
 
   normalEquations(x: Float64Array, r: Float64Array, A: Float64Array, g: Float64Array): void {
-    const { n, groups, scratch } = this;
+    if (this.exact) this.jacobianExact(x);
+    else this.jacobianForward(x, r);
+    const { n, groups } = this;
+    const J = this.jac;
     A.fill(0);
     g.fill(0);
-    // Column by column, only the rows of groups that depend on the variable change; the
-    // others are exactly zero, so J is kept sparse per group as (row, column) blocks.
-    const J = this.jac;
-    for (let j = 0; j < n; j++) {
-      const xj = x[j];
-      const h = 1e-6 * Math.max(1, Math.abs(xj));
-      x[j] = xj + h;
-      const qEnd = this.vgStart[j + 1];
-      for (let q = this.vgStart[j]; q < qEnd; q++) {
-        const gi = this.vgGroup[q];
-        const grp = groups[gi];
-        this.evalGroup(grp, x, scratch);
-        const col = this.vgCol[q];
-        const w = grp.deps.length;
-        const base = this.jacBase[gi];
-        for (let t = 0; t < grp.terms; t++) {
-          const row = grp.row + t;
-          J[base + t * w + col] = (scratch[row] - r[row]) / h;
-        }
-      }
-      x[j] = xj;
-    }
     for (let gi = 0; gi < groups.length; gi++) {
       const grp = groups[gi];
       const deps = grp.deps;
@@ -618,6 +541,56 @@ export class SketchSystem implements LmProblem {
         }
       }
     }
+  }
+
+  /** The Jacobian blocks of every group, by hand. */
+  jacobianExact(x: Float64Array): void {
+    const { groups, jac } = this;
+    for (let gi = 0; gi < groups.length; gi++) exactGroupJacobian(this, groups[gi], x, jac, this.jacBase[gi]);
+  }
+
+  /**
+   * The Jacobian blocks by forward differences at x whose residuals are r (the checking path).
+   * Column by column, only the rows of groups that depend on the variable change.
+   */
+  jacobianForward(x: Float64Array, r: Float64Array): void {
+    const { n, groups, scratch } = this;
+    const J = this.jac;
+    for (let j = 0; j < n; j++) {
+      const xj = x[j];
+      const h = 1e-6 * Math.max(1, Math.abs(xj));
+      x[j] = xj + h;
+      const qEnd = this.vgStart[j + 1];
+      for (let q = this.vgStart[j]; q < qEnd; q++) {
+        const gi = this.vgGroup[q];
+        const grp = groups[gi];
+        this.evalGroup(grp, x, scratch);
+        const col = this.vgCol[q];
+        const w = grp.deps.length;
+        const base = this.jacBase[gi];
+        for (let t = 0; t < grp.terms; t++) {
+          const row = grp.row + t;
+          J[base + t * w + col] = (scratch[row] - r[row]) / h;
+        }
+      }
+      x[j] = xj;
+    }
+  }
+
+  /** The Jacobian as one dense m × n matrix (row-major), for checks. */
+  denseJacobian(x: Float64Array): Float64Array {
+    const { n, m, groups } = this;
+    const r = this.evalAll(x);
+    if (this.exact) this.jacobianExact(x);
+    else this.jacobianForward(Float64Array.from(x), r);
+    const out = new Float64Array(m * n);
+    groups.forEach((grp, gi) => {
+      const w = grp.deps.length;
+      for (let t = 0; t < grp.terms; t++)
+        for (let a = 0; a < w; a++)
+          out[(grp.row + t) * n + grp.deps[a]] = this.jac[this.jacBase[gi] + t * w + a];
+    });
+    return out;
   }
 
   /** Largest absolute term at x, drag terms left out. */
