@@ -1,3 +1,4 @@
+import { DenseNormal } from './normal_solve.ts';
 import { type LmProblem, lmLoop } from './solver_numeric.ts';
 
 export type ResidualFn = (x: number[]) => readonly number[];
@@ -17,6 +18,7 @@ export function lmSolve(start: readonly number[], f: ResidualFn, opts: { maxIter
   const m = r0.length;
   let first: readonly number[] | null = r0;
   const J = new Float64Array(m * n);
+  const all = Array.from({ length: n }, (_, j) => j);
   const prob: LmProblem = {
     n,
     m,
@@ -25,9 +27,7 @@ export function lmSolve(start: readonly number[], f: ResidualFn, opts: { maxIter
       first = null;
       for (let i = 0; i < m; i++) out[i] = r[i];
     },
-    normalEquations(x, r, A, g) {
-      A.fill(0);
-      g.fill(0);
+    normalEquations(x, r, lin) {
       for (let j = 0; j < n; j++) {
         const xj = x[j];
         const h = 1e-6 * Math.max(1, Math.abs(xj));
@@ -36,21 +36,9 @@ export function lmSolve(start: readonly number[], f: ResidualFn, opts: { maxIter
         x[j] = xj;
         for (let i = 0; i < m; i++) J[i * n + j] = (rj[i] - r[i]) / h;
       }
-      for (let i = 0; i < m; i++) {
-        const o = i * n;
-        const ri = r[i];
-        for (let a = 0; a < n; a++) {
-          const ja = J[o + a];
-          if (ja === 0) continue;
-          g[a] += ja * ri;
-          const oa = a * n;
-          for (let b = 0; b < n; b++) {
-            const jb = J[o + b];
-            if (jb !== 0) A[oa + b] += ja * jb;
-          }
-        }
-      }
+      lin.clear();
+      lin.addRows(0, all, J, 0, m, r, 0);
     },
   };
-  return Array.from(lmLoop(Float64Array.from(start), prob, maxIter, 0.01));
+  return Array.from(lmLoop(Float64Array.from(start), prob, maxIter, 0.01, new DenseNormal(n)));
 }

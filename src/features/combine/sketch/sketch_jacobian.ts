@@ -6,11 +6,16 @@
  * wherever the terms are smooth.
  */
 
-import {
+import type { Group, LnR, PtR, SystemLayout } from './sketch_ops.ts';
+import * as ops from './sketch_ops.ts';
+import * as shapesMod from './sketch_shapes.ts';
+
+// Module-local copies: a module runner that reads imported bindings through getters would
+// otherwise pay a property read for every constant in the hot loops.
+const {
   ARC,
   CIRCLE,
-  type Group,
-  type LnR,
+  norm2,
   OP_ANGLE,
   OP_COINCIDENT,
   OP_COLLINEAR,
@@ -28,13 +33,11 @@ import {
   OP_SIZE,
   OP_TANGENT,
   OP_VERTICAL,
-  type PtR,
   RECT,
   SEG,
-  type SystemLayout,
   VAR_COUNT,
-} from './sketch_ops.ts';
-import { solverRadius, solverSweep } from './sketch_shapes.ts';
+} = ops;
+const { solverRadius, solverSweep } = shapesMod;
 
 const TWO_PI = 2 * Math.PI;
 const SLOTS = 8;
@@ -177,10 +180,10 @@ function line(L: SystemLayout, l: LnR, x: Float64Array, s: number, col: number):
       return;
     }
   }
-  for (const t of [s, s + 1]) {
-    clearSlot(t);
-    SC[t] = -1;
-  }
+  clearSlot(s);
+  clearSlot(s + 1);
+  SC[s] = -1;
+  SC[s + 1] = -1;
   const fixed = l.sh < 0;
   P[2 * s] = fixed ? l.ax : 0;
   P[2 * s + 1] = fixed ? l.ay : 0;
@@ -213,7 +216,7 @@ function crossDistance(sa: number, sb: number, sq: number): number {
   const qy = P[2 * sq + 1];
   const ux = bx - ax;
   const uy = by - ay;
-  const lu = Math.hypot(ux, uy);
+  const lu = norm2(ux, uy);
   const len = Math.max(lu, 1e-9);
   const N = ux * (qy - ay) - uy * (qx - ax);
   const f = N / len;
@@ -254,12 +257,11 @@ function putDiff(sa: number, sb: number, gx: number, gy: number): void {
 const TN = new Float64Array(5);
 function tangent(L: SystemLayout, r: PtR, x: Float64Array, s: number, col: number): number {
   TN.fill(0);
-  for (const t of [s, s + 1]) {
-    clearSlot(t);
-    SC[t] = -1;
-    P[2 * t] = 0;
-    P[2 * t + 1] = 0;
-  }
+  clearSlot(s);
+  clearSlot(s + 1);
+  SC[s] = -1;
+  SC[s + 1] = -1;
+  P.fill(0, 2 * s, 2 * s + 4);
   if (r.sh < 0) return -1;
   const kc = L.kind[r.sh];
   if (kc !== SEG && kc !== ARC) return -1;
@@ -272,7 +274,7 @@ function tangent(L: SystemLayout, r: PtR, x: Float64Array, s: number, col: numbe
   }
   const ux = P[2 * s + 2] - P[2 * s];
   const uy = P[2 * s + 3] - P[2 * s + 1];
-  const lu = Math.hypot(ux, uy);
+  const lu = norm2(ux, uy);
   const d = Math.max(lu, 1e-9);
   const nx = ux / d;
   const ny = uy / d;
@@ -333,7 +335,7 @@ export function exactGroupJacobian(
         const c = (e + 1) % corners;
         const ux = P[2 * c] - P[2 * a];
         const uy = P[2 * c + 1] - P[2 * a + 1];
-        const lu = Math.hypot(ux, uy);
+        const lu = norm2(ux, uy);
         if (!(0.05 - lu > 0) || lu === 0) continue;
         G.fill(0);
         putDiff(a, c, -ux / lu, -uy / lu);
@@ -358,7 +360,7 @@ export function exactGroupJacobian(
       const ex = P[2] - P[0];
       const ey = P[3] - P[1];
       if (g.op === OP_DISTANCE) {
-        const le = Math.hypot(ex, ey);
+        const le = norm2(ex, ey);
         if (le > 0) putDiff(0, 1, ex / le, ey / le);
       } else if (g.op !== OP_DISTANCE_Y) putDiff(0, 1, 1, 0);
       else putDiff(0, 1, 0, 1);
@@ -405,8 +407,8 @@ export function exactGroupJacobian(
       const uy = P[3] - P[1];
       const vx = P[6] - P[4];
       const vy = P[7] - P[5];
-      const lu = Math.hypot(ux, uy);
-      const lv = Math.hypot(vx, vy);
+      const lu = norm2(ux, uy);
+      const lv = norm2(vx, vy);
       if (g.op === OP_EQUAL) {
         if (lu > 0) putDiff(0, 1, ux / lu, uy / lu);
         if (lv > 0) putDiff(2, 3, -vx / lv, -vy / lv);
@@ -423,23 +425,29 @@ export function exactGroupJacobian(
       const dvx = floor ? 0 : (lu * vx) / lv;
       const dvy = floor ? 0 : (lu * vy) / lv;
       // Gradients of cr and dt over (u.x, u.y, v.x, v.y).
-      const gcr = [(vy - cr * dux) / d, (-vx - cr * duy) / d, (-uy - cr * dvx) / d, (ux - cr * dvy) / d];
-      const gdt = [(vx - dt * dux) / d, (vy - dt * duy) / d, (ux - dt * dvx) / d, (uy - dt * dvy) / d];
-      const rows =
-        g.op === OP_PARALLEL
-          ? [[1, 0]]
-          : g.op === OP_PERPENDICULAR
-            ? [[0, 1]]
-            : [
-                [Math.cos(g.v), -Math.sin(g.v)],
-                [-Math.sin(g.v), -Math.cos(g.v)],
-              ];
-      rows.forEach(([kc, kd], t) => {
+      const cr0 = (vy - cr * dux) / d;
+      const cr1 = (-vx - cr * duy) / d;
+      const cr2 = (-uy - cr * dvx) / d;
+      const cr3 = (ux - cr * dvy) / d;
+      const dt0 = (vx - dt * dux) / d;
+      const dt1 = (vy - dt * duy) / d;
+      const dt2 = (ux - dt * dvx) / d;
+      const dt3 = (uy - dt * dvy) / d;
+      // Each term is kc·cr + kd·dt (plus a constant).
+      const rowOf = (kc: number, kd: number, t: number): void => {
         G.fill(0);
-        putDiff(0, 1, kc * gcr[0] + kd * gdt[0], kc * gcr[1] + kd * gdt[1]);
-        putDiff(2, 3, kc * gcr[2] + kd * gdt[2], kc * gcr[3] + kd * gdt[3]);
+        putDiff(0, 1, kc * cr0 + kd * dt0, kc * cr1 + kd * dt1);
+        putDiff(2, 3, kc * cr2 + kd * dt2, kc * cr3 + kd * dt3);
         emit(J, o + t * w, 4);
-      });
+      };
+      if (g.op === OP_PARALLEL) rowOf(1, 0, 0);
+      else if (g.op === OP_PERPENDICULAR) rowOf(0, 1, 0);
+      else {
+        const cv = Math.cos(g.v);
+        const sv = Math.sin(g.v);
+        rowOf(cv, -sv, 0);
+        rowOf(-sv, -cv, 1);
+      }
       return;
     }
     case OP_RADIUS: {
@@ -453,11 +461,13 @@ export function exactGroupJacobian(
       const k0 = tangent(L, g.p0, x, 0, g.c0);
       const t0x = TN[0];
       const t0y = TN[1];
-      const n0 = [TN[2], TN[3], TN[4]];
+      const n0x = TN[2];
+      const n0y = TN[3];
+      const n0d = TN[4];
       const k1 = tangent(L, g.p1, x, 2, g.c1);
       const t1x = TN[0];
       const t1y = TN[1];
-      if (k0 >= 0) putTangent(k0, 0, n0[0], n0[1], n0[2], t1y, -t1x);
+      if (k0 >= 0) putTangent(k0, 0, n0x, n0y, n0d, t1y, -t1x);
       if (k1 >= 0) putTangent(k1, 2, TN[2], TN[3], TN[4], -t0y, t0x);
       emit(J, o, 4);
       return;

@@ -90,8 +90,8 @@ export interface Group {
   readonly sh: number;
   readonly v: number;
   /** Drag target. */
-  readonly tx: number;
-  readonly ty: number;
+  tx: number;
+  ty: number;
   /** Variable indices the group depends on, ascending. */
   readonly deps: readonly number[];
   /** Column of each reference's shape within deps (−1 when it has no variables). */
@@ -113,4 +113,9 @@ export interface SystemLayout {
   /** Points of the shapes without variables, flat. */
   readonly constPts: readonly (Float64Array | null)[];
   readonly constRad: Float64Array;
+}
+
+/** Length of (x, y); Math.hypot is many times slower and the coordinates are far from overflow. */
+export function norm2(x: number, y: number): number {
+  return Math.sqrt(x * x + y * y);
 }

@@ -1,4 +1,5 @@
 import { Vec2 } from '../../dxf/geom2d.ts';
+import type { LinearMethod, NormalSystem } from './normal_solve.ts';
 import { CK, SkConstraint, type SketchDoc, SkPt } from './sketch_doc.ts';
 import { GuideArc, GuideSegment, SketchBasic, type SketchShape } from './sketch_shapes.ts';
 import { type Drag, type JacobianMethod, SketchSystem } from './sketch_system.ts';
@@ -123,14 +124,19 @@ export function constraintResidual(doc: SketchDoc, c: SkConstraint): number {
   return _maxAbs(sys.evalAll(sys.x0));
 }
 
-/** How a solve gets its derivatives. */
+/** How a solve gets its derivatives and solves its normal equations. */
 export interface SolveMethod {
   readonly jacobian: JacobianMethod;
+  /** 'auto': dense up to DENSE_MAX_VARS variables, sparse above. */
+  readonly linear: LinearMethod | 'auto';
 }
 
-export const FAST_METHOD: SolveMethod = { jacobian: 'exact' };
-/** The plain method: forward differences, dense elimination. Results of the fast one agree. */
-export const CHECKING_METHOD: SolveMethod = { jacobian: 'forward' };
+/** Up to this many variables the dense factorisation is faster than the sparse one. */
+export const DENSE_MAX_VARS = 60;
+
+export const FAST_METHOD: SolveMethod = { jacobian: 'exact', linear: 'auto' };
+/** The plain method: forward differences and Gaussian elimination on the full matrix. */
+export const CHECKING_METHOD: SolveMethod = { jacobian: 'forward', linear: 'elimination' };
 
 /**
  * Moves the shapes named by the valid constraints and drags until every constraint holds.
@@ -146,16 +152,8 @@ export function solveDocBy(doc: SketchDoc, drag: readonly Drag[], method: SolveM
   const C = doc.constraints.filter((c) => doc.valid(c));
   if (C.length === 0 && drag.length === 0) return new SolveResult(null, doc, true, 0);
   const involved = _involvedShapes(doc, C, drag);
-  // Size terms only for shapes with variables: uninvolved free shapes have none above zero,
-  // and a fixed shape's term could never be reduced, so it must not fail every solve.
-  const sys = new SketchSystem(doc, {
-    jacobian: method.jacobian,
-    involved,
-    constraints: C,
-    drags: drag,
-    sizeShapes: involved,
-  });
-  const x = sys.n === 0 ? sys.x0 : lmLoop(sys.x0, sys, 100, 1e-6);
+  const { sys, lin } = systemFor(doc, C, involved, drag, method);
+  const x = sys.n === 0 ? sys.x0 : lmLoop(sys.x0, sys, 100, 1e-6, lin);
   const solved = sys.unpack(x);
   // Positions decode from x exactly as the unpacked shapes give them, so this is the
   // residual of the solved document.
@@ -165,6 +163,78 @@ export function solveDocBy(doc: SketchDoc, drag: readonly Drag[], method: SolveM
   const settled = solveDocBy(solved, [], method);
   if (settled.ok) return settled;
   return new SolveResult(null, solved, R < OK_TOL, R);
+}
+
+interface CachedSystem {
+  readonly constraints: readonly SkConstraint[];
+  readonly ids: SketchDoc['ids'];
+  readonly involved: readonly number[];
+  readonly drag: readonly Drag[];
+  readonly method: SolveMethod;
+  readonly sys: SketchSystem;
+  readonly lin: NormalSystem;
+}
+
+/**
+ * The last few compiled systems. The steps of one drag solve documents that differ only in
+ * their shapes' values and the drag target, so they reuse one system, its factorisation
+ * pattern and its buffers; anything else builds a new one.
+ */
+const recent: CachedSystem[] = [];
+const RECENT_MAX = 4;
+
+const sameDragPoints = (a: readonly Drag[], b: readonly Drag[]): boolean =>
+  a.length === b.length &&
+  a.every((d, i) => d.pt.s === b[i].pt.s && d.pt.i === b[i].pt.i && d.pt.p.equals(b[i].pt.p));
+
+const sameInts = (a: readonly number[], b: readonly number[]): boolean =>
+  a.length === b.length && a.every((v, i) => v === b[i]);
+
+function systemFor(
+  doc: SketchDoc,
+  C: readonly SkConstraint[],
+  involved: readonly number[],
+  drag: readonly Drag[],
+  method: SolveMethod,
+): { sys: SketchSystem; lin: NormalSystem } {
+  const at = recent.findIndex(
+    (e) =>
+      e.constraints === doc.constraints &&
+      e.ids === doc.ids &&
+      e.method === method &&
+      sameInts(e.involved, involved) &&
+      sameDragPoints(e.drag, drag) &&
+      e.sys.fitsShapes(doc.shapes),
+  );
+  if (at >= 0) {
+    const e = recent[at];
+    recent.splice(at, 1);
+    recent.unshift(e);
+    e.sys.rebind(doc, drag);
+    return e;
+  }
+  // Size terms only for shapes with variables: uninvolved free shapes have none above zero,
+  // and a fixed shape's term could never be reduced, so it must not fail every solve.
+  const sys = new SketchSystem(doc, {
+    jacobian: method.jacobian,
+    involved,
+    constraints: C,
+    drags: drag,
+    sizeShapes: involved,
+  });
+  const linear = method.linear === 'auto' ? (sys.n <= DENSE_MAX_VARS ? 'dense' : 'sparse') : method.linear;
+  const e: CachedSystem = {
+    constraints: doc.constraints,
+    ids: doc.ids,
+    involved,
+    drag,
+    method,
+    sys,
+    lin: sys.normalSystem(linear),
+  };
+  recent.unshift(e);
+  if (recent.length > RECENT_MAX) recent.pop();
+  return e;
 }
 
 /** Coincident constraints tying the points of a new shape to picked points at the same spot. */

@@ -6,16 +6,30 @@
  */
 
 import type { Vec2 } from '../../dxf/geom2d.ts';
+import {
+  DenseNormal,
+  EliminationNormal,
+  type LinearMethod,
+  type NormalSystem,
+  SparseNormal,
+} from './normal_solve.ts';
 import type { SkConstraint, SketchDoc, SkLn, SkPt } from './sketch_doc.ts';
 import { exactGroupJacobian } from './sketch_jacobian.ts';
-import {
+import type { Group, LnR, PtR } from './sketch_ops.ts';
+import * as ops from './sketch_ops.ts';
+import type { SketchShape } from './sketch_shapes.ts';
+import * as shapesMod from './sketch_shapes.ts';
+import type { LmProblem } from './solver_numeric.ts';
+
+// Module-local copies: a module runner that reads imported bindings through getters would
+// otherwise pay a property read for every constant in the hot loops.
+const {
   ARC,
   CIRCLE,
   FIXED_NULL_LINE,
   FIXED_ORIGIN,
-  type Group,
   kindCode,
-  type LnR,
+  norm2,
   OP_ANGLE,
   OP_COINCIDENT,
   OP_COLLINEAR,
@@ -34,14 +48,12 @@ import {
   OP_SIZE,
   OP_TANGENT,
   OP_VERTICAL,
-  type PtR,
   RECT,
   SEG,
   TERMS,
   VAR_COUNT,
-} from './sketch_ops.ts';
-import { solverRadius, solverSweep } from './sketch_shapes.ts';
-import type { LmProblem } from './solver_numeric.ts';
+} = ops;
+const { solverRadius, solverSweep } = shapesMod;
 
 export interface Drag {
   readonly pt: SkPt;
@@ -75,6 +87,8 @@ export class SketchSystem implements LmProblem {
   readonly constPts: (Float64Array | null)[];
   readonly constRad: Float64Array;
   private readonly exact: boolean;
+  /** Variable ranges of the shapes with variables, in order: the sparse solver's nodes. */
+  private readonly nodeStart: Int32Array;
   /** For each variable, the groups that depend on it. */
   private readonly vgStart: Int32Array;
   private readonly vgGroup: Int32Array;
@@ -85,10 +99,10 @@ export class SketchSystem implements LmProblem {
   private readonly jac: Float64Array;
   private readonly jacBase: Int32Array;
 
-  constructor(
-    readonly doc: SketchDoc,
-    opts: SystemOptions,
-  ) {
+  private doc: SketchDoc;
+
+  constructor(doc: SketchDoc, opts: SystemOptions) {
+    this.doc = doc;
     const shapes = doc.shapes;
     const ns = shapes.length;
     this.exact = (opts.jacobian ?? 'exact') === 'exact';
@@ -97,31 +111,19 @@ export class SketchSystem implements LmProblem {
     this.constPts = new Array(ns).fill(null);
     this.constRad = new Float64Array(ns);
     let n = 0;
+    const starts = [0];
     for (const k of opts.involved) {
       const kc = kindCode(shapes[k]);
       if (kc < 0) continue;
       this.base[k] = n;
       n += VAR_COUNT[kc];
+      starts.push(n);
     }
     this.n = n;
-    const x0 = new Float64Array(n);
-    for (let k = 0; k < ns; k++) {
-      const s = shapes[k];
-      this.kind[k] = kindCode(s);
-      if (this.base[k] >= 0) {
-        x0.set(s.vars.slice(0, VAR_COUNT[this.kind[k]]), this.base[k]);
-      } else {
-        const pts = s.points;
-        const flat = new Float64Array(pts.length * 2);
-        pts.forEach((p, j) => {
-          flat[2 * j] = p.dx;
-          flat[2 * j + 1] = p.dy;
-        });
-        this.constPts[k] = flat;
-        this.constRad[k] = s.radius ?? 0;
-      }
-    }
-    this.x0 = x0;
+    this.nodeStart = Int32Array.from(starts);
+    for (let k = 0; k < ns; k++) this.kind[k] = kindCode(shapes[k]);
+    this.x0 = new Float64Array(n);
+    this.loadShapes(shapes);
 
     const index = new Map<number, number>();
     doc.ids.forEach((id, k) => {
@@ -224,6 +226,53 @@ export class SketchSystem implements LmProblem {
     this.vgCol = vgCol;
     this.jacBase = jacBase;
     this.jac = new Float64Array(jacSize);
+  }
+
+  /** Variable values of the shapes with variables, points and radii of the others. */
+  private loadShapes(shapes: readonly SketchShape[]): void {
+    for (let k = 0; k < shapes.length; k++) {
+      const s = shapes[k];
+      const b = this.base[k];
+      if (b >= 0) {
+        const v = s.vars;
+        for (let j = 0; j < VAR_COUNT[this.kind[k]]; j++) this.x0[b + j] = v[j];
+        continue;
+      }
+      const pts = s.points;
+      let flat = this.constPts[k];
+      if (flat === null || flat.length !== pts.length * 2) {
+        flat = new Float64Array(pts.length * 2);
+        this.constPts[k] = flat;
+      }
+      for (let j = 0; j < pts.length; j++) {
+        flat[2 * j] = pts[j].dx;
+        flat[2 * j + 1] = pts[j].dy;
+      }
+      this.constRad[k] = s.radius ?? 0;
+    }
+  }
+
+  /** Whether doc's shapes have the kinds this system was built for. */
+  fitsShapes(shapes: readonly SketchShape[]): boolean {
+    if (shapes.length !== this.kind.length) return false;
+    for (let k = 0; k < shapes.length; k++) if (kindCode(shapes[k]) !== this.kind[k]) return false;
+    return true;
+  }
+
+  /**
+   * The same system over another document of the same structure (same constraints, ids,
+   * shape kinds, involved shapes and dragged points): new values, new drag targets.
+   */
+  rebind(doc: SketchDoc, drags: readonly Drag[]): void {
+    this.doc = doc;
+    this.loadShapes(doc.shapes);
+    let d = 0;
+    for (const g of this.groups) {
+      if (g.op !== OP_DRAG) continue;
+      g.tx = drags[d].to.dx;
+      g.ty = drags[d].to.dy;
+      d++;
+    }
   }
 
   // --- geometry from x ---
@@ -357,7 +406,7 @@ export class SketchSystem implements LmProblem {
       this.shapePoint(r.sh, 1, x, 14);
       const dx = T[14] - T[12];
       const dy = T[15] - T[13];
-      const d = Math.max(Math.hypot(dx, dy), 1e-9);
+      const d = Math.max(norm2(dx, dy), 1e-9);
       T[o] = dx / d;
       T[o + 1] = dy / d;
     } else if (kc === ARC) {
@@ -365,7 +414,7 @@ export class SketchSystem implements LmProblem {
       this.shapePoint(r.sh, r.i, x, 14);
       const dx = T[14] - T[12];
       const dy = T[15] - T[13];
-      const d = Math.max(Math.hypot(dx, dy), 1e-9);
+      const d = Math.max(norm2(dx, dy), 1e-9);
       T[o] = -dy / d;
       T[o + 1] = dx / d;
     }
@@ -383,14 +432,14 @@ export class SketchSystem implements LmProblem {
         this.point(g.p1, x, 2);
         const dx = T[2] - T[0];
         const dy = T[3] - T[1];
-        return g.op === OP_DISTANCE ? Math.hypot(dx, dy) : g.op === OP_DISTANCE_X ? dx : dy;
+        return g.op === OP_DISTANCE ? norm2(dx, dy) : g.op === OP_DISTANCE_X ? dx : dy;
       }
       case OP_POINT_LINE: {
         this.point(g.p0, x, 0);
         this.line(g.l0, x, 2);
         const ux = T[4] - T[2];
         const uy = T[5] - T[3];
-        return (ux * (T[1] - T[3]) - uy * (T[0] - T[2])) / Math.max(Math.hypot(ux, uy), 1e-9);
+        return (ux * (T[1] - T[3]) - uy * (T[0] - T[2])) / Math.max(norm2(ux, uy), 1e-9);
       }
       case OP_RADIUS:
         return this.radius(g.sh, x);
@@ -420,13 +469,13 @@ export class SketchSystem implements LmProblem {
         } else if (kc === SEG) {
           this.shapePoint(k, 0, x, 0);
           this.shapePoint(k, 1, x, 2);
-          out[o] = Math.max(0, 0.05 - Math.hypot(T[2] - T[0], T[3] - T[1]));
+          out[o] = Math.max(0, 0.05 - norm2(T[2] - T[0], T[3] - T[1]));
         } else {
           for (let i = 0; i < 4; i++) this.shapePoint(k, i, x, 2 * i);
           for (let e = 0; e < 4; e++) {
             const a = 2 * e;
             const b = 2 * ((e + 1) % 4);
-            out[o + e] = Math.max(0, 0.05 - Math.hypot(T[b] - T[a], T[b + 1] - T[a + 1]));
+            out[o + e] = Math.max(0, 0.05 - norm2(T[b] - T[a], T[b + 1] - T[a + 1]));
           }
         }
         return;
@@ -447,7 +496,7 @@ export class SketchSystem implements LmProblem {
         this.line(g.l0, x, 2);
         const ux = T[4] - T[2];
         const uy = T[5] - T[3];
-        out[o] = (ux * (T[1] - T[3]) - uy * (T[0] - T[2])) / Math.max(Math.hypot(ux, uy), 1e-9);
+        out[o] = (ux * (T[1] - T[3]) - uy * (T[0] - T[2])) / Math.max(norm2(ux, uy), 1e-9);
         return;
       }
       case OP_HORIZONTAL:
@@ -469,8 +518,8 @@ export class SketchSystem implements LmProblem {
         const uy = T[3] - T[1];
         const vx = T[6] - T[4];
         const vy = T[7] - T[5];
-        const lu = Math.hypot(ux, uy);
-        const lv = Math.hypot(vx, vy);
+        const lu = norm2(ux, uy);
+        const lv = norm2(vx, vy);
         if (g.op === OP_EQUAL) {
           out[o] = lu - lv;
         } else if (g.op === OP_COLLINEAR) {
@@ -513,34 +562,26 @@ export class SketchSystem implements LmProblem {
     for (const g of this.groups) this.evalGroup(g, x, out);
   }
 
-  normalEquations(x: Float64Array, r: Float64Array, A: Float64Array, g: Float64Array): void {
+  normalEquations(x: Float64Array, r: Float64Array, lin: NormalSystem): void {
     if (this.exact) this.jacobianExact(x);
     else this.jacobianForward(x, r);
-    const { n, groups } = this;
-    const J = this.jac;
-    A.fill(0);
-    g.fill(0);
+    const { groups, jac, jacBase } = this;
+    lin.clear();
     for (let gi = 0; gi < groups.length; gi++) {
       const grp = groups[gi];
-      const deps = grp.deps;
-      const w = deps.length;
-      const base = this.jacBase[gi];
-      for (let t = 0; t < grp.terms; t++) {
-        const ri = r[grp.row + t];
-        const o = base + t * w;
-        for (let a = 0; a < w; a++) {
-          const ja = J[o + a];
-          if (ja === 0) continue;
-          const va = deps[a];
-          g[va] += ja * ri;
-          const oa = va * n;
-          for (let b = 0; b < w; b++) {
-            const jb = J[o + b];
-            if (jb !== 0) A[oa + deps[b]] += ja * jb;
-          }
-        }
-      }
+      lin.addRows(gi, grp.deps, jac, jacBase[gi], grp.terms, r, grp.row);
     }
+  }
+
+  /** The linear solver for this system's normal equations. */
+  normalSystem(method: LinearMethod): NormalSystem {
+    if (method === 'elimination') return new EliminationNormal(this.n);
+    if (method === 'dense') return new DenseNormal(this.n);
+    return new SparseNormal(
+      this.n,
+      this.nodeStart,
+      this.groups.map((g) => g.deps),
+    );
   }
 
   /** The Jacobian blocks of every group, by hand. */

@@ -1,10 +1,10 @@
 /**
- * Dense numeric kernels shared by the sketch solver and the general least-squares solver:
- * Gaussian elimination with partial pivoting and one Levenberg–Marquardt loop. Buffers are
- * flat Float64Arrays allocated once per solve, so the inner loop allocates nothing.
+ * Numeric kernels shared by the sketch solver and the general least-squares solver: Gaussian
+ * elimination with partial pivoting and one Levenberg–Marquardt loop.
  */
 
 import type { Vec2 } from '../../dxf/geom2d.ts';
+import type { NormalSystem } from './normal_solve.ts';
 
 export function _sumSq(list: ArrayLike<number>): number {
   let s = 0;
@@ -101,45 +101,41 @@ export interface LmProblem {
   /** Writes the m residual terms at x into out. */
   residuals(x: Float64Array, out: Float64Array): void;
   /**
-   * Writes JᵀJ (n×n, row-major) into A and Jᵀr into g, J by forward differences at x whose
-   * residuals are r. x may be changed during the call but must be restored.
+   * Fills the normal equations (JᵀJ and Jᵀr) at x, whose residuals are r, into lin. x may be
+   * changed during the call but must be restored.
    */
-  normalEquations(x: Float64Array, r: Float64Array, A: Float64Array, g: Float64Array): void;
+  normalEquations(x: Float64Array, r: Float64Array, lin: NormalSystem): void;
 }
 
 /**
  * Levenberg–Marquardt from x0 (not changed); returns the last accepted vector. A step is
  * taken only when it strictly lowers the sum of squares; 12 fruitless tries end the solve.
- * `diagAdd` is the constant added to each diagonal entry before it is scaled by λ.
+ * `diagAdd` is the constant added to each diagonal entry before it is scaled by λ. The
+ * buffers are sized once per call; the iterations allocate nothing.
  */
-export function lmLoop(x0: Float64Array, prob: LmProblem, maxIter: number, diagAdd: number): Float64Array {
+export function lmLoop(
+  x0: Float64Array,
+  prob: LmProblem,
+  maxIter: number,
+  diagAdd: number,
+  lin: NormalSystem,
+): Float64Array {
   const { n, m } = prob;
   let x = Float64Array.from(x0);
   let xt = new Float64Array(n);
   let r = new Float64Array(m);
   let rt = new Float64Array(m);
-  const A = new Float64Array(n * n);
-  const M = new Float64Array(n * n);
-  const g = new Float64Array(n);
-  const rhs = new Float64Array(n);
   const delta = new Float64Array(n);
-  const rowEnd = new Int32Array(n);
   prob.residuals(x, r);
   let S = _sumSq(r);
   let lambda = 0.001;
   let k = 0;
   while (k < maxIter && S >= 1e-22) {
-    prob.normalEquations(x, r, A, g);
+    prob.normalEquations(x, r, lin);
     let accepted = false;
     let converged = false;
     for (let t = 0; t < 12; t++) {
-      M.set(A);
-      for (let d = 0; d < n; d++) {
-        const akk = A[d * n + d];
-        M[d * n + d] = akk + lambda * (akk + diagAdd);
-        rhs[d] = -g[d];
-      }
-      if (!solveLinearInPlace(M, rhs, n, delta, rowEnd)) {
+      if (!lin.solveDamped(lambda, diagAdd, delta)) {
         lambda *= 10;
         continue;
       }
