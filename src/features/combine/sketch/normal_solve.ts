@@ -234,15 +234,17 @@ export class SparseNormal implements NormalSystem {
   private readonly slotBase: Int32Array;
   private readonly slots: Int32Array;
   private readonly g: Float64Array;
-  private readonly parent: Int32Array;
+  /** L by columns: row indices fixed by the symbolic factorisation, values per solve. */
   private readonly Lp: Int32Array;
-  private readonly Lnz: Int32Array;
   private readonly Li: Int32Array;
   private readonly Lx: Float64Array;
+  /** The pattern of each row k of L, ascending (a topological order of the elimination
+   * tree), with the slot of each entry in L's columns. */
+  private readonly rowStart: Int32Array;
+  private readonly rowCol: Int32Array;
+  private readonly rowSlot: Int32Array;
   private readonly D: Float64Array;
   private readonly Y: Float64Array;
-  private readonly pattern: Int32Array;
-  private readonly flag: Int32Array;
   private readonly y: Float64Array;
 
   /**
@@ -352,34 +354,46 @@ export class SparseNormal implements NormalSystem {
     this.slotBase = slotBase;
     this.slots = slots;
     this.g = new Float64Array(n);
-    // Symbolic factorisation: elimination tree and column counts of L.
-    const parent = new Int32Array(n);
-    const Lnz = new Int32Array(n);
+    // Symbolic factorisation: the elimination tree gives the pattern of every row of L.
+    const parent = new Int32Array(n).fill(-1);
     const flag = new Int32Array(n);
+    const rowStart = new Int32Array(n + 1);
+    const rows: number[] = [];
+    const Lnz = new Int32Array(n);
     for (let k = 0; k < n; k++) {
-      parent[k] = -1;
       flag[k] = k;
+      const from = rows.length;
       for (let p = Cp[k]; p < Cp[k + 1]; p++) {
-        let i = Ci[p];
-        if (i >= k) continue;
-        for (; flag[i] !== k; i = parent[i]) {
+        for (let i = Ci[p]; i < k && flag[i] !== k; i = parent[i]) {
           if (parent[i] === -1) parent[i] = k;
-          Lnz[i]++;
           flag[i] = k;
+          rows.push(i);
+          Lnz[i]++;
         }
       }
+      const sorted = rows.slice(from).sort((a, b) => a - b);
+      for (let q = 0; q < sorted.length; q++) rows[from + q] = sorted[q];
+      rowStart[k + 1] = rows.length;
     }
     const Lp = new Int32Array(n + 1);
     for (let k = 0; k < n; k++) Lp[k + 1] = Lp[k] + Lnz[k];
-    this.parent = parent;
+    const Li = new Int32Array(Lp[n]);
+    const rowSlot = new Int32Array(rows.length);
+    const fillAt = Lp.slice(0, n);
+    for (let k = 0; k < n; k++)
+      for (let q = rowStart[k]; q < rowStart[k + 1]; q++) {
+        const at = fillAt[rows[q]]++;
+        Li[at] = k;
+        rowSlot[q] = at;
+      }
     this.Lp = Lp;
-    this.Lnz = Lnz;
-    this.Li = new Int32Array(Lp[n]);
+    this.Li = Li;
     this.Lx = new Float64Array(Lp[n]);
+    this.rowStart = rowStart;
+    this.rowCol = Int32Array.from(rows);
+    this.rowSlot = rowSlot;
     this.D = new Float64Array(n);
     this.Y = new Float64Array(n);
-    this.pattern = new Int32Array(n);
-    this.flag = flag;
     this.y = new Float64Array(n);
   }
 
@@ -422,39 +436,27 @@ export class SparseNormal implements NormalSystem {
   }
 
   solveDamped(lambda: number, diagAdd: number, delta: Float64Array): boolean {
-    const { n, Cp, Ci, Cx, diagSlot, parent, Lp, Lnz, Li, Lx, D, Y, pattern, flag, y, pinv, g } = this;
+    const { n, Cp, Ci, Cx, diagSlot, Lp, Li, Lx, D, Y, y, pinv, g, rowStart, rowCol, rowSlot } = this;
+    // Up-looking LDLᵀ: row k of L from a sparse triangular solve over its known pattern.
     for (let k = 0; k < n; k++) {
-      Y[k] = 0;
-      let top = n;
-      flag[k] = k;
-      Lnz[k] = 0;
       const ds = diagSlot[k];
       for (let p = Cp[k]; p < Cp[k + 1]; p++) {
-        let i = Ci[p];
         const v = Cx[p];
-        Y[i] += p === ds ? v + lambda * (v + diagAdd) : v;
-        let len = 0;
-        for (; flag[i] !== k; i = parent[i]) {
-          pattern[len++] = i;
-          flag[i] = k;
-        }
-        while (len > 0) pattern[--top] = pattern[--len];
+        Y[Ci[p]] += p === ds ? v + lambda * (v + diagAdd) : v;
       }
       let d = Y[k];
       Y[k] = 0;
-      for (; top < n; top++) {
-        const i = pattern[top];
+      for (let q = rowStart[k]; q < rowStart[k + 1]; q++) {
+        const i = rowCol[q];
         const yi = Y[i];
         Y[i] = 0;
-        const p2 = Lp[i] + Lnz[i];
-        let p = Lp[i];
-        for (; p < p2; p++) Y[Li[p]] -= Lx[p] * yi;
+        const end = rowSlot[q];
+        for (let p = Lp[i]; p < end; p++) Y[Li[p]] -= Lx[p] * yi;
         const lki = yi / D[i];
         d -= lki * yi;
-        Li[p] = k;
-        Lx[p] = lki;
-        Lnz[i]++;
+        Lx[end] = lki;
       }
+      // Y is clean again: every entry row k touched has been read back and zeroed.
       if (!(d >= PIVOT_MIN)) return false;
       D[k] = d;
     }

@@ -58,7 +58,11 @@ const dRadius = (r: number): number => (Math.abs(r) > 1e-6 ? Math.sign(r) : 0);
 const dSweep = (s: number): number => (s > 1e-6 && s < TWO_PI ? 1 : 0);
 
 function clearSlot(s: number): void {
-  D.fill(0, 10 * s, 10 * s + 10);
+  for (let j = 10 * s; j < 10 * s + 10; j++) D[j] = 0;
+}
+
+function clearGradient(): void {
+  for (let j = 0; j < 2 * SLOTS; j++) G[j] = 0;
 }
 
 /** Point i of shape k at x into slot s, with its derivative; col is the shape's block column. */
@@ -316,9 +320,9 @@ export function exactGroupJacobian(
   o: number,
 ): void {
   const w = g.deps.length;
-  J.fill(0, o, o + g.terms * w);
+  for (let j = o; j < o + g.terms * w; j++) J[j] = 0;
   if (w === 0) return;
-  G.fill(0);
+  clearGradient();
   switch (g.op) {
     case OP_SIZE: {
       const k = g.sh;
@@ -337,7 +341,7 @@ export function exactGroupJacobian(
         const uy = P[2 * c + 1] - P[2 * a + 1];
         const lu = norm2(ux, uy);
         if (!(0.05 - lu > 0) || lu === 0) continue;
-        G.fill(0);
+        clearGradient();
         putDiff(a, c, -ux / lu, -uy / lu);
         emit(J, o + e * w, corners);
       }
@@ -366,7 +370,7 @@ export function exactGroupJacobian(
       else putDiff(0, 1, 0, 1);
       emit(J, o, 2);
       if (g.op === OP_COINCIDENT) {
-        G.fill(0);
+        clearGradient();
         putDiff(0, 1, 0, 1);
         emit(J, o + w, 2);
       }
@@ -391,7 +395,7 @@ export function exactGroupJacobian(
       line(L, g.l0, x, 0, g.cl0);
       line(L, g.l1, x, 2, g.cl1);
       for (let t = 0; t < 2; t++) {
-        G.fill(0);
+        clearGradient();
         crossDistance(0, 1, 2 + t);
         putCross(0, 1, 2 + t);
         emit(J, o + t * w, 4);
@@ -435,7 +439,7 @@ export function exactGroupJacobian(
       const dt3 = (uy - dt * dvy) / d;
       // Each term is kc·cr + kd·dt (plus a constant).
       const rowOf = (kc: number, kd: number, t: number): void => {
-        G.fill(0);
+        clearGradient();
         putDiff(0, 1, kc * cr0 + kd * dt0, kc * cr1 + kd * dt1);
         putDiff(2, 3, kc * cr2 + kd * dt2, kc * cr3 + kd * dt3);
         emit(J, o + t * w, 4);

@@ -131,8 +131,13 @@ export interface SolveMethod {
   readonly linear: LinearMethod | 'auto';
 }
 
-/** Up to this many variables the dense factorisation is faster than the sparse one. */
-export const DENSE_MAX_VARS = 60;
+/**
+ * Up to this many variables the dense factorisation is faster than the sparse one: measured
+ * on chains of shapes (bench/sketch_solver.bench.ts), the two cross between about 100 and 140
+ * variables, later for a first solve (the sparse pattern costs its set-up) than for the
+ * steps of a drag.
+ */
+export const DENSE_MAX_VARS = 120;
 
 export const FAST_METHOD: SolveMethod = { jacobian: 'exact', linear: 'auto' };
 /** The plain method: forward differences and Gaussian elimination on the full matrix. */

@@ -149,8 +149,12 @@ export function lmLoop(
       const St = _sumSq(rt);
       if (St < S) {
         converged = S - St < 1e-20 || maxStep < 1e-12;
-        [x, xt] = [xt, x];
-        [r, rt] = [rt, r];
+        const xs = x;
+        x = xt;
+        xt = xs;
+        const rs = r;
+        r = rt;
+        rt = rs;
         S = St;
         lambda = Math.max(0.3 * lambda, 1e-12);
         accepted = true;
