@@ -59,5 +59,5 @@ export function lmSolve(start: readonly number[], f: ResidualFn, opts: LmOptions
       for (let i = 0; i < m; i++) J[i * n + j] = (rj[i] - r[i]) / h;
     }
   }
-  return Array.from(lmLoop(Float64Array.from(start), prob, maxIter, 0.01, new DenseNormal(n)));
+  return Array.from(lmLoop(Float64Array.from(start), prob, maxIter, 0.01, new DenseNormal(n)).x);
 }

@@ -1,9 +1,9 @@
 import { Vec2 } from '../../dxf/geom2d.ts';
 import type { LinearMethod, NormalSystem } from './normal_solve.ts';
 import { CK, SkConstraint, type SketchDoc, SkPt } from './sketch_doc.ts';
-import { GuideArc, GuideSegment, SketchBasic, type SketchShape } from './sketch_shapes.ts';
+import { GuideArc, GuideCircle, GuideSegment, SketchBasic, type SketchShape } from './sketch_shapes.ts';
 import { type Drag, type JacobianMethod, SketchSystem } from './sketch_system.ts';
-import { lmLoop } from './solver_numeric.ts';
+import { LmWork, lmLoop } from './solver_numeric.ts';
 
 export type { Drag } from './sketch_system.ts';
 export { _dot, _solveLinear, _sumSq } from './solver_numeric.ts';
@@ -21,10 +21,78 @@ export class SolveResult {
 }
 
 function _hasSmallPart(s: SketchShape): boolean {
+  // The plain guides straight from their fields: this runs for every shape at every solve.
+  if (s instanceof SketchBasic) {
+    const g = s.guide;
+    if (g instanceof GuideSegment) return g.a.distanceTo(g.b) < 0.05;
+    if (g instanceof GuideArc || g instanceof GuideCircle) return g.r < 0.05;
+  }
   const r = s.radius;
   if (r !== null && r < 0.05) return true;
   const pts = s.points;
   return s.edges.some(([i, j]) => pts[i].distanceTo(pts[j]) < 0.05);
+}
+
+interface NamedShapes {
+  readonly all: readonly SkConstraint[];
+  readonly ids: SketchDoc['ids'];
+  readonly constraints: readonly SkConstraint[];
+  readonly dragIds: readonly (number | null)[];
+  /** Unfixed shapes named by the constraints or drags, as list indices, and as a mask. */
+  readonly named: readonly number[];
+  readonly mask: Uint8Array;
+  readonly fixed: ReadonlySet<number>;
+}
+
+let lastNamed: NamedShapes | null = null;
+
+/** The shapes the constraints and drags name; the steps of a drag share them. */
+function namedShapes(
+  doc: SketchDoc,
+  constraints: readonly SkConstraint[],
+  drag: readonly Drag[],
+): NamedShapes {
+  const m = lastNamed;
+  if (
+    m !== null &&
+    m.all === doc.constraints &&
+    m.ids === doc.ids &&
+    m.constraints === constraints &&
+    m.dragIds.length === drag.length &&
+    drag.every((d, i) => d.pt.s === m.dragIds[i])
+  )
+    return m;
+  const fixed = doc.fixedIds;
+  const index = new Map<number, number>();
+  doc.ids.forEach((id, k) => {
+    if (!index.has(id)) index.set(id, k);
+  });
+  const mask = new Uint8Array(doc.ids.length);
+  const addId = (id: number | null) => {
+    if (id === null || fixed.has(id)) return;
+    const k = index.get(id);
+    if (k !== undefined) mask[k] = 1;
+  };
+  for (const c of constraints) {
+    for (const p of c.p) addId(p.s);
+    for (const l of c.l) addId(l.s);
+    addId(c.s);
+  }
+  for (const d of drag) addId(d.pt.s);
+  const named: number[] = [];
+  mask.forEach((v, k) => {
+    if (v) named.push(k);
+  });
+  lastNamed = {
+    all: doc.constraints,
+    ids: doc.ids,
+    constraints,
+    dragIds: drag.map((d) => d.pt.s),
+    named,
+    mask,
+    fixed,
+  };
+  return lastNamed;
 }
 
 /** List indices of the shapes that get variables, ascending. */
@@ -33,27 +101,13 @@ export function _involvedShapes(
   constraints: readonly SkConstraint[],
   drag: readonly Drag[],
 ): number[] {
-  const fixed = doc.fixedIds;
-  const index = new Map<number, number>();
-  doc.ids.forEach((id, k) => {
-    if (!index.has(id)) index.set(id, k);
-  });
-  const out = new Set<number>();
-  const addId = (id: number | null) => {
-    if (id === null || fixed.has(id)) return;
-    const k = index.get(id);
-    if (k !== undefined) out.add(k);
-  };
-  for (const c of constraints) {
-    for (const p of c.p) addId(p.s);
-    for (const l of c.l) addId(l.s);
-    addId(c.s);
-  }
-  for (const d of drag) addId(d.pt.s);
+  const { named, mask, fixed } = namedShapes(doc, constraints, drag);
+  // Undersized unfixed shapes join even when nothing names them.
+  let small: number[] | null = null;
   doc.shapes.forEach((s, k) => {
-    if (!fixed.has(doc.ids[k]) && _hasSmallPart(s)) out.add(k);
+    if (!mask[k] && !fixed.has(doc.ids[k]) && _hasSmallPart(s)) (small ??= []).push(k);
   });
-  return [...out].sort((a, b) => a - b);
+  return small === null ? [...named] : [...named, ...small].sort((a, b) => a - b);
 }
 
 export function _packVars(shapes: readonly SketchShape[], indices: readonly number[]): number[] {
@@ -154,20 +208,43 @@ export function solveDoc(doc: SketchDoc, opts: { drag?: readonly Drag[] } = {}):
 
 /** `solveDoc` by the given method. */
 export function solveDocBy(doc: SketchDoc, drag: readonly Drag[], method: SolveMethod): SolveResult {
-  const C = doc.constraints.filter((c) => doc.valid(c));
+  const C = validConstraints(doc);
   if (C.length === 0 && drag.length === 0) return new SolveResult(null, doc, true, 0);
   const involved = _involvedShapes(doc, C, drag);
-  const { sys, lin } = systemFor(doc, C, involved, drag, method);
-  const x = sys.n === 0 ? sys.x0 : lmLoop(sys.x0, sys, 100, 1e-6, lin);
-  const solved = sys.unpack(x);
-  // Positions decode from x exactly as the unpacked shapes give them, so this is the
-  // residual of the solved document.
-  const R = sys.maxResidual(x);
+  const { sys, lin, work } = systemFor(doc, C, involved, drag, method);
+  let R: number;
+  let solved: SketchDoc;
+  // Positions decode from x exactly as the unpacked shapes give them, so R is the residual
+  // of the solved document.
+  if (sys.n === 0) {
+    R = sys.maxResidual(sys.x0);
+    solved = sys.unpack(sys.x0);
+  } else {
+    lmLoop(sys.x0, sys, 100, 1e-6, lin, work);
+    R = sys.maxResidualOf(work.r);
+    solved = sys.unpack(work.x);
+  }
   if (drag.length === 0)
     return R < OK_TOL ? new SolveResult(null, solved, true, R) : new SolveResult(null, doc, false, R);
   const settled = solveDocBy(solved, [], method);
   if (settled.ok) return settled;
   return new SolveResult(null, solved, R < OK_TOL, R);
+}
+
+let lastValid: { constraints: readonly SkConstraint[]; ids: SketchDoc['ids']; valid: SkConstraint[] } | null =
+  null;
+
+/** The valid constraints of doc; the steps of a drag share their constraints and ids. */
+function validConstraints(doc: SketchDoc): SkConstraint[] {
+  if (lastValid === null || lastValid.constraints !== doc.constraints || lastValid.ids !== doc.ids) {
+    const ids = new Set(doc.ids);
+    const has = (id: number | null) => id === null || ids.has(id);
+    const valid = doc.constraints.filter(
+      (c) => has(c.s) && c.p.every((r) => has(r.s)) && c.l.every((r) => has(r.s)),
+    );
+    lastValid = { constraints: doc.constraints, ids: doc.ids, valid };
+  }
+  return lastValid.valid;
 }
 
 interface CachedSystem {
@@ -178,6 +255,7 @@ interface CachedSystem {
   readonly method: SolveMethod;
   readonly sys: SketchSystem;
   readonly lin: NormalSystem;
+  readonly work: LmWork;
 }
 
 /**
@@ -201,7 +279,7 @@ function systemFor(
   involved: readonly number[],
   drag: readonly Drag[],
   method: SolveMethod,
-): { sys: SketchSystem; lin: NormalSystem } {
+): CachedSystem {
   const at = recent.findIndex(
     (e) =>
       e.constraints === doc.constraints &&
@@ -236,6 +314,7 @@ function systemFor(
     method,
     sys,
     lin: sys.normalSystem(linear),
+    work: new LmWork(sys.n, sys.m),
   };
   recent.unshift(e);
   if (recent.length > RECENT_MAX) recent.pop();

@@ -636,13 +636,17 @@ export class SketchSystem implements LmProblem {
 
   /** Largest absolute term at x, drag terms left out. */
   maxResidual(x: Float64Array): number {
-    const out = this.scratch;
+    this.residuals(x, this.scratch);
+    return this.maxResidualOf(this.scratch);
+  }
+
+  /** Largest absolute term of the residual vector r, drag terms left out. */
+  maxResidualOf(r: Float64Array): number {
     let m = 0;
     for (const g of this.groups) {
       if (g.op === OP_DRAG) continue;
-      this.evalGroup(g, x, out);
       for (let t = 0; t < g.terms; t++) {
-        const a = Math.abs(out[g.row + t]);
+        const a = Math.abs(r[g.row + t]);
         if (a > m || Number.isNaN(a)) m = a;
       }
     }
@@ -661,7 +665,10 @@ export class SketchSystem implements LmProblem {
     const shapes = this.doc.shapes.map((s, k) => {
       const b = this.base[k];
       if (b < 0) return s;
-      return s.withVars(Array.from(x.subarray(b, b + VAR_COUNT[this.kind[k]])));
+      const len = VAR_COUNT[this.kind[k]];
+      const v: number[] = new Array(len);
+      for (let j = 0; j < len; j++) v[j] = x[b + j];
+      return s.withVars(v);
     });
     return this.doc.withShapes(shapes);
   }

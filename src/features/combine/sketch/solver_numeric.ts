@@ -107,11 +107,29 @@ export interface LmProblem {
   normalEquations(x: Float64Array, r: Float64Array, lin: NormalSystem): void;
 }
 
+/** The loop's vectors, sized once and reusable by solve after solve of one problem. */
+export class LmWork {
+  /** After a solve: the last accepted vector and its residuals. */
+  x: Float64Array;
+  r: Float64Array;
+  xt: Float64Array;
+  rt: Float64Array;
+  readonly delta: Float64Array;
+
+  constructor(n: number, m: number) {
+    this.x = new Float64Array(n);
+    this.xt = new Float64Array(n);
+    this.r = new Float64Array(m);
+    this.rt = new Float64Array(m);
+    this.delta = new Float64Array(n);
+  }
+}
+
 /**
- * Levenberg–Marquardt from x0 (not changed); returns the last accepted vector. A step is
- * taken only when it strictly lowers the sum of squares; 12 fruitless tries end the solve.
- * `diagAdd` is the constant added to each diagonal entry before it is scaled by λ. The
- * buffers are sized once per call; the iterations allocate nothing.
+ * Levenberg–Marquardt from x0 (not changed); leaves the last accepted vector and its
+ * residuals in work.x and work.r. A step is taken only when it strictly lowers the sum of
+ * squares; 12 fruitless tries end the solve. `diagAdd` is the constant added to each diagonal
+ * entry before it is scaled by λ. Nothing is allocated here when work is given.
  */
 export function lmLoop(
   x0: Float64Array,
@@ -119,13 +137,12 @@ export function lmLoop(
   maxIter: number,
   diagAdd: number,
   lin: NormalSystem,
-): Float64Array {
-  const { n, m } = prob;
-  let x = Float64Array.from(x0);
-  let xt = new Float64Array(n);
-  let r = new Float64Array(m);
-  let rt = new Float64Array(m);
-  const delta = new Float64Array(n);
+  work: LmWork = new LmWork(prob.n, prob.m),
+): LmWork {
+  const { n } = prob;
+  let { x, xt, r, rt } = work;
+  const { delta } = work;
+  x.set(x0);
   prob.residuals(x, r);
   let S = _sumSq(r);
   let lambda = 0.001;
@@ -166,5 +183,9 @@ export function lmLoop(
     k++;
     if (converged) break;
   }
-  return x;
+  work.x = x;
+  work.xt = xt;
+  work.r = r;
+  work.rt = rt;
+  return work;
 }
