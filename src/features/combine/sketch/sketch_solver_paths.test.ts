@@ -10,6 +10,7 @@ import {
   solveDoc,
   solveDocBy,
 } from './sketch_solver.ts';
+import { seg } from './sketch_test_shapes.ts';
 
 /** The largest distance between corresponding points (and radii) of two documents. */
 function pointGap(a: SketchDoc, b: SketchDoc): number {
@@ -109,5 +110,20 @@ describe('one compiled system serves the steps of a drag', () => {
     const a = solveDoc(fewer, { drag: [{ pt: grab, to }] });
     const b = solveDocBy(fewer, [{ pt: grab, to }], { ...FAST_METHOD });
     expect(a.doc.shapes.map((sh) => sh.vars)).toEqual(b.doc.shapes.map((sh) => sh.vars));
+  });
+
+  it('a shape that shrinks below the minimum size between two steps joins the solve', () => {
+    const chain = chainSketch(10);
+    const doc = chain.add(seg(40, 40, 45, 40));
+    const k = doc.shapes.length - 1;
+    const grab = chainGrab(doc);
+    const to = doc.pointOf(grab).add(new Vec2(0.5, 0.5));
+    const first = solveDoc(doc, { drag: [{ pt: grab, to }] });
+    expect(first.doc.shapes[k]).toBe(doc.shapes[k]);
+    // Same constraints and ids: only the values change, as between the steps of a drag.
+    const tiny = first.doc.withShapes(first.doc.shapes.map((s, i) => (i === k ? seg(40, 40, 40.02, 40) : s)));
+    const next = solveDoc(tiny, { drag: [{ pt: grab, to: to.add(new Vec2(0.1, 0)) }] });
+    const [a, b] = next.doc.shapes[k].points;
+    expect(a.distanceTo(b)).toBeGreaterThan(0.05 - 1e-5);
   });
 });
