@@ -103,11 +103,11 @@ export function _involvedShapes(
 ): number[] {
   const { named, mask, fixed } = namedShapes(doc, constraints, drag);
   // Undersized unfixed shapes join even when nothing names them.
-  let small: number[] | null = null;
+  const small: number[] = [];
   doc.shapes.forEach((s, k) => {
-    if (!mask[k] && !fixed.has(doc.ids[k]) && _hasSmallPart(s)) (small ??= []).push(k);
+    if (!mask[k] && !fixed.has(doc.ids[k]) && _hasSmallPart(s)) small.push(k);
   });
-  return small === null ? [...named] : [...named, ...small].sort((a, b) => a - b);
+  return small.length === 0 ? [...named] : [...named, ...small].sort((a, b) => a - b);
 }
 
 export function _packVars(shapes: readonly SketchShape[], indices: readonly number[]): number[] {
