@@ -105,7 +105,7 @@ it('solveMates after a value edit: 10 free layers, 15 mates', () => {
     () => {
       ok &&= solveMates(layers, edited, new Set(['L2'])).ok;
     },
-    null,
+    16,
   );
   expect(ok).toBe(true);
 });

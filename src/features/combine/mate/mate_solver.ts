@@ -6,7 +6,13 @@
 import { Pose, Vec3 } from '../../interference/math3d.ts';
 import type { CombineLayer } from '../model/combine_model.ts';
 import type { Mate, MateEnt, MateEntKind, MateKind } from '../model/mate_model.ts';
-import { lmSolve, type ResidualFn } from '../sketch/lm_solver.ts';
+import { type JacobianFn, lmSolve, type ResidualFn } from '../sketch/lm_solver.ts';
+import {
+  type EndSpec,
+  mateRowGradients,
+  placedDerivativeInto,
+  turnDerivativesInto,
+} from './mate_jacobian.ts';
 
 /** One layer's pose while solving: mm and radians; z is the plate's bottom, as on the layer. */
 export class MatePose {
@@ -117,19 +123,6 @@ function placementOfPose(p: MatePose): Float64Array {
   const t = new Float64Array(T_LEN);
   placementInto(t, 0, p.x, p.y, p.z, p.thickness, p.rotation, p.tiltX, p.tiltY);
   return t;
-}
-
-/** An entity's frame data: its point, and the local vector whose turn gives its direction. */
-interface EndSpec {
-  readonly face: boolean;
-  readonly px: number;
-  readonly py: number;
-  readonly pz: number;
-  /** Point kind: the direction is (0, 0, 1) in the world, whatever the pose. */
-  readonly point: boolean;
-  readonly vx: number;
-  readonly vy: number;
-  readonly vz: number;
 }
 
 function endSpec(e: MateEnt): EndSpec {
@@ -306,6 +299,9 @@ interface MateRow {
   /** Offset of each end's placement in the placement buffer. */
   readonly ta: number;
   readonly tb: number;
+  /** Each end's free block, −1 for a held layer. */
+  readonly ba: number;
+  readonly bb: number;
 }
 
 interface PreferRow {
@@ -314,7 +310,7 @@ interface PreferRow {
   readonly target: readonly number[];
 }
 
-interface RowOptions {
+export interface RowOptions {
   readonly mateWeight?: number;
   readonly reg?: boolean;
   readonly withPrefer?: boolean;
@@ -325,7 +321,7 @@ interface RowOptions {
  * The mates of one solve over its free layers. Placements of held layers are worked out once;
  * each evaluation places only the free layers that some mate reads.
  */
-class MateSystem {
+export class MateSystem {
   private readonly rows: readonly MateRow[];
   private readonly mateRowCount: number;
   /** Placements: held layers' fixed, free layers' refreshed per evaluation. */
@@ -334,6 +330,10 @@ class MateSystem {
   private readonly placedFree: readonly (readonly [number, number, number])[];
   private readonly prefer: readonly PreferRow[];
   private readonly w = new Float64Array(12);
+  /** Turn derivatives of the free layers, 27 numbers per free block. */
+  private readonly turnD: Float64Array;
+  private readonly W = new Float64Array(36);
+  private readonly G = new Float64Array(6 * 12);
 
   constructor(
     layers: readonly CombineLayer[],
@@ -365,13 +365,23 @@ class MateSystem {
       const a = endSpec(m.a);
       const b = endSpec(m.b);
       count += rowCount(m.kind, a.face, b.face);
-      return { kind: m.kind, value: m.value, a, b, ta: slotOf(m.a.layer), tb: slotOf(m.b.layer) };
+      return {
+        kind: m.kind,
+        value: m.value,
+        a,
+        b,
+        ta: slotOf(m.a.layer),
+        tb: slotOf(m.b.layer),
+        ba: blockOf.get(m.a.layer) ?? -1,
+        bb: blockOf.get(m.b.layer) ?? -1,
+      };
     });
     this.mateRowCount = count;
     this.place = new Float64Array(slot.size * T_LEN);
     for (const [s, l] of fixed)
       placementInto(this.place, s, l.x, l.y, l.z, l.thickness, l.rotation, l.tiltX, l.tiltY);
     this.placedFree = placedFree;
+    this.turnD = new Float64Array(27 * blockOf.size);
     const pref: PreferRow[] = [];
     for (const [id, p] of prefer) {
       const block = blockOf.get(id);
@@ -432,6 +442,63 @@ class MateSystem {
 
   fn(opts: RowOptions): ResidualFn {
     return (x) => this.residuals(x, opts);
+  }
+
+  /** Writes the derivatives of `residuals(x, opts)` into J (zeroed; rows × x.length). */
+  jacobian(x: ArrayLike<number>, opts: RowOptions, J: Float64Array): void {
+    const n = x.length;
+    const { place, w, W, G, turnD } = this;
+    this.placeFree(x);
+    for (const [block] of this.placedFree) {
+      const o = block * 6;
+      turnDerivativesInto(turnD, block * 27, x[o + 3], x[o + 4], x[o + 5]);
+    }
+    const weight = opts.mateWeight ?? 1;
+    let k = 0;
+    for (const r of this.rows) {
+      worldInto(r.a, place, r.ta, w, 0);
+      worldInto(r.b, place, r.tb, w, 6);
+      const rows = mateRowGradients(r.kind, r.a.face, r.b.face, w, weight, G);
+      for (let end = 0; end < 2; end++) {
+        const block = end === 0 ? r.ba : r.bb;
+        if (block < 0) continue;
+        placedDerivativeInto(end === 0 ? r.a : r.b, place, end === 0 ? r.ta : r.tb, turnD, block * 27, W);
+        const go = end * 6;
+        for (let q = 0; q < rows; q++) {
+          const jo = (k + q) * n + block * 6;
+          for (let j = 0; j < 6; j++) {
+            let s = 0;
+            for (let i = 0; i < 6; i++) s += G[q * 12 + go + i] * W[i * 6 + j];
+            J[jo + j] += s;
+          }
+        }
+      }
+      k += rows;
+    }
+    if (opts.reg) {
+      for (let j = 0; j < n; j++) J[(k + j) * n + j] = 0.01;
+      k += n;
+    }
+    if (opts.withPrefer) {
+      const v = opts.screen ? this.viewDir : null;
+      for (const { at } of this.prefer) {
+        if (v === null) {
+          for (let i = 0; i < 3; i++) J[(k + i) * n + at + i] = 0.2;
+          k += 3;
+        } else {
+          // (d − (d·v)·v)·0.2 for the three offsets, then (d·v)·0.02.
+          for (let i = 0; i < 3; i++)
+            for (let c = 0; c < 3; c++) J[(k + i) * n + at + c] = ((i === c ? 1 : 0) - v[c] * v[i]) * 0.2;
+          for (let c = 0; c < 3; c++) J[(k + 3) * n + at + c] = v[c] * 0.02;
+          k += 4;
+        }
+        for (let j = 3; j < 6; j++) J[k++ * n + at + j] = 0.2;
+      }
+    }
+  }
+
+  jac(opts: RowOptions): JacobianFn {
+    return (x, J) => this.jacobian(x, opts, J);
   }
 
   /** The largest absolute plain mate row, from 0; a vector that gives NaN never counts as small. */
@@ -508,14 +575,20 @@ export function solveMates(
   for (const l of free) x0.push(...(start.get(l.id) ?? MatePose.of(l)).toList());
 
   const sys = new MateSystem(layers, usable, blockOf, prefer, x0, viewDir);
-  const plain = sys.fn({});
-  const withReg = sys.fn({ reg: true });
-  const weighted = sys.fn({ reg: true, withPrefer: true });
+  // Each kind of solve with the derivatives of its own rows.
+  const solver = (rows: RowOptions) => {
+    const f = sys.fn(rows);
+    const jacobian = sys.jac(rows);
+    return (x: readonly number[], maxIter?: number) => lmSolve(x, f, { maxIter, jacobian });
+  };
+  const plain = solver({});
+  const withReg = solver({ reg: true });
+  const weighted = solver({ reg: true, withPrefer: true });
   const size = (x: readonly number[]) => sys.size(x);
   const polish = (x: number[]): number[] => {
     let c = x;
     for (let pass = 0; pass < 8; pass++) {
-      c = lmSolve(c, plain, { maxIter: 200 });
+      c = plain(c, 200);
       if (size(c) < 1e-9) break;
     }
     return c;
@@ -530,7 +603,7 @@ export function solveMates(
     let sc = size(c);
     if (sc >= 1e-6) {
       for (const f of flips()) {
-        const g = polish(lmSolve(f, withReg));
+        const g = polish(withReg(f));
         const sg = size(g);
         if (sc > sg) {
           c = g;
@@ -553,10 +626,9 @@ export function solveMates(
       let count = 0;
       while (t < 0.999999999 && count < 20) {
         const m = Math.min(1, t + step);
-        const s = lmSolve(
+        const s = plain(
           c.map((v, j) => v + (target[j] - v) * m),
-          plain,
-          { maxIter: 80 },
+          80,
         );
         if (size(s) < 1e-6) {
           accepted = s;
@@ -574,11 +646,11 @@ export function solveMates(
   }
   // 6. Path B: one weighted solve.
   if (b === null) {
-    b = polish(lmSolve(x0, weighted));
+    b = polish(weighted(x0));
     r = size(b);
     if (r >= 1e-4) {
       for (const f of flips()) {
-        const h = polish(lmSolve(f, weighted));
+        const h = polish(weighted(f));
         const sh = size(h);
         if (r > sh) {
           b = h;
@@ -592,7 +664,7 @@ export function solveMates(
   if (!(r < 1e-4)) return { poses: NO_POSES, ok: false, largestResidual: r };
   // 8. Screen pass.
   if (viewDir !== null && prefer.size > 0) {
-    const s = lmSolve(b, sys.fn({ withPrefer: true, screen: true, mateWeight: 300 }));
+    const s = solver({ withPrefer: true, screen: true, mateWeight: 300 })(b);
     const ss = size(s);
     if (ss < 1e-6) {
       b = s;

@@ -57,4 +57,31 @@ describe('lmSolve', () => {
     const x = lmSolve([10], f);
     expect(x[0]).toBeCloseTo(2, 6);
   });
+
+  it('with a Jacobian callback: the same minimum, and the function is called only for trial vectors', () => {
+    const f = vi.fn((x: number[]) => [10 * (x[1] - x[0] * x[0]), 1 - x[0]]);
+    const jacobian = vi.fn((x: Float64Array, J: Float64Array) => {
+      expect(J.every((v) => v === 0)).toBe(true);
+      J[0] = -20 * x[0];
+      J[1] = 10;
+      J[2] = -1;
+    });
+    const start = [-1.2, 1];
+    const x = lmSolve(start, f, { jacobian });
+    expect(x[0]).toBeCloseTo(1, 9);
+    expect(x[1]).toBeCloseTo(1, 9);
+    expect(start).toEqual([-1.2, 1]);
+    expect(jacobian).toHaveBeenCalled();
+    const plain = lmSolve(start, (v) => [10 * (v[1] - v[0] * v[0]), 1 - v[0]]);
+    x.forEach((xi, i) => {
+      expect(xi).toBeCloseTo(plain[i], 6);
+    });
+  });
+
+  it('the callback’s derivatives are the ones used: a Jacobian twice too steep takes half a step', () => {
+    const f = (x: number[]) => [x[0] - 3];
+    const oneStep = lmSolve([0], f, { maxIter: 1, jacobian: (_x, J) => J.fill(2) });
+    expect(oneStep[0]).toBeCloseTo(1.5, 2);
+    expect(lmSolve([0], f, { maxIter: 1 })[0]).toBeCloseTo(3, 2);
+  });
 });

@@ -1,8 +1,9 @@
 import { Vec2 } from '../../dxf/geom2d.ts';
+import type { LinearMethod, NormalSystem } from './normal_solve.ts';
 import { CK, SkConstraint, type SketchDoc, SkPt } from './sketch_doc.ts';
-import { GuideArc, GuideSegment, SketchBasic, type SketchShape } from './sketch_shapes.ts';
-import { type Drag, SketchSystem } from './sketch_system.ts';
-import { lmLoop } from './solver_numeric.ts';
+import { GuideArc, GuideCircle, GuideSegment, SketchBasic, type SketchShape } from './sketch_shapes.ts';
+import { type Drag, type JacobianMethod, SketchSystem } from './sketch_system.ts';
+import { LmWork, lmLoop } from './solver_numeric.ts';
 
 export type { Drag } from './sketch_system.ts';
 export { _dot, _solveLinear, _sumSq } from './solver_numeric.ts';
@@ -20,10 +21,78 @@ export class SolveResult {
 }
 
 function _hasSmallPart(s: SketchShape): boolean {
+  // The plain guides straight from their fields: this runs for every shape at every solve.
+  if (s instanceof SketchBasic) {
+    const g = s.guide;
+    if (g instanceof GuideSegment) return g.a.distanceTo(g.b) < 0.05;
+    if (g instanceof GuideArc || g instanceof GuideCircle) return g.r < 0.05;
+  }
   const r = s.radius;
   if (r !== null && r < 0.05) return true;
   const pts = s.points;
   return s.edges.some(([i, j]) => pts[i].distanceTo(pts[j]) < 0.05);
+}
+
+interface NamedShapes {
+  readonly all: readonly SkConstraint[];
+  readonly ids: SketchDoc['ids'];
+  readonly constraints: readonly SkConstraint[];
+  readonly dragIds: readonly (number | null)[];
+  /** Unfixed shapes named by the constraints or drags, as list indices, and as a mask. */
+  readonly named: readonly number[];
+  readonly mask: Uint8Array;
+  readonly fixed: ReadonlySet<number>;
+}
+
+let lastNamed: NamedShapes | null = null;
+
+/** The shapes the constraints and drags name; the steps of a drag share them. */
+function namedShapes(
+  doc: SketchDoc,
+  constraints: readonly SkConstraint[],
+  drag: readonly Drag[],
+): NamedShapes {
+  const m = lastNamed;
+  if (
+    m !== null &&
+    m.all === doc.constraints &&
+    m.ids === doc.ids &&
+    m.constraints === constraints &&
+    m.dragIds.length === drag.length &&
+    drag.every((d, i) => d.pt.s === m.dragIds[i])
+  )
+    return m;
+  const fixed = doc.fixedIds;
+  const index = new Map<number, number>();
+  doc.ids.forEach((id, k) => {
+    if (!index.has(id)) index.set(id, k);
+  });
+  const mask = new Uint8Array(doc.ids.length);
+  const addId = (id: number | null) => {
+    if (id === null || fixed.has(id)) return;
+    const k = index.get(id);
+    if (k !== undefined) mask[k] = 1;
+  };
+  for (const c of constraints) {
+    for (const p of c.p) addId(p.s);
+    for (const l of c.l) addId(l.s);
+    addId(c.s);
+  }
+  for (const d of drag) addId(d.pt.s);
+  const named: number[] = [];
+  mask.forEach((v, k) => {
+    if (v) named.push(k);
+  });
+  lastNamed = {
+    all: doc.constraints,
+    ids: doc.ids,
+    constraints,
+    dragIds: drag.map((d) => d.pt.s),
+    named,
+    mask,
+    fixed,
+  };
+  return lastNamed;
 }
 
 /** List indices of the shapes that get variables, ascending. */
@@ -32,27 +101,13 @@ export function _involvedShapes(
   constraints: readonly SkConstraint[],
   drag: readonly Drag[],
 ): number[] {
-  const fixed = doc.fixedIds;
-  const index = new Map<number, number>();
-  doc.ids.forEach((id, k) => {
-    if (!index.has(id)) index.set(id, k);
-  });
-  const out = new Set<number>();
-  const addId = (id: number | null) => {
-    if (id === null || fixed.has(id)) return;
-    const k = index.get(id);
-    if (k !== undefined) out.add(k);
-  };
-  for (const c of constraints) {
-    for (const p of c.p) addId(p.s);
-    for (const l of c.l) addId(l.s);
-    addId(c.s);
-  }
-  for (const d of drag) addId(d.pt.s);
+  const { named, mask, fixed } = namedShapes(doc, constraints, drag);
+  // Undersized unfixed shapes join even when nothing names them.
+  const small: number[] = [];
   doc.shapes.forEach((s, k) => {
-    if (!fixed.has(doc.ids[k]) && _hasSmallPart(s)) out.add(k);
+    if (!mask[k] && !fixed.has(doc.ids[k]) && _hasSmallPart(s)) small.push(k);
   });
-  return [...out].sort((a, b) => a - b);
+  return small.length === 0 ? [...named] : [...named, ...small].sort((a, b) => a - b);
 }
 
 export function _packVars(shapes: readonly SketchShape[], indices: readonly number[]): number[] {
@@ -123,29 +178,147 @@ export function constraintResidual(doc: SketchDoc, c: SkConstraint): number {
   return _maxAbs(sys.evalAll(sys.x0));
 }
 
+/** How a solve gets its derivatives and solves its normal equations. */
+export interface SolveMethod {
+  readonly jacobian: JacobianMethod;
+  /** 'auto': dense up to DENSE_MAX_VARS variables, sparse above. */
+  readonly linear: LinearMethod | 'auto';
+}
+
+/**
+ * Up to this many variables the dense factorisation is faster than the sparse one: measured
+ * on chains of shapes (bench/sketch_solver.bench.ts), the two cross between about 100 and 140
+ * variables, later for a first solve (the sparse pattern costs its set-up) than for the
+ * steps of a drag.
+ */
+export const DENSE_MAX_VARS = 120;
+
+export const FAST_METHOD: SolveMethod = { jacobian: 'exact', linear: 'auto' };
+/** The plain method: forward differences and Gaussian elimination on the full matrix. */
+export const CHECKING_METHOD: SolveMethod = { jacobian: 'forward', linear: 'elimination' };
+
 /**
  * Moves the shapes named by the valid constraints and drags until every constraint holds.
  * Without drags a failed solve returns the input document; with drags the dragged document
  * comes back even when not ok, so the picture still follows the finger.
  */
 export function solveDoc(doc: SketchDoc, opts: { drag?: readonly Drag[] } = {}): SolveResult {
-  const drag = opts.drag ?? [];
-  const C = doc.constraints.filter((c) => doc.valid(c));
+  return solveDocBy(doc, opts.drag ?? [], FAST_METHOD);
+}
+
+/** `solveDoc` by the given method. */
+export function solveDocBy(doc: SketchDoc, drag: readonly Drag[], method: SolveMethod): SolveResult {
+  const C = validConstraints(doc);
   if (C.length === 0 && drag.length === 0) return new SolveResult(null, doc, true, 0);
   const involved = _involvedShapes(doc, C, drag);
-  // Size terms only for shapes with variables: uninvolved free shapes have none above zero,
-  // and a fixed shape's term could never be reduced, so it must not fail every solve.
-  const sys = new SketchSystem(doc, { involved, constraints: C, drags: drag, sizeShapes: involved });
-  const x = sys.n === 0 ? sys.x0 : lmLoop(sys.x0, sys, 100, 1e-6);
-  const solved = sys.unpack(x);
-  // Positions decode from x exactly as the unpacked shapes give them, so this is the
-  // residual of the solved document.
-  const R = sys.maxResidual(x);
+  const { sys, lin, work } = systemFor(doc, C, involved, drag, method);
+  let R: number;
+  let solved: SketchDoc;
+  // Positions decode from x exactly as the unpacked shapes give them, so R is the residual
+  // of the solved document.
+  if (sys.n === 0) {
+    R = sys.maxResidual(sys.x0);
+    solved = sys.unpack(sys.x0);
+  } else {
+    lmLoop(sys.x0, sys, 100, 1e-6, lin, work);
+    R = sys.maxResidualOf(work.r);
+    solved = sys.unpack(work.x);
+  }
   if (drag.length === 0)
     return R < OK_TOL ? new SolveResult(null, solved, true, R) : new SolveResult(null, doc, false, R);
-  const settled = solveDoc(solved);
+  const settled = solveDocBy(solved, [], method);
   if (settled.ok) return settled;
   return new SolveResult(null, solved, R < OK_TOL, R);
+}
+
+let lastValid: { constraints: readonly SkConstraint[]; ids: SketchDoc['ids']; valid: SkConstraint[] } | null =
+  null;
+
+/** The valid constraints of doc; the steps of a drag share their constraints and ids. */
+function validConstraints(doc: SketchDoc): SkConstraint[] {
+  if (lastValid === null || lastValid.constraints !== doc.constraints || lastValid.ids !== doc.ids) {
+    const ids = new Set(doc.ids);
+    const has = (id: number | null) => id === null || ids.has(id);
+    const valid = doc.constraints.filter(
+      (c) => has(c.s) && c.p.every((r) => has(r.s)) && c.l.every((r) => has(r.s)),
+    );
+    lastValid = { constraints: doc.constraints, ids: doc.ids, valid };
+  }
+  return lastValid.valid;
+}
+
+interface CachedSystem {
+  readonly constraints: readonly SkConstraint[];
+  readonly ids: SketchDoc['ids'];
+  readonly involved: readonly number[];
+  readonly drag: readonly Drag[];
+  readonly method: SolveMethod;
+  readonly sys: SketchSystem;
+  readonly lin: NormalSystem;
+  readonly work: LmWork;
+}
+
+/**
+ * The last few compiled systems. The steps of one drag solve documents that differ only in
+ * their shapes' values and the drag target, so they reuse one system, its factorisation
+ * pattern and its buffers; anything else builds a new one.
+ */
+const recent: CachedSystem[] = [];
+const RECENT_MAX = 4;
+
+const sameDragPoints = (a: readonly Drag[], b: readonly Drag[]): boolean =>
+  a.length === b.length &&
+  a.every((d, i) => d.pt.s === b[i].pt.s && d.pt.i === b[i].pt.i && d.pt.p.equals(b[i].pt.p));
+
+const sameInts = (a: readonly number[], b: readonly number[]): boolean =>
+  a.length === b.length && a.every((v, i) => v === b[i]);
+
+function systemFor(
+  doc: SketchDoc,
+  C: readonly SkConstraint[],
+  involved: readonly number[],
+  drag: readonly Drag[],
+  method: SolveMethod,
+): CachedSystem {
+  const at = recent.findIndex(
+    (e) =>
+      e.constraints === doc.constraints &&
+      e.ids === doc.ids &&
+      e.method === method &&
+      sameInts(e.involved, involved) &&
+      sameDragPoints(e.drag, drag) &&
+      e.sys.fitsShapes(doc.shapes),
+  );
+  if (at >= 0) {
+    const e = recent[at];
+    recent.splice(at, 1);
+    recent.unshift(e);
+    e.sys.rebind(doc, drag);
+    return e;
+  }
+  // Size terms only for shapes with variables: uninvolved free shapes have none above zero,
+  // and a fixed shape's term could never be reduced, so it must not fail every solve.
+  const sys = new SketchSystem(doc, {
+    jacobian: method.jacobian,
+    involved,
+    constraints: C,
+    drags: drag,
+    sizeShapes: involved,
+  });
+  const linear = method.linear === 'auto' ? (sys.n <= DENSE_MAX_VARS ? 'dense' : 'sparse') : method.linear;
+  const e: CachedSystem = {
+    constraints: doc.constraints,
+    ids: doc.ids,
+    involved,
+    drag,
+    method,
+    sys,
+    lin: sys.normalSystem(linear),
+    work: new LmWork(sys.n, sys.m),
+  };
+  recent.unshift(e);
+  if (recent.length > RECENT_MAX) recent.pop();
+  return e;
 }
 
 /** Coincident constraints tying the points of a new shape to picked points at the same spot. */

@@ -6,114 +6,54 @@
  */
 
 import type { Vec2 } from '../../dxf/geom2d.ts';
-import type { SkConstraint, SketchDoc, SkLn, SkPt } from './sketch_doc.ts';
 import {
-  GuideArc,
-  GuideCircle,
-  GuideSegment,
-  SketchBasic,
-  type SketchShape,
-  solverRadius,
-  solverSweep,
-} from './sketch_shapes.ts';
+  DenseNormal,
+  EliminationNormal,
+  type LinearMethod,
+  type NormalSystem,
+  SparseNormal,
+} from './normal_solve.ts';
+import type { SkConstraint, SketchDoc, SkLn, SkPt } from './sketch_doc.ts';
+import { exactGroupJacobian } from './sketch_jacobian.ts';
+import type { Group, LnR, PtR } from './sketch_ops.ts';
+import * as ops from './sketch_ops.ts';
+import type { SketchShape } from './sketch_shapes.ts';
+import * as shapesMod from './sketch_shapes.ts';
 import type { LmProblem } from './solver_numeric.ts';
 
-const SEG = 0;
-const CIRCLE = 1;
-const ARC = 2;
-const RECT = 3;
-
-function kindCode(s: SketchShape): number {
-  if (!(s instanceof SketchBasic)) return RECT;
-  const g = s.guide;
-  if (g instanceof GuideSegment) return SEG;
-  if (g instanceof GuideCircle) return CIRCLE;
-  if (g instanceof GuideArc) return ARC;
-  return -1;
-}
-
-/** Variable count per kind code. */
-const VAR_COUNT = [4, 3, 5, 5];
-
-// Group operations.
-const OP_SIZE = 0;
-const OP_DRAG = 1;
-const OP_COINCIDENT = 2;
-const OP_POINT_ON_LINE = 3;
-const OP_HORIZONTAL = 4;
-const OP_VERTICAL = 5;
-const OP_PARALLEL = 6;
-const OP_PERPENDICULAR = 7;
-const OP_EQUAL = 8;
-const OP_ANGLE = 9;
-const OP_DISTANCE = 10;
-const OP_DISTANCE_X = 11;
-const OP_DISTANCE_Y = 12;
-const OP_POINT_LINE = 13;
-const OP_RADIUS = 14;
-const OP_TANGENT = 15;
-const OP_COLLINEAR = 16;
-const OP_NONE = 17;
-
-const OP_OF_KIND: Record<string, number> = {
-  coincident: OP_COINCIDENT,
-  pointOnLine: OP_POINT_ON_LINE,
-  horizontal: OP_HORIZONTAL,
-  vertical: OP_VERTICAL,
-  parallel: OP_PARALLEL,
-  perpendicular: OP_PERPENDICULAR,
-  equalLength: OP_EQUAL,
-  angle: OP_ANGLE,
-  distance: OP_DISTANCE,
-  distanceX: OP_DISTANCE_X,
-  distanceY: OP_DISTANCE_Y,
-  pointLine: OP_POINT_LINE,
-  radius: OP_RADIUS,
-  tangent: OP_TANGENT,
-  collinear: OP_COLLINEAR,
-  fix: OP_NONE,
-};
-
-const TERMS = [0, 2, 2, 1, 1, 1, 1, 1, 1, 2, 1, 1, 1, 1, 1, 1, 2, 0];
-
-/** A resolved point reference: shape list index (−1 for a fixed point) and point number. */
-interface PtR {
-  readonly sh: number;
-  readonly i: number;
-  readonly x: number;
-  readonly y: number;
-}
-
-/** A resolved line reference: shape list index (−1 for a fixed segment) and edge number. */
-interface LnR {
-  readonly sh: number;
-  readonly e: number;
-  readonly ax: number;
-  readonly ay: number;
-  readonly bx: number;
-  readonly by: number;
-}
-
-interface Group {
-  readonly op: number;
-  readonly row: number;
-  readonly terms: number;
-  readonly p0: PtR;
-  readonly p1: PtR;
-  readonly l0: LnR;
-  readonly l1: LnR;
-  /** The shape of a size or radius group. */
-  readonly sh: number;
-  readonly v: number;
-  /** Drag target. */
-  readonly tx: number;
-  readonly ty: number;
-  /** Variable indices the group depends on, ascending. */
-  readonly deps: readonly number[];
-}
-
-const FIXED_ORIGIN: PtR = { sh: -1, i: 0, x: 0, y: 0 };
-const FIXED_NULL_LINE: LnR = { sh: -1, e: 0, ax: 0, ay: 0, bx: 0, by: 0 };
+// Module-local copies: a module runner that reads imported bindings through getters would
+// otherwise pay a property read for every constant in the hot loops.
+const {
+  ARC,
+  CIRCLE,
+  FIXED_NULL_LINE,
+  FIXED_ORIGIN,
+  kindCode,
+  norm2,
+  OP_ANGLE,
+  OP_COINCIDENT,
+  OP_COLLINEAR,
+  OP_DISTANCE,
+  OP_DISTANCE_X,
+  OP_DISTANCE_Y,
+  OP_DRAG,
+  OP_EQUAL,
+  OP_HORIZONTAL,
+  OP_OF_KIND,
+  OP_PARALLEL,
+  OP_PERPENDICULAR,
+  OP_POINT_LINE,
+  OP_POINT_ON_LINE,
+  OP_RADIUS,
+  OP_SIZE,
+  OP_TANGENT,
+  OP_VERTICAL,
+  RECT,
+  SEG,
+  TERMS,
+  VAR_COUNT,
+} = ops;
+const { solverRadius, solverSweep } = shapesMod;
 
 export interface Drag {
   readonly pt: SkPt;
@@ -121,6 +61,8 @@ export interface Drag {
 }
 
 export interface SystemOptions {
+  /** Derivatives by hand (the default) or by forward differences. */
+  readonly jacobian?: JacobianMethod;
   /** Document list indices that get variables, ascending. */
   readonly involved: readonly number[];
   readonly constraints: readonly SkConstraint[];
@@ -128,6 +70,8 @@ export interface SystemOptions {
   /** Size terms for these list indices, in list order. */
   readonly sizeShapes: readonly number[];
 }
+
+export type JacobianMethod = 'exact' | 'forward';
 
 // Scratch for decoded points: 8 points of 2 coordinates.
 const T = new Float64Array(16);
@@ -137,10 +81,14 @@ export class SketchSystem implements LmProblem {
   readonly m: number;
   readonly x0: Float64Array;
   readonly groups: readonly Group[];
-  private readonly kind: Int8Array;
-  private readonly base: Int32Array;
-  private readonly constPts: (Float64Array | null)[];
-  private readonly constRad: Float64Array;
+  /** Shape kind codes, variable bases (−1: no variables) and the constant shapes' points. */
+  readonly kind: Int8Array;
+  readonly base: Int32Array;
+  readonly constPts: (Float64Array | null)[];
+  readonly constRad: Float64Array;
+  private readonly exact: boolean;
+  /** Variable ranges of the shapes with variables, in order: the sparse solver's nodes. */
+  private readonly nodeStart: Int32Array;
   /** For each variable, the groups that depend on it. */
   private readonly vgStart: Int32Array;
   private readonly vgGroup: Int32Array;
@@ -151,42 +99,31 @@ export class SketchSystem implements LmProblem {
   private readonly jac: Float64Array;
   private readonly jacBase: Int32Array;
 
-  constructor(
-    readonly doc: SketchDoc,
-    opts: SystemOptions,
-  ) {
+  private doc: SketchDoc;
+
+  constructor(doc: SketchDoc, opts: SystemOptions) {
+    this.doc = doc;
     const shapes = doc.shapes;
     const ns = shapes.length;
+    this.exact = (opts.jacobian ?? 'exact') === 'exact';
     this.kind = new Int8Array(ns);
     this.base = new Int32Array(ns).fill(-1);
     this.constPts = new Array(ns).fill(null);
     this.constRad = new Float64Array(ns);
     let n = 0;
+    const starts = [0];
     for (const k of opts.involved) {
       const kc = kindCode(shapes[k]);
       if (kc < 0) continue;
       this.base[k] = n;
       n += VAR_COUNT[kc];
+      starts.push(n);
     }
     this.n = n;
-    const x0 = new Float64Array(n);
-    for (let k = 0; k < ns; k++) {
-      const s = shapes[k];
-      this.kind[k] = kindCode(s);
-      if (this.base[k] >= 0) {
-        x0.set(s.vars.slice(0, VAR_COUNT[this.kind[k]]), this.base[k]);
-      } else {
-        const pts = s.points;
-        const flat = new Float64Array(pts.length * 2);
-        pts.forEach((p, j) => {
-          flat[2 * j] = p.dx;
-          flat[2 * j + 1] = p.dy;
-        });
-        this.constPts[k] = flat;
-        this.constRad[k] = s.radius ?? 0;
-      }
-    }
-    this.x0 = x0;
+    this.nodeStart = Int32Array.from(starts);
+    for (let k = 0; k < ns; k++) this.kind[k] = kindCode(shapes[k]);
+    this.x0 = new Float64Array(n);
+    this.loadShapes(shapes);
 
     const index = new Map<number, number>();
     doc.ids.forEach((id, k) => {
@@ -218,6 +155,8 @@ export class SketchSystem implements LmProblem {
       ks.sort((a, b) => a - b);
       const deps: number[] = [];
       for (const k of ks) for (let j = 0; j < VAR_COUNT[this.kind[k]]; j++) deps.push(this.base[k] + j);
+      const col = (k: number | undefined): number =>
+        k === undefined || k < 0 || this.base[k] < 0 ? -1 : deps.indexOf(this.base[k]);
       groups.push({
         op,
         row,
@@ -231,6 +170,11 @@ export class SketchSystem implements LmProblem {
         tx: fields.tx ?? 0,
         ty: fields.ty ?? 0,
         deps,
+        c0: col(fields.p0?.sh),
+        c1: col(fields.p1?.sh),
+        cl0: col(fields.l0?.sh),
+        cl1: col(fields.l1?.sh),
+        csh: col(fields.sh),
       });
       row += terms;
     };
@@ -282,6 +226,53 @@ export class SketchSystem implements LmProblem {
     this.vgCol = vgCol;
     this.jacBase = jacBase;
     this.jac = new Float64Array(jacSize);
+  }
+
+  /** Variable values of the shapes with variables, points and radii of the others. */
+  private loadShapes(shapes: readonly SketchShape[]): void {
+    for (let k = 0; k < shapes.length; k++) {
+      const s = shapes[k];
+      const b = this.base[k];
+      if (b >= 0) {
+        const v = s.vars;
+        for (let j = 0; j < VAR_COUNT[this.kind[k]]; j++) this.x0[b + j] = v[j];
+        continue;
+      }
+      const pts = s.points;
+      let flat = this.constPts[k];
+      if (flat === null || flat.length !== pts.length * 2) {
+        flat = new Float64Array(pts.length * 2);
+        this.constPts[k] = flat;
+      }
+      for (let j = 0; j < pts.length; j++) {
+        flat[2 * j] = pts[j].dx;
+        flat[2 * j + 1] = pts[j].dy;
+      }
+      this.constRad[k] = s.radius ?? 0;
+    }
+  }
+
+  /** Whether doc's shapes have the kinds this system was built for. */
+  fitsShapes(shapes: readonly SketchShape[]): boolean {
+    if (shapes.length !== this.kind.length) return false;
+    for (let k = 0; k < shapes.length; k++) if (kindCode(shapes[k]) !== this.kind[k]) return false;
+    return true;
+  }
+
+  /**
+   * The same system over another document of the same structure (same constraints, ids,
+   * shape kinds, involved shapes and dragged points): new values, new drag targets.
+   */
+  rebind(doc: SketchDoc, drags: readonly Drag[]): void {
+    this.doc = doc;
+    this.loadShapes(doc.shapes);
+    let d = 0;
+    for (const g of this.groups) {
+      if (g.op !== OP_DRAG) continue;
+      g.tx = drags[d].to.dx;
+      g.ty = drags[d].to.dy;
+      d++;
+    }
   }
 
   // --- geometry from x ---
@@ -415,7 +406,7 @@ export class SketchSystem implements LmProblem {
       this.shapePoint(r.sh, 1, x, 14);
       const dx = T[14] - T[12];
       const dy = T[15] - T[13];
-      const d = Math.max(Math.hypot(dx, dy), 1e-9);
+      const d = Math.max(norm2(dx, dy), 1e-9);
       T[o] = dx / d;
       T[o + 1] = dy / d;
     } else if (kc === ARC) {
@@ -423,7 +414,7 @@ export class SketchSystem implements LmProblem {
       this.shapePoint(r.sh, r.i, x, 14);
       const dx = T[14] - T[12];
       const dy = T[15] - T[13];
-      const d = Math.max(Math.hypot(dx, dy), 1e-9);
+      const d = Math.max(norm2(dx, dy), 1e-9);
       T[o] = -dy / d;
       T[o + 1] = dx / d;
     }
@@ -441,14 +432,14 @@ export class SketchSystem implements LmProblem {
         this.point(g.p1, x, 2);
         const dx = T[2] - T[0];
         const dy = T[3] - T[1];
-        return g.op === OP_DISTANCE ? Math.hypot(dx, dy) : g.op === OP_DISTANCE_X ? dx : dy;
+        return g.op === OP_DISTANCE ? norm2(dx, dy) : g.op === OP_DISTANCE_X ? dx : dy;
       }
       case OP_POINT_LINE: {
         this.point(g.p0, x, 0);
         this.line(g.l0, x, 2);
         const ux = T[4] - T[2];
         const uy = T[5] - T[3];
-        return (ux * (T[1] - T[3]) - uy * (T[0] - T[2])) / Math.max(Math.hypot(ux, uy), 1e-9);
+        return (ux * (T[1] - T[3]) - uy * (T[0] - T[2])) / Math.max(norm2(ux, uy), 1e-9);
       }
       case OP_RADIUS:
         return this.radius(g.sh, x);
@@ -478,13 +469,13 @@ export class SketchSystem implements LmProblem {
         } else if (kc === SEG) {
           this.shapePoint(k, 0, x, 0);
           this.shapePoint(k, 1, x, 2);
-          out[o] = Math.max(0, 0.05 - Math.hypot(T[2] - T[0], T[3] - T[1]));
+          out[o] = Math.max(0, 0.05 - norm2(T[2] - T[0], T[3] - T[1]));
         } else {
           for (let i = 0; i < 4; i++) this.shapePoint(k, i, x, 2 * i);
           for (let e = 0; e < 4; e++) {
             const a = 2 * e;
             const b = 2 * ((e + 1) % 4);
-            out[o + e] = Math.max(0, 0.05 - Math.hypot(T[b] - T[a], T[b + 1] - T[a + 1]));
+            out[o + e] = Math.max(0, 0.05 - norm2(T[b] - T[a], T[b + 1] - T[a + 1]));
           }
         }
         return;
@@ -505,7 +496,7 @@ export class SketchSystem implements LmProblem {
         this.line(g.l0, x, 2);
         const ux = T[4] - T[2];
         const uy = T[5] - T[3];
-        out[o] = (ux * (T[1] - T[3]) - uy * (T[0] - T[2])) / Math.max(Math.hypot(ux, uy), 1e-9);
+        out[o] = (ux * (T[1] - T[3]) - uy * (T[0] - T[2])) / Math.max(norm2(ux, uy), 1e-9);
         return;
       }
       case OP_HORIZONTAL:
@@ -527,8 +518,8 @@ export class SketchSystem implements LmProblem {
         const uy = T[3] - T[1];
         const vx = T[6] - T[4];
         const vy = T[7] - T[5];
-        const lu = Math.hypot(ux, uy);
-        const lv = Math.hypot(vx, vy);
+        const lu = norm2(ux, uy);
+        const lv = norm2(vx, vy);
         if (g.op === OP_EQUAL) {
           out[o] = lu - lv;
         } else if (g.op === OP_COLLINEAR) {
@@ -571,12 +562,40 @@ export class SketchSystem implements LmProblem {
     for (const g of this.groups) this.evalGroup(g, x, out);
   }
 
-  normalEquations(x: Float64Array, r: Float64Array, A: Float64Array, g: Float64Array): void {
+  normalEquations(x: Float64Array, r: Float64Array, lin: NormalSystem): void {
+    if (this.exact) this.jacobianExact(x);
+    else this.jacobianForward(x, r);
+    const { groups, jac, jacBase } = this;
+    lin.clear();
+    for (let gi = 0; gi < groups.length; gi++) {
+      const grp = groups[gi];
+      lin.addRows(gi, grp.deps, jac, jacBase[gi], grp.terms, r, grp.row);
+    }
+  }
+
+  /** The linear solver for this system's normal equations. */
+  normalSystem(method: LinearMethod): NormalSystem {
+    if (method === 'elimination') return new EliminationNormal(this.n);
+    if (method === 'dense') return new DenseNormal(this.n);
+    return new SparseNormal(
+      this.n,
+      this.nodeStart,
+      this.groups.map((g) => g.deps),
+    );
+  }
+
+  /** The Jacobian blocks of every group, by hand. */
+  jacobianExact(x: Float64Array): void {
+    const { groups, jac } = this;
+    for (let gi = 0; gi < groups.length; gi++) exactGroupJacobian(this, groups[gi], x, jac, this.jacBase[gi]);
+  }
+
+  /**
+   * The Jacobian blocks by forward differences at x whose residuals are r (the checking path).
+   * Column by column, only the rows of groups that depend on the variable change.
+   */
+  jacobianForward(x: Float64Array, r: Float64Array): void {
     const { n, groups, scratch } = this;
-    A.fill(0);
-    g.fill(0);
-    // Column by column, only the rows of groups that depend on the variable change; the
-    // others are exactly zero, so J is kept sparse per group as (row, column) blocks.
     const J = this.jac;
     for (let j = 0; j < n; j++) {
       const xj = x[j];
@@ -597,38 +616,37 @@ export class SketchSystem implements LmProblem {
       }
       x[j] = xj;
     }
-    for (let gi = 0; gi < groups.length; gi++) {
-      const grp = groups[gi];
-      const deps = grp.deps;
-      const w = deps.length;
-      const base = this.jacBase[gi];
-      for (let t = 0; t < grp.terms; t++) {
-        const ri = r[grp.row + t];
-        const o = base + t * w;
-        for (let a = 0; a < w; a++) {
-          const ja = J[o + a];
-          if (ja === 0) continue;
-          const va = deps[a];
-          g[va] += ja * ri;
-          const oa = va * n;
-          for (let b = 0; b < w; b++) {
-            const jb = J[o + b];
-            if (jb !== 0) A[oa + deps[b]] += ja * jb;
-          }
-        }
-      }
-    }
+  }
+
+  /** The Jacobian as one dense m × n matrix (row-major), for checks. */
+  denseJacobian(x: Float64Array): Float64Array {
+    const { n, m, groups } = this;
+    const r = this.evalAll(x);
+    if (this.exact) this.jacobianExact(x);
+    else this.jacobianForward(Float64Array.from(x), r);
+    const out = new Float64Array(m * n);
+    groups.forEach((grp, gi) => {
+      const w = grp.deps.length;
+      for (let t = 0; t < grp.terms; t++)
+        for (let a = 0; a < w; a++)
+          out[(grp.row + t) * n + grp.deps[a]] = this.jac[this.jacBase[gi] + t * w + a];
+    });
+    return out;
   }
 
   /** Largest absolute term at x, drag terms left out. */
   maxResidual(x: Float64Array): number {
-    const out = this.scratch;
+    this.residuals(x, this.scratch);
+    return this.maxResidualOf(this.scratch);
+  }
+
+  /** Largest absolute term of the residual vector r, drag terms left out. */
+  maxResidualOf(r: Float64Array): number {
     let m = 0;
     for (const g of this.groups) {
       if (g.op === OP_DRAG) continue;
-      this.evalGroup(g, x, out);
       for (let t = 0; t < g.terms; t++) {
-        const a = Math.abs(out[g.row + t]);
+        const a = Math.abs(r[g.row + t]);
         if (a > m || Number.isNaN(a)) m = a;
       }
     }
@@ -647,7 +665,10 @@ export class SketchSystem implements LmProblem {
     const shapes = this.doc.shapes.map((s, k) => {
       const b = this.base[k];
       if (b < 0) return s;
-      return s.withVars(Array.from(x.subarray(b, b + VAR_COUNT[this.kind[k]])));
+      const len = VAR_COUNT[this.kind[k]];
+      const v: number[] = new Array(len);
+      for (let j = 0; j < len; j++) v[j] = x[b + j];
+      return s.withVars(v);
     });
     return this.doc.withShapes(shapes);
   }

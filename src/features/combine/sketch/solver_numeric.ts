@@ -1,10 +1,10 @@
 /**
- * Dense numeric kernels shared by the sketch solver and the general least-squares solver:
- * Gaussian elimination with partial pivoting and one Levenberg–Marquardt loop. Buffers are
- * flat Float64Arrays allocated once per solve, so the inner loop allocates nothing.
+ * Numeric kernels shared by the sketch solver and the general least-squares solver: Gaussian
+ * elimination with partial pivoting and one Levenberg–Marquardt loop.
  */
 
 import type { Vec2 } from '../../dxf/geom2d.ts';
+import type { NormalSystem } from './normal_solve.ts';
 
 export function _sumSq(list: ArrayLike<number>): number {
   let s = 0;
@@ -101,45 +101,58 @@ export interface LmProblem {
   /** Writes the m residual terms at x into out. */
   residuals(x: Float64Array, out: Float64Array): void;
   /**
-   * Writes JᵀJ (n×n, row-major) into A and Jᵀr into g, J by forward differences at x whose
-   * residuals are r. x may be changed during the call but must be restored.
+   * Fills the normal equations (JᵀJ and Jᵀr) at x, whose residuals are r, into lin. x may be
+   * changed during the call but must be restored.
    */
-  normalEquations(x: Float64Array, r: Float64Array, A: Float64Array, g: Float64Array): void;
+  normalEquations(x: Float64Array, r: Float64Array, lin: NormalSystem): void;
+}
+
+/** The loop's vectors, sized once and reusable by solve after solve of one problem. */
+export class LmWork {
+  /** After a solve: the last accepted vector and its residuals. */
+  x: Float64Array;
+  r: Float64Array;
+  xt: Float64Array;
+  rt: Float64Array;
+  readonly delta: Float64Array;
+
+  constructor(n: number, m: number) {
+    this.x = new Float64Array(n);
+    this.xt = new Float64Array(n);
+    this.r = new Float64Array(m);
+    this.rt = new Float64Array(m);
+    this.delta = new Float64Array(n);
+  }
 }
 
 /**
- * Levenberg–Marquardt from x0 (not changed); returns the last accepted vector. A step is
- * taken only when it strictly lowers the sum of squares; 12 fruitless tries end the solve.
- * `diagAdd` is the constant added to each diagonal entry before it is scaled by λ.
+ * Levenberg–Marquardt from x0 (not changed); leaves the last accepted vector and its
+ * residuals in work.x and work.r. A step is taken only when it strictly lowers the sum of
+ * squares; 12 fruitless tries end the solve. `diagAdd` is the constant added to each diagonal
+ * entry before it is scaled by λ. Nothing is allocated here when work is given.
  */
-export function lmLoop(x0: Float64Array, prob: LmProblem, maxIter: number, diagAdd: number): Float64Array {
-  const { n, m } = prob;
-  let x = Float64Array.from(x0);
-  let xt = new Float64Array(n);
-  let r = new Float64Array(m);
-  let rt = new Float64Array(m);
-  const A = new Float64Array(n * n);
-  const M = new Float64Array(n * n);
-  const g = new Float64Array(n);
-  const rhs = new Float64Array(n);
-  const delta = new Float64Array(n);
-  const rowEnd = new Int32Array(n);
+export function lmLoop(
+  x0: Float64Array,
+  prob: LmProblem,
+  maxIter: number,
+  diagAdd: number,
+  lin: NormalSystem,
+  work: LmWork = new LmWork(prob.n, prob.m),
+): LmWork {
+  const { n } = prob;
+  let { x, xt, r, rt } = work;
+  const { delta } = work;
+  x.set(x0);
   prob.residuals(x, r);
   let S = _sumSq(r);
   let lambda = 0.001;
   let k = 0;
   while (k < maxIter && S >= 1e-22) {
-    prob.normalEquations(x, r, A, g);
+    prob.normalEquations(x, r, lin);
     let accepted = false;
     let converged = false;
     for (let t = 0; t < 12; t++) {
-      M.set(A);
-      for (let d = 0; d < n; d++) {
-        const akk = A[d * n + d];
-        M[d * n + d] = akk + lambda * (akk + diagAdd);
-        rhs[d] = -g[d];
-      }
-      if (!solveLinearInPlace(M, rhs, n, delta, rowEnd)) {
+      if (!lin.solveDamped(lambda, diagAdd, delta)) {
         lambda *= 10;
         continue;
       }
@@ -153,8 +166,12 @@ export function lmLoop(x0: Float64Array, prob: LmProblem, maxIter: number, diagA
       const St = _sumSq(rt);
       if (St < S) {
         converged = S - St < 1e-20 || maxStep < 1e-12;
-        [x, xt] = [xt, x];
-        [r, rt] = [rt, r];
+        const xs = x;
+        x = xt;
+        xt = xs;
+        const rs = r;
+        r = rt;
+        rt = rs;
         S = St;
         lambda = Math.max(0.3 * lambda, 1e-12);
         accepted = true;
@@ -166,5 +183,9 @@ export function lmLoop(x0: Float64Array, prob: LmProblem, maxIter: number, diagA
     k++;
     if (converged) break;
   }
-  return x;
+  work.x = x;
+  work.xt = xt;
+  work.r = r;
+  work.rt = rt;
+  return work;
 }

@@ -1,0 +1,477 @@
+/**
+ * The damped normal equations of a least-squares step, (A + λ·(diag A + c))·δ = −g with
+ * A = JᵀJ and g = Jᵀr, built from blocks of Jacobian rows that each touch a few variables.
+ * Three solvers share one interface: plain Gaussian elimination on the full matrix (the
+ * checking path), a dense LDLᵀ, and a sparse LDLᵀ on a fill-reducing order. Every buffer is
+ * sized when the system is built; building the equations and solving them allocate nothing.
+ */
+
+import { solveLinearInPlace } from './solver_numeric.ts';
+
+/** Below this pivot a damped system counts as singular. */
+const PIVOT_MIN = 1e-14;
+
+export interface NormalSystem {
+  readonly n: number;
+  /** Zeroes A and g. */
+  clear(): void;
+  /**
+   * Adds the rows of block b: `terms` rows of J, each `deps.length` wide, row-major at
+   * offset o of J, whose residuals are r[row ..]. deps is ascending.
+   */
+  addRows(
+    b: number,
+    deps: readonly number[],
+    J: Float64Array,
+    o: number,
+    terms: number,
+    r: Float64Array,
+    row: number,
+  ): void;
+  /** Solves the damped system for δ; false when it is singular. A and g stay. */
+  solveDamped(lambda: number, diagAdd: number, delta: Float64Array): boolean;
+}
+
+export type LinearMethod = 'elimination' | 'dense' | 'sparse';
+
+/** The full matrix and Gaussian elimination with partial pivoting. */
+export class EliminationNormal implements NormalSystem {
+  private readonly A: Float64Array;
+  private readonly M: Float64Array;
+  private readonly g: Float64Array;
+  private readonly rhs: Float64Array;
+  private readonly rowEnd: Int32Array;
+
+  constructor(readonly n: number) {
+    this.A = new Float64Array(n * n);
+    this.M = new Float64Array(n * n);
+    this.g = new Float64Array(n);
+    this.rhs = new Float64Array(n);
+    this.rowEnd = new Int32Array(n);
+  }
+
+  clear(): void {
+    this.A.fill(0);
+    this.g.fill(0);
+  }
+
+  addRows(
+    _b: number,
+    deps: readonly number[],
+    J: Float64Array,
+    o: number,
+    terms: number,
+    r: Float64Array,
+    row: number,
+  ): void {
+    const { A, g, n } = this;
+    const w = deps.length;
+    for (let t = 0; t < terms; t++) {
+      const ri = r[row + t];
+      const ot = o + t * w;
+      for (let a = 0; a < w; a++) {
+        const ja = J[ot + a];
+        if (ja === 0) continue;
+        const va = deps[a];
+        g[va] += ja * ri;
+        const oa = va * n;
+        for (let b = 0; b < w; b++) {
+          const jb = J[ot + b];
+          if (jb !== 0) A[oa + deps[b]] += ja * jb;
+        }
+      }
+    }
+  }
+
+  solveDamped(lambda: number, diagAdd: number, delta: Float64Array): boolean {
+    const { A, M, g, n, rhs } = this;
+    M.set(A);
+    for (let d = 0; d < n; d++) {
+      const akk = A[d * n + d];
+      M[d * n + d] = akk + lambda * (akk + diagAdd);
+      rhs[d] = -g[d];
+    }
+    return solveLinearInPlace(M, rhs, n, delta, this.rowEnd);
+  }
+}
+
+/** The lower triangle of the full matrix and a dense LDLᵀ that skips each row's leading zeros. */
+export class DenseNormal implements NormalSystem {
+  private readonly A: Float64Array;
+  private readonly L: Float64Array;
+  private readonly D: Float64Array;
+  private readonly t: Float64Array;
+  private readonly g: Float64Array;
+  private readonly first: Int32Array;
+
+  constructor(readonly n: number) {
+    this.A = new Float64Array(n * n);
+    this.L = new Float64Array(n * n);
+    this.D = new Float64Array(n);
+    this.t = new Float64Array(n);
+    this.g = new Float64Array(n);
+    this.first = new Int32Array(n);
+  }
+
+  clear(): void {
+    this.A.fill(0);
+    this.g.fill(0);
+  }
+
+  addRows(
+    _b: number,
+    deps: readonly number[],
+    J: Float64Array,
+    o: number,
+    terms: number,
+    r: Float64Array,
+    row: number,
+  ): void {
+    const { A, g, n } = this;
+    const w = deps.length;
+    for (let t = 0; t < terms; t++) {
+      const ri = r[row + t];
+      const ot = o + t * w;
+      for (let a = 0; a < w; a++) {
+        const ja = J[ot + a];
+        if (ja === 0) continue;
+        const va = deps[a];
+        g[va] += ja * ri;
+        for (let c = a; c < w; c++) {
+          const jc = J[ot + c];
+          if (jc !== 0) A[deps[c] * n + va] += ja * jc;
+        }
+      }
+    }
+  }
+
+  solveDamped(lambda: number, diagAdd: number, delta: Float64Array): boolean {
+    const { A, L, D, t, g, n, first } = this;
+    for (let i = 0; i < n; i++) {
+      const oi = i * n;
+      let f = 0;
+      while (f < i && A[oi + f] === 0) f++;
+      first[i] = f;
+      for (let j = f; j < i; j++) {
+        const oj = j * n;
+        let s = A[oi + j];
+        for (let k = Math.max(f, first[j]); k < j; k++) s -= t[k] * L[oj + k];
+        t[j] = s;
+        L[oi + j] = s / D[j];
+      }
+      const aii = A[oi + i];
+      let d = aii + lambda * (aii + diagAdd);
+      for (let k = f; k < i; k++) d -= t[k] * L[oi + k];
+      if (!(d >= PIVOT_MIN)) return false;
+      D[i] = d;
+    }
+    for (let i = 0; i < n; i++) {
+      const oi = i * n;
+      let s = -g[i];
+      for (let k = first[i]; k < i; k++) s -= L[oi + k] * delta[k];
+      delta[i] = s;
+    }
+    for (let i = 0; i < n; i++) delta[i] /= D[i];
+    for (let i = n - 1; i >= 0; i--) {
+      const di = delta[i];
+      const oi = i * n;
+      for (let k = first[i]; k < i; k++) delta[k] -= L[oi + k] * di;
+    }
+    return true;
+  }
+}
+
+/**
+ * An order of the nodes (groups of variables that are always used together, such as one
+ * shape's) by minimum degree on the graph in which blocks link the nodes they touch; degrees
+ * count variables, ties go to the lower node.
+ */
+export function minimumDegreeOrder(
+  weights: ArrayLike<number>,
+  cliques: readonly (readonly number[])[],
+): number[] {
+  const nn = weights.length;
+  const adj: Set<number>[] = Array.from({ length: nn }, () => new Set<number>());
+  for (const c of cliques) for (const a of c) for (const b of c) if (a !== b) adj[a].add(b);
+  const degree = new Float64Array(nn);
+  for (let v = 0; v < nn; v++) for (const u of adj[v]) degree[v] += weights[u];
+  const done = new Uint8Array(nn);
+  const order: number[] = [];
+  for (let step = 0; step < nn; step++) {
+    let best = -1;
+    for (let v = 0; v < nn; v++) if (!done[v] && (best < 0 || degree[v] < degree[best])) best = v;
+    done[best] = 1;
+    order.push(best);
+    const nb = [...adj[best]];
+    for (const u of nb) {
+      adj[u].delete(best);
+      degree[u] -= weights[best];
+    }
+    for (const u of nb)
+      for (const w of nb)
+        if (u !== w && !adj[u].has(w)) {
+          adj[u].add(w);
+          degree[u] += weights[w];
+        }
+  }
+  return order;
+}
+
+/**
+ * Sparse LDLᵀ over nodes of variables. The pattern of the permuted upper triangle is fixed
+ * when the system is built (every node pair that some block links, with fill found by the
+ * elimination tree); each block row adds into precomputed value slots.
+ */
+export class SparseNormal implements NormalSystem {
+  /** New position of each variable. */
+  private readonly pinv: Int32Array;
+  /** The upper triangle of P·A·Pᵀ by columns. */
+  private readonly Cp: Int32Array;
+  private readonly Ci: Int32Array;
+  private readonly Cx: Float64Array;
+  private readonly diagSlot: Int32Array;
+  /** Per block: the slot of each pair (a, c ≥ a) of its variables, a·w + c. */
+  private readonly slotBase: Int32Array;
+  private readonly slots: Int32Array;
+  private readonly g: Float64Array;
+  /** L by columns: row indices fixed by the symbolic factorisation, values per solve. */
+  private readonly Lp: Int32Array;
+  private readonly Li: Int32Array;
+  private readonly Lx: Float64Array;
+  /** The pattern of each row k of L, ascending (a topological order of the elimination
+   * tree), with the slot of each entry in L's columns. */
+  private readonly rowStart: Int32Array;
+  private readonly rowCol: Int32Array;
+  private readonly rowSlot: Int32Array;
+  private readonly D: Float64Array;
+  private readonly Y: Float64Array;
+  private readonly y: Float64Array;
+
+  /**
+   * nodeStart (length nodes + 1) splits the variables into consecutive nodes; each block's
+   * deps cover whole nodes.
+   */
+  constructor(
+    readonly n: number,
+    nodeStart: Int32Array,
+    blocks: readonly (readonly number[])[],
+  ) {
+    const nn = nodeStart.length - 1;
+    const nodeOf = new Int32Array(n);
+    const weights = new Int32Array(nn);
+    for (let q = 0; q < nn; q++) {
+      weights[q] = nodeStart[q + 1] - nodeStart[q];
+      for (let v = nodeStart[q]; v < nodeStart[q + 1]; v++) nodeOf[v] = q;
+    }
+    const blockNodes = blocks.map((deps) => {
+      const out: number[] = [];
+      for (const v of deps) {
+        const q = nodeOf[v];
+        if (out[out.length - 1] !== q) out.push(q);
+      }
+      return out;
+    });
+    const order = minimumDegreeOrder(weights, blockNodes);
+    const rank = new Int32Array(nn);
+    order.forEach((q, i) => {
+      rank[q] = i;
+    });
+    // New positions: nodes in order, each node's variables kept together and in order.
+    const pinv = new Int32Array(n);
+    const newStart = new Int32Array(nn);
+    let at = 0;
+    for (const q of order) {
+      newStart[q] = at;
+      for (let v = nodeStart[q]; v < nodeStart[q + 1]; v++) pinv[v] = at++;
+    }
+    // Lower-ranked neighbours of each node (itself last), ascending by rank.
+    const lower: number[][] = Array.from({ length: nn }, () => []);
+    const seen = new Set<number>();
+    for (const bn of blockNodes)
+      for (const a of bn)
+        for (const b of bn) {
+          if (rank[a] > rank[b]) continue;
+          const key = a * nn + b;
+          if (seen.has(key)) continue;
+          seen.add(key);
+          lower[b].push(a);
+        }
+    for (let q = 0; q < nn; q++) {
+      if (!seen.has(q * nn + q)) lower[q].push(q);
+      lower[q].sort((a, b) => rank[a] - rank[b]);
+    }
+    // Column layout: the rows of each lower neighbour, then the node's own rows up to the diagonal.
+    const Cp = new Int32Array(n + 1);
+    const offset = new Map<number, number>();
+    for (let q = 0; q < nn; q++) {
+      let off = 0;
+      for (const a of lower[q]) {
+        offset.set(a * nn + q, off);
+        if (a !== q) off += weights[a];
+      }
+      for (let j = 0; j < weights[q]; j++) Cp[newStart[q] + j + 1] = off + j + 1;
+    }
+    for (let j = 0; j < n; j++) Cp[j + 1] += Cp[j];
+    const Ci = new Int32Array(Cp[n]);
+    const diagSlot = new Int32Array(n);
+    for (let q = 0; q < nn; q++) {
+      for (let j = 0; j < weights[q]; j++) {
+        const col = newStart[q] + j;
+        let p = Cp[col];
+        for (const a of lower[q]) {
+          const len = a === q ? j + 1 : weights[a];
+          for (let i = 0; i < len; i++) Ci[p++] = newStart[a] + i;
+        }
+        diagSlot[col] = p - 1;
+      }
+    }
+    const slotBase = new Int32Array(blocks.length + 1);
+    blocks.forEach((deps, b) => {
+      slotBase[b + 1] = slotBase[b] + deps.length * deps.length;
+    });
+    const slots = new Int32Array(slotBase[blocks.length]).fill(-1);
+    blocks.forEach((deps, b) => {
+      const w = deps.length;
+      for (let a = 0; a < w; a++)
+        for (let c = a; c < w; c++) {
+          let i = pinv[deps[a]];
+          let j = pinv[deps[c]];
+          let qi = nodeOf[deps[a]];
+          let qj = nodeOf[deps[c]];
+          if (i > j) {
+            [i, j] = [j, i];
+            [qi, qj] = [qj, qi];
+          }
+          const off = offset.get(qi * nn + qj)!;
+          slots[slotBase[b] + a * w + c] = Cp[j] + off + (i - newStart[qi]);
+        }
+    });
+    this.pinv = pinv;
+    this.Cp = Cp;
+    this.Ci = Ci;
+    this.Cx = new Float64Array(Ci.length);
+    this.diagSlot = diagSlot;
+    this.slotBase = slotBase;
+    this.slots = slots;
+    this.g = new Float64Array(n);
+    // Symbolic factorisation: the elimination tree gives the pattern of every row of L.
+    const parent = new Int32Array(n).fill(-1);
+    const flag = new Int32Array(n);
+    const rowStart = new Int32Array(n + 1);
+    const rows: number[] = [];
+    const Lnz = new Int32Array(n);
+    for (let k = 0; k < n; k++) {
+      flag[k] = k;
+      const from = rows.length;
+      for (let p = Cp[k]; p < Cp[k + 1]; p++) {
+        for (let i = Ci[p]; i < k && flag[i] !== k; i = parent[i]) {
+          if (parent[i] === -1) parent[i] = k;
+          flag[i] = k;
+          rows.push(i);
+          Lnz[i]++;
+        }
+      }
+      const sorted = rows.slice(from).sort((a, b) => a - b);
+      for (let q = 0; q < sorted.length; q++) rows[from + q] = sorted[q];
+      rowStart[k + 1] = rows.length;
+    }
+    const Lp = new Int32Array(n + 1);
+    for (let k = 0; k < n; k++) Lp[k + 1] = Lp[k] + Lnz[k];
+    const Li = new Int32Array(Lp[n]);
+    const rowSlot = new Int32Array(rows.length);
+    const fillAt = Lp.slice(0, n);
+    for (let k = 0; k < n; k++)
+      for (let q = rowStart[k]; q < rowStart[k + 1]; q++) {
+        const at = fillAt[rows[q]]++;
+        Li[at] = k;
+        rowSlot[q] = at;
+      }
+    this.Lp = Lp;
+    this.Li = Li;
+    this.Lx = new Float64Array(Lp[n]);
+    this.rowStart = rowStart;
+    this.rowCol = Int32Array.from(rows);
+    this.rowSlot = rowSlot;
+    this.D = new Float64Array(n);
+    this.Y = new Float64Array(n);
+    this.y = new Float64Array(n);
+  }
+
+  /** Entries of the factor L (for measuring fill). */
+  get factorSize(): number {
+    return this.Lp[this.n];
+  }
+
+  clear(): void {
+    this.Cx.fill(0);
+    this.g.fill(0);
+  }
+
+  addRows(
+    b: number,
+    deps: readonly number[],
+    J: Float64Array,
+    o: number,
+    terms: number,
+    r: Float64Array,
+    row: number,
+  ): void {
+    const { Cx, g, slots } = this;
+    const w = deps.length;
+    const sb = this.slotBase[b];
+    for (let t = 0; t < terms; t++) {
+      const ri = r[row + t];
+      const ot = o + t * w;
+      for (let a = 0; a < w; a++) {
+        const ja = J[ot + a];
+        if (ja === 0) continue;
+        g[deps[a]] += ja * ri;
+        const sa = sb + a * w;
+        for (let c = a; c < w; c++) {
+          const jc = J[ot + c];
+          if (jc !== 0) Cx[slots[sa + c]] += ja * jc;
+        }
+      }
+    }
+  }
+
+  solveDamped(lambda: number, diagAdd: number, delta: Float64Array): boolean {
+    const { n, Cp, Ci, Cx, diagSlot, Lp, Li, Lx, D, Y, y, pinv, g, rowStart, rowCol, rowSlot } = this;
+    // Up-looking LDLᵀ: row k of L from a sparse triangular solve over its known pattern.
+    for (let k = 0; k < n; k++) {
+      const ds = diagSlot[k];
+      for (let p = Cp[k]; p < Cp[k + 1]; p++) {
+        const v = Cx[p];
+        Y[Ci[p]] += p === ds ? v + lambda * (v + diagAdd) : v;
+      }
+      let d = Y[k];
+      Y[k] = 0;
+      for (let q = rowStart[k]; q < rowStart[k + 1]; q++) {
+        const i = rowCol[q];
+        const yi = Y[i];
+        Y[i] = 0;
+        const end = rowSlot[q];
+        for (let p = Lp[i]; p < end; p++) Y[Li[p]] -= Lx[p] * yi;
+        const lki = yi / D[i];
+        d -= lki * yi;
+        Lx[end] = lki;
+      }
+      // Y is clean again: every entry row k touched has been read back and zeroed.
+      if (!(d >= PIVOT_MIN)) return false;
+      D[k] = d;
+    }
+    for (let v = 0; v < n; v++) y[pinv[v]] = -g[v];
+    for (let j = 0; j < n; j++) {
+      const yj = y[j];
+      for (let p = Lp[j]; p < Lp[j + 1]; p++) y[Li[p]] -= Lx[p] * yj;
+    }
+    for (let j = 0; j < n; j++) y[j] /= D[j];
+    for (let j = n - 1; j >= 0; j--) {
+      let s = y[j];
+      for (let p = Lp[j]; p < Lp[j + 1]; p++) s -= Lx[p] * y[Li[p]];
+      y[j] = s;
+    }
+    for (let v = 0; v < n; v++) delta[v] = y[pinv[v]];
+    return true;
+  }
+}
