@@ -180,13 +180,13 @@ export function _tryForward(
   const bul = contour.bulges;
   const n = pts.length;
   if (n < 5) return [null, false];
-  const V = (k: number) => pts[mod(k, n)];
-  const B = (k: number) => bul[mod(k, n)];
+  const vtx = (k: number) => pts[mod(k, n)];
+  const blg = (k: number) => bul[mod(k, n)];
   const side = (k: number) => table.sides[mod(k, n)];
   const crosses = (k: number) =>
     (side(k) > tol && side(k + 1) < -tol) || (side(k) < -tol && side(k + 1) > tol);
   const partner = (k: number) => table.partners[mod(k, n)];
-  const R = (q: Vec2) => reflectAcross(q, axis);
+  const refl = (q: Vec2) => reflectAcross(q, axis);
   const kinkIn = (i: number) => jointKinkDeg(contour, i);
 
   let e = 0;
@@ -230,27 +230,27 @@ export function _tryForward(
     if (mod(g - e, n) <= len) return [null, false];
     const points: Vec2[] = [];
     const bulges: number[] = [];
-    for (let k = e; k <= j; k++) points.push(V(k));
-    for (let k = j; k > e; k--) points.push(R(V(k)));
-    for (let k = e; k < j; k++) bulges.push(B(k));
-    const bj = B(j);
+    for (let k = e; k <= j; k++) points.push(vtx(k));
+    for (let k = j; k > e; k--) points.push(refl(vtx(k)));
+    for (let k = e; k < j; k++) bulges.push(blg(k));
+    const bj = blg(j);
     let cross = 0;
     if (Math.abs(bj) >= STRAIGHT) {
-      const c = bulgeCenter(V(j), V(j + 1), bj);
+      const c = bulgeCenter(vtx(j), vtx(j + 1), bj);
       const ux = Math.cos(axis.angle);
       const uy = Math.sin(axis.angle);
       const t = (c.dx - axis.point.dx) * ux + (c.dy - axis.point.dy) * uy;
       const foot = new Vec2(axis.point.dx + ux * t, axis.point.dy + uy * t);
-      const rho = V(j).distanceTo(foot);
-      if (R(V(j)).distanceTo(V(j)) > 2 * rho - 1e-9) return [null, false];
-      cross = arcBulgeAround(foot, V(j), R(V(j)), bj > 0);
+      const rho = vtx(j).distanceTo(foot);
+      if (refl(vtx(j)).distanceTo(vtx(j)) > 2 * rho - 1e-9) return [null, false];
+      cross = arcBulgeAround(foot, vtx(j), refl(vtx(j)), bj > 0);
     }
     bulges.push(cross);
-    for (let k = j - 1; k >= e; k--) bulges.push(B(k));
+    for (let k = j - 1; k >= e; k--) bulges.push(blg(k));
     const rest = mod(e - g, n);
     for (let k = 0; k < rest; k++) {
-      points.push(V(g + k));
-      bulges.push(B(g + k));
+      points.push(vtx(g + k));
+      bulges.push(blg(g + k));
     }
     const out = new FittedContour(points, bulges);
     const m = 2 * len + 1;
@@ -273,15 +273,15 @@ export function _tryForward(
   const points: Vec2[] = [];
   const bulges: number[] = [];
   for (let k = 0; k <= dt; k++) {
-    points.push(V(o + k));
-    bulges.push(k === dt ? B(j - 1) : B(o + k));
+    points.push(vtx(o + k));
+    bulges.push(k === dt ? blg(j - 1) : blg(o + k));
   }
-  for (let k = j - 1; k > e; k--) points.push(R(V(k)));
-  for (let k = j - 2; k >= e; k--) bulges.push(B(k));
+  for (let k = j - 1; k > e; k--) points.push(refl(vtx(k)));
+  for (let k = j - 2; k >= e; k--) bulges.push(blg(k));
   const rest = mod(o - gg, n);
   for (let k = 0; k < rest; k++) {
-    points.push(V(gg + k));
-    bulges.push(B(gg + k));
+    points.push(vtx(gg + k));
+    bulges.push(blg(gg + k));
   }
   const out = new FittedContour(points, bulges);
   const chord = (k: number) =>
@@ -291,7 +291,7 @@ export function _tryForward(
     const allow = m < 1e-9 ? 90 : (Math.atan2(2 * mismatch, m) * 180) / Math.PI;
     return jointKinkDeg(out, c) <= Math.max(oldKink, SMOOTH_DEG) + KINK_SLACK + allow + FLOAT_DEG;
   };
-  if (!seamOk(dt, R(V(j)).distanceTo(V(t)), kinkIn(t))) return [null, false];
-  if (!seamOk(dt + len, R(V(e)).distanceTo(V(gg)), kinkIn(gg))) return [null, false];
+  if (!seamOk(dt, refl(vtx(j)).distanceTo(vtx(t)), kinkIn(t))) return [null, false];
+  if (!seamOk(dt + len, refl(vtx(e)).distanceTo(vtx(gg)), kinkIn(gg))) return [null, false];
   return [out, false];
 }
