@@ -296,6 +296,9 @@ export function _replaceSection(
 ): FreehandDocResult {
   const old = loop.contour;
   let S = _snapEnds(stroke, from.point, to.point);
+  // Ends meeting the outline at one point make no section, even off a vertex, where the
+  // split would leave an edge of no length.
+  if (from.point.distanceTo(to.point) <= PLAIN_SNAP) return _failed(MSG_NO_SECTION);
   let sec0: OutlineSection | null = null;
   let best = Number.POSITIVE_INFINITY;
   for (const otherSide of [false, true]) {
