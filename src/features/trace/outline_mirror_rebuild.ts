@@ -8,6 +8,7 @@ import { type MirrorAxis, reflectAcross } from './mirror_axis.ts';
 import { mod } from './modulo.ts';
 import { arcBulgeAround, bulgeCenter, FittedContour } from './outline_loop.ts';
 import { jointKinkDeg } from './outline_topology.ts';
+import { PointGrid } from './point_grid.ts';
 
 const GIVEN_TOL = 0.01;
 const REFIT_TOL = 0.02;
@@ -21,6 +22,32 @@ const SMOOTH_DEG = 0.5;
 const KINK_SLACK = 0.05;
 // Rounding of the kink arithmetic: an exact image may come out a hair sharper than its source.
 const FLOAT_DEG = 1e-9;
+// Grid cells no smaller than the widest search radius.
+const GRID_CELL = 0.1;
+
+const grids = new WeakMap<FittedContour, PointGrid>();
+
+/** The vertex nearest to q closer than tol (strictly), the lowest index on ties; -1 when none. */
+function _nearestVertex(contour: FittedContour, q: Vec2, tol: number): number {
+  let grid = grids.get(contour);
+  if (!grid) {
+    grid = new PointGrid(GRID_CELL);
+    const g = grid;
+    contour.points.forEach((p, i) => g.add(p, i));
+    grids.set(contour, grid);
+  }
+  const pts = contour.points;
+  let best = -1;
+  let bestD = tol;
+  grid.forNear(q, tol, (i) => {
+    const d = Math.hypot(pts[i].dx - q.dx, pts[i].dy - q.dy);
+    if (d < bestD || (d === bestD && best >= 0 && i < best)) {
+      bestD = d;
+      best = i;
+    }
+  });
+  return best;
+}
 
 /**
  * The contour whose other half mirrors the half holding edges 1 … `primaryEnd` (1 when
@@ -51,17 +78,7 @@ export class _PairTable {
     this.sides = pts.map((q) => ux * (q.dy - axis.point.dy) - uy * (q.dx - axis.point.dx));
     this.partners = pts.map((q, k) => {
       if (Math.abs(this.sides[k]) <= tol) return -1;
-      const img = reflectAcross(q, axis);
-      let best = -1;
-      let bestD = tol;
-      for (let i = 0; i < pts.length; i++) {
-        const d = pts[i].distanceTo(img);
-        if (d < bestD) {
-          bestD = d;
-          best = i;
-        }
-      }
-      return best;
+      return _nearestVertex(contour, reflectAcross(q, axis), tol);
     });
   }
 }
@@ -117,16 +134,7 @@ export function _fittedAxis(contour: FittedContour, axis: MirrorAxis): MirrorAxi
   let wy = 0;
   let count = 0;
   for (let i = 0; i < pts.length; i++) {
-    const q = reflectAcross(pts[i], axis);
-    let k = -1;
-    let bestD = PAIR_TOL;
-    for (let j = 0; j < pts.length; j++) {
-      const d = pts[j].distanceTo(q);
-      if (d < bestD) {
-        bestD = d;
-        k = j;
-      }
-    }
+    const k = _nearestVertex(contour, reflectAcross(pts[i], axis), PAIR_TOL);
     if (k < 0 || i >= k) continue;
     const d = pts[k].sub(pts[i]);
     const len = d.distance;
