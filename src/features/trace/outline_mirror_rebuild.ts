@@ -32,8 +32,7 @@ function _nearestVertex(contour: FittedContour, q: Vec2, tol: number): number {
   let grid = grids.get(contour);
   if (!grid) {
     grid = new PointGrid(GRID_CELL);
-    const g = grid;
-    contour.points.forEach((p, i) => g.add(p, i));
+    for (let i = 0; i < contour.points.length; i++) grid.add(contour.points[i], i);
     grids.set(contour, grid);
   }
   const pts = contour.points;
