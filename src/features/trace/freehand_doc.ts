@@ -3,7 +3,7 @@
 // half of a symmetric outline), replaces the whole outline, or adds open lines and arcs.
 
 import { ManualRefit, type SketchDoc } from '../combine/sketch/sketch_doc.ts';
-import { Vec2 } from '../dxf/geom2d.ts';
+import { signedArea, Vec2 } from '../dxf/geom2d.ts';
 import { FhPrim, FreehandChain, fitFreehand, MSG_TOO_SHORT } from './freehand_fit.ts';
 import { _addOpen, _replaceWhole } from './freehand_open.ts';
 import { findMirrorAxis, type MirrorAxis, reflectAcross } from './mirror_axis.ts';
@@ -240,14 +240,7 @@ export function _bulgeForHeading(a: Vec2, b: Vec2, heading: Vec2, atStart: boole
 
 /** Unsigned shoelace area of the points as a closed polygon. */
 export function _polyArea(points: readonly Vec2[]): number {
-  if (points.length < 3) return 0;
-  let s = 0;
-  for (let i = 0; i < points.length; i++) {
-    const a = points[i];
-    const b = points[(i + 1) % points.length];
-    s += a.dx * b.dy - b.dx * a.dy;
-  }
-  return Math.abs(s / 2);
+  return points.length < 3 ? 0 : Math.abs(signedArea(points));
 }
 
 /** Area enclosed by the outline, its arcs sampled. */
