@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { FreehandRunResult } from '../combine/sketch/sketch_diag.ts';
-import { CK, SketchDoc } from '../combine/sketch/sketch_doc.ts';
+import { CK, ManualRefit, SketchDoc } from '../combine/sketch/sketch_doc.ts';
 import { GuideSegment, SketchBasic } from '../combine/sketch/sketch_shapes.ts';
 import { Vec2 } from '../dxf/geom2d.ts';
 import { _snapEnds, type FreehandDocResult, freehandInDoc } from './freehand_doc.ts';
@@ -84,9 +84,16 @@ describe('freehandInDoc', () => {
 
   it('writes a section once where the stored axis has symmetry switched off', () => {
     const base = docFromContour(symmetricOutline());
-    const doc = base.withSymmetry({ angle: Math.PI / 2, point: Vec2.zero }, false);
+    const kept = new ManualRefit(false, v(-10, 0), v(10, 0), 0);
+    const doc = base.withSymmetry({ angle: Math.PI / 2, point: Vec2.zero }, false).withManualRefits([kept]);
     const r = run(doc, bump(), false, 12);
     expect(r).toMatchObject({ error: null, mirrored: false, mirrorReason: 'sym_off' });
+    // The record on the untouched bottom edge stays, the chain's own follows it.
+    const { points, bulges } = r.chain!;
+    expect(r.doc!.manual).toEqual([
+      kept,
+      ...bulges.map((b, j) => new ManualRefit(Math.abs(b) > 1e-12, points[j], points[j + 1], b)),
+    ]);
     expect(outlineLoopOf(r.doc!)!.contour.bulges.filter((b) => Math.abs(b) > 0.5)).toHaveLength(1);
   });
 
