@@ -153,7 +153,7 @@ export function freehandInDoc(
   const snap = SNAP_PX / pxPerMm;
   const baseTol = TOL_PX / pxPerMm;
   const loop = outlineLoopOf(doc);
-  if (loop === null) return _addOpen(doc, stroke, mode, factor, baseTol, radius, snap);
+  if (loop === null) return _addOpen(doc, stroke, mode, radius, snap, factor, baseTol);
   const contour = loop.contour;
   const first = stroke[0];
   const last = stroke[stroke.length - 1];
@@ -161,7 +161,7 @@ export function freehandInDoc(
     first.distanceTo(last) <= snap &&
     _polyArea(stroke) / Math.max(_outlineArea(contour), 1e-9) >= WHOLE_AREA
   )
-    return _replaceWhole(doc, loop, stroke, confirmed, mode, factor, baseTol, radius);
+    return _replaceWhole(doc, loop, stroke, confirmed, mode, radius, factor, baseTol);
   const from = nearestOnOutline(contour, first);
   const to = nearestOnOutline(contour, last);
   if (!(from.dist <= snap && to.dist <= snap)) return _failed(MSG_ENDS_OFF);

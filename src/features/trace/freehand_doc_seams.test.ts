@@ -45,6 +45,33 @@ describe('section seams', () => {
     } else expect(r.doc).toBeNull();
   });
 
+  it.each([
+    [0.04, true],
+    [0.08, false],
+  ])('a tangent chain start %f mm from the section vertex moves onto it: %s', (gap, moved) => {
+    // The bottom edge has a vertex at (-4, 0); the chain leaves it tangent to +x, rises to
+    // (0, 2) and comes down to (4, 0) through clear corners.
+    const doc = docFromContour(
+      polygon([-10, 0], [-4, 0], [4, 0], [10, 0], [10, 10], [5, 15], [-5, 15], [-10, 10]),
+    );
+    const start = v(-4 + gap, 0);
+    const top = v(0, 2);
+    const bow = _bulgeForHeading(start, top, v(1, 0), true);
+    fit.mockReturnValue({ chain: chainOf([start, top, v(4, 0)], [bow, 0], true, false), error: null });
+    const r = draw(doc, [v(-4 + gap, 0), v(0, 2), v(4, 0)]);
+    expect(r.error).toBeNull();
+    const { points, bulges } = outlineLoopOf(r.doc!)!.contour;
+    const at = (p: Vec2) => points.findIndex((q) => q.distanceTo(p) < 1e-9);
+    if (moved) {
+      expect(at(start)).toBe(-1);
+      expect(bulges[at(v(-4, 0))]).toBeCloseTo(_bulgeForHeading(v(-4, 0), top, v(1, 0), true), 12);
+    } else {
+      expect(at(start)).toBeGreaterThanOrEqual(0);
+      expect(bulges[at(start)]).toBe(bow);
+    }
+    expect(r.chain!.points[0]).toEqual(moved ? v(-4, 0) : start);
+  });
+
   it('re-bends the arc that closes the loop when the section leaves only two edges', () => {
     // Bottom line split at the origin, two quarter arcs of the circle r = 10 over it.
     const dome = new FittedContour([v(-10, 0), v(0, 0), v(10, 0), v(0, 10)], [0, 0, QUARTER, QUARTER]);

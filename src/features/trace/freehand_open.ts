@@ -91,10 +91,10 @@ export function _addOpen(
   doc: SketchDoc,
   stroke: readonly Vec2[],
   mode: FreehandMode,
-  factor: number,
-  baseTol: number,
   radius: number | null,
   snap: number,
+  factor: number,
+  baseTol: number,
 ): FreehandDocResult {
   const ends = _endpoints(doc);
   const first = stroke[0];
@@ -227,9 +227,9 @@ export function _replaceWhole(
   stroke: readonly Vec2[],
   confirmed: boolean,
   mode: FreehandMode,
+  radius: number | null,
   factor: number,
   baseTol: number,
-  radius: number | null,
 ): FreehandDocResult {
   if (!confirmed) return { ..._failed(''), error: null, needsConfirm: true };
   const S = [...stroke, stroke[0]];
