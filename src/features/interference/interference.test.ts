@@ -107,12 +107,13 @@ describe('pointInMesh and the tree', () => {
 describe('classifyPair', () => {
   it.each([
     ['unit cubes sharing a face', box(0, 0, 0, 1), box(0, 0, 1, 1), ContactKind.contact, 0, null],
+    // The surfaces meet (a corner of each lies on the other's side face): no gap.
     [
       'equal cubes, one lowered 0.04 mm into the other',
       box(0, 0, 0, 1),
       box(0, 0, 0.96, 1),
       ContactKind.contact,
-      0.04,
+      0,
       null,
     ],
     [
@@ -122,6 +123,14 @@ describe('classifyPair', () => {
       ContactKind.penetrating,
       null,
       null,
+    ],
+    [
+      'equal cubes, one sunk half into the other (side faces in one plane)',
+      box(0, 0, 0, 1),
+      box(0, 0, 0.5, 1),
+      ContactKind.penetrating,
+      null,
+      'embedded',
     ],
     [
       'a small cube inside a large one',
@@ -152,6 +161,22 @@ describe('classifyPair', () => {
     const block = new MeshShape(bm.vertices, bm.triangles);
     expect(classifyPair('ring', ring, 'block', block).note).toBe('embedded');
     expect(classifyPair('block', block, 'ring', ring).kind).toBe(ContactKind.penetrating);
+  });
+
+  it('parts the large flat faces of discs without missing a plate that crosses one', () => {
+    // 64-gons: faces of 62 slivers each, in trees of their own.
+    const disc = (z: number, t: number) => {
+      const m = extruded(circleLoop(20, 64), [], t);
+      return new MeshShape(
+        m.vertices.map((p) => new Vec3(p.x, p.y, p.z + z)),
+        m.triangles,
+      );
+    };
+    expect(classifyPair('a', disc(0, 2), 'b', disc(2, 2)).kind).toBe(ContactKind.contact);
+    expect(classifyPair('a', disc(0, 2), 'b', disc(1.5, 2)).kind).toBe(ContactKind.penetrating);
+    // A standing plate through the disc's faces, and one standing on it.
+    expect(classifyPair('a', disc(0, 2), 'b', box(-5, -1, -3, 10, 2, 8)).kind).toBe(ContactKind.penetrating);
+    expect(classifyPair('a', disc(0, 2), 'b', box(-5, -1, 2, 10, 2, 8)).kind).toBe(ContactKind.contact);
   });
 
   it('calls plates stacked face to face with offset corners contact', () => {

@@ -11,7 +11,12 @@ import { Vec3 } from '../../interference/math3d.ts';
 import type { CombineLayer } from '../model/combine_layer.ts';
 import { PENETRATING_COLOR } from './editor_scene.ts';
 import { design, layer, load, ngon, partOf, rect, sceneRig } from './fixtures/scene_fixtures.ts';
-import { INTERFERENCE_FAILED_LOG, InterferenceStep, shapeSignature } from './interference_step.ts';
+import {
+  INLINE_TRIANGLES,
+  INTERFERENCE_FAILED_LOG,
+  InterferenceStep,
+  shapeSignature,
+} from './interference_step.ts';
 
 interface Job {
   job: PairJob;
@@ -137,7 +142,7 @@ describe('the interference step in the scene build', () => {
     const t = rig();
     const a = layer('a');
     const b = layer('b', { x: 5 });
-    for (const l of [a, b]) load(t.r, l, [partOf(ngon(1002, 5, 5, 5))]);
+    for (const l of [a, b]) load(t.r, l, [partOf(ngon(377, 5, 5, 5))]);
     t.build([a, b]);
     t.jobs[0].reject(new Error('worker died'));
     await settle();
@@ -152,7 +157,7 @@ describe('the interference step in the scene build', () => {
     const t = rig();
     const a = layer('a');
     const b = layer('b', { x: 5 });
-    for (const l of [a, b]) load(t.r, l, [partOf(ngon(1002, 5, 5, 5))]);
+    for (const l of [a, b]) load(t.r, l, [partOf(ngon(377, 5, 5, 5))]);
     t.build([a, b]);
     t.state.mounted = false;
     t.jobs[0].resolve(classifyPairJob(t.jobs[0].job));
@@ -178,6 +183,22 @@ describe('the interference step in the scene build', () => {
 });
 
 describe('InterferenceStep alone', () => {
+  it('classifies a pair of up to INLINE_TRIANGLES at once and a larger one in the background', () => {
+    for (const [n, inline] of [
+      [376, true],
+      [377, false],
+    ] as const) {
+      const t = rig();
+      const a = layer('a');
+      const b = layer('b', { x: 5 });
+      for (const l of [a, b]) load(t.r, l, [partOf(ngon(n, 5, 5, 5))]);
+      t.build([a, b]);
+      const total = 2 * (4 * n - 4);
+      expect(total > INLINE_TRIANGLES).toBe(!inline);
+      expect([t.classified.length, t.jobs.length]).toEqual(inline ? [1, 0] : [0, 1]);
+    }
+  });
+
   it('never tests two course sections, but a plate against one', () => {
     const step = new InterferenceStep({ mounted: () => true, rebuild: () => {} });
     const box = (x: number): MeshShape => {

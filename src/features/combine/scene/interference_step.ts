@@ -17,8 +17,12 @@ import { classifyPairInWorker } from '../cut/interference_job.ts';
 import type { MeshShape as PlacedShape } from './editor_scene.ts';
 
 export const INTERFERENCE_FAILED_LOG = '干渉判定に失敗した: ';
-/** Pairs of more triangles than this together go to the background. */
-export const INLINE_TRIANGLES = 8000;
+/**
+ * Pairs of more triangles than this together go to the background. Two plates stacked face to
+ * face, whose faces are ear-clipped into long slivers, take about 10 ms here at 3000 triangles
+ * and some 40 ms at 8000, which would stall a rebuild.
+ */
+export const INLINE_TRIANGLES = 3000;
 /** The pair cache keeps at least this many results between builds. */
 export const PAIR_CACHE_CAP = 400;
 
