@@ -9,7 +9,13 @@ import { PartMesh, type Tri } from '../../dxf/dxf_mesh.ts';
 import { DxfDrawing, DxfPart, DxfPolyline, type Loop } from '../../dxf/dxf_model.ts';
 import { type Rect2, Vec2 } from '../../dxf/geom2d.ts';
 import { Vec3 } from '../../interference/math3d.ts';
-import { exactPlateSolid, solidFromPartMesh, solidPartMesh } from '../model/exact_solid.ts';
+import {
+  exactPlateSolid,
+  packLoop,
+  solidFromPartMesh,
+  solidPartMesh,
+  unpackLoop,
+} from '../model/exact_solid.ts';
 import type { JsonValue } from '../model/json_read.ts';
 import { type Cut, cutFromJson } from '../model/plate_cuts.ts';
 import { insetPart } from './inset_part.ts';
@@ -107,21 +113,6 @@ export interface SlantedMeshJobRecord {
   readonly holes: readonly Float64Array[];
   readonly thickness: number;
   readonly baseMesh: MeshRecord | null;
-}
-
-function packLoop(loop: Loop): Float64Array {
-  const out = new Float64Array(2 * loop.length);
-  loop.forEach((p, i) => {
-    out[2 * i] = p.dx;
-    out[2 * i + 1] = p.dy;
-  });
-  return out;
-}
-
-function unpackLoop(xy: Float64Array): Vec2[] {
-  const out: Vec2[] = new Array(xy.length >> 1);
-  for (let i = 0; i < out.length; i++) out[i] = new Vec2(xy[2 * i], xy[2 * i + 1]);
-  return out;
 }
 
 export function meshRecordOf(m: PartMesh): MeshRecord {
