@@ -177,6 +177,9 @@ export class SceneCanvas {
       rebuild,
       partsOf: (l) => this.geometry.partsOf(l),
     });
+    // Joint mode preselects interfering plates and builds slanted meshes ahead of a re-plan.
+    screen.modes.joint.interferingPairs = () => this.interference._interferingPairs;
+    screen.modes.joint.prefetchSlanted = (s, ids, cuts) => this.slanted._prefetchSlanted(s, ids, cuts);
     this.preview = new PosePreview({
       drawings: () => this.geometry.drawings(screen.design.layers),
       sketchLinesJson: (s, layers) =>
