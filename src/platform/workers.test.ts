@@ -1,7 +1,14 @@
 import '@vitest/web-worker';
 import { describe, expect, it } from 'vitest';
 import { type SumJob, type SumResult, sumJob } from './fixtures/sum_job.ts';
-import { directRunner, runWorkerJob, transferablesOf, WorkerJobError, workerRunner } from './workers.ts';
+import {
+  directRunner,
+  runWorkerJob,
+  serialWorkerRunner,
+  transferablesOf,
+  WorkerJobError,
+  workerRunner,
+} from './workers.ts';
 
 const makeSumWorker = () =>
   new Worker(new URL('./fixtures/sum_worker.ts', import.meta.url), { type: 'module' });
@@ -52,23 +59,23 @@ describe('runWorkerJob with a module worker', () => {
   });
 });
 
-describe('runWorkerJob failure paths', () => {
-  class FakeWorker {
-    onmessage: ((e: MessageEvent) => void) | null = null;
-    onerror: ((e: ErrorEvent) => void) | null = null;
-    onmessageerror: (() => void) | null = null;
-    terminated = false;
-    posted: { message: unknown; transfer: Transferable[] }[] = [];
-    constructor(private readonly behaviour: (w: FakeWorker) => void) {}
-    postMessage(message: unknown, transfer: Transferable[]) {
-      this.posted.push({ message, transfer });
-      queueMicrotask(() => this.behaviour(this));
-    }
-    terminate() {
-      this.terminated = true;
-    }
+class FakeWorker {
+  onmessage: ((e: MessageEvent) => void) | null = null;
+  onerror: ((e: ErrorEvent) => void) | null = null;
+  onmessageerror: (() => void) | null = null;
+  terminated = false;
+  posted: { message: unknown; transfer: Transferable[] }[] = [];
+  constructor(private readonly behaviour: (w: FakeWorker) => void) {}
+  postMessage(message: unknown, transfer: Transferable[]) {
+    this.posted.push({ message, transfer });
+    queueMicrotask(() => this.behaviour(this));
   }
+  terminate() {
+    this.terminated = true;
+  }
+}
 
+describe('runWorkerJob failure paths', () => {
   it.each<[string, (w: FakeWorker) => void, string]>([
     ['a worker error', (w) => w.onerror?.({ message: 'boom', preventDefault() {} } as ErrorEvent), 'boom'],
     ['an error reply', (w) => w.onmessage?.({ data: { ok: false, error: 'no' } } as MessageEvent), 'no'],
@@ -87,6 +94,30 @@ describe('runWorkerJob failure paths', () => {
     expect(await runWorkerJob(() => w as unknown as Worker, { v })).toBe(1);
     expect(w.posted[0]!.transfer).toEqual([v.buffer]);
     expect(w.terminated).toBe(true);
+  });
+});
+
+describe('serialWorkerRunner', () => {
+  it('keeps one worker for job after job, an error reply included; a dead worker is made again', async () => {
+    const made: FakeWorker[] = [];
+    let reply = (w: FakeWorker) => {
+      const n = w.posted.length;
+      w.onmessage?.({ data: n === 2 ? { ok: false, error: 'no' } : { ok: true, result: n } } as MessageEvent);
+    };
+    const runner = serialWorkerRunner<number, number>(() => {
+      const w = new FakeWorker((x) => reply(x));
+      made.push(w);
+      return w as unknown as Worker;
+    });
+    const answers = await Promise.allSettled([runner.run(1), runner.run(2), runner.run(3)]);
+    expect(answers.map((a) => (a.status === 'fulfilled' ? a.value : 'failed'))).toEqual([1, 'failed', 3]);
+    expect(made).toHaveLength(1);
+    reply = (w) => w.onerror?.({ message: 'died', preventDefault() {} } as ErrorEvent);
+    await expect(runner.run(4)).rejects.toThrow('died');
+    expect(made[0].terminated).toBe(true);
+    reply = (w) => w.onmessage?.({ data: { ok: true, result: 5 } } as MessageEvent);
+    expect(await runner.run(5)).toBe(5);
+    expect(made).toHaveLength(2);
   });
 });
 

@@ -135,3 +135,54 @@ export function directRunner<J, R>(fn: (job: J) => R | Promise<R>): JobRunner<J,
     run: async (job) => structuredClone(await fn(structuredClone(job))),
   };
 }
+
+/**
+ * One long-lived worker that takes jobs one at a time, so that what its jobs load once (a WASM
+ * library) stays loaded for the next. A worker that dies fails its job and is made again for
+ * the next one.
+ */
+export function serialWorkerRunner<J, R>(makeWorker: () => Worker): JobRunner<J, R> {
+  let worker: Worker | null = null;
+  let tail: Promise<unknown> = Promise.resolve();
+  const runOne = (job: J): Promise<R> =>
+    new Promise<R>((resolve, reject) => {
+      let w: Worker;
+      try {
+        worker ??= makeWorker();
+        w = worker;
+      } catch (e) {
+        reject(e);
+        return;
+      }
+      const drop = () => {
+        w.terminate();
+        if (worker === w) worker = null;
+      };
+      w.onmessage = (e: MessageEvent<JobReply<R>>) => {
+        const reply = e.data;
+        if (reply?.ok === true) resolve(reply.result);
+        else reject(new WorkerJobError(reply?.ok === false ? reply.error : 'malformed worker reply'));
+      };
+      w.onmessageerror = () => {
+        drop();
+        reject(new WorkerJobError('worker reply could not be read'));
+      };
+      w.onerror = (e: ErrorEvent) => {
+        e.preventDefault?.();
+        drop();
+        reject(new WorkerJobError(e.message || 'worker failed'));
+      };
+      try {
+        w.postMessage(job, transferablesOf(job));
+      } catch (e) {
+        reject(e);
+      }
+    });
+  return {
+    run(job) {
+      const next = tail.then(() => runOne(job));
+      tail = next.catch(() => {});
+      return next;
+    },
+  };
+}

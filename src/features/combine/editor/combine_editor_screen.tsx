@@ -15,6 +15,7 @@ import type { ProviderScope } from '../../../core/providers.ts';
 import { exportTargetLabels, runExport, scopeSources } from '../export/combine_export_actions.ts';
 import { type DeliveryContext, deliverFiles } from '../export/device_save_sheets.tsx';
 import { exportTargetSheetPort } from '../export/export_target_sheet.tsx';
+import { slantedScreenServices } from '../scene/slanted_services.ts';
 import { editorProvider } from '../state/combine_state.ts';
 import { dragDrop } from './drag_drop.ts';
 import { EditorAppBar } from './editor_app_bar.tsx';
@@ -104,7 +105,7 @@ function EditorFrame({ projectId, hooks = null, screenKey, slots = editorSlots }
         targetSheet: exportTargetSheetPort(sheets),
         exporter: editorExportPort(scope, { sheets, notices: snacks }),
       },
-      services: { thicknessSync: _syncThickness(scope) },
+      services: { thicknessSync: _syncThickness(scope), ...slantedScreenServices(() => s) },
     });
     s.start();
     setScreen(s);

@@ -6,15 +6,15 @@ import { loadManifold } from 'manifold_ffi';
 import { clamp } from '../../../platform/numbers.ts';
 import type { JobRunner } from '../../../platform/workers.ts';
 import { DxfDrawing, DxfPart, type Loop } from '../../dxf/dxf_model.ts';
-import { signedArea, Vec2 } from '../../dxf/geom2d.ts';
+import { Vec2 } from '../../dxf/geom2d.ts';
 import { Pose } from '../../interference/math3d.ts';
 import { applyCut, applyCuts } from '../cut/apply_cuts.ts';
+import { insetPart } from '../cut/inset_part.ts';
 import { SketchLayer } from '../cut/sketch_layer.ts';
 import { subtractPolygons } from '../cut/slant_cut.ts';
 import { SavedJoint, type SavedJointInit } from '../model/combine_model.ts';
 import type { JsonValue } from '../model/json_read.ts';
 import { type Cut, cutFromJson, FragmentCut } from '../model/plate_cuts.ts';
-import { orientLoop } from '../sketch/polygon_ops.ts';
 import { _planJoint, type JointMethod, type JointPlan, jointMethodOf } from './joint_cut.ts';
 import { _ExactJoint } from './joint_exact.ts';
 
@@ -112,34 +112,8 @@ export function layerWithCut(plate: SketchLayer, cut: Cut): SketchLayer {
   });
 }
 
-function _shift(loop: Loop): Loop {
-  if (loop.length < 3) return loop;
-  const n = loop.length;
-  return loop.map((p, i) => {
-    const e1 = p.sub(loop[(i + n - 1) % n]);
-    const e2 = loop[(i + 1) % n].sub(p);
-    const l1 = Math.hypot(e1.dx, e1.dy);
-    const l2 = Math.hypot(e2.dx, e2.dy);
-    if (l1 < 1e-12 || l2 < 1e-12) return p;
-    const N1 = new Vec2(-e1.dy / l1, e1.dx / l1);
-    const N2 = new Vec2(-e2.dy / l2, e2.dx / l2);
-    const k = 1 + N1.dot(N2);
-    let off = k < 1e-6 ? N1.scale(0.12) : N1.add(N2).scale(0.12 / k);
-    const len = Math.hypot(off.dx, off.dy);
-    if (len > 0.48) off = off.scale(0.48 / len);
-    return p.add(off);
-  });
-}
-
-/** The part shrunk by 0.12 mm on every boundary, or the part itself when that collapses it. */
-export function insetPart(part: DxfPart): DxfPart {
-  const outer = _shift(orientLoop(part.outer, true));
-  const holes = part.holes.map((h) => _shift(signedArea(h) >= 0 ? [...h].reverse() : h));
-  const a = Math.abs(signedArea(part.outer));
-  const b = Math.abs(signedArea(outer));
-  if (a > 1e-6 && (b < 0.5 * a || b > a)) return part;
-  return new DxfPart(part.number, outer, holes, part.drawing);
-}
+/** The part shrunk by 0.12 mm on every boundary (one copy, shared with the slanted meshes). */
+export { insetPart };
 
 // ---- the job as plain data, for the worker ----
 

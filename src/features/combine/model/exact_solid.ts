@@ -306,7 +306,7 @@ export interface ExactPlateResult {
   readonly bounds: Float64Array;
 }
 
-function packLoop(loop: Loop): Float64Array {
+export function packLoop(loop: Loop): Float64Array {
   const out = new Float64Array(2 * loop.length);
   loop.forEach((p, i) => {
     out[2 * i] = p.dx;
@@ -315,7 +315,7 @@ function packLoop(loop: Loop): Float64Array {
   return out;
 }
 
-function unpackLoop(xy: Float64Array): Loop {
+export function unpackLoop(xy: Float64Array): Loop {
   const out: Vec2[] = [];
   for (let i = 0; i + 1 < xy.length; i += 2) out.push(new Vec2(xy[i], xy[i + 1]));
   return out;

@@ -8,6 +8,7 @@
 
 import type { DxfDrawing } from '../../dxf/dxf_model.ts';
 import type { Vec2 } from '../../dxf/geom2d.ts';
+import { combineSliceMeshes } from '../cut/sketch_slices.ts';
 import { type EditorGestures, editorGesturesFor } from '../editor/editor_gestures.ts';
 import type { CombineEditorScreenState } from '../editor/editor_screen_state.ts';
 import type { EditorViewEvent } from '../editor/modes/mode_controller.ts';
@@ -23,6 +24,7 @@ import {
   type JointPicks,
   standInSceneServices,
 } from './editor_scene.ts';
+import { InterferenceStep } from './interference_step.ts';
 import { LayerGeometry } from './layer_geometry.ts';
 import { type ObservableValue, ValueHolder } from './observable_value.ts';
 import type { PlaneTapMessage, RayTapMessage, RotateAxis, Tap3dMessage } from './page_messages.ts';
@@ -38,6 +40,7 @@ import {
   DIMMED_COLOR,
   type MateMarkInput,
 } from './scene_payloads.ts';
+import { SlantedJobs } from './slanted_jobs.ts';
 
 export const NO_LAYERS_TEXT = '「追加」で部品を選んでください';
 export const NOTHING_SHOWN_TEXT = '表示できる部品がありません';
@@ -119,6 +122,10 @@ export class SceneCanvas {
   readonly feeds: SceneFeeds;
   /** The drag, turn and tap handlers the page's messages go to. */
   readonly gestures: EditorGestures;
+  /** The background slanted-mesh jobs of this screen. */
+  readonly slanted: SlantedJobs;
+  /** The interference records of this screen. */
+  readonly interference: InterferenceStep;
   /** 0xRRGGBB of the theme's primary colour: the highlighted screw. */
   primaryColor = 0x3f51b5;
   /** Set once the design has been framed; the parts panel's add clears it. */
@@ -146,6 +153,13 @@ export class SceneCanvas {
     this.feeds = { ...standInFeeds, ...sketchSceneFeeds, ...opts.feeds };
     const rebuild = () => screen.rebuild();
     this.geometry = opts.geometry?.(rebuild) ?? new LayerGeometry(screen.notifier.providerScope, rebuild);
+    const mounted = () => screen.exists;
+    this.interference = new InterferenceStep({ mounted, rebuild });
+    const background: Partial<EditorSceneServices> = {
+      scheduleSlantedMeshes: (r) => this.slanted._scheduleSlantedMeshes(r),
+      interfere: (shapes) => this.interference.step(shapes),
+      combineSliceMeshes: (slices, t, o) => combineSliceMeshes(slices, t, o),
+    };
     this.scene = new EditorScene(
       {
         partsOf: (l) => this.geometry.partsOf(l),
@@ -155,8 +169,17 @@ export class SceneCanvas {
         highlightedScrew: () => screen.highlightedScrew,
         highlightColor: () => this.primaryColor,
       },
-      { ...standInSceneServices, ...opts.services },
+      { ...standInSceneServices, ...background, ...opts.services },
     );
+    this.slanted = new SlantedJobs({
+      scene: this.scene,
+      mounted,
+      rebuild,
+      partsOf: (l) => this.geometry.partsOf(l),
+    });
+    // Joint mode preselects interfering plates and builds slanted meshes ahead of a re-plan.
+    screen.modes.joint.interferingPairs = () => this.interference._interferingPairs;
+    screen.modes.joint.prefetchSlanted = (s, ids, cuts) => this.slanted._prefetchSlanted(s, ids, cuts);
     this.preview = new PosePreview({
       drawings: () => this.geometry.drawings(screen.design.layers),
       sketchLinesJson: (s, layers) =>

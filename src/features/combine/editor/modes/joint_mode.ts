@@ -3,7 +3,7 @@
 // planning job and the dialogs.
 
 import { directRunner } from '../../../../platform/workers.ts';
-import { JointController } from '../../joint/joint_mode.ts';
+import { JointController, type JointModeHost } from '../../joint/joint_mode.ts';
 import { type JointsRunner, jointsJobEntry, jointsRunnerOf } from '../../joint/joints_job.ts';
 import { jointsWorkerRunner } from '../../joint/joints_job_runner.ts';
 import type { TapMode } from '../../scene/combine_3d_engine_view_state.ts';
@@ -28,6 +28,8 @@ export class JointModeController extends FlagMode {
   askGlue: (text: string) => Promise<boolean> = async () => false;
   openProgress: () => { close(): void } = () => ({ close: () => {} });
   interferingPairs: () => readonly (readonly [string, string])[] = () => [];
+  /** The slanted meshes re-planned joints need, built before their cuts are stored. */
+  prefetchSlanted: JointModeHost['prefetchSlanted'] = async () => {};
   runner: JointsRunner | null = null;
 
   constructor(host: ModeHost, siblings: JointModeSiblings = { leaveOthers: () => {} }) {
@@ -56,7 +58,7 @@ export class JointModeController extends FlagMode {
       },
       openProgress: () => this.openProgress(),
       wait: (ms) => new Promise((r) => setTimeout(r, ms)),
-      prefetchSlanted: async () => {},
+      prefetchSlanted: (state, ids, cuts) => this.prefetchSlanted(state, ids, cuts),
       askGlue: (text) => this.askGlue(text),
     });
   }
