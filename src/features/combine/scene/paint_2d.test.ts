@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { CanvasPaint2D, cssOfArgb, lerpArgb, meanArgb, paintOf } from './paint_2d.ts';
+import {
+  CanvasPaint2D,
+  cssOfArgb,
+  dashPolyline,
+  lerpArgb,
+  mapPoint,
+  meanArgb,
+  paintOf,
+  RecordingPaint2D,
+} from './paint_2d.ts';
 
 /** Just enough of a 2D context to see what gets filled and stroked, and in which colour. */
 function fakeContext(scale = 1) {
@@ -67,5 +76,36 @@ describe('CanvasPaint2D', () => {
     const c = new CanvasPaint2D(ctx as unknown as CanvasRenderingContext2D);
     c.drawArc(1, 2, 3, 0.5, Math.PI, paintOf({ color: 0xff000000, strokeCap: 'round' }));
     expect(log).toEqual(['begin', `arc 1 2 3 0.5 ${0.5 + Math.PI} false`, 'stroke rgb(0,0,0) 0.25 round']);
+  });
+});
+
+describe('dashPolyline', () => {
+  it('cuts dashes along the length, through corners, the last one at the end', () => {
+    // An L of 6 + 4: dashes 0–4, 5–9 (around the corner), and the end.
+    expect(dashPolyline([0, 0, 6, 0, 6, 4], 4, 5)).toEqual([
+      [0, 0, 4, 0],
+      [5, 0, 6, 0, 6, 3],
+    ]);
+    expect(dashPolyline([0, 0, 10, 0], 4, 8)).toEqual([
+      [0, 0, 4, 0],
+      [8, 0, 10, 0],
+    ]);
+  });
+
+  it('draws nothing for a path shorter than the least length', () => {
+    expect(dashPolyline([0, 0, 0.5, 0], 4, 8, 1)).toEqual([]);
+    expect(dashPolyline([0, 0], 4, 8)).toEqual([]);
+  });
+});
+
+describe('RecordingPaint2D transforms', () => {
+  it('multiplies a transform onto the current one as the canvas does', () => {
+    const rec = new RecordingPaint2D();
+    rec.translate(100, 50);
+    rec.scale(2, -2);
+    rec.transform(0, 1, -1, 0, 3, 4);
+    rec.drawImage({ width: 1, height: 1 }, 0.5);
+    const op = rec.ops[0];
+    expect(op.op === 'image' && mapPoint(op.matrix, 1, 0)).toEqual([106, 40]);
   });
 });

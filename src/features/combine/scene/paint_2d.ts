@@ -5,6 +5,7 @@
 import { roundHalfAway } from '../../../platform/numbers.ts';
 
 export type StrokeCap = 'butt' | 'round' | 'square';
+export type StrokeJoin = 'miter' | 'round' | 'bevel';
 
 export interface Paint {
   /** ARGB. */
@@ -13,6 +14,8 @@ export interface Paint {
   /** In the current coordinates; 0 is a hairline of one device pixel. */
   readonly strokeWidth: number;
   readonly strokeCap: StrokeCap;
+  /** Corners of paths; miter when absent. */
+  readonly strokeJoin?: StrokeJoin;
 }
 
 export function paintOf(p: Partial<Paint> & { readonly color: number }): Paint {
@@ -24,6 +27,21 @@ export interface TriangleVertices {
   readonly positions: Float32Array;
   readonly colors: Uint32Array | null;
 }
+
+/** A decoded picture a painter can draw; its own pixels are its coordinates. */
+export interface PaintImage {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** The box of one line of text: advance width and line height, in the current coordinates. */
+export interface TextBox {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** The family every painted label uses: the app's own font, never a system one. */
+export const PAINT_FONT_FAMILY = '"Noto Sans JP", sans-serif';
 
 export interface PaintSize {
   readonly width: number;
@@ -43,13 +61,26 @@ export interface Paint2D {
   clipRRect(left: number, top: number, right: number, bottom: number, radius: number): void;
   translate(dx: number, dy: number): void;
   scale(sx: number, sy: number): void;
+  /** Multiplies the current transform by (a, b, c, d, e, f): x' = a·x + c·y + e, y' = b·x + d·y + f. */
+  transform(a: number, b: number, c: number, d: number, e: number, f: number): void;
   drawLine(x0: number, y0: number, x1: number, y1: number, paint: Paint): void;
   drawCircle(cx: number, cy: number, radius: number, paint: Paint): void;
   /** An open arc (no lines to the centre), sweeping towards growing angles. */
   drawArc(cx: number, cy: number, radius: number, startRad: number, sweepRad: number, paint: Paint): void;
   /** A path through (x, y) pairs, closed back to the first point when asked. */
   drawPath(xy: ArrayLike<number>, closed: boolean, paint: Paint): void;
+  /**
+   * Several (x, y) polylines drawn as one figure. With `evenOdd` a fill leaves the places covered
+   * an even number of times empty, so an inner loop cuts a hole in an outer one.
+   */
+  drawPaths(paths: readonly ArrayLike<number>[], closed: boolean, paint: Paint, evenOdd?: boolean): void;
   drawRRect(left: number, top: number, right: number, bottom: number, radius: number, paint: Paint): void;
+  /** The image at (0, 0) in its own pixel coordinates, smoothed, at an opacity of 0..1. */
+  drawImage(image: PaintImage, opacity: number): void;
+  /** The line box that `drawText` fills for this text, in the app's font. */
+  measureText(text: string, fontSize: number): TextBox;
+  /** One line of text in the app's font, the top-left corner of its line box at (x, y). */
+  drawText(text: string, x: number, y: number, fontSize: number, color: number): void;
   /** `color` null: each vertex in its own colour; otherwise every vertex in that colour. */
   drawTriangles(vertices: TriangleVertices, color: number | null): void;
 }
@@ -86,6 +117,10 @@ export function meanArgb(c0: number, c1: number, c2: number): number {
 
 type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
+/** Noto Sans JP's line box (ascender − descender) and ascender, in ems. */
+const TEXT_LINE_EM = 1.448;
+const TEXT_ASCENT_EM = 1.16;
+
 /**
  * Paint2D over a 2D canvas. Canvas 2D cannot blend colours across a triangle, so a triangle
  * with vertex colours is filled with the mean of its three colours.
@@ -117,6 +152,9 @@ export class CanvasPaint2D implements Paint2D {
   scale(sx: number, sy: number): void {
     this.ctx.scale(sx, sy);
   }
+  transform(a: number, b: number, c: number, d: number, e: number, f: number): void {
+    this.ctx.transform(a, b, c, d, e, f);
+  }
   drawLine(x0: number, y0: number, x1: number, y1: number, paint: Paint): void {
     const c = this.ctx;
     c.beginPath();
@@ -145,11 +183,48 @@ export class CanvasPaint2D implements Paint2D {
     if (closed) c.closePath();
     this.finish(paint);
   }
+  drawPaths(paths: readonly ArrayLike<number>[], closed: boolean, paint: Paint, evenOdd = false): void {
+    const c = this.ctx;
+    c.beginPath();
+    let any = false;
+    for (const xy of paths) {
+      if (xy.length < 2) continue;
+      any = true;
+      c.moveTo(xy[0], xy[1]);
+      for (let i = 2; i + 1 < xy.length; i += 2) c.lineTo(xy[i], xy[i + 1]);
+      if (closed) c.closePath();
+    }
+    if (any) this.finish(paint, evenOdd);
+  }
   drawRRect(left: number, top: number, right: number, bottom: number, radius: number, paint: Paint): void {
     const c = this.ctx;
     c.beginPath();
     c.roundRect(left, top, right - left, bottom - top, radius);
     this.finish(paint);
+  }
+  drawImage(image: PaintImage, opacity: number): void {
+    const c = this.ctx;
+    const alpha = c.globalAlpha;
+    c.globalAlpha = alpha * Math.min(1, Math.max(0, opacity));
+    c.imageSmoothingEnabled = true;
+    c.imageSmoothingQuality = 'medium';
+    c.drawImage(image as CanvasImageSource, 0, 0);
+    c.globalAlpha = alpha;
+  }
+  measureText(text: string, fontSize: number): TextBox {
+    const c = this.ctx;
+    c.font = `${fontSize}px ${PAINT_FONT_FAMILY}`;
+    const m = c.measureText(text);
+    return { width: m.width, height: this.lineBox(m, fontSize)[0] };
+  }
+  drawText(text: string, x: number, y: number, fontSize: number, color: number): void {
+    const c = this.ctx;
+    c.font = `${fontSize}px ${PAINT_FONT_FAMILY}`;
+    c.textBaseline = 'alphabetic';
+    c.textAlign = 'left';
+    const m = c.measureText(text);
+    c.fillStyle = cssOfArgb(color);
+    c.fillText(text, x, y + this.lineBox(m, fontSize)[1]);
   }
   drawTriangles(vertices: TriangleVertices, color: number | null): void {
     const c = this.ctx;
@@ -189,16 +264,26 @@ export class CanvasPaint2D implements Paint2D {
     c.closePath();
   }
 
-  private finish(paint: Paint): void {
+  /** Line height and the baseline's depth below the top, from the font's own ascent and descent. */
+  private lineBox(m: TextMetrics, fontSize: number): [number, number] {
+    const ascent = m.fontBoundingBoxAscent;
+    const descent = m.fontBoundingBoxDescent;
+    if (Number.isFinite(ascent) && Number.isFinite(descent) && ascent + descent > 0)
+      return [ascent + descent, ascent];
+    return [fontSize * TEXT_LINE_EM, fontSize * TEXT_ASCENT_EM];
+  }
+
+  private finish(paint: Paint, evenOdd = false): void {
     const c = this.ctx;
     const css = cssOfArgb(paint.color);
     if (paint.style === 'fill') {
       c.fillStyle = css;
-      c.fill();
+      c.fill(evenOdd ? 'evenodd' : 'nonzero');
       return;
     }
     c.strokeStyle = css;
     c.lineCap = paint.strokeCap;
+    c.lineJoin = paint.strokeJoin ?? 'miter';
     if (paint.strokeWidth > 0) c.lineWidth = paint.strokeWidth;
     else {
       // A hairline is one device pixel whatever the current scale.
@@ -226,6 +311,23 @@ export type PaintOp =
       readonly xy: readonly number[];
       readonly closed: boolean;
       readonly paint: Paint;
+      readonly matrix: Affine;
+    }
+  | {
+      readonly op: 'paths';
+      readonly paths: readonly (readonly number[])[];
+      readonly closed: boolean;
+      readonly evenOdd: boolean;
+      readonly paint: Paint;
+      readonly matrix: Affine;
+    }
+  | { readonly op: 'image'; readonly image: PaintImage; readonly opacity: number; readonly matrix: Affine }
+  | {
+      readonly op: 'text';
+      readonly text: string;
+      readonly args: readonly number[];
+      readonly fontSize: number;
+      readonly color: number;
       readonly matrix: Affine;
     }
   | {
@@ -269,6 +371,17 @@ export class RecordingPaint2D implements Paint2D {
     const [a, b, c, d, e, f] = this.matrix;
     this.matrix = [a * sx, b * sx, c * sy, d * sy, e, f];
   }
+  transform(a2: number, b2: number, c2: number, d2: number, e2: number, f2: number): void {
+    const [a, b, c, d, e, f] = this.matrix;
+    this.matrix = [
+      a * a2 + c * b2,
+      b * a2 + d * b2,
+      a * c2 + c * d2,
+      b * c2 + d * d2,
+      a * e2 + c * f2 + e,
+      b * e2 + d * f2 + f,
+    ];
+  }
   drawLine(x0: number, y0: number, x1: number, y1: number, paint: Paint): void {
     this.ops.push({ op: 'line', args: [x0, y0, x1, y1], paint, matrix: this.matrix });
   }
@@ -281,12 +394,75 @@ export class RecordingPaint2D implements Paint2D {
   drawPath(xy: ArrayLike<number>, closed: boolean, paint: Paint): void {
     this.ops.push({ op: 'path', xy: Array.from(xy), closed, paint, matrix: this.matrix });
   }
+  drawPaths(paths: readonly ArrayLike<number>[], closed: boolean, paint: Paint, evenOdd = false): void {
+    this.ops.push({
+      op: 'paths',
+      paths: paths.map((xy) => Array.from(xy)),
+      closed,
+      evenOdd,
+      paint,
+      matrix: this.matrix,
+    });
+  }
   drawRRect(left: number, top: number, right: number, bottom: number, radius: number, paint: Paint): void {
     this.ops.push({ op: 'rrect', args: [left, top, right, bottom, radius], paint, matrix: this.matrix });
+  }
+  drawImage(image: PaintImage, opacity: number): void {
+    this.ops.push({ op: 'image', image, opacity, matrix: this.matrix });
+  }
+  /** Fixed metrics: wide (CJK and full-width) characters one em, others 0.55 em; one line box. */
+  measureText(text: string, fontSize: number): TextBox {
+    let w = 0;
+    for (const ch of text) w += (ch.codePointAt(0) ?? 0) >= 0x2e80 ? 1 : 0.55;
+    return { width: w * fontSize, height: fontSize * TEXT_LINE_EM };
+  }
+  drawText(text: string, x: number, y: number, fontSize: number, color: number): void {
+    this.ops.push({ op: 'text', text, args: [x, y], fontSize, color, matrix: this.matrix });
   }
   drawTriangles(vertices: TriangleVertices, color: number | null): void {
     this.ops.push({ op: 'triangles', vertices, color, matrix: this.matrix });
   }
+}
+
+/**
+ * Dashes along an open (x, y) polyline, measured along its length: a dash from t to t + `dash`
+ * every `period`, starting at 0; each dash cut at the end; nothing for a length below `minLength`.
+ */
+export function dashPolyline(xy: ArrayLike<number>, dash: number, period: number, minLength = 0): number[][] {
+  const n = Math.floor(xy.length / 2);
+  const out: number[][] = [];
+  if (n < 2 || !(period > 0) || !(dash > 0)) return out;
+  let total = 0;
+  for (let i = 1; i < n; i++) total += Math.hypot(xy[2 * i] - xy[2 * i - 2], xy[2 * i + 1] - xy[2 * i - 1]);
+  if (total < minLength || total <= 0) return out;
+  let seg = 1;
+  let segStart = 0;
+  let segLen = Math.hypot(xy[2] - xy[0], xy[3] - xy[1]);
+  const at = (t: number): [number, number] => {
+    while (seg < n - 1 && t > segStart + segLen) {
+      segStart += segLen;
+      seg += 1;
+      segLen = Math.hypot(xy[2 * seg] - xy[2 * seg - 2], xy[2 * seg + 1] - xy[2 * seg - 1]);
+    }
+    const k = segLen > 0 ? Math.min(1, Math.max(0, (t - segStart) / segLen)) : 0;
+    const x0 = xy[2 * seg - 2];
+    const y0 = xy[2 * seg - 1];
+    return [x0 + (xy[2 * seg] - x0) * k, y0 + (xy[2 * seg + 1] - y0) * k];
+  };
+  for (let t = 0; t < total; t += period) {
+    const end = Math.min(t + dash, total);
+    const piece: number[] = [...at(t)];
+    // The corners the dash passes keep it on the path.
+    while (seg < n - 1 && segStart + segLen < end) {
+      piece.push(xy[2 * seg], xy[2 * seg + 1]);
+      segStart += segLen;
+      seg += 1;
+      segLen = Math.hypot(xy[2 * seg] - xy[2 * seg - 2], xy[2 * seg + 1] - xy[2 * seg - 1]);
+    }
+    piece.push(...at(end));
+    out.push(piece);
+  }
+  return out;
 }
 
 /** Where the point (x, y) of a recorded draw lands on the surface. */
