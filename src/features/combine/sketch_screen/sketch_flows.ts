@@ -41,6 +41,11 @@ export interface SketchFlows {
     readonly section: readonly Vec2[];
     readonly preview: readonly Vec2[][];
   };
+  /** "診断データを出力" of the top bar's menu. */
+  exportDiag(s: SketchScreenState): void;
+  /** The photo chips: pick or replace the photo, and start range selection. */
+  pickPhoto(s: SketchScreenState): void;
+  startRange(s: SketchScreenState): void;
   /** Clears the refit picks and preview (choosing a tool does). */
   resetRefit(s: SketchScreenState): void;
 }
@@ -64,6 +69,9 @@ export const defaultFlows: SketchFlows = {
   },
   fhSummary: () => '',
   refitLines: () => ({ section: [], preview: [] }),
+  exportDiag() {},
+  pickPhoto() {},
+  startRange() {},
   resetRefit(s) {
     s.refitStart = null;
     s.refitEnd = null;

@@ -1,0 +1,115 @@
+// The sketch canvas: the painter over the whole area, and one pointer listener that takes every
+// pointer over it (touch-action none, pointer capture) and hands it to the gestures.
+
+import Box from '@mui/material/Box';
+import { type PointerEvent, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { M3Colors } from '../../../core/theme.ts';
+import { PAINT_FONT_FAMILY } from '../scene/paint_2d.ts';
+import { argbOfHex, PaintCanvas, useSchemeColors } from '../scene/paint_canvas.tsx';
+import type { SketchGestures } from './sketch_gestures.ts';
+import { paintInputsOf } from './sketch_paint_inputs.ts';
+import type { SketchThemeColors } from './sketch_paint_kit.ts';
+import { _SketchPainter } from './sketch_painter.ts';
+import type { SketchScreenState } from './sketch_screen_state.ts';
+
+/** Resolves once the labels' font is ready (at once where the page has no font loading). */
+let fontReady: Promise<void> | null = null;
+export function loadPaintFont(): Promise<void> {
+  if (fontReady === null) {
+    const fonts = typeof document === 'undefined' ? undefined : document.fonts;
+    fontReady =
+      fonts === undefined
+        ? Promise.resolve()
+        : fonts.load(`11px ${PAINT_FONT_FAMILY}`, '基準点0').then(
+            () => undefined,
+            () => undefined,
+          );
+  }
+  return fontReady;
+}
+
+export function sketchThemeColors(c: M3Colors): SketchThemeColors {
+  return {
+    primary: argbOfHex(c.primary),
+    surface: argbOfHex(c.surface),
+    onSurface: argbOfHex(c.onSurface),
+    onSurfaceVariant: argbOfHex(c.onSurfaceVariant),
+    outline: argbOfHex(c.outline),
+    outlineVariant: argbOfHex(c.outlineVariant),
+    tertiary: argbOfHex(c.tertiary),
+    error: argbOfHex(c.error),
+  };
+}
+
+export interface SketchCanvasProps {
+  readonly s: SketchScreenState;
+  readonly gestures: SketchGestures;
+  /** The bars other flows float over the canvas. */
+  readonly children?: ReactNode;
+}
+
+export function SketchCanvas({ s, gestures, children }: SketchCanvasProps) {
+  const area = useRef<HTMLDivElement>(null);
+  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
+  const [fontOk, setFontOk] = useState(false);
+  const { dark, colors } = useSchemeColors();
+
+  useEffect(() => {
+    let live = true;
+    void loadPaintFont().then(() => {
+      if (live) setFontOk(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  useLayoutEffect(() => {
+    const el = area.current;
+    if (el === null) return;
+    const read = () => {
+      const r = el.getBoundingClientRect();
+      setSize((m) =>
+        m !== null && m.width === r.width && m.height === r.height ? m : { width: r.width, height: r.height },
+      );
+    };
+    read();
+    if (typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(read);
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, []);
+
+  if (size !== null) s.setViewSize(size.width, size.height);
+
+  const local = (e: PointerEvent<HTMLDivElement>) => {
+    const r = e.currentTarget.getBoundingClientRect();
+    return { id: e.pointerId, x: e.clientX - r.left, y: e.clientY - r.top };
+  };
+
+  const ready = size !== null && size.width > 0 && size.height > 0 && fontOk;
+  return (
+    <Box ref={area} sx={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
+      {ready && (
+        <PaintCanvas
+          painter={new _SketchPainter(paintInputsOf(s, sketchThemeColors(colors), dark))}
+          width={size.width}
+          height={size.height}
+          testId="sketch-paint"
+        />
+      )}
+      <Box
+        data-testid="sketch-canvas"
+        sx={{ position: 'absolute', inset: 0, touchAction: 'none' }}
+        onPointerDown={(e) => {
+          e.currentTarget.setPointerCapture?.(e.pointerId);
+          gestures._onDown(local(e));
+        }}
+        onPointerMove={(e) => gestures._onMove(local(e))}
+        onPointerUp={(e) => gestures._onUp(local(e))}
+        onPointerCancel={(e) => gestures._onCancel(local(e))}
+      />
+      {children}
+    </Box>
+  );
+}

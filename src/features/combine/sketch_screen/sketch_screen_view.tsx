@@ -1,0 +1,209 @@
+// The sketch screen's page: the top bar, the canvas area with the chips and bars over it, and
+// the bottom panel. It composes the state and its controllers and holds nothing of its own.
+
+import Box from '@mui/material/Box';
+import Chip from '@mui/material/Chip';
+import IconButton from '@mui/material/IconButton';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Snackbar from '@mui/material/Snackbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { type ReactNode, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { CheckIcon, RedoIcon, UndoIcon } from '../editor/editor_icons.tsx';
+import type { SketchDoc } from '../sketch/sketch_doc.ts';
+import { SketchBottomPanel } from './sketch_bottom_panel.tsx';
+import { SketchCanvas } from './sketch_canvas.tsx';
+import { SketchGestures } from './sketch_gestures.ts';
+import { AddPhotoIcon, CropFreeIcon, DeleteOutlinedIcon, MoreVertIcon } from './sketch_icons.tsx';
+import { SketchScreenState } from './sketch_screen_state.ts';
+import type { SketchScreen } from './sketch_screen_types.ts';
+import { SketchTools } from './sketch_tools.ts';
+
+export interface SketchScreenViewProps {
+  readonly screen: SketchScreen;
+  /** Called once, with the document or none. */
+  readonly onClose: (result: SketchDoc | null) => void;
+  /** Gives the host the state (the page's back handling reaches it). */
+  readonly onState?: (s: SketchScreenState) => void;
+}
+
+function TopButton(p: {
+  readonly tooltip: string;
+  readonly testId?: string;
+  readonly disabled?: boolean;
+  readonly onClick: (el: HTMLElement) => void;
+  readonly children: ReactNode;
+}) {
+  const button = (
+    <IconButton
+      aria-label={p.tooltip}
+      data-testid={p.testId}
+      disabled={p.disabled}
+      onClick={(e) => p.onClick(e.currentTarget)}
+    >
+      {p.children}
+    </IconButton>
+  );
+  return p.disabled ? button : <Tooltip title={p.tooltip}>{button}</Tooltip>;
+}
+
+function TopBar({ s }: { readonly s: SketchScreenState }) {
+  const [more, setMore] = useState<HTMLElement | null>(null);
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 0.25,
+        px: 0.5,
+        minHeight: 52,
+        bgcolor: 'background.paper',
+        borderBottom: 1,
+        borderColor: 'divider',
+      }}
+    >
+      <Typography
+        data-testid="sketch-title"
+        variant="h6"
+        noWrap
+        sx={{ flex: 1, minWidth: 0, pl: 1, fontSize: 18 }}
+      >
+        {s.widget.title}
+      </Typography>
+      <TopButton tooltip="元に戻す" disabled={!s.canUndo} onClick={() => s._doUndo()}>
+        <UndoIcon />
+      </TopButton>
+      <TopButton tooltip="やり直す" disabled={!s.canRedo} onClick={() => s._doRedo()}>
+        <RedoIcon />
+      </TopButton>
+      <TopButton
+        tooltip="選択した図形を削除"
+        disabled={s.selected === null}
+        onClick={() => s._deleteSelected()}
+      >
+        <DeleteOutlinedIcon />
+      </TopButton>
+      <TopButton tooltip="その他" testId="sketch-more" onClick={setMore}>
+        <MoreVertIcon />
+      </TopButton>
+      <Menu anchorEl={more} open={more !== null} onClose={() => setMore(null)}>
+        <MenuItem
+          data-testid="sketch-export-diag"
+          data-value="diag"
+          onClick={() => {
+            setMore(null);
+            s.flows.exportDiag(s);
+          }}
+        >
+          診断データを出力
+        </MenuItem>
+      </Menu>
+      <TopButton tooltip="スケッチを保存して閉じる" testId="sketch-finish" onClick={() => s._finish()}>
+        <CheckIcon />
+      </TopButton>
+    </Box>
+  );
+}
+
+/** The photo chips: over the underlay bar with a photo, at the top left without one. */
+function PhotoChips({ s }: { readonly s: SketchScreenState }) {
+  const w = s.widget;
+  if (w.onPickPhoto === null) return null;
+  if (s.underlay === null)
+    return (
+      <Box sx={{ position: 'absolute', top: 8, left: 8 }}>
+        <Chip
+          size="small"
+          data-testid="sketch-add-photo"
+          icon={<AddPhotoIcon />}
+          label="写真からトレース"
+          onClick={() => s.flows.pickPhoto(s)}
+        />
+      </Box>
+    );
+  return (
+    <Box sx={{ position: 'absolute', top: 56, right: 8, display: 'flex', gap: 0.75 }}>
+      {w.onExtractRange !== null && (
+        <Chip
+          size="small"
+          data-testid="sketch-range-select"
+          icon={<CropFreeIcon />}
+          label={s.extractRange === null ? '範囲を選ぶ' : '範囲を選び直す'}
+          disabled={s.extracting || s.rangeMode}
+          onClick={() => s.flows.startRange(s)}
+        />
+      )}
+      <Chip
+        size="small"
+        data-testid="sketch-add-photo"
+        icon={<AddPhotoIcon />}
+        label="写真を差し替え"
+        disabled={s.rangeMode}
+        onClick={() => s.flows.pickPhoto(s)}
+      />
+    </Box>
+  );
+}
+
+function SketchSnackbar({ s }: { readonly s: SketchScreenState }) {
+  const current = useSyncExternalStore(
+    (cb) => s.snacks.current.subscribe(cb),
+    () => s.snacks.current.value,
+  );
+  return (
+    <Snackbar
+      key={current?.serial ?? 0}
+      open={current !== null}
+      message={current?.text ?? ''}
+      autoHideDuration={current?.durationMs ?? null}
+      onClose={(_, reason) => {
+        if (reason !== 'clickaway') s.snacks.hideCurrent();
+      }}
+      sx={s.snackFloating ? { left: 8, right: 8, bottom: 64 } : undefined}
+    />
+  );
+}
+
+export function SketchScreenView({ screen, onClose, onState }: SketchScreenViewProps) {
+  const s = useMemo(() => {
+    const st = new SketchScreenState(screen, onClose);
+    st.initState();
+    return st;
+  }, [screen, onClose]);
+  const controllers = useMemo(() => ({ tools: new SketchTools(s), gestures: new SketchGestures(s) }), [s]);
+  useEffect(() => {
+    s.initState();
+    onState?.(s);
+    return () => s.dispose();
+  }, [s, onState]);
+  useSyncExternalStore(
+    (cb) => s.subscribe(cb),
+    () => s.version,
+  );
+  const section = screen.section;
+  return (
+    <Box
+      data-testid="sketch-screen"
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        height: '100vh',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: 'background.default',
+        overflow: 'hidden',
+      }}
+    >
+      <TopBar s={s} />
+      <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+        <SketchCanvas s={s} gestures={controllers.gestures}>
+          <PhotoChips s={s} />
+          {section?.overlays(s.doc)}
+        </SketchCanvas>
+      </Box>
+      <SketchBottomPanel s={s} tools={controllers.tools} />
+      <SketchSnackbar s={s} />
+    </Box>
+  );
+}
