@@ -28,6 +28,8 @@ async function main(): Promise<void> {
     __korvaneExactPlateInWorker: async (job: ExactPlateJob) =>
       (await import('./features/combine/model/exact_solid_runner.ts')).exactPlateInWorker(job),
     __korvanePictureChecks: async () => (await import('./core/picture_checks.tsx')).pictureChecks,
+    __korvaneSketchChecks: async () =>
+      (await import('./features/combine/sketch_screen/sketch_checks.ts')).sketchChecks,
   });
   // 4. The root component inside the provider scope.
   const root = document.getElementById('root');

@@ -36,7 +36,7 @@ function SketchPageRoot(p: {
 /** Opens the screen as a page; resolves with its document, or none when it closed without one. */
 export function openSketchPage(
   screen: SketchScreen,
-  history: HistoryPort = browserHistoryPort(),
+  o: { readonly history?: HistoryPort; readonly onState?: (s: SketchScreenState) => void } = {},
 ): Promise<SketchDoc | null> {
   return new Promise((resolve) => {
     const host = document.createElement('div');
@@ -56,7 +56,7 @@ export function openSketchPage(
       }, 0);
       resolve(result);
     };
-    const entry = new PageHistoryEntry(history, () => {
+    const entry = new PageHistoryEntry(o.history ?? browserHistoryPort(), () => {
       if (state !== null) state._back();
       else finish(null);
     });
@@ -66,6 +66,7 @@ export function openSketchPage(
         onClose={finish}
         onState={(s) => {
           state = s;
+          o.onState?.(s);
         }}
       />,
     );
