@@ -123,7 +123,7 @@ describe.each(SIZES)('the sketch screen on a %s', (sizeName, size) => {
     await touchPath(cdp, page, [{ id: 1, ...at(20, 0) }], [{ id: 1, ...at(20, 10) }]);
     await shot(page, `sketch-${sizeName}-dark`);
     const undo = page.getByTestId('sketch-screen').getByLabel('元に戻す');
-    await expect.poll(() => undo.isEnabled()).toBe(true);
+    await expect.poll(() => undo.isEnabled(), { message: JSON.stringify(await view(page)) }).toBe(true);
 
     await page.getByTestId('sketch-finish').tap();
     await expect.poll(async () => (await result(page)).closed).toBe(true);

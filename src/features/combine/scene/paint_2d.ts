@@ -117,6 +117,42 @@ export function meanArgb(c0: number, c1: number, c2: number): number {
 
 type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
+/** Halved copies of drawn images, finest first after the image itself. */
+const _halvings = new WeakMap<object, PaintImage[]>();
+
+/**
+ * The coarsest of the image and its halvings whose pixels are still no larger than a device
+ * pixel at `k` device pixels per image pixel.
+ */
+function _imageLevel(image: PaintImage, k: number): PaintImage {
+  if (!(k > 0) || k >= 0.5 || typeof OffscreenCanvas === 'undefined') return image;
+  let levels = _halvings.get(image);
+  if (levels === undefined) {
+    levels = [image];
+    _halvings.set(image, levels);
+  }
+  let scale = 1;
+  let i = 0;
+  while (scale / 2 >= k) {
+    const prev = levels[i];
+    if (i + 1 >= levels.length) {
+      const w = Math.max(1, Math.ceil(prev.width / 2));
+      const h = Math.max(1, Math.ceil(prev.height / 2));
+      if (w === prev.width && h === prev.height) break;
+      const half = new OffscreenCanvas(w, h);
+      const g = half.getContext('2d');
+      if (g === null) break;
+      g.imageSmoothingEnabled = true;
+      g.imageSmoothingQuality = 'medium';
+      g.drawImage(prev as CanvasImageSource, 0, 0, w, h);
+      levels.push(half);
+    }
+    i += 1;
+    scale /= 2;
+  }
+  return levels[i];
+}
+
 /** Noto Sans JP's line box (ascender − descender) and ascender, in ems. */
 const TEXT_LINE_EM = 1.448;
 const TEXT_ASCENT_EM = 1.16;
@@ -208,7 +244,12 @@ export class CanvasPaint2D implements Paint2D {
     c.globalAlpha = alpha * Math.min(1, Math.max(0, opacity));
     c.imageSmoothingEnabled = true;
     c.imageSmoothingQuality = 'medium';
-    c.drawImage(image as CanvasImageSource, 0, 0);
+    // A large photo shown small is drawn from a halved copy still at least as fine as the
+    // screen: the same picture for a fraction of the filtering work on every frame.
+    const m = c.getTransform();
+    const level = _imageLevel(image, Math.sqrt(Math.abs(m.a * m.d - m.b * m.c)));
+    if (level === image) c.drawImage(image as CanvasImageSource, 0, 0);
+    else c.drawImage(level as CanvasImageSource, 0, 0, image.width, image.height);
     c.globalAlpha = alpha;
   }
   measureText(text: string, fontSize: number): TextBox {

@@ -2,10 +2,19 @@
 // pointer over it (touch-action none, pointer capture) and hands it to the gestures.
 
 import Box from '@mui/material/Box';
-import { type PointerEvent, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import {
+  type PointerEvent,
+  type ReactNode,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import type { M3Colors } from '../../../core/theme.ts';
 import { PAINT_FONT_FAMILY } from '../scene/paint_2d.ts';
 import { argbOfHex, PaintCanvas, useSchemeColors } from '../scene/paint_canvas.tsx';
+import { MoveCoalescer } from './move_coalescer.ts';
 import type { SketchGestures } from './sketch_gestures.ts';
 import { paintInputsOf } from './sketch_paint_inputs.ts';
 import type { SketchThemeColors } from './sketch_paint_kit.ts';
@@ -53,6 +62,14 @@ export function SketchCanvas({ s, gestures, children }: SketchCanvasProps) {
   const [size, setSize] = useState<{ width: number; height: number } | null>(null);
   const [fontOk, setFontOk] = useState(false);
   const { dark, colors } = useSchemeColors();
+  const moves = useMemo(
+    () =>
+      new MoveCoalescer(
+        (e) => gestures._onMove(e),
+        (f) => (typeof requestAnimationFrame === 'undefined' ? setTimeout(f, 0) : requestAnimationFrame(f)),
+      ),
+    [gestures],
+  );
 
   useEffect(() => {
     let live = true;
@@ -103,11 +120,18 @@ export function SketchCanvas({ s, gestures, children }: SketchCanvasProps) {
         sx={{ position: 'absolute', inset: 0, touchAction: 'none' }}
         onPointerDown={(e) => {
           e.currentTarget.setPointerCapture?.(e.pointerId);
+          moves.flush();
           gestures._onDown(local(e));
         }}
-        onPointerMove={(e) => gestures._onMove(local(e))}
-        onPointerUp={(e) => gestures._onUp(local(e))}
-        onPointerCancel={(e) => gestures._onCancel(local(e))}
+        onPointerMove={(e) => moves.move(local(e))}
+        onPointerUp={(e) => {
+          moves.flush();
+          gestures._onUp(local(e));
+        }}
+        onPointerCancel={(e) => {
+          moves.flush();
+          gestures._onCancel(local(e));
+        }}
       />
       {children}
     </Box>
