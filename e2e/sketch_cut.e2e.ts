@@ -2,6 +2,11 @@ import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { CombineLayer, CombineProject } from '../src/features/combine/model/combine_model.ts';
+import { SketchPlane } from '../src/features/combine/model/sketch_plane.ts';
+import { SavedSketch } from '../src/features/combine/model/sketch_saved.ts';
+import { SketchDoc, SketchRect } from '../src/features/combine/sketch/sketch_model.ts';
+import { Vec2 } from '../src/features/dxf/geom2d.ts';
+import { Vec3 } from '../src/features/interference/math3d.ts';
 import { setupBrowser } from './browser.ts';
 import {
   E2E_ENTRY,
@@ -16,6 +21,16 @@ import {
 } from './editor_harness.ts';
 
 const e2e = setupBrowser();
+
+// A saved 10 × 10 mm square on the top plate's top face, centred on the plate.
+const squareSketch = new SavedSketch({
+  id: 'k1',
+  name: 'スケッチ1',
+  plane: new SketchPlane('天板 の上面', new Vec3(0, 0, 2), new Vec3(1, 0, 0), new Vec3(0, 1, 0)),
+  doc: SketchDoc.empty.add(new SketchRect(new Vec2(-5, -5), 10, 10, 0)),
+  dir: 'behind',
+  anchor: 'a',
+});
 
 // Two plates side by side; the 60 mm top plate lies under the design's centre.
 const seeded = new CombineProject({
@@ -41,6 +56,7 @@ const seeded = new CombineProject({
       y: 0,
     }),
   ],
+  sketches: [squareSketch],
 });
 
 async function openSeeded(size: { width: number; height: number }): Promise<Page> {
@@ -113,11 +129,19 @@ describe.each(SIZES)('sketching and cutting on a %s', (sizeName, size) => {
 
     await page.getByTestId('pick-confirm').tap();
     await page.getByTestId('sketch-screen').waitFor();
-    expect(await page.getByTestId('sketch-title').textContent()).toBe('スケッチ1');
-    expect(await page.getByTestId('sketch-plane-label').textContent()).toBe('天板 の上面');
-    await page.getByTestId('sketch-save').tap();
-    await page.getByText('「スケッチ1」を保存しました').waitFor();
+    expect(await page.getByTestId('sketch-title').textContent()).toBe('スケッチ2');
+    // Nothing drawn: finishing stores no sketch.
+    await page.getByTestId('sketch-finish').tap();
+    await page.getByTestId('sketch-screen').waitFor({ state: 'detached' });
     expect(await page.getByTestId('plane-pick-label').count()).toBe(0);
+    expect(await page.getByText('「スケッチ2」を保存しました').count()).toBe(0);
+
+    // The stored square, opened from its history row and finished, is saved and offers its removal.
+    await page.getByTestId('history-sketch-k1').tap();
+    await page.getByTestId('sketch-screen').waitFor();
+    expect(await page.getByTestId('sketch-title').textContent()).toBe('スケッチ1');
+    await page.getByTestId('sketch-finish').tap();
+    await page.getByText('「スケッチ1」を保存しました').waitFor();
     await shot(page, `sketch_saved_${sizeName}`);
 
     await page.getByTestId('snack-action').tap();

@@ -1,9 +1,23 @@
-import { mkdirSync } from 'node:fs';
 import type { CDPSession, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { CombineLayer, CombineProject } from '../src/features/combine/model/combine_model.ts';
+import { SketchPlane } from '../src/features/combine/model/sketch_plane.ts';
+import { SavedSketch } from '../src/features/combine/model/sketch_saved.ts';
+import { GuideSegment, SketchBasic, SketchDoc } from '../src/features/combine/sketch/sketch_model.ts';
 import type { sketchChecks } from '../src/features/combine/sketch_screen/sketch_checks.ts';
+import { Vec2 } from '../src/features/dxf/geom2d.ts';
+import { Vec3 } from '../src/features/interference/math3d.ts';
 import { setupBrowser } from './browser.ts';
-import { SIZES, touchPage } from './editor_harness.ts';
+import {
+  E2E_ENTRY,
+  getKv,
+  projectsText,
+  putKv,
+  SIZES,
+  serveDrawings,
+  shot,
+  touchPage,
+} from './editor_harness.ts';
 
 const e2e = setupBrowser();
 
@@ -11,46 +25,41 @@ type Checks = typeof sketchChecks;
 type Hooks = { __korvaneSketchChecks: () => Promise<Checks> };
 type View = NonNullable<ReturnType<Checks['view']>>;
 type Point = { x: number; y: number; id?: number };
+type StoredDoc = { shapes: { ax: number; ay: number; bx: number; by: number }[] };
 
-/** A stored sketch: one segment from (0, 0) to (20, 0) mm. */
-const SEGMENT = {
-  shapes: [{ type: 'line', ax: 0, ay: 0, bx: 20, by: 0 }],
-  ids: [1],
-  constraints: [],
-  next: 2,
-};
+const plate = new CombineLayer({ id: 'a', entryId: E2E_ENTRY, fileIndex: 0, partIndex: 0, name: '天板' });
 
-async function shot(page: Page, name: string): Promise<void> {
-  const dir = process.env.E2E_SHOTS_DIR;
-  if (dir === undefined || dir === '') return;
-  mkdirSync(dir, { recursive: true });
-  await page.screenshot({ path: `${dir}/${name}.png` });
-}
+/** One segment from (0, 0) to (20, 0) mm on the XY plane. */
+const segmentSketch = new SavedSketch({
+  id: 'k1',
+  name: 'スケッチ1',
+  plane: new SketchPlane('XY平面（上面）', Vec3.zero, new Vec3(1, 0, 0), new Vec3(0, 1, 0)),
+  doc: SketchDoc.empty.add(new SketchBasic(new GuideSegment(Vec2.zero, new Vec2(20, 0)))),
+});
 
-async function openSketch(
+async function openDesign(
   size: { width: number; height: number },
-  doc: unknown,
-  dark = false,
-): Promise<{ page: Page; cdp: CDPSession }> {
+  project: CombineProject,
+  dark: boolean,
+): Promise<Page> {
   const page = await touchPage(e2e, size);
   await page.emulateMedia({ colorScheme: dark ? 'dark' : 'light' });
-  await page.goto(`${e2e.baseUrl}/`);
-  await page.waitForFunction(() => '__korvaneSketchChecks' in globalThis);
-  await page.getByTestId('combine-editor').waitFor();
-  await page.evaluate(
-    async ([d]) => (await (globalThis as unknown as Hooks).__korvaneSketchChecks()).open(d, 'スケッチ1'),
-    [doc] as const,
-  );
-  await page.getByTestId('sketch-paint').waitFor();
-  return { page, cdp: await page.context().newCDPSession(page) };
+  await serveDrawings(page);
+  await page.goto(`${e2e.baseUrl}/proto3d`);
+  await putKv(page, { combine_projects: projectsText([project]) });
+  await page.goto(`${e2e.baseUrl}/combine/${project.id}`);
+  await page.getByText(project.title).waitFor();
+  // A page load would lose this mark: it shows the editor was never reloaded.
+  await page.evaluate(() => {
+    (globalThis as { __sameDocument?: boolean }).__sameDocument = true;
+  });
+  return page;
 }
 
 const view = (page: Page) =>
   page.evaluate(async () =>
     (await (globalThis as unknown as Hooks).__korvaneSketchChecks()).view(),
   ) as Promise<View>;
-const result = (page: Page) =>
-  page.evaluate(async () => (await (globalThis as unknown as Hooks).__korvaneSketchChecks()).result());
 
 async function canvasBox(page: Page) {
   const box = await page.getByTestId('sketch-canvas').boundingBox();
@@ -58,7 +67,7 @@ async function canvasBox(page: Page) {
   return box;
 }
 
-/** Touch points move together from `from` to `to` in steps. */
+/** Touch points moved together from `from` to `to` in steps. */
 async function touchPath(cdp: CDPSession, page: Page, from: Point[], to: Point[], steps = 8): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: from });
   for (let k = 1; k <= steps; k++) {
@@ -73,19 +82,30 @@ async function touchPath(cdp: CDPSession, page: Page, from: Point[], to: Point[]
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
+async function storedSketches(page: Page): Promise<{ id: string; doc: StoredDoc }[]> {
+  const text = (await getKv(page, 'combine_projects')) as string;
+  return (JSON.parse(text) as { sketches?: { id: string; doc: StoredDoc }[] }[])[0].sketches ?? [];
+}
+
 describe.each(SIZES)('the sketch screen on a %s', (sizeName, size) => {
-  it('opens on the line tool, zooms under a two-finger pinch, and an empty sketch finishes with none', async () => {
-    const { page, cdp } = await openSketch(size, null);
+  it('opens スケッチ1 on 基準面 XY with 直線 selected, zooms under a pinch, and an empty sketch stores nothing', async () => {
+    const page = await openDesign(
+      size,
+      new CombineProject({ id: 'd1', title: '試作', updatedAt: 1, layers: [plate] }),
+      false,
+    );
+    await page.getByTestId('menu-sketch').tap();
+    await page.getByTestId('pick-world-xy').tap();
+    await page.getByText('この平面でスケッチ').tap();
+    await page.getByTestId('sketch-paint').waitFor();
     expect(await page.getByTestId('sketch-title').textContent()).toBe('スケッチ1');
     expect(await page.getByTestId('sketch-tool-line').getAttribute('aria-pressed')).toBe('true');
     expect(await page.getByTestId('sketch-grid').textContent()).toBe('1.0mm');
-    const before = await view(page);
-    const box = await canvasBox(page);
-    // The empty view spans 110 mm, centred.
-    const span = Math.min(box.width - 56, box.height - 56) / 110;
-    expect(before.scale).toBeCloseTo(span, 3);
-    await shot(page, `sketch-${sizeName}-light`);
+    await shot(page, `sketch_${sizeName}_light`);
 
+    const cdp = await page.context().newCDPSession(page);
+    const box = await canvasBox(page);
+    const before = await view(page);
     const cx = box.x + box.width / 2;
     const cy = box.y + box.height / 2;
     await touchPath(
@@ -102,46 +122,59 @@ describe.each(SIZES)('the sketch screen on a %s', (sizeName, size) => {
     );
     const after = await view(page);
     expect(after.scale / before.scale).toBeCloseTo(3, 1);
-    // The origin stayed under the fingers' midpoint.
-    expect(after.ox).toBeCloseTo(before.ox, 0);
+    // The world point under the fingers' midpoint stayed under it.
+    const mid = (v: View) => (cx - box.x - v.ox) / v.scale;
+    expect(mid(after)).toBeCloseTo(mid(before), 1);
 
     await page.getByTestId('sketch-finish').tap();
     await page.getByTestId('sketch-screen').waitFor({ state: 'detached' });
-    expect(await result(page)).toEqual({ closed: true, doc: null });
+    await page.waitForTimeout(300);
+    expect(await page.getByText('を保存しました').count()).toBe(0);
+    expect(await storedSketches(page)).toEqual([]);
     await page.context().close();
   });
 
-  it('drags a segment end by touch with the select tool, and finishing returns the moved point', async () => {
-    const { page, cdp } = await openSketch(size, SEGMENT, true);
+  it('edits a saved sketch: a segment end dragged by touch is saved, seen again on reopening, and back saves too', async () => {
+    const project = new CombineProject({
+      id: 'd2',
+      title: '試作',
+      updatedAt: 1,
+      layers: [plate],
+      sketches: [segmentSketch],
+    });
+    const page = await openDesign(size, project, true);
+    await page.getByTestId('history-sketch-k1').tap();
+    await page.getByTestId('sketch-paint').waitFor();
     await page.getByTestId('sketch-tool-select').tap();
     const box = await canvasBox(page);
     const v = await view(page);
     const at = (x: number, y: number) => ({ x: box.x + v.ox + x * v.scale, y: box.y + v.oy - y * v.scale });
-    // A tap on the segment selects it; then its end at (20, 0) is dragged to (20, 10).
+    // A tap on the segment selects it; its end at (20, 0) is then dragged to (20, 10).
     await page.touchscreen.tap(at(10, 0).x, at(10, 0).y);
     await expect.poll(() => page.getByTestId('sketch-hint').textContent()).toMatch(/^直線を選択中/);
+    const cdp = await page.context().newCDPSession(page);
     await touchPath(cdp, page, [{ id: 1, ...at(20, 0) }], [{ id: 1, ...at(20, 10) }]);
-    await shot(page, `sketch-${sizeName}-dark`);
     const undo = page.getByTestId('sketch-screen').getByLabel('元に戻す');
-    await expect.poll(() => undo.isEnabled(), { message: JSON.stringify(await view(page)) }).toBe(true);
-
+    await expect.poll(() => undo.isEnabled()).toBe(true);
+    await shot(page, `sketch_${sizeName}_dark`);
     await page.getByTestId('sketch-finish').tap();
-    await expect.poll(async () => (await result(page)).closed).toBe(true);
-    const doc = (await result(page)).doc as { shapes: { bx: number; by: number }[] };
-    expect(doc.shapes[0].bx).toBeCloseTo(20, 0);
-    expect(doc.shapes[0].by).toBeCloseTo(10, 0);
-    await page.context().close();
-  });
+    await page.getByText('「スケッチ1」を保存しました').waitFor();
 
-  it('back closes the page with the sketch and leaves the editor where it was', async () => {
-    const { page } = await openSketch(size, SEGMENT);
-    const url = page.url();
+    await page.getByTestId('history-sketch-k1').tap();
+    await page.getByTestId('sketch-paint').waitFor();
+    const end = ((await view(page)).doc as StoredDoc).shapes[0];
+    expect(end.bx).toBeCloseTo(20, 0);
+    expect(end.by).toBeCloseTo(10, 0);
+
+    // Back on the edited design leaves the page with the sketch saved, and the editor in place.
     await page.goBack();
-    await expect.poll(async () => (await result(page)).closed).toBe(true);
-    expect(((await result(page)).doc as { shapes: unknown[] }).shapes).toHaveLength(1);
-    expect(page.url()).toBe(url);
-    await page.getByTestId('combine-editor').waitFor();
-    expect(await page.getByTestId('sketch-screen').count()).toBe(0);
+    await page.getByTestId('sketch-screen').waitFor({ state: 'detached' });
+    await page.getByText('「スケッチ1」を保存しました').waitFor();
+    expect(await page.evaluate(() => (globalThis as { __sameDocument?: boolean }).__sameDocument)).toBe(true);
+    expect(page.url()).toBe(`${e2e.baseUrl}/combine/d2`);
+    await page.getByTestId('save-state-clean').waitFor({ timeout: 5000 });
+    const stored = (await storedSketches(page))[0].doc.shapes[0];
+    expect([stored.bx, stored.by].map((x) => Math.round(x))).toEqual([20, 10]);
     await page.context().close();
   });
 });

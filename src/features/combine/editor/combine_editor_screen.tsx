@@ -143,8 +143,13 @@ function EditorBody({ screen, slots, snacks }: BodyProps) {
   const dialogs = useDialogContext();
   const ctx: EditorCommandContext = useMemo(() => ({ screen, sheets, dialogs }), [screen, sheets, dialogs]);
 
-  // Back: refused while there are unsaved changes or a panel is open; then handled here.
-  const blocker = useBlocker(({ historyAction }) => historyAction === 'POP' && screen.refusesBack);
+  // Back: refused while there are unsaved changes or a panel is open; then handled here. A pop
+  // that stays on the editor's own entry is a full page's entry over it going (the page handles
+  // it), not a leave.
+  const blocker = useBlocker(
+    ({ historyAction, currentLocation, nextLocation }) =>
+      historyAction === 'POP' && nextLocation.key !== currentLocation.key && screen.refusesBack,
+  );
   useEffect(() => {
     if (blocker.state !== 'blocked') return;
     let live = true;

@@ -96,14 +96,16 @@ describe('the history card of the editor', () => {
     await waitFor(() => expect(screen.queryByTestId('history-act-recut')).toBeNull());
   });
 
-  it('a tap on a sketch row edits it in the sketch screen, which goes back without saving', async () => {
+  it('a tap on a sketch row edits it in the sketch screen; finishing stores the document it closes with', async () => {
     const notifier = await renderDesign();
     const doc = notifier.state.sketches[0].doc;
     fireEvent.click(screen.getByTestId('history-sketch-k'));
     expect(await screen.findByTestId('sketch-screen')).toBeTruthy();
     expect(screen.getByTestId('sketch-title').textContent).toBe('スケッチ1');
-    fireEvent.click(screen.getByTestId('sketch-back'));
+    fireEvent.click(screen.getByTestId('sketch-finish'));
     await waitFor(() => expect(screen.queryByTestId('sketch-screen')).toBeNull());
-    expect(notifier.state.sketches[0].doc).toBe(doc);
+    expect(await screen.findByText('「スケッチ1」を保存しました')).toBeTruthy();
+    const stored = notifier.state.sketches[0].doc;
+    expect(stored.shapes.map((sh) => sh.toJson())).toEqual(doc.shapes.map((sh) => sh.toJson()));
   });
 });

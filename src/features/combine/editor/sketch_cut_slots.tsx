@@ -9,13 +9,13 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useSyncExternalStore } from 'react';
 import { SketchCutBar } from '../sketch/sketch_cut_bar.tsx';
+import { sketchScreenPort } from '../sketch_screen/sketch_page.tsx';
 import { type DialogContext, showEditorDialog, useDialogContext } from './editor_dialogs.tsx';
 import type { CombineEditorScreenState } from './editor_screen_state.ts';
 import type { EditorCommandContext, EditorSlotProps } from './editor_slots.ts';
 import type { SketchCutDialogs, SketchCutPorts } from './sketch_commands.ts';
 import { type SketchCutSession, sketchCutSession } from './sketch_cut_session.ts';
 import { SketchPlanePickBar } from './sketch_plane_pick_bar.tsx';
-import { sketchScreenStandIn } from './sketch_screen_standin.tsx';
 import { askDesignTitle } from './trellon_drawer.tsx';
 
 export function sketchCutDialogs(context: DialogContext): SketchCutDialogs {
@@ -60,7 +60,7 @@ export function sketchCutDialogs(context: DialogContext): SketchCutDialogs {
 
 /** The ports of the view the commands were started from. */
 export function viewPorts(context: DialogContext): Partial<SketchCutPorts> {
-  return { dialogs: sketchCutDialogs(context), sketchScreen: sketchScreenStandIn(context) };
+  return { dialogs: sketchCutDialogs(context), sketchScreen: sketchScreenPort };
 }
 
 /** The screen's session, asking through this view's dialogs. */

@@ -1,5 +1,5 @@
-// Hooks for the browser tests: the sketch screen opened as a page on the XY plane over a
-// stored document, and what it shows and returns. Loaded only when a test calls them.
+// Hooks for the browser tests: what the open sketch page shows, and the paint timed on a real
+// canvas. Loaded only when a test calls them.
 
 import { m3ColorsOf } from '../../../core/theme.ts';
 import { DxfDrawing, DxfPart } from '../../dxf/dxf_model.ts';
@@ -10,37 +10,20 @@ import { SketchPlane } from '../model/sketch_plane.ts';
 import { CanvasPaint2D, type PaintImage } from '../scene/paint_2d.ts';
 import { SketchDocJson } from '../sketch/sketch_doc_json.ts';
 import { loadPaintFont, sketchThemeColors } from './sketch_canvas.tsx';
-import { openSketchPage } from './sketch_page.tsx';
+import { openSketchPageState } from './sketch_page.tsx';
 import { paintInputsOf } from './sketch_paint_inputs.ts';
 import { _SketchPainter } from './sketch_painter.ts';
 import { SketchScreenState } from './sketch_screen_state.ts';
 import { SketchScreen, SketchUnderlay } from './sketch_screen_types.ts';
 
-let state: SketchScreenState | null = null;
-let result: { readonly closed: boolean; readonly doc: unknown } = { closed: false, doc: null };
-
-function open(docJson: unknown, title: string): void {
-  state = null;
-  result = { closed: false, doc: null };
-  const plane = new SketchPlane('XY', Vec3.zero, new Vec3(1, 0, 0), new Vec3(0, 1, 0));
-  const initial = docJson === null ? null : SketchDocJson.fromJson(docJson);
-  void openSketchPage(new SketchScreen({ plane, title, initial }), {
-    onState: (s) => {
-      state = s;
-    },
-  }).then((doc) => {
-    result = { closed: true, doc: doc === null ? null : SketchDocJson.toJson(doc) };
-  });
-}
-
-/** The camera and the current document. */
+/** The camera and the current document of the open page. */
 function view(): {
   readonly scale: number;
   readonly ox: number;
   readonly oy: number;
   readonly doc: unknown;
 } | null {
-  const s = state;
+  const s = openSketchPageState.value;
   if (s === null) return null;
   const c = s._camera();
   return { scale: c.scale, ox: c.offset.dx, oy: c.offset.dy, doc: SketchDocJson.toJson(s.doc) };
@@ -111,4 +94,4 @@ async function timePaint(
   return { median: times[Math.floor(times.length / 2)], best: times[0] };
 }
 
-export const sketchChecks = { open, view, result: () => result, timePaint };
+export const sketchChecks = { view, timePaint };

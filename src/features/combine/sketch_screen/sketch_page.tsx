@@ -8,11 +8,15 @@ import { createRoot } from 'react-dom/client';
 import { appTheme } from '../../../core/theme.ts';
 import type { SketchLayer } from '../cut/sketch_layer.ts';
 import type { SketchPlane } from '../model/sketch_plane.ts';
+import { ValueHolder } from '../scene/observable_value.ts';
 import type { SketchDoc } from '../sketch/sketch_doc.ts';
 import { browserHistoryPort, type HistoryPort, PageHistoryEntry } from './sketch_page_history.ts';
 import type { SketchScreenState } from './sketch_screen_state.ts';
 import { SketchScreen } from './sketch_screen_types.ts';
 import { SketchScreenView } from './sketch_screen_view.tsx';
+
+/** The state of the page open now, or none (the browser tests' hooks read it). */
+export const openSketchPageState = new ValueHolder<SketchScreenState | null>(null);
 
 /** Above the editor's panels and sheets, below menus, tooltips and snack bars. */
 const PAGE_Z = 1250;
@@ -49,6 +53,7 @@ export function openSketchPage(
       if (done) return;
       done = true;
       entry.close();
+      openSketchPageState.value = null;
       // Unmounting from inside the page's own event handler waits for the handler to end.
       setTimeout(() => {
         root.unmount();
@@ -66,6 +71,7 @@ export function openSketchPage(
         onClose={finish}
         onState={(s) => {
           state = s;
+          openSketchPageState.value = s;
           o.onState?.(s);
         }}
       />,

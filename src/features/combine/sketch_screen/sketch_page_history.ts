@@ -1,15 +1,15 @@
 // The history entry of a full-page screen opened over the editor. The entry repeats the
-// current one (same address, same router state), so the router and the editor keyed by its
-// location never see it; the back gesture that pops it is taken here before the router hears
-// of it, and closing the page pops it quietly.
+// current one (same address, same router state), so the editor keyed by the router's location
+// stays: popping it lands on the entry the router is already on, which the editor does not take
+// for leaving. A back gesture that pops it closes the page; closing the page pops it quietly.
 
 export interface HistoryPort {
   readonly state: unknown;
   readonly href: string;
   pushState(state: unknown, url: string): void;
   back(): void;
-  addPopListener(listener: (e: Event) => void): void;
-  removePopListener(listener: (e: Event) => void): void;
+  addPopListener(listener: () => void): void;
+  removePopListener(listener: () => void): void;
 }
 
 export function browserHistoryPort(): HistoryPort {
@@ -22,9 +22,8 @@ export function browserHistoryPort(): HistoryPort {
     },
     pushState: (state, url) => window.history.pushState(state, '', url),
     back: () => window.history.back(),
-    // Capturing on the window runs before the router's own listener.
-    addPopListener: (l) => window.addEventListener('popstate', l, { capture: true }),
-    removePopListener: (l) => window.removeEventListener('popstate', l, { capture: true }),
+    addPopListener: (l) => window.addEventListener('popstate', l),
+    removePopListener: (l) => window.removeEventListener('popstate', l),
   };
 }
 
@@ -32,7 +31,7 @@ export class PageHistoryEntry {
   private open = true;
   /** Pops still to swallow: the page's own entry after it closed without a back gesture. */
   private quietPops = 0;
-  private readonly listener = (e: Event) => this.onPop(e);
+  private readonly listener = () => this.onPop();
 
   constructor(
     private readonly port: HistoryPort,
@@ -43,8 +42,7 @@ export class PageHistoryEntry {
     port.addPopListener(this.listener);
   }
 
-  private onPop(e: Event): void {
-    e.stopImmediatePropagation();
+  private onPop(): void {
     if (this.open) {
       this.open = false;
       this.port.removePopListener(this.listener);

@@ -95,7 +95,7 @@ describe('sketch screen frame', () => {
 
 describe('page history entry', () => {
   function fakeHistory() {
-    const listeners = new Set<(e: Event) => void>();
+    const listeners = new Set<() => void>();
     const pushed: unknown[] = [];
     const port: HistoryPort = {
       state: { key: 'k1', idx: 3 },
@@ -106,21 +106,18 @@ describe('page history entry', () => {
       removePopListener: (l) => void listeners.delete(l),
     };
     const pop = () => {
-      const e = new Event('popstate');
-      const stop = vi.spyOn(e, 'stopImmediatePropagation');
-      for (const l of [...listeners]) l(e);
-      return stop;
+      for (const l of [...listeners]) l();
     };
     return { port, pushed, listeners, pop };
   }
 
-  it('repeats the current entry, and a back gesture reaches the page, not the router', () => {
+  it('repeats the current entry, and a back gesture closes the page once', () => {
     const h = fakeHistory();
     const onBack = vi.fn();
     new PageHistoryEntry(h.port, onBack);
     expect(h.pushed).toEqual([{ key: 'k1', idx: 3 }]);
-    const stop = h.pop();
-    expect(stop).toHaveBeenCalled();
+    h.pop();
+    h.pop();
     expect(onBack).toHaveBeenCalledTimes(1);
     expect(h.listeners.size).toBe(0);
   });
@@ -132,7 +129,7 @@ describe('page history entry', () => {
     act(() => entry.close());
     entry.close();
     expect(h.port.back).toHaveBeenCalledTimes(1);
-    expect(h.pop()).toHaveBeenCalled();
+    h.pop();
     expect(onBack).not.toHaveBeenCalled();
     expect(h.listeners.size).toBe(0);
   });
