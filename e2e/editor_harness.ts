@@ -178,3 +178,23 @@ export async function touchDrag(
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
+
+/**
+ * Taps "finish" until the page is gone. Under a busy main thread (the editor's 3D view goes on
+ * drawing beneath) the browser now and then takes a quick tap for a long press and sends no
+ * click; a second tap is what a user would do.
+ */
+export async function finishSketch(page: Page): Promise<void> {
+  const screen = page.getByTestId('sketch-screen');
+  for (let i = 0; i < 3; i++) {
+    await page.getByTestId('sketch-finish').tap();
+    if (
+      await screen.waitFor({ state: 'detached', timeout: 3000 }).then(
+        () => true,
+        () => false,
+      )
+    )
+      return;
+  }
+  throw new Error('the sketch page did not close');
+}

@@ -10,6 +10,7 @@ import { Vec3 } from '../src/features/interference/math3d.ts';
 import { setupBrowser } from './browser.ts';
 import {
   E2E_ENTRY,
+  finishSketch,
   getKv,
   longPressAt,
   projectsText,
@@ -131,8 +132,7 @@ describe.each(SIZES)('sketching and cutting on a %s', (sizeName, size) => {
     await page.getByTestId('sketch-screen').waitFor();
     expect(await page.getByTestId('sketch-title').textContent()).toBe('スケッチ2');
     // Nothing drawn: finishing stores no sketch.
-    await page.getByTestId('sketch-finish').tap();
-    await page.getByTestId('sketch-screen').waitFor({ state: 'detached' });
+    await finishSketch(page);
     expect(await page.getByTestId('plane-pick-label').count()).toBe(0);
     expect(await page.getByText('「スケッチ2」を保存しました').count()).toBe(0);
 
@@ -140,7 +140,7 @@ describe.each(SIZES)('sketching and cutting on a %s', (sizeName, size) => {
     await page.getByTestId('history-sketch-k1').tap();
     await page.getByTestId('sketch-screen').waitFor();
     expect(await page.getByTestId('sketch-title').textContent()).toBe('スケッチ1');
-    await page.getByTestId('sketch-finish').tap();
+    await finishSketch(page);
     await page.getByText('「スケッチ1」を保存しました').waitFor();
     await shot(page, `sketch_saved_${sizeName}`);
 

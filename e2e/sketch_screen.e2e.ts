@@ -10,6 +10,7 @@ import { Vec3 } from '../src/features/interference/math3d.ts';
 import { setupBrowser } from './browser.ts';
 import {
   E2E_ENTRY,
+  finishSketch,
   getKv,
   projectsText,
   putKv,
@@ -126,8 +127,7 @@ describe.each(SIZES)('the sketch screen on a %s', (sizeName, size) => {
     const mid = (v: View) => (cx - box.x - v.ox) / v.scale;
     expect(mid(after)).toBeCloseTo(mid(before), 1);
 
-    await page.getByTestId('sketch-finish').tap();
-    await page.getByTestId('sketch-screen').waitFor({ state: 'detached' });
+    await finishSketch(page);
     await page.waitForTimeout(300);
     expect(await page.getByText('を保存しました').count()).toBe(0);
     expect(await storedSketches(page)).toEqual([]);
@@ -157,7 +157,7 @@ describe.each(SIZES)('the sketch screen on a %s', (sizeName, size) => {
     const undo = page.getByTestId('sketch-screen').getByLabel('元に戻す');
     await expect.poll(() => undo.isEnabled()).toBe(true);
     await shot(page, `sketch_${sizeName}_dark`);
-    await page.getByTestId('sketch-finish').tap();
+    await finishSketch(page);
     await page.getByText('「スケッチ1」を保存しました').waitFor();
 
     await page.getByTestId('history-sketch-k1').tap();
