@@ -1,6 +1,6 @@
 // What the parts list and the part adding use of the round parts, behind a small interface until
 // that subsystem exists. The stand-ins answer as those services answer without their data:
-// every spacer specification back unchanged, no dimensions entered.
+// every spacer entry back unchanged, no dimensions entered.
 
 import type { ProviderScope } from '../../../core/providers.ts';
 import type { CombineLayer } from '../model/combine_model.ts';
@@ -8,7 +8,7 @@ import type { RoundSpec } from '../weights/weight_standins.ts';
 import type { SheetContext } from './editor_sheet.tsx';
 
 export interface RoundPartPorts {
-  /** Each specification back, spacers given a material; null at a place whose sheet was cancelled. */
+  /** Each round-part entry back, spacers given a material; null at a place whose sheet was cancelled. */
   pickSpacerMaterials(
     context: SheetContext,
     ref: ProviderScope,

@@ -5,8 +5,8 @@ import type { PartPick } from '../editor/new_part_entry.ts';
 import { RoundSpec } from '../weights/weight_standins.ts';
 
 /**
- * Entry id, file index and part index joined by "#"; a round pick adds its name, so one round
- * specification picked under two names stays two entries.
+ * Entry id, file index and part index joined by "#"; a round pick adds its name, so one round part
+ * picked under two names stays two entries.
  */
 export function partsPickKey(pick: PartPick): string {
   const part = pick.partIndex == null ? '' : String(pick.partIndex);

@@ -40,7 +40,7 @@ export interface MeshShape {
   readonly triangles: readonly Tri[];
 }
 
-/** What the scene reads of a round part's specification. */
+/** What the scene reads of a round part's entry text. */
 export interface RoundSceneSpec {
   readonly kind: string;
 }
@@ -48,7 +48,7 @@ export interface RoundSceneSpec {
 /** The round-part code as the scene uses it. */
 export interface RoundScenePort {
   parse(entryId: string): RoundSceneSpec | null;
-  /** A round part with machining: its cuts and holes unfolded, the plain specification as entry. */
+  /** A round part with machining: its cuts and holes unfolded, the plain part as entry. */
   withPartMachining(layer: CombineLayer): CombineLayer;
   isMachinedRound(layer: CombineLayer): boolean;
   machinedRoundClip(layer: CombineLayer): PartMesh | null;
