@@ -14,6 +14,7 @@ import { CheckIcon, RedoIcon, UndoIcon } from '../editor/editor_icons.tsx';
 import type { SketchDoc } from '../sketch/sketch_doc.ts';
 import { SketchBottomPanel } from './sketch_bottom_panel.tsx';
 import { SketchCanvas } from './sketch_canvas.tsx';
+import { screenFlows } from './sketch_flow_set.ts';
 import { SketchGestures } from './sketch_gestures.ts';
 import { AddPhotoIcon, CropFreeIcon, DeleteOutlinedIcon, MoreVertIcon } from './sketch_icons.tsx';
 import { SketchScreenState } from './sketch_screen_state.ts';
@@ -168,6 +169,7 @@ function SketchSnackbar({ s }: { readonly s: SketchScreenState }) {
 export function SketchScreenView({ screen, onClose, onState }: SketchScreenViewProps) {
   const s = useMemo(() => {
     const st = new SketchScreenState(screen, onClose);
+    st.flows = screenFlows;
     st.initState();
     return st;
   }, [screen, onClose]);
