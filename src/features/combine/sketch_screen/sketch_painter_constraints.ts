@@ -4,6 +4,7 @@
 
 import { toFixedText } from '../../../platform/numbers.ts';
 import { type Rect2, Vec2 } from '../../dxf/geom2d.ts';
+import { isAxisLine } from '../../trace/origin_shift.ts';
 import type { Paint } from '../scene/paint_2d.ts';
 import { normDeg, type SkConstraint, type SketchDoc, type SkLn } from '../sketch/sketch_doc.ts';
 import {
@@ -37,13 +38,6 @@ const GLYPHS: Partial<Record<SkConstraint['k'], string>> = {
 /** Which glyph's anchor is the first point (the others sit beside a line). */
 const POINT_ANCHORED = new Set<string>(['pointOnLine', 'tangent']);
 const FIRST_LINE = new Set<string>(['horizontal', 'vertical']);
-
-/** A fixed reference line through the origin along X or Y. */
-export function isAxisLine(l: SkLn): boolean {
-  if (l.s !== null || l.a.dx !== 0 || l.a.dy !== 0) return false;
-  const { dx, dy } = l.b;
-  return (dy === 0 && Math.abs(dx) === 1) || (dx === 0 && Math.abs(dy) === 1);
-}
 
 /** The stored value with two decimals and its sign. */
 export function valueText(v: number): string {
