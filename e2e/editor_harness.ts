@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 // Browser-test helpers for the design editor: touch pages at phone and tablet size, designs and
 // settings seeded into the app's key-value store (IndexedDB "korvane", store "kv").
 
-import type { Page } from 'playwright-core';
+import type { Frame, Page } from 'playwright-core';
 import type { CombineProject } from '../src/features/combine/model/combine_model.ts';
 import { PAGE_PATH } from '../src/features/dxf/dxf_repository.ts';
 import type { E2e } from './browser.ts';
@@ -197,4 +197,39 @@ export async function finishSketch(page: Page): Promise<void> {
       return;
   }
   throw new Error('the sketch page did not close');
+}
+
+/** The editor's 3D engine page. */
+export function engineFrame(page: Page): Frame {
+  const f = page.frames().find((x) => x.url().includes('/assets/three_proto/index.html'));
+  if (f === undefined) throw new Error('no engine frame');
+  return f;
+}
+
+/** The page point over the design ground point (x, y), found through the page's own picking. */
+export async function screenOf(page: Page, x: number, y: number): Promise<{ x: number; y: number }> {
+  const box = await page.getByTestId('combine-canvas-3d-engine').boundingBox();
+  if (box === null) throw new Error('no view');
+  const at = await engineFrame(page).evaluate(
+    ([tx, ty]) => {
+      const g = (
+        window as unknown as { groundPointAt(x: number, y: number): { x: number | null; y: number | null } }
+      ).groundPointAt;
+      const w = document.body.clientWidth;
+      const h = document.body.clientHeight;
+      let best = { x: 0, y: 0, d: Number.POSITIVE_INFINITY };
+      const look = (px: number, py: number) => {
+        const p = g(px, py);
+        if (p.x === null || p.y === null) return;
+        const d = Math.hypot(p.x - tx, p.y - ty);
+        if (d < best.d) best = { x: px, y: py, d };
+      };
+      for (let py = 0; py < h; py += 8) for (let px = 0; px < w; px += 8) look(px, py);
+      const c = { ...best };
+      for (let py = c.y - 8; py <= c.y + 8; py++) for (let px = c.x - 8; px <= c.x + 8; px++) look(px, py);
+      return best;
+    },
+    [x, y] as const,
+  );
+  return { x: box.x + at.x, y: box.y + at.y };
 }
