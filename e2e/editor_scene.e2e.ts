@@ -1,11 +1,19 @@
 import { mkdirSync } from 'node:fs';
-import type { Frame, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { CombineLayer, CombineProject } from '../src/features/combine/model/combine_model.ts';
 import { FragmentCut, FragmentGroup, FragmentPart } from '../src/features/combine/model/plate_cuts.ts';
 import { Vec2 } from '../src/features/dxf/geom2d.ts';
 import { setupBrowser } from './browser.ts';
-import { dxfOfRects, projectsText, putKv, SIZES, serveDrawings, touchPage } from './editor_harness.ts';
+import {
+  dxfOfRects,
+  engineFrame,
+  projectsText,
+  putKv,
+  SIZES,
+  serveDrawings,
+  touchPage,
+} from './editor_harness.ts';
 
 const e2e = setupBrowser();
 
@@ -71,12 +79,6 @@ async function recordPageCalls(page: Page): Promise<void> {
       }
     });
   });
-}
-
-function engineFrame(page: Page): Frame {
-  const f = page.frames().find((x) => x.url().includes('/assets/three_proto/index.html'));
-  if (f === undefined) throw new Error('no engine frame');
-  return f;
 }
 
 async function calls(page: Page): Promise<Call[]> {

@@ -1,5 +1,5 @@
 import { mkdirSync } from 'node:fs';
-import type { Frame, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { CombineLayer, CombineProject } from '../src/features/combine/model/combine_model.ts';
 import { SketchPlane } from '../src/features/combine/model/sketch_plane.ts';
@@ -9,7 +9,16 @@ import { GuideSegment, SketchBasic } from '../src/features/combine/sketch/sketch
 import { Vec2 } from '../src/features/dxf/geom2d.ts';
 import { Vec3 } from '../src/features/interference/math3d.ts';
 import { setupBrowser } from './browser.ts';
-import { dxfOfRects, projectsText, putKv, SIZES, serveDrawings, touchPage } from './editor_harness.ts';
+import {
+  dxfOfRects,
+  engineFrame,
+  projectsText,
+  putKv,
+  SIZES,
+  screenOf,
+  serveDrawings,
+  touchPage,
+} from './editor_harness.ts';
 
 const e2e = setupBrowser();
 
@@ -75,39 +84,7 @@ async function open(size: { width: number; height: number }, project: CombinePro
   return page;
 }
 
-function engineFrame(page: Page): Frame {
-  const f = page.frames().find((x) => x.url().includes('/assets/three_proto/index.html'));
-  if (f === undefined) throw new Error('no engine frame');
-  return f;
-}
-
 /** The page point over the design ground point (x, y), found through the page's own picking. */
-async function screenOf(page: Page, x: number, y: number): Promise<{ x: number; y: number }> {
-  const box = await page.getByTestId('combine-canvas-3d-engine').boundingBox();
-  if (box === null) throw new Error('no view');
-  const at = await engineFrame(page).evaluate(
-    ([tx, ty]) => {
-      const g = (
-        window as unknown as { groundPointAt(x: number, y: number): { x: number | null; y: number | null } }
-      ).groundPointAt;
-      const w = document.body.clientWidth;
-      const h = document.body.clientHeight;
-      let best = { x: 0, y: 0, d: Number.POSITIVE_INFINITY };
-      const look = (px: number, py: number) => {
-        const p = g(px, py);
-        if (p.x === null || p.y === null) return;
-        const d = Math.hypot(p.x - tx, p.y - ty);
-        if (d < best.d) best = { x: px, y: py, d };
-      };
-      for (let py = 0; py < h; py += 8) for (let px = 0; px < w; px += 8) look(px, py);
-      const c = { ...best };
-      for (let py = c.y - 8; py <= c.y + 8; py++) for (let px = c.x - 8; px <= c.x + 8; px++) look(px, py);
-      return best;
-    },
-    [x, y] as const,
-  );
-  return { x: box.x + at.x, y: box.y + at.y };
-}
 
 async function touchDrag(
   page: Page,

@@ -1,8 +1,8 @@
 import { mkdirSync } from 'node:fs';
-import type { Frame, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { setupBrowser } from './browser.ts';
-import { getKv, SIZES, touchPage } from './editor_harness.ts';
+import { engineFrame, getKv, SIZES, touchPage } from './editor_harness.ts';
 
 const e2e = setupBrowser();
 
@@ -39,12 +39,6 @@ async function recordPageCalls(page: Page): Promise<void> {
       }
     });
   });
-}
-
-function engineFrame(page: Page): Frame {
-  const f = page.frames().find((x) => x.url().includes('/assets/three_proto/index.html'));
-  if (f === undefined) throw new Error('no engine frame');
-  return f;
 }
 
 async function lastHidden(page: Page): Promise<string[]> {

@@ -1,13 +1,21 @@
 import { mkdirSync, readdirSync } from 'node:fs';
 import { loadManifold } from 'manifold_ffi';
-import type { Frame, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { slantedCut } from '../src/features/combine/cut/slanted_fixtures.ts';
 import { slantedJobRecordOf } from '../src/features/combine/cut/slanted_mesh_job.ts';
 import { partOf, rect } from '../src/features/combine/cut/test_fixtures.ts';
 import { CombineLayer, CombineProject } from '../src/features/combine/model/combine_model.ts';
 import { setupBrowser } from './browser.ts';
-import { dxfOfRects, projectsText, putKv, SIZES, serveDrawings, touchPage } from './editor_harness.ts';
+import {
+  dxfOfRects,
+  engineFrame,
+  projectsText,
+  putKv,
+  SIZES,
+  serveDrawings,
+  touchPage,
+} from './editor_harness.ts';
 
 const e2e = setupBrowser();
 // The cut is planned here with the polygon kernel, which runs on the solid library.
@@ -85,12 +93,6 @@ async function record(page: Page): Promise<void> {
       }
     });
   });
-}
-
-function engineFrame(page: Page): Frame {
-  const f = page.frames().find((x) => x.url().includes('/assets/three_proto/index.html'));
-  if (f === undefined) throw new Error('no engine frame');
-  return f;
 }
 
 async function calls(page: Page, name: string): Promise<Call[]> {
