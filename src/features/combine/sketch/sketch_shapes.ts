@@ -9,7 +9,8 @@ function modPos(x: number, m: number): number {
   return r < 0 ? r + m : r;
 }
 
-function segDistance(p: Vec2, a: Vec2, b: Vec2): number {
+/** Distance from p to the segment a–b, the foot clamped to the segment. */
+export function segDistance(p: Vec2, a: Vec2, b: Vec2): number {
   const ab = b.sub(a);
   const l2 = ab.distanceSquared;
   if (l2 === 0) return p.distanceTo(a);

@@ -11,6 +11,7 @@ import Typography from '@mui/material/Typography';
 import { type ReactElement, useEffect, useState } from 'react';
 import { LinkIcon } from '../editor/editor_icons.tsx';
 import { useSchemeColors } from '../scene/paint_canvas.tsx';
+import { SketchDimPanel } from './sketch_dim_panel.tsx';
 import {
   _CMD_INFO,
   type _Cmd,
@@ -172,6 +173,7 @@ export function SketchBottomPanel({
         borderColor: 'divider',
       }}
     >
+      <SketchDimPanel s={s} />
       <Box sx={row}>
         {(['select', 'line', 'rect', 'circle', 'arc'] as const).map((t) => (
           <ToolChip key={t} tool={t} tools={tools} />

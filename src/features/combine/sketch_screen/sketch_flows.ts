@@ -28,6 +28,10 @@ export interface SketchFlows {
   /** World point for a screen point; sets the snap marker and the last snapped reference. */
   snap(s: SketchScreenState, screen: Vec2, o?: SnapOptions): Vec2;
   onPick(s: SketchScreenState, screen: Vec2): void;
+  /** A tap of the reference tool with no command current (picking hands it on). */
+  refPick(s: SketchScreenState, screen: Vec2): void;
+  /** A tap of the refit tool with no command current (picking hands it on). */
+  refitTap(s: SketchScreenState, screen: Vec2): void;
   commitDraw(s: SketchScreenState, a: Vec2, b: Vec2, ra: SkPt | null, rb: SkPt | null): void;
   arcTap(s: SketchScreenState, w: Vec2, ref: SkPt | null): void;
   editConstraint(s: SketchScreenState, index: number): void;
@@ -57,6 +61,8 @@ export const defaultFlows: SketchFlows = {
     return s._camera().toWorld(screen);
   },
   onPick() {},
+  refPick() {},
+  refitTap() {},
   commitDraw() {},
   arcTap() {},
   editConstraint() {},

@@ -20,6 +20,7 @@ import { AddPhotoIcon, CropFreeIcon, DeleteOutlinedIcon, MoreVertIcon } from './
 import { SketchScreenState } from './sketch_screen_state.ts';
 import type { SketchScreen } from './sketch_screen_types.ts';
 import { SketchTools } from './sketch_tools.ts';
+import { SketchDimDialogs } from './sketch_value_dialog.tsx';
 
 export interface SketchScreenViewProps {
   readonly screen: SketchScreen;
@@ -206,6 +207,7 @@ export function SketchScreenView({ screen, onClose, onState }: SketchScreenViewP
       </Box>
       <SketchBottomPanel s={s} tools={controllers.tools} />
       <SketchSnackbar s={s} />
+      <SketchDimDialogs s={s} />
     </Box>
   );
 }

@@ -1,0 +1,98 @@
+// The value dialog of the dimension flows and the confirmation before an outline joint is
+// removed; both show the one dialog their host has open and answer it.
+
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { type _ValueDialog, type _ValueResult, dimDialogsOf } from './sketch_dim_dialogs.ts';
+import type { SketchScreenState } from './sketch_screen_state.ts';
+
+function ValueDialogView({
+  dialog,
+  settle,
+}: {
+  readonly dialog: _ValueDialog;
+  readonly settle: (r: _ValueResult | null) => void;
+}) {
+  const [text, setText] = useState(dialog.initialText ?? '');
+  const input = dialog.initialText !== null;
+  return (
+    <Dialog open onClose={() => settle(null)} data-testid="dim-dialog">
+      <DialogTitle>{dialog.title}</DialogTitle>
+      <DialogContent>
+        {input ? (
+          <TextField
+            autoFocus
+            fullWidth
+            variant="standard"
+            value={text}
+            onChange={(e) => setText(e.target.value)}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') settle({ text, delete: false });
+            }}
+            slotProps={{
+              htmlInput: { 'data-testid': 'dim-dialog-field', inputMode: 'decimal', enterKeyHint: 'done' },
+              input: { endAdornment: <InputAdornment position="end">{dialog.unit}</InputAdornment> },
+            }}
+          />
+        ) : (
+          <Typography>この拘束を削除しますか？</Typography>
+        )}
+      </DialogContent>
+      <DialogActions>
+        {dialog.canDelete && (
+          <Button
+            data-testid="dim-dialog-delete"
+            color="error"
+            onClick={() => settle({ text: null, delete: true })}
+          >
+            削除
+          </Button>
+        )}
+        <Button onClick={() => settle(null)}>キャンセル</Button>
+        {input && (
+          <Button variant="contained" onClick={() => settle({ text, delete: false })}>
+            決定
+          </Button>
+        )}
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** The slot over the sketch screen where its dimension dialogs appear. */
+export function SketchDimDialogs({ s }: { readonly s: SketchScreenState }) {
+  const host = dimDialogsOf(s);
+  const open = useSyncExternalStore(
+    (cb) => host.open.subscribe(cb),
+    () => host.open.value,
+  );
+  useEffect(() => {
+    host.attach();
+    return () => host.detach();
+  }, [host]);
+  if (open === null) return null;
+  if (open.kind === 'value')
+    return <ValueDialogView key={open.serial} dialog={open.dialog} settle={open.settle} />;
+  const d = open.dialog;
+  return (
+    <Dialog open onClose={() => open.settle(false)}>
+      <DialogTitle>{d.title}</DialogTitle>
+      <DialogContent>
+        <Typography>{d.text}</Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => open.settle(false)}>キャンセル</Button>
+        <Button data-testid={d.okKey} color="error" onClick={() => open.settle(true)}>
+          {d.okLabel}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
