@@ -21,21 +21,26 @@ export const Y_AXIS_LINE = SkLn.fixed(Vec2.zero, new Vec2(0, 1));
 /** A shape point or a reference point (the origin first) under the finger. */
 export function _pickPoint(s: SketchScreenState, screen: Vec2): SkPt | null {
   const cam = s._camera();
+  const w = cam.toWorld(screen);
+  const k = cam.scale;
   const doc = s.doc;
   let best: SkPt | null = null;
   let bestD = POINT_REACH;
-  doc.shapes.forEach((shape, k) => {
+  doc.shapes.forEach((shape, j) => {
     const centre = shape.radius !== null;
     shape.points.forEach((q, i) => {
-      const d = cam.toScreen(q).distanceTo(screen) - (centre && i === 0 ? CENTRE_BONUS : 0);
+      const d = q.distanceTo(w) * k - (centre && i === 0 ? CENTRE_BONUS : 0);
       if (d < bestD) {
         bestD = d;
-        best = SkPt.shape(doc.ids[k], i);
+        best = SkPt.shape(doc.ids[j], i);
       }
     });
   });
   for (const q of s.ref.points) {
-    const d = cam.toScreen(q).distanceTo(screen) + REF_POINT_PENALTY;
+    // Most reference points lie far off: one axis alone rules them out.
+    const reach = (bestD - REF_POINT_PENALTY) / k;
+    if (Math.abs(q.dx - w.dx) >= reach || Math.abs(q.dy - w.dy) >= reach) continue;
+    const d = q.distanceTo(w) * k + REF_POINT_PENALTY;
     if (d < bestD) {
       bestD = d;
       best = SkPt.fixed(q);
@@ -62,6 +67,14 @@ export function _pickLine(s: SketchScreenState, screen: Vec2): SkLn | null {
     });
   });
   for (const [a, b] of s.ref.lines) {
+    const reach = (bestD - REF_LINE_PENALTY) / cam.scale;
+    if (
+      w.dx <= Math.min(a.dx, b.dx) - reach ||
+      w.dx >= Math.max(a.dx, b.dx) + reach ||
+      w.dy <= Math.min(a.dy, b.dy) - reach ||
+      w.dy >= Math.max(a.dy, b.dy) + reach
+    )
+      continue;
     const d = segDistance(w, a, b) * cam.scale + REF_LINE_PENALTY;
     if (d < bestD) {
       bestD = d;
