@@ -29,6 +29,19 @@ function view(): {
   return { scale: c.scale, ox: c.offset.dx, oy: c.offset.dy, doc: SketchDocJson.toJson(s.doc) };
 }
 
+/** The constraint marks drawn at the last paint: canvas px and the constraint's index. */
+function labels(): { left: number; top: number; right: number; bottom: number; index: number }[] {
+  const s = openSketchPageState.value;
+  if (s === null) return [];
+  return s.labelBoxes.map(({ rect, index }) => ({
+    left: rect.left,
+    top: rect.top,
+    right: rect.right,
+    bottom: rect.bottom,
+    index,
+  }));
+}
+
 /**
  * Milliseconds per paint of the document over `plates` reference plates (40 × 25 mm each) and a
  * photo of the given size, on a 1280 × 800 canvas at the page's pixel ratio; each frame is read
@@ -94,4 +107,4 @@ async function timePaint(
   return { median: times[Math.floor(times.length / 2)], best: times[0] };
 }
 
-export const sketchChecks = { view, timePaint };
+export const sketchChecks = { view, labels, timePaint };

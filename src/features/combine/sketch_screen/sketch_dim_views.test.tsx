@@ -130,6 +130,28 @@ describe('the value dialog', () => {
     expect(answers).toEqual([false, true]);
   });
 
+  it('the late click of the tap that opened it does not dismiss it; a later backdrop tap does', async () => {
+    let now = 1000;
+    const clock = vi.spyOn(performance, 'now').mockImplementation(() => now);
+    try {
+      const d = openValue('20', false);
+      const backdrop = () => document.querySelector('.MuiDialog-container') as HTMLElement;
+      const tapBackdrop = () => {
+        fireEvent.mouseDown(backdrop());
+        fireEvent.click(backdrop());
+      };
+      tapBackdrop();
+      await flush();
+      expect(d.result()).toBeUndefined();
+      now += 600;
+      tapBackdrop();
+      await flush();
+      expect(d.result()).toBeNull();
+    } finally {
+      clock.mockRestore();
+    }
+  });
+
   it('a dialog still open when the screen goes away counts as dismissed', async () => {
     const d = openValue('20', false);
     cleanup();

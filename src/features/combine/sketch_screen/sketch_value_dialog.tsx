@@ -9,9 +9,31 @@ import DialogTitle from '@mui/material/DialogTitle';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState, useSyncExternalStore } from 'react';
-import { type _ValueDialog, type _ValueResult, dimDialogsOf } from './sketch_dim_dialogs.ts';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  type _ValueDialog,
+  type _ValueResult,
+  type ConfirmDialog,
+  dimDialogsOf,
+} from './sketch_dim_dialogs.ts';
 import type { SketchScreenState } from './sketch_screen_state.ts';
+
+/**
+ * The tap that opens a dialog ends with a click that the browser sends after the pointer is up;
+ * it lands on the new dialog's backdrop and must not dismiss it.
+ */
+const GHOST_CLICK_MS = 500;
+
+type CloseReason = 'backdropClick' | 'escapeKeyDown';
+
+/** A dialog's dismissal, passing over the opening tap's late click. */
+function useDismiss(dismiss: () => void): (event: unknown, reason: CloseReason) => void {
+  const openedAt = useRef(performance.now());
+  return (_, reason) => {
+    if (reason === 'backdropClick' && performance.now() - openedAt.current < GHOST_CLICK_MS) return;
+    dismiss();
+  };
+}
 
 function ValueDialogView({
   dialog,
@@ -22,8 +44,9 @@ function ValueDialogView({
 }) {
   const [text, setText] = useState(dialog.initialText ?? '');
   const input = dialog.initialText !== null;
+  const onClose = useDismiss(() => settle(null));
   return (
-    <Dialog open onClose={() => settle(null)} data-testid="dim-dialog">
+    <Dialog open onClose={onClose} data-testid="dim-dialog">
       <DialogTitle>{dialog.title}</DialogTitle>
       <DialogContent>
         {input ? (
@@ -80,16 +103,26 @@ export function SketchDimDialogs({ s }: { readonly s: SketchScreenState }) {
   if (open === null) return null;
   if (open.kind === 'value')
     return <ValueDialogView key={open.serial} dialog={open.dialog} settle={open.settle} />;
-  const d = open.dialog;
+  return <ConfirmDialogView key={open.serial} dialog={open.dialog} settle={open.settle} />;
+}
+
+function ConfirmDialogView({
+  dialog: d,
+  settle,
+}: {
+  readonly dialog: ConfirmDialog;
+  readonly settle: (ok: boolean) => void;
+}) {
+  const onClose = useDismiss(() => settle(false));
   return (
-    <Dialog open onClose={() => open.settle(false)}>
+    <Dialog open onClose={onClose}>
       <DialogTitle>{d.title}</DialogTitle>
       <DialogContent>
         <Typography>{d.text}</Typography>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => open.settle(false)}>キャンセル</Button>
-        <Button data-testid={d.okKey} color="error" onClick={() => open.settle(true)}>
+        <Button onClick={() => settle(false)}>キャンセル</Button>
+        <Button data-testid={d.okKey} color="error" onClick={() => settle(true)}>
           {d.okLabel}
         </Button>
       </DialogActions>
