@@ -70,6 +70,22 @@ describe('dimension commands', () => {
     expect(segOf(s.doc, 0).a.dy).toBeCloseTo(-5, 6);
   });
 
+  it('a distance to the origin is one to a fixed point and starts at the present distance', async () => {
+    const { s, script } = await run(
+      docOf(seg(30, 40, 45, 40)),
+      'distance',
+      [
+        [30, 40],
+        [0, 0],
+      ],
+      [text('25')],
+    );
+    expect(script.asked[0]).toMatchObject({ title: '距離', initialText: '50' });
+    const c = s.doc.constraints.at(-1)!;
+    expect([c.k, c.p.map((p) => p.key)]).toEqual([CK.distance, ['s1.0', 'f0.0000,0.0000']]);
+    expect(segOf(s.doc, 0).a.distanceTo(v(0, 0))).toBeCloseTo(25, 6);
+  });
+
   it('in a revolve section the distance from the Y axis is entered as a diameter', async () => {
     const section = { revolve: true, controller: new SketchSectionController(), overlays: () => null };
     const taps: [number, number][] = [
