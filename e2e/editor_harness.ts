@@ -233,3 +233,35 @@ export async function screenOf(page: Page, x: number, y: number): Promise<{ x: n
   );
   return { x: box.x + at.x, y: box.y + at.y };
 }
+
+/** One call the editor posted to its 3D page. */
+export interface PageCall {
+  readonly call: string;
+  readonly args: unknown[];
+}
+
+/** From now on, the 3D page of every load keeps the calls it receives, in its own frame. */
+export async function recordPageCalls(page: Page): Promise<void> {
+  await page.context().addInitScript(() => {
+    if (!location.pathname.endsWith('/three_proto/index.html')) return;
+    const w = window as unknown as { __calls: unknown[] };
+    w.__calls = [];
+    window.addEventListener('message', (e) => {
+      if (typeof e.data !== 'string') return;
+      try {
+        const m = JSON.parse(e.data) as { call?: unknown };
+        if (typeof m.call === 'string') w.__calls.push(m);
+      } catch {
+        // not ours
+      }
+    });
+  });
+}
+
+/** The calls named `name` that the current 3D page has received (see recordPageCalls). */
+export async function pageCalls(page: Page, name: string): Promise<PageCall[]> {
+  const all = await engineFrame(page).evaluate(
+    () => (window as unknown as { __calls?: PageCall[] }).__calls ?? [],
+  );
+  return all.filter((c) => c.call === name);
+}

@@ -4,8 +4,8 @@
 import { JointDialogBinding, JointModeBar } from '../joint/joint_mode_bar.tsx';
 import { MateDialogBinding, MateModeBar } from '../mate/mate_mode_bar.tsx';
 import { SceneHalf } from '../scene/scene_host.tsx';
+import { showCourseSheet } from './course_sheet.tsx';
 import { _sidePanels } from './edge_panel.tsx';
-import { SheetHeader, showEditorSheet } from './editor_sheet.tsx';
 import type { EditorSlots } from './editor_slots.ts';
 import { FixDialogBinding, FixModeBar } from './fix_bar.tsx';
 import { HistoryOverlay } from './history_overlay.tsx';
@@ -35,7 +35,7 @@ export const editorSlots: EditorSlots = {
     mate: ({ screen }) => screen.modes.toggle('mate'),
     joint: ({ screen }) => screen.modes.toggle('joint'),
   },
-  courseSheet: async ({ sheets }) => {
-    await showEditorSheet(sheets, () => <SheetHeader title="コースセクション" />, { maxHeightFactor: 0.6 });
+  courseSheet: async ({ screen, sheets }) => {
+    await showCourseSheet(sheets, screen.notifier);
   },
 };

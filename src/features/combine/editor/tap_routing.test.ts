@@ -38,6 +38,16 @@ describe('selection from the 3D view', () => {
     h(null);
     expect([r.notifier.state.selectedId, r.undoCount()]).toEqual([null, 0]);
   });
+
+  it('takes a tap on the course laid under the design for empty space', async () => {
+    const r = await twoPlates();
+    const h = (partId: string | null) => r.gestures.handle({ type: 'select', partId });
+    h('A#0');
+    h('course-0');
+    expect(r.notifier.state.selectedId).toBeNull();
+    h('course-1#0');
+    expect(r.notifier.state.selectedId).toBeNull();
+  });
 });
 
 describe('taps', () => {

@@ -36,9 +36,13 @@ export class TapRouter implements TapRaySource {
     return r;
   }
 
+  /** A part that is no layer (the course laid under the design) is empty space to a tap. */
   _onEngine3dSelect(partId: string | null): void {
     if (partId === null) this.notifier.select(null);
-    else if (!partId.startsWith('fastener-')) this.notifier.select(layerIdOf(partId));
+    else if (!partId.startsWith('fastener-')) {
+      const id = layerIdOf(partId);
+      this.notifier.select(this.notifier.state.layers.some((l) => l.id === id) ? id : null);
+    }
   }
 
   _onEngineTap3d(x: number, y: number): void {

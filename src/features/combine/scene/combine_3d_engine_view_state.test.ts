@@ -317,6 +317,23 @@ describe('messages from the page', () => {
     expect(events).toEqual(expected);
   });
 
+  it.each<[string, string | null, string | null, string[]]>([
+    ['a pick the host took', 'a#1', 'a', []],
+    ['nothing, as the host holds nothing', null, null, []],
+    ['a course part the host did not take', 'course-0', null, ['setSelectedId']],
+    ['a course part while a plate stays selected', 'course-1', 'b', ['setSelectedId']],
+  ])(
+    'after a select of %s, the page gets the host selection back only where they differ',
+    (_n, partId, host, resent) => {
+      const { page, view, inputs, frames } = readyRig();
+      page.post({ type: 'select', partId });
+      view.update({ ...inputs, selectedId: host });
+      page.takeNames();
+      for (const f of frames.splice(0)) f();
+      expect(page.calls).toEqual(resent.map((call) => ({ call, args: [host] })));
+    },
+  );
+
   it('hands a tap with a ray to the ray callback first, with only the checked fields', () => {
     const { page, events } = readyRig();
     page.post({ type: 'tap3d', x: 1, y: 2, origin: [0, 100, 0], dir: [0, -1, 0], pxScale: 0.01, extra: 'x' });

@@ -5,6 +5,7 @@
 import { nowMicros } from '../../../platform/clock.ts';
 import { debugLog } from '../../../platform/debug_log.ts';
 import { Vec2 } from '../../dxf/geom2d.ts';
+import { layerIdOf } from '../editor/gesture_ports.ts';
 import type { Combine3DSnapshot } from './combine_3d_snapshot.ts';
 import type { ObservableValue, Unsubscribe } from './observable_value.ts';
 import type { EnginePageChannel } from './page_channel.ts';
@@ -348,9 +349,16 @@ export class Combine3DEngineViewState {
         debugLog(`3D エンジンの読み込みエラー: ${m.message}`);
         this.reload('読み込みエラー');
         break;
-      case 'select':
+      case 'select': {
         cb.onSelect?.(m.partId);
+        // The page highlights its pick at once; where the host chose otherwise (a tap on the
+        // course) and so sends no change, the page is given the host's selection back.
+        const picked = m.partId === null ? null : layerIdOf(m.partId);
+        this._host.afterNextFrame(() => {
+          if (!this._disposed && this._in.selectedId !== picked) this._sendSelection();
+        });
         break;
+      }
       case 'drag':
         if (m.view !== null) cb.onDragView?.(m.view);
         cb.onDrag?.(m.partId, m.phase, m.dx, m.dy, m.dz);
