@@ -232,11 +232,13 @@ describe('the pair step', () => {
     expect(r.clicks.count).toBe(1);
   });
 
-  it('forgets the first part when it is tapped again, ignores screws, refuses parts apart', async () => {
+  it('forgets the first part when it is tapped again, ignores screws and the course, refuses parts apart', async () => {
     const { r, fix, script } = await pairRig();
     await fix._onEnginePartTap('A');
     await fix._onEnginePartTap('A#2');
     await fix._onEnginePartTap('fastener-0');
+    expect(fix.firstPick).toBeNull();
+    await fix._onEnginePartTap('course-0#0');
     expect(fix.firstPick).toBeNull();
     await fix._onEnginePartTap('B');
     await fix._onEnginePartTap('C');

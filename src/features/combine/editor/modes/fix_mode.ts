@@ -372,6 +372,8 @@ export class FixModeController extends FlagMode {
     }
     if (partId.startsWith('fastener-')) return;
     const id = layerIdOf(partId);
+    // The course and other scenery are not parts of the design.
+    if (!this.host.notifier.state.layers.some((l) => l.id === id)) return;
     const firstId = this.firstPick;
     if (firstId === null || firstId === id) {
       this.firstPick = firstId === null ? id : null;
