@@ -1,6 +1,7 @@
 // The sketch screen's own sheet host, through which written files are handed to the device-save
 // service (save, share, or the companion app); the screen's snack bar shows its notices.
 
+import { type Theme, ThemeProvider } from '@mui/material/styles';
 import { useEffect } from 'react';
 import { EditorSheetHost, useSheetContext } from '../editor/editor_sheet.tsx';
 import { deliverFiles } from '../export/device_save_sheets.tsx';
@@ -19,10 +20,17 @@ function DeliveryPort({ s }: { readonly s: SketchScreenState }) {
   return null;
 }
 
+/** Sheets are drawers, which MUI lays below the sketch page; these open above it. */
+function aboveThePage(theme: Theme): Theme {
+  return { ...theme, zIndex: { ...theme.zIndex, drawer: theme.zIndex.modal } };
+}
+
 export function SketchDeliverySlot({ s }: { readonly s: SketchScreenState }) {
   return (
-    <EditorSheetHost>
-      <DeliveryPort s={s} />
-    </EditorSheetHost>
+    <ThemeProvider theme={aboveThePage}>
+      <EditorSheetHost>
+        <DeliveryPort s={s} />
+      </EditorSheetHost>
+    </ThemeProvider>
   );
 }
