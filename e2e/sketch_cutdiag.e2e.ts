@@ -1,69 +1,12 @@
 import { readFileSync } from 'node:fs';
 import type { Download, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { CombineLayer, CombineProject } from '../src/features/combine/model/combine_model.ts';
-import { SketchPlane } from '../src/features/combine/model/sketch_plane.ts';
-import { SavedSketch } from '../src/features/combine/model/sketch_saved.ts';
-import { SketchDoc, SketchRect } from '../src/features/combine/sketch/sketch_model.ts';
-import { Vec2 } from '../src/features/dxf/geom2d.ts';
-import { Vec3 } from '../src/features/interference/math3d.ts';
 import { setupBrowser } from './browser.ts';
-import {
-  E2E_ENTRY,
-  finishSketch,
-  projectsText,
-  putKv,
-  SIZES,
-  serveDrawings,
-  shot,
-  touchPage,
-} from './editor_harness.ts';
+import { finishSketch, SIZES, shot } from './editor_harness.ts';
+import { openSeeded } from './sketch_cut_fixtures.ts';
 
 const e2e = setupBrowser();
 
-// A saved 10 × 10 mm square on the 2 mm top plate's top face, centred on the plate.
-const squareSketch = new SavedSketch({
-  id: 'k1',
-  name: 'スケッチ1',
-  plane: new SketchPlane('天板 の上面', new Vec3(0, 0, 2), new Vec3(1, 0, 0), new Vec3(0, 1, 0)),
-  doc: SketchDoc.empty.add(new SketchRect(new Vec2(-5, -5), 10, 10, 0)),
-  dir: 'behind',
-  anchor: 'a',
-});
-
-const seeded = new CombineProject({
-  id: 'd1',
-  title: '試作シャーシ',
-  updatedAt: 1,
-  layers: [
-    new CombineLayer({
-      id: 'a',
-      entryId: E2E_ENTRY,
-      fileIndex: 0,
-      partIndex: 0,
-      name: '天板',
-      thickness: 2,
-    }),
-    new CombineLayer({ id: 'b', entryId: E2E_ENTRY, fileIndex: 0, partIndex: 1, name: '側板', x: 50 }),
-  ],
-  sketches: [squareSketch],
-});
-
-/** The editor on the design; without the browser's folder picker, saves download. */
-async function openSeeded(size: { width: number; height: number }): Promise<Page> {
-  const page = await touchPage(e2e, size);
-  await page.context().addInitScript(() => {
-    Object.defineProperty(window, 'showDirectoryPicker', { value: undefined, configurable: true });
-  });
-  await serveDrawings(page);
-  await page.goto(`${e2e.baseUrl}/proto3d`);
-  await putKv(page, { combine_projects: projectsText([seeded]) });
-  await page.goto(`${e2e.baseUrl}/combine/d1`);
-  await page.getByText('試作シャーシ').waitFor();
-  return page;
-}
-
-/** Waits until the element's text is `text`. */
 /** A screenshot once the buttons' colour transitions have ended. */
 async function settledShot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(400);
@@ -79,7 +22,7 @@ async function textIs(page: Page, testId: string, text: string): Promise<void> {
 
 describe.each(SIZES)('the sketch cut bar and the diagnostics export on a %s', (sizeName, size) => {
   it("exports the open sketch's diagnostics as a download, then cuts with the saved sketch", async () => {
-    const page = await openSeeded(size);
+    const page = await openSeeded(e2e, size, { downloads: true });
     await page.getByTestId('history-sketch-k1').tap();
     await page.getByTestId('sketch-screen').waitFor();
 
