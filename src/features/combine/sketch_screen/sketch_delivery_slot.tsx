@@ -1,8 +1,8 @@
 // The sketch screen's own sheet host, through which written files are handed to the device-save
 // service (save, share, or the companion app); the screen's snack bar shows its notices.
 
-import { type Theme, ThemeProvider } from '@mui/material/styles';
-import { useEffect } from 'react';
+import { ThemeProvider, useTheme } from '@mui/material/styles';
+import { useEffect, useMemo } from 'react';
 import { EditorSheetHost, useSheetContext } from '../editor/editor_sheet.tsx';
 import { deliverFiles } from '../export/device_save_sheets.tsx';
 import type { SketchScreenState } from './sketch_screen_state.ts';
@@ -20,14 +20,15 @@ function DeliveryPort({ s }: { readonly s: SketchScreenState }) {
   return null;
 }
 
-/** Sheets are drawers, which MUI lays below the sketch page; these open above it. */
-function aboveThePage(theme: Theme): Theme {
-  return { ...theme, zIndex: { ...theme.zIndex, drawer: theme.zIndex.modal } };
-}
-
 export function SketchDeliverySlot({ s }: { readonly s: SketchScreenState }) {
+  // Sheets are drawers, which MUI lays below the sketch page; these open above it.
+  const outer = useTheme();
+  const theme = useMemo(
+    () => ({ ...outer, zIndex: { ...outer.zIndex, drawer: outer.zIndex.modal } }),
+    [outer],
+  );
   return (
-    <ThemeProvider theme={aboveThePage}>
+    <ThemeProvider theme={theme}>
       <EditorSheetHost>
         <DeliveryPort s={s} />
       </EditorSheetHost>
