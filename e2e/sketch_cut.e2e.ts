@@ -1,74 +1,11 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { CombineLayer, CombineProject } from '../src/features/combine/model/combine_model.ts';
-import { SketchPlane } from '../src/features/combine/model/sketch_plane.ts';
-import { SavedSketch } from '../src/features/combine/model/sketch_saved.ts';
-import { SketchDoc, SketchRect } from '../src/features/combine/sketch/sketch_model.ts';
-import { Vec2 } from '../src/features/dxf/geom2d.ts';
-import { Vec3 } from '../src/features/interference/math3d.ts';
 import { setupBrowser } from './browser.ts';
-import {
-  E2E_ENTRY,
-  finishSketch,
-  getKv,
-  longPressAt,
-  projectsText,
-  putKv,
-  SIZES,
-  serveDrawings,
-  touchDrag,
-  touchPage,
-} from './editor_harness.ts';
+import { finishSketch, getKv, longPressAt, SIZES, touchDrag } from './editor_harness.ts';
+import { openSeeded } from './sketch_cut_fixtures.ts';
 
 const e2e = setupBrowser();
-
-// A saved 10 × 10 mm square on the top plate's top face, centred on the plate.
-const squareSketch = new SavedSketch({
-  id: 'k1',
-  name: 'スケッチ1',
-  plane: new SketchPlane('天板 の上面', new Vec3(0, 0, 2), new Vec3(1, 0, 0), new Vec3(0, 1, 0)),
-  doc: SketchDoc.empty.add(new SketchRect(new Vec2(-5, -5), 10, 10, 0)),
-  dir: 'behind',
-  anchor: 'a',
-});
-
-// Two plates side by side; the 60 mm top plate lies under the design's centre.
-const seeded = new CombineProject({
-  id: 'd1',
-  title: '試作シャーシ',
-  updatedAt: 1,
-  layers: [
-    new CombineLayer({
-      id: 'a',
-      entryId: E2E_ENTRY,
-      fileIndex: 0,
-      partIndex: 0,
-      name: '天板',
-      thickness: 2,
-    }),
-    new CombineLayer({
-      id: 'b',
-      entryId: E2E_ENTRY,
-      fileIndex: 0,
-      partIndex: 1,
-      name: '側板',
-      x: 50,
-      y: 0,
-    }),
-  ],
-  sketches: [squareSketch],
-});
-
-async function openSeeded(size: { width: number; height: number }): Promise<Page> {
-  const page = await touchPage(e2e, size);
-  await serveDrawings(page);
-  await page.goto(`${e2e.baseUrl}/proto3d`);
-  await putKv(page, { combine_projects: projectsText([seeded]) });
-  await page.goto(`${e2e.baseUrl}/combine/d1`);
-  await page.getByText('試作シャーシ').waitFor();
-  return page;
-}
 
 async function shot(page: Page, name: string): Promise<void> {
   const dir = process.env.E2E_SHOTS_DIR;
@@ -112,7 +49,7 @@ async function tapTopFace(page: Page): Promise<void> {
 
 describe.each(SIZES)('sketching and cutting on a %s', (sizeName, size) => {
   it('sketch on a top face, cut with it, see it in the history card, fold it, remove the removal and undo', async () => {
-    const page = await openSeeded(size);
+    const page = await openSeeded(e2e, size);
     await page.getByTestId('menu-sketch').tap();
     const label = page.getByTestId('plane-pick-label');
     await label.waitFor();

@@ -8,7 +8,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useSyncExternalStore } from 'react';
-import { SketchCutBar } from '../sketch/sketch_cut_bar.tsx';
+import { SketchCutBar, type TextController } from '../sketch/sketch_cut_bar.tsx';
 import { sketchScreenPort } from '../sketch_screen/sketch_page.tsx';
 import { type DialogContext, showEditorDialog, useDialogContext } from './editor_dialogs.tsx';
 import type { CombineEditorScreenState } from './editor_screen_state.ts';
@@ -101,20 +101,29 @@ export function CutBarSlot({ screen }: EditorSlotProps) {
   const cut = screen.modes.cut;
   const sketch = cut.sketch;
   if (sketch === null) return null;
+  // The distance text lives in cut mode, so it outlives the bar and the field hiding.
+  const depth: TextController = {
+    get text() {
+      return cut.depthText;
+    },
+    set text(t: string) {
+      cut.depthText = t;
+    },
+  };
   return (
     <SketchCutBar
-      title={sketch.name}
+      name={sketch.name}
       lineMode={cut.lineMode}
-      left={cut.left}
-      onLeftChange={(v) => cut.setLeft(v)}
-      chosenLoops={cut.chosenLoops}
-      totalLoops={cut.loops.length}
+      leftSide={cut.left}
+      onSide={(v) => cut.setLeft(v)}
+      selectedProfiles={cut.chosenLoops}
+      profileCount={cut.loops.length}
       dir={cut.dir}
-      onDirChange={(d) => cut.setDir(d)}
+      onDir={(d) => cut.setDir(d)}
       through={cut.through}
-      onThroughChange={(v) => cut.setThrough(v)}
-      depthText={cut.depthText}
-      onDepthChange={(t) => cut.setDepthText(t)}
+      onThrough={(v) => cut.setThrough(v)}
+      depth={depth}
+      onDepthChanged={() => cut.setDepthText(cut.depthText)}
       targets={cut.targets()}
       onToggleTarget={(id) => cut.toggleLayer(id)}
       onCancel={() => session.cut.cancelCut()}

@@ -21,9 +21,10 @@ const MAX_NAME_BYTES = 120;
 
 /**
  * A file-name-safe form of any text: each run of reserved characters and white space becomes one
- * "_"; the result is cut to 120 UTF-8 bytes at a character boundary; "" gives "part".
+ * "_"; the result is cut to 120 UTF-8 bytes (or `maxBytes`) at a character boundary; "" gives
+ * "part".
  */
-export function safeFileName(text: string): string {
+export function safeFileName(text: string, maxBytes = MAX_NAME_BYTES): string {
   let out = '';
   let bytes = 0;
   let inRun = false;
@@ -34,7 +35,7 @@ export function safeFileName(text: string): string {
     const piece = bad ? '_' : ch;
     const cp = piece.codePointAt(0) ?? 0;
     const n = cp < 0x80 ? 1 : cp < 0x800 ? 2 : cp < 0x10000 ? 3 : 4;
-    if (bytes + n > MAX_NAME_BYTES) break;
+    if (bytes + n > maxBytes) break;
     bytes += n;
     out += piece;
   }

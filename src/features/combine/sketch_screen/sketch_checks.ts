@@ -10,6 +10,7 @@ import { SketchPlane } from '../model/sketch_plane.ts';
 import { CanvasPaint2D, type PaintImage } from '../scene/paint_2d.ts';
 import { SketchDocJson } from '../sketch/sketch_doc_json.ts';
 import { loadPaintFont, sketchThemeColors } from './sketch_canvas.tsx';
+import { timeDiagPng } from './sketch_diag_checks.ts';
 import { openSketchPageState } from './sketch_page.tsx';
 import { paintInputsOf } from './sketch_paint_inputs.ts';
 import { _SketchPainter } from './sketch_painter.ts';
@@ -107,4 +108,4 @@ async function timePaint(
   return { median: times[Math.floor(times.length / 2)], best: times[0] };
 }
 
-export const sketchChecks = { view, labels, timePaint };
+export const sketchChecks = { view, labels, timePaint, timeDiagPng };

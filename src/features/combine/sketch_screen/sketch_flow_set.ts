@@ -1,10 +1,12 @@
 // The flows the running screen uses: each built flow replaces its empty entry here. The frame's
 // own tests keep the empty ones and set what they exercise.
 
+import { diagFlows } from './sketch_diag_export.ts';
 import { dimFlows } from './sketch_dim_flows.ts';
 import { defaultFlows, type SketchFlows } from './sketch_flows.ts';
 
 export const screenFlows: SketchFlows = {
   ...defaultFlows,
   ...dimFlows,
+  ...diagFlows,
 };

@@ -7,6 +7,7 @@ import { FreehandMode } from '../../trace/outline_kinds.ts';
 import type { OutlinePoint } from '../../trace/outline_sections.ts';
 import { ensureOutlineTopology } from '../../trace/outline_topology.ts';
 import { EditorSnacks } from '../editor/editor_snacks.ts';
+import type { ExportedFile } from '../export/device_save.ts';
 import { Camera } from '../scene/camera_2d.ts';
 import { SketchDiagLog } from '../sketch/sketch_diag.ts';
 import { SketchDoc, SkLn, SkPt } from '../sketch/sketch_doc.ts';
@@ -67,6 +68,10 @@ export class SketchScreenState implements SketchSectionHost {
   readonly snacks = new EditorSnacks();
   /** The shown snack floats clear of the range bar. */
   snackFloating = false;
+  /** Hands written files to the device-save service; the view sets it while it is shown. */
+  deliverFiles:
+    | ((files: readonly ExportedFile[], label: string, requestProject: string | null) => Promise<void>)
+    | null = null;
 
   // Document and history.
   private _docValue: SketchDoc | null = null;

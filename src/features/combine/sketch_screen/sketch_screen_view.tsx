@@ -14,6 +14,7 @@ import { CheckIcon, RedoIcon, UndoIcon } from '../editor/editor_icons.tsx';
 import type { SketchDoc } from '../sketch/sketch_doc.ts';
 import { SketchBottomPanel } from './sketch_bottom_panel.tsx';
 import { SketchCanvas } from './sketch_canvas.tsx';
+import { SketchDeliverySlot } from './sketch_delivery_slot.tsx';
 import { screenFlows } from './sketch_flow_set.ts';
 import { SketchGestures } from './sketch_gestures.ts';
 import { AddPhotoIcon, CropFreeIcon, DeleteOutlinedIcon, MoreVertIcon } from './sketch_icons.tsx';
@@ -208,6 +209,7 @@ export function SketchScreenView({ screen, onClose, onState }: SketchScreenViewP
       <SketchBottomPanel s={s} tools={controllers.tools} />
       <SketchSnackbar s={s} />
       <SketchDimDialogs s={s} />
+      <SketchDeliverySlot s={s} />
     </Box>
   );
 }
