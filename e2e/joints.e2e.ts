@@ -4,6 +4,7 @@ import { CombineLayer, CombineProject } from '../src/features/combine/model/comb
 import { setupBrowser } from './browser.ts';
 import {
   E2E_ENTRY,
+  engineFrame,
   getKv,
   projectsText,
   putKv,
@@ -70,9 +71,9 @@ async function recordColours(page: Page): Promise<void> {
 }
 
 async function colours(page: Page): Promise<Record<string, number>> {
-  const f = page.frames().find((x) => x.url().includes('/three_proto/index.html'));
-  if (f === undefined) throw new Error('no 3D page');
-  return f.evaluate(() => (window as unknown as { __colours?: Record<string, number> }).__colours ?? {});
+  return engineFrame(page).evaluate(
+    () => (window as unknown as { __colours?: Record<string, number> }).__colours ?? {},
+  );
 }
 
 async function openCrossing(size: { width: number; height: number }): Promise<Page> {
