@@ -51,7 +51,7 @@ function rig(
     leaveOthers: () => {},
     interferingPairs: () => o.pairs ?? [],
     sketchLayers: async () => [],
-    layerFrames: () => new Map(),
+    layerFrames: async () => new Map(),
     runJob: o.job ?? (async () => ({ cuts: new Map(), error: null })),
     openProgress: () => ({ close: () => {} }),
     wait: async () => {},

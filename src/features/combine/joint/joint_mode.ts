@@ -42,8 +42,8 @@ export interface JointModeHost {
   interferingPairs(): readonly (readonly [string, string])[];
   /** The visible, non-round plates with their parts after every cut but those of the joints. */
   sketchLayers(state: EditorState, excludeJointIds: ReadonlySet<string>): Promise<SketchLayer[]>;
-  /** Layer id → frame, for placing the glue. */
-  layerFrames(state: EditorState): ReadonlyMap<string, SketchLayer>;
+  /** Layer id → frame, for placing the glue; each on its loaded drawing's centre. */
+  layerFrames(state: EditorState): Promise<ReadonlyMap<string, SketchLayer>>;
   runJob(job: JointsJob): Promise<JointsResult>;
   /** Opens the modal progress dialog; the result closes it. */
   openProgress(): { close(): void };
@@ -316,16 +316,13 @@ export class JointController {
     const yes = await this.host.askGlue(`${a.name} × ${b.name} の組み継ぎ部を接着で固定します`);
     if (!yes || !this.host.exists) return;
     const now = this.design;
+    const frames = await this.host.layerFrames(now);
+    if (!this.host.exists) return;
     const layer = now.layers.find((l) => l.id === joint.first);
     const point =
       layer === undefined
         ? null
-        : jointDefaultPoint(
-            new Map(now.layers.map((l) => [l.id, l])),
-            this.host.layerFrames(now),
-            joint,
-            layer,
-          );
+        : jointDefaultPoint(new Map(now.layers.map((l) => [l.id, l])), frames, joint, layer);
     if (layer === undefined || point === null) {
       this.host.show(NO_GLUE_POINT);
       return;

@@ -10,6 +10,8 @@ import DialogTitle from '@mui/material/DialogTitle';
 import { useEffect, useSyncExternalStore } from 'react';
 import { useDialogContext } from '../editor/editor_dialogs.tsx';
 import type { EditorSlotProps } from '../editor/editor_slots.ts';
+import { browserHistoryPort } from '../sketch_screen/sketch_page_history.ts';
+import { holdBack } from './joint_progress_history.ts';
 import { JointBar } from './joint_sheet.tsx';
 
 export function JointModeBar({ screen, design }: EditorSlotProps) {
@@ -44,7 +46,9 @@ export function JointDialogBinding({ screen }: EditorSlotProps) {
       ))) === true;
     mode.openProgress = () => {
       let done: (v: null) => void = () => {};
-      // Modal: with no close handler, outside taps and Escape do nothing; only the result closes it.
+      // Modal: with no close handler, outside taps and Escape do nothing, and the back gesture is
+      // held; only the result closes it.
+      const back = holdBack(browserHistoryPort());
       void dialogs.open<null>((close) => {
         done = close;
         return (
@@ -55,7 +59,12 @@ export function JointDialogBinding({ screen }: EditorSlotProps) {
           </Dialog>
         );
       });
-      return { close: () => done(null) };
+      return {
+        close: () => {
+          back.release();
+          done(null);
+        },
+      };
     };
     return () => {
       mode.askGlue = async () => false;

@@ -70,7 +70,10 @@ const none: ReadonlySet<string> = new Set();
 
 export const standInFeeds: SceneFeeds = {
   cutPlan: () => ({ planKey: '', outcomes: [], unticked: none }),
-  jointPicks: () => null,
+  jointPicks: (screen) => {
+    const j = screen.modes.joint.joint;
+    return { first: j._jointFirstId, second: j._jointSecondId };
+  },
   holeCandidates: (screen, layerId) => {
     const layer = screen.design.layers.find((l) => l.id === layerId);
     return layer === undefined

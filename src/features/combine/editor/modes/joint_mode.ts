@@ -51,7 +51,10 @@ export class JointModeController extends FlagMode {
         const drawings = await loadDrawings(state.layers, geometry);
         return sketchLayers(state, drawings, geometry, { excludeJointIds, includeRound: false });
       },
-      layerFrames: (state) => layerFrames(state.layers, new Map()),
+      // On the drawings' centres, as the scene places the plates: a point carried from the
+      // partner lands where the 3D view shows the joint.
+      layerFrames: async (state) =>
+        layerFrames(state.layers, await loadDrawings(state.layers, providerGeometry(scope()))),
       runJob: (job) => {
         this.runner ??= defaultRunner();
         return this.runner.run(job);
