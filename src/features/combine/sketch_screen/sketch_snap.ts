@@ -11,6 +11,22 @@ export const SNAP_REACH = 12;
 /** Candidates this close (mm) to a skip point are passed over. */
 const SKIP_NEAR = 0.05;
 
+const _flat = new WeakMap<readonly Vec2[], Float64Array>();
+
+/** The reference points as x, y pairs: the scan over thousands of plate points stays flat. */
+function _flatPoints(pts: readonly Vec2[]): Float64Array {
+  let f = _flat.get(pts);
+  if (f === undefined) {
+    f = new Float64Array(2 * pts.length);
+    pts.forEach((p, j) => {
+      f![2 * j] = p.dx;
+      f![2 * j + 1] = p.dy;
+    });
+    _flat.set(pts, f);
+  }
+  return f;
+}
+
 /**
  * The world point for a screen point. Shape points come before reference points, and a
  * candidate wins only when strictly nearer, so at equal distance the earlier one stays.
@@ -51,14 +67,14 @@ export function _snap(s: SketchScreenState, screen: Vec2, o: SnapOptions = {}): 
   }
   let winRef = false;
   const refPts = s.ref.points;
+  const flat = _flatPoints(refPts);
   for (let j = 0; j < refPts.length; j++) {
-    const p = refPts[j];
-    const ex = p.dx - wx;
-    const ey = p.dy - wy;
+    const ex = flat[2 * j] - wx;
+    const ey = flat[2 * j + 1] - wy;
     const dSq = ex * ex + ey * ey;
-    if (dSq >= bestSq || (skipPts.length > 0 && skipped(p))) continue;
+    if (dSq >= bestSq || (skipPts.length > 0 && skipped(refPts[j]))) continue;
     bestSq = dSq;
-    winner = p;
+    winner = refPts[j];
     winRef = true;
   }
 
