@@ -4,6 +4,7 @@ import { plate } from '../cut/test_fixtures.ts';
 import { Camera } from '../scene/camera_2d.ts';
 import { type SketchDoc, SkPt } from '../sketch/sketch_doc.ts';
 import { docOf, seg, v } from '../sketch/sketch_test_shapes.ts';
+import { screenFlows } from './sketch_flow_set.ts';
 import { rig } from './sketch_screen_test_rig.ts';
 import { _snap } from './sketch_snap.ts';
 
@@ -76,5 +77,34 @@ describe('snap to points', () => {
     const other = docOf(seg(-3, -3, -20, -20));
     expect(_snap(s, scr(-3.1, -3), { from: other })).toEqual(v(-3, -3));
     expect(s.lastSnapRef).toEqual(SkPt.shape(1, 0));
+  });
+});
+
+describe('snap in a handle drag', () => {
+  const dragEnd = (to: Vec2) => {
+    const r = rig({ initial: docOf(seg(0, 0, 5, 0), seg(8, 3, 12, 3)) });
+    r.s.flows = screenFlows;
+    r.s.camera = new Camera(10, new Vec2(200, 200));
+    r.tools._selectTool('select');
+    r.s.sel = 0;
+    const [from, end] = [scr(5, 0), scr(to.dx, to.dy)];
+    r.gestures._onDown({ id: 1, x: from.dx, y: from.dy });
+    r.gestures._onMove({ id: 1, x: end.dx, y: end.dy });
+    r.gestures._onUp({ id: 1, x: end.dx, y: end.dy });
+    return r.s.doc;
+  };
+
+  it("an end dropped near another shape's point lands on it and is tied to it", () => {
+    const d = dragEnd(v(8.4, 3.3));
+    expect(d.shapes[0].points[1].distanceTo(v(8, 3))).toBeLessThan(1e-6);
+    expect(d.constraints.map((c) => [c.k, c.p])).toEqual([
+      ['coincident', [SkPt.shape(2, 0), SkPt.shape(1, 1)]],
+    ]);
+  });
+
+  it('an end dropped on empty space lands on the grid, untied', () => {
+    const d = dragEnd(v(6.4, -3.3));
+    expect(d.shapes[0].points[1]).toEqual(v(6, -3));
+    expect(d.constraints).toEqual([]);
   });
 });
