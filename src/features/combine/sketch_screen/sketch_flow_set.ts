@@ -3,10 +3,14 @@
 
 import { diagFlows } from './sketch_diag_export.ts';
 import { dimFlows } from './sketch_dim_flows.ts';
+import { drawFlows } from './sketch_draw.ts';
 import { defaultFlows, type SketchFlows } from './sketch_flows.ts';
+import { _refPick } from './sketch_ref_tool.ts';
 
 export const screenFlows: SketchFlows = {
   ...defaultFlows,
   ...dimFlows,
   ...diagFlows,
+  ...drawFlows,
+  refPick: _refPick,
 };

@@ -18,6 +18,7 @@ import { SketchDeliverySlot } from './sketch_delivery_slot.tsx';
 import { screenFlows } from './sketch_flow_set.ts';
 import { SketchGestures } from './sketch_gestures.ts';
 import { AddPhotoIcon, CropFreeIcon, DeleteOutlinedIcon, MoreVertIcon } from './sketch_icons.tsx';
+import { SketchRefBar } from './sketch_ref_bar.tsx';
 import { SketchScreenState } from './sketch_screen_state.ts';
 import type { SketchScreen } from './sketch_screen_types.ts';
 import { SketchTools } from './sketch_tools.ts';
@@ -203,6 +204,7 @@ export function SketchScreenView({ screen, onClose, onState }: SketchScreenViewP
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
         <SketchCanvas s={s} gestures={controllers.gestures}>
           <PhotoChips s={s} />
+          <SketchRefBar s={s} />
           {section?.overlays(s.doc)}
         </SketchCanvas>
       </Box>
