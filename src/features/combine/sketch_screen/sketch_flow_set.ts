@@ -3,8 +3,10 @@
 
 import { dimFlows } from './sketch_dim_flows.ts';
 import { defaultFlows, type SketchFlows } from './sketch_flows.ts';
+import { photoFlows } from './sketch_range_flow.ts';
 
 export const screenFlows: SketchFlows = {
   ...defaultFlows,
   ...dimFlows,
+  ...photoFlows,
 };

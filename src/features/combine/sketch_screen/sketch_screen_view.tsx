@@ -2,6 +2,7 @@
 // the bottom panel. It composes the state and its controllers and holds nothing of its own.
 
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
@@ -17,9 +18,12 @@ import { SketchCanvas } from './sketch_canvas.tsx';
 import { screenFlows } from './sketch_flow_set.ts';
 import { SketchGestures } from './sketch_gestures.ts';
 import { AddPhotoIcon, CropFreeIcon, DeleteOutlinedIcon, MoreVertIcon } from './sketch_icons.tsx';
+import { SketchRangeBar } from './sketch_range_bar.tsx';
+import { SketchRedoDialog } from './sketch_redo_dialog.tsx';
 import { SketchScreenState } from './sketch_screen_state.ts';
 import type { SketchScreen } from './sketch_screen_types.ts';
 import { SketchTools } from './sketch_tools.ts';
+import { SketchUnderlayOverlay } from './sketch_underlay_bar.tsx';
 import { SketchDimDialogs } from './sketch_value_dialog.tsx';
 
 export interface SketchScreenViewProps {
@@ -125,7 +129,7 @@ function PhotoChips({ s }: { readonly s: SketchScreenState }) {
       </Box>
     );
   return (
-    <Box sx={{ position: 'absolute', top: 56, right: 8, display: 'flex', gap: 0.75 }}>
+    <Box sx={{ display: 'flex', gap: 0.75 }}>
       {w.onExtractRange !== null && (
         <Chip
           size="small"
@@ -158,7 +162,23 @@ function SketchSnackbar({ s }: { readonly s: SketchScreenState }) {
       key={current?.serial ?? 0}
       open={current !== null}
       message={current?.text ?? ''}
-      autoHideDuration={current?.durationMs ?? null}
+      autoHideDuration={current === null || current.persist ? null : current.durationMs}
+      action={
+        current?.action != null && (
+          <Button
+            color="inherit"
+            size="small"
+            data-testid={current.key ?? 'snack-action'}
+            onClick={() => {
+              const run = current.action?.run;
+              s.snacks.hideCurrent();
+              void run?.();
+            }}
+          >
+            {current.action.label}
+          </Button>
+        )
+      }
       onClose={(_, reason) => {
         if (reason !== 'clickaway') s.snacks.hideCurrent();
       }}
@@ -201,13 +221,15 @@ export function SketchScreenView({ screen, onClose, onState }: SketchScreenViewP
       <TopBar s={s} />
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
         <SketchCanvas s={s} gestures={controllers.gestures}>
-          <PhotoChips s={s} />
+          <SketchUnderlayOverlay s={s} tools={controllers.tools} chips={<PhotoChips s={s} />} />
+          <SketchRangeBar s={s} />
           {section?.overlays(s.doc)}
         </SketchCanvas>
       </Box>
       <SketchBottomPanel s={s} tools={controllers.tools} />
       <SketchSnackbar s={s} />
       <SketchDimDialogs s={s} />
+      <SketchRedoDialog s={s} />
     </Box>
   );
 }
