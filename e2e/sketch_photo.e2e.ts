@@ -62,7 +62,9 @@ describe.each(SIZES)('tracing over a photo on a %s', (sizeName, size) => {
     // A tap at once after a drag is taken by the browser as part of that gesture.
     await page.waitForTimeout(400);
     await page.getByTestId('underlay-toggle').tap();
-    await expect.poll(() => page.getByTestId('underlay-toggle').getAttribute('aria-label')).toBe('下絵を表示');
+    await expect
+      .poll(() => page.getByTestId('underlay-toggle').getAttribute('aria-label'))
+      .toBe('下絵を表示');
     expect(await page.getByTestId('underlay-opacity').getAttribute('class')).toContain('Mui-disabled');
     await page.getByTestId('underlay-toggle').tap();
 
