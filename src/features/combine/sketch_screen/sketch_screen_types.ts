@@ -83,6 +83,9 @@ export interface ExtractedShapes {
   readonly symmetric: boolean;
 }
 
+/** The trace flow's name for the same record. */
+export type ExtractionOutcome = ExtractedShapes;
+
 /** A changed photo: the new underlay and a document to load, or none to keep the current one. */
 export interface SketchPhoto {
   readonly underlay: SketchUnderlay;
