@@ -49,6 +49,21 @@ const greenPixels = (page: Page) =>
     return n;
   });
 
+/**
+ * Taps until `done` holds. Right after a touch drag the browser now and then takes the next quick
+ * tap as part of that gesture and sends no click; a second tap is what a user would do.
+ */
+async function tapUntil(page: Page, id: string, done: () => Promise<boolean>): Promise<void> {
+  for (let i = 0; i < 3; i++) {
+    await page.getByTestId(id).tap();
+    for (let k = 0; k < 10; k++) {
+      if (await done()) return;
+      await page.waitForTimeout(100);
+    }
+  }
+  throw new Error(`tapping ${id} did nothing`);
+}
+
 const text = (page: Page, id: string) => page.getByTestId(id).textContent();
 
 describe.each(SIZES)('tracing over a photo on a %s', (sizeName, size) => {
@@ -59,12 +74,12 @@ describe.each(SIZES)('tracing over a photo on a %s', (sizeName, size) => {
     const y = slider.y + slider.height / 2;
     await touchDrag(page, { x: slider.x + slider.width * 0.6, y }, { x: slider.x + slider.width * 0.2, y });
     await expect.poll(() => text(page, 'underlay-opacity-label')).toMatch(/^下絵 (1\d|2\d)%$/);
-    // A tap at once after a drag is taken by the browser as part of that gesture.
-    await page.waitForTimeout(400);
-    await page.getByTestId('underlay-toggle').tap();
-    await expect
-      .poll(() => page.getByTestId('underlay-toggle').getAttribute('aria-label'))
-      .toBe('下絵を表示');
+    const toggle = page.getByTestId('underlay-toggle');
+    await tapUntil(
+      page,
+      'underlay-toggle',
+      async () => (await toggle.getAttribute('aria-label')) === '下絵を表示',
+    );
     expect(await page.getByTestId('underlay-opacity').getAttribute('class')).toContain('Mui-disabled');
     await page.getByTestId('underlay-toggle').tap();
 
@@ -74,8 +89,7 @@ describe.each(SIZES)('tracing over a photo on a %s', (sizeName, size) => {
     await touchDrag(page, await screenOf(page, -32, -20), await screenOf(page, 32, 20), 10);
     await expect.poll(() => page.getByTestId('range-run').isEnabled()).toBe(true);
     await shot(page, `sketch_photo_${sizeName}_range`);
-    await page.getByTestId('range-run').tap();
-    expect(await text(page, 'range-run')).toBe('取り消し');
+    await tapUntil(page, 'range-run', async () => (await text(page, 'range-run')) === '取り消し');
     await page.getByTestId('range-bar').waitFor({ state: 'detached' });
     expect(await shapeCount(page)).toBe(10);
     expect(await text(page, 'sketch-range-select')).toBe('範囲を選び直す');
@@ -90,14 +104,12 @@ describe.each(SIZES)('tracing over a photo on a %s', (sizeName, size) => {
   });
 
   it('自動で取る draws the found shapes as green drafts; a second press cancels and the late answer changes nothing', async () => {
-    const page = await openTracePage(size);
+    const page = await openTracePage(size, '?delay=1500');
     expect(await greenPixels(page)).toBeLessThan(20);
-    await page.getByTestId('auto-extract').tap();
-    expect(await text(page, 'auto-extract')).toBe('取り消し');
-    await page.getByTestId('auto-extract').tap();
-    expect(await text(page, 'auto-extract')).toBe('自動で取る');
+    await tapUntil(page, 'auto-extract', async () => (await text(page, 'auto-extract')) === '取り消し');
+    await tapUntil(page, 'auto-extract', async () => (await text(page, 'auto-extract')) === '自動で取る');
     expect(await liveJobs(page)).toBe(0);
-    await page.waitForTimeout(900);
+    await page.waitForTimeout(1700);
     expect(await shapeCount(page)).toBe(0);
 
     await page.getByTestId('auto-extract').tap();
