@@ -12,7 +12,6 @@ import type { PaintImage } from '../scene/paint_2d.ts';
 import { buildSketchDiag, type DiagObject, type DiagValue, diagExportDir } from '../sketch/sketch_diag.ts';
 import type { SketchFlows } from './sketch_flows.ts';
 import type { SketchScreenState } from './sketch_screen_state.ts';
-import { SketchUnderlay } from './sketch_screen_types.ts';
 
 /** The longer side of the exported photo, px. */
 const DIAG_PNG_MAX = 800;
@@ -82,21 +81,6 @@ export async function _downscalePng(image: PaintImage): Promise<Uint8Array | nul
   return bytes === null || bytes.length === 0 ? null : bytes;
 }
 
-/** The photo as it lies under the sketch now: a picked one, else the host's, after origin moves. */
-export function placedUnderlay(s: SketchScreenState): SketchUnderlay | null {
-  const picked = s.photoUnderlay;
-  const u = picked ?? s.widget.underlay;
-  if (u === null) return null;
-  const base = picked !== null ? s.photoOrigin : null;
-  const dx = s.originShift.dx - (base?.dx ?? 0);
-  const dy = s.originShift.dy - (base?.dy ?? 0);
-  if (dx === 0 && dy === 0) return u;
-  const m = [...u.matrix];
-  m[12] -= dx;
-  m[13] -= dy;
-  return new SketchUnderlay(u.image, m);
-}
-
 function obj(): DiagObject {
   return Object.create(null) as DiagObject;
 }
@@ -145,7 +129,7 @@ export async function _exportDiag(
     const { files } = ports;
     const dir = await diagExportDir(files, await files.tempDir());
     let photo: DiagObject | null = null;
-    const u = placedUnderlay(s);
+    const u = s.underlay;
     if (u !== null) {
       const png = await ports.downscale(u.image);
       if (png !== null) {

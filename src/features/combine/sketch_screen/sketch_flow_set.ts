@@ -5,6 +5,7 @@ import { diagFlows } from './sketch_diag_export.ts';
 import { dimFlows } from './sketch_dim_flows.ts';
 import { drawFlows } from './sketch_draw.ts';
 import { defaultFlows, type SketchFlows } from './sketch_flows.ts';
+import { photoFlows } from './sketch_range_flow.ts';
 import { _refPick } from './sketch_ref_tool.ts';
 
 export const screenFlows: SketchFlows = {
@@ -13,4 +14,5 @@ export const screenFlows: SketchFlows = {
   ...diagFlows,
   ...drawFlows,
   refPick: _refPick,
+  ...photoFlows,
 };

@@ -52,6 +52,8 @@ export interface SketchFlows {
   startRange(s: SketchScreenState): void;
   /** Clears the refit picks and preview (choosing a tool does). */
   resetRefit(s: SketchScreenState): void;
+  /** "左右対称" of the underlay bar. */
+  toggleSymmetry(s: SketchScreenState): void;
 }
 
 export const defaultFlows: SketchFlows = {
@@ -78,6 +80,7 @@ export const defaultFlows: SketchFlows = {
   exportDiag() {},
   pickPhoto() {},
   startRange() {},
+  toggleSymmetry() {},
   resetRefit(s) {
     s.refitStart = null;
     s.refitEnd = null;

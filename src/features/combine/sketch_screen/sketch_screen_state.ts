@@ -13,6 +13,7 @@ import { SketchDiagLog } from '../sketch/sketch_diag.ts';
 import { SketchDoc, SkLn, SkPt } from '../sketch/sketch_doc.ts';
 import { closedLoops } from '../sketch/sketch_loops.ts';
 import { removeWithMirror } from '../sketch/sketch_mirror_edits.ts';
+import { _pruneDrafts } from './sketch_drafts.ts';
 import type { _Cmd, _Mode, _Tool } from './sketch_enums.ts';
 import { defaultFlows, type SketchFlows, type SketchFreehandResult } from './sketch_flows.ts';
 import { _buildRef, type _Ref } from './sketch_ref.ts';
@@ -165,6 +166,7 @@ export class SketchScreenState implements SketchSectionHost {
   private _version = 0;
   private readonly _listeners = new Set<() => void>();
   private _closed = false;
+  private _life = new AbortController();
 
   constructor(
     readonly widget: SketchScreen,
@@ -174,6 +176,7 @@ export class SketchScreenState implements SketchSectionHost {
 
   /** The committed range from the host; attaches the section controller. */
   initState(): void {
+    if (this._life.signal.aborted && !this._closed) this._life = new AbortController();
     this.extractRange = this.widget.initialRange;
     const section = this.widget.section;
     if (section !== null) {
@@ -183,11 +186,17 @@ export class SketchScreenState implements SketchSectionHost {
   }
 
   dispose(): void {
+    this._life.abort();
     const c = this.widget.section?.controller;
     if (c !== undefined && c.state === this) c.state = null;
   }
 
   // --- Rebuilds -----------------------------------------------------------------------------
+
+  /** Aborts when the screen closes or goes away: asynchronous flows end on it without changes. */
+  get life(): AbortSignal {
+    return this._life.signal;
+  }
 
   get version(): number {
     return this._version;
@@ -235,9 +244,16 @@ export class SketchScreenState implements SketchSectionHost {
     return this._revolveValue;
   }
 
-  /** The screen's photo: one picked since opening, else the host's. */
+  /**
+   * The photo to show: one picked since opening, else the host's, moved along with every
+   * origin shift made since it was placed so that it stays under the geometry.
+   */
   get underlay(): SketchUnderlay | null {
-    return this.photoUnderlay ?? this.widget.underlay;
+    const picked = this.photoUnderlay;
+    const u = picked ?? this.widget.underlay;
+    if (u === null) return null;
+    const d = this.originShift.sub(picked === null ? Vec2.zero : this.photoOrigin);
+    return u.shifted(new Vec2(-d.dx, -d.dy));
   }
 
   get selected(): number | null {
@@ -311,16 +327,7 @@ export class SketchScreenState implements SketchSectionHost {
 
   /** Keeps only the draft ids whose shapes `next` holds unchanged. */
   _pruneDrafts(next: SketchDoc): void {
-    if (this.drafts.size === 0) return;
-    const cur = this.doc;
-    const kept = new Set<number>();
-    for (const id of this.drafts) {
-      const a = cur.shapes[cur.indexOfId(id)];
-      const b = next.shapes[next.indexOfId(id)];
-      if (a !== undefined && b !== undefined && (a === b || _sameShape(a.vars, b.vars, a.kind === b.kind)))
-        kept.add(id);
-    }
-    this.drafts = kept;
+    if (this.drafts.size > 0) this.drafts = _pruneDrafts(this.drafts, this.doc, next);
   }
 
   _stamp(doc: SketchDoc): void {
@@ -414,6 +421,7 @@ export class SketchScreenState implements SketchSectionHost {
   _save(): void {
     if (this._closed) return;
     this._closed = true;
+    this._life.abort();
     const doc = this.doc;
     this.close(doc.shapes.length === 0 ? null : doc);
   }
@@ -431,6 +439,7 @@ export class SketchScreenState implements SketchSectionHost {
       return;
     }
     this._closed = true;
+    this._life.abort();
     this.close(null);
   }
 
@@ -520,8 +529,4 @@ export class SketchScreenState implements SketchSectionHost {
     const c = this.widget.section?.controller;
     if (c !== undefined) c.revolve = revolve;
   }
-}
-
-function _sameShape(a: readonly number[], b: readonly number[], sameKind: boolean): boolean {
-  return sameKind && a.length === b.length && a.every((x, i) => x === b[i]);
 }

@@ -55,6 +55,15 @@ export class SketchUnderlay {
     return new Vec2(m[0] * x + m[4] * y + m[12], m[1] * x + m[5] * y + m[13]);
   }
 
+  /** The same photo with its placement moved by (dx, dy) mm. */
+  shifted(d: Vec2): SketchUnderlay {
+    if (d.dx === 0 && d.dy === 0) return this;
+    const m = [...this.matrix];
+    m[12] += d.dx;
+    m[13] += d.dy;
+    return new SketchUnderlay(this.image, m);
+  }
+
   /** The photo's extent in sketch mm: the bounds of its four placed corners. */
   get bounds(): Rect2 {
     const w = this.image.width;
@@ -74,20 +83,34 @@ export interface ExtractedShapes {
   readonly symmetric: boolean;
 }
 
+/** The trace flow's name for the same record. */
+export type ExtractionOutcome = ExtractedShapes;
+
 /** A changed photo: the new underlay and a document to load, or none to keep the current one. */
 export interface SketchPhoto {
   readonly underlay: SketchUnderlay;
   readonly doc: SketchDoc | null;
 }
 
+/**
+ * Automatic extraction by the host. The signal aborts when the user cancels or the screen
+ * closes, so the host can stop its background work.
+ */
+export type ExtractCallback = (doc: SketchDoc, signal: AbortSignal) => Promise<ExtractedShapes>;
+export type ExtractRangeCallback = (
+  doc: SketchDoc,
+  range: Rect2,
+  signal: AbortSignal,
+) => Promise<ExtractedShapes>;
+
 export interface SketchScreenInit {
   readonly section?: SketchSection | null;
-  readonly onExtractRange?: ((doc: SketchDoc, range: Rect2) => Promise<ExtractedShapes>) | null;
+  readonly onExtractRange?: ExtractRangeCallback | null;
   readonly initialRange?: Rect2 | null;
   readonly onRangeChanged?: ((range: Rect2 | null) => void) | null;
   readonly onPickPhoto?: ((doc: SketchDoc) => Promise<SketchPhoto | null>) | null;
   readonly onOriginMoved?: ((shift: Vec2) => void) | null;
-  readonly onExtract?: ((doc: SketchDoc) => Promise<ExtractedShapes>) | null;
+  readonly onExtract?: ExtractCallback | null;
   readonly isFixedAuto?: ((shape: SketchShape) => boolean) | null;
   readonly mirrorAxisHint?: (() => MirrorAxis | null) | null;
   readonly underlay?: SketchUnderlay | null;
@@ -102,12 +125,12 @@ export interface SketchScreenInit {
 /** The sketch screen as its host describes it; immutable. */
 export class SketchScreen {
   readonly section: SketchSection | null;
-  readonly onExtractRange: ((doc: SketchDoc, range: Rect2) => Promise<ExtractedShapes>) | null;
+  readonly onExtractRange: ExtractRangeCallback | null;
   readonly initialRange: Rect2 | null;
   readonly onRangeChanged: ((range: Rect2 | null) => void) | null;
   readonly onPickPhoto: ((doc: SketchDoc) => Promise<SketchPhoto | null>) | null;
   readonly onOriginMoved: ((shift: Vec2) => void) | null;
-  readonly onExtract: ((doc: SketchDoc) => Promise<ExtractedShapes>) | null;
+  readonly onExtract: ExtractCallback | null;
   readonly isFixedAuto: ((shape: SketchShape) => boolean) | null;
   readonly mirrorAxisHint: (() => MirrorAxis | null) | null;
   readonly underlay: SketchUnderlay | null;

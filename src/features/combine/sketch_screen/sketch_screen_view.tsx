@@ -2,6 +2,7 @@
 // the bottom panel. It composes the state and its controllers and holds nothing of its own.
 
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
@@ -18,10 +19,13 @@ import { SketchDeliverySlot } from './sketch_delivery_slot.tsx';
 import { screenFlows } from './sketch_flow_set.ts';
 import { SketchGestures } from './sketch_gestures.ts';
 import { AddPhotoIcon, CropFreeIcon, DeleteOutlinedIcon, MoreVertIcon } from './sketch_icons.tsx';
+import { SketchRangeBar } from './sketch_range_bar.tsx';
+import { SketchRedoDialog } from './sketch_redo_dialog.tsx';
 import { SketchRefBar } from './sketch_ref_bar.tsx';
 import { SketchScreenState } from './sketch_screen_state.ts';
 import type { SketchScreen } from './sketch_screen_types.ts';
 import { SketchTools } from './sketch_tools.ts';
+import { SketchUnderlayOverlay } from './sketch_underlay_bar.tsx';
 import { SketchDimDialogs } from './sketch_value_dialog.tsx';
 
 export interface SketchScreenViewProps {
@@ -127,7 +131,7 @@ function PhotoChips({ s }: { readonly s: SketchScreenState }) {
       </Box>
     );
   return (
-    <Box sx={{ position: 'absolute', top: 56, right: 8, display: 'flex', gap: 0.75 }}>
+    <Box sx={{ display: 'flex', gap: 0.75 }}>
       {w.onExtractRange !== null && (
         <Chip
           size="small"
@@ -160,7 +164,23 @@ function SketchSnackbar({ s }: { readonly s: SketchScreenState }) {
       key={current?.serial ?? 0}
       open={current !== null}
       message={current?.text ?? ''}
-      autoHideDuration={current?.durationMs ?? null}
+      autoHideDuration={current === null || current.persist ? null : current.durationMs}
+      action={
+        current?.action != null && (
+          <Button
+            color="inherit"
+            size="small"
+            data-testid={current.key ?? 'snack-action'}
+            onClick={() => {
+              const run = current.action?.run;
+              s.snacks.hideCurrent();
+              void run?.();
+            }}
+          >
+            {current.action.label}
+          </Button>
+        )
+      }
       onClose={(_, reason) => {
         if (reason !== 'clickaway') s.snacks.hideCurrent();
       }}
@@ -203,8 +223,9 @@ export function SketchScreenView({ screen, onClose, onState }: SketchScreenViewP
       <TopBar s={s} />
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
         <SketchCanvas s={s} gestures={controllers.gestures}>
-          <PhotoChips s={s} />
+          <SketchUnderlayOverlay s={s} tools={controllers.tools} chips={<PhotoChips s={s} />} />
           <SketchRefBar s={s} />
+          <SketchRangeBar s={s} />
           {section?.overlays(s.doc)}
         </SketchCanvas>
       </Box>
@@ -212,6 +233,7 @@ export function SketchScreenView({ screen, onClose, onState }: SketchScreenViewP
       <SketchSnackbar s={s} />
       <SketchDimDialogs s={s} />
       <SketchDeliverySlot s={s} />
+      <SketchRedoDialog s={s} />
     </Box>
   );
 }
