@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   CanvasPaint2D,
   cssOfArgb,
@@ -76,6 +76,66 @@ describe('CanvasPaint2D', () => {
     const c = new CanvasPaint2D(ctx as unknown as CanvasRenderingContext2D);
     c.drawArc(1, 2, 3, 0.5, Math.PI, paintOf({ color: 0xff000000, strokeCap: 'round' }));
     expect(log).toEqual(['begin', `arc 1 2 3 0.5 ${0.5 + Math.PI} false`, 'stroke rgb(0,0,0) 0.25 round']);
+  });
+});
+
+describe('texts in font parts not loaded yet', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  /** A font set that has "基" loaded and gets other characters only when asked to load them. */
+  function fontSet() {
+    const loaded = new Set(['基']);
+    const asked: string[] = [];
+    let finish = () => {};
+    vi.stubGlobal('document', {
+      fonts: {
+        check: (_font: string, text: string) => [...text].every((ch) => loaded.has(ch) || ch < '\u0100'),
+        load: (_font: string, text: string) => {
+          asked.push(text);
+          return new Promise<void>((done) => {
+            finish = () => {
+              // A glyph the font lacks stays missing after its load.
+              for (const ch of text) if (ch !== '☃') loaded.add(ch);
+              done();
+            };
+          });
+        },
+      },
+    });
+    return { asked, finish: () => finish() };
+  }
+  function textContext() {
+    const drawn: string[] = [];
+    const ctx = {
+      font: '',
+      textBaseline: '',
+      textAlign: '',
+      fillStyle: '',
+      measureText: () => ({ width: 10, fontBoundingBoxAscent: 8, fontBoundingBoxDescent: 2 }),
+      fillText: (s: string) => drawn.push(s),
+    };
+    return ctx as unknown as CanvasRenderingContext2D;
+  }
+
+  it('asks for the missing part once and repaints once it has come; a glyph the font lacks ends the asking', async () => {
+    const fonts = fontSet();
+    const repaint = vi.fn();
+    const paint = () => new CanvasPaint2D(textContext(), repaint);
+    paint().drawText('基準点 12.5', 0, 0, 11, 0xff000000);
+    paint().drawText('基準点 12.5', 0, 0, 11, 0xff000000);
+    paint().drawText('基', 0, 0, 11, 0xff000000);
+    expect(fonts.asked).toEqual(['基準点 12.5']);
+    fonts.finish();
+    await vi.waitFor(() => expect(repaint).toHaveBeenCalledTimes(2));
+    paint().drawText('基準点 12.5', 0, 0, 11, 0xff000000);
+    paint().drawText('☃', 0, 0, 11, 0xff000000);
+    fonts.finish();
+    await Promise.resolve();
+    await Promise.resolve();
+    const calls = repaint.mock.calls.length;
+    paint().drawText('☃', 0, 0, 11, 0xff000000);
+    await Promise.resolve();
+    expect([fonts.asked, repaint.mock.calls.length]).toEqual([['基準点 12.5', '☃'], calls]);
   });
 });
 

@@ -157,12 +157,39 @@ function _imageLevel(image: PaintImage, k: number): PaintImage {
 const TEXT_LINE_EM = 1.448;
 const TEXT_ASCENT_EM = 1.16;
 
+/** Font part loads by font and text; none once settled. */
+const fontLoads = new Map<string, Promise<void> | null>();
+
+/**
+ * The load of the font parts a text needs, or none when they are there. The app's font comes in
+ * parts by character range and a canvas never asks for one: a text drawn before its part loaded
+ * falls back to another font (boxes where that has no such characters).
+ */
+export function fontPartsFor(font: string, text: string): Promise<void> | null {
+  const fonts = typeof document === 'undefined' ? undefined : document.fonts;
+  if (fonts === undefined || fonts.check(font, text)) return null;
+  const key = `${font}\u0000${text}`;
+  // Asked once: a text the font has no characters for stays unchecked after its load.
+  const known = fontLoads.get(key);
+  if (known !== undefined) return known;
+  const load = fonts.load(font, text).then(
+    () => void fontLoads.set(key, null),
+    () => void fontLoads.set(key, null),
+  );
+  fontLoads.set(key, load);
+  return load;
+}
+
 /**
  * Paint2D over a 2D canvas. Canvas 2D cannot blend colours across a triangle, so a triangle
  * with vertex colours is filled with the mean of its three colours.
  */
 export class CanvasPaint2D implements Paint2D {
-  constructor(private readonly ctx: Context2D) {}
+  constructor(
+    private readonly ctx: Context2D,
+    /** Called once a font part this paint's texts needed has loaded; the picture is repainted. */
+    private readonly onFontLoaded: (() => void) | null = null,
+  ) {}
 
   save(): void {
     this.ctx.save();
@@ -261,6 +288,7 @@ export class CanvasPaint2D implements Paint2D {
   drawText(text: string, x: number, y: number, fontSize: number, color: number): void {
     const c = this.ctx;
     c.font = `${fontSize}px ${PAINT_FONT_FAMILY}`;
+    if (this.onFontLoaded !== null) fontPartsFor(c.font, text)?.then(this.onFontLoaded);
     c.textBaseline = 'alphabetic';
     c.textAlign = 'left';
     const m = c.measureText(text);

@@ -28,6 +28,9 @@ export function PaintCanvas({ painter, width, height, testId, style }: PaintCanv
   const [measured, setMeasured] = useState<PaintSize | null>(null);
   const size: PaintSize | null = fixed ? { width, height } : measured;
   const last = useRef<Painted | null>(null);
+  // Bumped when a font part the last paint's texts needed has come: that paint is redone.
+  const [fontParts, setFontParts] = useState(0);
+  const paintedParts = useRef(0);
 
   useLayoutEffect(() => {
     if (fixed) return;
@@ -50,7 +53,10 @@ export function PaintCanvas({ painter, width, height, testId, style }: PaintCanv
     const dpr = globalThis.devicePixelRatio || 1;
     const prev = last.current;
     last.current = { painter, width: size.width, height: size.height, dpr };
+    const partsCame = paintedParts.current !== fontParts;
+    paintedParts.current = fontParts;
     if (
+      !partsCame &&
       prev !== null &&
       prev.width === size.width &&
       prev.height === size.height &&
@@ -67,7 +73,12 @@ export function PaintCanvas({ painter, width, height, testId, style }: PaintCanv
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, pw, ph);
     ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-    painter.paint(new CanvasPaint2D(ctx), size);
+    painter.paint(
+      new CanvasPaint2D(ctx, () => {
+        if (last.current?.painter === painter) setFontParts((n) => n + 1);
+      }),
+      size,
+    );
   });
 
   return (
