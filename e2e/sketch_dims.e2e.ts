@@ -84,8 +84,7 @@ describe.each(SIZES)('dimensions in the sketch screen on a %s', (sizeName, size)
 
     await page.getByTestId('sketch-menu-dimension').tap();
     await page.getByTestId('cmd-length').tap();
-    // The closing menu's backdrop would take the next tap.
-    await page.getByTestId('cmd-length').waitFor({ state: 'detached' });
+    // No wait for the menu's fade-out: the closing menu must not take the next tap.
     await expect.poll(() => page.getByTestId('sketch-hint').textContent()).toMatch(/^長さ: 線を選択（1\/1）/);
     // The bottom edge, away from its corners.
     const edge = at(25, 5);

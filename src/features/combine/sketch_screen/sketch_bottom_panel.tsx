@@ -84,7 +84,12 @@ function MenuChip({ s, tools, title, testId, icon, cmds }: MenuChipProps) {
           onClick={(e) => setAnchor(e.currentTarget)}
         />
       </Tooltip>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+      <Menu
+        anchorEl={anchor}
+        open={anchor !== null}
+        onClose={() => setAnchor(null)}
+        sx={{ pointerEvents: anchor === null ? 'none' : undefined }}
+      >
         {cmds.map((c) => (
           <MenuItem
             key={c}
@@ -117,7 +122,12 @@ function GridButton({ s, tools }: { readonly s: SketchScreenState; readonly tool
           {gridButtonLabel(s.gridStep)}
         </Button>
       </Tooltip>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+      <Menu
+        anchorEl={anchor}
+        open={anchor !== null}
+        onClose={() => setAnchor(null)}
+        sx={{ pointerEvents: anchor === null ? 'none' : undefined }}
+      >
         {GRID_STEPS.map((step) => (
           <MenuItem
             key={step}

@@ -95,7 +95,12 @@ function TopBar({ s }: { readonly s: SketchScreenState }) {
       <TopButton tooltip="その他" testId="sketch-more" onClick={setMore}>
         <MoreVertIcon />
       </TopButton>
-      <Menu anchorEl={more} open={more !== null} onClose={() => setMore(null)}>
+      <Menu
+        anchorEl={more}
+        open={more !== null}
+        onClose={() => setMore(null)}
+        sx={{ pointerEvents: more === null ? 'none' : undefined }}
+      >
         <MenuItem
           data-testid="sketch-export-diag"
           data-value="diag"
