@@ -119,13 +119,13 @@ function TopBar({ s }: { readonly s: SketchScreenState }) {
   );
 }
 
-/** The photo chips: over the underlay bar with a photo, at the top left without one. */
+/** The photo chips: over the underlay bar with a photo, at the top left (under the grid label) without one. */
 function PhotoChips({ s }: { readonly s: SketchScreenState }) {
   const w = s.widget;
   if (w.onPickPhoto === null) return null;
   if (s.underlay === null)
     return (
-      <Box sx={{ position: 'absolute', top: 8, left: 8 }}>
+      <Box sx={{ position: 'absolute', top: 32, left: 8 }}>
         <Chip
           size="small"
           data-testid="sketch-add-photo"
