@@ -97,6 +97,31 @@ describe('runWorkerJob failure paths', () => {
   });
 });
 
+describe('runWorkerJob with an abort signal', () => {
+  it('an abort before the reply terminates the worker and rejects with the reason; a late reply is ignored', async () => {
+    const w = new FakeWorker(() => {});
+    const ctl = new AbortController();
+    const run = runWorkerJob(() => w as unknown as Worker, { v: 1 }, { signal: ctl.signal });
+    ctl.abort(new Error('stale'));
+    await expect(run).rejects.toThrow('stale');
+    expect(w.terminated).toBe(true);
+    w.onmessage?.({ data: { ok: true, result: 2 } } as MessageEvent);
+  });
+
+  it('an already aborted signal makes no worker', async () => {
+    let made = 0;
+    const ctl = new AbortController();
+    ctl.abort(new Error('gone'));
+    const make = () => {
+      made++;
+      return new FakeWorker(() => {}) as unknown as Worker;
+    };
+    const run = runWorkerJob(make, 1, { signal: ctl.signal });
+    await expect(run).rejects.toThrow('gone');
+    expect(made).toBe(0);
+  });
+});
+
 describe('serialWorkerRunner', () => {
   it('keeps one worker for job after job, an error reply included; a dead worker is made again', async () => {
     const made: FakeWorker[] = [];

@@ -47,6 +47,8 @@ export interface RunWorkerJobOptions {
    * the caller keeps using the arrays (for example arrays shared with a stored state).
    */
   readonly transfer?: boolean;
+  /** Aborting stops the worker and rejects with the signal's reason. */
+  readonly signal?: AbortSignal;
 }
 
 /** Runs one job in a fresh worker; the worker is terminated whatever the outcome. */
@@ -56,6 +58,11 @@ export function runWorkerJob<J, R>(
   options: RunWorkerJobOptions = {},
 ): Promise<R> {
   return new Promise<R>((resolve, reject) => {
+    const signal = options.signal;
+    if (signal?.aborted) {
+      reject(signal.reason);
+      return;
+    }
     let worker: Worker;
     try {
       worker = makeWorker();
@@ -63,10 +70,13 @@ export function runWorkerJob<J, R>(
       reject(e);
       return;
     }
+    const onAbort = () => finish(() => reject(signal?.reason));
     const finish = (settle: () => void): void => {
+      signal?.removeEventListener('abort', onAbort);
       worker.terminate();
       settle();
     };
+    signal?.addEventListener('abort', onAbort, { once: true });
     worker.onmessage = (e: MessageEvent<JobReply<R>>) => {
       const reply = e.data;
       if (reply?.ok === true) finish(() => resolve(reply.result));

@@ -7,12 +7,14 @@ import { drawFlows } from './sketch_draw.ts';
 import { defaultFlows, type SketchFlows } from './sketch_flows.ts';
 import { photoFlows } from './sketch_range_flow.ts';
 import { _refPick } from './sketch_ref_tool.ts';
+import { refitFlows } from './sketch_refit_flows.ts';
 
 export const screenFlows: SketchFlows = {
   ...defaultFlows,
   ...dimFlows,
   ...diagFlows,
   ...drawFlows,
+  ...refitFlows,
   refPick: _refPick,
   ...photoFlows,
 };

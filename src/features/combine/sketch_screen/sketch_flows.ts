@@ -3,6 +3,7 @@
 // the raw point under the finger).
 
 import type { Vec2 } from '../../dxf/geom2d.ts';
+import type { FreehandDocResult } from '../../trace/freehand_doc.ts';
 import type { SketchDoc, SkPt } from '../sketch/sketch_doc.ts';
 import type { SketchScreenState } from './sketch_screen_state.ts';
 
@@ -15,11 +16,8 @@ export interface SnapOptions {
   readonly skipPoints?: readonly Vec2[];
 }
 
-/** A freehand result as the hint line reads it. */
-export interface SketchFreehandResult {
-  readonly doc: SketchDoc | null;
-  /** The other side of a symmetric outline was changed too. */
-  readonly mirrored: boolean;
+/** A freehand result as the screen keeps it. */
+export interface SketchFreehandResult extends FreehandDocResult {
   /** Why the mirror side was left alone, as a message; none when there is nothing to say. */
   readonly mirrorMessage: string | null;
 }

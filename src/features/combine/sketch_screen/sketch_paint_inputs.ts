@@ -1,9 +1,9 @@
 // What one paint of the canvas shows, read from the screen state at a rebuild.
 
 import type { Vec2 } from '../../dxf/geom2d.ts';
-import { axisInForce, mirrorMapOf, unpairedIndices } from '../sketch/sketch_mirror.ts';
 import type { _Draft, SketchPaintInputs, SketchThemeColors } from './sketch_paint_kit.ts';
 import type { SketchScreenState } from './sketch_screen_state.ts';
+import { _mirrorSelIndex, _unpairedSet } from './sketch_symmetry_flow.ts';
 
 /** The points the reference tool offers: shape points (a circle's or arc's centre only), then the plates'. */
 export function _refCandidates(s: SketchScreenState): Vec2[] {
@@ -22,23 +22,6 @@ function _draft(s: SketchScreenState): _Draft | null {
   if (a === null || b === null || a.distanceTo(b) < 1e-9) return null;
   if (tool !== 'line' && tool !== 'rect' && tool !== 'circle') return null;
   return { tool, start: a, end: b };
-}
-
-function _unpaired(s: SketchScreenState): ReadonlySet<number> {
-  const doc = s.doc;
-  if (s.unpairedCache.doc !== doc) s.unpairedCache = { doc, set: new Set(unpairedIndices(doc)) };
-  return s.unpairedCache.set;
-}
-
-function _mirrorPartner(s: SketchScreenState): number | null {
-  const k = s.selected;
-  const axis = axisInForce(s.doc);
-  if (k === null || axis === null) return null;
-  const id = s.doc.ids[k];
-  const partner = mirrorMapOf(s.doc, axis).partnerOf(id);
-  if (partner === undefined || partner === id) return null;
-  const idx = s.doc.indexOfId(partner);
-  return idx < 0 ? null : idx;
 }
 
 export function paintInputsOf(
@@ -76,8 +59,8 @@ export function paintInputsOf(
     previewLines: lines.preview,
     freehandStroke: refitOn ? s.stroke : [],
     freehandFitted: s.freehandResult !== null && s.freehandResult.doc !== null,
-    mirrorPartner: _mirrorPartner(s),
-    unpairedIdx: _unpaired(s),
+    mirrorPartner: _mirrorSelIndex(s),
+    unpairedIdx: _unpairedSet(s),
     revolveMode: section && s.revolve,
     sectionFlat: section && !s.revolve,
     themeColors,

@@ -6,6 +6,7 @@ import { boundsOfAll, Rect2, Vec2 } from '../../dxf/geom2d.ts';
 import { FreehandMode } from '../../trace/outline_kinds.ts';
 import type { OutlinePoint } from '../../trace/outline_sections.ts';
 import { ensureOutlineTopology } from '../../trace/outline_topology.ts';
+import type { RefitOutcome } from '../../trace/refit_doc.ts';
 import { EditorSnacks } from '../editor/editor_snacks.ts';
 import type { ExportedFile } from '../export/device_save.ts';
 import { Camera } from '../scene/camera_2d.ts';
@@ -44,10 +45,8 @@ export interface LabelBox {
   readonly index: number;
 }
 
-/** A refit or freehand result waiting for "確定". */
-export interface PendingOutlineEdit {
-  readonly doc: SketchDoc;
-}
+/** A section refit waiting for "確定": its outcome, with the new document. */
+export type RefitPreview = RefitOutcome & { readonly doc: SketchDoc };
 
 export const ORIGIN_REF_POINT = SkPt.fixed(Vec2.zero);
 export const X_AXIS_REF_LINE = SkLn.fixed(Vec2.zero, new Vec2(1, 0));
@@ -145,7 +144,7 @@ export class SketchScreenState implements SketchSectionHost {
   refitOtherSide = false;
   /** Automatic when none. */
   refitRadius: number | null = null;
-  refitPreview: PendingOutlineEdit | null = null;
+  refitPreview: RefitPreview | null = null;
   refitLostCount = 0;
   refitDroppedLabels: string[] = [];
   freehandOn = false;
@@ -314,6 +313,7 @@ export class SketchScreenState implements SketchSectionHost {
     const cur = this.doc;
     this._rebuild(() => {
       this._clearTapsAndPicks();
+      this._pruneDrafts(doc);
       this._stamp(cur);
       this.undoStack.push(cur);
       this.redoStack = [];

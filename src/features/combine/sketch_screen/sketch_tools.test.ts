@@ -166,7 +166,16 @@ describe('hint', () => {
     s.tool = 'ref';
     expect(tools._hint()).toMatch(/。「原点をここへ」で座標の原点を基準点へ$/);
     s.tool = 'refit';
-    s.refitPreview = { doc: s.doc };
+    s.refitPreview = {
+      doc: s.doc,
+      error: null,
+      kind: 'arc',
+      maxDev: 0,
+      mirrorMissing: false,
+      mirrorReason: null,
+      mirrored: false,
+      radius: 1,
+    };
     s.refitLostCount = 4;
     s.refitDroppedLabels = ['距離', '水平', '半径', '角度'];
     expect(tools._hint()).toBe(
