@@ -21,6 +21,7 @@ import {
   type _Tool,
 } from './sketch_enums.ts';
 import { GridIcon, RulerIcon, ToolIcon } from './sketch_icons.tsx';
+import { SketchRefitBar } from './sketch_refit_bar.tsx';
 import type { SketchScreenState } from './sketch_screen_state.ts';
 import { GRID_STEPS, gridButtonLabel, gridItemLabel, type SketchTools } from './sketch_tools.ts';
 
@@ -218,6 +219,7 @@ export function SketchBottomPanel({
         />
         <GridButton s={s} tools={tools} />
       </Box>
+      {refit && s.cmd === null && <SketchRefitBar s={s} />}
       <Typography
         data-testid="sketch-hint"
         variant="body2"

@@ -22,6 +22,7 @@ import { AddPhotoIcon, CropFreeIcon, DeleteOutlinedIcon, MoreVertIcon } from './
 import { SketchRangeBar } from './sketch_range_bar.tsx';
 import { SketchRedoDialog } from './sketch_redo_dialog.tsx';
 import { SketchRefBar } from './sketch_ref_bar.tsx';
+import { SketchRefitDialogHost } from './sketch_refit_dialog_host.tsx';
 import { SketchScreenState } from './sketch_screen_state.ts';
 import type { SketchScreen } from './sketch_screen_types.ts';
 import { SketchTools } from './sketch_tools.ts';
@@ -186,6 +187,7 @@ function SketchSnackbar({ s }: { readonly s: SketchScreenState }) {
           </Button>
         )
       }
+      slotProps={{ content: { sx: { whiteSpace: 'pre-line' } } }}
       onClose={(_, reason) => {
         if (reason !== 'clickaway') s.snacks.hideCurrent();
       }}
@@ -239,6 +241,7 @@ export function SketchScreenView({ screen, onClose, onState }: SketchScreenViewP
       <SketchDimDialogs s={s} />
       <SketchDeliverySlot s={s} />
       <SketchRedoDialog s={s} />
+      <SketchRefitDialogHost s={s} />
     </Box>
   );
 }
