@@ -1,9 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Vec2 } from '../../dxf/geom2d.ts';
 import { _failed, type FreehandDocResult } from '../../trace/freehand_doc.ts';
 import { FreehandChain } from '../../trace/freehand_fit.ts';
 import { joined, linePts } from '../../trace/freehand_test_strokes.ts';
 import { docFromContour, symmetricOutline } from '../../trace/outline_test_builders.ts';
+import { Camera } from '../scene/camera_2d.ts';
 import { SkConstraint } from '../sketch/sketch_doc.ts';
 import { SketchDocJson } from '../sketch/sketch_doc_json.ts';
 import { screenFlows } from './sketch_flow_set.ts';
@@ -250,5 +251,27 @@ describe('a result that is no longer current', () => {
     held[2].release();
     await third;
     expect(s.freehandResult).toBeNull();
+  });
+});
+
+describe('through the canvas', () => {
+  it('a finger stroke past 6 px runs the fit on lifting; a touch that never moved drops it', async () => {
+    const r = rig({ initial: docFromContour(symmetricOutline()) });
+    r.s.flows = screenFlows;
+    r.s.tool = 'refit';
+    r.s.freehandOn = true;
+    r.s.camera = new Camera(12, new Vec2(200, 200));
+    const screenOf = (p: Vec2) => ({ id: 1, x: 200 + 12 * p.dx, y: 200 - 12 * p.dy });
+    const pts = bump();
+    r.gestures._onDown(screenOf(pts[0]));
+    for (const p of pts.slice(1)) r.gestures._onMove(screenOf(p));
+    r.gestures._onUp(screenOf(pts.at(-1)!));
+    await vi.waitFor(() => expect(r.s.freehandResult?.doc).toBeTruthy());
+    expect(r.s.strokePxPerMm).toBe(12);
+
+    r.gestures._onDown(screenOf(v(10, 3)));
+    r.gestures._onMove({ ...screenOf(v(10, 3)), x: screenOf(v(10, 3)).x + 5 });
+    r.gestures._onUp(screenOf(v(10, 3)));
+    expect([r.s.stroke, r.s.strokeDrawn]).toEqual([[], false]);
   });
 });

@@ -5,6 +5,7 @@ import { docFromContour, roundedRect, square } from '../../trace/outline_test_bu
 import { Camera } from '../scene/camera_2d.ts';
 import { SkConstraint } from '../sketch/sketch_doc.ts';
 import { circle, docOf } from '../sketch/sketch_test_shapes.ts';
+import { screenFlows } from './sketch_flow_set.ts';
 import { type RefitDialogs, setRefitDialogs } from './sketch_refit_dialogs.ts';
 import {
   _refitAskRadius,
@@ -274,5 +275,21 @@ describe('the radius', () => {
     closed.s._save();
     await _refitAskRadius(closed.s);
     expect(closed.s.refitRadius).toBeNull();
+  });
+});
+
+describe('through the canvas', () => {
+  it('a tap of the refit tool picks a section end; with a command pending it goes to the command', () => {
+    const r = refitRig();
+    r.s.flows = screenFlows;
+    const tapAt = (p: Vec2) => {
+      r.gestures._onDown({ id: 1, x: p.dx, y: p.dy });
+      r.gestures._onUp({ id: 1, x: p.dx, y: p.dy });
+    };
+    tapAt(px(20, 7));
+    expect(r.s.refitStart?.point).toEqual(v(20, 7));
+    r.s.cmd = 'horizontal';
+    tapAt(px(15, 12));
+    expect(r.s.refitEnd).toBeNull();
   });
 });
