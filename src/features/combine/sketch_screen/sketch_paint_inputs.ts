@@ -57,7 +57,7 @@ export function paintInputsOf(
     pickedSection: lines.section,
     refitPicks,
     previewLines: lines.preview,
-    freehandStroke: refitOn ? s.stroke : [],
+    freehandStroke: refitOn && s.strokeDrawn ? s.stroke : [],
     freehandFitted: s.freehandResult !== null && s.freehandResult.doc !== null,
     mirrorPartner: _mirrorSelIndex(s),
     unpairedIdx: _unpairedSet(s),
