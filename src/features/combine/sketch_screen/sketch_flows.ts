@@ -18,6 +18,8 @@ export interface SnapOptions {
 
 /** A freehand result as the screen keeps it. */
 export interface SketchFreehandResult extends FreehandDocResult {
+  /** The document the stroke was fitted on. */
+  readonly base: SketchDoc;
   /** Why the mirror side was left alone, as a message; none when there is nothing to say. */
   readonly mirrorMessage: string | null;
 }

@@ -136,6 +136,18 @@ describe('a freehand run', () => {
     expect([s.stroke, s.strokeDrawn, s.freehandResult]).toEqual([[], false, null]);
   });
 
+  it('a document change drops the preview; the stroke stays for another run', async () => {
+    const { s } = strokeRig(bump());
+    await _fhRun(s);
+    expect(s.freehandResult).not.toBeNull();
+    s._commitDoc(s.doc.add(s.doc.shapes[0]));
+    expect(s.freehandResult).toBeNull();
+    expect(s.stroke).toHaveLength(51);
+    const current = s.doc;
+    _fhCommit(s);
+    expect(s.doc).toBe(current);
+  });
+
   it('passes the mode, the radius only in the arc mode, and the split factor', async () => {
     const seen: FreehandJob[] = [];
     const direct = directFreehandRunner();

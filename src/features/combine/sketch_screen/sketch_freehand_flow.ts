@@ -93,7 +93,7 @@ export async function _fhRun(s: SketchScreenState, o: FreehandRunOptions = {}): 
     });
     return;
   }
-  const kept: SketchFreehandResult = { ...r, mirrorMessage: MirrorReason.message(r.mirrorReason) };
+  const kept: SketchFreehandResult = { ...r, base: doc, mirrorMessage: MirrorReason.message(r.mirrorReason) };
   s._rebuild(() => {
     s.freehandResult = kept;
     s.freehandLostCount = Math.max(0, userConstraints(doc) - userConstraints(next));

@@ -169,6 +169,21 @@ describe('running and committing a section refit', () => {
     expect(s.diag.entries.at(-1)!.result).toMatchObject({ ok: false });
   });
 
+  it('an undo drops the preview, so 確定 cannot bring the undone document back', () => {
+    const { s } = refitRig();
+    s._commitDoc(s.doc.add(circle(8, 6, 1)));
+    _refitTap(s, px(20, 7));
+    _refitTap(s, px(15, 12));
+    s.refitRadius = 6;
+    _refitRun(s, 'arc');
+    expect(s.refitPreview).not.toBeNull();
+    s._doUndo();
+    const undone = s.doc;
+    expect(s.refitPreview).toBeNull();
+    _refitCommit(s);
+    expect(s.doc).toBe(undone);
+  });
+
   it('runs and commits nothing without both picks or a preview', () => {
     const { s } = refitRig();
     _refitTap(s, px(20, 7));

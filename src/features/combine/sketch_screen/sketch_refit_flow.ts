@@ -82,7 +82,7 @@ export function _refitRun(s: SketchScreenState, kind: RefitKind): void {
     return;
   }
   s._rebuild(() => {
-    s.refitPreview = { ...r, doc: next };
+    s.refitPreview = { ...r, doc: next, base: doc };
     s.refitLostCount = userConstraints(doc) - userConstraints(next);
     s.refitDroppedLabels = droppedConstraintLabels(doc, next);
   });

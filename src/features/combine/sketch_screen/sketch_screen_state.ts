@@ -45,8 +45,8 @@ export interface LabelBox {
   readonly index: number;
 }
 
-/** A section refit waiting for "確定": its outcome, with the new document. */
-export type RefitPreview = RefitOutcome & { readonly doc: SketchDoc };
+/** A section refit waiting for "確定": its outcome, with the new document and the one it was made on. */
+export type RefitPreview = RefitOutcome & { readonly doc: SketchDoc; readonly base: SketchDoc };
 
 export const ORIGIN_REF_POINT = SkPt.fixed(Vec2.zero);
 export const X_AXIS_REF_LINE = SkLn.fixed(Vec2.zero, new Vec2(1, 0));
@@ -454,6 +454,9 @@ export class SketchScreenState implements SketchSectionHost {
     if (this.refPt.s !== null && !doc.hasId(this.refPt.s)) this.refPt = ORIGIN_REF_POINT;
     if (this.refLn.s !== null && !doc.hasId(this.refLn.s)) this.refLn = X_AXIS_REF_LINE;
     if (this.sel !== null && this.sel >= doc.shapes.length) this.sel = null;
+    // A preview made on another document would bring that document back on 確定.
+    if (this.refitPreview !== null && this.refitPreview.base !== doc) this.refitPreview = null;
+    if (this.freehandResult !== null && this.freehandResult.base !== doc) this.freehandResult = null;
   }
 
   /** One message at a time. */

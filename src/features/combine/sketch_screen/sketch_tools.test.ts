@@ -168,6 +168,7 @@ describe('hint', () => {
     s.tool = 'refit';
     s.refitPreview = {
       doc: s.doc,
+      base: s.doc,
       error: null,
       kind: 'arc',
       maxDev: 0,
