@@ -1,0 +1,92 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { SketchScreenState } from '../src/features/combine/sketch_screen/sketch_screen_state.ts';
+import { setupBrowser } from './browser.ts';
+import { SIZES, shot, touchPage } from './editor_harness.ts';
+
+const e2e = setupBrowser();
+
+type TracePage = {
+  __sketchTracePage: {
+    state: () => SketchScreenState | null;
+    docJson: () => { shapes?: { cx?: number; cy?: number; r?: number }[] } | null;
+  };
+};
+
+/** The test page with the fixture plate's outline already drawn: 50 × 30 mm, R5 corners, centred. */
+async function openOutline(size: { width: number; height: number }): Promise<Page> {
+  const page = await touchPage(e2e, size);
+  await page.goto(`${e2e.baseUrl}/e2e/pages/sketch_trace.html?outline=1`);
+  await page.getByTestId('sketch-paint').waitFor();
+  return page;
+}
+
+/** Page coordinates of a sketch point (mm). */
+async function screenOf(page: Page, x: number, y: number): Promise<{ x: number; y: number }> {
+  const box = (await page.getByTestId('sketch-canvas').boundingBox())!;
+  const c = await page.evaluate(() => {
+    const cam = (globalThis as unknown as TracePage).__sketchTracePage.state()!._camera();
+    return { s: cam.scale, ox: cam.offset.dx, oy: cam.offset.dy };
+  });
+  return { x: box.x + c.ox + x * c.s, y: box.y + c.oy - y * c.s };
+}
+
+async function tapAt(page: Page, x: number, y: number): Promise<void> {
+  const p = await screenOf(page, x, y);
+  await page.touchscreen.tap(p.x, p.y);
+}
+
+const text = (page: Page, id: string) => page.getByTestId(id).textContent();
+
+/** A screenshot once the buttons' colour transitions have settled. */
+async function settledShot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(400);
+  await shot(page, name);
+}
+
+/** Radii of the arcs of the current document (mm). */
+const radii = (page: Page) =>
+  page.evaluate(() =>
+    ((globalThis as unknown as TracePage).__sketchTracePage.docJson()?.shapes ?? [])
+      .map((s) => s.r)
+      .filter((r): r is number => typeof r === 'number'),
+  );
+
+describe.each(SIZES)('refitting the outline on a %s', (sizeName, size) => {
+  it('two taps on a corner, R with a typed radius, then 確定: one undo step with its message', async () => {
+    const page = await openOutline(size);
+    await page.getByTestId('sketch-tool-refit').tap();
+    await expect.poll(() => text(page, 'sketch-hint')).toMatch(/^外形の上で、直したい区間の始点をタップ/);
+    expect(await page.getByTestId('refit-arc').isDisabled()).toBe(true);
+    await settledShot(page, `sketch_refit_${sizeName}_bar`);
+
+    // The top-right corner runs from (25, 10) to (20, 15) about (20, 10).
+    await tapAt(page, 25, 10);
+    await expect.poll(() => text(page, 'sketch-hint')).toMatch(/^区間の終点を外形の上でタップ/);
+    await tapAt(page, 20, 15);
+    await expect.poll(() => page.getByTestId('refit-arc').isEnabled()).toBe(true);
+
+    await page.getByTestId('refit-radius').tap();
+    await page.getByTestId('refit-radius-field').fill('8');
+    await page.getByTestId('refit-radius-ok').tap();
+    await expect.poll(() => text(page, 'refit-radius')).toBe('半径: 8.00mm');
+
+    await page.getByTestId('refit-arc').tap();
+    await expect.poll(() => page.getByTestId('refit-commit').isEnabled()).toBe(true);
+    expect(await text(page, 'sketch-hint')).toMatch(/^紫の破線が当てはめ結果。よければ「確定」/);
+    await settledShot(page, `sketch_refit_${sizeName}_preview`);
+    expect(await radii(page)).not.toContain(8);
+
+    await page.getByTestId('refit-commit').tap();
+    await expect
+      .poll(() => page.getByText(/^R8\.00mmに当てはめました（最大ずれ \d+\.\d\dmm/).count())
+      .toBe(1);
+    expect((await radii(page)).filter((r) => Math.abs(r - 8) < 1e-6).length).toBeGreaterThanOrEqual(1);
+    expect(await page.getByTestId('refit-commit').isDisabled()).toBe(true);
+    await settledShot(page, `sketch_refit_${sizeName}_done`);
+
+    await page.getByLabel('元に戻す').tap();
+    await expect.poll(async () => (await radii(page)).some((r) => Math.abs(r - 8) < 1e-6)).toBe(false);
+    await page.context().close();
+  });
+});
