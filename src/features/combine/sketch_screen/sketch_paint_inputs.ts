@@ -47,6 +47,7 @@ export function paintInputsOf(
     arcTaps: s.arcTaps,
     snapMarker: s.snapMarker,
     gridSnap: s.gridStep,
+    topInset: s.topInset,
     commandPicks: s.picks,
     labelBoxes: s.labelBoxes,
     draftIds: s.drafts,

@@ -45,6 +45,8 @@ export interface SketchPaintInputs {
   readonly arcTaps: readonly Vec2[];
   readonly snapMarker: Vec2 | null;
   readonly gridSnap: number;
+  /** Canvas px covered at the top by a bar; the grid label goes below them. */
+  readonly topInset?: number;
   readonly commandPicks: readonly CommandPick[];
   /** The screen's list, emptied and refilled by every paint. */
   readonly labelBoxes: LabelBox[];

@@ -65,6 +65,12 @@ describe('grid', () => {
     expect(texts(rec).at(-1)).toBe('グリッド 1.0mm');
   });
 
+  it('puts the grid step label below a bar over the top of the canvas', () => {
+    const labelY = (o: Partial<SketchPaintInputs>) =>
+      ofKind(paint(rig(), o), 'text').find((x) => x.text === 'グリッド 1.0mm')?.args[1];
+    expect((labelY({ topInset: 40 }) ?? 0) - (labelY({}) ?? 0)).toBe(40);
+  });
+
   it('names no grid step with snapping off or at 4 px/mm and less', () => {
     expect(texts(paint(rig(), { gridSnap: 0 }))).not.toContain('グリッド 1.0mm');
     expect(texts(paint(rig(), {}, 4))).not.toContain('グリッド 1.0mm');

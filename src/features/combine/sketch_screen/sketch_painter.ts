@@ -67,7 +67,8 @@ export class _SketchPainter implements CanvasPainter {
     _arcTapsOverlay(k, i);
     _snapMarkerOverlay(k, i);
     _refitOverlay(k, i);
-    if (i.gridSnap > 0 && k.cam.scale > 4) k._label(`グリッド ${stepText(i.gridSnap)}mm`, new Vec2(8, 24));
+    if (i.gridSnap > 0 && k.cam.scale > 4)
+      k._label(`グリッド ${stepText(i.gridSnap)}mm`, new Vec2(8, 24 + (i.topInset ?? 0)));
   }
 
   private _underlay(k: SketchPaintKit): void {

@@ -131,6 +131,8 @@ export class SketchScreenState implements SketchSectionHost {
   rangeGrab: Vec2 = Vec2.zero;
   underlayOpacity = 0.6;
   underlayShown = true;
+  /** Height of the bar over the top of the canvas (px), measured by the bar. */
+  topInset = 0;
   extracting = false;
   extractGeneration = 0;
   drafts = new Set<number>();

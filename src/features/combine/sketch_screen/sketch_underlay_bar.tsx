@@ -8,7 +8,7 @@ import IconButton from '@mui/material/IconButton';
 import Slider from '@mui/material/Slider';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import { type ReactNode, useLayoutEffect, useRef } from 'react';
 import { _runAutoExtract, extractLabel } from './sketch_extract_flow.ts';
 import { EyeIcon, EyeOffIcon, FlipIcon, MagicWandIcon, ToolIcon } from './sketch_icons.tsx';
 import { _hasUnderlay, opacityLabel } from './sketch_range_flow.ts';
@@ -22,8 +22,26 @@ function UnderlayBar({ s, tools }: { readonly s: SketchScreenState; readonly too
   const shown = s.underlayShown;
   const symOn = s.doc.symOn;
   const refitOn = s.tool === 'refit';
+  const bar = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = bar.current;
+    if (el === null) return;
+    // The painter's grid label goes below the bar, which wraps to two rows on a phone.
+    const read = () => {
+      const h = el.getBoundingClientRect().height;
+      if (h !== s.topInset) s._rebuild(() => void (s.topInset = h));
+    };
+    read();
+    const ro = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(read);
+    ro?.observe(el);
+    return () => {
+      ro?.disconnect();
+      if (s.topInset !== 0) s._rebuild(() => void (s.topInset = 0));
+    };
+  }, [s]);
   return (
     <Box
+      ref={bar}
       data-testid="underlay-bar"
       sx={{
         display: 'flex',
