@@ -8,8 +8,10 @@ import { setupBrowser } from './browser.ts';
 import {
   dxfOfRects,
   engineFrame,
+  type PageCall,
   projectsText,
   putKv,
+  recordPageCalls,
   SIZES,
   serveDrawings,
   touchPage,
@@ -58,34 +60,11 @@ const seeded = new CombineProject({
   ],
 });
 
-interface Call {
-  call: string;
-  args: unknown[];
+async function calls(page: Page): Promise<PageCall[]> {
+  return engineFrame(page).evaluate(() => (window as unknown as { __calls: PageCall[] }).__calls);
 }
 
-/** Records every call the host posts to the engine page, inside the page's own frame. */
-async function recordPageCalls(page: Page): Promise<void> {
-  await page.context().addInitScript(() => {
-    if (!location.pathname.endsWith('/three_proto/index.html')) return;
-    const w = window as unknown as { __calls: unknown[] };
-    w.__calls = [];
-    window.addEventListener('message', (e) => {
-      if (typeof e.data !== 'string') return;
-      try {
-        const m = JSON.parse(e.data) as { call?: unknown };
-        if (typeof m.call === 'string') w.__calls.push(m);
-      } catch {
-        // not ours
-      }
-    });
-  });
-}
-
-async function calls(page: Page): Promise<Call[]> {
-  return engineFrame(page).evaluate(() => (window as unknown as { __calls: Call[] }).__calls);
-}
-
-const named = (all: Call[], name: string) => all.filter((c) => c.call === name);
+const named = (all: PageCall[], name: string) => all.filter((c) => c.call === name);
 
 async function openSeeded(size: { width: number; height: number }, never = false): Promise<Page> {
   const page = await touchPage(e2e, size);
@@ -118,7 +97,9 @@ describe.each(SIZES)('the editor scene on a %s', (sizeName, size) => {
   it('loads a cut and a hidden plate, frames once, and selects by tap without reloading', async () => {
     const page = await openSeeded(size);
     await page.waitForFunction(() => {
-      const f = [...document.querySelectorAll('iframe')][0]?.contentWindow as unknown as { __calls?: Call[] };
+      const f = [...document.querySelectorAll('iframe')][0]?.contentWindow as unknown as {
+        __calls?: PageCall[];
+      };
       return f?.__calls?.some((c) => c.call === 'fitView') === true;
     });
     await page.waitForTimeout(600);

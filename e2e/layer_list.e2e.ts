@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { setupBrowser } from './browser.ts';
-import { engineFrame, getKv, SIZES, touchPage } from './editor_harness.ts';
+import { engineFrame, getKv, type PageCall, recordPageCalls, SIZES, touchPage } from './editor_harness.ts';
 
 const e2e = setupBrowser();
 
@@ -11,11 +11,6 @@ const FIRST = 'part-sample_plates-0-0';
 const SECOND = 'part-sample_plates-0-1';
 const THIRD = 'part-sample_plates-0-2';
 
-interface Call {
-  call: string;
-  args: unknown[];
-}
-
 async function shot(page: Page, name: string): Promise<void> {
   const dir = process.env.E2E_SHOTS_DIR;
   if (dir === undefined || dir === '') return;
@@ -23,26 +18,8 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `${dir}/${name}.png` });
 }
 
-/** Records every call the host posts to the engine page, inside the page's own frame. */
-async function recordPageCalls(page: Page): Promise<void> {
-  await page.context().addInitScript(() => {
-    if (!location.pathname.endsWith('/three_proto/index.html')) return;
-    const w = window as unknown as { __calls: unknown[] };
-    w.__calls = [];
-    window.addEventListener('message', (e) => {
-      if (typeof e.data !== 'string') return;
-      try {
-        const m = JSON.parse(e.data) as { call?: unknown };
-        if (typeof m.call === 'string') w.__calls.push(m);
-      } catch {
-        // not ours
-      }
-    });
-  });
-}
-
 async function lastHidden(page: Page): Promise<string[]> {
-  const all = await engineFrame(page).evaluate(() => (window as unknown as { __calls: Call[] }).__calls);
+  const all = await engineFrame(page).evaluate(() => (window as unknown as { __calls: PageCall[] }).__calls);
   const hidden = all.filter((c) => c.call === 'setHiddenParts');
   return hidden.length === 0 ? [] : (JSON.parse(String(hidden[hidden.length - 1].args[0])) as string[]);
 }

@@ -4,7 +4,6 @@ import { CombineLayer, CombineProject } from '../src/features/combine/model/comb
 import { SketchPlane } from '../src/features/combine/model/sketch_plane.ts';
 import { SavedSketch } from '../src/features/combine/model/sketch_saved.ts';
 import { SketchDoc, SketchRect } from '../src/features/combine/sketch/sketch_model.ts';
-import type { sketchChecks } from '../src/features/combine/sketch_screen/sketch_checks.ts';
 import { Vec2 } from '../src/features/dxf/geom2d.ts';
 import { Vec3 } from '../src/features/interference/math3d.ts';
 import { setupBrowser } from './browser.ts';
@@ -18,13 +17,10 @@ import {
   shot,
   touchPage,
 } from './editor_harness.ts';
+import { sketchLabels, sketchPageAt, sketchView } from './sketch_harness.ts';
 
 const e2e = setupBrowser();
 
-type Checks = typeof sketchChecks;
-type Hooks = { __korvaneSketchChecks: () => Promise<Checks> };
-type View = NonNullable<ReturnType<Checks['view']>>;
-type Label = ReturnType<Checks['labels']>[number];
 type StoredDoc = {
   shapes: { type: string; x: number; y: number; w: number; h: number }[];
   constraints: { k: string; v?: number }[];
@@ -40,15 +36,7 @@ const rectSketch = new SavedSketch({
   doc: SketchDoc.empty.add(new SketchRect(new Vec2(5, 5), 40, 20, 0)),
 });
 
-const view = (page: Page) =>
-  page.evaluate(async () =>
-    (await (globalThis as unknown as Hooks).__korvaneSketchChecks()).view(),
-  ) as Promise<View>;
-const labels = (page: Page) =>
-  page.evaluate(async () =>
-    (await (globalThis as unknown as Hooks).__korvaneSketchChecks()).labels(),
-  ) as Promise<Label[]>;
-const doc = async (page: Page) => (await view(page)).doc as StoredDoc;
+const doc = async (page: Page) => (await sketchView(page)).doc as StoredDoc;
 
 async function openSketch(size: { width: number; height: number }): Promise<Page> {
   const page = await touchPage(e2e, size);
@@ -69,18 +57,10 @@ async function openSketch(size: { width: number; height: number }): Promise<Page
   return page;
 }
 
-/** Page coordinates of a sketch point (mm). */
-async function pageAt(page: Page): Promise<(x: number, y: number) => { x: number; y: number }> {
-  const box = await page.getByTestId('sketch-canvas').boundingBox();
-  if (box === null) throw new Error('canvas not laid out');
-  const v = await view(page);
-  return (x, y) => ({ x: box.x + v.ox + x * v.scale, y: box.y + v.oy - y * v.scale });
-}
-
 describe.each(SIZES)('dimensions in the sketch screen on a %s', (sizeName, size) => {
   it('長さ by a tap on an edge, its label edited away, then a width typed into the panel', async () => {
     const page = await openSketch(size);
-    let at = await pageAt(page);
+    let at = await sketchPageAt(page);
 
     await page.getByTestId('sketch-menu-dimension').tap();
     await page.getByTestId('cmd-length').tap();
@@ -103,12 +83,12 @@ describe.each(SIZES)('dimensions in the sketch screen on a %s', (sizeName, size)
     await expect.poll(async () => (await doc(page)).shapes[0].w).toBeCloseTo(30, 6);
     expect((await doc(page)).constraints).toEqual([expect.objectContaining({ k: 'distance', v: 30 })]);
     // Its orange value label is drawn and can be tapped.
-    await expect.poll(async () => (await labels(page)).length).toBe(1);
+    await expect.poll(async () => (await sketchLabels(page)).length).toBe(1);
     await shot(page, `sketch_dims_${sizeName}_label`);
 
     await page.getByTestId('sketch-tool-select').tap();
     const canvas = await page.getByTestId('sketch-canvas').boundingBox();
-    const [label] = await labels(page);
+    const [label] = await sketchLabels(page);
     await page.touchscreen.tap(
       canvas!.x + (label.left + label.right) / 2,
       canvas!.y + (label.top + label.bottom) / 2,
@@ -120,7 +100,7 @@ describe.each(SIZES)('dimensions in the sketch screen on a %s', (sizeName, size)
     await expect.poll(async () => (await doc(page)).constraints).toEqual([]);
 
     // Selecting the rectangle shows its dimensions; a width typed there is applied on done.
-    at = await pageAt(page);
+    at = await sketchPageAt(page);
     const side = at(5, 15);
     await page.touchscreen.tap(side.x, side.y);
     const width = page.getByTestId('dim-0-w-30');

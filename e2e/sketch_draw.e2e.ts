@@ -1,7 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { CombineLayer, CombineProject } from '../src/features/combine/model/combine_model.ts';
-import type { sketchChecks } from '../src/features/combine/sketch_screen/sketch_checks.ts';
 import { setupBrowser } from './browser.ts';
 import {
   E2E_ENTRY,
@@ -14,31 +13,16 @@ import {
   touchDrag,
   touchPage,
 } from './editor_harness.ts';
+import { sketchPageAt, sketchView } from './sketch_harness.ts';
 
 const e2e = setupBrowser();
 
-type Checks = typeof sketchChecks;
-type Hooks = { __korvaneSketchChecks: () => Promise<Checks> };
-type View = NonNullable<ReturnType<Checks['view']>>;
 type StoredShape = Record<string, number | string>;
 
 // The 60 × 30 mm plate, centred on the origin of the XY plane: its corners lie at (±30, ±15).
 const plate = new CombineLayer({ id: 'a', entryId: E2E_ENTRY, fileIndex: 0, partIndex: 0, name: '天板' });
 
-const view = (page: Page) =>
-  page.evaluate(async () =>
-    (await (globalThis as unknown as Hooks).__korvaneSketchChecks()).view(),
-  ) as Promise<View>;
-
-const shapesOf = async (page: Page) => ((await view(page)).doc as { shapes: StoredShape[] }).shapes;
-
-/** Screen position of a sketch point (mm) under the current camera. */
-async function screenOf(page: Page) {
-  const box = await page.getByTestId('sketch-canvas').boundingBox();
-  if (box === null) throw new Error('canvas not laid out');
-  const v = await view(page);
-  return (x: number, y: number) => ({ x: box.x + v.ox + x * v.scale, y: box.y + v.oy - y * v.scale });
-}
+const shapesOf = async (page: Page) => ((await sketchView(page)).doc as { shapes: StoredShape[] }).shapes;
 
 /**
  * Taps a tool chip until it shows as chosen: under the busy editor page beneath, the browser now
@@ -75,7 +59,7 @@ describe.each(SIZES)('drawing in a sketch on a %s', (sizeName, size) => {
     await page.getByTestId('pick-world-xy').tap();
     await page.getByText('この平面でスケッチ').tap();
     await page.getByTestId('sketch-paint').waitFor();
-    const at = await screenOf(page);
+    const at = await sketchPageAt(page);
     const hint = page.getByTestId('sketch-hint');
 
     await chooseTool(page, 'rect');

@@ -1,36 +1,10 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import type { FakeTraceHost } from '../src/features/combine/sketch_screen/sketch_fake_trace_host.ts';
-import type { SketchScreenState } from '../src/features/combine/sketch_screen/sketch_screen_state.ts';
 import { setupBrowser } from './browser.ts';
-import { SIZES, shot, touchDrag, touchPage } from './editor_harness.ts';
+import { SIZES, shot, touchDrag } from './editor_harness.ts';
+import { openTracePage, type TracePage, traceScreenOf } from './sketch_harness.ts';
 
 const e2e = setupBrowser();
-
-type TracePage = {
-  __sketchTracePage: {
-    host: FakeTraceHost;
-    state: () => SketchScreenState | null;
-    docJson: () => { shapes?: unknown[] } | null;
-  };
-};
-
-async function openTracePage(size: { width: number; height: number }, query = ''): Promise<Page> {
-  const page = await touchPage(e2e, size);
-  await page.goto(`${e2e.baseUrl}/e2e/pages/sketch_trace.html${query}`);
-  await page.getByTestId('sketch-paint').waitFor();
-  return page;
-}
-
-/** Page coordinates of a sketch point (mm). */
-async function screenOf(page: Page, x: number, y: number): Promise<{ x: number; y: number }> {
-  const box = (await page.getByTestId('sketch-canvas').boundingBox())!;
-  const c = await page.evaluate(() => {
-    const cam = (globalThis as unknown as TracePage).__sketchTracePage.state()!._camera();
-    return { s: cam.scale, ox: cam.offset.dx, oy: cam.offset.dy };
-  });
-  return { x: box.x + c.ox + x * c.s, y: box.y + c.oy - y * c.s };
-}
 
 const shapeCount = (page: Page) =>
   page.evaluate(() => (globalThis as unknown as TracePage).__sketchTracePage.docJson()?.shapes?.length ?? 0);
@@ -68,7 +42,7 @@ const text = (page: Page, id: string) => page.getByTestId(id).textContent();
 
 describe.each(SIZES)('tracing over a photo on a %s', (sizeName, size) => {
   it('the opacity slider follows a finger; a range dragged around the part extracts inside it', async () => {
-    const page = await openTracePage(size);
+    const page = await openTracePage(e2e, size);
     expect(await text(page, 'underlay-opacity-label')).toBe('下絵 60%');
     const slider = (await page.getByTestId('underlay-opacity').boundingBox())!;
     const y = slider.y + slider.height / 2;
@@ -86,7 +60,7 @@ describe.each(SIZES)('tracing over a photo on a %s', (sizeName, size) => {
     await page.getByTestId('sketch-range-select').tap();
     await expect.poll(() => text(page, 'sketch-hint')).toMatch(/^取りたい部品をドラッグで囲む/);
     expect(await page.getByTestId('range-run').isDisabled()).toBe(true);
-    await touchDrag(page, await screenOf(page, -32, -20), await screenOf(page, 32, 20), 10);
+    await touchDrag(page, await traceScreenOf(page, -32, -20), await traceScreenOf(page, 32, 20), 10);
     await expect.poll(() => page.getByTestId('range-run').isEnabled()).toBe(true);
     await shot(page, `sketch_photo_${sizeName}_range`);
     await tapUntil(page, 'range-run', async () => (await text(page, 'range-run')) === '取り消し');
@@ -104,7 +78,7 @@ describe.each(SIZES)('tracing over a photo on a %s', (sizeName, size) => {
   });
 
   it('自動で取る draws the found shapes as green drafts; a second press cancels and the late answer changes nothing', async () => {
-    const page = await openTracePage(size, '?delay=1500');
+    const page = await openTracePage(e2e, size, '?delay=1500');
     expect(await greenPixels(page)).toBeLessThan(20);
     await tapUntil(page, 'auto-extract', async () => (await text(page, 'auto-extract')) === '取り消し');
     await tapUntil(page, 'auto-extract', async () => (await text(page, 'auto-extract')) === '自動で取る');
@@ -121,7 +95,7 @@ describe.each(SIZES)('tracing over a photo on a %s', (sizeName, size) => {
   });
 
   it('a photo that cannot be loaded leaves the screen as it was', async () => {
-    const page = await openTracePage(size, '?pick=fail');
+    const page = await openTracePage(e2e, size, '?pick=fail');
     await page.getByTestId('sketch-add-photo').tap();
     await page.getByText('写真を読み込めませんでした').waitFor();
     expect(await page.getByTestId('sketch-add-photo').isEnabled()).toBe(true);

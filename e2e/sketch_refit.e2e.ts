@@ -1,38 +1,18 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import type { SketchScreenState } from '../src/features/combine/sketch_screen/sketch_screen_state.ts';
 import { setupBrowser } from './browser.ts';
-import { SIZES, shot, touchPage } from './editor_harness.ts';
+import { SIZES, shot } from './editor_harness.ts';
+import { openTracePage, type TracePage, traceScreenOf } from './sketch_harness.ts';
 
 const e2e = setupBrowser();
 
-type TracePage = {
-  __sketchTracePage: {
-    state: () => SketchScreenState | null;
-    docJson: () => { shapes?: { cx?: number; cy?: number; r?: number }[] } | null;
-  };
-};
-
 /** The test page with the fixture plate's outline already drawn: 50 × 30 mm, R5 corners, centred. */
 async function openOutline(size: { width: number; height: number }): Promise<Page> {
-  const page = await touchPage(e2e, size);
-  await page.goto(`${e2e.baseUrl}/e2e/pages/sketch_trace.html?outline=1`);
-  await page.getByTestId('sketch-paint').waitFor();
-  return page;
-}
-
-/** Page coordinates of a sketch point (mm). */
-async function screenOf(page: Page, x: number, y: number): Promise<{ x: number; y: number }> {
-  const box = (await page.getByTestId('sketch-canvas').boundingBox())!;
-  const c = await page.evaluate(() => {
-    const cam = (globalThis as unknown as TracePage).__sketchTracePage.state()!._camera();
-    return { s: cam.scale, ox: cam.offset.dx, oy: cam.offset.dy };
-  });
-  return { x: box.x + c.ox + x * c.s, y: box.y + c.oy - y * c.s };
+  return openTracePage(e2e, size, '?outline=1');
 }
 
 async function tapAt(page: Page, x: number, y: number): Promise<void> {
-  const p = await screenOf(page, x, y);
+  const p = await traceScreenOf(page, x, y);
   await page.touchscreen.tap(p.x, p.y);
 }
 

@@ -4,7 +4,6 @@ import { CombineLayer, CombineProject } from '../src/features/combine/model/comb
 import { SketchPlane } from '../src/features/combine/model/sketch_plane.ts';
 import { SavedSketch } from '../src/features/combine/model/sketch_saved.ts';
 import { GuideSegment, SketchBasic, SketchDoc } from '../src/features/combine/sketch/sketch_model.ts';
-import type { sketchChecks } from '../src/features/combine/sketch_screen/sketch_checks.ts';
 import { Vec2 } from '../src/features/dxf/geom2d.ts';
 import { Vec3 } from '../src/features/interference/math3d.ts';
 import { setupBrowser } from './browser.ts';
@@ -19,12 +18,10 @@ import {
   shot,
   touchPage,
 } from './editor_harness.ts';
+import { type SketchView, sketchView } from './sketch_harness.ts';
 
 const e2e = setupBrowser();
 
-type Checks = typeof sketchChecks;
-type Hooks = { __korvaneSketchChecks: () => Promise<Checks> };
-type View = NonNullable<ReturnType<Checks['view']>>;
 type Point = { x: number; y: number; id?: number };
 type StoredDoc = { shapes: { ax: number; ay: number; bx: number; by: number }[] };
 
@@ -56,11 +53,6 @@ async function openDesign(
   });
   return page;
 }
-
-const view = (page: Page) =>
-  page.evaluate(async () =>
-    (await (globalThis as unknown as Hooks).__korvaneSketchChecks()).view(),
-  ) as Promise<View>;
 
 async function canvasBox(page: Page) {
   const box = await page.getByTestId('sketch-canvas').boundingBox();
@@ -106,7 +98,7 @@ describe.each(SIZES)('the sketch screen on a %s', (sizeName, size) => {
 
     const cdp = await page.context().newCDPSession(page);
     const box = await canvasBox(page);
-    const before = await view(page);
+    const before = await sketchView(page);
     const cx = box.x + box.width / 2;
     const cy = box.y + box.height / 2;
     await touchPath(
@@ -121,10 +113,10 @@ describe.each(SIZES)('the sketch screen on a %s', (sizeName, size) => {
         { id: 2, x: cx + 90, y: cy },
       ],
     );
-    const after = await view(page);
+    const after = await sketchView(page);
     expect(after.scale / before.scale).toBeCloseTo(3, 1);
     // The world point under the fingers' midpoint stayed under it.
-    const mid = (v: View) => (cx - box.x - v.ox) / v.scale;
+    const mid = (v: SketchView) => (cx - box.x - v.ox) / v.scale;
     expect(mid(after)).toBeCloseTo(mid(before), 1);
 
     await finishSketch(page);
@@ -147,7 +139,7 @@ describe.each(SIZES)('the sketch screen on a %s', (sizeName, size) => {
     await page.getByTestId('sketch-paint').waitFor();
     await page.getByTestId('sketch-tool-select').tap();
     const box = await canvasBox(page);
-    const v = await view(page);
+    const v = await sketchView(page);
     const at = (x: number, y: number) => ({ x: box.x + v.ox + x * v.scale, y: box.y + v.oy - y * v.scale });
     // A tap on the segment selects it; its end at (20, 0) is then dragged to (20, 10).
     await page.touchscreen.tap(at(10, 0).x, at(10, 0).y);
@@ -162,7 +154,7 @@ describe.each(SIZES)('the sketch screen on a %s', (sizeName, size) => {
 
     await page.getByTestId('history-sketch-k1').tap();
     await page.getByTestId('sketch-paint').waitFor();
-    const end = ((await view(page)).doc as StoredDoc).shapes[0];
+    const end = ((await sketchView(page)).doc as StoredDoc).shapes[0];
     expect(end.bx).toBeCloseTo(20, 0);
     expect(end.by).toBeCloseTo(10, 0);
 

@@ -29,14 +29,20 @@ function UnderlayBar({ s, tools }: { readonly s: SketchScreenState; readonly too
     // The painter's grid label goes below the bar, which wraps to two rows on a phone.
     const read = () => {
       const h = el.getBoundingClientRect().height;
-      if (h !== s.topInset) s._rebuild(() => void (s.topInset = h));
+      if (h === s.topInset) return;
+      s._rebuild(() => {
+        s.topInset = h;
+      });
     };
     read();
     const ro = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(read);
     ro?.observe(el);
     return () => {
       ro?.disconnect();
-      if (s.topInset !== 0) s._rebuild(() => void (s.topInset = 0));
+      if (s.topInset === 0) return;
+      s._rebuild(() => {
+        s.topInset = 0;
+      });
     };
   }, [s]);
   return (
