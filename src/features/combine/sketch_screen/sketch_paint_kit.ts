@@ -194,7 +194,9 @@ export class SketchPaintKit {
     const m = this.canvas.measureText(text, LABEL_FONT);
     const w = m.width + 8;
     const h = m.height + 4;
-    const left = o.centered ? p.dx - w / 2 : p.dx + 6;
+    // Beside a point near the right edge the label goes to its left, so it stays readable.
+    const flip = !o.centered && p.dx <= this.width && p.dx + 6 + w > this.width && p.dx - 6 - w >= 0;
+    const left = o.centered ? p.dx - w / 2 : flip ? p.dx - 6 - w : p.dx + 6;
     const top = o.centered ? p.dy - h / 2 : p.dy - 18;
     this.canvas.drawRRect(
       left,

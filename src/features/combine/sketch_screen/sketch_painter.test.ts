@@ -8,7 +8,12 @@ import { type PaintOp, RecordingPaint2D } from '../scene/paint_2d.ts';
 import { SkConstraint, type SketchDoc, SkLn, SkPt } from '../sketch/sketch_doc.ts';
 import { circle, docOf, seg, v } from '../sketch/sketch_test_shapes.ts';
 import { paintInputsOf } from './sketch_paint_inputs.ts';
-import { _gridStep, type SketchPaintInputs, type SketchThemeColors } from './sketch_paint_kit.ts';
+import {
+  _gridStep,
+  type SketchPaintInputs,
+  SketchPaintKit,
+  type SketchThemeColors,
+} from './sketch_paint_kit.ts';
 import { _SketchPainter } from './sketch_painter.ts';
 import { type Rig, rig } from './sketch_screen_test_rig.ts';
 import { SketchUnderlay } from './sketch_screen_types.ts';
@@ -69,6 +74,18 @@ describe('grid', () => {
     const labelY = (o: Partial<SketchPaintInputs>) =>
       ofKind(paint(rig(), o), 'text').find((x) => x.text === 'グリッド 1.0mm')?.args[1];
     expect((labelY({ topInset: 40 }) ?? 0) - (labelY({}) ?? 0)).toBe(40);
+  });
+
+  it('puts a label beside a point near the right edge on its left, and one with room on its right', () => {
+    const left = (x: number) => {
+      const rec = new RecordingPaint2D();
+      const kit = new SketchPaintKit(rec, new Camera(10, Vec2.zero), THEME, rig().s.doc, 400, 400);
+      return kit._label('基準点', new Vec2(x, 100)).left;
+    };
+    expect(left(100)).toBe(106);
+    const near = left(395);
+    expect(near).toBeLessThan(395);
+    expect(near).toBeGreaterThanOrEqual(0);
   });
 
   it('names no grid step with snapping off or at 4 px/mm and less', () => {
