@@ -37,8 +37,12 @@ export default defineConfig({
     target: 'es2022',
     chunkSizeWarningLimit: 4096,
     rollupOptions: {
-      // The browser tests' own page ships beside the app; no route of the app leads to it.
-      input: { main: 'index.html', three_proto: ENGINE_SRC, sketch_trace: 'e2e/pages/sketch_trace.html' },
+      // The browser tests' own page is built only for them (no route of the app leads to it).
+      input: {
+        main: 'index.html',
+        three_proto: ENGINE_SRC,
+        ...(process.env.KORVANE_TEST_PAGES === '1' ? { sketch_trace: 'e2e/pages/sketch_trace.html' } : {}),
+      },
     },
   },
   preview: { host: '127.0.0.1', port: 4173 },

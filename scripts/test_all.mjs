@@ -58,6 +58,8 @@ function testStep(label, args, report) {
 step('type check', 'npx', ['tsc', '-b']);
 step('lint', 'npx', ['biome', 'check', '.']);
 testStep('unit and component tests', [], `${results}/unit.json`);
+// The browser tests also drive a test-only page, built beside the app for them alone.
+process.env.KORVANE_TEST_PAGES = '1';
 step('production build', 'npx', ['vite', 'build']);
 await printBrowser();
 testStep('browser tests', ['--config', 'vitest.e2e.config.ts'], `${results}/e2e.json`);
