@@ -228,7 +228,7 @@ describe('a result that is no longer current', () => {
       'an edit of the document',
       (s: ReturnType<typeof strokeRig>['s']) => s._commitDoc(s.doc.add(s.doc.shapes[0])),
     ],
-  ])('is dropped after %s', async (_, change) => {
+  ])('is dropped after %s, and still logged', async (_, change) => {
     const { runner, held } = heldRunner();
     setFreehandRunner(runner);
     const { s } = strokeRig(bump());
@@ -239,6 +239,7 @@ describe('a result that is no longer current', () => {
     await done;
     expect(s.freehandResult).toBeNull();
     expect(freehandBusy(s)).toBe(false);
+    expect(s.diag.entries.filter((e) => e.op === 'freehand_run')).toHaveLength(1);
   });
 
   it('a reset stops the running fit; a second run supersedes the first', async () => {

@@ -64,12 +64,13 @@ export async function _fhRun(s: SketchScreenState, o: FreehandRunOptions = {}): 
   }
   if (!run.current()) return;
   run.finish();
+  // Every fit that ran to its end is logged, also one whose result is no longer wanted.
+  s.diag.add('freehand_run', freehandRunEntry(doc, mode, radius, r, split, stroke, pxPerMm));
   // A stroke drawn, an undo, or a closed screen meanwhile: the result belongs to nothing shown.
   if (s.closed || s.doc !== doc || s.stroke !== stroke) {
     s._rebuild();
     return;
   }
-  s.diag.add('freehand_run', freehandRunEntry(doc, mode, radius, r, split, stroke, pxPerMm));
   if (r.needsConfirm) {
     s._rebuild();
     const yes = await refitDialogs(s).confirmWhole();
