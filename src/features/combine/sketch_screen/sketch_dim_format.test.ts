@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parseFieldText } from '../sketch/sketch_fields.ts';
-import { _fmt, parseDialogText } from './sketch_dim_format.ts';
+import { _fmt, flipSign, parseDialogText } from './sketch_dim_format.ts';
 
 describe('_fmt', () => {
   it.each([
@@ -35,5 +35,17 @@ describe('reading typed values', () => {
     ['Infinity', null],
   ])('the dialog reads %j as %s', (t, want) => {
     expect(parseDialogText(t)).toBe(want);
+  });
+});
+
+describe('the sign key', () => {
+  it.each([
+    ['3', '-3'],
+    ['-3', '3'],
+    ['', '-'],
+    ['-', ''],
+    [' 2.5', '-2.5'],
+  ])('%j becomes %j', (text, want) => {
+    expect(flipSign(text)).toBe(want);
   });
 });

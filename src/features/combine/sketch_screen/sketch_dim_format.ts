@@ -18,3 +18,9 @@ export function _fmt(x: number): string {
 export function parseDialogText(text: string): number | null {
   return text.includes('，') ? null : parseFieldText(text);
 }
+
+/** The "±" key: the text with its leading minus added or taken away. */
+export function flipSign(text: string): string {
+  const t = text.trimStart();
+  return t.startsWith('-') ? t.slice(1) : `-${t}`;
+}

@@ -5,10 +5,12 @@
 import Box from '@mui/material/Box';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
+import { useRef } from 'react';
 import { fieldsFor, type SketchField } from '../sketch/sketch_fields.ts';
 import { _applyField } from './sketch_dim_fields.ts';
-import { _fmt } from './sketch_dim_format.ts';
+import { _fmt, flipSign } from './sketch_dim_format.ts';
 import type { SketchScreenState } from './sketch_screen_state.ts';
+import { SignKey } from './sketch_sign_key.tsx';
 
 export function _DimPanel({
   fields,
@@ -26,26 +28,65 @@ export function _DimPanel({
     >
       {fields.map((f) => {
         const key = `dim-${shapeIndex}-${f.key}-${_fmt(f.value)}`;
-        return (
-          <TextField
-            key={key}
-            label={f.label}
-            size="small"
-            margin="dense"
-            variant="outlined"
-            defaultValue={_fmt(f.value)}
-            sx={{ width: 104, my: 0 }}
-            onKeyDown={(e) => {
-              if (e.key === 'Enter') onApply(f, (e.target as HTMLInputElement).value);
-            }}
-            slotProps={{
-              htmlInput: { 'data-testid': key, inputMode: 'decimal', enterKeyHint: 'done' },
-              input: { endAdornment: <InputAdornment position="end">{f.unit}</InputAdornment> },
-            }}
-          />
-        );
+        return <DimEntry key={key} testId={key} field={f} onApply={onApply} />;
       })}
     </Box>
+  );
+}
+
+function DimEntry({
+  testId,
+  field: f,
+  onApply,
+}: {
+  readonly testId: string;
+  readonly field: SketchField;
+  readonly onApply: (f: SketchField, text: string) => void;
+}) {
+  const input = useRef<HTMLInputElement>(null);
+  const shown = _fmt(f.value);
+  const applied = useRef(shown);
+  const apply = (text: string) => {
+    applied.current = text;
+    onApply(f, text);
+  };
+  return (
+    <TextField
+      label={f.label}
+      size="small"
+      margin="dense"
+      variant="outlined"
+      defaultValue={shown}
+      // Tight side padding: the sign key, the value and the unit share the 104 px.
+      sx={{
+        width: 104,
+        my: 0,
+        '& .MuiOutlinedInput-root': { px: 0.5 },
+        '& .MuiInputAdornment-positionEnd': { ml: 0.25 },
+      }}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter') apply((e.target as HTMLInputElement).value);
+      }}
+      // Some phones' number pads have no done key: leaving an entry with a new value applies it.
+      onBlur={(e) => {
+        if (e.target.value !== applied.current) apply(e.target.value);
+      }}
+      inputRef={input}
+      slotProps={{
+        htmlInput: { 'data-testid': testId, inputMode: 'decimal', enterKeyHint: 'done' },
+        input: {
+          startAdornment: (
+            <SignKey
+              onFlip={() => {
+                const el = input.current;
+                if (el !== null) el.value = flipSign(el.value);
+              }}
+            />
+          ),
+          endAdornment: <InputAdornment position="end">{f.unit}</InputAdornment>,
+        },
+      }}
+    />
   );
 }
 

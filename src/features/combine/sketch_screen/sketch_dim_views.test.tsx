@@ -35,6 +35,27 @@ describe('the dimension panel', () => {
     expect(onApply).toHaveBeenCalledWith(fields[4], '-12，5');
   });
 
+  it('applies a new value on leaving the entry (no done key on some number pads), once, and nothing unchanged', () => {
+    const { s } = rig({ initial: docOf(seg(10, 10, 30, 10)) });
+    const fields = fieldsFor(s.doc, 0, s.refPt, s.refLn)!;
+    const onApply = vi.fn();
+    render(<_DimPanel fields={fields} shapeIndex={0} onApply={onApply} />);
+    const ax = input('dim-0-ax-10');
+    fireEvent.blur(ax);
+    expect(onApply).not.toHaveBeenCalled();
+    fireEvent.change(ax, { target: { value: '3' } });
+    fireEvent.click(screen.getAllByLabelText('符号を切り替える')[0]);
+    expect(ax.value).toBe('-3');
+    fireEvent.keyDown(ax, { key: 'Enter' });
+    fireEvent.blur(ax);
+    fireEvent.change(input('dim-0-ay-10'), { target: { value: '4' } });
+    fireEvent.blur(input('dim-0-ay-10'));
+    expect(onApply.mock.calls).toEqual([
+      [fields[0], '-3'],
+      [fields[1], '4'],
+    ]);
+  });
+
   it('rebuilds an entry whose value changed, also after undo', () => {
     const { s } = rig({ initial: docOf(seg(10, 10, 30, 10)) });
     s.sel = 0;
@@ -80,7 +101,8 @@ describe('the value dialog', () => {
     const field = input('dim-dialog-field');
     expect([field.value, field.inputMode]).toEqual(['20', 'decimal']);
     expect(screen.queryByTestId('dim-dialog-delete')).toBeNull();
-    fireEvent.change(field, { target: { value: '-30' } });
+    fireEvent.change(field, { target: { value: '30' } });
+    fireEvent.click(screen.getByTestId('dim-dialog-sign'));
     fireEvent.keyDown(field, { key: 'Enter' });
     await flush();
     expect(d.result()).toEqual({ text: '-30', delete: false });

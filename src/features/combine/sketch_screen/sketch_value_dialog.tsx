@@ -16,7 +16,9 @@ import {
   type ConfirmDialog,
   dimDialogsOf,
 } from './sketch_dim_dialogs.ts';
+import { flipSign } from './sketch_dim_format.ts';
 import type { SketchScreenState } from './sketch_screen_state.ts';
+import { SignKey } from './sketch_sign_key.tsx';
 
 /**
  * The tap that opens a dialog ends with a click that the browser sends after the pointer is up;
@@ -61,7 +63,10 @@ function ValueDialogView({
             }}
             slotProps={{
               htmlInput: { 'data-testid': 'dim-dialog-field', inputMode: 'decimal', enterKeyHint: 'done' },
-              input: { endAdornment: <InputAdornment position="end">{dialog.unit}</InputAdornment> },
+              input: {
+                startAdornment: <SignKey testId="dim-dialog-sign" onFlip={() => setText(flipSign)} />,
+                endAdornment: <InputAdornment position="end">{dialog.unit}</InputAdornment>,
+              },
             }}
           />
         ) : (
