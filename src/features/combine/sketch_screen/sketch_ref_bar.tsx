@@ -54,7 +54,7 @@ export function SketchRefBar({ s }: { readonly s: SketchScreenState }) {
           data-testid="ref-move-origin"
           icon={<MoveIcon />}
           label="原点をここへ"
-          disabled={_refAtOrigin(s)}
+          disabled={_refAtOrigin(s) || s.extracting}
           onClick={() => _moveOriginToRef(s)}
         />
       )}

@@ -166,6 +166,17 @@ describe('原点をここへ', () => {
     expect([...r.s.drafts]).toEqual([1]);
   });
 
+  it('waits while an extraction runs: its shapes come in the frame it started in', () => {
+    const { r, moved } = tracing();
+    _setRef(r.s, { pt: SkPt.fixed(v(10, 5)) });
+    r.s.extracting = true;
+    _moveOriginToRef(r.s);
+    expect([moved, r.s.originShift]).toEqual([[], v(0, 0)]);
+    r.s.extracting = false;
+    _moveOriginToRef(r.s);
+    expect(moved).toEqual([v(10, 5)]);
+  });
+
   it('does nothing at the origin or for a host that does not follow origin moves', () => {
     const { r, moved } = tracing();
     expect(_refAtOrigin(r.s)).toBe(true);

@@ -51,7 +51,8 @@ export function _refAtOrigin(s: SketchScreenState): boolean {
 /** "原点をここへ": the sketch's origin moves to the reference point; the view keeps its place. */
 export function _moveOriginToRef(s: SketchScreenState): void {
   const onMoved = s.widget.onOriginMoved;
-  if (onMoved === null) return;
+  // A running extraction answers in the frame it started in.
+  if (onMoved === null || s.extracting) return;
   const p = s.doc.pointOf(s.refPt);
   if (p.distance < 1e-9) return;
   const drafts = [...s.drafts];
