@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { TEMP_DIR } from '../../../platform/files.ts';
 import { actionButtons } from './action_bar.ts';
 import { EXPORT_FAILED, NOTHING_TO_EXPORT, PRINT_MESSAGES_TITLE } from './editor_commands.ts';
 import { editorSlots } from './editor_slot_config.tsx';
@@ -93,7 +94,7 @@ describe('export', () => {
 
   it('delivered files reach the hand-over while the screen exists', async () => {
     const r = await withParts();
-    const file = { path: '/tmp/export_1/a.dxf', mime: 'application/dxf' };
+    const file = { path: `${TEMP_DIR}/export_1/a.dxf`, mime: 'application/dxf' };
     r.exporter.result = async (run) => {
       await run.deliver([file], 'trellon');
       return run.kind;

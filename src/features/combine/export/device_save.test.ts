@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DOWNLOADS_FOLDER, RecordingDeviceSave } from '../../../platform/device_save.ts';
-import { MemoryFileStore } from '../../../platform/files.ts';
+import { MemoryFileStore, TEMP_DIR } from '../../../platform/files.ts';
 import { RecordingShareSheet } from '../../../platform/share.ts';
 import {
   _locationOf,
@@ -212,8 +212,8 @@ function rig(
   };
   const services = { saver: new DeviceSaver(ch), files: fs, share };
   const files: ExportedFile[] = [
-    { path: '/tmp/export_1/a.dxf', mime: 'application/dxf' },
-    { path: '/tmp/export_1/b.dxf', mime: 'application/dxf' },
+    { path: `${TEMP_DIR}/export_1/a.dxf`, mime: 'application/dxf' },
+    { path: `${TEMP_DIR}/export_1/b.dxf`, mime: 'application/dxf' },
   ];
   const deliver = async (requestProject?: string) => {
     await fs.writeText(files[0].path, 'A');

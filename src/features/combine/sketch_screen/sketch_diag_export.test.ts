@@ -1,7 +1,7 @@
 import { PNG } from 'pngjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type MicrosClock, SettableClock, setClock } from '../../../platform/clock.ts';
-import { MemoryFileStore } from '../../../platform/files.ts';
+import { MemoryFileStore, TEMP_DIR } from '../../../platform/files.ts';
 import type { DecodedImage } from '../../../platform/image_decode.ts';
 import { DxfDrawing, DxfPart } from '../../dxf/dxf_model.ts';
 import { Vec2 } from '../../dxf/geom2d.ts';
@@ -126,7 +126,7 @@ describe('the diagnostics export', () => {
     ...over,
   });
 
-  const dir = '/tmp/korvane_diag';
+  const dir = `${TEMP_DIR}/korvane_diag`;
   const base = `${dir}/korvane-diag-スケッチ1-${STAMP}`;
 
   async function json(path: string): Promise<Record<string, unknown>> {
