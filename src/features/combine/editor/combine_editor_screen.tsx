@@ -4,9 +4,7 @@
 // state. What fills each slot is named in editor_slot_config.tsx.
 
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Snackbar from '@mui/material/Snackbar';
 import { alpha, useTheme } from '@mui/material/styles';
 import { useStore } from 'jotai';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
@@ -29,6 +27,7 @@ import type { EditorCommandContext, EditorSlots } from './editor_slots.ts';
 import { EditorSnacks } from './editor_snacks.ts';
 import { designDropTarget } from './insert_design.ts';
 import { _syncThickness } from './part_adding_logic.ts';
+import { SnackBarView } from './snack_bar_view.tsx';
 import { askDesignTitle } from './trellon_drawer.tsx';
 import { designRoute } from './trellon_drawer_logic.ts';
 
@@ -263,43 +262,7 @@ function EditorBody({ screen, slots, snacks }: BodyProps) {
         )}
       </Box>
       {screen.loaded && <EditorBottomBar screen={screen} design={design} slots={slots} ctx={ctx} />}
-      <EditorSnackbar snacks={snacks} />
+      <SnackBarView snacks={snacks} keyOn="message" sx={{ bottom: { xs: 96 } }} />
     </Box>
-  );
-}
-
-function EditorSnackbar({ snacks }: { readonly snacks: EditorSnacks }) {
-  const current = useSyncExternalStore(
-    (cb) => snacks.current.subscribe(cb),
-    () => snacks.current.value,
-  );
-  return (
-    <Snackbar
-      key={current?.serial ?? 0}
-      open={current !== null}
-      message={current?.text ?? ''}
-      autoHideDuration={current === null || current.persist ? null : current.durationMs}
-      action={
-        current?.action != null && (
-          <Button
-            color="inherit"
-            size="small"
-            data-testid="snack-action"
-            onClick={() => {
-              const run = current.action?.run;
-              snacks.hideCurrent();
-              void run?.();
-            }}
-          >
-            {current.action.label}
-          </Button>
-        )
-      }
-      onClose={(_, reason) => {
-        if (reason !== 'clickaway') snacks.hideCurrent();
-      }}
-      slotProps={{ content: { 'data-testid': current?.key ?? undefined } as object }}
-      sx={{ bottom: { xs: 96 } }}
-    />
   );
 }

@@ -11,6 +11,7 @@ import { nearestOnOutline, sectionBetween } from '../../trace/outline_sections.t
 import { MirrorReason, refitOutlineInDoc } from '../../trace/refit_doc.ts';
 import { refitRunEntry } from '../sketch/sketch_diag.ts';
 import type { SketchDoc } from '../sketch/sketch_doc.ts';
+import { defaultFlows } from './sketch_flows.ts';
 import { cancelFreehandRun } from './sketch_freehand_runs.ts';
 import { refitDialogs } from './sketch_refit_dialogs.ts';
 import type { SketchScreenState } from './sketch_screen_state.ts';
@@ -145,12 +146,7 @@ export async function _refitAskRadius(s: SketchScreenState): Promise<void> {
 
 /** Clears the picks and the previews of both flows; the radius, split and 手書き stay. */
 export function _refitReset(s: SketchScreenState): void {
-  s.refitStart = null;
-  s.refitEnd = null;
-  s.refitOtherSide = false;
-  s.refitPreview = null;
-  s.refitLostCount = 0;
-  s.refitDroppedLabels = [];
+  defaultFlows.resetRefit(s);
   _fhReset(s);
 }
 

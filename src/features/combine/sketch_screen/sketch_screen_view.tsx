@@ -2,16 +2,15 @@
 // the bottom panel. It composes the state and its controllers and holds nothing of its own.
 
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
-import Snackbar from '@mui/material/Snackbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { CheckIcon, RedoIcon, UndoIcon } from '../editor/editor_icons.tsx';
+import { SnackBarView } from '../editor/snack_bar_view.tsx';
 import type { SketchDoc } from '../sketch/sketch_doc.ts';
 import { SketchBottomPanel } from './sketch_bottom_panel.tsx';
 import { SketchCanvas } from './sketch_canvas.tsx';
@@ -161,36 +160,11 @@ function PhotoChips({ s }: { readonly s: SketchScreenState }) {
 }
 
 function SketchSnackbar({ s }: { readonly s: SketchScreenState }) {
-  const current = useSyncExternalStore(
-    (cb) => s.snacks.current.subscribe(cb),
-    () => s.snacks.current.value,
-  );
   return (
-    <Snackbar
-      key={current?.serial ?? 0}
-      open={current !== null}
-      message={current?.text ?? ''}
-      autoHideDuration={current === null || current.persist ? null : current.durationMs}
-      action={
-        current?.action != null && (
-          <Button
-            color="inherit"
-            size="small"
-            data-testid={current.key ?? 'snack-action'}
-            onClick={() => {
-              const run = current.action?.run;
-              s.snacks.hideCurrent();
-              void run?.();
-            }}
-          >
-            {current.action.label}
-          </Button>
-        )
-      }
-      slotProps={{ content: { sx: { whiteSpace: 'pre-line' } } }}
-      onClose={(_, reason) => {
-        if (reason !== 'clickaway') s.snacks.hideCurrent();
-      }}
+    <SnackBarView
+      snacks={s.snacks}
+      keyOn="action"
+      multiline
       sx={s.snackFloating ? { left: 8, right: 8, bottom: 64 } : undefined}
     />
   );
