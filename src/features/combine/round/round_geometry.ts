@@ -111,9 +111,10 @@ function coil(b: MeshBuilder, H: number, od: number, wire: number): void {
   };
   const c0 = centre(0);
   const cN = centre(N);
+  // The start cap faces back along the helix and the end cap forward, matching the wall's winding.
   for (let j = 0; j < 8; j++) {
-    b.tri(c0, p(0, j + 1), p(0, j));
-    b.tri(cN, p(N, j), p(N, j + 1));
+    b.tri(c0, p(0, j), p(0, j + 1));
+    b.tri(cN, p(N, j + 1), p(N, j));
   }
 }
 
