@@ -93,12 +93,19 @@ function coil(b: MeshBuilder, H: number, od: number, wire: number): void {
   const rise = Math.max(H - wire, 0);
   const turns = Math.max(2, Math.round(rise / (2 * wire)));
   const N = Math.round(turns * 24);
-  const p = (i: number, j: number) => {
+  // Each point is made once and shared by the triangles that list it (their vertices stay their own).
+  const grid: Vec3[] = [];
+  for (let i = 0; i <= N; i++) {
     const a = (2 * Math.PI * turns * i) / N;
-    const e = (2 * Math.PI * j) / 8;
-    const rr = R + rho * Math.cos(e);
-    return new Vec3(_c(rr * Math.cos(a)), _c(rr * Math.sin(a)), rho + (rise * i) / N + rho * Math.sin(e));
-  };
+    for (let j = 0; j <= 8; j++) {
+      const e = (2 * Math.PI * j) / 8;
+      const rr = R + rho * Math.cos(e);
+      grid.push(
+        new Vec3(_c(rr * Math.cos(a)), _c(rr * Math.sin(a)), rho + (rise * i) / N + rho * Math.sin(e)),
+      );
+    }
+  }
+  const p = (i: number, j: number) => grid[i * 9 + j];
   for (let i = 0; i < N; i++) {
     for (let j = 0; j < 8; j++) {
       b.tri(p(i, j), p(i + 1, j), p(i + 1, j + 1));
