@@ -16,11 +16,8 @@ import {
 } from '../src/features/combine/export/print_export.ts';
 import { purchaseRowsFor } from '../src/features/combine/export/purchase.ts';
 import { Cut } from '../src/features/combine/model/plate_cuts.ts';
-import {
-  type RoundCatalogView,
-  type RoundItem,
-  RoundSpec,
-} from '../src/features/combine/weights/weight_standins.ts';
+import { RoundSpec } from '../src/features/combine/round/round_part.ts';
+import type { RoundCatalogView, RoundItem } from '../src/features/combine/weights/weight_standins.ts';
 import { DxfDrawing, DxfPart, DxfPolyline } from '../src/features/dxf/dxf_model.ts';
 import { Vec2 } from '../src/features/dxf/geom2d.ts';
 import { transferablesOf } from '../src/platform/workers.ts';

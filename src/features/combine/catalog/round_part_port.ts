@@ -1,29 +1,20 @@
-// What the catalog side uses of the round parts (rollers, spacers, washers, …). The round-part
-// subsystem fills `setRoundPartServices`; until then no entry parses as a round part for the
-// thickness row, though "round:" entries are still told apart from plates.
+// What the catalog side uses of the round parts (rollers, spacers, washers, …) beyond their
+// text ids: the spacer-length table and the material buttons, which the round-part catalog
+// fills through `setRoundPartServices`; until then the thickness row shows no button.
 
 import type { ReactNode } from 'react';
 import type { CombineLayer } from '../model/combine_layer.ts';
+import { RoundSpec } from '../round/round_part.ts';
 
 export const ROUND_PREFIX = 'round:';
 
 export function isRoundEntry(entryId: string): boolean {
-  return entryId.startsWith(ROUND_PREFIX);
-}
-
-/** The fields of a round-part spec that the thickness row reads. */
-export interface RoundSpecView {
-  /** `RoundKind` member name: roller, spacer, bearingSpacer, washer, spring, hexShaft, massDamper. */
-  readonly kind: string;
-  readonly len: number | null;
-  readonly len2: number | null;
+  return RoundSpec.isRound(entryId);
 }
 
 export interface RoundPartServices {
-  /** The round-part spec of an entry id, or null when the text does not parse. */
-  parse(entryId: string): RoundSpecView | null;
   /** Whether the spacer-length table (null while loading) has a tile with material variants for the spec. */
-  hasSpacerTile(table: unknown, spec: RoundSpecView): boolean;
+  hasSpacerTile(table: unknown, spec: RoundSpec): boolean;
   /** The spacer-length table as far as loaded, null while loading. */
   useSpacerLengths(): unknown;
   SpacerMaterialButton(props: { readonly layer: CombineLayer }): ReactNode;
@@ -33,7 +24,6 @@ export interface RoundPartServices {
 const none = (): null => null;
 
 let services: RoundPartServices = {
-  parse: none,
   hasSpacerTile: () => false,
   useSpacerLengths: none,
   SpacerMaterialButton: none,

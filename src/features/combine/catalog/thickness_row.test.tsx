@@ -9,7 +9,7 @@ import { EditorSheetHost } from '../editor/editor_sheet.tsx';
 import { CombineLayer } from '../model/combine_layer.ts';
 import { group, installCatalogAssets, makerCatalogTexts, part, shapes } from './catalog_test_fixtures.ts';
 import { currentPlateThicknessResolverProvider, plateThicknessResolverProvider } from './plate_thickness.ts';
-import { type RoundPartServices, type RoundSpecView, setRoundPartServices } from './round_part_port.ts';
+import { type RoundPartServices, setRoundPartServices } from './round_part_port.ts';
 import { setShapeGroupsState } from './shape_groups_port.ts';
 import { ThicknessPicker, ThicknessRow } from './thickness_row.tsx';
 
@@ -96,20 +96,10 @@ describe('ThicknessRow', () => {
     group('P05', [part('403', 'FRP C')], { bundled: 4 }),
   );
 
-  const specs: Record<string, RoundSpecView> = {
-    'round:spring': { kind: 'spring', len: 10, len2: null },
-    'round:roller': { kind: 'roller', len: null, len2: null },
-    'round:spacer': { kind: 'spacer', len: 3, len2: 0.5 },
-    'round:spacer-tile': { kind: 'spacer', len: 6, len2: null },
-    'round:washer': { kind: 'washer', len: 0.5, len2: null },
-    'round:hexShaft': { kind: 'hexShaft', len: 20, len2: null },
-  };
-
   beforeEach(async () => {
     undoAssets = installCatalogAssets(texts);
     setKvStore(new MemoryKeyValueStore());
     prevRound = setRoundPartServices({
-      parse: (id) => specs[id] ?? null,
       useSpacerLengths: () => 'table',
       hasSpacerTile: (_t, spec) => spec.len === 6,
       SpacerMaterialButton: FakeSpacerButton,
@@ -152,12 +142,12 @@ describe('ThicknessRow', () => {
     });
 
   it.each([
-    ['round:spring', '自由長 10mm', 'round-material-button'],
-    ['round:roller', '高さ 2.5mm', null],
-    ['round:spacer', '長さ 3.5mm', null],
-    ['round:spacer-tile', '長さ 6mm', 'spacer-material-button'],
-    ['round:washer', '厚さ 0.5mm', 'round-material-button'],
-    ['round:hexShaft', '長さ 20mm', 'round-material-button'],
+    ['round:spring:od=4;wire=0.5;len=10', '自由長 10mm', 'round-material-button'],
+    ['round:roller:od=13;bore=8', '高さ 2.5mm', null],
+    ['round:spacer:od=6;bore=3;len=3;od2=8;len2=0.5', '長さ 3.5mm', null],
+    ['round:spacer:od=6;bore=3;len=6', '長さ 6mm', 'spacer-material-button'],
+    ['round:washer:od=6;bore=3;len=0.5', '厚さ 0.5mm', 'round-material-button'],
+    ['round:hexShaft:od=2;len=20', '長さ 20mm', 'round-material-button'],
   ])('%s reads %s with %s', (entryId, text, button) => {
     show(<ThicknessRow layer={layer({ entryId, thickness: 2.5 })} />);
     expect(screen.getByTestId('round-len-readonly').textContent).toBe(text);

@@ -9,6 +9,7 @@ import { useSheetContext } from '../editor/editor_sheet.tsx';
 import { NumField } from '../editor/num_field.tsx';
 import type { CombineLayer } from '../model/combine_layer.ts';
 import { MaterialBadge } from '../parts_panel/material_badges.tsx';
+import { RoundSpec } from '../round/round_part.ts';
 import {
   currentPlateThicknessResolverProvider,
   fmtPlateMm,
@@ -16,18 +17,18 @@ import {
 } from './plate_thickness.ts';
 import { variantOfNo } from './plate_variant.ts';
 import { changePlateVariant } from './plate_variant_sheet.tsx';
-import { type RoundSpecView, roundPartServices } from './round_part_port.ts';
+import { roundPartServices } from './round_part_port.ts';
 
 const ROW = { display: 'flex', alignItems: 'center', gap: 1, height: 40, minWidth: 0 } as const;
 
 export function ThicknessRow({ layer }: { readonly layer: CombineLayer }) {
-  const spec = roundPartServices().parse(layer.entryId);
+  const spec = RoundSpec.isRound(layer.entryId) ? RoundSpec.parse(layer.entryId) : null;
   return spec === null ? <PlateThickness layer={layer} /> : <RoundThickness layer={layer} spec={spec} />;
 }
 
 const lengthWords: Readonly<Record<string, string>> = { washer: '厚さ', roller: '高さ', spring: '自由長' };
 
-function RoundThickness({ layer, spec }: { readonly layer: CombineLayer; readonly spec: RoundSpecView }) {
+function RoundThickness({ layer, spec }: { readonly layer: CombineLayer; readonly spec: RoundSpec }) {
   const services = roundPartServices();
   const table = services.useSpacerLengths();
   const word = lengthWords[spec.kind] ?? '長さ';

@@ -4,7 +4,7 @@
 
 import type { ProviderScope } from '../../../core/providers.ts';
 import type { CombineLayer } from '../model/combine_model.ts';
-import type { RoundSpec } from '../weights/weight_standins.ts';
+import type { RoundSpec } from '../round/round_part.ts';
 import type { SheetContext } from './editor_sheet.tsx';
 
 export interface RoundPartPorts {

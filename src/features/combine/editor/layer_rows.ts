@@ -18,6 +18,7 @@ import {
   type PartGroupNames,
   partGroupNamesProvider,
 } from '../parts_panel/shape_catalog_standins.ts';
+import { RoundSpec } from '../round/round_part.ts';
 import { layerColor } from '../scene/layer_colors.ts';
 import { type EditorState, editorProvider } from '../state/combine_state.ts';
 import { layerKey } from '../state/layer_providers.ts';
@@ -25,7 +26,6 @@ import { type LayerWeight, NO_WEIGHT } from '../weights/weight.ts';
 import {
   buildSpacerLengthTiles,
   type RoundCatalog,
-  RoundSpec,
   roundCatalogProvider,
   type SpacerLengthResult,
   spacerMaterialUnset,

@@ -120,7 +120,7 @@ describe('buildBom of round parts', () => {
 
   it('gives equal specs one supply under the first layer’s label; their fasteners count nothing', () => {
     restore = installFakeRoundParts();
-    const shaped = 'round:roller:od=13;bore=8;len=7;prof=p';
+    const shaped = 'round:roller:prof=4,0,0_6.5,0,0_6.5,7,0_4,7,0';
     const layers = [
       roundLayer(spacer, '一つ目', { fasteners: [screw()] }),
       roundLayer(shaped, '削ったローラー'),
@@ -152,8 +152,8 @@ describe('buildBom of round parts', () => {
 
   it('counts mass-damper set pieces as their set; other numbers are plain round parts', () => {
     restore = installFakeRoundParts();
-    const slim = (len: number): string => `round:massDamper:od=7;len=${len};no=15501`;
-    const other = 'round:massDamper:od=9;len=4;no=99999';
+    const slim = (len: number): string => `round:massDamper:shape=round;od=7;len=${len};no=15501`;
+    const other = 'round:massDamper:shape=round;od=9;len=4;no=99999';
     const layers = [
       roundLayer(slim(11.5), 'MD A'),
       roundLayer(slim(5.5), 'MD B'),
@@ -194,7 +194,7 @@ describe('buildBom of round parts', () => {
   });
 
   it('lists a round id that does not parse as a plate', () => {
-    const layer = roundLayer(spacer, 'スペーサー', { fasteners: [screw()] });
+    const layer = roundLayer('round:wheel:od=6', 'スペーサー', { fasteners: [screw()] });
     const bom = buildBom([layer], () => null, null);
     expect(bom.parts[0].spec).toBeNull();
     expect(bom.supplies).toEqual([{ label: 'ネジ M2×10', count: 1 }]);

@@ -3,7 +3,8 @@ import { RecordingUrlLauncher, setUrlLauncher } from '../../../platform/url_laun
 import { group, part, shapes } from '../catalog/catalog_test_fixtures.ts';
 import { TamiyaCatalog, TamiyaItem, type TamiyaItemInit } from '../catalog/tamiya_catalog.ts';
 import type { RoundItemMaterial } from '../round/round_materials.ts';
-import { type RoundCatalogView, type RoundItem, RoundSpec } from '../weights/weight_standins.ts';
+import { RoundSpec } from '../round/round_part.ts';
+import type { RoundCatalogView, RoundItem } from '../weights/weight_standins.ts';
 import { installFakeRoundParts } from './export_test_fixtures.ts';
 import {
   _purchaseRowsAll,

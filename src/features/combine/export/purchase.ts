@@ -20,13 +20,13 @@ import {
   tamiyaMaterialOfNo,
 } from '../catalog/tamiya_catalog.ts';
 import type { CombineLayer } from '../model/combine_layer.ts';
+import { RoundSpec } from '../round/round_part.ts';
 import {
   editedShapeCatalogProvider,
   layerName,
   parseSpacerLengths,
   type RoundCatalogView,
   type RoundItem,
-  RoundSpec,
   roundCatalogProvider,
 } from '../weights/weight_standins.ts';
 import { spacerSetBreakdown } from './combine_bom.ts';

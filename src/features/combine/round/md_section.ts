@@ -6,8 +6,10 @@ import type { Vec2 } from '../../dxf/geom2d.ts';
 import {
   arcOfEdge,
   type Bounds4,
+  boxesApartAt,
   decodeLoop,
   dropRepeats,
+  edgeBoxes,
   encodeLoop,
   flattenLoop,
   isSimpleLoop,
@@ -26,11 +28,25 @@ type VLoop = readonly ProfileVertex[];
 
 const AXIS_EPS = 1e-6;
 
-function loopsCross(a: readonly Vec2[], b: readonly Vec2[]): boolean {
+function loopsCross(a: readonly Vec2[], b: readonly Vec2[], ba: Float64Array, bb: Float64Array): boolean {
+  const whole = (bx: Float64Array) => {
+    const out = new Float64Array([Infinity, -Infinity, Infinity, -Infinity]);
+    for (let i = 0; i < bx.length; i += 4) {
+      out[0] = Math.min(out[0], bx[i]);
+      out[1] = Math.max(out[1], bx[i + 1]);
+      out[2] = Math.min(out[2], bx[i + 2]);
+      out[3] = Math.max(out[3], bx[i + 3]);
+    }
+    return out;
+  };
+  const wb = whole(bb);
+  if (boxesApartAt(whole(ba), 0, wb, 0)) return false;
   for (let i = 0; i < a.length; i++) {
+    if (boxesApartAt(ba, i, wb, 0)) continue;
     const p = a[i];
     const q = a[(i + 1) % a.length];
     for (let j = 0; j < b.length; j++) {
+      if (boxesApartAt(ba, i, bb, j)) continue;
       if (segmentsHit(p, q, b[j], b[(j + 1) % b.length], 0, 1e-12, true)) return true;
     }
   }
@@ -75,9 +91,10 @@ export class MdSection {
       if (!isSimpleLoop(pts)) return ProfileIssue.selfIntersect;
       if (Math.abs(shoelace(pts)) <= 0.01) return ProfileIssue.noArea;
     }
+    const boxes = polys.map(edgeBoxes);
     for (let j = 0; j < polys.length; j++) {
       for (let k = j + 1; k < polys.length; k++) {
-        if (loopsCross(polys[j], polys[k])) return ProfileIssue.loopsTouch;
+        if (loopsCross(polys[j], polys[k], boxes[j], boxes[k])) return ProfileIssue.loopsTouch;
       }
     }
     for (let j = 1; j < polys.length; j++) {

@@ -93,12 +93,19 @@ function coil(b: MeshBuilder, H: number, od: number, wire: number): void {
   const rise = Math.max(H - wire, 0);
   const turns = Math.max(2, Math.round(rise / (2 * wire)));
   const N = Math.round(turns * 24);
-  const p = (i: number, j: number) => {
+  // Each point is made once and shared by the triangles that list it (their vertices stay their own).
+  const grid: Vec3[] = [];
+  for (let i = 0; i <= N; i++) {
     const a = (2 * Math.PI * turns * i) / N;
-    const e = (2 * Math.PI * j) / 8;
-    const rr = R + rho * Math.cos(e);
-    return new Vec3(_c(rr * Math.cos(a)), _c(rr * Math.sin(a)), rho + (rise * i) / N + rho * Math.sin(e));
-  };
+    for (let j = 0; j <= 8; j++) {
+      const e = (2 * Math.PI * j) / 8;
+      const rr = R + rho * Math.cos(e);
+      grid.push(
+        new Vec3(_c(rr * Math.cos(a)), _c(rr * Math.sin(a)), rho + (rise * i) / N + rho * Math.sin(e)),
+      );
+    }
+  }
+  const p = (i: number, j: number) => grid[i * 9 + j];
   for (let i = 0; i < N; i++) {
     for (let j = 0; j < 8; j++) {
       b.tri(p(i, j), p(i + 1, j), p(i + 1, j + 1));
@@ -111,9 +118,10 @@ function coil(b: MeshBuilder, H: number, od: number, wire: number): void {
   };
   const c0 = centre(0);
   const cN = centre(N);
+  // The start cap faces back along the helix and the end cap forward, matching the wall's winding.
   for (let j = 0; j < 8; j++) {
-    b.tri(c0, p(0, j + 1), p(0, j));
-    b.tri(cN, p(N, j), p(N, j + 1));
+    b.tri(c0, p(0, j), p(0, j + 1));
+    b.tri(cN, p(N, j + 1), p(N, j));
   }
 }
 

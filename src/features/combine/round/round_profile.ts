@@ -211,15 +211,44 @@ export function segmentsHit(
   );
 }
 
+/** Per edge of a closed point list: min x, max x, min y, max y, four numbers each. */
+export function edgeBoxes(pts: readonly Vec2[]): Float64Array {
+  const n = pts.length;
+  const out = new Float64Array(n * 4);
+  for (let i = 0; i < n; i++) {
+    const a = pts[i];
+    const b = pts[(i + 1) % n];
+    out[4 * i] = Math.min(a.dx, b.dx);
+    out[4 * i + 1] = Math.max(a.dx, b.dx);
+    out[4 * i + 2] = Math.min(a.dy, b.dy);
+    out[4 * i + 3] = Math.max(a.dy, b.dy);
+  }
+  return out;
+}
+
+/** Whether boxes i of `p` and j of `q` are apart by more than 1e-9 (the segment test's own reject). */
+export function boxesApartAt(p: Float64Array, i: number, q: Float64Array, j: number): boolean {
+  const e = 1e-9;
+  return (
+    p[4 * i] - e > q[4 * j + 1] ||
+    q[4 * j] - e > p[4 * i + 1] ||
+    p[4 * i + 2] - e > q[4 * j + 3] ||
+    q[4 * j + 2] - e > p[4 * i + 3]
+  );
+}
+
 /** No edge touches or crosses a non-neighbouring edge; fewer than 3 points is not simple. */
 export function isSimpleLoop(pts: readonly Vec2[]): boolean {
   const n = pts.length;
   if (n < 3) return false;
+  // Edge boxes first: the pairwise test is quadratic and most pairs lie far apart.
+  const boxes = edgeBoxes(pts);
   for (let i = 0; i < n; i++) {
     const a = pts[i];
     const b = pts[(i + 1) % n];
     for (let j = i + 2; j < n; j++) {
       if (i === 0 && j === n - 1) continue;
+      if (boxesApartAt(boxes, i, boxes, j)) continue;
       if (segmentsHit(a, b, pts[j], pts[(j + 1) % n], 1e-12, 1e-9, false)) return false;
     }
   }
