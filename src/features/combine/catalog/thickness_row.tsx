@@ -9,7 +9,10 @@ import { useSheetContext } from '../editor/editor_sheet.tsx';
 import { NumField } from '../editor/num_field.tsx';
 import type { CombineLayer } from '../model/combine_layer.ts';
 import { MaterialBadge } from '../parts_panel/material_badges.tsx';
+import { RoundMaterialButton } from '../round/round_material.tsx';
 import { RoundSpec } from '../round/round_part.ts';
+import { currentSpacerLengthsProvider, spacerTileFor } from '../round/round_spacer_lengths.ts';
+import { SpacerMaterialButton } from '../round/spacer_material.tsx';
 import {
   currentPlateThicknessResolverProvider,
   fmtPlateMm,
@@ -17,7 +20,6 @@ import {
 } from './plate_thickness.ts';
 import { variantOfNo } from './plate_variant.ts';
 import { changePlateVariant } from './plate_variant_sheet.tsx';
-import { roundPartServices } from './round_part_port.ts';
 
 const ROW = { display: 'flex', alignItems: 'center', gap: 1, height: 40, minWidth: 0 } as const;
 
@@ -29,15 +31,12 @@ export function ThicknessRow({ layer }: { readonly layer: CombineLayer }) {
 const lengthWords: Readonly<Record<string, string>> = { washer: '厚さ', roller: '高さ', spring: '自由長' };
 
 function RoundThickness({ layer, spec }: { readonly layer: CombineLayer; readonly spec: RoundSpec }) {
-  const services = roundPartServices();
-  const table = services.useSpacerLengths();
+  const table = useAtomValue(currentSpacerLengthsProvider);
   const word = lengthWords[spec.kind] ?? '長さ';
   const value = spec.len === null ? layer.thickness : spec.len + (spec.len2 ?? 0);
   let button = null;
-  if (table !== null && services.hasSpacerTile(table, spec))
-    button = <services.SpacerMaterialButton layer={layer} />;
-  else if (spec.kind !== 'spacer' && spec.kind !== 'roller')
-    button = <services.RoundMaterialButton layer={layer} />;
+  if (table !== null && spacerTileFor(table, spec) !== null) button = <SpacerMaterialButton layer={layer} />;
+  else if (spec.kind !== 'spacer' && spec.kind !== 'roller') button = <RoundMaterialButton layer={layer} />;
   return (
     <Box sx={ROW}>
       <Typography data-testid="round-len-readonly" noWrap sx={{ fontWeight: 700 }}>

@@ -13,15 +13,20 @@ import {
   nutInfo,
   screwHeadLabels,
 } from '../model/combine_layer.ts';
+import { mdSetSeries, type RoundCatalog } from '../round/round_catalog.ts';
 import { type SpacerMaterial, spacerMaterialLabels } from '../round/round_materials.ts';
 import { type RoundKind, RoundSpec, roundKindInfo } from '../round/round_part.ts';
 import {
   buildSpacerLengthTiles,
-  isMdSetSpec,
-  type RoundCatalog,
   type SpacerLengthResult,
   spacerMaterialUnset,
-} from '../weights/weight_standins.ts';
+} from '../round/round_spacer_lengths.ts';
+
+/** A mass damper whose item number is that of a set sold with pieces of several shapes. */
+export function isMdSetSpec(spec: RoundSpec): boolean {
+  const no = spec.no;
+  return spec.kind === 'massDamper' && no !== null && mdSetSeries.some((s) => s.nos.includes(no));
+}
 
 /** One row of the bill: one layer. */
 export interface BomPart {

@@ -1,6 +1,6 @@
 import '@vitest/web-worker';
 import { liveSolidCount, loadManifold } from 'manifold_ffi';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { SettableClock, setClock } from '../../../platform/clock.ts';
 import { MemoryFileStore } from '../../../platform/files.ts';
 import type { DxfDrawing, DxfPart } from '../../dxf/dxf_model.ts';
@@ -22,18 +22,12 @@ import {
   runExport,
 } from './combine_export_actions.ts';
 import type { ExportedFile } from './device_save.ts';
-import { installFakeRoundParts, plate, roundLayer } from './export_test_fixtures.ts';
+import { plate, roundLayer } from './export_test_fixtures.ts';
 import { ezdxfTool, itWith, SYSTEM_PYTHON } from './outside_tools_test_fixtures.ts';
 import { buildPrintExport, type PrintJob, type PrintMode, type PrintResult } from './print_export.ts';
 
 beforeAll(async () => {
   await loadManifold();
-});
-
-let uninstall: (() => void) | null = null;
-afterEach(() => {
-  uninstall?.();
-  uninstall = null;
 });
 
 interface Design {
@@ -145,7 +139,6 @@ describe('base name', () => {
 
 describe('gathering and the gate', () => {
   it('a design of plain round parts has nothing to export in any kind but the design data', async () => {
-    uninstall = installFakeRoundParts();
     const d: Design = { layers: [roundLayer('round:spacer:od=6;bore=3;len=3')] };
     for (const kind of exportKinds.filter((k) => k !== 'designJson')) {
       const r = await run(d, kind);
@@ -261,7 +254,6 @@ describe('pdf kinds', () => {
 
 describe('design data', () => {
   it('writes app, project and parts in that order, one space per level, layer order kept, no course', async () => {
-    uninstall = installFakeRoundParts();
     const layers = [
       plate({ id: '2', name: '天板', partIndex: 0 }),
       plate({ id: '1', partIndex: 1 }),
@@ -325,7 +317,6 @@ describe('3D-print data', () => {
   });
 
   it('gathers inputs in order, only of the selected layers, and counts unshaped rounds of the whole design', async () => {
-    uninstall = installFakeRoundParts();
     const layers = [
       roundLayer(SHAPED, '削り', { id: 'm', holes: [new Hole(0, 0, 2)] }),
       plate({ id: 'p', name: '天板', partIndex: 0 }),

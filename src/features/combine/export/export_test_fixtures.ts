@@ -1,9 +1,8 @@
-// Builders for the export tests: plate and round layers, and stand-in answers of the round-part
-// catalog (spacer-length tiles).
+// Builders for the export tests: plate and round layers, and small round-part catalogs.
 
 import type { DxfPart } from '../../dxf/dxf_model.ts';
 import { CombineLayer, type CombineLayerInit, Fastener, type FastenerInit } from '../model/combine_layer.ts';
-import { installRoundCatalog, type RoundCatalogImpl } from '../weights/weight_standins.ts';
+import { RoundCatalog } from '../round/round_catalog.ts';
 
 let nextId = 0;
 
@@ -33,22 +32,14 @@ export function partsById(
   return (l) => m[l.id] ?? null;
 }
 
-/**
- * Installs stand-in catalog answers; `tileLengths` are the spacer lengths that have a tile with
- * materials. Gives the function that removes them.
- */
-export function installFakeRoundParts(
-  tileLengths: readonly number[] = [],
-  rest: Partial<RoundCatalogImpl> = {},
-): () => void {
-  return installRoundCatalog({
-    buildSpacerLengthTiles: () => ({ lengths: tileLengths }),
-    spacerMaterialUnset: (tiles, spec) =>
-      spec.kind === 'spacer' &&
-      spec.smat === null &&
-      spec.no === null &&
-      spec.prof === null &&
-      (tiles as { lengths: readonly number[] }).lengths.includes(spec.len ?? -1),
-    ...rest,
-  });
+/** A round-part catalog read from asset rows. */
+export function roundCatalogOf(rows: readonly Record<string, unknown>[]): RoundCatalog {
+  return RoundCatalog.parse(JSON.stringify(rows));
+}
+
+/** A catalog of aluminium spacer sets of Ø6, bore 3, one for each length, named by item number. */
+export function spacerSetCatalog(sets: Readonly<Record<string, string>>): RoundCatalog {
+  return roundCatalogOf(
+    Object.entries(sets).map(([no, name]) => ({ kind: 'spacer', no, name, od: 6, bore: 3 })),
+  );
 }
