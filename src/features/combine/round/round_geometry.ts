@@ -15,7 +15,7 @@ import { Vec2 } from '../../dxf/geom2d.ts';
 import { Vec3 } from '../../interference/math3d.ts';
 import { MdSection } from './md_section.ts';
 import type { RoundSpec } from './round_part.ts';
-import { flattenLoop, profileOfDims, type RoundProfile, revolveMesh } from './round_profile.ts';
+import { profileOfDims, type RoundProfile, revolveMesh } from './round_profile.ts';
 
 export { roundColor } from './round_color.ts';
 
@@ -362,10 +362,4 @@ export function roundVolume(spec: RoundSpec): number | null {
   if (spec.ext !== null) return spec.isValid ? spec.ext.area * (spec.len as number) : null;
   if (spec.prof !== null) return spec.prof.issue === null ? spec.prof.volume : null;
   return null;
-}
-
-/** The flattened outline of a loop as (r, z) points; shared with the reference layers. */
-export function flattenedRevolve(spec: RoundSpec): Vec2[] | null {
-  const p = roundRevolveProfile(spec);
-  return p === null ? null : flattenLoop(p.vertices);
 }

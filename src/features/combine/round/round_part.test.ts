@@ -120,9 +120,16 @@ describe('RoundSpec text form', () => {
     expect(must(`round:roller:mach=${mach};od=13`).mach).toBeNull();
   });
 
-  it('gives the same spec for the same text', () => {
-    const id = 'round:washer:od=6;bore=3;len=0.5';
-    expect(parse(id)).toBe(parse(id));
+  it('gives the same spec for the same text while it is among the last 512 texts read', () => {
+    const id = 'round:washer:od=6;bore=3;len=0.5;no=memo';
+    const first = parse(id);
+    expect(parse(id)).toBe(first);
+    for (let i = 0; i < 511; i++) parse(`round:washer:od=6;bore=3;len=0.5;no=m${i}`);
+    expect(parse(id)).toBe(first);
+    for (let i = 511; i < 1100; i++) parse(`round:washer:od=6;bore=3;len=0.5;no=m${i}`);
+    const again = parse(id);
+    expect(again).not.toBe(first);
+    expect(again?.sameDims(first as RoundSpec)).toBe(true);
   });
 
   const kindFields: Record<RoundKind, readonly (keyof RoundSpecInit)[]> = {

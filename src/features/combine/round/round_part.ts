@@ -128,7 +128,10 @@ function lacking(x: number | null): boolean {
 }
 
 const PARSE_MEMO_LIMIT = 512;
+// Ids may carry megabytes of machining: the memo also keeps its texts under a total length.
+const PARSE_MEMO_CHARS = 32 * 1024 * 1024;
 const parseMemo = new Map<string, RoundSpec | null>();
+let parseMemoChars = 0;
 
 /** One round part; absent fields are null. */
 export class RoundSpec {
@@ -243,11 +246,17 @@ export class RoundSpec {
     const hit = parseMemo.get(text);
     if (hit !== undefined || parseMemo.has(text)) return hit ?? null;
     const spec = RoundSpec._parseWithMach(text);
-    if (parseMemo.size >= PARSE_MEMO_LIMIT) {
-      const oldest = parseMemo.keys().next();
-      if (!oldest.done) parseMemo.delete(oldest.value);
+    if (text.length > PARSE_MEMO_CHARS) return spec;
+    while (
+      parseMemo.size > 0 &&
+      (parseMemo.size >= PARSE_MEMO_LIMIT || parseMemoChars + text.length > PARSE_MEMO_CHARS)
+    ) {
+      const oldest = parseMemo.keys().next().value as string;
+      parseMemo.delete(oldest);
+      parseMemoChars -= oldest.length;
     }
     parseMemo.set(text, spec);
+    parseMemoChars += text.length;
     return spec;
   }
 
