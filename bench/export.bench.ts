@@ -1,12 +1,11 @@
-import { afterAll, it } from 'vitest';
+import { it } from 'vitest';
 import { buildBom } from '../src/features/combine/export/combine_bom.ts';
 import { exportParts } from '../src/features/combine/export/combine_export.ts';
 import { combinationPdf } from '../src/features/combine/export/combine_export_pdf.ts';
 import { buildProcesses, processSheetPdf } from '../src/features/combine/export/combine_process.ts';
-import { installFakeRoundParts } from '../src/features/combine/export/export_test_fixtures.ts';
+import { roundCatalogOf } from '../src/features/combine/export/export_test_fixtures.ts';
 import { CombineLayer, Fastener, Hole } from '../src/features/combine/model/combine_layer.ts';
 import { Cut } from '../src/features/combine/model/plate_cuts.ts';
-import type { RoundCatalog } from '../src/features/combine/weights/weight_standins.ts';
 import type { DxfPart } from '../src/features/dxf/dxf_model.ts';
 import { DxfDrawing, DxfPolyline, DxfPart as Part } from '../src/features/dxf/dxf_model.ts';
 import { Vec2 } from '../src/features/dxf/geom2d.ts';
@@ -41,28 +40,16 @@ function part(outer: Vec2[], holes: Vec2[][] = []): DxfPart {
 const screwAt = (x: number, y: number) =>
   new Fastener({ partnerId: 'p0', x, y, kind: 'screw', spec: 'M2', length: 8 + (x > 0 ? 2 : 0), nut: 'hex' });
 
-/** 1,000 items, of which the spacer-length tiles are built by walking every one. */
-const catalog: RoundCatalog & { items: { no: string; name: string }[] } = {
-  items: Array.from({ length: 1000 }, (_, i) => ({
+/** 1,000 spacer sets of Ø6, bore 3, whose tiles the bill builds by walking every one. */
+const catalog = roundCatalogOf(
+  Array.from({ length: 1000 }, (_, i) => ({
+    kind: 'spacer',
     no: String(10000 + i),
-    name: `スペーサーセット ${i}（3/6/8mm）`,
+    name: `${i % 2 ? 'プラ' : 'アルミ'}スペーサーセット ${i}（3/6/8mm）`,
+    od: 6,
+    bore: 3,
   })),
-  byNo(no) {
-    return this.items.find((it) => it.no === no) ?? null;
-  },
-};
-
-/** What the real tile build does at least: one walk over the catalog's items. */
-function tiles(c: RoundCatalog): object {
-  const lengths = new Set<number>();
-  for (const item of (c as typeof catalog).items) {
-    for (const m of item.name.matchAll(/(\d+)(?=[/m])/g)) lengths.add(Number(m[1]));
-  }
-  return { lengths: [...lengths] };
-}
-
-const restore = installFakeRoundParts([3, 6, 8], { buildSpacerLengthTiles: tiles });
-afterAll(restore);
+);
 
 it('bill of materials of 200 layers with a 1,000-item round catalog', async () => {
   // 150 plates of 200-point outlines with holes, two cuts and four fasteners; 50 round parts.

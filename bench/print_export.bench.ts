@@ -1,11 +1,10 @@
 import { loadManifold, Solid, type SolidMesh } from 'manifold_ffi';
 import { BufferAttribute, BufferGeometry, Mesh } from 'three';
 import { STLExporter } from 'three/examples/jsm/exporters/STLExporter.js';
-import { afterAll, beforeAll, it } from 'vitest';
+import { beforeAll, it } from 'vitest';
 import { manifoldMemories } from '../packages/manifold_ffi/src/loader.ts';
 import { group, part as shapePart, shapes } from '../src/features/combine/catalog/catalog_test_fixtures.ts';
 import { TamiyaCatalog, TamiyaItem } from '../src/features/combine/catalog/tamiya_catalog.ts';
-import { installFakeRoundParts } from '../src/features/combine/export/export_test_fixtures.ts';
 import {
   buildPrintExport,
   dxfPartJson,
@@ -16,11 +15,8 @@ import {
 } from '../src/features/combine/export/print_export.ts';
 import { purchaseRowsFor } from '../src/features/combine/export/purchase.ts';
 import { Cut } from '../src/features/combine/model/plate_cuts.ts';
-import {
-  type RoundCatalogView,
-  type RoundItem,
-  RoundSpec,
-} from '../src/features/combine/weights/weight_standins.ts';
+import { RoundCatalog, RoundItem } from '../src/features/combine/round/round_catalog.ts';
+import { RoundSpec } from '../src/features/combine/round/round_part.ts';
 import { DxfDrawing, DxfPart, DxfPolyline } from '../src/features/dxf/dxf_model.ts';
 import { Vec2 } from '../src/features/dxf/geom2d.ts';
 import { transferablesOf } from '../src/platform/workers.ts';
@@ -149,11 +145,7 @@ it('binary STL writer against three.js STLExporter on one 100k-triangle mesh', a
 
 // ---- purchase rows ----
 
-let restore: (() => void) | null = null;
-afterAll(() => restore?.());
-
 it('purchaseRowsFor of 200 layers with 500 shape groups and 1,000 round items', async () => {
-  restore = installFakeRoundParts();
   const makerItems = Array.from(
     { length: 800 },
     (_, i) =>
@@ -190,26 +182,23 @@ it('purchaseRowsFor of 200 layers with 500 shape groups and 1,000 round items', 
     const spec = RoundSpec.parse(
       `round:${kind}:od=${6 + (i % 4)};bore=3;len=${(i % 5) + 1};no=${20000 + i}`,
     ) as RoundSpec;
-    return {
-      name: `${kind} ${i}（3/6/8mm）`,
+    return new RoundItem(
+      `${kind} ${i}（3/6/8mm）`,
       spec,
-      no: String(20000 + i),
-      material: i % 3 === 0 ? 'alu' : 'plastic',
-    };
+      '',
+      i % 3 === 0 ? 'alu' : 'plastic',
+      String(20000 + i),
+    );
   });
   const groups = Array.from({ length: 250 }, (_, g) => ({
     id: `r${g}`,
+    title: `r${g}`,
+    doc: null,
+    spec: items[g * 4].spec.withNo(null),
     items: items.slice(g * 4, g * 4 + 4),
+    manual: false,
   }));
-  const byNo = new Map(items.map((it) => [it.no, it]));
-  const kinds = new Map<string, RoundItem[]>();
-  for (const it of items) kinds.set(it.spec.kind, [...(kinds.get(it.spec.kind) ?? []), it]);
-  // As a catalog keeps them: indexed by number and by kind.
-  const round: RoundCatalogView = {
-    groups,
-    byNo: (no) => byNo.get(no) ?? null,
-    ofKind: (kind) => kinds.get(kind) ?? [],
-  };
+  const round = new RoundCatalog(items, groups);
   const layers = Array.from({ length: 200 }, (_, i) => {
     if (i % 4 === 0)
       return {

@@ -83,9 +83,12 @@ export class TextAssets implements AssetSource {
 }
 
 /** Installs a loaded maker catalog from the texts; returns a function that undoes it. */
-export function installCatalogAssets(texts: [string, string]): () => void {
+export function installCatalogAssets(
+  texts: [string, string],
+  more: Readonly<Record<string, string>> = {},
+): () => void {
   TamiyaCatalog.resetForTests();
-  const prev = setAssets(new TextAssets({ [CATALOG_ASSET]: texts[0], [MAP_ASSET]: texts[1] }));
+  const prev = setAssets(new TextAssets({ [CATALOG_ASSET]: texts[0], [MAP_ASSET]: texts[1], ...more }));
   return () => {
     TamiyaCatalog.resetForTests();
     if (prev !== null) setAssets(prev);

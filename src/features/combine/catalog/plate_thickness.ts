@@ -5,9 +5,9 @@ import { atom } from 'jotai';
 import { keepPrevious, trackCreation } from '../../../core/providers.ts';
 import { fmtOneDecimalTrim } from '../../../platform/numbers.ts';
 import type { CombineLayer } from '../model/combine_layer.ts';
+import { RoundSpec } from '../round/round_part.ts';
 import { isMyPartEntry, myPartsProvider } from './my_parts_port.ts';
 import { bundlePlateVariants, type PlateVariant, stripPlateMm } from './plate_variant.ts';
-import { isRoundEntry } from './round_part_port.ts';
 import {
   groupsLinkedTo,
   type ShapeGroup,
@@ -100,7 +100,7 @@ export class PlateThicknessResolver {
   }
 
   infoFor(layer: PlateLayerRef): PlateThicknessInfo {
-    if (isRoundEntry(layer.entryId)) return ROUND_INFO;
+    if (RoundSpec.isRound(layer.entryId)) return ROUND_INFO;
     if (layer.selectedNo != null && this.known(layer.selectedNo)) return this._infoOfNo(layer.selectedNo);
     const linked = this.linkedNo(layer);
     if (linked !== null && this.known(linked)) return this._infoOfNo(linked);
@@ -132,7 +132,7 @@ export class PlateThicknessResolver {
   }
 
   candidatesFor(layer: PlateLayerRef): PlateCandidates {
-    if (isRoundEntry(layer.entryId)) return { key: null, parts: [] };
+    if (RoundSpec.isRound(layer.entryId)) return { key: null, parts: [] };
     const linked = this.linkedNo(layer);
     if (linked !== null && this.known(linked)) {
       const hit = this._byNo.get(linked);

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Provider } from 'jotai';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -7,20 +7,26 @@ import { createProviderScope, type ProviderScope } from '../../../core/providers
 import { MemoryKeyValueStore, setKvStore } from '../../../platform/kv_store.ts';
 import { EditorSheetHost } from '../editor/editor_sheet.tsx';
 import { CombineLayer } from '../model/combine_layer.ts';
+import {
+  currentRoundCatalogProvider,
+  MECH_PARTS_ASSET,
+  roundEditsProvider,
+} from '../round/round_edit_log.ts';
+import { currentSpacerLengthsProvider, spacerLengthsProvider } from '../round/round_spacer_lengths.ts';
 import { group, installCatalogAssets, makerCatalogTexts, part, shapes } from './catalog_test_fixtures.ts';
 import { currentPlateThicknessResolverProvider, plateThicknessResolverProvider } from './plate_thickness.ts';
-import { type RoundPartServices, type RoundSpecView, setRoundPartServices } from './round_part_port.ts';
 import { setShapeGroupsState } from './shape_groups_port.ts';
 import { ThicknessPicker, ThicknessRow } from './thickness_row.tsx';
 
 afterEach(cleanup);
 
-function FakeSpacerButton() {
-  return <span data-testid="spacer-material-button" />;
-}
-function FakeRoundButton() {
-  return <span data-testid="round-material-button" />;
-}
+const ROUND_PARTS = JSON.stringify([
+  { kind: 'spacer', no: 'S', name: 'アルミスペーサーセット (3/6mm)', od: 6, bore: 3 },
+  { kind: 'spacer', no: 'S2', name: 'アルミスペーサー', od: 6, bore: 3, len: 2 },
+  { kind: 'washer', no: 'WA', name: 'アルミワッシャー', od: 6, bore: 3, len: 0.5 },
+  { kind: 'washer', no: 'WP', name: 'プラワッシャー', od: 6, bore: 3, len: 0.5 },
+  { kind: 'spring', no: 'K', name: 'バネ', od: 4, wire: 0.5, len: 10 },
+]);
 
 describe('ThicknessPicker', () => {
   it.each([
@@ -76,7 +82,6 @@ describe('ThicknessPicker', () => {
 describe('ThicknessRow', () => {
   let scope: ProviderScope;
   let undoAssets: () => void;
-  let prevRound: RoundPartServices;
 
   const texts = makerCatalogTexts(
     [
@@ -96,33 +101,21 @@ describe('ThicknessRow', () => {
     group('P05', [part('403', 'FRP C')], { bundled: 4 }),
   );
 
-  const specs: Record<string, RoundSpecView> = {
-    'round:spring': { kind: 'spring', len: 10, len2: null },
-    'round:roller': { kind: 'roller', len: null, len2: null },
-    'round:spacer': { kind: 'spacer', len: 3, len2: 0.5 },
-    'round:spacer-tile': { kind: 'spacer', len: 6, len2: null },
-    'round:washer': { kind: 'washer', len: 0.5, len2: null },
-    'round:hexShaft': { kind: 'hexShaft', len: 20, len2: null },
-  };
-
   beforeEach(async () => {
-    undoAssets = installCatalogAssets(texts);
+    undoAssets = installCatalogAssets(texts, { [MECH_PARTS_ASSET]: ROUND_PARTS });
     setKvStore(new MemoryKeyValueStore());
-    prevRound = setRoundPartServices({
-      parse: (id) => specs[id] ?? null,
-      useSpacerLengths: () => 'table',
-      hasSpacerTile: (_t, spec) => spec.len === 6,
-      SpacerMaterialButton: FakeSpacerButton,
-      RoundMaterialButton: FakeRoundButton,
-    });
     scope = createProviderScope();
     setShapeGroupsState(scope, { loaded: true, catalog: groups });
     scope.get(currentPlateThicknessResolverProvider);
     await scope.get(plateThicknessResolverProvider);
+    await roundEditsProvider.notifier(scope).ready;
+    scope.get(currentSpacerLengthsProvider);
+    scope.get(currentRoundCatalogProvider);
+    await scope.get(spacerLengthsProvider);
+    await waitFor(() => expect(scope.get(currentSpacerLengthsProvider)).not.toBeNull());
   });
   afterEach(() => {
     undoAssets();
-    setRoundPartServices(prevRound);
   });
 
   function show(node: ReactNode) {
@@ -152,16 +145,17 @@ describe('ThicknessRow', () => {
     });
 
   it.each([
-    ['round:spring', '自由長 10mm', 'round-material-button'],
-    ['round:roller', '高さ 2.5mm', null],
-    ['round:spacer', '長さ 3.5mm', null],
-    ['round:spacer-tile', '長さ 6mm', 'spacer-material-button'],
-    ['round:washer', '厚さ 0.5mm', 'round-material-button'],
-    ['round:hexShaft', '長さ 20mm', 'round-material-button'],
+    ['round:spring:od=4;wire=0.5;len=10;no=K', '自由長 10mm', 'round-mat-readonly'],
+    ['round:roller:od=13;bore=8;no=WA', '高さ 2.5mm', null],
+    ['round:spacer:od=6;bore=3;len=3;od2=8;len2=0.5', '長さ 3.5mm', null],
+    ['round:spacer:od=6;bore=3;len=6', '長さ 6mm', 'spacer-mat-pick'],
+    ['round:spacer:od=6;bore=3;len=2;no=S2', '長さ 2mm', null],
+    ['round:washer:od=6;bore=3;len=0.5;no=WA', '厚さ 0.5mm', 'round-mat-pick'],
+    ['round:hexShaft:od=2;len=20', '長さ 20mm', null],
   ])('%s reads %s with %s', (entryId, text, button) => {
     show(<ThicknessRow layer={layer({ entryId, thickness: 2.5 })} />);
     expect(screen.getByTestId('round-len-readonly').textContent).toBe(text);
-    const buttons = ['spacer-material-button', 'round-material-button'].filter((k) =>
+    const buttons = ['spacer-mat-pick', 'round-mat-pick', 'round-mat-readonly'].filter((k) =>
       screen.queryByTestId(k),
     );
     expect(buttons).toEqual(button === null ? [] : [button]);

@@ -9,6 +9,10 @@ import { useSheetContext } from '../editor/editor_sheet.tsx';
 import { NumField } from '../editor/num_field.tsx';
 import type { CombineLayer } from '../model/combine_layer.ts';
 import { MaterialBadge } from '../parts_panel/material_badges.tsx';
+import { RoundMaterialButton } from '../round/round_material.tsx';
+import { RoundSpec } from '../round/round_part.ts';
+import { currentSpacerLengthsProvider, spacerTileFor } from '../round/round_spacer_lengths.ts';
+import { SpacerMaterialButton } from '../round/spacer_material.tsx';
 import {
   currentPlateThicknessResolverProvider,
   fmtPlateMm,
@@ -16,27 +20,23 @@ import {
 } from './plate_thickness.ts';
 import { variantOfNo } from './plate_variant.ts';
 import { changePlateVariant } from './plate_variant_sheet.tsx';
-import { type RoundSpecView, roundPartServices } from './round_part_port.ts';
 
 const ROW = { display: 'flex', alignItems: 'center', gap: 1, height: 40, minWidth: 0 } as const;
 
 export function ThicknessRow({ layer }: { readonly layer: CombineLayer }) {
-  const spec = roundPartServices().parse(layer.entryId);
+  const spec = RoundSpec.isRound(layer.entryId) ? RoundSpec.parse(layer.entryId) : null;
   return spec === null ? <PlateThickness layer={layer} /> : <RoundThickness layer={layer} spec={spec} />;
 }
 
 const lengthWords: Readonly<Record<string, string>> = { washer: '厚さ', roller: '高さ', spring: '自由長' };
 
-function RoundThickness({ layer, spec }: { readonly layer: CombineLayer; readonly spec: RoundSpecView }) {
-  const services = roundPartServices();
-  const table = services.useSpacerLengths();
+function RoundThickness({ layer, spec }: { readonly layer: CombineLayer; readonly spec: RoundSpec }) {
+  const table = useAtomValue(currentSpacerLengthsProvider);
   const word = lengthWords[spec.kind] ?? '長さ';
   const value = spec.len === null ? layer.thickness : spec.len + (spec.len2 ?? 0);
   let button = null;
-  if (table !== null && services.hasSpacerTile(table, spec))
-    button = <services.SpacerMaterialButton layer={layer} />;
-  else if (spec.kind !== 'spacer' && spec.kind !== 'roller')
-    button = <services.RoundMaterialButton layer={layer} />;
+  if (table !== null && spacerTileFor(table, spec) !== null) button = <SpacerMaterialButton layer={layer} />;
+  else if (spec.kind !== 'spacer' && spec.kind !== 'roller') button = <RoundMaterialButton layer={layer} />;
   return (
     <Box sx={ROW}>
       <Typography data-testid="round-len-readonly" noWrap sx={{ fontWeight: 700 }}>

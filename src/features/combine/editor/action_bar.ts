@@ -2,7 +2,7 @@
 // as on, and what it runs. The screen draws them; the commands come from the modes, the screen's
 // own commands, and the slot actions (editor_slots.ts).
 
-import { RoundSpec } from '../state/neighbour_standins.ts';
+import { RoundSpec } from '../round/round_part.ts';
 import type { CombineEditorScreenState } from './editor_screen_state.ts';
 import type { EditorActions, EditorCommandContext } from './editor_slots.ts';
 

@@ -13,7 +13,7 @@ import type { SketchPlane } from '../model/sketch_plane.ts';
 import type { EditorState } from '../state/combine_state.ts';
 import { holdsCut, ofJoints, ofSketch } from '../state/sketch_cut_ops.ts';
 import { layerDisplayTitles } from './layer_display_titles.ts';
-import { type GeometrySource, layerPivot } from './reference_layers.ts';
+import { type GeometrySource, layerPivot, roundPartsPort } from './reference_layers.ts';
 
 export type HistoryIcon =
   | 'category'
@@ -402,11 +402,6 @@ export interface PartMissingDeps {
   rebuild(): void;
 }
 
-/** The revolve profile of a round part; none until round profiles can be read. */
-function profileOf(_entryId: string): readonly Vec2[] | null {
-  return null;
-}
-
 /**
  * The part-edit check of sketch planes. It reruns only when its signature (the part's entry id,
  * the sketch ids and their local planes) changes; the signature also marks each run, so a late
@@ -439,7 +434,7 @@ export class PartMissingCheck {
         parts = [];
       }
       if (!deps.exists() || this.partMissingKey !== key) return;
-      const profile = profileOf(layer.entryId);
+      const profile = roundPartsPort.revolveOf(layer.entryId);
       // The frame the sketch's local plane was made in: the pivot of the whole drawing.
       const centre = layerPivot(layer.id, drawings);
       const missing = new Set<string>();

@@ -17,6 +17,7 @@ import { changePlateVariant } from '../catalog/plate_variant_sheet.tsx';
 import { purchaseBreakdown } from '../export/purchase.ts';
 import { showPurchaseSheet } from '../export/purchase_sheet.tsx';
 import { MaterialBadge } from '../parts_panel/material_badges.tsx';
+import { changeSpacerMaterial } from '../round/spacer_material.tsx';
 import { cssOfArgb } from '../scene/paint_2d.ts';
 import { useSchemeColors } from '../scene/paint_canvas.tsx';
 import { editorProvider } from '../state/combine_state.ts';
@@ -24,7 +25,6 @@ import { WeightCell, WeightTotalBar } from '../weights/weight_ui.tsx';
 import { useDialogContext } from './editor_dialogs.tsx';
 import type { ScrewRef } from './editor_screen_state.ts';
 import { useSheetContext } from './editor_sheet.tsx';
-import { roundPartPorts } from './layer_ports.ts';
 import {
   _screwSectionData,
   displayModeNumber,
@@ -295,7 +295,7 @@ function LayerRow({
             <LinkLine
               testId={`layer-pick-spacer-mat-${id}`}
               text="材質未選択・選択する"
-              onTap={() => void roundPartPorts.changeSpacerMaterial(sheets, scope, layer)}
+              onTap={() => void changeSpacerMaterial(sheets, scope, layer)}
             />
           )}
           {row.note !== null && (

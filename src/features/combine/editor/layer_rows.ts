@@ -18,18 +18,17 @@ import {
   type PartGroupNames,
   partGroupNamesProvider,
 } from '../parts_panel/shape_catalog_standins.ts';
+import { currentRoundCatalogProvider } from '../round/round_edit_log.ts';
+import { RoundSpec } from '../round/round_part.ts';
+import {
+  currentSpacerLengthsProvider,
+  type SpacerLengthResult,
+  spacerMaterialUnset,
+} from '../round/round_spacer_lengths.ts';
 import { layerColor } from '../scene/layer_colors.ts';
 import { type EditorState, editorProvider } from '../state/combine_state.ts';
 import { layerKey } from '../state/layer_providers.ts';
 import { type LayerWeight, NO_WEIGHT } from '../weights/weight.ts';
-import {
-  buildSpacerLengthTiles,
-  type RoundCatalog,
-  RoundSpec,
-  roundCatalogProvider,
-  type SpacerLengthResult,
-  spacerMaterialUnset,
-} from '../weights/weight_standins.ts';
 import { currentPartsProvider, summarizeWeights, type WeightSummary } from '../weights/weight_summary.ts';
 import { weightNote } from '../weights/weight_texts.ts';
 import type { ScrewRef } from './editor_screen_state.ts';
@@ -38,7 +37,7 @@ import type { ScrewRef } from './editor_screen_state.ts';
 
 /** The design's bill from the layers' parts and the round catalog as far as loaded. */
 export function buildLayerBom(watch: Getter, state: EditorState): Bom {
-  const catalog = watch(roundCatalogProvider);
+  const catalog = watch(currentRoundCatalogProvider);
   return buildBom(state.layers, (l) => watch(currentPartsProvider(layerKey(l))), catalog);
 }
 
@@ -328,10 +327,6 @@ export interface LayerListData {
   readonly rows: readonly LayerRowData[];
 }
 
-export function spacerLengthsOf(catalog: RoundCatalog | null): SpacerLengthResult | null {
-  return catalog === null ? null : buildSpacerLengthTiles(catalog);
-}
-
 /** Everything the list shows, reading (and so watching) what it depends on. */
 export function layerListData(watch: Getter, state: EditorState): LayerListData {
   const bom = buildLayerBom(watch, state);
@@ -342,7 +337,7 @@ export function layerListData(watch: Getter, state: EditorState): LayerListData 
   const catalogs = watch(purchaseCatalogsProvider);
   const rowSources: RowSources = {
     resolver: src.resolver,
-    spacerLengths: spacerLengthsOf(watch(roundCatalogProvider)),
+    spacerLengths: watch(currentSpacerLengthsProvider),
     purchases: (l) => purchaseRowsOfLayer(l, catalogs),
   };
   const billRows = new Map<string, BomPart>();

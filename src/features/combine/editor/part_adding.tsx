@@ -6,6 +6,7 @@ import Box from '@mui/material/Box';
 import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { pickPlateVariants } from '../catalog/plate_variant_sheet.tsx';
 import { showPartsPanel } from '../parts_panel/parts_panel.tsx';
+import { pickSpacerMaterials } from '../round/spacer_material.tsx';
 import { argbOfHex, PaintCanvas, useSchemeColors } from '../scene/paint_canvas.tsx';
 import { clearFramingMark } from '../scene/scene_canvas.ts';
 import { type DragPoint, type DropTarget, dragDrop, PartDragData } from './drag_drop.ts';
@@ -33,7 +34,7 @@ function addingPorts(screen: CombineEditorScreenState, sheets: SheetContext): Ad
     exists: () => screen.exists,
     notifier: screen.notifier,
     pickPlateVariants: (picks) => pickPlateVariants(sheets, scope, picks, _pickLayer),
-    pickSpacerMaterials: (specs) => roundPartPorts.pickSpacerMaterials(sheets, scope, specs),
+    pickSpacerMaterials: (specs) => pickSpacerMaterials(sheets, scope, specs),
   };
 }
 

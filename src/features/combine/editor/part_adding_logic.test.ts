@@ -1,13 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Vec2 } from '../../dxf/geom2d.ts';
 import type { PickedVariant } from '../catalog/plate_variant_sheet.tsx';
 import { MatePose } from '../mate/mate_solver.ts';
 import type { CombineLayer } from '../model/combine_model.ts';
+import { RoundSpec } from '../round/round_part.ts';
 import { RecordingPaint2D } from '../scene/paint_2d.ts';
 import { GridSettings } from '../snap/grid_snap.ts';
 import type { EditorNotifier } from '../state/combine_state.ts';
 import { layer, mate, openEditor } from '../state/edit_test_fixtures.ts';
-import { installRoundParts, type RoundSpec } from '../weights/weight_standins.ts';
 import { SnackRecorder } from './editor_test_rig.ts';
 import type { PartPick } from './new_part_entry.ts';
 import {
@@ -32,35 +32,12 @@ const pick = (entryId: string, name = entryId): PartPick => ({
   partIndex: null,
 });
 
-function roundSpec(entryId: string, isValid = true): RoundSpec {
-  return {
-    kind: 'spacer',
-    len: 3,
-    len2: null,
-    prof: null,
-    ext: null,
-    mach: null,
-    mat: null,
-    smat: null,
-    no: null,
-    isValid,
-    entryId,
-    zThickness: 3,
-    withMach: () => roundSpec(entryId, isValid),
-  };
-}
-
-// "round:ok" and "round:ok2" read as complete spacers, "round:open" as one without its length.
-const specs: Record<string, RoundSpec> = {
-  'round:ok': roundSpec('round:ok'),
-  'round:ok2': roundSpec('round:ok2'),
-  'round:open': roundSpec('round:open', false),
-};
-let restoreRounds: () => void = () => {};
-beforeEach(() => {
-  restoreRounds = installRoundParts({ parse: (id) => specs[id] ?? null });
-});
-afterEach(() => restoreRounds());
+// Two complete spacers, one without its length, and an id that does not read.
+const OK = 'round:spacer:od=6;bore=3;len=3';
+const OK2 = 'round:spacer:od=8;bore=3;len=3';
+const OPEN = 'round:spacer:od=6;bore=3';
+const BAD = 'round:wheel:od=1';
+const specOf = (id: string) => RoundSpec.parse(id) as RoundSpec;
 
 /** Keeps every pick with no item number, except those whose name is listed as cancelled. */
 function variants(cancelled: string[] = []) {
@@ -99,19 +76,16 @@ describe('the add command', () => {
   });
 
   it('adds the plates, then the round parts, as two steps; the round part added last is selected', async () => {
-    const { ed, undoSteps } = await addRig([pick('round:ok', 'r'), pick('e1', 'a'), pick('round:bad', 'x')]);
+    const { ed, undoSteps } = await addRig([pick(OK, 'r'), pick('e1', 'a'), pick(BAD, 'x')]);
     expect(ed.state.layers.map((l) => l.name)).toEqual(['a', 'r']);
     expect([ed.state.selected?.name, undoSteps]).toEqual(['r', 2]);
   });
 
   it('leaves out only the picks whose sheet was cancelled', async () => {
-    const { ed } = await addRig(
-      [pick('e1', 'a'), pick('e1', 'b'), pick('round:ok', 'r'), pick('round:ok2', 's')],
-      {
-        pickPlateVariants: variants(['a']),
-        pickSpacerMaterials: async (s) => [null, s[1]],
-      },
-    );
+    const { ed } = await addRig([pick('e1', 'a'), pick('e1', 'b'), pick(OK, 'r'), pick(OK2, 's')], {
+      pickPlateVariants: variants(['a']),
+      pickSpacerMaterials: async (s) => [null, s[1]],
+    });
     expect(ed.state.layers.map((l) => l.name)).toEqual(['b', 's']);
   });
 
@@ -137,9 +111,9 @@ describe('the add command', () => {
   });
 
   it('splits picks in order and drops round entries that do not read', () => {
-    const out = splitPicks([pick('round:ok2', 's'), pick('e1', 'a'), pick('round:bad'), pick('my:1', 'm')]);
+    const out = splitPicks([pick(OK2, 's'), pick('e1', 'a'), pick(BAD), pick('my:1', 'm')]);
     expect(out.plates.map((p) => p.name)).toEqual(['a', 'm']);
-    expect(out.rounds.map((r) => [r.name, r.spec.entryId])).toEqual([['s', 'round:ok2']]);
+    expect(out.rounds.map((r) => [r.name, r.spec.entryId])).toEqual([['s', OK2]]);
   });
 
   it('looks at a pick through a provisional layer with the defaults of a new plate', () => {
@@ -221,7 +195,7 @@ describe('dropping a part', () => {
       snacks,
       showRoundDimsDialog: async (spec, title) => {
         dialogs.push(title);
-        return spec === specs['round:open'] ? specs['round:ok'] : null;
+        return spec === specOf(OPEN) ? specOf(OK) : null;
       },
       clearHover: () => {
         hoverCleared++;
@@ -248,18 +222,18 @@ describe('dropping a part', () => {
 
   it('asks for the dimensions of an incomplete round part, titled by its name', async () => {
     const r = await dropRig();
-    await r.drop(pick('round:open', 'スペーサー'));
+    await r.drop(pick(OPEN, 'スペーサー'));
     expect(r.dialogs).toEqual(['スペーサー の寸法']);
-    expect(r.ed.state.layers.map((l) => [l.entryId, l.x, l.y])).toEqual([['round:ok', 12, -8]]);
+    expect(r.ed.state.layers.map((l) => [l.entryId, l.x, l.y])).toEqual([[OK, 12, -8]]);
   });
 
   it('adds nothing when the dimensions, the variant or the spacer material are cancelled', async () => {
     const cancelDims = await dropRig({ showRoundDimsDialog: async () => null });
-    await cancelDims.drop(pick('round:open', 'r'));
+    await cancelDims.drop(pick(OPEN, 'r'));
     const cancelVariant = await dropRig({ pickPlateVariants: variants(['a']) });
     await cancelVariant.drop(pick('e1', 'a'));
     const cancelSpacer = await dropRig({ pickSpacerMaterials: async () => [null] });
-    await cancelSpacer.drop(pick('round:ok', 'r'));
+    await cancelSpacer.drop(pick(OK, 'r'));
     for (const r of [cancelDims, cancelVariant, cancelSpacer]) expect(r.ed.state.layers).toEqual([]);
   });
 

@@ -12,6 +12,9 @@ import { hasSlantCut, slicedParts } from '../cut/slant_cut.ts';
 import { type CombineLayer, type Cut, drawingBounds, FragmentCut } from '../model/combine_model.ts';
 import type { SketchPlane } from '../model/sketch_plane.ts';
 import { type SavedSketch, sketchPolylinesThree } from '../model/sketch_saved.ts';
+import { roundRevolveProfile } from '../round/round_geometry.ts';
+import { notMachinableReason } from '../round/round_machining.ts';
+import { RoundSpec } from '../round/round_part.ts';
 import { layerColor } from '../scene/layer_colors.ts';
 import { layerFrames, layerPose } from '../scene/scene_frames.ts';
 import {
@@ -21,8 +24,6 @@ import {
   layerPartsProvider,
   stackLevels,
 } from '../state/combine_state.ts';
-import { RoundSpec } from '../state/neighbour_standins.ts';
-import { notMachinableReason } from '../state/round_edit_standin.ts';
 
 /** Where a layer's geometry comes from; the editor reads the layer providers. */
 export interface GeometrySource {
@@ -73,10 +74,14 @@ export interface RoundPartsPort {
   revolveOf(entryId: string): readonly Vec2[] | null;
 }
 
-/** Round profiles cannot be read yet: no round part carries one. */
-export const roundPartsStandIn: RoundPartsPort = {
+/** The round parts as their text ids describe them. */
+export const roundPartsPort: RoundPartsPort = {
   notMachinableReason,
-  revolveOf: () => null,
+  revolveOf: (entryId) => {
+    const spec = RoundSpec.parse(entryId);
+    const profile = spec === null ? null : roundRevolveProfile(spec);
+    return profile === null ? null : profile.polyline;
+  },
 };
 
 export interface SketchLayersOptions {
@@ -105,7 +110,7 @@ export async function sketchLayers(
   o: SketchLayersOptions = {},
 ): Promise<SketchLayer[]> {
   const includeRound = o.includeRound ?? true;
-  const roundParts = o.round ?? roundPartsStandIn;
+  const roundParts = o.round ?? roundPartsPort;
   const levels = stackLevels(state.layers, (l) => drawings.get(l.id));
   const out: SketchLayer[] = [];
   for (const [i, l] of state.layers.entries()) {
@@ -146,7 +151,7 @@ export async function sketchLayers(
 export function noMachinableMessage(
   state: EditorState,
   fallback: string,
-  round: RoundPartsPort = roundPartsStandIn,
+  round: RoundPartsPort = roundPartsPort,
 ): string {
   const reasons: string[] = [];
   for (const l of state.layers) {

@@ -1,8 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { partOf, rect, v } from '../cut/test_fixtures.ts';
 import { Fastener, Hole } from '../model/combine_layer.ts';
 import { CircleCut, Cut } from '../model/plate_cuts.ts';
-import type { RoundCatalog } from '../weights/weight_standins.ts';
 import {
   bomSummary,
   buildBom,
@@ -12,19 +11,10 @@ import {
   screwLabel,
   spacerSetBreakdown,
 } from './combine_bom.ts';
-import { installFakeRoundParts, partsById, plate, roundLayer, screw } from './export_test_fixtures.ts';
-
-let restore: (() => void) | null = null;
-afterEach(() => {
-  restore?.();
-  restore = null;
-});
+import { partsById, plate, roundLayer, screw, spacerSetCatalog } from './export_test_fixtures.ts';
 
 const glue = new Fastener({ partnerId: 'x', x: 0, y: 0, kind: 'glue' });
 const tape = new Fastener({ partnerId: 'x', x: 0, y: 0, kind: 'tape' });
-const catalog = (names: Record<string, string>): RoundCatalog => ({
-  byNo: (no) => (Object.hasOwn(names, no) ? { name: names[no] } : null),
-});
 
 describe('fmtMm and screwLabel', () => {
   it.each([
@@ -119,8 +109,7 @@ describe('buildBom of round parts', () => {
   const spacer = 'round:spacer:od=6;bore=3;len=3';
 
   it('gives equal specs one supply under the first layer’s label; their fasteners count nothing', () => {
-    restore = installFakeRoundParts();
-    const shaped = 'round:roller:od=13;bore=8;len=7;prof=p';
+    const shaped = 'round:roller:prof=4,0,0_6.5,0,0_6.5,7,0_4,7,0';
     const layers = [
       roundLayer(spacer, '一つ目', { fasteners: [screw()] }),
       roundLayer(shaped, '削ったローラー'),
@@ -136,12 +125,12 @@ describe('buildBom of round parts', () => {
   });
 
   it('counts spacer-set pieces as their set, with the lengths the design uses', () => {
-    restore = installFakeRoundParts();
     const set = (len: number): string => `round:spacer:od=6;bore=3;len=${len};smat=alu;no=15300`;
     const layers = [roundLayer(set(6.7)), roundLayer(set(3)), roundLayer(set(3))];
     expect(spacerSetBreakdown(layers)).toEqual(new Map([['15300', '3mm×2・6.7mm×1']]));
     expect(
-      buildBom(layers, () => null, catalog({ '15300': 'アルミスペーサーセット（3/6.7mm）' })).supplies,
+      buildBom(layers, () => null, spacerSetCatalog({ '15300': 'アルミスペーサーセット（3/6.7mm）' }))
+        .supplies,
     ).toEqual([{ label: 'アルミスペーサーセット（3/6.7mm）（15300）: 3mm×2・6.7mm×1 を含む', count: 3 }]);
     const plastic = roundLayer('round:spacer:len=2;smat=plastic;no=1');
     expect(buildBom([plastic], () => null, null).supplies[0].label).toBe(
@@ -151,9 +140,8 @@ describe('buildBom of round parts', () => {
   });
 
   it('counts mass-damper set pieces as their set; other numbers are plain round parts', () => {
-    restore = installFakeRoundParts();
-    const slim = (len: number): string => `round:massDamper:od=7;len=${len};no=15501`;
-    const other = 'round:massDamper:od=9;len=4;no=99999';
+    const slim = (len: number): string => `round:massDamper:shape=round;od=7;len=${len};no=15501`;
+    const other = 'round:massDamper:shape=round;od=9;len=4;no=99999';
     const layers = [
       roundLayer(slim(11.5), 'MD A'),
       roundLayer(slim(5.5), 'MD B'),
@@ -169,16 +157,15 @@ describe('buildBom of round parts', () => {
   });
 
   it('marks a spacer that still needs its material only once the tiles are known', () => {
-    restore = installFakeRoundParts([3]);
     const layers = [roundLayer(spacer)];
-    expect(buildBom(layers, () => null, catalog({})).supplies[0].label).toBe(
-      'スペーサー Ø6×3 / 穴Ø3（材質未選択）',
-    );
+    expect(
+      buildBom(layers, () => null, spacerSetCatalog({ '15300': 'アルミスペーサーセット（3/6mm）' }))
+        .supplies[0].label,
+    ).toBe('スペーサー Ø6×3 / 穴Ø3（材質未選択）');
     expect(buildBom(layers, () => null, null).supplies[0].label).toBe('スペーサー Ø6×3 / 穴Ø3');
   });
 
   it('lists round supplies after screws and nuts and before glue and tape', () => {
-    restore = installFakeRoundParts();
     const bom = buildBom(
       [plate({ fasteners: [tape, glue, screw({ nut: 'hex' })] }), roundLayer(spacer)],
       () => null,
@@ -194,7 +181,7 @@ describe('buildBom of round parts', () => {
   });
 
   it('lists a round id that does not parse as a plate', () => {
-    const layer = roundLayer(spacer, 'スペーサー', { fasteners: [screw()] });
+    const layer = roundLayer('round:wheel:od=6', 'スペーサー', { fasteners: [screw()] });
     const bom = buildBom([layer], () => null, null);
     expect(bom.parts[0].spec).toBeNull();
     expect(bom.supplies).toEqual([{ label: 'ネジ M2×10', count: 1 }]);

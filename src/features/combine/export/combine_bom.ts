@@ -13,17 +13,20 @@ import {
   nutInfo,
   screwHeadLabels,
 } from '../model/combine_layer.ts';
+import { mdSetSeries, type RoundCatalog } from '../round/round_catalog.ts';
+import { type SpacerMaterial, spacerMaterialLabels } from '../round/round_materials.ts';
+import { type RoundKind, RoundSpec, roundKindInfo } from '../round/round_part.ts';
 import {
   buildSpacerLengthTiles,
-  dimLabel,
-  isMdSetSpec,
-  type RoundCatalog,
-  RoundSpec,
-  roundKindLabels,
   type SpacerLengthResult,
-  spacerMaterialLabels,
   spacerMaterialUnset,
-} from '../weights/weight_standins.ts';
+} from '../round/round_spacer_lengths.ts';
+
+/** A mass damper whose item number is that of a set sold with pieces of several shapes. */
+export function isMdSetSpec(spec: RoundSpec): boolean {
+  const no = spec.no;
+  return spec.kind === 'massDamper' && no !== null && mdSetSeries.some((s) => s.nos.includes(no));
+}
 
 /** One row of the bill: one layer. */
 export interface BomPart {
@@ -89,18 +92,18 @@ export function _outerSize(parts: readonly DxfPart[]): { width: number; height: 
 }
 
 function kindLabel(kind: string): string {
-  return Object.hasOwn(roundKindLabels, kind) ? roundKindLabels[kind] : kind;
+  return Object.hasOwn(roundKindInfo, kind) ? roundKindInfo[kind as RoundKind].label : kind;
 }
 
 function spacerMaterialLabel(smat: string): string {
-  return Object.hasOwn(spacerMaterialLabels, smat) ? spacerMaterialLabels[smat] : smat;
+  return Object.hasOwn(spacerMaterialLabels, smat) ? spacerMaterialLabels[smat as SpacerMaterial] : smat;
 }
 
 /** A catalog part by its name; a made-up one by its kind (or name, when shaped) and dimensions. */
 export function roundBomLabel(name: string, spec: RoundSpec): string {
   if (spec.no !== null) return name;
   const head = spec.prof == null && spec.ext == null ? kindLabel(spec.kind) : name;
-  return `${head} ${dimLabel(spec)}`;
+  return `${head} ${spec.dimLabel}`;
 }
 
 /** Count of `key` within the bucket of `group`, buckets and keys in first-met order. */
@@ -135,7 +138,7 @@ function _mdSetBreakdown(specs: readonly (RoundSpec | null)[]): Map<string, stri
   const counts = new Map<string, Map<string, number>>();
   for (const s of specs) {
     if (s === null || s.no === null || !isMdSetSpec(s)) continue;
-    countInto(counts, s.no, dimLabel(s));
+    countInto(counts, s.no, s.dimLabel);
   }
   const out = new Map<string, string>();
   for (const [no, byDim] of counts) {
@@ -254,7 +257,7 @@ export function buildBom(
 export function bomSummary(part: BomPart): string {
   const spec = part.spec;
   if (spec !== null) {
-    return spec.smat !== null ? `${spacerMaterialLabel(spec.smat)} · ${dimLabel(spec)}` : dimLabel(spec);
+    return spec.smat !== null ? `${spacerMaterialLabel(spec.smat)} · ${spec.dimLabel}` : spec.dimLabel;
   }
   const pieces: string[] = [];
   if (part.outerSize !== null)

@@ -5,7 +5,7 @@ import type { DxfDrawing, DxfPart, Loop } from '../../dxf/dxf_model.ts';
 import { boundsOfAll, type Rect2, Vec2 } from '../../dxf/geom2d.ts';
 import { applyCuts, holesAfterCuts } from '../cut/apply_cuts.ts';
 import type { CombineLayer, Hole } from '../model/combine_layer.ts';
-import { RoundSpec } from '../weights/weight_standins.ts';
+import { RoundSpec } from '../round/round_part.ts';
 import { partLabels } from './combine_bom.ts';
 
 export { safeFileName } from './file_names.ts';

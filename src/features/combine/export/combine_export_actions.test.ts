@@ -1,11 +1,9 @@
 import '@vitest/web-worker';
 import { liveSolidCount, loadManifold } from 'manifold_ffi';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { SettableClock, setClock } from '../../../platform/clock.ts';
 import { MemoryFileStore } from '../../../platform/files.ts';
-import { PartMesh } from '../../dxf/dxf_mesh.ts';
 import type { DxfDrawing, DxfPart } from '../../dxf/dxf_model.ts';
-import { Vec3 } from '../../interference/math3d.ts';
 import { drawingOf, partOf, rect } from '../cut/test_fixtures.ts';
 import { type CombineLayer, Hole } from '../model/combine_layer.ts';
 import { CourseLayout } from '../model/course_layout.ts';
@@ -24,18 +22,12 @@ import {
   runExport,
 } from './combine_export_actions.ts';
 import type { ExportedFile } from './device_save.ts';
-import { installFakeRoundParts, plate, roundLayer } from './export_test_fixtures.ts';
+import { plate, roundLayer } from './export_test_fixtures.ts';
 import { ezdxfTool, itWith, SYSTEM_PYTHON } from './outside_tools_test_fixtures.ts';
 import { buildPrintExport, type PrintJob, type PrintMode, type PrintResult } from './print_export.ts';
 
 beforeAll(async () => {
   await loadManifold();
-});
-
-let uninstall: (() => void) | null = null;
-afterEach(() => {
-  uninstall?.();
-  uninstall = null;
 });
 
 interface Design {
@@ -147,7 +139,6 @@ describe('base name', () => {
 
 describe('gathering and the gate', () => {
   it('a design of plain round parts has nothing to export in any kind but the design data', async () => {
-    uninstall = installFakeRoundParts();
     const d: Design = { layers: [roundLayer('round:spacer:od=6;bore=3;len=3')] };
     for (const kind of exportKinds.filter((k) => k !== 'designJson')) {
       const r = await run(d, kind);
@@ -263,7 +254,6 @@ describe('pdf kinds', () => {
 
 describe('design data', () => {
   it('writes app, project and parts in that order, one space per level, layer order kept, no course', async () => {
-    uninstall = installFakeRoundParts([], { roundPart: () => partOf(rect(-3, -3, 6, 6)) });
     const layers = [
       plate({ id: '2', name: '天板', partIndex: 0 }),
       plate({ id: '1', partIndex: 1 }),
@@ -310,6 +300,8 @@ describe('design data', () => {
 });
 
 describe('3D-print data', () => {
+  // A turned roller of od 6, bore 3 and length 3.
+  const SHAPED = 'round:roller:prof=1.5,0,0_3,0,0_3,3,0_1.5,3,0';
   // Two plates 40 mm apart in one drawing: the layer stands with the drawing's centre at (x, y).
   const twoPart = [partOf(rect(0, 0, 10, 10), [], 1), partOf(rect(40, 0, 10, 10), [], 2)];
   const whole = drawingOf(...twoPart.map((p) => p.outer));
@@ -325,35 +317,10 @@ describe('3D-print data', () => {
   });
 
   it('gathers inputs in order, only of the selected layers, and counts unshaped rounds of the whole design', async () => {
-    const box = new PartMesh(
-      [0, 1, 2, 3, 4, 5, 6, 7].map((i) => new Vec3(i & 1 ? 6 : 0, i & 2 ? 6 : 0, i & 4 ? 3 : 0)),
-      [
-        [0, 2, 1],
-        [1, 2, 3],
-        [4, 5, 6],
-        [5, 7, 6],
-        [0, 1, 4],
-        [1, 5, 4],
-        [2, 6, 3],
-        [3, 6, 7],
-        [0, 4, 2],
-        [2, 4, 6],
-        [1, 3, 5],
-        [3, 7, 5],
-      ],
-      3,
-      6,
-      6,
-    );
-    uninstall = installFakeRoundParts([], {
-      roundPart: () => partOf(rect(-3, -3, 6, 6)),
-      roundMesh: () => box,
-      roundMachineClip: () => box,
-    });
     const layers = [
-      roundLayer('round:roller:od=6;bore=3;len=3;prof=p', '削り', { id: 'm', holes: [new Hole(0, 0, 2)] }),
+      roundLayer(SHAPED, '削り', { id: 'm', holes: [new Hole(0, 0, 2)] }),
       plate({ id: 'p', name: '天板', partIndex: 0 }),
-      roundLayer('round:roller:od=6;bore=3;len=3;prof=p', '形', { id: 's', x: 20 }),
+      roundLayer(SHAPED, '形', { id: 's', x: 20 }),
       roundLayer('round:spacer:od=6;bore=3;len=3', '普通', { id: 'n1' }),
       roundLayer('round:spacer:od=6;bore=3;len=3', '普通', { id: 'n2' }),
       plate({ id: 'q', name: '外す', partIndex: 1 }),

@@ -16,6 +16,11 @@ import { holesAfterCuts } from '../cut/apply_cuts.ts';
 import type { CombineLayer } from '../model/combine_layer.ts';
 import { CombineProject } from '../model/combine_model.ts';
 import { poseMatrix } from '../model/exact_solid.ts';
+import type { RoundCatalog } from '../round/round_catalog.ts';
+import { currentRoundCatalogProvider } from '../round/round_edit_log.ts';
+import { roundMesh } from '../round/round_geometry.ts';
+import { isMachinedRound, machinedRoundClip, withPartMachining } from '../round/round_machining.ts';
+import { RoundSpec } from '../round/round_part.ts';
 import { type EditorState, editorProvider } from '../state/combine_state.ts';
 import {
   emptyDrawing,
@@ -34,15 +39,6 @@ import {
   weightDisplayName,
 } from '../weights/weight.ts';
 import type { WeightConfig } from '../weights/weight_config.ts';
-import {
-  isMachinedRound,
-  machinedRoundClip,
-  type RoundCatalog,
-  RoundSpec,
-  roundCatalogProvider,
-  roundMesh,
-  withPartMachining,
-} from '../weights/weight_standins.ts';
 import { type ExtraWeight, extraWeightsProvider } from '../weights/weight_store.ts';
 import { buildBom, partLabels } from './combine_bom.ts';
 import { _pivot, type ExportPart, exportParts, partToDxf } from './combine_export.ts';
@@ -96,7 +92,7 @@ export function scopeSources(scope: ProviderScope): ExportSources {
     state: () => scope.get(editorProvider),
     layerParts: (k) => scope.get(layerPartsProvider(k)),
     layerDrawing: (k) => scope.get(layerDrawingProvider(k)),
-    roundCatalog: () => scope.get(roundCatalogProvider),
+    roundCatalog: () => scope.get(currentRoundCatalogProvider),
     weightConfig: () => scope.get(effectiveWeightConfigProvider),
     extraWeights: () => scope.get(extraWeightsProvider),
   };

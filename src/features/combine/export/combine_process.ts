@@ -7,7 +7,7 @@ import { boundsOfAll, Vec2 } from '../../dxf/geom2d.ts';
 import { applyCut, holesAfterCuts } from '../cut/apply_cuts.ts';
 import { type CombineLayer, screwDirLabels } from '../model/combine_layer.ts';
 import { CircleCut, type Cut, FragmentCut } from '../model/plate_cuts.ts';
-import { RoundSpec } from '../weights/weight_standins.ts';
+import { RoundSpec } from '../round/round_part.ts';
 import { fmtMm, partLabels } from './combine_bom.ts';
 import type { PartsLookup } from './combine_export.ts';
 

@@ -1,9 +1,8 @@
-// Builders for the export tests: plate and round layers, and a stand-in round-part reader that
-// reads "round:<kind>:key=value;…" texts (od, bore, len numbers; no, smat, prof as text).
+// Builders for the export tests: plate and round layers, and small round-part catalogs.
 
 import type { DxfPart } from '../../dxf/dxf_model.ts';
 import { CombineLayer, type CombineLayerInit, Fastener, type FastenerInit } from '../model/combine_layer.ts';
-import { installRoundParts, type RoundPartsImpl, type RoundSpec } from '../weights/weight_standins.ts';
+import { RoundCatalog } from '../round/round_catalog.ts';
 
 let nextId = 0;
 
@@ -33,63 +32,14 @@ export function partsById(
   return (l) => m[l.id] ?? null;
 }
 
-function fakeSpec(entryId: string): RoundSpec | null {
-  const m = /^round:([A-Za-z]+):(.*)$/.exec(entryId);
-  if (m === null) return null;
-  const pairs = new Map(
-    m[2]
-      .split(';')
-      .filter((p) => p.includes('='))
-      .map((p) => p.split('=') as [string, string]),
+/** A round-part catalog read from asset rows. */
+export function roundCatalogOf(rows: readonly Record<string, unknown>[]): RoundCatalog {
+  return RoundCatalog.parse(JSON.stringify(rows));
+}
+
+/** A catalog of aluminium spacer sets of Ø6, bore 3, one for each length, named by item number. */
+export function spacerSetCatalog(sets: Readonly<Record<string, string>>): RoundCatalog {
+  return roundCatalogOf(
+    Object.entries(sets).map(([no, name]) => ({ kind: 'spacer', no, name, od: 6, bore: 3 })),
   );
-  const n = (k: string): number | null => (pairs.has(k) ? Number(pairs.get(k)) : null);
-  const spec: RoundSpec & { od: number | null; bore: number | null } = {
-    kind: m[1],
-    od: n('od'),
-    bore: n('bore'),
-    len: n('len'),
-    len2: null,
-    prof: pairs.get('prof') ?? null,
-    ext: null,
-    mach: null,
-    mat: null,
-    smat: pairs.get('smat') ?? null,
-    no: pairs.get('no') ?? null,
-    isValid: true,
-    entryId,
-    zThickness: n('len'),
-    withMach: () => spec,
-  };
-  return spec;
-}
-
-const fmt = (x: number | null): string => (x === null ? '?' : String(x));
-
-/** "Ø6×3 / 穴Ø3" for spacers, "Ø7×5.5" for mass dampers. */
-function fakeDimLabel(s: RoundSpec): string {
-  const r = s as RoundSpec & { od: number | null; bore: number | null };
-  const base = `Ø${fmt(r.od)}×${fmt(r.len)}`;
-  return s.kind === 'massDamper' ? base : `${base} / 穴Ø${fmt(r.bore)}`;
-}
-
-/**
- * Installs the reader; `tileLengths` are the spacer lengths that have a tile with materials.
- * Gives the function that removes it.
- */
-export function installFakeRoundParts(
-  tileLengths: readonly number[] = [],
-  rest: Partial<RoundPartsImpl> = {},
-): () => void {
-  return installRoundParts({
-    parse: fakeSpec,
-    dimLabel: fakeDimLabel,
-    buildSpacerLengthTiles: () => ({ lengths: tileLengths }),
-    spacerMaterialUnset: (tiles, spec) =>
-      spec.kind === 'spacer' &&
-      spec.smat === null &&
-      spec.no === null &&
-      spec.prof === null &&
-      (tiles as { lengths: readonly number[] }).lengths.includes(spec.len ?? -1),
-    ...rest,
-  });
 }

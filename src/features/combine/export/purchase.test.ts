@@ -1,10 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { RecordingUrlLauncher, setUrlLauncher } from '../../../platform/url_launcher.ts';
 import { group, part, shapes } from '../catalog/catalog_test_fixtures.ts';
 import { TamiyaCatalog, TamiyaItem, type TamiyaItemInit } from '../catalog/tamiya_catalog.ts';
+import { RoundCatalog, RoundItem } from '../round/round_catalog.ts';
 import type { RoundItemMaterial } from '../round/round_materials.ts';
-import { type RoundCatalogView, type RoundItem, RoundSpec } from '../weights/weight_standins.ts';
-import { installFakeRoundParts } from './export_test_fixtures.ts';
+import { RoundSpec } from '../round/round_part.ts';
 import {
   _purchaseRowsAll,
   _yen,
@@ -17,12 +17,6 @@ import {
   purchaseUrl,
   setOpenExternal,
 } from './purchase.ts';
-
-let uninstall: (() => void) | null = null;
-afterEach(() => {
-  uninstall?.();
-  uninstall = null;
-});
 
 const item = (init: Partial<TamiyaItemInit> & { no: string }) =>
   new TamiyaItem({ name: `品${init.no}`, category: 'ステー', ...init });
@@ -257,18 +251,23 @@ describe('round rows', () => {
     no?: string,
   ): RoundItem => {
     const s = spec(entryId);
-    return { name, spec: s, material, no: no ?? s.no ?? '' };
+    return new RoundItem(name, s, '', material, no ?? s.no ?? '');
   };
-  function catalog(items: RoundItem[], groups: RoundItem[][]): RoundCatalogView {
-    return {
-      groups: groups.map((g, i) => ({ id: `g${i}`, items: g })),
-      byNo: (no) => items.find((it) => (it.spec.no ?? '') === no) ?? null,
-      ofKind: (kind) => items.filter((it) => it.spec.kind === kind),
-    };
+  function catalog(items: RoundItem[], groups: RoundItem[][]): RoundCatalog {
+    return new RoundCatalog(
+      items,
+      groups.map((g, i) => ({
+        id: `g${i}`,
+        title: `g${i}`,
+        doc: null,
+        spec: g[0].spec.withNo(null),
+        items: g,
+        manual: false,
+      })),
+    );
   }
 
   it('a catalog roller lists every item of its group, with maker prices where known', () => {
-    uninstall = installFakeRoundParts();
     const a = ri('round:roller:od=9;bore=3;len=6;no=15501', 'ローラーA');
     const b = ri('round:roller:od=9;bore=3;len=6;no=15502', 'ローラーB');
     const c = ri('round:roller:od=9;bore=3;len=6', 'ローラーC');
@@ -288,7 +287,6 @@ describe('round rows', () => {
   });
 
   it('a round part without number has no rows; one without group falls back to its layer name', () => {
-    uninstall = installFakeRoundParts();
     const x = ri('round:roller:od=9;bore=3;len=6;no=20001', 'ローラーX');
     expect(
       _purchaseRowsAll('round:roller:od=9;bore=3;len=6', 0, null, catalog([x], [[x]]), null, maker),
@@ -304,7 +302,6 @@ describe('round rows', () => {
   });
 
   it('an aluminium spacer set lists its own item, then every fitting aluminium spacer', () => {
-    uninstall = installFakeRoundParts();
     const set = ri('round:spacer:od=6;bore=3;no=30000', 'アルミスペーサーセット（3/6/8mm）', 'alu');
     const fits = ri('round:spacer:od=6;bore=3;no=30001', 'アルミスペーサー（3/12mm）', 'alu');
     const fitsLen = ri('round:spacer:od=6;bore=3;len=3;no=30002', 'アルミスペーサー 3mm', 'alu');
@@ -336,7 +333,6 @@ describe('round rows', () => {
   });
 
   it('the chosen number is ignored for round parts', () => {
-    uninstall = installFakeRoundParts();
     const a = ri('round:roller:od=9;bore=3;len=6;no=1', 'A');
     const b = ri('round:roller:od=9;bore=3;len=6;no=2', 'B');
     expect(

@@ -20,15 +20,10 @@ import {
   tamiyaMaterialOfNo,
 } from '../catalog/tamiya_catalog.ts';
 import type { CombineLayer } from '../model/combine_layer.ts';
-import {
-  editedShapeCatalogProvider,
-  layerName,
-  parseSpacerLengths,
-  type RoundCatalogView,
-  type RoundItem,
-  RoundSpec,
-  roundCatalogProvider,
-} from '../weights/weight_standins.ts';
+import { parseSpacerLengths, type RoundCatalog, type RoundItem } from '../round/round_catalog.ts';
+import { currentRoundCatalogProvider } from '../round/round_edit_log.ts';
+import { RoundSpec } from '../round/round_part.ts';
+import { editedShapeCatalogProvider } from '../weights/weight_standins.ts';
 import { spacerSetBreakdown } from './combine_bom.ts';
 
 /** One buyable item. */
@@ -196,7 +191,7 @@ function plateRows(
 const memberNo = (item: RoundItem): string => item.spec.no ?? '';
 const memberLabel = (item: RoundItem): string => `${item.name}（${memberNo(item)}）`;
 
-function firstGroupWith(catalog: RoundCatalogView | null, no: string) {
+function firstGroupWith(catalog: RoundCatalog | null, no: string) {
   return catalog?.groups.find((g) => g.items.some((m) => memberNo(m) === no)) ?? null;
 }
 
@@ -213,13 +208,13 @@ function fitsSpacer(spec: RoundSpec, item: RoundItem): boolean {
 
 function roundRows(
   spec: RoundSpec,
-  catalog: RoundCatalogView | null,
+  catalog: RoundCatalog | null,
   maker: TamiyaCatalog | null,
 ): PurchaseRow[] {
   const no = spec.no;
   if (no === null) return [];
   const own = catalog?.byNo(no) ?? null;
-  const first = PurchaseRow.of(no, own === null ? no : layerName(own), maker);
+  const first = PurchaseRow.of(no, own === null ? no : own.layerName, maker);
   const group = firstGroupWith(catalog, no);
   if (spec.smat === null) {
     if (group === null || group.items.length === 0) return [first];
@@ -244,7 +239,7 @@ export function _purchaseRowsAll(
   entryId: string,
   fileIndex: number,
   partIndex: number | null,
-  roundCatalog: RoundCatalogView | null,
+  roundCatalog: RoundCatalog | null,
   shapes: ShapeGroupCatalog | null,
   maker: TamiyaCatalog | null,
 ): PurchaseRow[] {
@@ -261,7 +256,7 @@ export function purchaseRowsFor(
   entryId: string,
   fileIndex: number,
   partIndex: number | null,
-  roundCatalog: RoundCatalogView | null,
+  roundCatalog: RoundCatalog | null,
   selectedNo: string | null,
   shapes: ShapeGroupCatalog | null,
   maker: TamiyaCatalog | null,
@@ -290,7 +285,7 @@ export function purchaseRowsFor(
 
 /** The three catalogs the rows read, each none while it first loads. */
 export interface PurchaseCatalogs {
-  readonly round: RoundCatalogView | null;
+  readonly round: RoundCatalog | null;
   readonly shapes: ShapeGroupCatalog | null;
   readonly maker: TamiyaCatalog | null;
 }
@@ -299,7 +294,7 @@ const currentShapesProvider = keepPrevious(editedShapeCatalogProvider, null);
 const currentMakerProvider = keepPrevious(tamiyaCatalogProvider, null);
 
 export const purchaseCatalogsProvider: Atom<PurchaseCatalogs> = atom((get) => ({
-  round: get(roundCatalogProvider),
+  round: get(currentRoundCatalogProvider),
   shapes: get(currentShapesProvider),
   maker: get(currentMakerProvider),
 }));

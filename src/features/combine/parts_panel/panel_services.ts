@@ -5,7 +5,7 @@
 import type { MyPartRef } from '../catalog/my_parts_port.ts';
 import type { TamiyaItem } from '../catalog/tamiya_catalog.ts';
 import { createTracePart, type PartPick, type TraceFlow } from '../editor/new_part_entry.ts';
-import type { RoundSpec } from '../weights/weight_standins.ts';
+import type { RoundSpec } from '../round/round_part.ts';
 import type { PanelKind } from './parts_pick.ts';
 
 export interface PartsPanelServices {

@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { PartPick } from '../editor/new_part_entry.ts';
-import { installRoundParts, type RoundSpec } from '../weights/weight_standins.ts';
+import { RoundSpec } from '../round/round_part.ts';
 import { confirmLabel, confirmPicks, PartsSelection, panelBody, partsPickKey } from './parts_pick.ts';
 
 const pick = (
@@ -89,39 +89,32 @@ describe('what the panel shows', () => {
 });
 
 describe('confirmPicks', () => {
-  let undo = () => {};
-  afterEach(() => undo());
-
-  const spec = (entryId: string, isValid: boolean) => ({ entryId, isValid }) as RoundSpec;
-  function roundReader() {
-    undo = installRoundParts({
-      parse: (id) => (id.startsWith('round:') ? spec(id, !id.includes('?')) : null),
-    });
-  }
+  const spec = (entryId: string) => RoundSpec.parse(entryId) as RoundSpec;
+  const OPEN = 'round:washer:bore=3;len=0.5';
+  const DONE = 'round:washer:od=6;bore=3;len=0.5';
+  const OK = 'round:roller:od=13;bore=8;len=7.5';
 
   it('asks the dimensions of an incomplete round part and puts the entered one in its place', async () => {
-    roundReader();
-    const ask = vi.fn(async () => spec('round:w|od=6', true));
+    const ask = vi.fn(async () => spec(DONE));
     const plate = pick('E1', 0, 'p', 1);
-    const got = await confirmPicks([plate, pick('round:w|od=?', 0, 'ワッシャ'), pick('round:ok', 0, 'ok')], {
+    const got = await confirmPicks([plate, pick(OPEN, 0, 'ワッシャ'), pick(OK, 0, 'ok')], {
       shown: () => true,
       askRoundDims: ask,
     });
     expect(ask).toHaveBeenCalledTimes(1);
-    expect(ask.mock.calls[0]).toEqual([spec('round:w|od=?', false), 'ワッシャ の寸法']);
-    expect(got).toEqual([plate, pick('round:w|od=6', 0, 'ワッシャ'), pick('round:ok', 0, 'ok')]);
+    expect(ask.mock.calls[0]).toEqual([spec(OPEN), 'ワッシャ の寸法']);
+    expect(got).toEqual([plate, pick(DONE, 0, 'ワッシャ'), pick(OK, 0, 'ok')]);
   });
 
   it('gives nothing when the dialog is cancelled or the panel went away while it was open', async () => {
-    roundReader();
-    const picks = [pick('round:w|od=?', 0, 'ワッシャ'), pick('E1', 0, 'p')];
+    const picks = [pick(OPEN, 0, 'ワッシャ'), pick('E1', 0, 'p')];
     expect(await confirmPicks(picks, { shown: () => true, askRoundDims: async () => null })).toBeNull();
     let shown = true;
     const gone = await confirmPicks(picks, {
       shown: () => shown,
       askRoundDims: async (s) => {
         shown = false;
-        return spec(s.entryId.replace('?', '6'), true);
+        return s.copyWith({ od: 6 });
       },
     });
     expect(gone).toBeNull();

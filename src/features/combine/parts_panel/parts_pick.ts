@@ -2,7 +2,7 @@
 // what the panel shows and returns for it.
 
 import type { PartPick } from '../editor/new_part_entry.ts';
-import { RoundSpec } from '../weights/weight_standins.ts';
+import { RoundSpec } from '../round/round_part.ts';
 
 /**
  * Entry id, file index and part index joined by "#"; a round pick adds its name, so one round part

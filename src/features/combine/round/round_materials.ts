@@ -14,3 +14,7 @@ export const roundItemMaterialLabels: Readonly<Record<RoundItemMaterial, string>
   plastic: 'プラ',
   other: 'その他',
 };
+
+export const spacerMaterials: readonly SpacerMaterial[] = ['alu', 'plastic'];
+
+export const roundItemMaterials: readonly RoundItemMaterial[] = ['alu', 'plastic', 'other'];

@@ -5,7 +5,10 @@ import { Pose } from '../../interference/math3d.ts';
 import type { SketchCutOutcome } from '../cut/sketch_cut_plan.ts';
 import { Cut, Fastener, FragmentCut, FragmentGroup, FragmentPart, Hole } from '../model/combine_model.ts';
 import { CourseLayout } from '../model/course_layout.ts';
-import { PENETRATING_COLOR, type RoundScenePort, SCREW_COLOR, standInRoundScene } from './editor_scene.ts';
+import { roundPart } from '../round/round_geometry.ts';
+import { PartMachining } from '../round/round_machining.ts';
+import { RoundSpec, roundThickness } from '../round/round_part.ts';
+import { PENETRATING_COLOR, SCREW_COLOR } from './editor_scene.ts';
 import { design, layer, load, ngon, partOf, rect, sceneRig } from './fixtures/scene_fixtures.ts';
 import { MESH_CACHE_MIN_CAP } from './scene_mesh_cache.ts';
 
@@ -29,6 +32,28 @@ function xRange(positions: readonly number[]): [number, number] {
   }
   return [lo, hi];
 }
+
+describe('scene parts of round layers', () => {
+  it('shows a stored round part as its own mesh in its colour and collides with it as one solid', () => {
+    const r = sceneRig();
+    const spec = RoundSpec.parse('round:spacer:od=8;bore=3;len=3;od2=12;len2=1') as RoundSpec;
+    const L = layer('r', {
+      entryId: spec.entryId,
+      name: 'プラスペーサー',
+      thickness: roundThickness(spec),
+      z: 2,
+    });
+    load(r, L, [roundPart(spec) as DxfPart]);
+    const scene = r.scene._buildEngineSceneParts(design([L]), r.drawings);
+    const [part] = scene?.parts ?? [];
+    expect([part?.id, part?.color]).toEqual(['r#0', 0xd9d9d9]);
+    // Two stacked tubes are shown; the collision mesh is the one revolved outline.
+    expect(part?.mesh.positions.length).toBe(2 * 224 * 9);
+    expect(r.scene.collisionShapes.get('r#0')?.triangles).toHaveLength(6 * 2 * 28);
+    // The part stands on the layer's bottom face: its 4 mm reach from z 2 to z 6.
+    expect(part?.matrix).toEqual(new Pose(0, 0, 4, 0, 0, 0).toThreeMatrix4());
+  });
+});
 
 describe('scene parts of plates', () => {
   it('gives a plate cut into three pieces three parts centred on the uncut bounds', () => {
@@ -172,33 +197,27 @@ describe('mesh cache', () => {
   });
 });
 
-/** A round port under which entry "round:m" is a machined roller with a clip. */
-function machinedRound(clip: PartMesh): RoundScenePort {
-  return {
-    ...standInRoundScene,
-    parse: (e) => (e.startsWith('round:') ? { kind: 'roller' } : null),
-    isMachinedRound: (l) => l.entryId === 'round:m',
-    machinedRoundClip: (l) => (l.entryId === 'round:m' ? clip : null),
-    roundMesh: () => clip,
-  };
-}
+/** A stepped roller (od 10, od2 8) whose stored id carries one drilled hole: machined, with a clip. */
+const MACHINED = `round:roller:od=10;bore=3;len=3;od2=8;len2=1;mach=${new PartMachining([], [new Hole(4, 0, 1)]).encode()}`;
 
 const boxMesh = (w: number): PartMesh => new PartMesh([], [], 1, w, w);
 
 describe('exact meshes of machined and slanted layers', () => {
   it('shows piece 0 until the job ends, then the exact mesh as L#0, without a new job', () => {
-    const clip = boxMesh(1);
-    const r = sceneRig({ round: machinedRound(clip) });
+    const r = sceneRig();
     // Enough plates that a cache emptied past a fixed size would lose the result.
     const plates = Array.from({ length: 100 }, (_, i) => layer(`p${i}`, { thickness: 1 + i / 1000 }));
     for (const l of plates) load(r, l, [partOf(rect(0, 0, 10, 10))]);
-    const m = layer('m', { entryId: 'round:m', name: 'ローラー' });
+    const m = layer('m', { entryId: MACHINED, name: 'ローラー' });
     load(r, m, [partOf(rect(0, 0, 10, 10)), partOf(rect(20, 0, 10, 10), [], 2)]);
     const state = design([...plates, m]);
     const before = r.scene._buildEngineSceneParts(state, r.drawings)?.parts ?? [];
     const mine = before.filter((p) => p.id.startsWith('m#'));
     expect(mine.map((p) => [p.id, p.color])).toEqual([['m#0', 0x9e9e9e]]);
-    expect(r.scheduled.map((j) => j.key)).toEqual([`${r.scene._engineMeshCacheKey(m, 0)}|slanted2`]);
+    expect(r.scheduled.map((j) => j.key)).toEqual([
+      `${r.scene._engineMeshCacheKey(r.scene._layerForScene(m), 0)}|slanted2`,
+    ]);
+    expect(r.scheduled[0].clip?.thickness).toBe(4);
     const exact = boxMesh(2);
     r.scene.storeSlanted(r.scheduled[0].key, r.scheduled[0].stairKey, exact, null);
     const after = r.scene._buildEngineSceneParts(state, r.drawings)?.parts ?? [];
@@ -207,9 +226,8 @@ describe('exact meshes of machined and slanted layers', () => {
   });
 
   it('keeps the last exact mesh while a changed layer waits; a failed job leaves the plain pieces', () => {
-    const clip = boxMesh(1);
-    const r = sceneRig({ round: machinedRound(clip) });
-    const m = layer('m', { entryId: 'round:m' });
+    const r = sceneRig();
+    const m = layer('m', { entryId: MACHINED });
     load(r, m, [partOf(rect(0, 0, 10, 10))]);
     r.scene._buildEngineSceneParts(design([m]), r.drawings);
     r.scene.storeSlanted(r.scheduled[0].key, r.scheduled[0].stairKey, boxMesh(2), boxMesh(3));
@@ -222,7 +240,8 @@ describe('exact meshes of machined and slanted layers', () => {
     const job = r.scheduled[r.scheduled.length - 1];
     r.scene.storeSlanted(job.key, job.stairKey, null, null);
     const failed = r.scene._buildEngineSceneParts(design([thicker]), r.drawings)?.parts ?? [];
-    expect(failed.map((p) => [p.id, p.mesh.width])).toEqual([['m#0', 1]]);
+    // The round mesh of the part, as wide as its wider step.
+    expect(failed.map((p) => [p.id, p.mesh.width])).toEqual([['m#0', 10]]);
     const jobs = r.scheduled.length;
     r.scene._buildEngineSceneParts(design([thicker]), r.drawings);
     expect(r.scheduled).toHaveLength(jobs);

@@ -18,6 +18,9 @@ import { hasSlantCut } from '../cut/slant_cut.ts';
 import { CombineLayer, type Hole } from '../model/combine_layer.ts';
 import { type Cut, FragmentCut } from '../model/plate_cuts.ts';
 import { roundColor } from '../round/round_color.ts';
+import { roundCollisionMesh, roundMesh } from '../round/round_geometry.ts';
+import { isMachinedRound, machinedRoundClip, withPartMachining } from '../round/round_machining.ts';
+import { RoundSpec } from '../round/round_part.ts';
 import { cutSnapDrawing } from '../sketch/sketch_keypoints.ts';
 import type { EditorState } from '../state/editor_state.ts';
 import { stackLevels } from '../state/layer_providers.ts';
@@ -40,30 +43,25 @@ export interface MeshShape {
   readonly triangles: readonly Tri[];
 }
 
-/** What the scene reads of a round part's entry text. */
-export interface RoundSceneSpec {
-  readonly kind: string;
-}
-
 /** The round-part code as the scene uses it. */
 export interface RoundScenePort {
-  parse(entryId: string): RoundSceneSpec | null;
+  parse(entryId: string): RoundSpec | null;
   /** A round part with machining: its cuts and holes unfolded, the plain part as entry. */
   withPartMachining(layer: CombineLayer): CombineLayer;
   isMachinedRound(layer: CombineLayer): boolean;
   machinedRoundClip(layer: CombineLayer): PartMesh | null;
-  roundMesh(spec: RoundSceneSpec): PartMesh | null;
-  roundCollisionMesh(spec: RoundSceneSpec): PartMesh | null;
+  roundMesh(spec: RoundSpec): PartMesh | null;
+  roundCollisionMesh(spec: RoundSpec): PartMesh | null;
 }
 
-/** Until round parts read: no entry parses, so every layer is a plate. */
-export const standInRoundScene: RoundScenePort = {
-  parse: () => null,
-  withPartMachining: (l) => l,
-  isMachinedRound: () => false,
-  machinedRoundClip: () => null,
-  roundMesh: () => null,
-  roundCollisionMesh: () => null,
+/** Round parts as their text ids describe them; any other entry reads as none (a plate). */
+export const roundScene: RoundScenePort = {
+  parse: (entryId) => (RoundSpec.isRound(entryId) ? RoundSpec.parse(entryId) : null),
+  withPartMachining,
+  isMachinedRound,
+  machinedRoundClip,
+  roundMesh,
+  roundCollisionMesh,
 };
 
 /** One exact-mesh job of a slanted or machined layer, as the background jobs take it. */
@@ -108,7 +106,7 @@ const nothingPenetrates: ReadonlySet<string> = new Set();
 export const standInSceneServices: EditorSceneServices = {
   buildPartMesh,
   myPartRev: () => '',
-  round: standInRoundScene,
+  round: roundScene,
   scheduleSlantedMeshes: () => {},
   interfere: () => nothingPenetrates,
   combineSliceMeshes: () => null,

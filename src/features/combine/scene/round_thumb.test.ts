@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PartMesh } from '../../dxf/dxf_mesh.ts';
 import { frustumMesh } from '../../dxf/primitive_mesh.ts';
 import { Vec3 } from '../../interference/math3d.ts';
-import type { RoundSpec } from '../weights/weight_standins.ts';
+import { RoundSpec } from '../round/round_part.ts';
 import {
   _roundProj,
   _setRoundThumbSources,
@@ -19,6 +19,12 @@ beforeEach(() => _roundProj.clear());
 afterEach(() => restore());
 
 describe('roundThumbProjection', () => {
+  it('projects a stored round part from its text id by default', () => {
+    const real = RoundSpec.parse('round:roller:od=13;bore=8;len=7.5') as RoundSpec;
+    expect(roundThumbProjection(real)?.triangleCount).toBeGreaterThan(0);
+    expect(roundThumbProjection(RoundSpec.parse('round:roller:od=13') as RoundSpec)).toBeNull();
+  });
+
   it('projects the round mesh once per entry id', () => {
     const roundMesh = vi.fn(() => roller);
     restore = _setRoundThumbSources({ roundMesh });

@@ -3,8 +3,9 @@
 import { isManifoldLoaded } from 'manifold_ffi';
 import type { PartMesh } from '../../dxf/dxf_mesh.ts';
 import { roundColor } from '../round/round_color.ts';
+import { roundMesh } from '../round/round_geometry.ts';
+import type { RoundSpec } from '../round/round_part.ts';
 import { machinedRoundMesh } from '../weights/weight.ts';
-import type { RoundSpec } from '../weights/weight_standins.ts';
 import type { MeshProjection } from './mesh_projection.ts';
 import { projectShapeThumb } from './shape_thumb_projection.ts';
 
@@ -18,8 +19,7 @@ export interface RoundThumbSources {
 }
 
 const defaultSources: RoundThumbSources = {
-  // The round-part meshes are not built yet: no plain round part has a mesh.
-  roundMesh: () => null,
+  roundMesh,
   machinedRoundMesh,
   solidsReady: isManifoldLoaded,
 };

@@ -4,7 +4,8 @@ import { PartMesh } from '../../dxf/dxf_mesh.ts';
 import { slantedCut, wedgeRegion } from '../cut/slanted_fixtures.ts';
 import type { SlantedMeshJob, SlantedMeshResult } from '../cut/slanted_mesh_job.ts';
 import { Cut, Hole } from '../model/combine_model.ts';
-import { type RoundScenePort, standInRoundScene } from './editor_scene.ts';
+import { PartMachining } from '../round/round_machining.ts';
+import type { RoundScenePort } from './editor_scene.ts';
 import { design, layer, load, partOf, rect, sceneRig } from './fixtures/scene_fixtures.ts';
 import { _slantedJobFor, SLANTED_FAILED_LOG, SlantedJobs } from './slanted_jobs.ts';
 
@@ -145,19 +146,10 @@ describe('scheduled slanted jobs', () => {
 
 describe('_loadSavedSlanted', () => {
   it('puts saved meshes in the cache under the keys the first build uses: no job starts', async () => {
-    const clip = mesh(1);
-    // A machined roller: its stored entry carries the machining, the scene shows the plain one.
-    const round: RoundScenePort = {
-      ...standInRoundScene,
-      parse: (e) => (e.startsWith('round:') ? { kind: 'roller' } : null),
-      withPartMachining: (l) =>
-        l.entryId === 'round:m;mach=1' ? l.copyWith({ entryId: 'round:m', cuts: [new Cut(1, 9, 1, -9)] }) : l,
-      isMachinedRound: (l) => l.entryId === 'round:m',
-      machinedRoundClip: (l) => (l.entryId === 'round:m' ? clip : null),
-      roundMesh: () => clip,
-    };
-    const t = rig({ round });
-    const M = layer('M', { entryId: 'round:m;mach=1' });
+    // A machined stepped roller: its stored entry carries the machining, the scene shows the plain one.
+    const t = rig();
+    const mach = new PartMachining([new Cut(1, 9, 1, -9)]).encode();
+    const M = layer('M', { entryId: `round:roller:od=10;bore=3;len=3;od2=8;len2=1;mach=${mach}` });
     const P = slanted();
     load(t.r, M, [partOf(rect(0, 0, 4, 4))]);
     load(t.r, P, uncut);

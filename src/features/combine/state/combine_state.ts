@@ -14,6 +14,7 @@ import { CombineProject } from '../model/combine_model.ts';
 import type { CourseKind, CourseLayout } from '../model/course_layout.ts';
 import type { Mate } from '../model/mate_model.ts';
 import type { SavedSketch } from '../model/sketch_saved.ts';
+import type { RoundSpec } from '../round/round_part.ts';
 import * as importing from './combine_import.ts';
 import {
   type CombineRepository,
@@ -30,8 +31,8 @@ import {
   snapLike,
 } from './editor_state.ts';
 import * as fastenings from './hole_fastener_mate_ops.ts';
+import type { RoundPick } from './layer_ops.ts';
 import * as layerOps from './layer_ops.ts';
-import type { RoundEditSpec, RoundPick } from './round_edit_standin.ts';
 import * as sketchOps from './sketch_cut_ops.ts';
 import { type HistoryStash, UndoHistory } from './undo_history.ts';
 
@@ -311,7 +312,7 @@ export class EditorNotifier {
   setSelectedNo(layerId: string, no: string | null, targetFor: layerOps.TargetFor | null = null): boolean {
     return layerOps.setSelectedNo(this, layerId, no, targetFor);
   }
-  setRoundSpec(layerId: string, spec: RoundEditSpec): boolean {
+  setRoundSpec(layerId: string, spec: RoundSpec): boolean {
     return layerOps.setRoundSpec(this, layerId, spec);
   }
   renameDesign(title: string): Promise<void> {

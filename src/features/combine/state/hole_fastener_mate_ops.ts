@@ -6,8 +6,8 @@ import { layersWithMatePoses, type MatePose } from '../mate/mate_solver.ts';
 import { type CombineLayer, Fastener, type Hole } from '../model/combine_model.ts';
 import type { CourseKind } from '../model/course_layout.ts';
 import { Mate } from '../model/mate_model.ts';
+import { notMachinableReason } from '../round/round_machining.ts';
 import type { EditorNotifier } from './combine_state.ts';
-import { notMachinableReason } from './round_edit_standin.ts';
 
 export type MatePoses = ReadonlyMap<string, MatePose>;
 

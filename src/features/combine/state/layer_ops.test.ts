@@ -10,11 +10,11 @@ import {
 import { emptyShapeGroupCatalog, setShapeGroupsState } from '../catalog/shape_groups_port.ts';
 import { TamiyaCatalog } from '../catalog/tamiya_catalog.ts';
 import type { PartPick } from '../editor/new_part_entry.ts';
-import { AssemblyStep, Fastener } from '../model/combine_model.ts';
+import { AssemblyStep, Fastener, Hole } from '../model/combine_model.ts';
+import { RoundSpec } from '../round/round_part.ts';
 import { combineProjectsProvider } from './combine_repository.ts';
 import type { EditorNotifier } from './combine_state.ts';
 import { ids, joint, layer, mate, openEditor } from './edit_test_fixtures.ts';
-import type { RoundEditSpec } from './round_edit_standin.ts';
 
 let previousClock: MicrosClock;
 beforeEach(() => {
@@ -112,23 +112,19 @@ describe('thickness of new layers', () => {
 });
 
 describe('addRounds', () => {
-  const spec = (entryId: string, isValid: boolean, zThickness: number | null): RoundEditSpec => ({
-    entryId,
-    isValid,
-    zThickness,
-  });
+  const spec = (entryId: string) => RoundSpec.parse(entryId) as RoundSpec;
 
   it('adds only valid specs, unlocked even into an empty design, with their height as thickness', async () => {
     const { ed } = await openEditor();
     const n = ed.addRounds([
-      { name: 'r1', spec: spec('round:roller:d=13', true, 6) },
-      { name: 'bad', spec: spec('round:roller:', false, 3) },
-      { name: 'r2', spec: spec('round:washer:d=3', true, null) },
+      { name: 'r1', spec: spec('round:roller:od=13;bore=8;len=6') },
+      { name: 'bad', spec: spec('round:roller:') },
+      { name: 'r2', spec: spec('round:spacer:od=6;bore=3;len=3;od2=8;len2=0.5') },
     ]);
     expect(n).toBe(2);
     expect(ed.state.layers.map((l) => [l.id.split('_')[1], l.entryId, l.locked, l.thickness])).toEqual([
-      ['0', 'round:roller:d=13', false, 6],
-      ['1', 'round:washer:d=3', false, 1.5],
+      ['0', 'round:roller:od=13;bore=8;len=6', false, 6],
+      ['1', 'round:spacer:od=6;bore=3;len=3;od2=8;len2=0.5', false, 3.5],
     ]);
     expect(ed.state.selectedId).toBe(ed.state.layers[1].id);
   });
@@ -136,7 +132,7 @@ describe('addRounds', () => {
   it('gives 0 and touches nothing when no spec is valid', async () => {
     const { ed } = await openEditor();
     const before = ed.state;
-    expect(ed.addRounds([{ name: 'bad', spec: spec('round:x', false, 1) }])).toBe(0);
+    expect(ed.addRounds([{ name: 'bad', spec: spec('round:roller:od=5;bore=6;len=2') }])).toBe(0);
     expect([ed.state === before, stacks(ed)]).toEqual([true, [0, 0]]);
   });
 });
@@ -445,7 +441,7 @@ describe('setSelectedNo and setRoundSpec', () => {
     const { ed } = await openEditor();
     ed.setLayers([
       layer('p', { entryId: 'e1', selectedNo: '1' }),
-      layer('r', { entryId: 'round:roller:d=13' }),
+      layer('r', { entryId: 'round:roller:od=13;bore=8;len=6' }),
     ]);
     expect(ed.setSelectedNo('p', '1', () => 9)).toBe(false);
     expect(ed.setSelectedNo('r', '2', () => 9)).toBe(false);
@@ -460,34 +456,38 @@ describe('setSelectedNo and setRoundSpec', () => {
     expect([ed.state.layers[0].selectedNo, ed.state.layers[0].thickness]).toEqual(['1', 1.5]);
   });
 
-  const valid: RoundEditSpec = { entryId: 'round:roller:d=19', isValid: true, zThickness: 8 };
+  const R13 = 'round:roller:od=13;bore=8;len=6';
+  const spec = (entryId: string) => RoundSpec.parse(entryId) as RoundSpec;
+  const valid = spec('round:roller:od=19;bore=8;len=8');
   it.each([
     ['a locked round layer', 'locked', valid],
     ['a plate', 'plate', valid],
-    ['an invalid spec', 'round', { ...valid, isValid: false }],
-    ['the same text', 'round', { ...valid, entryId: 'round:roller:d=13' }],
+    ['an invalid spec', 'round', spec('round:roller:od=19;len=8')],
+    ['the same text', 'round', spec(R13)],
     ['an unknown id', 'nobody', valid],
-  ])('refuses %s', async (_name, id, spec) => {
+  ])('refuses %s', async (_name, id, s) => {
     const { ed } = await openEditor();
     ed.setLayers([
-      layer('round', { entryId: 'round:roller:d=13' }),
-      layer('locked', { entryId: 'round:roller:d=13', locked: true }),
+      layer('round', { entryId: R13 }),
+      layer('locked', { entryId: R13, locked: true }),
       layer('plate', { entryId: 'e1' }),
     ]);
     const before = ed.state;
-    expect(ed.setRoundSpec(id, spec)).toBe(false);
+    expect(ed.setRoundSpec(id, s)).toBe(false);
     expect([ed.state === before, stacks(ed)]).toEqual([true, [0, 0]]);
   });
 
-  it('re-specifies a round layer with its height, 1.5 mm without one', async () => {
+  it('re-specifies a round layer with its height, keeping its holes', async () => {
     const { ed } = await openEditor();
-    ed.setLayers([layer('round', { entryId: 'round:roller:d=13', thickness: 6 })]);
+    ed.setLayers([layer('round', { entryId: R13, thickness: 6, holes: [new Hole(1, 0, 1)] })]);
     expect(ed.setRoundSpec('round', valid)).toBe(true);
-    expect([ed.state.layers[0].entryId, ed.state.layers[0].thickness]).toEqual(['round:roller:d=19', 8]);
-    expect(ed.setRoundSpec('round', { ...valid, entryId: 'round:roller:d=22', zThickness: null })).toBe(true);
-    expect(ed.state.layers[0].thickness).toBe(1.5);
+    expect([ed.state.layers[0].entryId, ed.state.layers[0].thickness]).toEqual([valid.entryId, 8]);
+    expect(ed.state.layers[0].holes).toHaveLength(1);
+    const damper = spec('round:massDamper:len=20;shape=square;w=10;h=6.5');
+    expect(ed.setRoundSpec('round', damper)).toBe(true);
+    expect(ed.state.layers[0].thickness).toBe(6.5);
     ed.undo();
-    expect(ed.state.layers[0].entryId).toBe('round:roller:d=19');
+    expect(ed.state.layers[0].entryId).toBe(valid.entryId);
   });
 });
 

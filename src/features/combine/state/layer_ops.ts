@@ -13,13 +13,13 @@ import {
 import { TamiyaCatalog } from '../catalog/tamiya_catalog.ts';
 import type { PartPick } from '../editor/new_part_entry.ts';
 import { CombineLayer, DEFAULT_THICKNESS, drawingBounds } from '../model/combine_model.ts';
+import { RoundSpec, roundThickness } from '../round/round_part.ts';
 import { type MoveResult, rotateLayer, tiltLayer, translateLayer } from '../snap/layer_links.ts';
 import { combineProjectsProvider, combineRepositoryProvider } from './combine_repository.ts';
 import type { EditorNotifier } from './combine_state.ts';
 import { plainSnap } from './editor_state.ts';
 import { layerDrawingProvider, layerKey } from './layer_providers.ts';
-import { knownMyParts, RoundSpec } from './neighbour_standins.ts';
-import type { RoundEditSpec, RoundPick } from './round_edit_standin.ts';
+import { knownMyParts } from './neighbour_standins.ts';
 
 /** The thickness a layer should have, or none to leave it. */
 export type TargetFor = (layer: CombineLayer) => number | null | undefined;
@@ -107,6 +107,12 @@ export function addParts(
   ed.setLayers(layers, false, layers.at(-1)?.id ?? null);
 }
 
+/** A round part picked in the parts panel, placed under the pick's name. */
+export interface RoundPick {
+  readonly name: string;
+  readonly spec: RoundSpec;
+}
+
 /** Appends the round parts whose spec is valid; gives how many. */
 export function addRounds(ed: EditorNotifier, picks: readonly RoundPick[], opts: DropOptions = {}): number {
   const kept = picks.filter((p) => p.spec.isValid);
@@ -124,7 +130,7 @@ export function addRounds(ed: EditorNotifier, picks: readonly RoundPick[], opts:
         name: pick.name,
         x: at.dx,
         y: at.dy,
-        thickness: pick.spec.zThickness ?? DEFAULT_THICKNESS,
+        thickness: roundThickness(pick.spec),
       }),
     );
   });
@@ -350,14 +356,12 @@ export function setSelectedNo(
 }
 
 /** A round layer re-specified; false when locked, not round, invalid or the same text. */
-export function setRoundSpec(ed: EditorNotifier, layerId: string, spec: RoundEditSpec): boolean {
+export function setRoundSpec(ed: EditorNotifier, layerId: string, spec: RoundSpec): boolean {
   const l = ed.state.layers.find((it) => it.id === layerId);
   if (l === undefined || l.locked) return false;
   if (!RoundSpec.isRound(l.entryId) || !spec.isValid || spec.entryId === l.entryId) return false;
   ed.checkpoint();
-  ed.update(layerId, (layer) =>
-    layer.copyWith({ entryId: spec.entryId, thickness: spec.zThickness ?? DEFAULT_THICKNESS }),
-  );
+  ed.update(layerId, (layer) => layer.copyWith({ entryId: spec.entryId, thickness: roundThickness(spec) }));
   return true;
 }
 

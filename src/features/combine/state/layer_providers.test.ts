@@ -69,12 +69,15 @@ describe('layer drawing, parts and part count', () => {
     expect(part.drawing.entities).toEqual(drawing.entities);
   });
 
-  it('reads a round entry as no drawing without asking for files', async () => {
+  it('reads a round entry from its text id without asking for files', async () => {
     const f = fixture(files);
-    const key = { entryId: 'round:spacer:len=3', fileIndex: 0, partIndex: null };
-    expect(await f.scope.get(f.layerDrawingProvider(key))).toBe(emptyDrawing);
-    expect(await f.scope.get(f.layerPartsProvider(key))).toEqual([]);
+    const key = { entryId: 'round:spacer:od=6;bore=3;len=3', fileIndex: 0, partIndex: null };
+    expect((await f.scope.get(f.layerDrawingProvider(key))).entities).toHaveLength(2);
+    expect(await f.scope.get(f.layerPartsProvider(key))).toHaveLength(1);
     expect(await f.scope.get(f.partCountProvider(key))).toBeNull();
+    const unreadable = { entryId: 'round:wheel:od=6', fileIndex: 0, partIndex: null };
+    expect(await f.scope.get(f.layerDrawingProvider(unreadable))).toBe(emptyDrawing);
+    expect(await f.scope.get(f.layerPartsProvider(unreadable))).toEqual([]);
     expect(f.reads).toEqual([]);
   });
 

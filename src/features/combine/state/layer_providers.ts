@@ -10,7 +10,8 @@ import { splitParts, wholePart } from '../../dxf/dxf_parts.ts';
 import { dxfFilesProvider } from '../../dxf/dxf_repository.ts';
 import type { Rect2 } from '../../dxf/geom2d.ts';
 import type { CombineLayer } from '../model/combine_model.ts';
-import { RoundSpec, roundDrawing, roundPart } from './neighbour_standins.ts';
+import { roundDrawing, roundPart } from '../round/round_geometry.ts';
+import { RoundSpec } from '../round/round_part.ts';
 
 export interface LayerPartKey {
   readonly entryId: string;

@@ -1,5 +1,5 @@
 import { liveSolidCount, loadManifold, Solid } from 'manifold_ffi';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DxfDrawing, DxfPart, type Loop } from '../../dxf/dxf_model.ts';
 import { rect } from '../../dxf/dxf_test_fixtures.ts';
 import { Vec2 } from '../../dxf/geom2d.ts';
@@ -7,8 +7,10 @@ import { makerCatalog } from '../catalog/catalog_test_fixtures.ts';
 import { TamiyaCatalog } from '../catalog/tamiya_catalog.ts';
 import { CombineLayer, Hole } from '../model/combine_layer.ts';
 import { holesAfterCuts } from '../model/cut_standins.ts';
-import { exactPlateSolid, removalMeshOf, solidPartMesh } from '../model/exact_solid.ts';
+import { exactPlateSolid, removalMeshOf } from '../model/exact_solid.ts';
 import { FragmentCut, FragmentGroup, FragmentPart, type RemovalMesh } from '../model/plate_cuts.ts';
+import { PartMachining } from '../round/round_machining.ts';
+import { RoundSpec } from '../round/round_part.ts';
 import { BundledSource, BundledWeight } from './bundled_weights.ts';
 import {
   bundledKey,
@@ -27,7 +29,6 @@ import {
   weightKey,
 } from './weight.ts';
 import { DensitySample, type PlateMaterial, WeightConfig } from './weight_config.ts';
-import { installRoundParts, RoundMaterial, type RoundPartsImpl, type RoundSpec } from './weight_standins.ts';
 
 const v = (x: number, y: number) => new Vec2(x, y);
 const part = (outer: Loop, holes: Loop[] = []) => new DxfPart(1, outer, holes, new DxfDrawing([], 0));
@@ -44,34 +45,8 @@ function boxRemoval(x0: number, y0: number, w: number, h: number): RemovalMesh {
   }
 }
 
-/** A round part as the round-part reader would give it. */
-function roundSpec(fields: Partial<RoundSpec> & { entryId: string }): RoundSpec {
-  const base = {
-    kind: 'spacer',
-    len: 3,
-    len2: null,
-    prof: null,
-    ext: null,
-    mach: null,
-    mat: null,
-    smat: null,
-    no: null,
-    isValid: true,
-    zThickness: 3,
-    ...fields,
-  };
-  return {
-    ...base,
-    withMach(text: string | null): RoundSpec {
-      const plain = fields.entryId.replace(/;mach=.*$/, '');
-      return roundSpec({ ...fields, mach: text, entryId: text === null ? plain : `${plain};mach=${text}` });
-    },
-  };
-}
-
-function withRoundParts(specs: readonly RoundSpec[], rest: Partial<RoundPartsImpl> = {}): () => void {
-  return installRoundParts({ parse: (id) => specs.find((s) => s.entryId === id) ?? null, ...rest });
-}
+const specOf = (id: string) => RoundSpec.parse(id) as RoundSpec;
+const machText = (holes: Hole[]) => new PartMachining([], holes).encode();
 
 // Before the solid library loads nothing can be measured, and nothing is remembered.
 it('measures a plate once the solid library is ready although an earlier try failed', async () => {
@@ -86,9 +61,6 @@ it('measures a plate once the solid library is ready although an earlier try fai
 });
 
 describe('weight keys', () => {
-  let restore = () => {};
-  afterEach(() => restore());
-
   it.each([
     ['a part index', 3, 'plate:e1#0#3'],
     ['no part index', null, 'plate:e1#0#'],
@@ -99,16 +71,15 @@ describe('weight keys', () => {
   });
 
   it.each([
-    ['catalog round part', { no: '15598' }, 'round-no:15598'],
-    ['catalog spacer with its material', { no: '15592', smat: 'alu' }, 'round:round:spacer:n'],
-    ['round part without item number', {}, 'round:round:spacer:n'],
-  ])('a %s', (_, fields, shipped) => {
+    ['catalog round part', 'round:spacer:len=3.000;no=15598', 'round-no:15598'],
+    ['catalog spacer with its material', 'round:spacer:len=3.000;smat=alu;no=15592', null],
+    ['round part without item number', 'round:spacer:len=3.000', null],
+  ])('a %s', (_, raw, shipped) => {
     // The layer's text is normalised by the reader: the key uses the written-again form.
-    const spec = roundSpec({ entryId: 'round:spacer:n', ...fields });
-    restore = installRoundParts({ parse: (id) => (id === 'round:spacer:raw' ? spec : null) });
-    const l = layer({ entryId: 'round:spacer:raw', partIndex: null });
-    expect(weightKey(l)).toBe('round:round:spacer:n');
-    expect(bundledKey(l)).toBe(shipped);
+    const l = layer({ entryId: raw, partIndex: null });
+    const key = `round:${raw.replace('3.000', '3')}`;
+    expect(weightKey(l)).toBe(key);
+    expect(bundledKey(l)).toBe(shipped ?? key);
   });
 });
 
@@ -204,27 +175,26 @@ describe('plate weights from given volumes', () => {
 });
 
 describe('round part weights', () => {
-  let restore = () => {};
-  afterEach(() => restore());
   const shippedNo = new WeightConfig({ bundledGrams: new Map([['round-no:15598', 2.4]]) });
+  // A ring r 1…5, z 0…5 (120π mm³) and a 10 × 4 section 12 long (480 mm³).
+  const RING = 'round:roller:prof=1,0_5,0_5,5_1,5';
+  const SECTION = 'round:massDamper:len=12;ext=-5,0,0_5,0,0_5,4,0_-5,4,0';
 
   it.each([
-    ['measured even with a profile', { prof: 'p', mat: RoundMaterial.aluminum }, 'over', [5, 'measured']],
-    ['plain with a shipped weight', { no: '15598' }, 'ship', [2.4, 'bundled']],
-    ['plain without measurement or shipped weight', {}, 'none', null],
-    ['profile without material', { prof: 'p' }, 'none', null],
-    ['profile, aluminium, 1000 mm³', { prof: 'p', mat: RoundMaterial.aluminum }, 'none', [2.7, 'nominal']],
-    ['cross-section, brass, 1000 mm³', { ext: 'x', mat: RoundMaterial.brass }, 'none', [8.5, 'nominal']],
-  ])('%s', (_, fields, which, expected) => {
-    const spec = roundSpec({ entryId: 'round:r', ...fields });
-    restore = withRoundParts([spec], { roundVolume: () => 1000 });
+    ['measured even with a profile', `${RING};mat=aluminum`, 'over', [5, 'measured']],
+    ['plain with a shipped weight', 'round:spacer:od=6;bore=3;len=3;no=15598', 'ship', [2.4, 'bundled']],
+    ['plain without measurement or shipped weight', 'round:spacer:od=6;bore=3;len=3', 'none', null],
+    ['profile without material', RING, 'none', null],
+    ['profile, aluminium', `${RING};mat=aluminum`, 'none', [0.0027 * 120 * Math.PI, 'nominal']],
+    ['cross-section, brass', `${SECTION};mat=brass`, 'none', [0.0085 * 480, 'nominal']],
+  ])('%s', (_, id, which, expected) => {
     const config =
       which === 'over'
-        ? new WeightConfig({ overrides: new Map([['round:round:r', 5]]) })
+        ? new WeightConfig({ overrides: new Map([[`round:${specOf(id).entryId}`, 5]]) })
         : which === 'ship'
           ? shippedNo
           : new WeightConfig();
-    const w = computeLayerWeight(layer({ entryId: 'round:r', partIndex: null }), '', null, config);
+    const w = computeLayerWeight(layer({ entryId: id, partIndex: null }), '', null, config);
     if (expected === null) expect(w).toBe(NO_WEIGHT);
     else {
       expect(w.grams).toBeCloseTo(expected[0] as number, 12);
@@ -394,78 +364,53 @@ describe('plate volumes from exact solids', () => {
 });
 
 describe('machined round parts', () => {
-  let restore = () => {};
   beforeAll(async () => {
     await loadManifold();
   });
   afterEach(() => {
-    restore();
     clearWeightCaches();
     expect(liveSolidCount()).toBe(0);
   });
-  afterAll(() => restore());
 
-  const square = part(rect(-5, -5, 10, 10));
-  const machining = { effectiveCuts: [], holes: [new Hole(0, 0, 2), new Hole(20, 20, 2)] };
-  const drilled = roundSpec({ entryId: 'round:m;mach=h', mach: 'h', prof: 'p', mat: RoundMaterial.pom });
+  // A 10 × 3 section 10 long lies as a box x ±5, y ±5, z 0…3; one hole inside, one outside.
+  const holes = [new Hole(0, 0, 2), new Hole(20, 20, 2)];
+  const drilled = specOf(
+    `round:massDamper:len=10;ext=-5,0,0_5,0,0_5,3,0_-5,3,0;mat=pom;mach=${machText(holes)}`,
+  );
   const gon = 48 * 0.5 * 1 * 1 * Math.sin((2 * Math.PI) / 48);
 
   it('drills the machining holes through the round part and weighs it by nominal density', () => {
-    let plainVolumeAsked = false;
-    restore = withRoundParts([drilled], {
-      roundPart: () => square,
-      decodeMachining: () => machining,
-      roundVolume: () => {
-        plainVolumeAsked = true;
-        return 1;
-      },
-    });
     // The second hole lies outside the part and removes nothing.
     const mm3 = (100 - gon) * 3;
     expect(machinedRoundVolume(drilled)).toBeCloseTo(mm3, 6);
     const w = computeLayerWeight(layer({ entryId: drilled.entryId }), '', null, new WeightConfig());
     expect(w.grams).toBeCloseTo((1.41 / 1000) * mm3, 9);
     expect(w.source).toBe('nominal');
-    expect(plainVolumeAsked).toBe(false);
   });
 
-  it('keeps only what the body clip holds', () => {
-    const box = Solid.extrude([rect(0, -5, 5, 10).map((p): [number, number] => [p.dx, p.dy])], 0, 3);
-    const clip = solidPartMesh(box, 3);
-    box.dispose();
-    restore = withRoundParts([drilled], {
-      roundPart: () => square,
-      decodeMachining: () => ({ effectiveCuts: [], holes: [] }),
-      roundMachineClip: () => clip,
-    });
-    expect(machinedRoundVolume(drilled)).toBeCloseTo(150, 6);
-    expect(machinedRoundMesh(drilled)?.vertices.length).toBeGreaterThan(0);
+  it('keeps only what the true shape holds', () => {
+    // A stepped turned part: r 5 for z 0…1, then r 3 up to z 3; its top view is the r 5 disc.
+    const stepped = specOf(`round:roller:prof=0,0_5,0_5,1_3,1_3,3_0,3;mat=brass;mach=${machText([])}`);
+    const n = stepped.prof?.segments ?? 0;
+    const disc = (r: number) => n * 0.5 * r * r * Math.sin((2 * Math.PI) / n);
+    // The solid library keeps single-precision vertices.
+    expect(machinedRoundVolume(stepped)).toBeCloseTo(disc(5) * 1 + disc(3) * 2, 4);
+    expect(machinedRoundMesh(stepped)?.vertices.length).toBeGreaterThan(0);
   });
 
-  it('remembers a part without solid but retries after a thrown failure', () => {
-    let outline: DxfPart | null = null;
-    let broken = true;
-    restore = withRoundParts([drilled], {
-      roundPart: () => {
-        if (broken) throw new Error('not ready');
-        return outline;
-      },
-      decodeMachining: () => machining,
-    });
-    expect(machinedRoundVolume(drilled)).toBeNull();
-    broken = false;
-    expect(machinedRoundVolume(drilled)).toBeNull();
-    outline = square;
-    // The second answer (no outline) is an outcome and stays until the cache is emptied.
-    expect(machinedRoundVolume(drilled)).toBeNull();
+  it('remembers a part without a solid as an outcome until the cache is emptied', () => {
+    const outline = specOf(`round:roller:len=3;mach=${machText(holes)}`);
+    expect(machinedRoundVolume(outline)).toBeNull();
+    expect(weightCacheSizes().machined).toBe(1);
+    expect(machinedRoundVolume(outline)).toBeNull();
     expect(weightCacheSizes().machined).toBe(1);
     clearWeightCaches();
-    expect(machinedRoundVolume(drilled)).toBeGreaterThan(0);
+    expect(weightCacheSizes().machined).toBe(0);
   });
 
   it('has no solid without a machining that decodes', () => {
-    restore = withRoundParts([drilled], { roundPart: () => square });
-    expect(machinedRoundVolume(drilled)).toBeNull();
-    expect(machinedRoundMesh(drilled)).toBeNull();
+    const plain = drilled.withMach(null);
+    expect(machinedRoundVolume(plain)).toBeNull();
+    expect(machinedRoundMesh(plain)).toBeNull();
   });
 });

@@ -12,15 +12,10 @@ import type { CombineLayer, Hole } from '../model/combine_layer.ts';
 import { applyCuts, holesAfterCuts } from '../model/cut_standins.ts';
 import { _isSlanted, exactPlateSolid, solidFromPartMesh, solidPartMesh } from '../model/exact_solid.ts';
 import type { Cut } from '../model/plate_cuts.ts';
+import { roundPart, roundVolume } from '../round/round_geometry.ts';
+import { roundMachineClip } from '../round/round_machining.ts';
+import { RoundSpec, roundThickness } from '../round/round_part.ts';
 import type { PlateMaterial, WeightConfig, WeightSource } from './weight_config.ts';
-import {
-  PartMachining,
-  RoundSpec,
-  roundMachineClip,
-  roundPart,
-  roundThickness,
-  roundVolume,
-} from './weight_standins.ts';
 
 /** A layer's grams (null without a weight) and where they come from. */
 export class LayerWeight {
@@ -239,7 +234,7 @@ export function plateVolumes(
 
 /** The exact solid of a round part with its machining; the caller disposes it. */
 export function machinedRoundSolid(spec: RoundSpec): Solid | null {
-  const machining = spec.mach === null ? null : PartMachining.decode(spec.mach);
+  const machining = spec.machining;
   const plain = spec.withMach(null);
   const part = roundPart(plain);
   if (machining === null || part === null) return null;
@@ -328,7 +323,7 @@ function roundWeight(layer: CombineLayer, config: WeightConfig): LayerWeight {
     const shipped = config.bundledGrams.get(b);
     return shipped === undefined ? NO_WEIGHT : new LayerWeight(shipped, config.bundledSource(b));
   }
-  const machined = spec.mach !== null && PartMachining.decode(spec.mach) !== null;
+  const machined = spec.machining !== null;
   const volume = machined ? machinedRoundVolume(spec) : roundVolume(spec);
   if (spec.mat === null || volume === null) return NO_WEIGHT;
   return new LayerWeight((spec.mat.density / 1000) * volume, 'nominal');

@@ -28,6 +28,7 @@ import { type DialogContext, showEditorDialog, useDialogContext } from '../edito
 import { type SheetContext, showEditorSheet, useSheetContext } from '../editor/editor_sheet.tsx';
 import { AddIcon, PencilIcon, ScaleIcon, WarningIcon } from '../editor/panel_icons.tsx';
 import type { CombineLayer } from '../model/combine_layer.ts';
+import { RoundSpec } from '../round/round_part.ts';
 import { useSchemeColors } from '../scene/paint_canvas.tsx';
 import { editorProvider } from '../state/combine_state.ts';
 import { layerKey } from '../state/layer_providers.ts';
@@ -35,7 +36,6 @@ import type { BundledWeight } from './bundled_weights.ts';
 import { type AutoDensity, currentAutoDensityProvider } from './measured_density.ts';
 import { bundledKey, type LayerWeight, weightKey } from './weight.ts';
 import { DensitySample, type PlateMaterial, plateMaterialLabels, plateMaterials } from './weight_config.ts';
-import { RoundSpec } from './weight_standins.ts';
 import { type ExtraWeight, extraWeightsProvider, weightConfigProvider } from './weight_store.ts';
 import { currentPartsProvider, summarizeWeights, type WeightSummary } from './weight_summary.ts';
 import {

@@ -117,11 +117,11 @@ describe('mode composition', () => {
   it('"穴" on a round part that cannot be machined only warns; when hole mode is on it turns off', async () => {
     const r = await startedRig();
     const m = r.screen.modes;
-    m.pressHole('round:roller:bad');
+    m.pressHole('round:spring:od=8;wire=1;len=10');
     expect(m.hole.active).toBe(false);
-    expect(r.snacks.texts).toEqual(['この部品はスケッチ・除去・穴の対象外です（形を読めません）']);
+    expect(r.snacks.texts).toEqual(['バネはスケッチ・除去・穴の対象外です（コイル形状のため）']);
     m.pressHole('e1');
-    m.pressHole('round:roller:bad');
+    m.pressHole('round:spring:od=8;wire=1;len=10');
     expect(m.hole.active).toBe(false);
     expect(r.snacks.texts).toHaveLength(1);
   });

@@ -1,8 +1,8 @@
 // The screen's modes composed: the entry and exit rules between them, the tap mode the 3D page
 // gets, and what the active modes block. The screen asks this object; it holds no mode logic.
 
+import { notMachinableReason } from '../../round/round_machining.ts';
 import type { TapMode } from '../../scene/combine_3d_engine_view_state.ts';
-import { notMachinableReason } from '../../state/round_edit_standin.ts';
 import { CutModeController, type CutSetup } from './cut_mode.ts';
 import { FixModeController } from './fix_mode.ts';
 import { HoleModeController } from './hole_mode.ts';

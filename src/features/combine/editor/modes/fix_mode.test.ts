@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Vec2 } from '../../../dxf/geom2d.ts';
 import { type CombineLayer, Fastener, Hole } from '../../model/combine_layer.ts';
-import { UNREADABLE_ROUND_REASON } from '../../state/round_edit_standin.ts';
+import { UNREADABLE_ROUND_REASON } from '../../round/round_machining.ts';
 import { settle } from '../editor_test_rig.ts';
 import {
   builtFastener,

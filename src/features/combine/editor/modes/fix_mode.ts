@@ -19,10 +19,10 @@ import {
 import { partnerLocalAlong, rayToOwnerLocal, screwThroughBoth } from '../../cut/screws.ts';
 import type { SketchLayer } from '../../cut/sketch_layer.ts';
 import { type CombineLayer, Fastener, Hole } from '../../model/combine_layer.ts';
+import { notMachinableReason } from '../../round/round_machining.ts';
 import type { TapMode } from '../../scene/combine_3d_engine_view_state.ts';
 import type { SnapBox } from '../../snap/snap_boxes.ts';
 import type { EditorState } from '../../state/editor_state.ts';
-import { notMachinableReason } from '../../state/round_edit_standin.ts';
 import type { FastenerDialogInput, FastenerDialogResult } from '../fastener_choice.ts';
 import { inDrawingBounds, layerIdOf, pivotIn } from '../gesture_ports.ts';
 import { designOfPage, detachedView, type ModeViewPorts } from './hole_mode.ts';

@@ -11,11 +11,11 @@ import { holeIndexAt, partForHole } from '../../cut/holes.ts';
 import { resolveSketchPlane } from '../../cut/sketch_plane_resolve.ts';
 import { type CombineLayer, Hole } from '../../model/combine_layer.ts';
 import { polygonContains } from '../../model/plate_cuts.ts';
+import { notMachinableReason } from '../../round/round_machining.ts';
 import type { TapMode } from '../../scene/combine_3d_engine_view_state.ts';
 import type { Tap3dMessage } from '../../scene/page_messages.ts';
 import { sketchKeyPoints } from '../../sketch/sketch_keypoints.ts';
 import type { EditorState } from '../../state/editor_state.ts';
-import { notMachinableReason } from '../../state/round_edit_standin.ts';
 import { type SceneGeometryPort, type TapRaySource, unloadedGeometry } from '../gesture_ports.ts';
 import { FlagMode } from './mode_controller.ts';
 
