@@ -222,10 +222,12 @@ describe.each(SIZES)('the installed app on a %s', (sizeName, size) => {
     await offline(context);
     expect(await fetchFrom(page, missing)).toEqual({ error: 'TypeError' });
     expect(await fetchFrom(page, photo)).toEqual({ error: 'TypeError' });
-    // Only the routes' navigations get the app's page.
-    await expect(page.goto(origin.url + missing)).rejects.toThrow();
     // A route still opens the app; a cached file is still served.
     expect(await fetchFrom(page, '/assets/tamiya/olbrin_map.json')).toMatchObject({ status: 200 });
+    // Only the routes' navigations get the app's page.
+    const other = await context.newPage();
+    await expect(other.goto(origin.url + missing)).rejects.toThrow();
+    await other.close();
     await page.goto(`${origin.url}/combine/unknown`);
     await page.getByTestId('design-title').waitFor();
     await context.close();
