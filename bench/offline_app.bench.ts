@@ -55,10 +55,17 @@ it('installed app: precache size and count (goal < 25 MB), first install, offlin
       await page.getByTestId('design-title').waitFor();
       reloads.push(performance.now() - t0);
     }
+    // A maker photo through the relay, with no network: the worker leaves it to the network.
+    const relayMs = await page.evaluate(async () => {
+      const t0 = performance.now();
+      await fetch(`/__relay?url=${encodeURIComponent('https://example.com/photo.jpg')}`).catch(() => null);
+      return performance.now() - t0;
+    });
     console.log(
       [
         `precache: ${cached.length} files, ${(bytes / 1e6).toFixed(1)} MB (goal < 25 MB); the build: ${built.length} files, ${(builtBytes / 1e6).toFixed(1)} MB`,
         `first install (editor on screen to an activated worker, from a local server): ${installMs.toFixed(0)} ms`,
+        `offline fetch through the relay fails after ${relayMs.toFixed(0)} ms (goal < 1000 ms)`,
         `offline reload to the editor's first render: median ${median(reloads).toFixed(0)} ms, max ${Math.max(...reloads).toFixed(0)} ms over ${RELOADS} (goal < 2000 ms)`,
       ].join('\n'),
     );

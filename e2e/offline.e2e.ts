@@ -107,7 +107,18 @@ describe.each(SIZES)('the installed app on a %s', (sizeName, size) => {
   it('installs from its linked manifest and precaches every built file but the .woff fonts', async () => {
     await origin.serve(v1);
     const context = await touchContext(size);
+    const debug: string[] = [];
+    context.on('console', (m) => {
+      if (m.type() === 'debug') debug.push(m.text());
+    });
     const page = await installedPage(context);
+    // Two starts (the visit and the reload), each asking once to keep the storage.
+    await expect
+      .poll(() => debug.filter((l) => l.startsWith('storage.persist')), WAIT)
+      .toEqual([
+        expect.stringMatching(/^storage\.persist: (true|false)$/),
+        expect.stringMatching(/^storage\.persist: (true|false)$/),
+      ]);
 
     const cdp = await context.newCDPSession(page);
     const got = (await cdp.send('Page.getAppManifest')) as { url: string; errors: unknown[]; data: string };
