@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { httpRelayPlugin } from './src/platform/http_relay_plugin.ts';
+import { offlineAppPlugins } from './src/platform/offline_app_plugin.ts';
 
 const ENGINE_SRC = 'src/engine/three_proto/index.html';
 const ENGINE_OUT = 'assets/three_proto/index.html';
@@ -30,7 +31,7 @@ function enginePagePath(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), enginePagePath(), httpRelayPlugin()],
+  plugins: [react(), enginePagePath(), httpRelayPlugin(), ...offlineAppPlugins()],
   optimizeDeps: { exclude: ['manifold-3d'] },
   worker: { format: 'es' },
   build: {

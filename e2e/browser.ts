@@ -26,7 +26,13 @@ export function setupBrowser(): E2e {
     },
     async newPage() {
       if (browser == null) throw new Error('browser not started');
-      const context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'ja-JP' });
+      // Pages load from the network: the offline worker has its own tests (offline.e2e.ts), and
+      // its precache download in every context would only load the machine.
+      const context = await browser.newContext({
+        viewport: { width: 412, height: 860 },
+        locale: 'ja-JP',
+        serviceWorkers: 'block',
+      });
       return context.newPage();
     },
   };

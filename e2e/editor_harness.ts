@@ -20,6 +20,8 @@ export async function touchPage(e2e: E2e, size: { width: number; height: number 
     hasTouch: true,
     isMobile: size.width < 600,
     locale: 'ja-JP',
+    // From the network, as in setupBrowser's pages.
+    serviceWorkers: 'block',
   });
   return context.newPage();
 }

@@ -26,6 +26,7 @@ async function open(width: number, height: number, path = '/'): Promise<Page> {
     viewport: { width, height },
     hasTouch: true,
     locale: 'ja-JP',
+    serviceWorkers: 'block',
   });
   const page = await context.newPage();
   await page.goto(`${e2e.baseUrl}${path}`);

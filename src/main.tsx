@@ -12,6 +12,7 @@ import { TrellonApp } from './core/trellon_app.tsx';
 import { plateVariantEditorProvider } from './features/combine/catalog/plate_variant_editor_port.ts';
 import type { ExactPlateJob } from './features/combine/model/exact_solid.ts';
 import { editorProvider } from './features/combine/state/combine_state.ts';
+import { registerServiceWorker, requestPersistentStorage } from './platform/service_worker.ts';
 
 async function main(): Promise<void> {
   // 1. Platform bindings: the solid library is ready before anything weighs or meshes.
@@ -41,6 +42,10 @@ async function main(): Promise<void> {
       </Provider>
     </StrictMode>,
   );
+  // 5. Offline use: the worker's precache download waits until the page itself has loaded.
+  void requestPersistentStorage();
+  if (document.readyState === 'complete') void registerServiceWorker();
+  else window.addEventListener('load', () => void registerServiceWorker(), { once: true });
 }
 
 void main();
