@@ -135,6 +135,16 @@ describe('closedLoops', () => {
       0,
     ],
     ['a bow tie is dropped as self-crossing', ring([0, 0], [10, 10], [10, 0], [0, 10]), 0],
+    [
+      'an end within reach of two nodes joins the first made, not the nearer',
+      [seg(10.085, 0, 20, 0), seg(0, 0, 10, 0), seg(10.04, 0, 5, 5), seg(5, 5, 0, 0)],
+      0,
+    ],
+    [
+      'the same ends with the nearer node made first close the loop',
+      [seg(0, 0, 10, 0), seg(10.04, 0, 5, 5), seg(5, 5, 0, 0), seg(10.085, 0, 20, 0)],
+      1,
+    ],
     ['a back-and-forth pair is not a loop', [seg(0, 0, 5, 0), seg(5, 0, 0, 0)], 0],
     [
       'a segment of 1e-6 mm or less is ignored',

@@ -114,11 +114,7 @@ export function closedLoops(guides: readonly GuideLine[], memo?: LoopMemo): Vec2
   // A node keeps the position of the first end that made it; later ends join the first
   // node within reach, not the nearest.
   const nodes: Vec2[] = [];
-  const nodeOf = (p: Vec2): number => {
-    for (let k = 0; k < nodes.length; k++) if (nodes[k].distanceTo(p) <= JOIN) return k;
-    nodes.push(p);
-    return nodes.length - 1;
-  };
+  const nodeOf = _nodeFinder(nodes);
   for (const e of edges) {
     e.start = nodeOf(e.points[0]);
     e.end = nodeOf(e.points[e.points.length - 1]);
@@ -190,6 +186,45 @@ export function closedLoops(guides: readonly GuideLine[], memo?: LoopMemo): Vec2
   const out = shown.filter((l) => memo._simple(l, next)).map((l) => l.points);
   memo._end(next);
   return out;
+}
+
+/** Grid cells a little wider than the join distance: a node within reach lies in the 3 × 3 around. */
+const NODE_CELL = JOIN * 1.01;
+const CELL_MAX = 2 ** 25;
+
+/**
+ * Finds or makes the node of an end: the first node, in creation order, within reach. The
+ * nodes are binned by grid cell so a lookup reads its neighbourhood, not every node; ends
+ * too far out for the cell keys fall back to scanning all nodes.
+ */
+function _nodeFinder(nodes: Vec2[]): (p: Vec2) => number {
+  const cells = new Map<number, number[]>();
+  const scan = (p: Vec2) => {
+    for (let k = 0; k < nodes.length; k++) if (nodes[k].distanceTo(p) <= JOIN) return k;
+    return -1;
+  };
+  let scanOnly = false;
+  return (p: Vec2): number => {
+    const cx = Math.floor(p.dx / NODE_CELL);
+    const cy = Math.floor(p.dy / NODE_CELL);
+    if (!(Math.abs(cx) < CELL_MAX && Math.abs(cy) < CELL_MAX)) scanOnly = true;
+    let found = -1;
+    if (scanOnly) found = scan(p);
+    else
+      for (let x = cx - 1; x <= cx + 1; x++)
+        for (let y = cy - 1; y <= cy + 1; y++)
+          for (const k of cells.get(x * 2 * CELL_MAX + y) ?? [])
+            if ((found < 0 || k < found) && nodes[k].distanceTo(p) <= JOIN) found = k;
+    if (found >= 0) return found;
+    nodes.push(p);
+    if (!scanOnly) {
+      const key = cx * 2 * CELL_MAX + cy;
+      const list = cells.get(key);
+      if (list === undefined) cells.set(key, [nodes.length - 1]);
+      else list.push(nodes.length - 1);
+    }
+    return nodes.length - 1;
+  };
 }
 
 function _dedup(points: readonly Vec2[]): Vec2[] {
