@@ -83,6 +83,34 @@ export interface Paint2D {
   drawText(text: string, x: number, y: number, fontSize: number, color: number): void;
   /** `color` null: each vertex in its own colour; otherwise every vertex in that colour. */
   drawTriangles(vertices: TriangleVertices, color: number | null): void;
+  /**
+   * What `paint` draws over width × height from the current origin, kept in the layer: while
+   * the key and the transform stay the same, later paints show the kept picture instead of
+   * drawing it again. The key must name everything `paint` reads.
+   */
+  drawLayer(layer: PaintLayer, key: string, width: number, height: number, paint: (c: Paint2D) => void): void;
+}
+
+/** A picture kept between paints, such as the parts of a view that only change with the view. */
+export class PaintLayer {
+  /** The key and transform of the kept picture; null when there is none. */
+  key: string | null = null;
+  /** The kept pixels, for the canvas that made them. */
+  pixels: unknown = null;
+}
+
+const _identities = new WeakMap<object, number>();
+let _nextIdentity = 1;
+
+/** A number of its own for an object, for layer keys that must change when an object does. */
+export function identityKey(o: object | null): number {
+  if (o === null) return 0;
+  let k = _identities.get(o);
+  if (k === undefined) {
+    k = _nextIdentity++;
+    _identities.set(o, k);
+  }
+  return k;
 }
 
 export function argbAlpha(c: number): number {
@@ -279,6 +307,57 @@ export class CanvasPaint2D implements Paint2D {
     else c.drawImage(level as CanvasImageSource, 0, 0, image.width, image.height);
     c.globalAlpha = alpha;
   }
+  drawLayer(
+    layer: PaintLayer,
+    key: string,
+    width: number,
+    height: number,
+    paint: (c: Paint2D) => void,
+  ): void {
+    const c = this.ctx;
+    const m = c.getTransform();
+    // Kept at device pixels, so only an unrotated view whose origin lies on a device pixel.
+    if (
+      typeof OffscreenCanvas === 'undefined' ||
+      m.b !== 0 ||
+      m.c !== 0 ||
+      !(m.a > 0 && m.d > 0) ||
+      !Number.isInteger(m.e) ||
+      !Number.isInteger(m.f)
+    ) {
+      paint(this);
+      return;
+    }
+    const pw = Math.max(1, Math.ceil(width * m.a));
+    const ph = Math.max(1, Math.ceil(height * m.d));
+    const full = `${key}\u0000${m.a},${m.d},${pw},${ph}`;
+    let off = layer.pixels instanceof OffscreenCanvas ? layer.pixels : null;
+    if (layer.key !== full || off === null) {
+      if (off === null || off.width !== pw || off.height !== ph) off = new OffscreenCanvas(pw, ph);
+      const g = off.getContext('2d');
+      if (g === null) {
+        paint(this);
+        return;
+      }
+      g.setTransform(1, 0, 0, 1, 0, 0);
+      g.clearRect(0, 0, pw, ph);
+      g.setTransform(m.a, 0, 0, m.d, 0, 0);
+      const onFont = this.onFontLoaded;
+      // A text drawn before its font part came is drawn again once it has.
+      paint(
+        new CanvasPaint2D(g, () => {
+          layer.key = null;
+          onFont?.();
+        }),
+      );
+      layer.pixels = off;
+      layer.key = full;
+    }
+    c.save();
+    c.setTransform(1, 0, 0, 1, 0, 0);
+    c.drawImage(off, m.e, m.f);
+    c.restore();
+  }
   measureText(text: string, fontSize: number): TextBox {
     const c = this.ctx;
     c.font = `${fontSize}px ${PAINT_FONT_FAMILY}`;
@@ -391,6 +470,8 @@ export type PaintOp =
       readonly matrix: Affine;
     }
   | { readonly op: 'image'; readonly image: PaintImage; readonly opacity: number; readonly matrix: Affine }
+  /** A kept layer shown again: its size. */
+  | { readonly op: 'layer'; readonly args: readonly number[]; readonly matrix: Affine }
   | {
       readonly op: 'text';
       readonly text: string;
@@ -408,9 +489,14 @@ export type PaintOp =
 
 const IDENTITY: Affine = [1, 0, 0, 1, 0, 0];
 
-/** Records every draw with the transform in force, for tests. */
+/**
+ * Records every draw with the transform in force, for tests. A layer's draws are recorded
+ * every time, unless the recording keeps layers as a canvas does: then a kept picture is
+ * recorded as one 'layer' op.
+ */
 export class RecordingPaint2D implements Paint2D {
   readonly ops: PaintOp[] = [];
+  constructor(private readonly o: { readonly keepLayers?: boolean } = {}) {}
   private matrix: Affine = IDENTITY;
   private readonly stack: Affine[] = [];
   /** save() calls not yet restored. */
@@ -490,6 +576,25 @@ export class RecordingPaint2D implements Paint2D {
   }
   drawTriangles(vertices: TriangleVertices, color: number | null): void {
     this.ops.push({ op: 'triangles', vertices, color, matrix: this.matrix });
+  }
+  drawLayer(
+    layer: PaintLayer,
+    key: string,
+    width: number,
+    height: number,
+    paint: (c: Paint2D) => void,
+  ): void {
+    if (this.o.keepLayers !== true) {
+      paint(this);
+      return;
+    }
+    const full = `${key}\u0000${this.matrix.join(',')}`;
+    if (layer.key === full) {
+      this.ops.push({ op: 'layer', args: [width, height], matrix: this.matrix });
+      return;
+    }
+    layer.key = full;
+    paint(this);
   }
 }
 
