@@ -86,7 +86,8 @@ export interface Paint2D {
   /**
    * What `paint` draws over width × height from the current origin, kept in the layer: while
    * the key and the transform stay the same, later paints show the kept picture instead of
-   * drawing it again. The key must name everything `paint` reads.
+   * drawing it again. The key must name everything `paint` reads. The kept picture replaces
+   * the pixels under it: a layer is the bottom of a picture, and opaque.
    */
   drawLayer(layer: PaintLayer, key: string, width: number, height: number, paint: (c: Paint2D) => void): void;
 }
@@ -95,8 +96,8 @@ export interface Paint2D {
 export class PaintLayer {
   /** The key and transform of the kept picture; null when there is none. */
   key: string | null = null;
-  /** The kept pixels, for the canvas that made them. */
-  pixels: unknown = null;
+  /** The kept device pixels. */
+  pixels: ImageData | null = null;
 }
 
 const _identities = new WeakMap<object, number>();
@@ -316,47 +317,43 @@ export class CanvasPaint2D implements Paint2D {
   ): void {
     const c = this.ctx;
     const m = c.getTransform();
-    // Kept at device pixels, so only an unrotated view whose origin lies on a device pixel.
-    if (
-      typeof OffscreenCanvas === 'undefined' ||
-      m.b !== 0 ||
-      m.c !== 0 ||
-      !(m.a > 0 && m.d > 0) ||
-      !Number.isInteger(m.e) ||
-      !Number.isInteger(m.f)
-    ) {
-      paint(this);
-      return;
-    }
+    // Kept as device pixels, so only for an unrotated view whose origin lies on a device pixel.
+    const kept =
+      typeof c.getImageData === 'function' &&
+      m.b === 0 &&
+      m.c === 0 &&
+      m.a > 0 &&
+      m.d > 0 &&
+      Number.isInteger(m.e) &&
+      Number.isInteger(m.f);
     const pw = Math.max(1, Math.ceil(width * m.a));
     const ph = Math.max(1, Math.ceil(height * m.d));
-    const full = `${key}\u0000${m.a},${m.d},${pw},${ph}`;
-    let off = layer.pixels instanceof OffscreenCanvas ? layer.pixels : null;
-    if (layer.key !== full || off === null) {
-      if (off === null || off.width !== pw || off.height !== ph) off = new OffscreenCanvas(pw, ph);
-      const g = off.getContext('2d');
-      if (g === null) {
-        paint(this);
-        return;
-      }
-      g.setTransform(1, 0, 0, 1, 0, 0);
-      g.clearRect(0, 0, pw, ph);
-      g.setTransform(m.a, 0, 0, m.d, 0, 0);
-      const onFont = this.onFontLoaded;
-      // A text drawn before its font part came is drawn again once it has.
-      paint(
-        new CanvasPaint2D(g, () => {
-          layer.key = null;
-          onFont?.();
-        }),
-      );
-      layer.pixels = off;
-      layer.key = full;
+    const full = `${key}\u0000${m.a},${m.d},${m.e},${m.f},${pw},${ph}`;
+    if (kept && layer.key === full && layer.pixels !== null) {
+      // Copying pixels in is far cheaper than drawing a canvas-sized image.
+      c.putImageData(layer.pixels, m.e, m.f);
+      return;
     }
-    c.save();
-    c.setTransform(1, 0, 0, 1, 0, 0);
-    c.drawImage(off, m.e, m.f);
-    c.restore();
+    // The picture is drawn in place. It is read back only when a second paint asks for the
+    // same one, so a pan or a pinch, new every frame, pays no read-back.
+    const again = layer.key === full;
+    layer.key = full;
+    layer.pixels = null;
+    const onFont = this.onFontLoaded;
+    paint(
+      new CanvasPaint2D(c, () => {
+        // A text drawn before its font part came must not be kept.
+        layer.key = null;
+        onFont?.();
+      }),
+    );
+    if (!kept || !again) return;
+    try {
+      layer.pixels = c.getImageData(m.e, m.f, pw, ph);
+    } catch {
+      // A canvas that shows another site's image cannot be read: it is drawn every time.
+      layer.key = null;
+    }
   }
   measureText(text: string, fontSize: number): TextBox {
     const c = this.ctx;
