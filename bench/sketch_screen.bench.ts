@@ -5,10 +5,15 @@ import { preview } from 'vite';
 import { it } from 'vitest';
 import { findChromium, launchChromium } from '../e2e/chromium.ts';
 import { Camera } from '../src/features/combine/scene/camera_2d.ts';
+import { RecordingPaint2D } from '../src/features/combine/scene/paint_2d.ts';
 import { SkConstraint, type SketchDoc, SkLn, SkPt } from '../src/features/combine/sketch/sketch_doc.ts';
 import { SketchDocJson } from '../src/features/combine/sketch/sketch_doc_json.ts';
+import { GuideSegment, SketchBasic } from '../src/features/combine/sketch/sketch_shapes.ts';
 import { _measure, solveDoc } from '../src/features/combine/sketch/sketch_solver.ts';
 import type { sketchChecks } from '../src/features/combine/sketch_screen/sketch_checks.ts';
+import { paintInputsOf } from '../src/features/combine/sketch_screen/sketch_paint_inputs.ts';
+import type { SketchThemeColors } from '../src/features/combine/sketch_screen/sketch_paint_kit.ts';
+import { _SketchPainter } from '../src/features/combine/sketch_screen/sketch_painter.ts';
 import { _loopsOf } from '../src/features/combine/sketch_screen/sketch_screen_state.ts';
 import { rig } from '../src/features/combine/sketch_screen/sketch_screen_test_rig.ts';
 import { Vec2 } from '../src/features/dxf/geom2d.ts';
@@ -16,6 +21,7 @@ import { guardOutline } from '../src/features/trace/outline_guard.ts';
 import { FittedContour } from '../src/features/trace/outline_loop.ts';
 import { docFromContour } from '../src/features/trace/outline_test_builders.ts';
 import { ensureOutlineTopology } from '../src/features/trace/outline_topology.ts';
+import { tracedPlateDoc } from '../src/features/trace/traced_outline_fixture.ts';
 
 /**
  * An extracted outline of 2n edges: a regular n-gon of radius 40 mm whose corners are rounded
@@ -69,52 +75,96 @@ function stats(label: string, ms: number[]): number {
   return med;
 }
 
-it('drag step on an extracted outline of 160 edges: solve, guard and loops (goal: one 16 ms frame)', () => {
-  for (const [label, doc] of [
-    ['outline only', roundedPolygon(80)],
-    ['with 40 user constraints', withUserConstraints(roundedPolygon(80))],
-  ] as const) {
-    console.log(`${label}: ${doc.shapes.length} shapes, ${doc.constraints.length} constraints`);
-    const r = rig({ initial: doc }, { record: false });
-    r.s.camera = new Camera(8, new Vec2(640, 400));
-    r.tools._selectTool('select');
-    // The straight edge on the right, end 1, dragged outwards in small steps.
-    const k = 1;
-    r.s.sel = k;
-    const end = r.s.camera.toScreen(doc.shapes[k].points[1]);
-    const steps: number[] = [];
-    const parts = { solve: [] as number[], guard: [] as number[], loops: [] as number[] };
-    r.gestures._onDown({ id: 1, x: end.dx, y: end.dy });
-    for (let i = 1; i <= 40; i++) {
-      const t0 = performance.now();
-      r.gestures._onMove({ id: 1, x: end.dx + 7 + i * 0.5, y: end.dy + i * 0.25 });
-      steps.push(performance.now() - t0);
-    }
-    r.gestures._onUp({ id: 1, x: end.dx + 27, y: end.dy + 10 });
-    stats('  one pointer move (snap, solve with drag, guard, loops)', steps);
-    const start = r.s.undoStack.at(-1) ?? doc;
-    const moved = start.withShape(
-      k,
-      start.shapes[k].withPoint(1, start.shapes[k].points[1].add(new Vec2(1, 0.5))),
-    );
-    for (let i = 0; i < 20; i++) {
-      let t0 = performance.now();
-      const res = solveDoc(moved, {
-        drag: [{ pt: SkPt.shape(start.ids[k], 1), to: moved.shapes[k].points[1] }],
-      });
-      parts.solve.push(performance.now() - t0);
-      t0 = performance.now();
-      guardOutline(start, res);
-      parts.guard.push(performance.now() - t0);
-      t0 = performance.now();
-      _loopsOf(res.doc);
-      parts.loops.push(performance.now() - t0);
-    }
-    stats('    solveDoc with the drag', parts.solve);
-    stats('    guardOutline', parts.guard);
-    stats('    closed loops', parts.loops);
-    console.log(`  undo steps after the drag: ${r.s.undoStack.length}`);
+const THEME: SketchThemeColors = {
+  primary: 0xff3f51b5,
+  surface: 0xfffbf8ff,
+  onSurface: 0xff1b1b21,
+  onSurfaceVariant: 0xff46464f,
+  outline: 0xff777680,
+  outlineVariant: 0xffc7c5d0,
+  tertiary: 0xff77536d,
+  error: 0xffba1a1a,
+};
+
+/** The first straight edge whose end 1 lies furthest right: it can be dragged outwards. */
+function rightmostSegment(doc: SketchDoc): number {
+  let best = 0;
+  doc.shapes.forEach((s, k) => {
+    if (!(s instanceof SketchBasic && s.guide instanceof GuideSegment)) return;
+    if (s.points[1].dx > doc.shapes[best].points[1].dx + 1e-9) best = k;
+  });
+  return best;
+}
+
+function dragStep(label: string, doc: SketchDoc, k: number): void {
+  const loopPoints = _loopsOf(doc).reduce((n, l) => n + l.length, 0);
+  console.log(
+    `${label}: ${doc.shapes.length} shapes, ${doc.constraints.length} constraints, ${loopPoints} loop points`,
+  );
+  const r = rig({ initial: doc }, { record: false });
+  r.s.camera = new Camera(8, new Vec2(640, 400));
+  r.s.setViewSize(1280, 800);
+  r.tools._selectTool('select');
+  // End 1 of the edge dragged outwards in small steps; each move is followed by the paint
+  // calls its frame makes (recorded, not rasterised).
+  r.s.sel = k;
+  const end = r.s.camera.toScreen(doc.shapes[k].points[1]);
+  const steps: number[] = [];
+  const parts = {
+    solve: [] as number[],
+    guard: [] as number[],
+    loops: [] as number[],
+    paint: [] as number[],
+  };
+  r.gestures._onDown({ id: 1, x: end.dx, y: end.dy });
+  for (let i = 1; i <= 40; i++) {
+    const t0 = performance.now();
+    r.gestures._onMove({ id: 1, x: end.dx + 7 + i * 0.5, y: end.dy + i * 0.25 });
+    const t1 = performance.now();
+    new _SketchPainter(paintInputsOf(r.s, THEME, false)).paint(new RecordingPaint2D(), {
+      width: 1280,
+      height: 800,
+    });
+    const t2 = performance.now();
+    parts.paint.push(t2 - t1);
+    steps.push(t2 - t0);
   }
+  r.gestures._onUp({ id: 1, x: end.dx + 27, y: end.dy + 10 });
+  console.log(`  first move ${steps[0].toFixed(2)} ms`);
+  stats(
+    '  one pointer move after the first (snap, solve with drag, guard, loops, paint calls)',
+    steps.slice(1),
+  );
+  stats('    paint calls', parts.paint.slice(1));
+  const start = r.s.undoStack.at(-1) ?? doc;
+  const moved = start.withShape(
+    k,
+    start.shapes[k].withPoint(1, start.shapes[k].points[1].add(new Vec2(1, 0.5))),
+  );
+  for (let i = 0; i < 20; i++) {
+    let t0 = performance.now();
+    const res = solveDoc(moved, {
+      drag: [{ pt: SkPt.shape(start.ids[k], 1), to: moved.shapes[k].points[1] }],
+    });
+    parts.solve.push(performance.now() - t0);
+    t0 = performance.now();
+    guardOutline(start, res);
+    parts.guard.push(performance.now() - t0);
+    t0 = performance.now();
+    _loopsOf(res.doc);
+    parts.loops.push(performance.now() - t0);
+  }
+  stats('    solveDoc with the drag (one large step)', parts.solve);
+  stats('    guardOutline', parts.guard);
+  stats('    closed loops', parts.loops);
+  console.log(`  undo steps after the drag: ${r.s.undoStack.length}`);
+}
+
+it('drag step on extracted outlines: solve, guard, loops and paint calls (goal: under 8 ms, worst 16 ms)', () => {
+  const traced = tracedPlateDoc();
+  dragStep('traced and fitted plate', traced, rightmostSegment(traced));
+  dragStep('synthetic rounded 80-gon, outline only', roundedPolygon(80), 1);
+  dragStep('synthetic rounded 80-gon with 40 user constraints', withUserConstraints(roundedPolygon(80)), 1);
 });
 
 it('heap after 500 edits of the 160-edge outline (each a history step)', () => {

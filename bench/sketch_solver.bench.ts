@@ -202,11 +202,19 @@ it('sketch solver and planegcs on chains of shapes', async () => {
       ? 'planegcs is not installed: project figures only'
       : 'project vs planegcs (solve only, DogLeg)',
   ];
-  for (const pinned of [false, true]) {
+  // Neutral chains first: groups that stand alone, as in most sketches. Then the connected
+  // chain, whose equal-length links make one system of the whole sketch.
+  for (const [linked, pinned] of [
+    [false, false],
+    [false, true],
+    [true, false],
+    [true, true],
+  ] as const) {
+    rows.push(linked ? 'connected chain (equal-length links through the whole sketch)' : 'neutral chain');
     for (const count of [10, 40, 120, 150]) {
       // A module of its own for each sketch: an aborted one cannot be used again.
       const gcs = { current: probe === null ? null : await loadPlanegcs() };
-      const start = chainSketch(count, pinned);
+      const start = chainSketch(count, pinned, linked);
       const label = `${count} shapes${pinned ? ', pinned' : ''}, ${start.constraints.length} constraints`;
       // Cold: from every variable shaken by up to 0.3 mm.
       const shaken = shakenChain(start, 0.3);

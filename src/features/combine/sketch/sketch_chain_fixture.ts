@@ -6,13 +6,14 @@ import { CK, SkConstraint, SketchDoc, SkLn, SkPt } from './sketch_doc.ts';
 import { GuideArc, GuideCircle, SketchBasic, SketchRect } from './sketch_shapes.ts';
 
 /**
- * `count` shapes, about 1.5 constraints per shape, each rectangle's height tied to the
- * previous one's width so one drag reaches every shape. Pinned: every group is also held in
+ * `count` shapes, about 1.5 constraints per shape. Linked: each rectangle's height tied to the
+ * previous one's width so one drag reaches every shape; not linked, each group of four stands
+ * alone, as the parts of most sketches do. Pinned: every group is also held in
  * place against the previous one and every size and angle is set, so the only freedom left
  * is moving the whole chain, which a drag settles: the solution of a drag step is unique.
  * Drawn as solved.
  */
-export function chainSketch(count: number, pinned = false): SketchDoc {
+export function chainSketch(count: number, pinned = false, linked = true): SketchDoc {
   let doc = SketchDoc.empty;
   const cs: SkConstraint[] = [];
   const P = SkPt.shape;
@@ -25,7 +26,7 @@ export function chainSketch(count: number, pinned = false): SketchDoc {
     const idR = doc.next;
     doc = doc.add(new SketchRect(new Vec2(x0, 0), 8, 8, 0));
     k(CK.distance, [P(idR, 0), P(idR, 1)], [], null, 8);
-    if (g > 0) k(CK.equalLength, [], [SkLn.edge(prevRect, 0), SkLn.edge(idR, 1)]);
+    if (g > 0 && linked) k(CK.equalLength, [], [SkLn.edge(prevRect, 0), SkLn.edge(idR, 1)]);
     if (pinned) {
       k(CK.horizontal, [], [SkLn.edge(idR, 0)]);
       if (g === 0) k(CK.distance, [P(idR, 1), P(idR, 2)], [], null, 8);

@@ -38,34 +38,83 @@ export function arcPoints(arc: GuideArc): Vec2[] {
 }
 
 interface _Edge {
+  readonly guide: GuideLine;
   readonly points: readonly Vec2[];
   start: number;
   end: number;
 }
 
-/** The closed loops the guides form, circles first (in guide order), then traced chains. */
-export function closedLoops(guides: readonly GuideLine[]): Vec2[][] {
-  const loops: Vec2[][] = [];
+/** A loop's points and what they were made of: its guides in order and the way each runs. */
+interface _Traced {
+  readonly points: Vec2[];
+  readonly guides: readonly GuideLine[];
+  readonly forward: readonly boolean[];
+}
+
+interface _Answer {
+  readonly guides: readonly GuideLine[];
+  readonly forward: readonly boolean[];
+  readonly simple: boolean;
+}
+
+/**
+ * The crossing tests of the last call of `closedLoops`, by the guides each loop was made of.
+ * Guides are values, so a loop made of the very same guide objects, run the same way, has
+ * the same points and keeps its answer; a drag that moves one loop tests only that one.
+ */
+export class LoopMemo {
+  private answers = new Map<GuideLine, _Answer[]>();
+  /** Loops whose crossing test ran in the last call. */
+  tested = 0;
+
+  _simple(loop: _Traced, next: Map<GuideLine, _Answer[]>): boolean {
+    const first = loop.guides[0];
+    const same = (a: _Answer) =>
+      a.guides.length === loop.guides.length &&
+      a.guides.every((g, i) => g === loop.guides[i] && a.forward[i] === loop.forward[i]);
+    let answer = this.answers.get(first)?.find(same) ?? next.get(first)?.find(same);
+    if (answer === undefined) {
+      this.tested++;
+      answer = { guides: loop.guides, forward: loop.forward, simple: _isSimple(loop.points) };
+    }
+    const list = next.get(first);
+    if (list === undefined) next.set(first, [answer]);
+    else if (!list.includes(answer)) list.push(answer);
+    return answer.simple;
+  }
+
+  _begin(): Map<GuideLine, _Answer[]> {
+    this.tested = 0;
+    return new Map();
+  }
+
+  _end(next: Map<GuideLine, _Answer[]>): void {
+    this.answers = next;
+  }
+}
+
+/**
+ * The closed loops the guides form, circles first (in guide order), then traced chains. With
+ * a memo, a loop made of the same guides as one of the memo's last call is not tested again.
+ */
+export function closedLoops(guides: readonly GuideLine[], memo?: LoopMemo): Vec2[][] {
+  const loops: _Traced[] = [];
   const edges: _Edge[] = [];
   for (const g of guides) {
     if (g instanceof GuideCircle) {
-      loops.push(circlePolygon(g.c, g.r));
+      loops.push({ points: circlePolygon(g.c, g.r), guides: [g], forward: [true] });
     } else if (g instanceof GuideSegment) {
-      if (g.b.distanceTo(g.a) > MIN_SEGMENT) edges.push({ points: [g.a, g.b], start: -1, end: -1 });
+      if (g.b.distanceTo(g.a) > MIN_SEGMENT) edges.push({ guide: g, points: [g.a, g.b], start: -1, end: -1 });
     } else if (g instanceof GuideArc) {
-      if (g.sweep >= FULL_TURN) loops.push(circlePolygon(g.c, g.r));
-      else edges.push({ points: arcPoints(g), start: -1, end: -1 });
+      if (g.sweep >= FULL_TURN) loops.push({ points: circlePolygon(g.c, g.r), guides: [g], forward: [true] });
+      else edges.push({ guide: g, points: arcPoints(g), start: -1, end: -1 });
     }
   }
 
   // A node keeps the position of the first end that made it; later ends join the first
   // node within reach, not the nearest.
   const nodes: Vec2[] = [];
-  const nodeOf = (p: Vec2): number => {
-    for (let k = 0; k < nodes.length; k++) if (nodes[k].distanceTo(p) <= JOIN) return k;
-    nodes.push(p);
-    return nodes.length - 1;
-  };
+  const nodeOf = _nodeFinder(nodes);
   for (const e of edges) {
     e.start = nodeOf(e.points[0]);
     e.end = nodeOf(e.points[e.points.length - 1]);
@@ -101,6 +150,7 @@ export function closedLoops(guides: readonly GuideLine[]): Vec2[][] {
     if (visited.has(d)) continue;
     const pts: Vec2[] = [];
     const trail: number[] = [];
+    const ways: boolean[] = [];
     const inTrail = new Set<number>();
     let node = edges[d].start;
     let cur = d;
@@ -110,6 +160,7 @@ export function closedLoops(guides: readonly GuideLine[]): Vec2[][] {
       inTrail.add(cur);
       const e = edges[cur];
       const forward = node === e.start;
+      ways.push(forward);
       const ps = e.points;
       if (forward) for (let k = 0; k < ps.length - 1; k++) pts.push(ps[k]);
       else for (let k = ps.length - 1; k > 0; k--) pts.push(ps[k]);
@@ -125,10 +176,55 @@ export function closedLoops(guides: readonly GuideLine[]): Vec2[][] {
       if (inTrail.has(cur)) break;
     }
     for (const k of trail) visited.add(k);
-    if (closed && pts.length >= 3) loops.push(_dedup(pts));
+    if (closed && pts.length >= 3)
+      loops.push({ points: _dedup(pts), guides: trail.map((k) => edges[k].guide), forward: ways });
   }
 
-  return loops.filter((l) => l.length > 2 && Math.abs(signedArea(l)) > MIN_AREA && _isSimple(l));
+  const shown = loops.filter((l) => l.points.length > 2 && Math.abs(signedArea(l.points)) > MIN_AREA);
+  if (memo === undefined) return shown.filter((l) => _isSimple(l.points)).map((l) => l.points);
+  const next = memo._begin();
+  const out = shown.filter((l) => memo._simple(l, next)).map((l) => l.points);
+  memo._end(next);
+  return out;
+}
+
+/** Grid cells a little wider than the join distance: a node within reach lies in the 3 × 3 around. */
+const NODE_CELL = JOIN * 1.01;
+const CELL_MAX = 2 ** 25;
+
+/**
+ * Finds or makes the node of an end: the first node, in creation order, within reach. The
+ * nodes are binned by grid cell so a lookup reads its neighbourhood, not every node; ends
+ * too far out for the cell keys fall back to scanning all nodes.
+ */
+function _nodeFinder(nodes: Vec2[]): (p: Vec2) => number {
+  const cells = new Map<number, number[]>();
+  const scan = (p: Vec2) => {
+    for (let k = 0; k < nodes.length; k++) if (nodes[k].distanceTo(p) <= JOIN) return k;
+    return -1;
+  };
+  let scanOnly = false;
+  return (p: Vec2): number => {
+    const cx = Math.floor(p.dx / NODE_CELL);
+    const cy = Math.floor(p.dy / NODE_CELL);
+    if (!(Math.abs(cx) < CELL_MAX && Math.abs(cy) < CELL_MAX)) scanOnly = true;
+    let found = -1;
+    if (scanOnly) found = scan(p);
+    else
+      for (let x = cx - 1; x <= cx + 1; x++)
+        for (let y = cy - 1; y <= cy + 1; y++)
+          for (const k of cells.get(x * 2 * CELL_MAX + y) ?? [])
+            if ((found < 0 || k < found) && nodes[k].distanceTo(p) <= JOIN) found = k;
+    if (found >= 0) return found;
+    nodes.push(p);
+    if (!scanOnly) {
+      const key = cx * 2 * CELL_MAX + cy;
+      const list = cells.get(key);
+      if (list === undefined) cells.set(key, [nodes.length - 1]);
+      else list.push(nodes.length - 1);
+    }
+    return nodes.length - 1;
+  };
 }
 
 function _dedup(points: readonly Vec2[]): Vec2[] {
@@ -154,7 +250,77 @@ function _properCross(p1: Vec2, p2: Vec2, p3: Vec2, p4: Vec2): boolean {
   return opposite(d1, d2) && opposite(d3, d4);
 }
 
-function _isSimple(loop: readonly Vec2[]): boolean {
+/**
+ * No two non-neighbouring edges cross properly. The edges are binned into a uniform grid of
+ * about 4n cells by their bounding boxes, and a pair is tested only in the first cell both
+ * boxes share, so a traced outline of thousands of points costs about n tests, not n²/2.
+ */
+export function _isSimple(loop: readonly Vec2[]): boolean {
+  const n = loop.length;
+  if (n <= 3) return true;
+  let minX = Number.POSITIVE_INFINITY;
+  let minY = Number.POSITIVE_INFINITY;
+  let maxX = Number.NEGATIVE_INFINITY;
+  let maxY = Number.NEGATIVE_INFINITY;
+  let length = 0;
+  for (let i = 0; i < n; i++) {
+    const p = loop[i];
+    const q = loop[(i + 1) % n];
+    if (p.dx < minX) minX = p.dx;
+    if (p.dx > maxX) maxX = p.dx;
+    if (p.dy < minY) minY = p.dy;
+    if (p.dy > maxY) maxY = p.dy;
+    length += Math.abs(q.dx - p.dx) + Math.abs(q.dy - p.dy);
+  }
+  const w = maxX - minX;
+  const h = maxY - minY;
+  // Cells about as large as an edge, never more than about 4n of them.
+  const cell = Math.max(length / n, Math.sqrt((w * h) / (4 * n)), (w + h) / (4 * n), 1e-300);
+  if (!Number.isFinite(cell)) return _isSimpleByPairs(loop);
+  const nx = Math.min(Math.floor(w / cell) + 1, 4 * n);
+  const ny = Math.min(Math.floor(h / cell) + 1, 4 * n);
+  const col = (x: number) => Math.min(nx - 1, Math.floor((x - minX) / cell));
+  const row = (y: number) => Math.min(ny - 1, Math.floor((y - minY) / cell));
+  const x0 = new Int32Array(n);
+  const x1 = new Int32Array(n);
+  const y0 = new Int32Array(n);
+  const y1 = new Int32Array(n);
+  const start = new Int32Array(nx * ny + 1);
+  for (let i = 0; i < n; i++) {
+    const p = loop[i];
+    const q = loop[(i + 1) % n];
+    x0[i] = col(Math.min(p.dx, q.dx));
+    x1[i] = col(Math.max(p.dx, q.dx));
+    y0[i] = row(Math.min(p.dy, q.dy));
+    y1[i] = row(Math.max(p.dy, q.dy));
+    for (let cy = y0[i]; cy <= y1[i]; cy++) for (let cx = x0[i]; cx <= x1[i]; cx++) start[cy * nx + cx + 1]++;
+  }
+  for (let c = 0; c < nx * ny; c++) start[c + 1] += start[c];
+  const fill = start.slice(0, nx * ny);
+  const bins = new Int32Array(start[nx * ny]);
+  for (let i = 0; i < n; i++)
+    for (let cy = y0[i]; cy <= y1[i]; cy++)
+      for (let cx = x0[i]; cx <= x1[i]; cx++) bins[fill[cy * nx + cx]++] = i;
+  for (let cy = 0; cy < ny; cy++) {
+    for (let cx = 0; cx < nx; cx++) {
+      const c = cy * nx + cx;
+      for (let u = start[c]; u < start[c + 1]; u++) {
+        const a = bins[u];
+        for (let t = u + 1; t < start[c + 1]; t++) {
+          const b = bins[t];
+          // Bins list edges in ascending order: b > a. Neighbours share a point.
+          if (b === a + 1 || (a === 0 && b === n - 1)) continue;
+          if (Math.max(x0[a], x0[b]) !== cx || Math.max(y0[a], y0[b]) !== cy) continue;
+          if (_properCross(loop[a], loop[(a + 1) % n], loop[b], loop[(b + 1) % n])) return false;
+        }
+      }
+    }
+  }
+  return true;
+}
+
+/** Every pair of non-neighbouring edges: the plain form of the test, for unbounded input. */
+export function _isSimpleByPairs(loop: readonly Vec2[]): boolean {
   const n = loop.length;
   if (n <= 3) return true;
   for (let i = 0; i < n; i++) {

@@ -183,6 +183,8 @@ export interface SolveMethod {
   readonly jacobian: JacobianMethod;
   /** 'auto': dense up to DENSE_MAX_VARS variables, sparse above. */
   readonly linear: LinearMethod | 'auto';
+  /** A drag solves every constraint, not only the dragged shapes' connected part. */
+  readonly whole?: boolean;
 }
 
 /**
@@ -194,8 +196,8 @@ export interface SolveMethod {
 export const DENSE_MAX_VARS = 120;
 
 export const FAST_METHOD: SolveMethod = { jacobian: 'exact', linear: 'auto' };
-/** The plain method: forward differences and Gaussian elimination on the full matrix. */
-export const CHECKING_METHOD: SolveMethod = { jacobian: 'forward', linear: 'elimination' };
+/** The plain method: forward differences and Gaussian elimination on the full matrix, every constraint in every solve. */
+export const CHECKING_METHOD: SolveMethod = { jacobian: 'forward', linear: 'elimination', whole: true };
 
 /**
  * Moves the shapes named by the valid constraints and drags until every constraint holds.
@@ -209,6 +211,17 @@ export function solveDoc(doc: SketchDoc, opts: { drag?: readonly Drag[] } = {}):
 /** `solveDoc` by the given method. */
 export function solveDocBy(doc: SketchDoc, drag: readonly Drag[], method: SolveMethod): SolveResult {
   const C = validConstraints(doc);
+  const scoped = drag.length === 0 || method.whole === true ? C : dragConstraints(doc, C, drag);
+  return solveWith(doc, scoped, drag, method);
+}
+
+/** The solve of the given valid constraints, with the drags, then settled without them. */
+function solveWith(
+  doc: SketchDoc,
+  C: readonly SkConstraint[],
+  drag: readonly Drag[],
+  method: SolveMethod,
+): SolveResult {
   if (C.length === 0 && drag.length === 0) return new SolveResult(null, doc, true, 0);
   const involved = _involvedShapes(doc, C, drag);
   const { sys, lin, work } = systemFor(doc, C, involved, drag, method);
@@ -226,7 +239,7 @@ export function solveDocBy(doc: SketchDoc, drag: readonly Drag[], method: SolveM
   }
   if (drag.length === 0)
     return R < OK_TOL ? new SolveResult(null, solved, true, R) : new SolveResult(null, doc, false, R);
-  const settled = solveDocBy(solved, [], method);
+  const settled = solveWith(solved, C, [], method);
   if (settled.ok) return settled;
   return new SolveResult(null, solved, R < OK_TOL, R);
 }
@@ -247,7 +260,117 @@ function validConstraints(doc: SketchDoc): SkConstraint[] {
   return lastValid.valid;
 }
 
+/** Below this every residual of the rest of a sketch counts as held exactly. */
+const REST_HELD = 1e-10;
+
+interface DragScope {
+  readonly valid: readonly SkConstraint[];
+  readonly dragIds: readonly (number | null)[];
+  /** The valid constraints that reach the dragged shapes through unfixed shapes. */
+  readonly part: readonly SkConstraint[];
+  /** Unfixed shapes outside that part, as list indices, and a system of the other constraints. */
+  readonly outside: readonly number[];
+  readonly rest: SketchSystem;
+  /** The shapes outside at the last check, and whether everything there held. */
+  restShapes: SketchShape[] | null;
+  restHeld: boolean;
+}
+
+let lastScope: DragScope | null = null;
+
+/**
+ * The constraints a drag must solve. Shapes tied by constraints through unfixed shapes form
+ * parts that move independently; a part the drag does not reach stays where it is in a
+ * solve of the whole sketch too, as long as its constraints hold and none of its shapes is
+ * undersized. Then only the dragged part is solved; otherwise, everything.
+ */
+function dragConstraints(
+  doc: SketchDoc,
+  C: readonly SkConstraint[],
+  drag: readonly Drag[],
+): readonly SkConstraint[] {
+  let sc = lastScope;
+  if (
+    sc === null ||
+    sc.valid !== C ||
+    sc.dragIds.length !== drag.length ||
+    !drag.every((d, i) => d.pt.s === sc!.dragIds[i]) ||
+    !sc.rest.fitsShapes(doc.shapes)
+  ) {
+    sc = buildScope(doc, C, drag);
+    lastScope = sc;
+  }
+  if (sc.part.length === C.length) return C;
+  const shapes = doc.shapes;
+  const last = sc.restShapes;
+  if (last === null || sc.outside.some((k, i) => shapes[k] !== last[i])) {
+    sc.rest.rebind(doc, []);
+    sc.restHeld =
+      sc.rest.maxResidual(sc.rest.x0) < REST_HELD && !sc.outside.some((k) => _hasSmallPart(shapes[k]));
+    sc.restShapes = sc.outside.map((k) => shapes[k]);
+  }
+  return sc.restHeld ? sc.part : C;
+}
+
+function buildScope(doc: SketchDoc, C: readonly SkConstraint[], drag: readonly Drag[]): DragScope {
+  const fixed = doc.fixedIds;
+  const index = new Map<number, number>();
+  doc.ids.forEach((id, k) => {
+    if (!index.has(id)) index.set(id, k);
+  });
+  const up = Int32Array.from(doc.ids, (_, k) => k);
+  const root = (k: number): number => {
+    let r = k;
+    while (up[r] !== r) r = up[r];
+    while (up[k] !== r) {
+      const next = up[k];
+      up[k] = r;
+      k = next;
+    }
+    return r;
+  };
+  const shapesOf = (c: SkConstraint): number[] => {
+    const out: number[] = [];
+    const add = (id: number | null) => {
+      if (id === null || fixed.has(id)) return;
+      const k = index.get(id);
+      if (k !== undefined) out.push(k);
+    };
+    for (const p of c.p) add(p.s);
+    for (const l of c.l) add(l.s);
+    add(c.s);
+    return out;
+  };
+  const touched = C.map(shapesOf);
+  for (const ks of touched) for (let i = 1; i < ks.length; i++) up[root(ks[i])] = root(ks[0]);
+  const dragged = new Set<number>();
+  for (const d of drag) {
+    const k = d.pt.s === null || fixed.has(d.pt.s) ? undefined : index.get(d.pt.s);
+    if (k !== undefined) dragged.add(root(k));
+  }
+  const inPart = (k: number) => dragged.has(root(k));
+  const part: SkConstraint[] = [];
+  const rest: SkConstraint[] = [];
+  C.forEach((c, j) => {
+    (touched[j].some(inPart) ? part : rest).push(c);
+  });
+  const outside: number[] = [];
+  doc.ids.forEach((id, k) => {
+    if (!fixed.has(id) && !inPart(k)) outside.push(k);
+  });
+  return {
+    valid: C,
+    dragIds: drag.map((d) => d.pt.s),
+    part,
+    outside,
+    rest: new SketchSystem(doc, { involved: [], constraints: rest, drags: [], sizeShapes: [] }),
+    restShapes: null,
+    restHeld: false,
+  };
+}
+
 interface CachedSystem {
+  readonly valid: readonly SkConstraint[];
   readonly constraints: readonly SkConstraint[];
   readonly ids: SketchDoc['ids'];
   readonly involved: readonly number[];
@@ -282,6 +405,7 @@ function systemFor(
 ): CachedSystem {
   const at = recent.findIndex(
     (e) =>
+      e.valid === C &&
       e.constraints === doc.constraints &&
       e.ids === doc.ids &&
       e.method === method &&
@@ -307,6 +431,7 @@ function systemFor(
   });
   const linear = method.linear === 'auto' ? (sys.n <= DENSE_MAX_VARS ? 'dense' : 'sparse') : method.linear;
   const e: CachedSystem = {
+    valid: C,
     constraints: doc.constraints,
     ids: doc.ids,
     involved,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Vec2 } from '../../dxf/geom2d.ts';
 import { chainGrab, chainSketch, shakenChain } from './sketch_chain_fixture.ts';
-import { CK, SkConstraint, type SketchDoc } from './sketch_model.ts';
+import { CK, SkConstraint, type SketchDoc, SkPt } from './sketch_model.ts';
 import {
   CHECKING_METHOD,
   FAST_METHOD,
@@ -125,5 +125,62 @@ describe('one compiled system serves the steps of a drag', () => {
     const next = solveDoc(tiny, { drag: [{ pt: grab, to: to.add(new Vec2(0.1, 0)) }] });
     const [a, b] = next.doc.shapes[k].points;
     expect(a.distanceTo(b)).toBeGreaterThan(0.05 - 1e-5);
+  });
+});
+
+describe('a drag solves the part of the sketch it reaches', () => {
+  const WHOLE: SolveMethod = { ...FAST_METHOD, whole: true };
+
+  /** Drag steps of the chain's grabbed point, each from the last result, by both methods. */
+  function dragBoth(start: SketchDoc, steps: number, check: (part: SolveResult, whole: SolveResult) => void) {
+    const grab = chainGrab(start);
+    const origin = start.pointOf(grab);
+    let doc = start;
+    for (let s = 1; s <= steps; s++) {
+      const to = origin.add(s === steps ? new Vec2(5, -3) : new Vec2(0.3 * s, 0.2 * s));
+      const part = solveDocBy(doc, [{ pt: grab, to }], FAST_METHOD);
+      const whole = solveDocBy(doc, [{ pt: grab, to }], WHOLE);
+      expectSameResult(part, whole);
+      expectSameResult(part, solveDocBy(doc, [{ pt: grab, to }], CHECKING_METHOD));
+      check(part, whole);
+      doc = part.doc;
+    }
+  }
+
+  it('groups that stand alone: the others stay the very same shapes', () => {
+    const start = solveDoc(shakenChain(chainSketch(40, false, false), 0.2)).doc;
+    const last = start.shapes.length - 4;
+    dragBoth(start, 6, (part) => {
+      expect(part.ok).toBe(true);
+      for (let k = 0; k < last; k++) expect(part.doc.shapes[k]).toBe(start.shapes[k]);
+    });
+  });
+
+  it('a part that does not hold elsewhere is solved with the drag, as in a solve of everything', () => {
+    const held = chainSketch(12, false, false);
+    // The first group shaken out of its constraints: a solve of everything mends it.
+    const shaken = shakenChain(held, 0.3);
+    const start = held.withShapes(held.shapes.map((s, k) => (k < 4 ? shaken.shapes[k] : s)));
+    dragBoth(start, 2, (part) => {
+      expect(pointGap(part.doc, start)).toBeGreaterThan(1e-3);
+      expect(part.doc.shapes[0]).not.toBe(start.shapes[0]);
+    });
+  });
+
+  it('a fixed shape between two groups does not join them', () => {
+    // A segment from the first rectangle, fixed, to the second: the first group's arcs and
+    // circle hang on the fixed rectangle only.
+    const base = chainSketch(8, false, false).add(seg(8, 0, 30, 0));
+    const [r0, r1, s] = [base.ids[0], base.ids[4], base.ids[8]];
+    const doc = base
+      .withConstraint(new SkConstraint(CK.fix, [], [], r0))
+      .withConstraint(new SkConstraint(CK.coincident, [SkPt.shape(r0, 1), SkPt.shape(s, 0)]))
+      .withConstraint(new SkConstraint(CK.coincident, [SkPt.shape(s, 1), SkPt.shape(r1, 0)]));
+    const start = solveDoc(doc).doc;
+    dragBoth(start, 3, (part) => {
+      expect(part.ok).toBe(true);
+      for (let k = 0; k < 4; k++) expect(part.doc.shapes[k]).toBe(start.shapes[k]);
+      expect(part.doc.shapes[8].points[0].distanceTo(start.shapes[0].points[1])).toBeLessThan(1e-6);
+    });
   });
 });

@@ -668,7 +668,11 @@ export class SketchSystem implements LmProblem {
       const len = VAR_COUNT[this.kind[k]];
       const v: number[] = new Array(len);
       for (let j = 0; j < len; j++) v[j] = x[b + j];
-      return s.withVars(v);
+      // An unmoved shape stays the same object, so what is derived from it stays valid.
+      const old = s.vars;
+      let same = old.length === len;
+      for (let j = 0; same && j < len; j++) same = old[j] === v[j];
+      return same ? s : s.withVars(v);
     });
     return this.doc.withShapes(shapes);
   }

@@ -216,6 +216,51 @@ describe('handle drags and moves', () => {
   });
 });
 
+describe('closed loops during a drag', () => {
+  /** Squares of side 10 at the given x, their corners held by coincident constraints. */
+  const squares = (...xs: number[]) => {
+    let d = docOf(
+      ...xs.flatMap((x) => [
+        seg(x, 0, x + 10, 0),
+        seg(x + 10, 0, x + 10, 10),
+        seg(x + 10, 10, x, 10),
+        seg(x, 10, x, 0),
+      ]),
+    );
+    xs.forEach((_, q) => {
+      for (let e = 0; e < 4; e++) {
+        const id = (k: number) => 4 * q + (k % 4) + 1;
+        d = d.withConstraint(
+          new SkConstraint('coincident', [SkPt.shape(id(e), 1), SkPt.shape(id(e + 1), 0)]),
+        );
+      }
+    });
+    return d;
+  };
+
+  it('a handle drag tests only the loop it moves for crossings', () => {
+    const r = view(rig({ initial: squares(0, 20, -30) }));
+    r.tools._selectTool('select');
+    r.s.sel = 0;
+    expect(r.s.loops).toHaveLength(3);
+    expect(r.s.loopMemo.tested).toBe(3);
+    r.gestures._onDown(at(300, 200));
+    for (const [x, y] of [
+      [310, 200],
+      [315, 195],
+      [320, 190],
+    ] as const) {
+      r.gestures._onMove(at(x, y));
+      expect(r.s.doc.shapes[0].points[1].dx).toBeGreaterThan(10);
+      expect(r.s.loops).toHaveLength(3);
+      expect(r.s.loopMemo.tested).toBe(1);
+    }
+    // The neighbour's end followed the corner, and the untouched squares are the same shapes.
+    expect(r.s.doc.shapes[1].points[0].distanceTo(r.s.doc.shapes[0].points[1])).toBeLessThan(1e-6);
+    for (let k = 4; k < 12; k++) expect(r.s.doc.shapes[k]).toBe(r.s.dragStart!.shapes[k]);
+  });
+});
+
 describe('two-finger pan and zoom', () => {
   it('keeps the world point first under the midpoint under it, and stops at 0.5 and 400 px/mm', () => {
     const r = view(rig());

@@ -191,6 +191,96 @@ describe('axes, origin and section modes', () => {
   });
 });
 
+describe('the picture under the sketch is kept between paints', () => {
+  const plate = () =>
+    new SketchLayer({
+      id: 'a',
+      name: 'プレートA',
+      color: 0xff00ff00,
+      pose: new Pose(0, 0, 0, 0, 0, 0),
+      parts: [new DxfPart(1, [v(0, 0), v(20, 0), v(20, 10), v(0, 10)], [], new DxfDrawing([], 0))],
+      thickness: 1.5,
+    });
+  const photo = { width: 4000, height: 3000 };
+  const m = [0.01, 0, 0, 0, 0, -0.01, 0, 0, 0, 0, 1, 0, -20, 15, 0, 1];
+
+  function kept(r: Rig): RecordingPaint2D {
+    const rec = new RecordingPaint2D({ keepLayers: true });
+    new _SketchPainter(paintInputsOf(r.s, THEME, false)).paint(rec, { width: 400, height: 400 });
+    return rec;
+  }
+  const plateDraws = (rec: RecordingPaint2D) =>
+    ofKind(rec, 'path').filter((p) => p.paint.color === 0x1f00ff00).length +
+    texts(rec).filter((t) => t === 'プレートA').length;
+  const viewed = (r: Rig) => {
+    r.s.camera = new Camera(10, new Vec2(200, 200));
+    return r;
+  };
+
+  it('a drag move draws only the sketch over the kept photo, plates and grid', () => {
+    const r = viewed(
+      rig({ initial: docOf(seg(0, 0, 10, 0)), layers: [plate()], underlay: new SketchUnderlay(photo, m) }),
+    );
+    r.tools._selectTool('select');
+    r.s.sel = 0;
+    const first = kept(r);
+    expect([ofKind(first, 'image').length, plateDraws(first), ofKind(first, 'layer').length]).toEqual([
+      1, 2, 0,
+    ]);
+    r.gestures._onDown({ id: 1, x: 300, y: 200 });
+    r.gestures._onMove({ id: 1, x: 320, y: 190 });
+    const moved = kept(r);
+    expect([ofKind(moved, 'image').length, plateDraws(moved), ofKind(moved, 'paths').length]).toEqual([
+      0, 0, 0,
+    ]);
+    // The kept picture comes first, then the segment at its new place.
+    expect(moved.ops[0].op).toBe('layer');
+    expect(ofKind(moved, 'line').some((l) => l.args[2] === 320 && l.args[3] === 190)).toBe(true);
+  });
+
+  it.each<[string, (r: Rig) => void, number]>([
+    [
+      'a zoom step',
+      (r) => {
+        r.s.camera = new Camera(20, new Vec2(200, 200));
+      },
+      1,
+    ],
+    [
+      'a pan',
+      (r) => {
+        r.s.camera = new Camera(10, new Vec2(210, 200));
+      },
+      1,
+    ],
+    [
+      'another photo opacity',
+      (r) => {
+        r.s.underlayOpacity = 0.3;
+      },
+      1,
+    ],
+    [
+      'the photo hidden',
+      (r) => {
+        r.s.underlayShown = false;
+      },
+      0,
+    ],
+  ])('%s draws it again', (_, change, images) => {
+    const r = viewed(rig({ layers: [plate()], underlay: new SketchUnderlay(photo, m) }));
+    kept(r);
+    expect(ofKind(kept(r), 'layer')).toHaveLength(1);
+    change(r);
+    const rec = kept(r);
+    expect([ofKind(rec, 'image').length, plateDraws(rec), ofKind(rec, 'layer').length]).toEqual([
+      images,
+      2,
+      0,
+    ]);
+  });
+});
+
 describe('constraint marks', () => {
   const line = (d: SketchDoc, k: number, e = 0) => SkLn.edge(d.ids[k], e);
 

@@ -4,7 +4,7 @@
 // its only output besides the pixels.
 
 import { Vec2 } from '../../dxf/geom2d.ts';
-import type { CanvasPainter, Paint2D, PaintSize } from '../scene/paint_2d.ts';
+import { type CanvasPainter, identityKey, type Paint2D, type PaintSize } from '../scene/paint_2d.ts';
 import {
   _gridStep,
   BLUE,
@@ -50,13 +50,12 @@ export class _SketchPainter implements CanvasPainter {
   _paintMain(k: SketchPaintKit): void {
     const i = this.inputs;
     i.labelBoxes.length = 0;
-    k.canvas.drawRRect(0, 0, k.width, k.height, 0, fill(i.themeColors.surface));
-    if (i.shownUnderlay !== null) this._underlay(k);
-    this._grid(k);
-    this._mirrorAxis(k);
-    this._axes(k);
-    this._origin(k);
-    this._refParts(k);
+    const layer = i.baseLayer;
+    if (layer === undefined) this._paintBase(k);
+    else
+      k.canvas.drawLayer(layer, this._baseKey(k), k.width, k.height, (c) =>
+        this._paintBase(new SketchPaintKit(c, k.cam, k.theme, k.doc, k.width, k.height)),
+      );
     for (const loop of i.outlineLoops) k._poly(loop, fill(withOpacity(BLUE, 0.22)));
     this._shapes(k);
     _refCandidatesOverlay(k, i);
@@ -69,6 +68,42 @@ export class _SketchPainter implements CanvasPainter {
     _refitOverlay(k, i);
     if (i.gridSnap > 0 && k.cam.scale > 4)
       k._label(`グリッド ${stepText(i.gridSnap)}mm`, new Vec2(8, 24 + (i.topInset ?? 0)));
+  }
+
+  /** What lies under the sketch: background, photo, grid, axes, origin and reference plates. */
+  private _paintBase(k: SketchPaintKit): void {
+    const i = this.inputs;
+    k.canvas.drawRRect(0, 0, k.width, k.height, 0, fill(i.themeColors.surface));
+    if (i.shownUnderlay !== null) this._underlay(k);
+    this._grid(k);
+    this._mirrorAxis(k);
+    this._axes(k);
+    this._origin(k);
+    this._refParts(k);
+  }
+
+  /** Everything `_paintBase` reads: while it stays the same, so does the picture. */
+  private _baseKey(k: SketchPaintKit): string {
+    const i = this.inputs;
+    const u = i.shownUnderlay;
+    const axis = i.shownDoc.sym;
+    return JSON.stringify([
+      k.width,
+      k.height,
+      k.cam.scale,
+      k.cam.offset.dx,
+      k.cam.offset.dy,
+      i.themeColors,
+      i.darkMode,
+      u === null ? 0 : [identityKey(u.image), u.matrix, i.underlayOpacity],
+      identityKey(i.refGeometry),
+      refPointMoved(i.refPoint),
+      axis === null ? null : [axis.angle, axis.point.dx, axis.point.dy, i.shownDoc.symOn],
+      i.revolveMode,
+      i.sectionFlat,
+      // The revolve view mirrors the outlines beside the axis.
+      i.revolveMode ? identityKey(i.outlineLoops) : 0,
+    ]);
   }
 
   private _underlay(k: SketchPaintKit): void {

@@ -10,9 +10,10 @@ import type { RefitOutcome } from '../../trace/refit_doc.ts';
 import { EditorSnacks } from '../editor/editor_snacks.ts';
 import type { ExportedFile } from '../export/device_save.ts';
 import { Camera } from '../scene/camera_2d.ts';
+import { PaintLayer } from '../scene/paint_2d.ts';
 import { SketchDiagLog } from '../sketch/sketch_diag.ts';
 import { SketchDoc, SkLn, SkPt } from '../sketch/sketch_doc.ts';
-import { closedLoops } from '../sketch/sketch_loops.ts';
+import { closedLoops, LoopMemo } from '../sketch/sketch_loops.ts';
 import { removeWithMirror } from '../sketch/sketch_mirror_edits.ts';
 import { _pruneDrafts } from './sketch_drafts.ts';
 import type { _Cmd, _Mode, _Tool } from './sketch_enums.ts';
@@ -56,15 +57,22 @@ export function selectedIndex(doc: SketchDoc, sel: number | null): number | null
   return sel !== null && sel >= 0 && sel < doc.shapes.length ? sel : null;
 }
 
-/** The closed loops of the document's non-construction shapes. */
-export function _loopsOf(doc: SketchDoc): Vec2[][] {
+/**
+ * The closed loops of the document's non-construction shapes. With a memo, loops made of the
+ * same guides as at its last call keep their crossing test's answer.
+ */
+export function _loopsOf(doc: SketchDoc, memo?: LoopMemo): Vec2[][] {
   const cons = new Set(doc.cons);
   const guides = doc.shapes.filter((_, k) => !cons.has(doc.ids[k])).flatMap((s) => s.toGuides());
-  return closedLoops(guides);
+  return closedLoops(guides, memo);
 }
 
 export class SketchScreenState implements SketchSectionHost {
   flows: SketchFlows = defaultFlows;
+  /** The crossing tests of the last loops, so a drag tests only the loops it changes. */
+  readonly loopMemo = new LoopMemo();
+  /** The picture under the sketch, kept until the view or what it shows changes. */
+  readonly baseLayer = new PaintLayer();
   readonly snacks = new EditorSnacks();
   /** The shown snack floats clear of the range bar. */
   snackFloating = false;
@@ -231,7 +239,7 @@ export class SketchScreenState implements SketchSectionHost {
   }
 
   get loops(): Vec2[][] {
-    if (this._loopsValue === null) this._loopsValue = _loopsOf(this.doc);
+    if (this._loopsValue === null) this._loopsValue = _loopsOf(this.doc, this.loopMemo);
     return this._loopsValue;
   }
 
@@ -452,7 +460,7 @@ export class SketchScreenState implements SketchSectionHost {
   /** The derived data after every change of the current document. */
   _recompute(): void {
     const doc = this.doc;
-    this._loopsValue = _loopsOf(doc);
+    this._loopsValue = _loopsOf(doc, this.loopMemo);
     if (this.refPt.s !== null && !doc.hasId(this.refPt.s)) this.refPt = ORIGIN_REF_POINT;
     if (this.refLn.s !== null && !doc.hasId(this.refLn.s)) this.refLn = X_AXIS_REF_LINE;
     if (this.sel !== null && this.sel >= doc.shapes.length) this.sel = null;
