@@ -93,7 +93,7 @@ export function RoundMaterialButton({ layer }: { readonly layer: CombineLayer })
   const pickable = roundMaterialCandidates(catalog, spec).length >= 2;
   const body = (
     <>
-      {item.material !== null && <RoundItemMaterialBadge material={item.material} gap />}
+      {item.material !== null && <RoundItemMaterialBadge material={item.material} />}
       <Typography
         data-testid="round-mat-text"
         noWrap

@@ -194,8 +194,8 @@ export const materialButtonSx = {
   minWidth: 128,
   display: 'flex',
   alignItems: 'center',
-  gap: '2px',
-  px: 0.5,
+  gap: '4px',
+  px: 0,
   minHeight: 32,
   borderRadius: 2,
   border: 0,
@@ -222,7 +222,7 @@ export function SpacerMaterialButton({ layer }: { readonly layer: CombineLayer }
       sx={{ ...materialButtonSx, cursor: layer.locked ? 'default' : 'pointer' }}
     >
       {smat !== null && (
-        <Box component="span" sx={{ display: 'inline-flex', mr: '4px', flexShrink: 0 }}>
+        <Box component="span" sx={{ display: 'inline-flex', flexShrink: 0 }}>
           <SpacerMaterialBadge material={smat} />
         </Box>
       )}
