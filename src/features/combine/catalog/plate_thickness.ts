@@ -4,8 +4,8 @@
 import { atom } from 'jotai';
 import { keepPrevious, trackCreation } from '../../../core/providers.ts';
 import { fmtOneDecimalTrim } from '../../../platform/numbers.ts';
+import { isMyPartEntry, myPartsProvider } from '../../trace/my_parts.ts';
 import type { CombineLayer } from '../model/combine_layer.ts';
-import { isMyPartEntry, myPartsProvider } from './my_parts_port.ts';
 import { bundlePlateVariants, type PlateVariant, stripPlateMm } from './plate_variant.ts';
 import { isRoundEntry } from './round_part_port.ts';
 import {

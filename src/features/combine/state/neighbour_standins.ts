@@ -1,4 +1,4 @@
-// Stand-ins for the round-part and my-part services until those subsystems exist.
+// Stand-ins for the round-part services until that subsystem exists.
 // They answer what those services answer for input they cannot read: a round entry id does
 // not parse, so a round layer has no drawing and no parts.
 
@@ -29,25 +29,4 @@ export function roundDrawing(_spec: RoundSpecLike): DxfDrawing {
 /** The round part as one drawing part, or none when no outline can be made. */
 export function roundPart(_spec: RoundSpecLike): DxfPart | null {
   return null;
-}
-
-/** A traced part of the user, as far as the editor reads it. */
-export interface MyPartLike {
-  readonly id: string;
-  readonly name: string;
-  /** The traced plate's thickness, mm. */
-  readonly thickness: number;
-  readonly tamiyaNo: string | null;
-}
-
-/** A layer made from one of the user's traced parts. */
-export function isMyPartEntry(entryId: string): boolean {
-  return entryId.startsWith('my:');
-}
-
-const noMyParts: ReadonlyMap<string, MyPartLike> = new Map();
-
-/** The my-parts known so far, keyed by entry id ("my:" + id); none until the store exists. */
-export function knownMyParts(): ReadonlyMap<string, MyPartLike> {
-  return noMyParts;
 }
