@@ -185,7 +185,13 @@ export function _flatten(g: Uint8Array, W: number, H: number): Uint8Array | null
     }
   }
   const count = sg.length;
-  let inlier = new Uint8Array(count).fill(1);
+  // The first fit starts from the samples near the median: a ruler or a strip of another
+  // colour along one side would otherwise bend the model before the outliers are dropped.
+  const sorted = Float64Array.from(sg).sort();
+  const median = sorted[count >> 1] ?? 0;
+  const dev = Float64Array.from(sg, (x) => Math.abs(x - median)).sort();
+  const spread = Math.max(6, 2.5 * 1.4826 * (dev[count >> 1] ?? 0));
+  let inlier = Uint8Array.from(sg, (x) => (Math.abs(x - median) <= spread ? 1 : 0));
   let coef: number[] | null = null;
   const f = new Float64Array(6);
   const model = (c: number[], u: number, v: number) =>
@@ -384,6 +390,65 @@ export function _label(
   }
   return { labels, comps };
 }
+
+/** Chamfer (3-4) distance of every pixel to the nearest pixel whose mask value is `to`; 3 a pixel step. */
+function _chamfer(mask: Uint8Array, W: number, H: number, to: number, out: Int32Array): Int32Array {
+  const INF = 1 << 29;
+  for (let i = 0; i < W * H; i++) out[i] = mask[i] === to ? 0 : INF;
+  for (let y = 0; y < H; y++) {
+    const row = y * W;
+    for (let x = 0; x < W; x++) {
+      const i = row + x;
+      let d = out[i];
+      if (d === 0) continue;
+      if (x > 0 && out[i - 1] + 3 < d) d = out[i - 1] + 3;
+      if (y > 0) {
+        const up = i - W;
+        if (out[up] + 3 < d) d = out[up] + 3;
+        if (x > 0 && out[up - 1] + 4 < d) d = out[up - 1] + 4;
+        if (x < W - 1 && out[up + 1] + 4 < d) d = out[up + 1] + 4;
+      }
+      out[i] = d;
+    }
+  }
+  for (let y = H - 1; y >= 0; y--) {
+    const row = y * W;
+    for (let x = W - 1; x >= 0; x--) {
+      const i = row + x;
+      let d = out[i];
+      if (d === 0) continue;
+      if (x < W - 1 && out[i + 1] + 3 < d) d = out[i + 1] + 3;
+      if (y < H - 1) {
+        const down = i + W;
+        if (out[down] + 3 < d) d = out[down] + 3;
+        if (x < W - 1 && out[down + 1] + 4 < d) d = out[down + 1] + 4;
+        if (x > 0 && out[down - 1] + 4 < d) d = out[down - 1] + 4;
+      }
+      out[i] = d;
+    }
+  }
+  return out;
+}
+
+/**
+ * Opening by a disc of radius `r` px: set structures narrower than about 2r (the grid lines
+ * and ruler ticks of a cutting mat, strands of noise) are cleared, so they neither join the
+ * part nor cut through a hole; wider shapes keep their edge, convex corners rounded by r.
+ */
+export function _open(mask: Uint8Array, W: number, H: number, r: number, work?: Int32Array): void {
+  const d = _chamfer(mask, W, H, 0, work ?? new Int32Array(W * H));
+  const limit = 3 * r;
+  const core = new Uint8Array(W * H);
+  for (let i = 0; i < W * H; i++) core[i] = d[i] > limit ? 1 : 0;
+  _chamfer(core, W, H, 1, d);
+  for (let i = 0; i < W * H; i++) if (mask[i] !== 0 && d[i] > limit) mask[i] = 0;
+}
+
+/**
+ * Set structures up to this wide (mm) are not part of the plate: a 0.7 mm grid line comes out
+ * wider where the threshold cuts it in shadow, and wider still where two lines cross.
+ */
+const THIN_MM = 1.2;
 
 /** The largest component clear of the edge; the first on equal areas. */
 export function _pickPart(l: _Labels): _Comp | null {
@@ -597,6 +662,11 @@ export function extractTrace(
   if (2 * bandSet > bandAll) for (let i = 0; i < N; i++) bin[i] ^= 1;
   stages.mark?.('threshold');
   const stack = new Int32Array(N);
+  const rOpen = THIN_MM / 2 / scale.mmPerPx;
+  if (rOpen >= 1) {
+    _open(bin, W, H, rOpen, stack);
+    stages.mark?.('open');
+  }
   const fgLabels = _label(bin, W, H, true, stack);
   const part = _pickPart(fgLabels);
   stages.mark?.('label');
@@ -614,8 +684,10 @@ export function extractTrace(
   const mask = new Uint8Array(N);
   const lab = fgLabels.labels;
   for (let i = 0; i < N; i++) mask[i] = lab[i] === part.id ? 1 : 0;
+  // Everything but the part is background here: a speck left inside a hole (where grid lines
+  // cross) then belongs to the hole instead of turning it into a ring.
   const inverse = new Uint8Array(N);
-  for (let i = 0; i < N; i++) inverse[i] = bin[i] ^ 1;
+  for (let i = 0; i < N; i++) inverse[i] = mask[i] ^ 1;
   const bg = _label(inverse, W, H, false, stack);
   const aMin = Math.max(10, Math.PI * (0.4 / scale.mmPerPx) ** 2);
   const holes: HoleCircle[] = [];
