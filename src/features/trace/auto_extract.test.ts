@@ -123,8 +123,13 @@ describe('extractTrace results', () => {
     const dark = run(shape, { fg: 40, bg: 210 });
     const light = run(shape, { fg: 210, bg: 40 });
     expect(dark.error).toBeNull();
-    expect(light.outer).toEqual(dark.outer);
-    expect(light.holes).toEqual(dark.holes);
+    expect(light.error).toBeNull();
+    // Within half a pixel (0.2 mm a pixel here).
+    expect(outlineDeviation(light.polyline, dark.polyline).distance).toBeLessThan(0.1);
+    expect(light.holes).toHaveLength(1);
+    expect(light.holes[0].center.distanceTo(dark.holes[0].center)).toBeLessThan(0.02);
+    expect(light.holes[0].radius).toBeCloseTo(dark.holes[0].radius, 1);
+    expect(Math.abs(light.holes[0].radius - 2)).toBeLessThan(0.1);
   });
 
   it('reports round holes only: too small, too large and long slots are filled in', () => {

@@ -450,6 +450,29 @@ export function _open(mask: Uint8Array, W: number, H: number, r: number, work?: 
  */
 const THIN_MM = 1.2;
 
+/** Halfway between the median levels of the set and the unset pixels; none when one side is empty. */
+function _midLevel(flat: Uint8Array, bin: Uint8Array): number | null {
+  const set = new Uint32Array(256);
+  const unset = new Uint32Array(256);
+  let ns = 0;
+  for (let i = 0; i < flat.length; i++) {
+    if (bin[i] === 1) {
+      set[flat[i]]++;
+      ns++;
+    } else unset[flat[i]]++;
+  }
+  const nu = flat.length - ns;
+  if (ns === 0 || nu === 0) return null;
+  const median = (h: Uint32Array, n: number) => {
+    for (let k = 0, acc = 0; k < 256; k++) {
+      acc += h[k];
+      if (2 * acc >= n) return k;
+    }
+    return 255;
+  };
+  return Math.round((median(set, ns) + median(unset, nu)) / 2) + 0.5;
+}
+
 /** The largest component clear of the edge; the first on equal areas. */
 export function _pickPart(l: _Labels): _Comp | null {
   let best: _Comp | null = null;
@@ -659,12 +682,21 @@ export function extractTrace(
       }
     }
   }
-  if (2 * bandSet > bandAll) for (let i = 0; i < N; i++) bin[i] ^= 1;
+  const inverted = 2 * bandSet > bandAll;
+  if (inverted) for (let i = 0; i < N; i++) bin[i] ^= 1;
   stages.mark?.('threshold');
   const stack = new Int32Array(N);
   const rOpen = THIN_MM / 2 / scale.mmPerPx;
   if (rOpen >= 1) {
     _open(bin, W, H, rOpen, stack);
+    // Grid lines of the part's shade pull the Otsu level towards them (and past the mat seen
+    // through a hole in shadow); once they are opened away, the level is set again halfway
+    // between the part and the rest, and thin structures opened away once more.
+    const t2 = _midLevel(flat, bin);
+    if (t2 !== null && t2 !== t) {
+      for (let i = 0; i < N; i++) bin[i] = (inverted ? flat[i] >= t2 : flat[i] < t2) ? 1 : 0;
+      _open(bin, W, H, rOpen, stack);
+    }
     stages.mark?.('open');
   }
   const fgLabels = _label(bin, W, H, true, stack);

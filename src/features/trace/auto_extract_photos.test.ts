@@ -60,9 +60,21 @@ describe('photos of a plate on a cutting mat', () => {
 
   it('a dark plate on a grey mat with dark lines: every hole, and the outline on the edge', () => {
     const ph = renderMatPhoto({ width: 860, height: 640, light: false, tilt: 3 });
-    // Where two dark lines cross right at a rounded corner, the web between them and the
-    // corner stays with the plate (about 1 mm at one spot); everywhere else the edge holds.
-    expectTrue(extract(ph), ph, 1.0, 0.15, 0.5);
+    expectTrue(extract(ph), ph, 0.5, 0.15);
+  });
+});
+
+describe('a plate on a wide field of mat', () => {
+  it('keeps every hole though the lines outnumber the plate', () => {
+    // The grid lines cover more of this photo than the plate: they must not set the level.
+    const ph = renderMatPhoto({ width: 1600, height: 1200, tilt: 2 });
+    const r = extract(ph);
+    expect(r.error).toBeNull();
+    expect(r.holes).toHaveLength(5);
+    for (const h of ph.truth.holes) {
+      const found = r.holes.find((f) => f.center.distanceTo(new Vec2(h.x, h.y)) < 0.3);
+      expect(found && Math.abs(found.radius - h.r)).toBeLessThanOrEqual(0.3);
+    }
   });
 });
 
