@@ -53,15 +53,20 @@ function median(xs: number[]): number {
   return s[s.length >> 1];
 }
 
+/** OpenCV's threshold and contours on the same photos, from Debian's Python when it has cv2. */
 function opencvFigure(files: string[]): string | null {
-  try {
-    return execFileSync('python3', ['scripts/trace_reference.py', '--time', ...files], {
-      encoding: 'utf8',
-      timeout: 120000,
-    }).trim();
-  } catch {
-    return null;
+  for (const python of ['/usr/bin/python3', 'python3']) {
+    try {
+      return execFileSync(python, ['scripts/trace_reference.py', '--time', ...files], {
+        encoding: 'utf8',
+        timeout: 120000,
+        stdio: ['ignore', 'pipe', 'ignore'],
+      }).trim();
+    } catch {
+      // Next interpreter.
+    }
   }
+  return null;
 }
 
 it('extractTrace on 2048 × 1536 photos, by stage (goals: pixel stages < 150 ms, whole < 400 ms)', () => {

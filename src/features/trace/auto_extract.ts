@@ -268,9 +268,10 @@ export function _flatten(g: Uint8Array, W: number, H: number): Uint8Array | null
   const k = Math.max(1, top / 254);
   const out = new Uint8Array(N);
   const hist = new Uint32Array(256);
+  const inv = 1 / k;
   for (let i = 0; i < N; i++) {
-    let val = roundHalfAway(ratio[i] / k);
-    val = val < 0 ? 0 : Math.min(val, 254);
+    // Ratios are never negative, so adding a half and truncating rounds halves away from zero.
+    const val = Math.min(254, (ratio[i] * inv + 0.5) | 0);
     out[i] = val;
     hist[val]++;
   }
@@ -450,18 +451,24 @@ export function _open(mask: Uint8Array, W: number, H: number, r: number, work?: 
  */
 const THIN_MM = 1.2;
 
-/** Halfway between the median levels of the set and the unset pixels; none when one side is empty. */
-function _midLevel(flat: Uint8Array, bin: Uint8Array): number | null {
+/**
+ * Halfway between the median levels of the core (1) and the unset pixels (0); pixels marked 2
+ * count on neither side. None when a side is empty.
+ */
+function _midLevel(flat: Uint8Array, marks: Uint8Array): number | null {
   const set = new Uint32Array(256);
   const unset = new Uint32Array(256);
   let ns = 0;
+  let nu = 0;
   for (let i = 0; i < flat.length; i++) {
-    if (bin[i] === 1) {
+    if (marks[i] === 1) {
       set[flat[i]]++;
       ns++;
-    } else unset[flat[i]]++;
+    } else if (marks[i] === 0) {
+      unset[flat[i]]++;
+      nu++;
+    }
   }
-  const nu = flat.length - ns;
   if (ns === 0 || nu === 0) return null;
   const median = (h: Uint32Array, n: number) => {
     for (let k = 0, acc = 0; k < 256; k++) {
@@ -616,7 +623,15 @@ export interface ExtractStages {
   mark?(stage: string): void;
 }
 
-function _holeOf(bg: _Labels, region: _Comp, W: number, scale: TraceScale, aMin: number): HoleCircle | null {
+function _holeOf(
+  bg: _Labels,
+  region: _Comp,
+  W: number,
+  scale: TraceScale,
+  aMin: number,
+  ox: number,
+  oy: number,
+): HoleCircle | null {
   if (region.area < aMin) return null;
   const rPx = Math.sqrt(region.area / Math.PI);
   const r = rPx * scale.mmPerPx;
@@ -638,7 +653,7 @@ function _holeOf(bg: _Labels, region: _Comp, W: number, scale: TraceScale, aMin:
     }
   }
   if (hi - lo > Math.max(1.6, 0.28 * rPx)) return null;
-  return { center: scale.toMm(new Vec2(cx, cy)), radius: r };
+  return { center: scale.toMm(new Vec2(cx + ox, cy + oy)), radius: r };
 }
 
 /** A calibrated photo of one plate to its outline and round holes, or a refusal. */
@@ -688,15 +703,15 @@ export function extractTrace(
   const stack = new Int32Array(N);
   const rOpen = THIN_MM / 2 / scale.mmPerPx;
   if (rOpen >= 1) {
-    _open(bin, W, H, rOpen, stack);
     // Grid lines of the part's shade pull the Otsu level towards them (and past the mat seen
-    // through a hole in shadow); once they are opened away, the level is set again halfway
-    // between the part and the rest, and thin structures opened away once more.
-    const t2 = _midLevel(flat, bin);
-    if (t2 !== null && t2 !== t) {
-      for (let i = 0; i < N; i++) bin[i] = (inverted ? flat[i] >= t2 : flat[i] < t2) ? 1 : 0;
-      _open(bin, W, H, rOpen, stack);
-    }
+    // through a hole in shadow): the level is set again halfway between the part's core, where
+    // thin lines are gone, and the rest; then thin structures are opened away.
+    const core = _chamfer(bin, W, H, 0, stack);
+    const coreMask = new Uint8Array(N);
+    for (let i = 0; i < N; i++) coreMask[i] = core[i] > 3 * rOpen ? 1 : bin[i] === 1 ? 2 : 0;
+    const t2 = _midLevel(flat, coreMask);
+    if (t2 !== null) for (let i = 0; i < N; i++) bin[i] = (inverted ? flat[i] >= t2 : flat[i] < t2) ? 1 : 0;
+    _open(bin, W, H, rOpen, stack);
     stages.mark?.('open');
   }
   const fgLabels = _label(bin, W, H, true, stack);
@@ -716,20 +731,29 @@ export function extractTrace(
   const mask = new Uint8Array(N);
   const lab = fgLabels.labels;
   for (let i = 0; i < N; i++) mask[i] = lab[i] === part.id ? 1 : 0;
-  // Everything but the part is background here: a speck left inside a hole (where grid lines
-  // cross) then belongs to the hole instead of turning it into a ring.
-  const inverse = new Uint8Array(N);
-  for (let i = 0; i < N; i++) inverse[i] = mask[i] ^ 1;
-  const bg = _label(inverse, W, H, false, stack);
+  // Enclosed regions lie strictly inside the part's box, so only the box is labelled; a region
+  // touching the box's border is not enclosed. Everything but the part is background here: a
+  // speck left inside a hole (where grid lines cross) then belongs to the hole instead of
+  // turning it into a ring.
+  const ox = part.minX;
+  const oy = part.minY;
+  const bw = part.maxX - part.minX + 1;
+  const bh = part.maxY - part.minY + 1;
+  const inverse = new Uint8Array(bw * bh);
+  for (let y = 0; y < bh; y++) {
+    const row = (y + oy) * W + ox;
+    for (let x = 0; x < bw; x++) inverse[y * bw + x] = mask[row + x] ^ 1;
+  }
+  const bg = _label(inverse, bw, bh, false, stack);
   const aMin = Math.max(10, Math.PI * (0.4 / scale.mmPerPx) ** 2);
   const holes: HoleCircle[] = [];
   for (const c of bg.comps) {
     if (c.touchesEdge) continue;
-    if (!(part.minX < c.minX && c.maxX < part.maxX && part.minY < c.minY && c.maxY < part.maxY)) continue;
     for (let y = c.minY; y <= c.maxY; y++) {
-      for (let x = c.minX; x <= c.maxX; x++) if (bg.labels[y * W + x] === c.id) mask[y * W + x] = 1;
+      for (let x = c.minX; x <= c.maxX; x++)
+        if (bg.labels[y * bw + x] === c.id) mask[(y + oy) * W + x + ox] = 1;
     }
-    const h = _holeOf(bg, c, W, scale, aMin);
+    const h = _holeOf(bg, c, bw, scale, aMin, ox, oy);
     if (h !== null) holes.push(h);
   }
   stages.mark?.('holes');
