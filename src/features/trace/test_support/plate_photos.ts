@@ -2,6 +2,7 @@
 // coverage, on an upright scale whose photo centre is the sketch origin.
 
 import { Vec2 } from '../../dxf/geom2d.ts';
+import type { ExtractionJob } from '../extract_runner.ts';
 import { TraceScale } from '../trace_model.ts';
 
 /** Signed inside test of a shape in sketch mm (y up): true inside. */
@@ -84,4 +85,11 @@ export function renderPhoto(
     }
   }
   return { rgba, width: W, height: H, scale };
+}
+
+/** The extraction job of the browser worker check: a plate with holes, the same bytes everywhere. */
+export function traceWorkerJob(): ExtractionJob {
+  const shape = plate([roundedRect(0, 0, 40, 20, 3)], [disc(-12, 0, 3), disc(12, 0, 3), disc(0, 4, 1.5)]);
+  const ph = renderPhoto(400, 280, 0.15, shape, { noise: 3 });
+  return { kind: 'outline', rgba: ph.rgba, width: ph.width, height: ph.height, scale: ph.scale.toJson(), range: null };
 }
