@@ -2,13 +2,18 @@
 // stages under 150 ms, the whole run under 400 ms), the array memory a run holds (worker goal:
 // under 200 MB), photo hole detection cold and warm, and `findScaleByPattern` over 500 library
 // items (goal: under 100 ms). When Python with OpenCV is installed, its threshold and contours
-// on the same photos run beside it. Prints its figures; asserts nothing about time.
+// on the same photos run beside it. In headless Chromium a 4000 × 3000 JPEG is decoded at
+// 2048 × 1536 and extracted in the worker (goal: file to shapes under 1.5 s). Prints its
+// figures; asserts nothing about time.
 
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { build, preview } from 'vite';
 import { it } from 'vitest';
+import { chromiumVersion, findChromium, launchChromium } from '../e2e/chromium.ts';
 import {
   encodeJpeg,
   plateModel,
@@ -173,4 +178,50 @@ it('findScaleByPattern over 500 library items (goal: under 100 ms)', () => {
   console.log(
     `findScaleByPattern, 500 items, 6 photo holes: median ${median(ms).toFixed(1)} ms (${found} found)`,
   );
+});
+
+it('Chromium: a 4000 × 3000 JPEG decoded at 2048 × 1536 and extracted in the worker (goal: under 1.5 s)', async () => {
+  const ph = renderMatPhoto({ width: 4000, height: 3000, mmPerPx: 0.0333, tilt: 3, quality: null });
+  const jpegBytes = encodeJpeg(ph.rgba, ph.width, ph.height, 90);
+  if (!existsSync('dist/e2e/pages/trace_worker.html')) {
+    process.env.KORVANE_TEST_PAGES = '1';
+    await build({ logLevel: 'warn' });
+  }
+  const server = await preview({
+    preview: { host: '127.0.0.1', port: 0, strictPort: false },
+    logLevel: 'warn',
+  });
+  const baseUrl = `http://127.0.0.1:${(server.httpServer.address() as AddressInfo).port}`;
+  const found = await findChromium();
+  const browser = await launchChromium(found);
+  try {
+    const page = await (await browser.newContext()).newPage();
+    await page.route('**/bench_photo.jpg', (r) =>
+      r.fulfill({ status: 200, contentType: 'image/jpeg', body: Buffer.from(jpegBytes) }),
+    );
+    await page.goto(`${baseUrl}/e2e/pages/trace_worker.html`);
+    await page.waitForFunction(() => document.body.dataset.ready === '1');
+    const runs: { fetch: number; decode: number; extract: number; error: string | null; shapes: number }[] =
+      [];
+    for (let k = 0; k < 3; k++) {
+      runs.push(
+        await page.evaluate(
+          (mm) =>
+            (
+              globalThis as unknown as {
+                __traceFile: (u: string, mm: number) => Promise<(typeof runs)[number]>;
+              }
+            ).__traceFile('/bench_photo.jpg', mm),
+          ph.mmPerPx,
+        ),
+      );
+    }
+    const m = (f: (r: (typeof runs)[number]) => number) => median(runs.map(f)).toFixed(0);
+    console.log(
+      `${chromiumVersion(found)}: ${(jpegBytes.length / 1e6).toFixed(1)} MB JPEG, decode ${m((r) => r.decode)} ms, extract in worker ${m((r) => r.extract)} ms, file to shapes ${m((r) => r.decode + r.extract)} ms (${runs[0].shapes} shapes${runs[0].error === null ? '' : `, ${runs[0].error}`})`,
+    );
+  } finally {
+    await browser.close();
+    await server.close();
+  }
 });

@@ -11,7 +11,9 @@ describe('extraction in the browser', () => {
     await page.goto(`${e2e.baseUrl}/e2e/pages/trace_worker.html`);
     await page.waitForFunction(() => document.body.dataset.ready === '1');
     const browser = await page.evaluate(() =>
-      (globalThis as unknown as { __traceWorker: () => Promise<{ packed: number[]; error: string | null }> }).__traceWorker(),
+      (
+        globalThis as unknown as { __traceWorker: () => Promise<{ packed: number[]; error: string | null }> }
+      ).__traceWorker(),
     );
     const node = runExtractJob(traceWorkerJob());
     expect(browser.error).toBeNull();

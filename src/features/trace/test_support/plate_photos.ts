@@ -91,5 +91,12 @@ export function renderPhoto(
 export function traceWorkerJob(): ExtractionJob {
   const shape = plate([roundedRect(0, 0, 40, 20, 3)], [disc(-12, 0, 3), disc(12, 0, 3), disc(0, 4, 1.5)]);
   const ph = renderPhoto(400, 280, 0.15, shape, { noise: 3 });
-  return { kind: 'outline', rgba: ph.rgba, width: ph.width, height: ph.height, scale: ph.scale.toJson(), range: null };
+  return {
+    kind: 'outline',
+    rgba: ph.rgba,
+    width: ph.width,
+    height: ph.height,
+    scale: ph.scale.toJson(),
+    range: null,
+  };
 }
