@@ -8,12 +8,12 @@ import type { Page } from 'playwright-core';
 import { build, preview } from 'vite';
 import { it } from 'vitest';
 import { chromiumVersion, findChromium, launchChromium } from '../e2e/chromium.ts';
-import type { MyPartRef } from '../src/features/combine/catalog/my_parts_port.ts';
 import { TamiyaCatalog, TamiyaItem } from '../src/features/combine/catalog/tamiya_catalog.ts';
 import type { PartShape } from '../src/features/combine/parts_panel/part_shapes.ts';
 import { searchRows } from '../src/features/combine/parts_panel/search_rows.ts';
 import { DxfDrawing } from '../src/features/dxf/dxf_model.ts';
 import { PAGE_PATH } from '../src/features/dxf/dxf_repository.ts';
+import type { MyPartRef } from '../src/features/trace/my_parts.ts';
 
 const WORDS = [
   'FRP',

@@ -6,7 +6,7 @@ import { createProviderScope } from '../../core/providers.ts';
 import { MemoryFileStore } from '../../platform/files.ts';
 import { FetchHttpClient, type HttpClient, type HttpGetOptions } from '../../platform/http.ts';
 import { ZipReadError } from '../../platform/zip.ts';
-import { setMyPartFilesSource } from '../trace/my_part_files.ts';
+import { installStoredParts, tracedPart } from '../trace/test_support/my_part_fixtures.ts';
 import {
   ArchiveLimitError,
   cacheKey,
@@ -394,22 +394,20 @@ describe('providers', () => {
     expect(listed).toBe(2);
   });
 
-  it('answers "my:" ids from the my-part files, which are none until traced parts exist', async () => {
-    const scope = createProviderScope();
-    scope.set(dxfRepositoryProvider, {
-      listEntries: async () => {
-        throw new Error('no list for my parts');
-      },
-      fetch: async () => [],
-    });
-    expect(await scope.get(dxfFilesProvider('my:m123'))).toEqual([]);
-    const prev = setMyPartFilesSource({
-      filesFor: async (id) => (id === 'my:m9' ? [{ name: 'traced.dxf', text: PLATE_DXF }] : []),
-    });
+  it('answers "my:" ids with the stored part\'s one file, and none for an unknown id', async () => {
+    const undo = installStoredParts([tracedPart('m9', { name: 'traced', dxf: PLATE_DXF })]);
     try {
-      expect(await scope.get(dxfFilesProvider('my:m9'))).toEqual([{ name: 'traced.dxf', text: PLATE_DXF }]);
+      const scope = createProviderScope();
+      scope.set(dxfRepositoryProvider, {
+        listEntries: async () => {
+          throw new Error('no list for my parts');
+        },
+        fetch: async () => [],
+      });
+      expect(await scope.get(dxfFilesProvider('my:m123'))).toEqual([]);
+      expect(await scope.get(dxfFilesProvider('my:m9'))).toEqual([{ name: 'traced', text: PLATE_DXF }]);
     } finally {
-      setMyPartFilesSource(prev);
+      undo();
     }
   });
 });

@@ -5,7 +5,7 @@ import { type FileStore, files } from '../../platform/files.ts';
 import { type HttpClient, type HttpGetOptions, httpClient } from '../../platform/http.ts';
 import { decodeUtf8Lossy, decodeUtf8OrLatin1 } from '../../platform/text_decode.ts';
 import { readZip, ZipReadError } from '../../platform/zip.ts';
-import { myPartFilesProvider } from '../trace/my_part_files.ts';
+import { myPartFilesProvider } from '../trace/my_parts.ts';
 import { DxfDrawing, type DxfFile } from './dxf_model.ts';
 import { parseDxf } from './dxf_parser.ts';
 

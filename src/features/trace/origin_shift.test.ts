@@ -75,4 +75,30 @@ describe('shiftDoc', () => {
     expect(c.v).toBeCloseTo(0, 12);
     expect(holds(d)).toEqual([true, true, true, true]);
   });
+
+  describe('a dimension to the mirror image of a world axis', () => {
+    // The mirror axis x = 10; the segment (20, 0)-(20, 1) is the image of Y+ across it.
+    const mirroredY = fixed(20, 0, 20, 1);
+    const doc = (symOn: boolean) =>
+      docOf(seg(15, 0, 15, 10))
+        .withConstraint(new SkConstraint(CK.pointLine, [SkPt.shape(1, 0)], [mirroredY], null, 5))
+        .withSymmetry({ angle: Math.PI / 2, point: v(10, 0) }, symOn);
+
+    it('with symmetry on follows the moved mirror axis and is measured again', () => {
+      const d = shiftDoc(doc(true), v(-10, 0));
+      const c = d.constraints[0];
+      expect(c.l).toHaveLength(1);
+      expect(c.l[0].a.dx).toBeCloseTo(0, 9);
+      expect(c.l[0].b.dx).toBeCloseTo(0, 9);
+      expect(c.l[0].a.dy).toBeCloseTo(0, 9);
+      expect(c.l[0].b.dy).toBeCloseTo(1, 9);
+      expect(constraintResidual(d, c)).toBeLessThan(1e-9);
+      expect(Math.abs(c.v)).toBeCloseTo(5, 9);
+    });
+
+    it('with symmetry off simply moves with the drawing', () => {
+      const c = shiftDoc(doc(false), v(-10, 0)).constraints[0];
+      expect([c.l[0], c.v]).toEqual([fixed(10, 0, 10, 1), 5]);
+    });
+  });
 });

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createProviderScope, isCreated } from '../../../core/providers.ts';
+import { installStoredParts, tracedPart } from '../../trace/test_support/my_part_fixtures.ts';
 import { CombineLayer } from '../model/combine_layer.ts';
 import { group, installCatalogAssets, makerCatalogTexts, part, shapes } from './catalog_test_fixtures.ts';
-import { myPartsProvider } from './my_parts_port.ts';
 import {
   currentPlateThicknessResolverProvider,
   fmtPlateMm,
@@ -185,7 +185,7 @@ describe('plateThicknessResolverProvider', () => {
   it('is null while the shape-group edits are not loaded, then built from its sources', async () => {
     const undo = installCatalogAssets(makerTexts);
     const scope = createProviderScope();
-    scope.set(myPartsProvider, [{ id: 't2', name: 'n', thickness: 2, tamiyaNo: '102' }]);
+    const undoParts = installStoredParts([tracedPart('t2', { thickness: 2, tamiyaNo: '102' })]);
     setShapeGroupsState(scope, { loaded: false, catalog: emptyShapeGroupCatalog });
     expect(isCreated(scope, plateThicknessResolverProvider)).toBe(false);
     expect(await scope.get(plateThicknessResolverProvider)).toBeNull();
@@ -200,5 +200,6 @@ describe('plateThicknessResolverProvider', () => {
     expect(fresh.get(currentPlateThicknessResolverProvider)).toBe(built);
     expect(r?.catalog.items).toHaveLength(5);
     undo();
+    undoParts();
   });
 });

@@ -4,9 +4,9 @@
 import { atom } from 'jotai';
 import { keepPrevious, trackCreation } from '../../../core/providers.ts';
 import { fmtOneDecimalTrim } from '../../../platform/numbers.ts';
+import { isMyPartEntry, myPartsProvider } from '../../trace/my_parts.ts';
 import type { CombineLayer } from '../model/combine_layer.ts';
 import { RoundSpec } from '../round/round_part.ts';
-import { isMyPartEntry, myPartsProvider } from './my_parts_port.ts';
 import { bundlePlateVariants, type PlateVariant, stripPlateMm } from './plate_variant.ts';
 import {
   groupsLinkedTo,

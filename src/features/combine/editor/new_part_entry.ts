@@ -1,7 +1,7 @@
 // Pick items for parts the user has just made (traced my-parts, round parts), and the flows
 // that make them. The flows reach the trace and round-part screens through the services given.
 
-import type { MyPartRef } from '../catalog/my_parts_port.ts';
+import type { MyPartRef } from '../../trace/my_parts.ts';
 import type { TamiyaItem } from '../catalog/tamiya_catalog.ts';
 
 /** The parts panel's pick item; adding it makes a layer with the same four fields. */

@@ -2,7 +2,7 @@
 // flow for a new my part, a my part's menu and the round dimensions dialog. Until those exist
 // the stand-ins below answer as a user who backs out at once would.
 
-import type { MyPartRef } from '../catalog/my_parts_port.ts';
+import type { MyPartRef } from '../../trace/my_parts.ts';
 import type { TamiyaItem } from '../catalog/tamiya_catalog.ts';
 import { createTracePart, type PartPick, type TraceFlow } from '../editor/new_part_entry.ts';
 import type { RoundSpec } from '../round/round_part.ts';

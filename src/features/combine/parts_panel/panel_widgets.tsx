@@ -6,7 +6,7 @@ import { type Atom, useAtomValue, useStore } from 'jotai';
 import { createContext, memo, useContext, useMemo } from 'react';
 import type { DxfDrawing } from '../../dxf/dxf_model.ts';
 import { dxfFilesProvider } from '../../dxf/dxf_repository.ts';
-import { MY_PART_PREFIX, type MyPartRef, myPartsProvider } from '../catalog/my_parts_port.ts';
+import { MY_PART_PREFIX, type MyPartRef, myPartsProvider } from '../../trace/my_parts.ts';
 import type { PartPick } from '../editor/new_part_entry.ts';
 import { argbOfHex, PaintCanvas, useSchemeColors } from '../scene/paint_canvas.tsx';
 import { layerDrawingProvider } from '../state/layer_providers.ts';

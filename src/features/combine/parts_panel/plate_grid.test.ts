@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DxfDrawing } from '../../dxf/dxf_model.ts';
+import type { MyPartRef } from '../../trace/my_parts.ts';
 import { group, makerCatalog, part } from '../catalog/catalog_test_fixtures.ts';
-import type { MyPartRef } from '../catalog/my_parts_port.ts';
 import type { PartPick } from '../editor/new_part_entry.ts';
 import { LOADING, type Loadable } from './panel_loadable.ts';
 import type { PartShape } from './part_shapes.ts';

@@ -3,7 +3,7 @@
 // when it failed) and the user's traced parts. The panel only draws them.
 
 import type { DxfDrawing } from '../../dxf/dxf_model.ts';
-import type { MyPartRef } from '../catalog/my_parts_port.ts';
+import type { MyPartRef } from '../../trace/my_parts.ts';
 import type { TamiyaCatalog } from '../catalog/tamiya_catalog.ts';
 import { myPartPickItem, type PartPick } from '../editor/new_part_entry.ts';
 import type { Loadable } from './panel_loadable.ts';

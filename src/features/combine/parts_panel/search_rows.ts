@@ -3,7 +3,7 @@
 // for such an item, and the shape-group tiles the search reaches.
 
 import type { DxfDrawing } from '../../dxf/dxf_model.ts';
-import type { MyPartRef } from '../catalog/my_parts_port.ts';
+import type { MyPartRef } from '../../trace/my_parts.ts';
 import type { TamiyaCatalog, TamiyaItem, TamiyaMaterial } from '../catalog/tamiya_catalog.ts';
 import { myPartPickItem, type PartPick } from '../editor/new_part_entry.ts';
 import { fmtMm } from '../export/combine_bom.ts';

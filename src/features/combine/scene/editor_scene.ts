@@ -11,6 +11,7 @@
 import { buildPartMesh, type MeshBuildResult, PartMesh, type Tri } from '../../dxf/dxf_mesh.ts';
 import type { DxfDrawing, DxfPart } from '../../dxf/dxf_model.ts';
 import { Pose, Vec3 } from '../../interference/math3d.ts';
+import { myPartRev } from '../../trace/my_parts.ts';
 import { applyCuts, holesAfterCuts } from '../cut/apply_cuts.ts';
 import { withHoles } from '../cut/holes.ts';
 import type { SketchCutOutcome } from '../cut/sketch_cut_plan.ts';
@@ -102,10 +103,10 @@ export interface EditorSceneServices {
 
 const nothingPenetrates: ReadonlySet<string> = new Set();
 
-/** Stand-ins until background jobs and interference land: plain pieces, nothing penetrating. */
+/** Stand-ins until background jobs and interference land: plain pieces, nothing penetrating; the real my-part revisions. */
 export const standInSceneServices: EditorSceneServices = {
   buildPartMesh,
-  myPartRev: () => '',
+  myPartRev,
   round: roundScene,
   scheduleSlantedMeshes: () => {},
   interfere: () => nothingPenetrates,

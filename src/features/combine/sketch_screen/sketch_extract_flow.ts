@@ -4,6 +4,7 @@
 // axis set), and the extraction's messages.
 
 import type { Rect2 } from '../../dxf/geom2d.ts';
+import { EXTRACT_FAILED, NOTHING_NEW, R4_TEXT, R8_TEXT, R9_MARK } from '../../trace/auto_extract.ts';
 import { userConstraintCount } from '../../trace/constraint_add.ts';
 import { reapplyManualRefits } from '../../trace/outline_apply.ts';
 import { withOutlineTopology } from '../../trace/outline_topology.ts';
@@ -14,14 +15,9 @@ import { _liveAutoIds, _outlineIds, _withoutAuto, isCircleShape } from './sketch
 import type { SketchScreenState } from './sketch_screen_state.ts';
 import type { ExtractedShapes } from './sketch_screen_types.ts';
 
-/** The host's answer when every found shape is already in the document. */
-export const NOTHING_NEW = '新しく足せる図形がありませんでした（同じ穴・外形がすでにあります）';
-export const EXTRACT_FAILED = '自動で取れませんでした。手でなぞってください';
-const RANGE_UNDECIDED = '複数あり、どれか決められませんでした';
-const RANGE_PROBLEMS: readonly string[] = [
-  '範囲の線が部品にかかっています。部品全体が入るように広げてください',
-  '範囲の中に部品らしいものが複数あります。範囲を狭めてください',
-];
+export { EXTRACT_FAILED, NOTHING_NEW };
+
+const RANGE_PROBLEMS: readonly string[] = [R4_TEXT, R8_TEXT];
 const REDO_TITLE = '自動で取り直す';
 
 // --- Confirmation dialogs ---------------------------------------------------------------------
@@ -117,7 +113,7 @@ export function extractLabel(s: SketchScreenState): string {
 
 /** An extraction message; a range problem offers range selection when the host can extract in one. */
 export function _warnExtract(s: SketchScreenState, text: string): void {
-  const rangeProblem = text.includes(RANGE_UNDECIDED) || RANGE_PROBLEMS.includes(text);
+  const rangeProblem = text.includes(R9_MARK) || RANGE_PROBLEMS.includes(text);
   if (s.widget.onExtractRange === null || s.rangeMode || !rangeProblem) {
     s._warn(text);
     return;
@@ -125,9 +121,7 @@ export function _warnExtract(s: SketchScreenState, text: string): void {
   s.snacks.removeAll();
   s.snackFloating = false;
   s.snacks.show(
-    text.includes(RANGE_UNDECIDED)
-      ? '写真に部品らしいものが複数あります。取りたい部品を範囲で囲んでください'
-      : text,
+    text.includes(R9_MARK) ? '写真に部品らしいものが複数あります。取りたい部品を範囲で囲んでください' : text,
     {
       persist: true,
       key: 'range-from-error',

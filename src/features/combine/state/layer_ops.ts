@@ -6,6 +6,7 @@ import { isCreated, type ProviderScope } from '../../../core/providers.ts';
 import { nowMicros } from '../../../platform/clock.ts';
 import type { DxfDrawing } from '../../dxf/dxf_model.ts';
 import { Vec2 } from '../../dxf/geom2d.ts';
+import { _known } from '../../trace/my_parts.ts';
 import {
   currentPlateThicknessResolverProvider,
   plateThicknessResolverProvider,
@@ -19,7 +20,6 @@ import { combineProjectsProvider, combineRepositoryProvider } from './combine_re
 import type { EditorNotifier } from './combine_state.ts';
 import { plainSnap } from './editor_state.ts';
 import { layerDrawingProvider, layerKey } from './layer_providers.ts';
-import { knownMyParts } from './neighbour_standins.ts';
 
 /** The thickness a layer should have, or none to leave it. */
 export type TargetFor = (layer: CombineLayer) => number | null | undefined;
@@ -67,7 +67,7 @@ export function listedThickness(
 export function pickThickness(scope: ProviderScope, pick: PartPick, selectedNo: string | null): number {
   return (
     listedThickness(scope, pick, selectedNo) ??
-    knownMyParts().get(pick.entryId)?.thickness ??
+    _known.get(pick.entryId)?.thickness ??
     TamiyaCatalog.loaded?.forPart(pick.entryId, pick.partIndex)?.thicknessMm ??
     DEFAULT_THICKNESS
   );

@@ -1,0 +1,43 @@
+// A page for the browser tests and benchmarks only: runs extraction in the real module worker,
+// on a generated plate photo (to compare its packed reply with Node's) or on a photo file
+// (decoded at 2048 px the long side, as the trace flow decodes it, then extracted).
+
+import { SketchDoc } from '../../src/features/combine/sketch/sketch_doc.ts';
+import { Vec2 } from '../../src/features/dxf/geom2d.ts';
+import {
+  autoExtractShapes,
+  type ExtractReply,
+  extractRunner,
+} from '../../src/features/trace/extract_runner.ts';
+import { traceWorkerJob } from '../../src/features/trace/test_support/plate_photos.ts';
+import { TraceScale } from '../../src/features/trace/trace_model.ts';
+import { decodeImage } from '../../src/platform/image_decode.ts';
+
+async function run(): Promise<{ packed: number[]; error: string | null; ms: number }> {
+  const t0 = performance.now();
+  const reply: ExtractReply = await extractRunner().run(traceWorkerJob());
+  return { packed: Array.from(reply.packed), error: reply.error, ms: performance.now() - t0 };
+}
+
+/** Fetches, decodes and extracts a photo whose file has `mmPerPx` mm a pixel. */
+async function file(url: string, mmPerPx: number) {
+  const t0 = performance.now();
+  const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
+  const t1 = performance.now();
+  const img = await decodeImage(bytes, { targetWidth: 2048 });
+  const t2 = performance.now();
+  const s = (mmPerPx * 3000) / img.height;
+  const scale = new TraceScale(
+    Vec2.zero,
+    new Vec2(100, 0),
+    100 * s,
+    { width: img.width, height: img.height },
+    0,
+  );
+  const out = await autoExtractShapes(img, scale, SketchDoc.empty, null);
+  const t3 = performance.now();
+  return { fetch: t1 - t0, decode: t2 - t1, extract: t3 - t2, error: out.error, shapes: out.shapes.length };
+}
+
+Object.assign(globalThis, { __traceWorker: run, __traceFile: file });
+document.body.dataset.ready = '1';

@@ -1,0 +1,821 @@
+// Automatic extraction: a calibrated photo of one plate to its outline and round holes, or a
+// refusal that says why not. Pure and synchronous; it runs inside a background worker on plain
+// data and never throws for bad input.
+
+import { roundHalfAway } from '../../platform/numbers.ts';
+import type { Rect2 } from '../dxf/geom2d.ts';
+import { Vec2 } from '../dxf/geom2d.ts';
+import { AutoExtractResult, finish } from './auto_extract_result.ts';
+import { _segDist, fitContour } from './contour_fit.ts';
+import { type HoleCircle, TraceScale } from './trace_model.ts';
+
+// --- Refusals ------------------------------------------------------------------------------------
+
+export const R1_TEXT = '自動で取れませんでした。手でなぞってください';
+export const R2_TEXT = '範囲が小さすぎます。取りたい部品が入るように広げてください';
+export const R3_TEXT = 'コントラストが足りません。自動で取れませんでした。手でなぞってください';
+export const R4_TEXT = '範囲の線が部品にかかっています。部品全体が入るように広げてください';
+export const R5_TEXT =
+  '部品が写真の端に触れているか、背景と分けられませんでした。部品が全部写るように撮り直すか、手でなぞってください';
+export const R6_TEXT = '部品が小さすぎて輪郭を取れませんでした。自動で取れませんでした。手でなぞってください';
+export const R7_TEXT = '部品と背景を分けられませんでした。自動で取れませんでした。手でなぞってください';
+export const R8_TEXT = '範囲の中に部品らしいものが複数あります。範囲を狭めてください';
+export const R9_TEXT =
+  '写真に部品らしいものが複数あり、どれか決められませんでした。自動で取れませんでした。手でなぞってください';
+export const R10_TEXT = '輪郭の線をたどれませんでした。自動で取れませんでした。手でなぞってください';
+export const R11_TEXT = '輪郭が複雑すぎて自動で取れませんでした。手でなぞってください';
+export const R12_TEXT = '輪郭は見つかりましたが、部品にできる形になりませんでした。手でなぞってください';
+
+/** The part of R9 by which the sketch screen knows it. */
+export const R9_MARK = '複数あり、どれか決められませんでした';
+/** What the sketch screen shows when an extraction gives nothing usable. */
+export const EXTRACT_FAILED = R1_TEXT;
+export const NOTHING_NEW = '新しく足せる図形がありませんでした（同じ穴・外形がすでにあります）';
+
+export const R1 = AutoExtractResult.refusal(R1_TEXT);
+export const R2 = AutoExtractResult.refusal(R2_TEXT);
+export const R3 = AutoExtractResult.refusal(R3_TEXT);
+export const R4 = AutoExtractResult.refusal(R4_TEXT);
+export const R5 = AutoExtractResult.refusal(R5_TEXT);
+export const R6 = AutoExtractResult.refusal(R6_TEXT);
+export const R7 = AutoExtractResult.refusal(R7_TEXT);
+export const R8 = AutoExtractResult.refusal(R8_TEXT);
+export const R9 = AutoExtractResult.refusal(R9_TEXT);
+export const R10 = AutoExtractResult.refusal(R10_TEXT);
+export const R11 = AutoExtractResult.refusal(R11_TEXT);
+export const R12 = AutoExtractResult.refusal(R12_TEXT);
+
+// --- Crop ----------------------------------------------------------------------------------------
+
+/** A crop never holds more pixels than this. */
+const MAX_CROP_PIXELS = 40_000_000;
+/** Nor more than this many times the photo's own pixels (one photo pixel a crop pixel). */
+const MAX_CROP_FACTOR = 4;
+
+export interface Crop {
+  readonly rgba: Uint8Array;
+  readonly width: number;
+  readonly height: number;
+  readonly scale: TraceScale;
+}
+
+/** The range resampled upright in sketch axes, one photo pixel a crop pixel; none when too small or too large. */
+export function cropToRange(
+  rgba: ArrayLike<number>,
+  W: number,
+  H: number,
+  scale: TraceScale,
+  range: Rect2,
+): Crop | null {
+  const c = scale.mmPerPx;
+  const C = Math.ceil((range.right - range.left) / c);
+  const R = Math.ceil((range.bottom - range.top) / c);
+  if (!(C > 31 && R > 31)) return null;
+  if (C * R > Math.min(MAX_CROP_PIXELS, MAX_CROP_FACTOR * W * H)) return null;
+  const out = new Uint8Array(C * R * 4);
+  const o = scale.toPx(new Vec2(range.left, range.bottom));
+  // toPx is affine: step vectors for one crop column and one crop row.
+  const ex = scale.toPx(new Vec2(range.left + c, range.bottom)).sub(o);
+  const ey = scale.toPx(new Vec2(range.left, range.bottom - c)).sub(o);
+  let k = 0;
+  for (let i = 0; i < R; i++) {
+    for (let j = 0; j < C; j++) {
+      let x = o.dx + ex.dx * (j + 0.5) + ey.dx * (i + 0.5) - 0.5;
+      let y = o.dy + ex.dy * (j + 0.5) + ey.dy * (i + 0.5) - 0.5;
+      x = x < 0 ? 0 : Math.min(x, W - 1);
+      y = y < 0 ? 0 : Math.min(y, H - 1);
+      const x0 = Math.floor(x);
+      const y0 = Math.floor(y);
+      const x1 = Math.min(W - 1, x0 + 1);
+      const y1 = Math.min(H - 1, y0 + 1);
+      const fx = x - x0;
+      const fy = y - y0;
+      const p00 = (y0 * W + x0) * 4;
+      const p10 = (y0 * W + x1) * 4;
+      const p01 = (y1 * W + x0) * 4;
+      const p11 = (y1 * W + x1) * 4;
+      for (let ch = 0; ch < 4; ch++) {
+        const top = rgba[p00 + ch] * (1 - fx) + rgba[p10 + ch] * fx;
+        const bottom = rgba[p01 + ch] * (1 - fx) + rgba[p11 + ch] * fx;
+        out[k++] = roundHalfAway(top * (1 - fy) + bottom * fy);
+      }
+    }
+  }
+  const cropScale = new TraceScale(
+    Vec2.zero,
+    new Vec2(100, 0),
+    100 * c,
+    { width: C, height: R },
+    0,
+    0,
+    new Vec2(-range.left - (c * C) / 2, (c * R) / 2 - range.bottom),
+  );
+  return { rgba: out, width: C, height: R, scale: cropScale };
+}
+
+// --- Pixel stages --------------------------------------------------------------------------------
+
+export function _grey(rgba: ArrayLike<number>, W: number, H: number): Uint8Array {
+  const n = W * H;
+  const g = new Uint8Array(n);
+  for (let i = 0, k = 0; i < n; i++, k += 4)
+    g[i] = (77 * rgba[k] + 150 * rgba[k + 1] + 29 * rgba[k + 2]) >> 8;
+  return g;
+}
+
+/** 3 × 3 box filter; a missing neighbour at the border counts the pixel itself. */
+export function _blur(grey: Uint8Array, W: number, H: number): Uint8Array {
+  const sum = new Uint16Array(W * H);
+  for (let y = 0; y < H; y++) {
+    const row = y * W;
+    for (let x = 0; x < W; x++) {
+      const c = grey[row + x];
+      sum[row + x] = (x > 0 ? grey[row + x - 1] : c) + c + (x < W - 1 ? grey[row + x + 1] : c);
+    }
+  }
+  const out = new Uint8Array(W * H);
+  for (let y = 0; y < H; y++) {
+    const row = y * W;
+    const up = y > 0 ? row - W : row;
+    const down = y < H - 1 ? row + W : row;
+    for (let x = 0; x < W; x++) out[row + x] = ((sum[up + x] + sum[row + x] + sum[down + x]) / 9) | 0;
+  }
+  return out;
+}
+
+/** Gauss-Jordan on 6 rows of 7 with partial pivoting; none when singular. */
+export function _solve6(rows: number[][]): number[] | null {
+  const m = rows.map((r) => r.slice());
+  for (let i = 0; i < 6; i++) {
+    let piv = i;
+    for (let r = i + 1; r < 6; r++) if (Math.abs(m[r][i]) > Math.abs(m[piv][i])) piv = r;
+    if (Math.abs(m[piv][i]) < 1e-12) return null;
+    [m[i], m[piv]] = [m[piv], m[i]];
+    for (let r = 0; r < 6; r++) {
+      if (r === i) continue;
+      const f = m[r][i] / m[i][i];
+      if (f === 0) continue;
+      for (let c = i; c < 7; c++) m[r][c] -= f * m[i][c];
+    }
+  }
+  return m.map((r, i) => r[6] / r[i]);
+}
+
+/**
+ * Uneven light removed: the grey divided by a quadratic background fitted (with two rounds of
+ * outlier rejection) on the border band, the background at about 127. None when the fit fails
+ * or the result has too little spread.
+ */
+export function _flatten(g: Uint8Array, W: number, H: number): Uint8Array | null {
+  const m = Math.min(W, H);
+  const b = Math.max(2, roundHalfAway(0.06 * m));
+  const s = Math.max(1, Math.floor(m / 160));
+  const su: number[] = [];
+  const sv: number[] = [];
+  const sg: number[] = [];
+  const uOf = (x: number) => (2 * x) / (W - 1) - 1;
+  const vOf = (y: number) => (2 * y) / (H - 1) - 1;
+  for (let y = 0; y < H; y += s) {
+    for (let x = 0; x < W; x += s) {
+      if (x < b || y < b || x >= W - b || y >= H - b) {
+        su.push(uOf(x));
+        sv.push(vOf(y));
+        sg.push(g[y * W + x]);
+      }
+    }
+  }
+  const count = sg.length;
+  // The first fit starts from the samples near the median: a ruler or a strip of another
+  // colour along one side would otherwise bend the model before the outliers are dropped.
+  const sorted = Float64Array.from(sg).sort();
+  const median = sorted[count >> 1] ?? 0;
+  const dev = Float64Array.from(sg, (x) => Math.abs(x - median)).sort();
+  const spread = Math.max(6, 2.5 * 1.4826 * (dev[count >> 1] ?? 0));
+  let inlier = Uint8Array.from(sg, (x) => (Math.abs(x - median) <= spread ? 1 : 0));
+  let coef: number[] | null = null;
+  const f = new Float64Array(6);
+  const model = (c: number[], u: number, v: number) =>
+    c[0] + c[1] * u + c[2] * v + c[3] * u * u + c[4] * u * v + c[5] * v * v;
+  for (let pass = 0; pass < 3; pass++) {
+    const rows = Array.from({ length: 6 }, () => new Array<number>(7).fill(0));
+    for (let k = 0; k < count; k++) {
+      if (inlier[k] === 0) continue;
+      const u = su[k];
+      const v = sv[k];
+      f[0] = 1;
+      f[1] = u;
+      f[2] = v;
+      f[3] = u * u;
+      f[4] = u * v;
+      f[5] = v * v;
+      for (let r = 0; r < 6; r++) {
+        const row = rows[r];
+        for (let c = 0; c < 6; c++) row[c] += f[r] * f[c];
+        row[6] += f[r] * sg[k];
+      }
+    }
+    coef = _solve6(rows);
+    if (coef === null) return null;
+    let ss = 0;
+    let n = 0;
+    for (let k = 0; k < count; k++) {
+      if (inlier[k] === 0) continue;
+      const r = sg[k] - model(coef, su[k], sv[k]);
+      ss += r * r;
+      n++;
+    }
+    const thr = Math.max(6, 2 * Math.sqrt(ss / Math.max(1, n)));
+    const next = new Uint8Array(count);
+    let kept = 0;
+    for (let k = 0; k < count; k++) {
+      if (Math.abs(sg[k] - model(coef, su[k], sv[k])) <= thr) {
+        next[k] = 1;
+        kept++;
+      }
+    }
+    if (kept < Math.floor(count / 3)) return null;
+    inlier = next;
+  }
+  const c = coef as number[];
+  const N = W * H;
+  const ratio = new Float32Array(N);
+  // Ratios above twice the background would all clip at 254, and the threshold between a
+  // light part and its background would then move off the middle of the edge: such images are
+  // scaled down until their 99.5 % level fits.
+  const RATIO_BINS = 4096;
+  const ratioHist = new Uint32Array(RATIO_BINS);
+  for (let y = 0; y < H; y++) {
+    const v = vOf(y);
+    const a0 = c[0] + c[2] * v + c[5] * v * v;
+    const a1 = c[1] + c[4] * v;
+    const row = y * W;
+    for (let x = 0; x < W; x++) {
+      const u = uOf(x);
+      const B = a0 + a1 * u + c[3] * u * u;
+      const r = (g[row + x] / Math.max(8, B)) * 127;
+      ratio[row + x] = r;
+      ratioHist[Math.min(RATIO_BINS - 1, r < 0 ? 0 : r | 0)]++;
+    }
+  }
+  let top = 0;
+  for (let k = 0, acc = 0; k < RATIO_BINS; k++) {
+    acc += ratioHist[k];
+    if (acc >= 0.995 * N) {
+      top = k + 1;
+      break;
+    }
+  }
+  const k = Math.max(1, top / 254);
+  const out = new Uint8Array(N);
+  const hist = new Uint32Array(256);
+  const inv = 1 / k;
+  for (let i = 0; i < N; i++) {
+    // Ratios are never negative, so adding a half and truncating rounds halves away from zero.
+    const val = Math.min(254, (ratio[i] * inv + 0.5) | 0);
+    out[i] = val;
+    hist[val]++;
+  }
+  const level = (q: number) => {
+    const target = roundHalfAway(q * N);
+    let acc = 0;
+    for (let k = 0; k < 256; k++) {
+      acc += hist[k];
+      if (acc >= target) return k;
+    }
+    return 255;
+  };
+  return level(0.97) - level(0.03) > 23 ? out : null;
+}
+
+/** The Otsu level: pixels below it are one class. */
+export function _otsu(img: Uint8Array): number {
+  const hist = new Float64Array(256);
+  for (let i = 0; i < img.length; i++) hist[img[i]]++;
+  const N = img.length;
+  let total = 0;
+  for (let k = 0; k < 256; k++) total += k * hist[k];
+  let wB = 0;
+  let sumB = 0;
+  let best = -1;
+  let bestVar = 0;
+  for (let k = 0; k < 256; k++) {
+    wB += hist[k];
+    sumB += k * hist[k];
+    if (wB === 0) continue;
+    if (wB === N) break;
+    const mB = sumB / wB;
+    const mF = (total - sumB) / (N - wB);
+    const between = wB * (N - wB) * (mB - mF) * (mB - mF);
+    if (between > bestVar) {
+      bestVar = between;
+      best = k;
+    }
+  }
+  return best < 0 ? 127 : best + 1;
+}
+
+export interface _Comp {
+  readonly id: number;
+  area: number;
+  sumX: number;
+  sumY: number;
+  minX: number;
+  minY: number;
+  maxX: number;
+  maxY: number;
+  touchesEdge: boolean;
+}
+
+export interface _Labels {
+  readonly labels: Int32Array;
+  readonly comps: _Comp[];
+}
+
+/** Connected components by flood fill on an explicit stack, in the order of their first pixel. */
+export function _label(
+  mask: Uint8Array,
+  W: number,
+  H: number,
+  eightConnected: boolean,
+  stack?: Int32Array,
+): _Labels {
+  const labels = new Int32Array(W * H);
+  const st = stack ?? new Int32Array(W * H);
+  const comps: _Comp[] = [];
+  for (let start = 0; start < W * H; start++) {
+    if (mask[start] === 0 || labels[start] !== 0) continue;
+    const id = comps.length + 1;
+    const comp: _Comp = {
+      id,
+      area: 0,
+      sumX: 0,
+      sumY: 0,
+      minX: W,
+      minY: H,
+      maxX: -1,
+      maxY: -1,
+      touchesEdge: false,
+    };
+    comps.push(comp);
+    let top = 0;
+    st[top++] = start;
+    labels[start] = id;
+    while (top > 0) {
+      const p = st[--top];
+      const y = (p / W) | 0;
+      const x = p - y * W;
+      comp.area++;
+      comp.sumX += x;
+      comp.sumY += y;
+      if (x < comp.minX) comp.minX = x;
+      if (x > comp.maxX) comp.maxX = x;
+      if (y < comp.minY) comp.minY = y;
+      if (y > comp.maxY) comp.maxY = y;
+      if (x === 0 || y === 0 || x === W - 1 || y === H - 1) comp.touchesEdge = true;
+      for (let dy = -1; dy <= 1; dy++) {
+        const ny = y + dy;
+        if (ny < 0 || ny >= H) continue;
+        for (let dx = -1; dx <= 1; dx++) {
+          if (dx === 0 && dy === 0) continue;
+          if (!eightConnected && dx !== 0 && dy !== 0) continue;
+          const nx = x + dx;
+          if (nx < 0 || nx >= W) continue;
+          const q = ny * W + nx;
+          if (mask[q] !== 0 && labels[q] === 0) {
+            labels[q] = id;
+            st[top++] = q;
+          }
+        }
+      }
+    }
+  }
+  return { labels, comps };
+}
+
+/** Chamfer (3-4) distance of every pixel to the nearest pixel whose mask value is `to`; 3 a pixel step. */
+function _chamfer(mask: Uint8Array, W: number, H: number, to: number, out: Int32Array): Int32Array {
+  const INF = 1 << 29;
+  for (let i = 0; i < W * H; i++) out[i] = mask[i] === to ? 0 : INF;
+  for (let y = 0; y < H; y++) {
+    const row = y * W;
+    for (let x = 0; x < W; x++) {
+      const i = row + x;
+      let d = out[i];
+      if (d === 0) continue;
+      if (x > 0 && out[i - 1] + 3 < d) d = out[i - 1] + 3;
+      if (y > 0) {
+        const up = i - W;
+        if (out[up] + 3 < d) d = out[up] + 3;
+        if (x > 0 && out[up - 1] + 4 < d) d = out[up - 1] + 4;
+        if (x < W - 1 && out[up + 1] + 4 < d) d = out[up + 1] + 4;
+      }
+      out[i] = d;
+    }
+  }
+  for (let y = H - 1; y >= 0; y--) {
+    const row = y * W;
+    for (let x = W - 1; x >= 0; x--) {
+      const i = row + x;
+      let d = out[i];
+      if (d === 0) continue;
+      if (x < W - 1 && out[i + 1] + 3 < d) d = out[i + 1] + 3;
+      if (y < H - 1) {
+        const down = i + W;
+        if (out[down] + 3 < d) d = out[down] + 3;
+        if (x < W - 1 && out[down + 1] + 4 < d) d = out[down + 1] + 4;
+        if (x > 0 && out[down - 1] + 4 < d) d = out[down - 1] + 4;
+      }
+      out[i] = d;
+    }
+  }
+  return out;
+}
+
+/**
+ * Opening by a disc of radius `r` px: set structures narrower than about 2r (the grid lines
+ * and ruler ticks of a cutting mat, strands of noise) are cleared, so they neither join the
+ * part nor cut through a hole; wider shapes keep their edge, convex corners rounded by r.
+ */
+export function _open(mask: Uint8Array, W: number, H: number, r: number, work?: Int32Array): void {
+  const d = _chamfer(mask, W, H, 0, work ?? new Int32Array(W * H));
+  const limit = 3 * r;
+  const core = new Uint8Array(W * H);
+  for (let i = 0; i < W * H; i++) core[i] = d[i] > limit ? 1 : 0;
+  _chamfer(core, W, H, 1, d);
+  for (let i = 0; i < W * H; i++) if (mask[i] !== 0 && d[i] > limit) mask[i] = 0;
+}
+
+/**
+ * Set structures up to this wide (mm) are not part of the plate: a 0.7 mm grid line comes out
+ * wider where the threshold cuts it in shadow, and wider still where two lines cross.
+ */
+const THIN_MM = 1.2;
+
+/**
+ * Halfway between the median levels of the core (1) and the unset pixels (0); pixels marked 2
+ * count on neither side. None when a side is empty.
+ */
+function _midLevel(flat: Uint8Array, marks: Uint8Array): number | null {
+  const set = new Uint32Array(256);
+  const unset = new Uint32Array(256);
+  let ns = 0;
+  let nu = 0;
+  for (let i = 0; i < flat.length; i++) {
+    if (marks[i] === 1) {
+      set[flat[i]]++;
+      ns++;
+    } else if (marks[i] === 0) {
+      unset[flat[i]]++;
+      nu++;
+    }
+  }
+  if (ns === 0 || nu === 0) return null;
+  const median = (h: Uint32Array, n: number) => {
+    for (let k = 0, acc = 0; k < 256; k++) {
+      acc += h[k];
+      if (2 * acc >= n) return k;
+    }
+    return 255;
+  };
+  return Math.round((median(set, ns) + median(unset, nu)) / 2) + 0.5;
+}
+
+/** The largest component clear of the edge; the first on equal areas. */
+export function _pickPart(l: _Labels): _Comp | null {
+  let best: _Comp | null = null;
+  for (const c of l.comps) if (!c.touchesEdge && (best === null || c.area > best.area)) best = c;
+  return best;
+}
+
+/**
+ * The part's outer boundary as the turning corners of a walk along pixel edges, the part on its
+ * right (y down), from the top-left corner of its first top-row pixel, heading east.
+ */
+export function _traceBoundary(mask: Uint8Array, W: number, H: number, part: _Comp): Vec2[] | null {
+  const fg = (x: number, y: number) => x >= 0 && y >= 0 && x < W && y < H && mask[y * W + x] !== 0;
+  let sx = part.minX;
+  while (sx <= part.maxX && !fg(sx, part.minY)) sx++;
+  if (sx > part.maxX) return null;
+  const sy = part.minY;
+  const DX = [1, 0, -1, 0];
+  const DY = [0, 1, 0, -1];
+  const aheadLeft = (x: number, y: number, d: number) =>
+    d === 0 ? fg(x, y - 1) : d === 1 ? fg(x, y) : d === 2 ? fg(x - 1, y) : fg(x - 1, y - 1);
+  const aheadRight = (x: number, y: number, d: number) =>
+    d === 0 ? fg(x, y) : d === 1 ? fg(x - 1, y) : d === 2 ? fg(x - 1, y - 1) : fg(x, y - 1);
+  const limit = 32 * (part.maxX - part.minX + (part.maxY - part.minY)) + 1256;
+  const out: Vec2[] = [];
+  let x = sx;
+  let y = sy;
+  let d = 0;
+  for (let step = 0; step < limit; step++) {
+    let nd: number;
+    if (aheadLeft(x, y, d)) nd = (d + 3) % 4;
+    else if (aheadRight(x, y, d)) nd = d;
+    else nd = (d + 1) % 4;
+    if (step > 0 && x === sx && y === sy && nd === 0) return out;
+    if (step === 0 || nd !== d) out.push(new Vec2(x, y));
+    d = nd;
+    x += DX[d];
+    y += DY[d];
+  }
+  return null;
+}
+
+// --- Geometry ------------------------------------------------------------------------------------
+
+function _polyDist(p: Vec2, poly: readonly Vec2[]): number {
+  let best = Number.POSITIVE_INFINITY;
+  const n = poly.length;
+  for (let i = 0; i < n; i++) {
+    const d = _segDist(p, poly[i], poly[(i + 1) % n]);
+    if (d < best) best = d;
+  }
+  return best;
+}
+
+/** The worst distance between the traced boundary and the outline, both ways, with its point. */
+export function outlineDeviation(
+  boundary: readonly Vec2[],
+  polyline: readonly Vec2[],
+): { point: Vec2; distance: number } {
+  let worst = { point: boundary[0] ?? Vec2.zero, distance: 0 };
+  for (const p of boundary) {
+    const d = _polyDist(p, polyline);
+    if (d > worst.distance) worst = { point: p, distance: d };
+  }
+  const n = polyline.length;
+  for (let i = 0; i < n; i++) {
+    const a = polyline[i];
+    const b = polyline[(i + 1) % n];
+    const k = Math.max(1, Math.ceil(b.distanceTo(a) / 0.25));
+    for (let j = 0; j < k; j++) {
+      const p = new Vec2(a.dx + ((b.dx - a.dx) * j) / k, a.dy + ((b.dy - a.dy) * j) / k);
+      const d = _polyDist(p, boundary);
+      if (d > worst.distance) worst = { point: p, distance: d };
+    }
+  }
+  return worst;
+}
+
+/** Douglas-Peucker of an open chain; the ends kept. */
+export function _dp(points: readonly Vec2[], eps: number): Vec2[] {
+  if (points.length < 3) return points.slice();
+  const keep = new Uint8Array(points.length);
+  keep[0] = 1;
+  keep[points.length - 1] = 1;
+  const stack: [number, number][] = [[0, points.length - 1]];
+  while (stack.length > 0) {
+    const [a, b] = stack.pop() as [number, number];
+    let k = -1;
+    let kd = -1;
+    for (let i = a + 1; i < b; i++) {
+      const d = _segDist(points[i], points[a], points[b]);
+      if (d > kd) {
+        kd = d;
+        k = i;
+      }
+    }
+    if (k >= 0 && kd > eps) {
+      keep[k] = 1;
+      stack.push([a, k], [k, b]);
+    }
+  }
+  return points.filter((_, i) => keep[i] === 1);
+}
+
+/** A closed polygon simplified as two chains between its two mutually far points. */
+export function _simplifyClosed(points: readonly Vec2[], eps: number): Vec2[] {
+  const far = (from: number) => {
+    let k = 0;
+    let kd = -1;
+    points.forEach((p, i) => {
+      const d = p.sub(points[from]).distanceSquared;
+      if (d > kd) {
+        kd = d;
+        k = i;
+      }
+    });
+    return k;
+  };
+  const i1 = far(0);
+  const i2 = far(i1);
+  const lo = Math.min(i1, i2);
+  const hi = Math.max(i1, i2);
+  const A = _dp(points.slice(lo, hi + 1), eps);
+  const B = _dp([...points.slice(hi), ...points.slice(0, lo + 1)], eps);
+  return [...A.slice(0, -1), ...B.slice(0, -1)];
+}
+
+// --- The pipeline --------------------------------------------------------------------------------
+
+const FACTORS = [1.0, 0.65, 0.4, 0.25, 0.16, 1.6, 2.56, 4.1];
+const MAX_VERTICES = 160;
+
+export interface ExtractOptions {
+  readonly holesOnly?: boolean;
+  readonly inRange?: boolean;
+  readonly range?: Rect2 | null;
+}
+
+/** The stages of one run, timed by the benchmark. */
+export interface ExtractStages {
+  mark?(stage: string): void;
+}
+
+function _holeOf(
+  bg: _Labels,
+  region: _Comp,
+  W: number,
+  scale: TraceScale,
+  aMin: number,
+  ox: number,
+  oy: number,
+): HoleCircle | null {
+  if (region.area < aMin) return null;
+  const rPx = Math.sqrt(region.area / Math.PI);
+  const r = rPx * scale.mmPerPx;
+  if (r < 0.4 || r > 10) return null;
+  const cx = region.sumX / region.area + 0.5;
+  const cy = region.sumY / region.area + 0.5;
+  const lab = bg.labels;
+  const id = region.id;
+  let lo = Number.POSITIVE_INFINITY;
+  let hi = 0;
+  for (let y = region.minY; y <= region.maxY; y++) {
+    for (let x = region.minX; x <= region.maxX; x++) {
+      const p = y * W + x;
+      if (lab[p] !== id) continue;
+      if (lab[p - 1] === id && lab[p + 1] === id && lab[p - W] === id && lab[p + W] === id) continue;
+      const d = Math.hypot(x + 0.5 - cx, y + 0.5 - cy);
+      if (d < lo) lo = d;
+      if (d > hi) hi = d;
+    }
+  }
+  if (hi - lo > Math.max(1.6, 0.28 * rPx)) return null;
+  return { center: scale.toMm(new Vec2(cx + ox, cy + oy)), radius: r };
+}
+
+/** A calibrated photo of one plate to its outline and round holes, or a refusal. */
+export function extractTrace(
+  rgba: ArrayLike<number>,
+  W: number,
+  H: number,
+  scale: TraceScale,
+  opts: ExtractOptions = {},
+  stages: ExtractStages = {},
+): AutoExtractResult {
+  const holesOnly = opts.holesOnly ?? false;
+  const inRange = opts.inRange ?? false;
+  if (W < 32 || H < 32 || !scale.isValid) return R1;
+  if (opts.range != null) {
+    const crop = cropToRange(rgba, W, H, scale, opts.range);
+    if (crop === null) return R2;
+    stages.mark?.('crop');
+    return extractTrace(crop.rgba, crop.width, crop.height, crop.scale, { holesOnly, inRange: true }, stages);
+  }
+  const N = W * H;
+  const grey = _grey(rgba, W, H);
+  stages.mark?.('grey');
+  const blurred = _blur(_blur(grey, W, H), W, H);
+  stages.mark?.('blur');
+  const flat = _flatten(blurred, W, H);
+  stages.mark?.('flatten');
+  if (flat === null) return R3;
+  const t = _otsu(flat);
+  const bin = new Uint8Array(N);
+  for (let i = 0; i < N; i++) bin[i] = flat[i] < t ? 1 : 0;
+  const b = Math.max(2, roundHalfAway(0.04 * Math.min(W, H)));
+  let bandSet = 0;
+  let bandAll = 0;
+  for (let y = 0; y < H; y++) {
+    const inRows = y < b || y >= H - b;
+    for (let x = 0; x < W; x++) {
+      if (inRows || x < b || x >= W - b) {
+        bandAll++;
+        bandSet += bin[y * W + x];
+      }
+    }
+  }
+  const inverted = 2 * bandSet > bandAll;
+  if (inverted) for (let i = 0; i < N; i++) bin[i] ^= 1;
+  stages.mark?.('threshold');
+  const stack = new Int32Array(N);
+  const rOpen = THIN_MM / 2 / scale.mmPerPx;
+  if (rOpen >= 1) {
+    // Grid lines of the part's shade pull the Otsu level towards them (and past the mat seen
+    // through a hole in shadow): the level is set again halfway between the part's core, where
+    // thin lines are gone, and the rest; then thin structures are opened away.
+    const core = _chamfer(bin, W, H, 0, stack);
+    const coreMask = new Uint8Array(N);
+    for (let i = 0; i < N; i++) coreMask[i] = core[i] > 3 * rOpen ? 1 : bin[i] === 1 ? 2 : 0;
+    const t2 = _midLevel(flat, coreMask);
+    if (t2 !== null) for (let i = 0; i < N; i++) bin[i] = (inverted ? flat[i] >= t2 : flat[i] < t2) ? 1 : 0;
+    _open(bin, W, H, rOpen, stack);
+    stages.mark?.('open');
+  }
+  const fgLabels = _label(bin, W, H, true, stack);
+  const part = _pickPart(fgLabels);
+  stages.mark?.('label');
+  if (inRange) {
+    const limit = Math.max(0.35 * (part?.area ?? 0), 0.015 * N);
+    if (fgLabels.comps.some((c) => c.touchesEdge && c.area > limit)) return R4;
+    if (part === null) return R4;
+  }
+  if (part === null) return R5;
+  if (part.area < 0.015 * N) return R6;
+  if (part.area > 0.9 * N) return R7;
+  if (fgLabels.comps.some((c) => c !== part && !c.touchesEdge && c.area > 0.35 * part.area)) {
+    return inRange ? R8 : R9;
+  }
+  const mask = new Uint8Array(N);
+  const lab = fgLabels.labels;
+  for (let i = 0; i < N; i++) mask[i] = lab[i] === part.id ? 1 : 0;
+  // Enclosed regions lie strictly inside the part's box, so only the box is labelled; a region
+  // touching the box's border is not enclosed. Everything but the part is background here: a
+  // speck left inside a hole (where grid lines cross) then belongs to the hole instead of
+  // turning it into a ring.
+  const ox = part.minX;
+  const oy = part.minY;
+  const bw = part.maxX - part.minX + 1;
+  const bh = part.maxY - part.minY + 1;
+  const inverse = new Uint8Array(bw * bh);
+  for (let y = 0; y < bh; y++) {
+    const row = (y + oy) * W + ox;
+    for (let x = 0; x < bw; x++) inverse[y * bw + x] = mask[row + x] ^ 1;
+  }
+  const bg = _label(inverse, bw, bh, false, stack);
+  const aMin = Math.max(10, Math.PI * (0.4 / scale.mmPerPx) ** 2);
+  const holes: HoleCircle[] = [];
+  for (const c of bg.comps) {
+    if (c.touchesEdge) continue;
+    for (let y = c.minY; y <= c.maxY; y++) {
+      for (let x = c.minX; x <= c.maxX; x++)
+        if (bg.labels[y * bw + x] === c.id) mask[(y + oy) * W + x + ox] = 1;
+    }
+    const h = _holeOf(bg, c, bw, scale, aMin, ox, oy);
+    if (h !== null) holes.push(h);
+  }
+  stages.mark?.('holes');
+  const P = _traceBoundary(mask, W, H, part);
+  stages.mark?.('boundary');
+  if (P === null || P.length < 4) return R10;
+  if (holesOnly) return new AutoExtractResult(null, [], [], holes);
+  return _fitAndFinish(P, holes, scale, stages);
+}
+
+function _fitAndFinish(
+  P: readonly Vec2[],
+  holes: readonly HoleCircle[],
+  scale: TraceScale,
+  stages: ExtractStages,
+): AutoExtractResult {
+  const s = scale.mmPerPx;
+  const Pmm = P.map((p) => scale.toMm(p));
+  const o = scale.toMm(Vec2.zero);
+  const ex = scale.toMm(new Vec2(1, 0)).sub(o);
+  const ey = scale.toMm(new Vec2(0, 1)).sub(o);
+  const sigma = ex.cross(ey) < 0 ? -1 : 1;
+  const T = Math.max(0.15, 1.5 * s);
+  let best: AutoExtractResult | null = null;
+  let bestDev = Number.POSITIVE_INFINITY;
+  for (const factor of FACTORS) {
+    const fc = fitContour(P, s, factor);
+    let gave = false;
+    if (fc !== null && fc.points.length <= MAX_VERTICES) {
+      const res = finish(
+        fc.points.map((p) => scale.toMm(p)),
+        fc.bulges.map((x) => x * sigma),
+        holes,
+        scale,
+      );
+      if (res !== null) {
+        gave = true;
+        const d = outlineDeviation(Pmm, (res.raw ?? res).polyline).distance;
+        if (d < bestDev) {
+          bestDev = d;
+          best = res;
+        }
+      }
+    }
+    // An attempt that gave nothing never ends the search.
+    if (gave && (bestDev <= T || factor > 1)) break;
+  }
+  stages.mark?.('fit');
+  if (best !== null) return best;
+  let eps = Math.max(1, 0.15 / s);
+  let Q = _simplifyClosed(P, eps);
+  for (let retry = 0; Q.length > MAX_VERTICES && retry < 4; retry++) {
+    eps *= 1.6;
+    Q = _simplifyClosed(P, eps);
+  }
+  if (Q.length > MAX_VERTICES || Q.length < 3) return R11;
+  const res = finish(
+    Q.map((p) => scale.toMm(p)),
+    Q.map(() => 0),
+    holes,
+    scale,
+  );
+  stages.mark?.('fallback');
+  return res ?? R12;
+}
