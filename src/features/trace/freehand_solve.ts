@@ -11,8 +11,10 @@ import {
   _fitCircle,
   _fitLine,
   _fitPrim,
+  _offsetSumSq,
   type _Piece,
   _pathLen,
+  _sumSq,
   FhPrim,
 } from './freehand_prim.ts';
 import { _corner, _fitArcConstrained, _fitLineTangent, _tangentPoint } from './freehand_tangent.ts';
@@ -28,6 +30,14 @@ export const MSG_DISTORTED = '接線でつなぐと形が崩れます';
 export const MSG_TINY_EDGE = '極端に短い辺ができました';
 export const MSG_WOUND_ARC = '円弧が大きく巻いてしまいました';
 export const MSG_SHORT_ARC = '短すぎる円弧ができました';
+
+/** The numbers of a primitive, for memo keys. */
+function primKey(p: FhPrim | null): string {
+  if (p === null) return '-';
+  return p.isArc
+    ? `a${p.center.dx},${p.center.dy},${p.radius},${p.ccw}`
+    : `l${p.point.dx},${p.point.dy},${p.dir.dx},${p.dir.dy}`;
+}
 
 /** One evaluation of a layout: sum of squared residuals, largest residual, and a message or null. */
 export interface RunResult {
@@ -61,6 +71,10 @@ export class FreehandFitState {
   chainBulges: readonly number[] = [];
   baseBounds: [number, number][] = [];
   counts: RunCounts = { full: 0, quick: 0 };
+  /** Free fits of this call by range and kind, with their sums of squares. */
+  private readonly freeMemo = new Map<number, { readonly prim: FhPrim | null; readonly cost: number }>();
+  /** Constrained fits of this call by range, free fit and constraints. */
+  private readonly solvedMemo = new Map<string, FhPrim | null>();
 
   constructor(
     readonly mode: FreehandMode,
@@ -88,7 +102,7 @@ export class FreehandFitState {
         if (p === null && c !== null && this.radius !== null)
           p = FhPrim.arc(c.center, c.radius, _ccwOf(pts, c.center, a, b));
       } else if (refit) {
-        p = (this.straight[i] ? _fitLine(pts, a, b) : _fitArc(pts, a, b)) ?? pc.free;
+        p = this.freeFit(a, b, this.straight[i]).prim ?? pc.free;
       } else {
         p = _fitPrim(pts, 1.6 * this.tol, a, b) ?? _fitLine(pts, a, b);
       }
@@ -97,6 +111,49 @@ export class FreehandFitState {
       if (!refit) this.straight.push(!p.isArc);
     }
     return null;
+  }
+
+  /** The free line or arc of [a, b] and its sum of squares, fitted once per call. */
+  freeFit(a: number, b: number, straight: boolean): { readonly prim: FhPrim | null; readonly cost: number } {
+    const key = (a * this.pts.length + b) * 2 + (straight ? 1 : 0);
+    let m = this.freeMemo.get(key);
+    if (m === undefined) {
+      const prim = straight ? _fitLine(this.pts, a, b) : _fitArc(this.pts, a, b);
+      let cost = 0;
+      if (prim !== null)
+        cost = prim.isArc
+          ? _sumSq(this.pts, prim, a, b)
+          : _offsetSumSq(this.pts, prim.point.dx, prim.point.dy, -prim.dir.dy, prim.dir.dx, 0, a, b);
+      m = { prim, cost };
+      this.freeMemo.set(key, m);
+    }
+    return m;
+  }
+
+  /** A constrained fit of piece pc, made once per call for one range, free fit and constraints. */
+  private solvedFit(pc: _Piece, f: FhPrim, a: FhPrim | null, b: FhPrim | null, make: () => FhPrim | null) {
+    const key = `${pc.start},${pc.end},${primKey(f)},${primKey(a)},${primKey(b)}`;
+    let s = this.solvedMemo.get(key);
+    if (s === undefined) {
+      s = make();
+      this.solvedMemo.set(key, s);
+    }
+    return s;
+  }
+
+  /**
+   * A lower bound of `costNow` for the pieces at the bounds B: no constrained fit beats the free
+   * fit of its kind.
+   */
+  private lowerBound(B: readonly number[]): number {
+    let lb = 0;
+    const n = this.pieces.length;
+    for (let j = 0; j < n; j++) {
+      const a = j === 0 ? this.pieces[0].start : B[j - 1];
+      const b = j === n - 1 ? this.pieces[n - 1].end : B[j];
+      lb += this.freeFit(a, b, this.straight[j]).cost;
+    }
+    return lb;
   }
 
   /** Solves the pieces in order under their tangency wishes, keeps the best sweep and builds. */
@@ -120,20 +177,21 @@ export class FreehandFitState {
         if (a === null && b === null) s = f;
         else if (f.isArc) {
           const cons = [a, b].filter((c): c is FhPrim => c !== null);
-          s = _fitArcConstrained(
-            this.pts,
-            f,
-            cons,
-            this.mode === 'arc' ? this.radius : null,
-            pc.start,
-            pc.end,
+          const fixedR = this.mode === 'arc' ? this.radius : null;
+          s = this.solvedFit(pc, f, a, b, () =>
+            _fitArcConstrained(this.pts, f, cons, fixedR, pc.start, pc.end),
           );
         } else {
           // A line is never bent towards another line, nor towards a neighbour not yet solved.
           const arcs: FhPrim[] = [];
           if (a?.isArc) arcs.push(a);
           if (b?.isArc && (it > 0 || last)) arcs.push(b);
-          s = arcs.length === 0 ? f : _fitLineTangent(this.pts, f, arcs, pc.start, pc.end);
+          s =
+            arcs.length === 0
+              ? f
+              : this.solvedFit(pc, f, arcs[0], arcs[1] ?? null, () =>
+                  _fitLineTangent(this.pts, f, arcs, pc.start, pc.end),
+                );
         }
         if (s === null) {
           if (j === 0 && a !== null) return MSG_PRE_ARC;
@@ -261,7 +319,8 @@ export class FreehandFitState {
   }
 
   /** Every joint j at B[j], refitted and solved: the cost, +infinity when that fails. */
-  private evalB(B: readonly number[]): number {
+  private evalB(B: readonly number[], bound = Number.POSITIVE_INFINITY): number {
+    if (!(this.lowerBound(B) < bound)) return Number.POSITIVE_INFINITY;
     for (let j = 0; j < B.length; j++) {
       this.pieces[j].end = B[j];
       this.pieces[j + 1].start = B[j];
@@ -337,7 +396,7 @@ export class FreehandFitState {
           for (let x = low; x <= high; x += stride) {
             if (x === u) continue;
             B[l] = x;
-            const c = this.evalB(B);
+            const c = this.evalB(B, m - 1e-9);
             if (c < m - 1e-9) {
               bestX = x;
               m = c;
