@@ -4,7 +4,7 @@
 // line-arc-line polish. Inputs and outputs are plain values, so the fit can run in a worker.
 
 import { roundHalfAway } from '../../platform/numbers.ts';
-import type { Vec2 } from '../dxf/geom2d.ts';
+import { Vec2 } from '../dxf/geom2d.ts';
 import {
   _fitPrim,
   _maxDev,
@@ -107,6 +107,14 @@ export function tangentBetween(a: FhPrim | null, b: FhPrim | null, p: Vec2): boo
   return Math.min(d, 180 - d) < 25;
 }
 
+/** One fit of the stroke: its state and final run, and what was absorbed at the ends. */
+interface Layout {
+  readonly st: FreehandFitState;
+  readonly E: RunResult;
+  readonly absorbedStart: boolean;
+  readonly absorbedEnd: boolean;
+}
+
 /** What `revert` puts back after a trial split. */
 export interface SavedLayout {
   readonly pieces: readonly { start: number; end: number; free: FhPrim | null }[];
@@ -196,115 +204,152 @@ export function fitFreehand(
   }
   if (tail - head < 4) return ONLY_ALONG;
 
-  const st = new FreehandFitState(mode, pre, post, radius, tol, step, pts);
-  if (opts.counts) st.counts = opts.counts;
-  if (!auto) st.pieces = [new _Piece(0, L)];
-  else {
-    st.pieces = _segment(pts, head, tail, knot, tol);
-    _mergeShort(pts, st.pieces, tol);
-    _refineBoundaries(pts, st.pieces, window, tol);
-  }
-
-  if (auto && absorb) {
-    for (let k = 0; k < 4 && st.pieces.length >= 2; k++) {
-      const first = st.pieces[0];
-      const f = _fitPrim(pts, tol15, first.start, first.end);
-      if (f !== null && sameAs(pre, f, pts, tol, first.start, first.end)) {
-        st.pieces.shift();
-        absorbedStart = true;
-        continue;
-      }
-      const last = st.pieces[st.pieces.length - 1];
-      const g = _fitPrim(pts, tol15, last.start, last.end);
-      if (g === null || !sameAs(post, g, pts, tol, last.start, last.end)) break;
-      st.pieces.pop();
-      absorbedEnd = true;
-    }
-  }
-  if (st.pieces.length === 0) return ONLY_ALONG;
-
-  const freeMsg = st.freeFits(false);
-  if (freeMsg !== null) return failed(freeMsg);
-
-  const pcs = st.pieces;
-  st.tangentJoins = pcs.slice(0, -1).map((p, j) => tangentBetween(p.free, pcs[j + 1].free, pts[p.end]));
-  const firstPiece = pcs[0];
-  const lastPiece = pcs[pcs.length - 1];
-  st.tangentPre = pre !== null && tangentBetween(pre, firstPiece.free, pts[firstPiece.start]);
-  st.tangentPost = post !== null && tangentBetween(lastPiece.free, post, pts[lastPiece.end]);
-
-  st.baseBounds = pcs.map((p) => [p.start, p.end]);
-  let R = st.runAll();
-  if (R.error !== null && !auto) {
-    st.tangentPre = false;
-    st.tangentPost = false;
-    st.tangentJoins = st.tangentJoins.map(() => false);
-    R = st.runAll();
-  }
-
   const good = (r: RunResult) => r.error === null && r.dev <= tol;
-  let E = R;
-  if (auto && !good(R) && (st.tangentJoins.some((t) => t) || st.tangentPre || st.tangentPost)) {
-    E = splitSearch(st, R, good);
-  }
+  let starts = absorbedStart;
+  let ends = absorbedEnd;
+  /** One fit of the stroke with pieces segmented at segTol, judged at tol. */
+  const layoutFit = (segTol: number, split: boolean, scan = true): Layout | FreehandFitResult => {
+    let absorbedStart = starts;
+    let absorbedEnd = ends;
+    const st = new FreehandFitState(mode, pre, post, radius, tol, step, pts);
+    st.scan = scan;
+    if (opts.counts) st.counts = opts.counts;
+    if (!auto) st.pieces = [new _Piece(0, L)];
+    else {
+      st.pieces = _segment(pts, head, tail, knot, segTol);
+      _mergeShort(pts, st.pieces, segTol);
+      _refineBoundaries(pts, st.pieces, window, segTol);
+    }
 
-  if (auto && good(E)) {
-    for (let j = 0; j < st.pieces.length; j++) {
-      if (st.straight[j]) continue;
-      const pc = st.pieces[j];
-      const s = pc.solved!;
-      const r = s.isArc ? s.radius : 0;
-      if (!(r > 25) || !(_sagitta(pts, s, pc.start, pc.end) < 0.7 * tol)) continue;
-      const joins = [...st.tangentJoins];
-      st.straight[j] = true;
-      if (j > 0 && st.straight[j - 1]) st.tangentJoins[j - 1] = false;
-      if (j + 1 < st.pieces.length && st.straight[j + 1]) st.tangentJoins[j] = false;
-      const T = st.runAll();
-      if (T.error === null && T.dev <= 1.25 * tol) E = T;
-      else {
-        st.straight[j] = false;
-        st.tangentJoins = joins;
-        E = st.runAll();
+    if (auto && absorb) {
+      for (let k = 0; k < 4 && st.pieces.length >= 2; k++) {
+        const first = st.pieces[0];
+        const f = _fitPrim(pts, tol15, first.start, first.end);
+        if (f !== null && sameAs(pre, f, pts, tol, first.start, first.end)) {
+          st.pieces.shift();
+          absorbedStart = true;
+          continue;
+        }
+        const last = st.pieces[st.pieces.length - 1];
+        const g = _fitPrim(pts, tol15, last.start, last.end);
+        if (g === null || !sameAs(post, g, pts, tol, last.start, last.end)) break;
+        st.pieces.pop();
+        absorbedEnd = true;
       }
     }
-  }
+    if (st.pieces.length === 0) return ONLY_ALONG;
 
-  if (auto && good(E)) {
-    for (let j = 0; j < st.pieces.length; j++) {
-      if (!st.straight[j]) continue;
-      const n = st.pieces.length;
-      const a = j > 0 && !st.straight[j - 1] && !st.tangentJoins[j - 1];
-      const b = j + 1 < n && !st.straight[j + 1] && !st.tangentJoins[j];
-      if (!a && !b) continue;
-      const joins = [...st.tangentJoins];
-      st.straight[j] = false;
-      if (a) st.tangentJoins[j - 1] = true;
-      if (b) st.tangentJoins[j] = true;
-      const T = st.runAll();
-      if (good(T) && T.cost < E.cost) E = T;
-      else {
+    const freeMsg = st.freeFits(false, segTol);
+    if (freeMsg !== null) return failed(freeMsg);
+
+    const pcs = st.pieces;
+    st.tangentJoins = pcs.slice(0, -1).map((p, j) => tangentBetween(p.free, pcs[j + 1].free, pts[p.end]));
+    const firstPiece = pcs[0];
+    const lastPiece = pcs[pcs.length - 1];
+    st.tangentPre = pre !== null && tangentBetween(pre, firstPiece.free, pts[firstPiece.start]);
+    st.tangentPost = post !== null && tangentBetween(lastPiece.free, post, pts[lastPiece.end]);
+
+    st.baseBounds = pcs.map((p) => [p.start, p.end]);
+    let R = st.runAll();
+    if (R.error !== null && !auto) {
+      st.tangentPre = false;
+      st.tangentPost = false;
+      st.tangentJoins = st.tangentJoins.map(() => false);
+      R = st.runAll();
+    }
+
+    if (auto) R = settleWishes(st, R, good);
+    let E = R;
+    // A chain over the tolerance is never the answer while a split can bring it within.
+    if (auto && split && !good(R)) E = splitSearch(st, R, good);
+    if (auto && good(E)) E = mergeLines(st, E, good);
+
+    if (auto && good(E)) {
+      for (let j = 0; j < st.pieces.length; j++) {
+        if (st.straight[j]) continue;
+        const pc = st.pieces[j];
+        const s = pc.solved!;
+        const r = s.isArc ? s.radius : 0;
+        if (!(r > 25) || !(_sagitta(pts, s, pc.start, pc.end) < 0.7 * tol)) continue;
+        const joins = [...st.tangentJoins];
         st.straight[j] = true;
-        st.tangentJoins = joins;
-        E = st.runAll();
+        if (j > 0 && st.straight[j - 1]) st.tangentJoins[j - 1] = false;
+        if (j + 1 < st.pieces.length && st.straight[j + 1]) st.tangentJoins[j] = false;
+        const T = st.runAll();
+        if (T.error === null && T.dev <= 1.25 * tol) E = T;
+        else {
+          st.straight[j] = false;
+          st.tangentJoins = joins;
+          E = st.runAll();
+        }
       }
     }
-  }
 
-  if (
-    auto &&
-    E.error === null &&
-    st.pieces.length === 3 &&
-    pre === null &&
-    post === null &&
-    st.tangentJoins[0] &&
-    st.tangentJoins[1] &&
-    st.straight[0] &&
-    !st.straight[1] &&
-    st.straight[2]
-  ) {
-    E = polish(st, E);
-  }
+    if (auto && good(E)) {
+      for (let j = 0; j < st.pieces.length; j++) {
+        if (!st.straight[j]) continue;
+        const n = st.pieces.length;
+        const a = j > 0 && !st.straight[j - 1] && !st.tangentJoins[j - 1];
+        const b = j + 1 < n && !st.straight[j + 1] && !st.tangentJoins[j];
+        if (!a && !b) continue;
+        const joins = [...st.tangentJoins];
+        st.straight[j] = false;
+        if (a) st.tangentJoins[j - 1] = true;
+        if (b) st.tangentJoins[j] = true;
+        const T = st.runAll();
+        if (good(T) && T.cost < E.cost) E = T;
+        else {
+          st.straight[j] = true;
+          st.tangentJoins = joins;
+          E = st.runAll();
+        }
+      }
+    }
 
+    if (
+      auto &&
+      E.error === null &&
+      st.pieces.length === 3 &&
+      pre === null &&
+      post === null &&
+      st.tangentJoins[0] &&
+      st.tangentJoins[1] &&
+      st.straight[0] &&
+      !st.straight[1] &&
+      st.straight[2]
+    ) {
+      E = polish(st, E);
+    }
+    return { st, E, absorbedStart, absorbedEnd };
+  };
+
+  const clean = (f: Layout) =>
+    good(f.E) &&
+    cleanJoints(f.st) &&
+    !f.st.pieces.some((_, i) => !f.st.straight[i] && curvatureChanges(f.st, i));
+  let fit = layoutFit(tol, !auto);
+  if (auto && 'st' in fit && !clean(fit)) {
+    // Pieces cut at the tolerance may cut a rounded corner off, or let one arc cover a straight
+    // stretch and its turns; pieces cut finer find the corners and turns. The finer fit with the
+    // least cost wins, and replaces a fit within the tolerance only when clearly closer.
+    // The finer layouts are compared without their boundary scans, which only the chosen one gets.
+    const first = fit;
+    let best: [number, RunResult] | null = null;
+    for (const finer of [0.6, 0.35]) {
+      const next = layoutFit(finer * tol, false, false);
+      if (!('st' in next) || !good(next.E) || !cleanJoints(next.st)) continue;
+      if (best === null || next.E.cost < best[1].cost) best = [finer, next.E];
+    }
+    const chosen = best !== null && (!good(first.E) || best[1].cost < 0.8 * first.E.cost);
+    const again = chosen ? layoutFit(best![0] * tol, false) : null;
+    if (again !== null && 'st' in again && good(again.E) && cleanJoints(again.st)) fit = again;
+    // Nothing within the tolerance yet: the split search of the first layout.
+    else if (!good(first.E)) fit = layoutFit(tol, true);
+  } else if (auto && !('st' in fit)) fit = layoutFit(tol, true);
+  if (!('st' in fit)) return fit;
+  const { st, E } = fit;
+  starts = fit.absorbedStart;
+  ends = fit.absorbedEnd;
   if (E.error === null && Number.isFinite(E.dev)) {
     return {
       chain: new FreehandChain(
@@ -315,8 +360,8 @@ export function fitFreehand(
         tol,
         st.tangentPre,
         st.tangentPost,
-        absorbedStart,
-        absorbedEnd,
+        starts,
+        ends,
       ),
       error: null,
     };
@@ -324,11 +369,151 @@ export function fitFreehand(
   return failed(E.error ?? MSG_NO_FIT);
 }
 
-/** Tries splits of the pieces at fixed fractions, up to 3 accepted and 7 pieces in all. */
+/**
+ * Wishes tangency again on the pieces as the run left them: the first free fits may meet at a
+ * steep angle only because a boundary had not settled yet. A wish once made is kept.
+ */
+function wishAgain(st: FreehandFitState): boolean {
+  const pcs = st.pieces;
+  let changed = false;
+  for (let j = 0; j + 1 < pcs.length; j++) {
+    if (st.tangentJoins[j]) continue;
+    const at = st.chainPoints[j + 1] ?? st.pts[pcs[j].end];
+    if (tangentBetween(pcs[j].solved, pcs[j + 1].solved, at)) {
+      st.tangentJoins[j] = true;
+      changed = true;
+    }
+  }
+  const first = pcs[0];
+  const last = pcs[pcs.length - 1];
+  if (st.pre !== null && !st.tangentPre && tangentBetween(st.pre, first.solved, st.pts[first.start])) {
+    st.tangentPre = true;
+    changed = true;
+  }
+  if (st.post !== null && !st.tangentPost && tangentBetween(last.solved, st.post, st.pts[last.end])) {
+    st.tangentPost = true;
+    changed = true;
+  }
+  return changed;
+}
+
+/**
+ * Runs again with the wishes decided on the settled pieces, while that adds wishes; the new run
+ * is kept when it succeeds and is within the tolerance, or no worse than before.
+ */
+function settleWishes(st: FreehandFitState, first: RunResult, good: (r: RunResult) => boolean): RunResult {
+  let R = first;
+  if (R.error !== null) return R;
+  for (let k = 0; k < 3; k++) {
+    const joins = [...st.tangentJoins];
+    const pre = st.tangentPre;
+    const post = st.tangentPost;
+    if (!wishAgain(st)) return R;
+    const T = st.runAll();
+    if (T.error === null && (good(T) || T.dev <= R.dev)) {
+      R = T;
+      continue;
+    }
+    st.tangentJoins = joins;
+    st.tangentPre = pre;
+    st.tangentPost = post;
+    return st.runAll();
+  }
+  return R;
+}
+
+/** The kink (degrees, 0 … 90) at every joint of the last build, the ends against pre and post included. */
+function joinKinks(st: FreehandFitState): { inner: number[]; pre: number; post: number } {
+  const P = st.chainPoints;
+  const B = st.chainBulges;
+  const tan = (j: number, atEnd: boolean) => {
+    const a = P[j];
+    const b = P[j + 1];
+    const chord = Math.atan2(b.dy - a.dy, b.dx - a.dx);
+    const half = 2 * Math.atan(B[j]);
+    const t = chord + (atEnd ? half : -half);
+    return new Vec2(Math.cos(t), Math.sin(t));
+  };
+  const fold = (d: number) => Math.min(d, 180 - d);
+  const inner: number[] = [];
+  for (let j = 1; j < B.length; j++) inner.push(_kinkDeg(tan(j - 1, true), tan(j, false)));
+  const pre = st.pre === null ? 0 : fold(_kinkDeg(st.pre.tangentAt(st.pre.project(P[0])), tan(0, false)));
+  const n = B.length;
+  const post =
+    st.post === null ? 0 : fold(_kinkDeg(tan(n - 1, true), st.post.tangentAt(st.post.project(P[n]))));
+  return { inner, pre, post };
+}
+
+/** Whether every joint that touches an arc is tangent (0.5°) or a clear corner (25° or more). */
+function cleanJoints(st: FreehandFitState): boolean {
+  const { inner, pre, post } = joinKinks(st);
+  const ok = (k: number) => k <= 0.5 || k >= 25;
+  const arc = (j: number) => Math.abs(st.chainBulges[j]) > 1e-12;
+  const n = st.chainBulges.length;
+  for (let j = 1; j < n; j++) if ((arc(j - 1) || arc(j)) && !ok(inner[j - 1])) return false;
+  if (st.pre !== null && (st.pre.isArc || arc(0)) && !ok(pre)) return false;
+  if (st.post !== null && (st.post.isArc || arc(n - 1)) && !ok(post)) return false;
+  return true;
+}
+
+/**
+ * Whether the arc of piece i covers a run whose curvature clearly changes: free fits of its
+ * thirds differ in curvature by more than three times (a straight third has none).
+ */
+function curvatureChanges(st: FreehandFitState, i: number): boolean {
+  const pc = st.pieces[i];
+  const len = pc.end - pc.start;
+  if (len < 24) return false;
+  const k: number[] = [];
+  for (let t = 0; t < 3; t++) {
+    const a = pc.start + Math.round((len * t) / 3);
+    const b = pc.start + Math.round((len * (t + 1)) / 3);
+    const line = st.freeFit(a, b, true).prim;
+    const arc = st.freeFit(a, b, false).prim;
+    // A third that a line follows within a fifth of the tolerance counts as straight.
+    if (line !== null && _maxDev(st.pts, line, a, b) <= 0.2 * st.tol) k.push(0);
+    else k.push(arc === null ? 0 : 1 / arc.radius);
+  }
+  const hi = Math.max(...k);
+  const lo = Math.min(...k);
+  return hi > 0 && hi > 3 * lo;
+}
+
+/**
+ * Joins neighbouring lines that meet at less than a corner's angle into one line, kept when the
+ * chain stays within the tolerance.
+ */
+function mergeLines(st: FreehandFitState, first: RunResult, good: (r: RunResult) => boolean): RunResult {
+  let E = first;
+  for (let j = 0; j + 1 < st.pieces.length; j++) {
+    if (!st.straight[j] || !st.straight[j + 1] || !(joinKinks(st).inner[j] < 25)) continue;
+    const saved = saveLayout(st);
+    const [a, b] = st.pieces.splice(j, 2);
+    st.pieces.splice(j, 0, new _Piece(a.start, b.end));
+    st.straight.splice(j, 2, true);
+    st.tangentJoins.splice(j, 1);
+    st.baseBounds = st.pieces.map((q) => [q.start, q.end]);
+    const T = st.runAll();
+    if (good(T)) {
+      E = T;
+      j--;
+      continue;
+    }
+    revert(st, saved);
+    E = st.runAll();
+  }
+  return E;
+}
+
+/** Accepted splits and pieces the split search may reach. */
+const MAX_SPLITS = 6;
+const MAX_PIECES = 12;
+
+/** Tries splits of the pieces at fixed fractions, up to MAX_SPLITS accepted and MAX_PIECES in all. */
 function splitSearch(st: FreehandFitState, first: RunResult, good: (r: RunResult) => boolean): RunResult {
   let R = first;
   let j = 0;
-  while (j < 3 && st.pieces.length < 7) {
+  while (j < MAX_SPLITS && st.pieces.length < MAX_PIECES) {
     if (good(R)) return R;
     const saved = saveLayout(st);
     // A NaN deviation is no mark to beat.
@@ -352,13 +537,16 @@ function splitSearch(st: FreehandFitState, first: RunResult, good: (r: RunResult
       }
     }
     if (pick === null) return st.runAll();
+    const wishes = [st.tangentPre, st.tangentPost];
     applySplit(st, ...pick);
     R = st.runAll();
+    if (R.error === null) R = settleWishes(st, R, good);
     if (R.error === null) {
       j++;
       if (R.dev < before) continue;
     }
     revert(st, saved);
+    [st.tangentPre, st.tangentPost] = wishes;
     return st.runAll();
   }
   return R;

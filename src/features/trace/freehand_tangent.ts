@@ -359,22 +359,27 @@ export function _fitLineTangent(
   return best === null ? null : orient(best, f);
 }
 
-/**
- * The radius in [a, b] with the least `exact` error: 400 samples of the cheap `proxy`, the best
- * few of them around its minimum judged exactly, then 60 golden-section steps on `exact`.
- */
-function scanRadius(exact: BoundedCost<number>, proxy: (r: number) => number, a: number, b: number): number {
-  const n = 400;
-  const at = (i: number) => a + ((b - a) * i) / n;
-  let di = 0;
-  let dv = Number.POSITIVE_INFINITY;
-  for (let i = 0; i <= n; i++) {
-    const v = finiteOrInf(proxy(at(i)));
-    if (v < dv) {
-      dv = v;
-      di = i;
+/** The least value of the proxy over the 401 samples of [a, b], and its sample. */
+function proxyScan(proxy: (r: number) => number, a: number, b: number): { v: number; i: number } {
+  let m = Number.POSITIVE_INFINITY;
+  let at = 0;
+  for (let i = 0; i <= 400; i++) {
+    const v = finiteOrInf(proxy(a + ((b - a) * i) / 400));
+    if (v < m) {
+      m = v;
+      at = i;
     }
   }
+  return { v: m, i: at };
+}
+
+/**
+ * The radius in [a, b] with the least `exact` error, from sample di of 400 where a cheap proxy is
+ * least: the samples around it judged exactly, then golden-section steps on `exact`.
+ */
+function scanRadius(exact: BoundedCost<number>, di: number, a: number, b: number): number {
+  const n = 400;
+  const at = (i: number) => a + ((b - a) * i) / n;
   // The proxy's minimum lies near the exact one; the exact error picks among its neighbours.
   let c = Number.POSITIVE_INFINITY;
   let ci = di;
@@ -387,7 +392,7 @@ function scanRadius(exact: BoundedCost<number>, proxy: (r: number) => number, a:
   }
   const d = at(ci);
   const e = (b - a) / n;
-  return goldenAround(exact, d, c, Math.max(a, d - e), Math.min(b, d + e), 36);
+  return goldenAround(exact, d, c, Math.max(a, d - e), Math.min(b, d + e), 24);
 }
 
 /** 60 golden-section steps on [lo, hi]; its midpoint when at least as good as d's value c, else d. */
@@ -612,10 +617,19 @@ export function _fitArcConstrained(
   let best = Number.POSITIVE_INFINITY;
   let center: Vec2 | null = null;
   let radius = Number.NaN;
-  for (const [s1, s2] of pairs) {
+  // The side pairs whose algebraic error is far above the best pair's cannot win: only the
+  // others are refined on the exact error.
+  const rHi = Math.max(4 * R0 + 1, 30);
+  const proxyMin = pairs.map(([s1, s2]) =>
+    fixedR === null ? proxyScan((r) => proxyBest(r, s1, s2), 0.3, rHi) : { v: 0, i: 0 },
+  );
+  const proxyBestPair = Math.min(...proxyMin.map((p) => p.v));
+  for (let k = 0; k < pairs.length; k++) {
+    const [s1, s2] = pairs[k];
     if (fixedR === null) {
+      if (!(proxyMin[k].v <= 4 * proxyBestPair + 1e-12)) continue;
       const h = (r: number, bound: number) => pickBest(r, s1, s2, bound) ?? 1e18;
-      const r = scanRadius(h, (r) => proxyBest(r, s1, s2), 0.3, Math.max(4 * R0 + 1, 30));
+      const r = scanRadius(h, proxyMin[k].i, 0.3, rHi);
       const pick = pickBest(r, s1, s2);
       const v = pick ?? 1e18;
       if (v < best) {
