@@ -263,6 +263,7 @@ export function fitFreehand(
     // A chain over the tolerance is never the answer while a split can bring it within.
     if (auto && split && !good(R)) E = splitSearch(st, R, good);
     if (auto && good(E)) E = mergeLines(st, E, good);
+    if (auto && good(E)) E = splitChangingArcs(st, E, good);
 
     if (auto && good(E)) {
       for (let j = 0; j < st.pieces.length; j++) {
@@ -340,7 +341,10 @@ export function fitFreehand(
       if (!('st' in next) || !good(next.E) || !cleanJoints(next.st)) continue;
       if (best === null || next.E.cost < best[1].cost) best = [finer, next.E];
     }
-    const chosen = best !== null && (!good(first.E) || best[1].cost < 0.8 * first.E.cost);
+    // A kinked chain within the tolerance gives way to a clean one that costs a little more.
+    const firstClean = good(first.E) && cleanJoints(first.st);
+    const chosen =
+      best !== null && (!good(first.E) || best[1].cost < (firstClean ? 0.8 : 1.5) * first.E.cost);
     const again = chosen ? layoutFit(best![0] * tol, false) : null;
     if (again !== null && 'st' in again && good(again.E) && cleanJoints(again.st)) fit = again;
     // Nothing within the tolerance yet: the split search of the first layout.
@@ -457,26 +461,101 @@ function cleanJoints(st: FreehandFitState): boolean {
 }
 
 /**
- * Whether the arc of piece i covers a run whose curvature clearly changes: free fits of its
- * thirds differ in curvature by more than three times (a straight third has none).
+ * The curvature of free fits of the thirds of piece i, 0 for a third that a line follows within
+ * a fifth of the tolerance; null for a piece too short to tell.
  */
-function curvatureChanges(st: FreehandFitState, i: number): boolean {
+function thirdsCurvature(st: FreehandFitState, i: number): number[] | null {
   const pc = st.pieces[i];
   const len = pc.end - pc.start;
-  if (len < 24) return false;
+  if (len < 24) return null;
   const k: number[] = [];
   for (let t = 0; t < 3; t++) {
     const a = pc.start + Math.round((len * t) / 3);
     const b = pc.start + Math.round((len * (t + 1)) / 3);
     const line = st.freeFit(a, b, true).prim;
     const arc = st.freeFit(a, b, false).prim;
-    // A third that a line follows within a fifth of the tolerance counts as straight.
     if (line !== null && _maxDev(st.pts, line, a, b) <= 0.2 * st.tol) k.push(0);
     else k.push(arc === null ? 0 : 1 / arc.radius);
   }
+  return k;
+}
+
+/** Whether the arc of piece i covers a run whose curvature changes more than threefold. */
+function curvatureChanges(st: FreehandFitState, i: number): boolean {
+  const k = thirdsCurvature(st, i);
+  if (k === null) return false;
   const hi = Math.max(...k);
-  const lo = Math.min(...k);
-  return hi > 0 && hi > 3 * lo;
+  return hi > 0 && hi > 3 * Math.min(...k);
+}
+
+/**
+ * Splits arcs that cover a straight stretch and a turn, or a straight stretch between two
+ * turns, into line and arcs joined tangentially; a split is kept when the chain stays within the
+ * tolerance, fits clearly closer, and meets itself only tangentially or in clear corners.
+ */
+function splitChangingArcs(
+  st: FreehandFitState,
+  first: RunResult,
+  good: (r: RunResult) => boolean,
+): RunResult {
+  let E = first;
+  const tried = new Set<string>();
+  for (let round = 0; round < 6 && st.pieces.length < MAX_PIECES; round++) {
+    const i = st.pieces.findIndex(
+      (p, j) => !st.straight[j] && !tried.has(`${p.start},${p.end}`) && curvatureChanges(st, j),
+    );
+    if (i < 0) return E;
+    const pc = st.pieces[i];
+    tried.add(`${pc.start},${pc.end}`);
+    const k = thirdsCurvature(st, i)!;
+    const hi = Math.max(...k);
+    const flat = k.map((x) => x * 3 < hi);
+    const at = (f: number) => pc.start + roundHalfAway((pc.end - pc.start) * f);
+    const tries: { idx: number[]; kinds: boolean[] }[] = [];
+    if (flat[1] && !flat[0] && !flat[2]) {
+      for (const f of [0.2, 0.3, 0.4])
+        for (const g of [0.6, 0.7, 0.8]) tries.push({ idx: [at(f), at(g)], kinds: [false, true, false] });
+    }
+    if (flat[0]) for (const f of SPLIT_AT) tries.push({ idx: [at(f)], kinds: [true, false] });
+    if (flat[2]) for (const f of SPLIT_AT) tries.push({ idx: [at(f)], kinds: [false, true] });
+    const saved = saveLayout(st);
+    const wishes: [boolean, boolean] = [st.tangentPre, st.tangentPost];
+    const undo = () => {
+      revert(st, saved);
+      [st.tangentPre, st.tangentPost] = wishes;
+    };
+    let pick: { idx: number[]; kinds: boolean[]; cost: number } | null = null;
+    for (const t of tries) {
+      splitInto(st, i, t.idx, t.kinds);
+      const T = st.runAll({ quick: true });
+      if (T.error === null && (pick === null || T.cost < pick.cost)) pick = { ...t, cost: T.cost };
+      undo();
+    }
+    if (pick === null) {
+      E = st.runAll();
+      continue;
+    }
+    splitInto(st, i, pick.idx, pick.kinds);
+    let T = st.runAll();
+    if (T.error === null) T = settleWishes(st, T, good);
+    if (good(T) && T.cost < 0.8 * E.cost && cleanJoints(st)) {
+      E = T;
+      continue;
+    }
+    undo();
+    E = st.runAll();
+  }
+  return E;
+}
+
+/** Splits piece i at the indices into pieces of the given kinds (true: line), joined tangentially. */
+function splitInto(st: FreehandFitState, i: number, idx: readonly number[], kinds: readonly boolean[]): void {
+  const p = st.pieces[i];
+  const bounds = [p.start, ...idx, p.end];
+  st.pieces.splice(i, 1, ...kinds.map((_, k) => new _Piece(bounds[k], bounds[k + 1])));
+  st.straight.splice(i, 1, ...kinds);
+  st.tangentJoins.splice(i, 0, ...idx.map(() => true));
+  st.baseBounds = st.pieces.map((q) => [q.start, q.end]);
 }
 
 /**
