@@ -10,6 +10,7 @@ import {
   _maxDev,
   _mergeShort,
   _Piece,
+  _pathLen,
   _refineBoundaries,
   _resample,
   _segment,
@@ -208,7 +209,7 @@ export function fitFreehand(
   let starts = absorbedStart;
   let ends = absorbedEnd;
   /** One fit of the stroke with pieces segmented at segTol, judged at tol. */
-  const layoutFit = (segTol: number, split: boolean, scan = true): Layout | FreehandFitResult => {
+  const layoutFit = (segTol: number, scan: boolean): Layout | FreehandFitResult => {
     let absorbedStart = starts;
     let absorbedEnd = ends;
     const st = new FreehandFitState(mode, pre, post, radius, tol, step, pts);
@@ -259,6 +260,13 @@ export function fitFreehand(
     }
 
     if (auto) R = settleWishes(st, R, good);
+    return { st, E: R, absorbedStart, absorbedEnd };
+  };
+
+  /** The passes after the first runs: splits, joins, straightening, rounding and polish. */
+  const finish = (draft: Layout, split: boolean): Layout => {
+    const { st } = draft;
+    const R = draft.E;
     let E = R;
     // A chain over the tolerance is never the answer while a split can bring it within.
     if (auto && split && !good(R)) E = splitSearch(st, R, good);
@@ -307,6 +315,8 @@ export function fitFreehand(
       }
     }
 
+    if (auto && good(E)) E = roundEnds(st, E, good);
+
     if (
       auto &&
       E.error === null &&
@@ -321,35 +331,37 @@ export function fitFreehand(
     ) {
       E = polish(st, E);
     }
-    return { st, E, absorbedStart, absorbedEnd };
+    return { ...draft, E };
   };
 
   const clean = (f: Layout) =>
     good(f.E) &&
     cleanJoints(f.st) &&
     !f.st.pieces.some((_, i) => !f.st.straight[i] && curvatureChanges(f.st, i));
-  let fit = layoutFit(tol, !auto);
-  if (auto && 'st' in fit && !clean(fit)) {
+  const draft = layoutFit(tol, true);
+  if (!('st' in draft)) return draft;
+  let fit = finish(draft, false);
+  if (auto && !clean(fit)) {
     // Pieces cut at the tolerance may cut a rounded corner off, or let one arc cover a straight
     // stretch and its turns; pieces cut finer find the corners and turns. The finer fit with the
-    // least cost wins, and replaces a fit within the tolerance only when clearly closer.
-    // The finer layouts are compared without their boundary scans, which only the chosen one gets.
+    // least cost wins, and replaces a fit within the tolerance only when clearly closer. The
+    // finer layouts go without the boundary scan: their pieces are short and already in place.
     const first = fit;
-    let best: [number, RunResult] | null = null;
+    let best: Layout | null = null;
     for (const finer of [0.6, 0.35]) {
-      const next = layoutFit(finer * tol, false, false);
-      if (!('st' in next) || !good(next.E) || !cleanJoints(next.st)) continue;
-      if (best === null || next.E.cost < best[1].cost) best = [finer, next.E];
+      const d = layoutFit(finer * tol, false);
+      if (!('st' in d)) continue;
+      const next = finish(d, false);
+      if (!good(next.E) || !cleanJoints(next.st)) continue;
+      if (best === null || next.E.cost < best.E.cost) best = next;
     }
     // A kinked chain within the tolerance gives way to a clean one that costs a little more.
     const firstClean = good(first.E) && cleanJoints(first.st);
-    const chosen =
-      best !== null && (!good(first.E) || best[1].cost < (firstClean ? 0.8 : 1.5) * first.E.cost);
-    const again = chosen ? layoutFit(best![0] * tol, false) : null;
-    if (again !== null && 'st' in again && good(again.E) && cleanJoints(again.st)) fit = again;
-    // Nothing within the tolerance yet: the split search of the first layout.
-    else if (!good(first.E)) fit = layoutFit(tol, true);
-  } else if (auto && !('st' in fit)) fit = layoutFit(tol, true);
+    if (best !== null && (!good(first.E) || best.E.cost < (firstClean ? 0.8 : 1.5) * first.E.cost))
+      fit = best;
+    // Nothing within the tolerance: the split search on the first layout.
+    else if (!good(first.E)) fit = finish(first, true);
+  }
   if (!('st' in fit)) return fit;
   const { st, E } = fit;
   starts = fit.absorbedStart;
@@ -409,19 +421,15 @@ function settleWishes(st: FreehandFitState, first: RunResult, good: (r: RunResul
   let R = first;
   if (R.error !== null) return R;
   for (let k = 0; k < 3; k++) {
-    const joins = [...st.tangentJoins];
-    const pre = st.tangentPre;
-    const post = st.tangentPost;
+    const kept = st.keep();
     if (!wishAgain(st)) return R;
     const T = st.runAll();
     if (T.error === null && (good(T) || T.dev <= R.dev)) {
       R = T;
       continue;
     }
-    st.tangentJoins = joins;
-    st.tangentPre = pre;
-    st.tangentPost = post;
-    return st.runAll();
+    st.putBack(kept);
+    return R;
   }
   return R;
 }
@@ -475,17 +483,25 @@ function thirdsCurvature(st: FreehandFitState, i: number): number[] | null {
     const line = st.freeFit(a, b, true).prim;
     const arc = st.freeFit(a, b, false).prim;
     if (line !== null && _maxDev(st.pts, line, a, b) <= 0.2 * st.tol) k.push(0);
-    else k.push(arc === null ? 0 : 1 / arc.radius);
+    else k.push(arc === null ? 0 : (arc.ccw ? 1 : -1) / arc.radius);
   }
   return k;
 }
 
-/** Whether the arc of piece i covers a run whose curvature changes more than threefold. */
+/** Whether curvatures turn both ways. */
+const turnsBothWays = (k: readonly number[]) => Math.max(...k) > 0 && Math.min(...k) < 0;
+
+/**
+ * Whether the arc of piece i covers a run whose curvature clearly changes: a straight stretch
+ * and a turn, or turns both ways.
+ */
 function curvatureChanges(st: FreehandFitState, i: number): boolean {
   const k = thirdsCurvature(st, i);
   if (k === null) return false;
-  const hi = Math.max(...k);
-  return hi > 0 && hi > 3 * Math.min(...k);
+  if (turnsBothWays(k)) return true;
+  // A straight third beside a turn; a curve that only tightens or opens (a spiral, a wave) is
+  // followed by its arcs as they are.
+  return k.some((x) => x === 0) && k.some((x) => x !== 0);
 }
 
 /**
@@ -508,22 +524,23 @@ function splitChangingArcs(
     const pc = st.pieces[i];
     tried.add(`${pc.start},${pc.end}`);
     const k = thirdsCurvature(st, i)!;
-    const hi = Math.max(...k);
-    const flat = k.map((x) => x * 3 < hi);
+    const hi = Math.max(...k.map(Math.abs));
+    const flat = k.map((x) => Math.abs(x) * 3 < hi);
     const at = (f: number) => pc.start + roundHalfAway((pc.end - pc.start) * f);
     const tries: { idx: number[]; kinds: boolean[] }[] = [];
     if (flat[1] && !flat[0] && !flat[2]) {
       for (const f of [0.2, 0.3, 0.4])
         for (const g of [0.6, 0.7, 0.8]) tries.push({ idx: [at(f), at(g)], kinds: [false, true, false] });
     }
+    if (turnsBothWays(k)) {
+      for (const f of SPLIT_AT) tries.push({ idx: [at(f)], kinds: [false, false] });
+      for (const f of [0.2, 0.3, 0.4])
+        for (const g of [0.6, 0.7, 0.8]) tries.push({ idx: [at(f), at(g)], kinds: [false, false, false] });
+    }
     if (flat[0]) for (const f of SPLIT_AT) tries.push({ idx: [at(f)], kinds: [true, false] });
     if (flat[2]) for (const f of SPLIT_AT) tries.push({ idx: [at(f)], kinds: [false, true] });
-    const saved = saveLayout(st);
-    const wishes: [boolean, boolean] = [st.tangentPre, st.tangentPost];
-    const undo = () => {
-      revert(st, saved);
-      [st.tangentPre, st.tangentPost] = wishes;
-    };
+    const kept = st.keep();
+    const undo = () => st.putBack(kept);
     let pick: { idx: number[]; kinds: boolean[]; cost: number } | null = null;
     for (const t of tries) {
       splitInto(st, i, t.idx, t.kinds);
@@ -531,10 +548,8 @@ function splitChangingArcs(
       if (T.error === null && (pick === null || T.cost < pick.cost)) pick = { ...t, cost: T.cost };
       undo();
     }
-    if (pick === null) {
-      E = st.runAll();
-      continue;
-    }
+    // A quick run is never closer than the full one, so a split not closer even then is dropped.
+    if (pick === null || !(pick.cost < E.cost)) continue;
     splitInto(st, i, pick.idx, pick.kinds);
     let T = st.runAll();
     if (T.error === null) T = settleWishes(st, T, good);
@@ -543,7 +558,6 @@ function splitChangingArcs(
       continue;
     }
     undo();
-    E = st.runAll();
   }
   return E;
 }
@@ -558,6 +572,44 @@ function splitInto(st: FreehandFitState, i: number, idx: readonly number[], kind
   st.baseBounds = st.pieces.map((q) => [q.start, q.end]);
 }
 
+/** Path length (mm) below which a straight end piece may be the rest of a turn. */
+const SHORT_END = 5;
+
+/**
+ * A short straight piece at an end of the chain, between the turn from pre (or into post) and an
+ * arc, is often the rest of a curve whose start was absorbed into the edge: it is tried as an arc
+ * tangent to both, and kept when the chain stays within the tolerance with clean joints.
+ */
+function roundEnds(st: FreehandFitState, first: RunResult, good: (r: RunResult) => boolean): RunResult {
+  let E = first;
+  for (const atStart of [true, false]) {
+    const n = st.pieces.length;
+    if (n < 2) return E;
+    const j = atStart ? 0 : n - 1;
+    const inner = atStart ? 0 : n - 2;
+    const edge = atStart ? st.pre : st.post;
+    const wished = atStart ? st.tangentPre : st.tangentPost;
+    const next = atStart ? 1 : n - 2;
+    const pc = st.pieces[j];
+    if (edge === null || wished || !(_pathLen(st.pts, pc.start, pc.end) < SHORT_END)) continue;
+    // A short line leads on to an arc; a short arc may simply have met the edge at a wobble.
+    const line = st.straight[j];
+    if (line && st.straight[next]) continue;
+    const kept = st.keep();
+    st.straight[j] = false;
+    if (line) st.tangentJoins[inner] = true;
+    if (atStart) st.tangentPre = true;
+    else st.tangentPost = true;
+    const T = st.runAll();
+    if (good(T) && cleanJoints(st)) {
+      E = T;
+      continue;
+    }
+    st.putBack(kept);
+  }
+  return E;
+}
+
 /**
  * Joins neighbouring lines that meet at less than a corner's angle into one line, kept when the
  * chain stays within the tolerance.
@@ -566,7 +618,7 @@ function mergeLines(st: FreehandFitState, first: RunResult, good: (r: RunResult)
   let E = first;
   for (let j = 0; j + 1 < st.pieces.length; j++) {
     if (!st.straight[j] || !st.straight[j + 1] || !(joinKinks(st).inner[j] < 25)) continue;
-    const saved = saveLayout(st);
+    const kept = st.keep();
     const [a, b] = st.pieces.splice(j, 2);
     st.pieces.splice(j, 0, new _Piece(a.start, b.end));
     st.straight.splice(j, 2, true);
@@ -578,8 +630,7 @@ function mergeLines(st: FreehandFitState, first: RunResult, good: (r: RunResult)
       j--;
       continue;
     }
-    revert(st, saved);
-    E = st.runAll();
+    st.putBack(kept);
   }
   return E;
 }

@@ -12,7 +12,7 @@ import {
   _fitLine,
   _fitPrim,
   _offsetSumSq,
-  type _Piece,
+  _Piece,
   _pathLen,
   _sumSq,
   FhPrim,
@@ -50,6 +50,18 @@ export interface RunResult {
 export interface RunCounts {
   full: number;
   quick: number;
+}
+
+/** A whole layout with its solved primitives and chain. */
+export interface KeptState {
+  readonly pieces: readonly _Piece[];
+  readonly straight: readonly boolean[];
+  readonly tangentJoins: readonly boolean[];
+  readonly tangentPre: boolean;
+  readonly tangentPost: boolean;
+  readonly chainPoints: readonly Vec2[];
+  readonly chainBulges: readonly number[];
+  readonly baseBounds: readonly (readonly [number, number])[];
 }
 
 interface Snapshot {
@@ -306,6 +318,32 @@ export class FreehandFitState {
         see(Math.min(this.post.dist(pts[i]), last.solved!.dist(pts[i])));
     }
     return m;
+  }
+
+  /** Everything a trial may change, for `putBack`. */
+  keep(): KeptState {
+    return {
+      pieces: this.pieces.map((p) => new _Piece(p.start, p.end, p.free, p.solved)),
+      straight: [...this.straight],
+      tangentJoins: [...this.tangentJoins],
+      tangentPre: this.tangentPre,
+      tangentPost: this.tangentPost,
+      chainPoints: this.chainPoints,
+      chainBulges: this.chainBulges,
+      baseBounds: this.baseBounds.map(([a, b]) => [a, b] as [number, number]),
+    };
+  }
+
+  /** The state as `keep` saw it, without running again. */
+  putBack(k: KeptState): void {
+    this.pieces = k.pieces.map((p) => new _Piece(p.start, p.end, p.free, p.solved));
+    this.straight = [...k.straight];
+    this.tangentJoins = [...k.tangentJoins];
+    this.tangentPre = k.tangentPre;
+    this.tangentPost = k.tangentPost;
+    this.chainPoints = k.chainPoints;
+    this.chainBulges = k.chainBulges;
+    this.baseBounds = k.baseBounds.map(([a, b]) => [a, b]);
   }
 
   private snapshot(): Snapshot {
