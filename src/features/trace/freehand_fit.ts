@@ -355,10 +355,9 @@ export function fitFreehand(
       if (!good(next.E) || !cleanJoints(next.st)) continue;
       if (best === null || next.E.cost < best.E.cost) best = next;
     }
-    // A kinked chain within the tolerance gives way to a clean one that costs a little more.
-    const firstClean = good(first.E) && cleanJoints(first.st);
-    if (best !== null && (!good(first.E) || best.E.cost < (firstClean ? 0.8 : 1.5) * first.E.cost))
-      fit = best;
+    // A chain within the tolerance but kinked, or with an arc over a straight stretch, gives way
+    // to a clean one even when that costs a little more.
+    if (best !== null && (!good(first.E) || best.E.cost < 1.5 * first.E.cost)) fit = best;
     // Nothing within the tolerance: the split search on the first layout.
     else if (!good(first.E)) fit = finish(first, true);
   }
@@ -591,7 +590,13 @@ function roundEnds(st: FreehandFitState, first: RunResult, good: (r: RunResult) 
     const wished = atStart ? st.tangentPre : st.tangentPost;
     const next = atStart ? 1 : n - 2;
     const pc = st.pieces[j];
-    if (edge === null || wished || !(_pathLen(st.pts, pc.start, pc.end) < SHORT_END)) continue;
+    if (!(_pathLen(st.pts, pc.start, pc.end) < SHORT_END)) continue;
+    if (edge === null) {
+      // A free end: a short line after an arc is most often the arc's own tail.
+      if (st.straight[j] && !st.straight[next]) E = mergeEnd(st, E, atStart, good);
+      continue;
+    }
+    if (wished) continue;
     // A short line leads on to an arc; a short arc may simply have met the edge at a wobble.
     const line = st.straight[j];
     if (line && st.straight[next]) continue;
@@ -608,6 +613,28 @@ function roundEnds(st: FreehandFitState, first: RunResult, good: (r: RunResult) 
     st.putBack(kept);
   }
   return E;
+}
+
+/** Joins the end piece into its neighbour of the neighbour's kind, kept when within the tolerance with clean joints. */
+function mergeEnd(
+  st: FreehandFitState,
+  first: RunResult,
+  atStart: boolean,
+  good: (r: RunResult) => boolean,
+): RunResult {
+  const kept = st.keep();
+  const n = st.pieces.length;
+  const j = atStart ? 0 : n - 2;
+  const [a, b] = st.pieces.splice(j, 2);
+  st.pieces.splice(j, 0, new _Piece(a.start, b.end));
+  const kind = atStart ? st.straight[1] : st.straight[n - 2];
+  st.straight.splice(j, 2, kind);
+  st.tangentJoins.splice(j, 1);
+  st.baseBounds = st.pieces.map((q) => [q.start, q.end]);
+  const T = st.runAll();
+  if (good(T) && cleanJoints(st)) return T;
+  st.putBack(kept);
+  return first;
 }
 
 /**

@@ -69,6 +69,8 @@ const roundedRect = (w: number, h: number, r: number): Truth => ({
   ],
   joints: Array(7).fill('tangent'),
   seeds: [1, 2],
+  // At the coarse setting a corner this small lies within the tolerance of a sharp one.
+  settings: ['normal', 'fine'],
 });
 
 const TRUTHS: Truth[] = [
