@@ -186,32 +186,36 @@ export function fitFreehand(
   const L = pts.length - 1;
   const knot = Math.max(roundHalfAway(0.5 / step), 2);
   const window = Math.max(roundHalfAway(1.5 / step), 4);
-  const tol15 = 1.5 * tol;
   const auto = mode === FreehandMode.auto;
 
-  let head = 0;
-  let tail = L;
-  let absorbedStart = false;
-  let absorbedEnd = false;
-  if (auto && absorb) {
-    if (pre !== null) {
-      while (head + 1 < L && pre.dist(pts[head + 1]) <= tol && pre.dist(pts[head]) <= tol15) head++;
+  /** The ends absorbed into pre and post: points within lim (and the one before within 1.5 lim). */
+  const absorbed = (lim: number) => {
+    let head = 0;
+    let tail = L;
+    if (auto && absorb) {
+      if (pre !== null) {
+        while (head + 1 < L && pre.dist(pts[head + 1]) <= lim && pre.dist(pts[head]) <= 1.5 * lim) head++;
+      }
+      if (post !== null) {
+        while (tail - 1 > head && post.dist(pts[tail - 1]) <= lim && post.dist(pts[tail]) <= 1.5 * lim)
+          tail--;
+      }
     }
-    absorbedStart = head > 0;
-    if (post !== null) {
-      while (tail - 1 > head && post.dist(pts[tail - 1]) <= tol && post.dist(pts[tail]) <= tol15) tail--;
-    }
-    absorbedEnd = tail < L;
-  }
-  if (tail - head < 4) return ONLY_ALONG;
+    return { head, tail };
+  };
+  const ends0 = absorbed(tol);
+  if (ends0.tail - ends0.head < 4) return ONLY_ALONG;
 
   const good = (r: RunResult) => r.error === null && r.dev <= tol;
-  let starts = absorbedStart;
-  let ends = absorbedEnd;
-  /** One fit of the stroke with pieces segmented at segTol, judged at tol. */
-  const layoutFit = (segTol: number, scan: boolean): Layout | FreehandFitResult => {
-    let absorbedStart = starts;
-    let absorbedEnd = ends;
+  /**
+   * One fit of the stroke with pieces segmented at segTol, judged at tol, with the ends absorbed
+   * within absorbLim.
+   */
+  const layoutFit = (segTol: number, scan: boolean, absorbLim = tol): Layout | FreehandFitResult => {
+    const { head, tail } = absorbLim === tol ? ends0 : absorbed(absorbLim);
+    if (tail - head < 4) return ONLY_ALONG;
+    let absorbedStart = head > 0;
+    let absorbedEnd = tail < L;
     const st = new FreehandFitState(mode, pre, post, radius, tol, step, pts);
     st.scan = scan;
     if (opts.counts) st.counts = opts.counts;
@@ -225,14 +229,14 @@ export function fitFreehand(
     if (auto && absorb) {
       for (let k = 0; k < 4 && st.pieces.length >= 2; k++) {
         const first = st.pieces[0];
-        const f = _fitPrim(pts, tol15, first.start, first.end);
+        const f = _fitPrim(pts, 1.5 * tol, first.start, first.end);
         if (f !== null && sameAs(pre, f, pts, tol, first.start, first.end)) {
           st.pieces.shift();
           absorbedStart = true;
           continue;
         }
         const last = st.pieces[st.pieces.length - 1];
-        const g = _fitPrim(pts, tol15, last.start, last.end);
+        const g = _fitPrim(pts, 1.5 * tol, last.start, last.end);
         if (g === null || !sameAs(post, g, pts, tol, last.start, last.end)) break;
         st.pieces.pop();
         absorbedEnd = true;
@@ -334,9 +338,15 @@ export function fitFreehand(
     return { ...draft, E };
   };
 
+  // A corner against pre or post is mostly a turn whose start was absorbed into the edge.
+  const seamCorner = (f: Layout) => {
+    const k = joinKinks(f.st);
+    return (pre !== null && k.pre >= 25) || (post !== null && k.post >= 25);
+  };
   const clean = (f: Layout) =>
     good(f.E) &&
     cleanJoints(f.st) &&
+    !seamCorner(f) &&
     !f.st.pieces.some((_, i) => !f.st.straight[i] && curvatureChanges(f.st, i));
   const draft = layoutFit(tol, true);
   if (!('st' in draft)) return draft;
@@ -361,10 +371,24 @@ export function fitFreehand(
     // Nothing within the tolerance: the split search on the first layout.
     else if (!good(first.E)) fit = finish(first, true);
   }
+  // Absorbing every point within the tolerance takes the start of a turn that leaves the edge
+  // tangentially, and what is left may meet the edge at a corner: absorbed less, the turn is
+  // found whole.
+  if (auto && absorb && 'st' in fit && seamCorner(fit)) {
+    for (const finer of [1, 0.6, 0.35]) {
+      const d = layoutFit(finer * tol, false, 0.25 * tol);
+      if (!('st' in d)) continue;
+      const next = finish(d, false);
+      if (good(next.E) && cleanJoints(next.st) && !seamCorner(next)) {
+        fit = next;
+        break;
+      }
+    }
+  }
   if (!('st' in fit)) return fit;
   const { st, E } = fit;
-  starts = fit.absorbedStart;
-  ends = fit.absorbedEnd;
+  const starts = fit.absorbedStart;
+  const ends = fit.absorbedEnd;
   if (E.error === null && Number.isFinite(E.dev)) {
     return {
       chain: new FreehandChain(
@@ -590,16 +614,19 @@ function roundEnds(st: FreehandFitState, first: RunResult, good: (r: RunResult) 
     const wished = atStart ? st.tangentPre : st.tangentPost;
     const next = atStart ? 1 : n - 2;
     const pc = st.pieces[j];
-    if (!(_pathLen(st.pts, pc.start, pc.end) < SHORT_END)) continue;
+    const short = _pathLen(st.pts, pc.start, pc.end) < SHORT_END;
     if (edge === null) {
       // A free end: a short line after an arc is most often the arc's own tail.
-      if (st.straight[j] && !st.straight[next]) E = mergeEnd(st, E, atStart, good);
+      if (short && st.straight[j] && !st.straight[next]) E = mergeEnd(st, E, atStart, good);
       continue;
     }
     if (wished) continue;
-    // A short line leads on to an arc; a short arc may simply have met the edge at a wobble.
+    // A short line leads on to an arc, or into a line at a smooth turn; an arc that meets the
+    // edge at less than a corner's angle only missed its wish on the first fits.
     const line = st.straight[j];
-    if (line && st.straight[next]) continue;
+    const k = joinKinks(st);
+    if (line && (!short || (st.straight[next] && !(k.inner[inner] < 25)))) continue;
+    if (!line && !((atStart ? k.pre : k.post) < 25)) continue;
     const kept = st.keep();
     st.straight[j] = false;
     if (line) st.tangentJoins[inner] = true;
@@ -644,7 +671,8 @@ function mergeEnd(
 function mergeLines(st: FreehandFitState, first: RunResult, good: (r: RunResult) => boolean): RunResult {
   let E = first;
   for (let j = 0; j + 1 < st.pieces.length; j++) {
-    if (!st.straight[j] || !st.straight[j + 1] || !(joinKinks(st).inner[j] < 25)) continue;
+    const before = joinKinks(st);
+    if (!st.straight[j] || !st.straight[j + 1] || !(before.inner[j] < 25)) continue;
     const kept = st.keep();
     const [a, b] = st.pieces.splice(j, 2);
     st.pieces.splice(j, 0, new _Piece(a.start, b.end));
@@ -652,7 +680,11 @@ function mergeLines(st: FreehandFitState, first: RunResult, good: (r: RunResult)
     st.tangentJoins.splice(j, 1);
     st.baseBounds = st.pieces.map((q) => [q.start, q.end]);
     const T = st.runAll();
-    if (good(T)) {
+    // Nor may the joined line meet pre or post at a corner where the two lines did not.
+    const after = T.error === null ? joinKinks(st) : null;
+    const seamOk =
+      after !== null && !(after.pre >= 25 && before.pre < 25) && !(after.post >= 25 && before.post < 25);
+    if (good(T) && seamOk) {
       E = T;
       j--;
       continue;
