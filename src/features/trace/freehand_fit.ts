@@ -217,7 +217,6 @@ export function fitFreehand(
     let absorbedStart = head > 0;
     let absorbedEnd = tail < L;
     const st = new FreehandFitState(mode, pre, post, radius, tol, step, pts);
-    st.scan = scan;
     if (opts.counts) st.counts = opts.counts;
     if (!auto) st.pieces = [new _Piece(0, L)];
     else {
@@ -255,7 +254,14 @@ export function fitFreehand(
     st.tangentPost = post !== null && tangentBetween(lastPiece.free, post, pts[lastPiece.end]);
 
     st.baseBounds = pcs.map((p) => [p.start, p.end]);
+    // The boundary scan only polishes a layout: one that is not yet within the tolerance goes on
+    // to finer pieces or splits without it.
+    st.scan = false;
     let R = st.runAll();
+    if (scan && good(R)) {
+      st.scan = true;
+      R = st.runAll();
+    }
     if (R.error !== null && !auto) {
       st.tangentPre = false;
       st.tangentPost = false;

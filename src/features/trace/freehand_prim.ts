@@ -519,48 +519,12 @@ export function _fitCircle(
   const n = to - from + 1;
   if (n < 3) return null;
   const fixedR = opts.fixedR ?? null;
-  let mx = 0;
-  let my = 0;
-  for (let i = from; i <= to; i++) {
-    mx += xs[i];
-    my += ys[i];
-  }
-  mx /= n;
-  my /= n;
-  let suu = 0;
-  let suv = 0;
-  let svv = 0;
-  let su = 0;
-  let sv = 0;
-  let suw = 0;
-  let svw = 0;
-  let sw = 0;
-  for (let i = from; i <= to; i++) {
-    const u = xs[i] - mx;
-    const v = ys[i] - my;
-    const w = u * u + v * v;
-    suu += u * u;
-    suv += u * v;
-    svv += v * v;
-    su += u;
-    sv += v;
-    suw += u * w;
-    svw += v * w;
-    sw += w;
-  }
-  const alg = _solve3(
-    [
-      [suu, suv, su],
-      [suv, svv, sv],
-      [su, sv, n],
-    ],
-    [-suw, -svw, -sw],
-  );
+  // The algebraic start from the running sums.
+  const alg = algebraicCircle(points, from, to);
   if (alg === null) return null;
-  const [D, E0, F] = alg;
-  let cx = mx - D / 2;
-  let cy = my - E0 / 2;
-  let R = fixedR ?? Math.sqrt(Math.max(0, (D * D + E0 * E0) / 4 - F));
+  let cx = alg[0];
+  let cy = alg[1];
+  let R = fixedR ?? alg[2];
   if (!Number.isFinite(R) || !Number.isFinite(cx) || !Number.isFinite(cy)) return null;
 
   const free = fixedR === null;
@@ -622,7 +586,8 @@ export function _fitCircle(
             cx = ncx;
             cy = ncy;
             R = nR;
-            if (E - nE < 1e-14) return { center: new Vec2(cx, cy), radius: R };
+            // A step that gains less than a billionth of the error has converged.
+            if (E - nE < 1e-14 || E - nE < 1e-9 * nE) return { center: new Vec2(cx, cy), radius: R };
             E = nE;
             lambda = Math.max(lambda / 5, 1e-12);
             accepted = true;
