@@ -516,7 +516,7 @@ function touchingFit(
           E = nE;
           lambda = Math.max(lambda / 5, 1e-12);
           accepted = true;
-          if (drop < 1e-14 + 1e-12 * E) return [t, r];
+          if (drop < 1e-14 + 1e-9 * E) return [t, r];
           break;
         }
       }
