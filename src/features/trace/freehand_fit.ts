@@ -364,12 +364,14 @@ export function fitFreehand(
     // finer layouts go without the boundary scan: their pieces are short and already in place.
     const first = fit;
     let best: Layout | null = null;
-    for (const finer of [0.6, 0.35]) {
+    for (const finer of [0.35, 0.6]) {
       const d = layoutFit(finer * tol, false);
       if (!('st' in d)) continue;
       const next = finish(d, false);
       if (!good(next.E) || !cleanJoints(next.st)) continue;
       if (best === null || next.E.cost < best.E.cost) best = next;
+      // Clean in every way: finer pieces would only add joints.
+      if (clean(next)) break;
     }
     // A chain within the tolerance but kinked, or with an arc over a straight stretch, gives way
     // to a clean one even when that costs a little more.
