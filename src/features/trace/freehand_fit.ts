@@ -258,9 +258,10 @@ export function fitFreehand(
     // to finer pieces or splits without it.
     st.scan = false;
     let R = st.runAll();
+    const scans = st.pieces.length >= 2 && st.pieces.length <= 6 && st.tangentJoins.some((t) => t);
     if (scan && good(R)) {
       st.scan = true;
-      R = st.runAll();
+      if (scans) R = st.runAll();
     }
     if (R.error !== null && !auto) {
       st.tangentPre = false;

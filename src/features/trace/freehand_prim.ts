@@ -641,10 +641,26 @@ export function _arcPrim(
   return FhPrim.arc(center, radius, _ccwOf(points, center, from, to));
 }
 
-/** The free arc of [from, to]: a fitted circle that `_arcPrim` accepts, or null. */
+const arcCache = new WeakMap<readonly Vec2[], Map<number, FhPrim | null>>();
+
+/**
+ * The free arc of [from, to]: a fitted circle that `_arcPrim` accepts, or null. Kept per list
+ * and range: one fit call meets the same ranges in every layout it tries, and lists are never
+ * changed once they are fitted.
+ */
 export function _fitArc(points: readonly Vec2[], from = 0, to = points.length - 1): FhPrim | null {
+  let cache = arcCache.get(points);
+  if (cache === undefined) {
+    cache = new Map();
+    arcCache.set(points, cache);
+  }
+  const key = from * (points.length + 1) + to;
+  const hit = cache.get(key);
+  if (hit !== undefined) return hit;
   const c = _fitCircle(points, {}, from, to);
-  return c === null ? null : _arcPrim(points, c.center, c.radius, from, to);
+  const arc = c === null ? null : _arcPrim(points, c.center, c.radius, from, to);
+  cache.set(key, arc);
+  return arc;
 }
 
 /**
