@@ -371,8 +371,9 @@ export function fitFreehand(
       const next = finish(d, false);
       if (!good(next.E) || !cleanJoints(next.st)) continue;
       if (best === null || next.E.cost < best.E.cost) best = next;
-      // Clean in every way: finer pieces would only add joints.
-      if (clean(next)) break;
+      // Clean but for a corner at an edge, which absorbing less mends below: finer pieces would
+      // only add joints.
+      if (!next.st.pieces.some((_, i) => !next.st.straight[i] && curvatureChanges(next.st, i))) break;
     }
     // A chain within the tolerance but kinked, or with an arc over a straight stretch, gives way
     // to a clean one even when that costs a little more.
