@@ -6,11 +6,8 @@ import {
   fitFreehand,
   type RunCounts,
 } from '../src/features/trace/freehand_fit.ts';
-import { arcPts, joined, linePts, v } from '../src/features/trace/freehand_test_strokes.ts';
-
-/** A small wobble of a finger (mm), the same on every run. */
-const wobble = (pts: Vec2[], amp: number) =>
-  pts.map((p, i) => p.add(v(amp * Math.sin(i * 1.7), amp * Math.cos(i * 2.3))));
+import { chainKinks, v } from '../src/features/trace/freehand_test_strokes.ts';
+import { arc, line, sampleTruth, wobble } from '../src/features/trace/test_support/freehand_truth.ts';
 
 interface Case {
   readonly label: string;
@@ -20,30 +17,29 @@ interface Case {
   readonly opts: FreehandOptions;
 }
 
+// 10 mm line, R 6 quarter circle, 10.6 mm line (about 300 points); from a line edge into an arc edge.
+const lal = sampleTruth([line(10), arc(6, 90), line(10.6)]);
+const lalOpts: FreehandOptions = {
+  pre: FhPrim.line(v(-10, 0), v(1, 0)),
+  post: FhPrim.arc(v(26, 16.6), 10, true),
+};
+
 const cases: Case[] = [
   {
     label: '300-point straight stroke',
-    pts: wobble(linePts(v(0, 0), v(29.9, 0)), 0.02),
+    pts: wobble(sampleTruth([line(29.9)]), 0.02, 1),
     unitMm: 0.5,
     opts: {},
   },
+  { label: '300-point line-arc-line, line pre, arc post, clean', pts: lal, unitMm: 0.5, opts: lalOpts },
   {
-    // 10 mm line, R 6 quarter circle, 10.6 mm line; from a line edge into an arc edge.
-    label: '300-point line-arc-line, line pre, arc post',
-    pts: wobble(
-      joined(
-        linePts(v(0, 0), v(10, 0)),
-        arcPts(v(10, 6), 6, -Math.PI / 2, 0),
-        linePts(v(16, 6), v(16, 16.6)),
-      ),
-      0.02,
-    ),
+    label: '300-point line-arc-line, line pre, arc post, wobble ±0.1 mm',
+    pts: wobble(lal, 0.1, 2),
     unitMm: 0.5,
-    opts: { pre: FhPrim.line(v(-10, 0), v(1, 0)), post: FhPrim.arc(v(26, 16.6), 10, true) },
+    opts: lalOpts,
   },
   {
-    // 150 mm of a sine wave, 2.5 mm high with a 60 mm period: 1501 points. Its 5 pieces miss the
-    // 0.6 mm tolerance, one split makes 6, and every full run sweeps 8 times and scans 5 joints.
+    // 150 mm of a sine wave, 2.5 mm high with a 60 mm period: 1501 points.
     label: 'worst case: 1501-point wave',
     pts: Array.from({ length: 1501 }, (_, i) => v(i * 0.1, 2.5 * Math.sin((2 * Math.PI * i * 0.1) / 60))),
     unitMm: 0.4,
@@ -51,13 +47,15 @@ const cases: Case[] = [
   },
 ];
 
-it('fitFreehand: ms per fit, with the runs it makes', () => {
+it('fitFreehand: ms per fit, with the runs it makes and what it fits', () => {
   for (const c of cases) {
     const counts: RunCounts = { full: 0, quick: 0 };
     const first = fitFreehand(c.pts, 1, c.unitMm, { ...c.opts, counts });
     const chain = first.chain;
+    const kinks = chain ? chainKinks(chain.points, chain.bulges) : [];
     const shape = chain
-      ? `${chain.lineCount} lines + ${chain.arcCount} arcs, maxDev ${chain.maxDev.toFixed(3)} of tol ${chain.tol.toFixed(3)}`
+      ? `${chain.lineCount} lines + ${chain.arcCount} arcs, maxDev ${chain.maxDev.toFixed(3)} of tol ${chain.tol.toFixed(3)}, ` +
+        `largest inner kink ${Math.max(0, ...kinks).toFixed(2)}°`
       : first.error;
     const t0 = performance.now();
     const ms: number[] = [];

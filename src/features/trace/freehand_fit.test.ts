@@ -161,14 +161,13 @@ describe('fitFreehand chains', () => {
     expect(c.maxDev).toBeLessThan(0.01);
   });
 
-  it('splits pieces with tangent joints until a spiral is followed within tolerance', () => {
+  it('follows a spiral within tolerance with tangent arcs', () => {
     const pts = Array.from({ length: 300 }, (_, i) => {
       const t = i * 0.02;
       return v((5 + 2 * t) * Math.cos(t), (5 + 2 * t) * Math.sin(t));
     });
-    const counts: RunCounts = { full: 0, quick: 0 };
-    const c = chainOf(pts, 1, 0.5, { counts });
-    expect(counts.quick).toBeGreaterThan(0);
+    const c = chainOf(pts, 1, 0.5);
+    expect(c.arcCount).toBeGreaterThan(1);
     expect(c.overTol).toBe(false);
     expect(c.arcCount).toBe(c.bulges.length);
     for (const k of chainKinks(c.points, c.bulges)) expect(k).toBeLessThan(0.5);

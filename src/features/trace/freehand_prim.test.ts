@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Vec2 } from '../dxf/geom2d.ts';
 import {
+  _algebraicSq,
   _arcPrim,
   _ccwOf,
   _fitCircle,
@@ -8,6 +9,7 @@ import {
   _fitPrim,
   _maxDev,
   _mergeShort,
+  _offsetSumSq,
   _Piece,
   _refineBoundaries,
   _resample,
@@ -332,5 +334,48 @@ describe('residual sums', () => {
     expect(_maxDev(pts, x, 0, 2)).toBe(3);
     expect(_maxDev(pts, x, 2, 1)).toBe(0);
     expect(_sse([v(3, 0), v(0, 1)], Vec2.zero, 2)).toBe(2);
+  });
+});
+
+describe('sums from running totals', () => {
+  // Far from the origin and over a sub-range, where running sums lose digits first.
+  const pts = Array.from({ length: 400 }, (_, i) =>
+    v(
+      150 + 8 * Math.cos(i / 60) + 0.05 * Math.sin(i * 1.7),
+      -90 + 8 * Math.sin(i / 60) + 0.05 * Math.cos(i * 2.3),
+    ),
+  );
+  const [from, to] = [37, 311];
+  const direct = (f: (p: Vec2) => number) => {
+    let s = 0;
+    for (let i = from; i <= to; i++) s += f(pts[i]) ** 2;
+    return s;
+  };
+
+  it('give the algebraic circle error and the distances from a touching line as summed point by point', () => {
+    const c = v(150.3, -89.8);
+    const alg = direct((p) => p.sub(c).distanceSquared - 64);
+    expect(_algebraicSq(pts, c.dx, c.dy, 8, from, to)).toBeCloseTo(alg, 6);
+    const u = v(Math.cos(0.7), Math.sin(0.7));
+    const off = direct((p) => p.sub(c).dot(u) - 8);
+    expect(_offsetSumSq(pts, c.dx, c.dy, u.dx, u.dy, 8, from, to)).toBeCloseTo(off, 6);
+  });
+
+  it('fit a long run to its least-squares line', () => {
+    const f = _fitLine(pts, from, to)!;
+    const best = _sumSq(pts, f, from, to);
+    const n = v(-f.dir.dy, f.dir.dx);
+    for (const [turn, shift] of [
+      [1e-4, 0],
+      [-1e-4, 0],
+      [0, 1e-4],
+      [0, -1e-4],
+    ]) {
+      const d = v(
+        f.dir.dx * Math.cos(turn) - f.dir.dy * Math.sin(turn),
+        f.dir.dx * Math.sin(turn) + f.dir.dy * Math.cos(turn),
+      );
+      expect(_sumSq(pts, FhPrim.line(f.point.add(n.scale(shift)), d), from, to)).toBeGreaterThan(best);
+    }
   });
 });

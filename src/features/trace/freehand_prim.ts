@@ -130,6 +130,118 @@ export function _coords(points: readonly Vec2[]): Coords {
   return c;
 }
 
+/**
+ * Running sums over a point list, made once per list, so that a line fit or a circle's algebraic
+ * error over any index range costs O(1). Coordinates are taken about the list's first point to
+ * keep the sums small.
+ */
+export interface Moments {
+  readonly ox: number;
+  readonly oy: number;
+  /** Prefix sums, one row of MOMENT_COLS per point plus a leading zero row. */
+  readonly sums: Float64Array;
+}
+
+/** x, y, xx, xy, yy, xq, yq, q, qq with q = x² + y². */
+const MOMENT_COLS = 9;
+const momentCache = new WeakMap<readonly Vec2[], Moments>();
+
+export function _moments(points: readonly Vec2[]): Moments {
+  let m = momentCache.get(points);
+  if (m === undefined || m.sums.length !== (points.length + 1) * MOMENT_COLS) {
+    const ox = points.length > 0 ? points[0].dx : 0;
+    const oy = points.length > 0 ? points[0].dy : 0;
+    const sums = new Float64Array((points.length + 1) * MOMENT_COLS);
+    for (let i = 0; i < points.length; i++) {
+      const x = points[i].dx - ox;
+      const y = points[i].dy - oy;
+      const q = x * x + y * y;
+      const a = i * MOMENT_COLS;
+      const b = a + MOMENT_COLS;
+      sums[b] = sums[a] + x;
+      sums[b + 1] = sums[a + 1] + y;
+      sums[b + 2] = sums[a + 2] + x * x;
+      sums[b + 3] = sums[a + 3] + x * y;
+      sums[b + 4] = sums[a + 4] + y * y;
+      sums[b + 5] = sums[a + 5] + x * q;
+      sums[b + 6] = sums[a + 6] + y * q;
+      sums[b + 7] = sums[a + 7] + q;
+      sums[b + 8] = sums[a + 8] + q * q;
+    }
+    m = { ox, oy, sums };
+    momentCache.set(points, m);
+  }
+  return m;
+}
+
+/** The nine sums of [from, to] (see MOMENT_COLS) into out. */
+export function _rangeSums(m: Moments, from: number, to: number, out: Float64Array): void {
+  const a = from * MOMENT_COLS;
+  const b = (to + 1) * MOMENT_COLS;
+  for (let k = 0; k < MOMENT_COLS; k++) out[k] = m.sums[b + k] - m.sums[a + k];
+}
+
+const rangeScratch = new Float64Array(MOMENT_COLS);
+
+/**
+ * Σ((p − c)·u − r)² over [from, to] for a unit vector u: the squared distances from the line
+ * through c + r·u across u, in O(1).
+ */
+export function _offsetSumSq(
+  points: readonly Vec2[],
+  cx: number,
+  cy: number,
+  ux: number,
+  uy: number,
+  r: number,
+  from: number,
+  to: number,
+): number {
+  const m = _moments(points);
+  const s = rangeScratch;
+  _rangeSums(m, from, to, s);
+  const n = to - from + 1;
+  // a_i = x·ux + y·uy − k with k = (c − o)·u + r, coordinates about the origin o.
+  const k = (cx - m.ox) * ux + (cy - m.oy) * uy + r;
+  const sum =
+    ux * ux * s[2] + 2 * ux * uy * s[3] + uy * uy * s[4] - 2 * k * (ux * s[0] + uy * s[1]) + n * k * k;
+  return Math.max(0, sum);
+}
+
+/**
+ * Σ(|p − c|² − r²)² over [from, to] in O(1): the algebraic error of a circle, about 4r² times its
+ * sum of squared distances for points near it.
+ */
+export function _algebraicSq(
+  points: readonly Vec2[],
+  cx: number,
+  cy: number,
+  r: number,
+  from: number,
+  to: number,
+): number {
+  const m = _moments(points);
+  const s = rangeScratch;
+  _rangeSums(m, from, to, s);
+  const n = to - from + 1;
+  const a = cx - m.ox;
+  const b = cy - m.oy;
+  const K = a * a + b * b - r * r;
+  // a_i = q − 2a·x − 2b·y + K.
+  const sum =
+    s[8] +
+    4 * a * a * s[2] +
+    4 * b * b * s[4] +
+    K * K * n -
+    4 * a * s[5] -
+    4 * b * s[6] +
+    2 * K * s[7] +
+    8 * a * b * s[3] -
+    4 * a * K * s[0] -
+    4 * b * K * s[1];
+  return Math.max(0, sum);
+}
+
 function dist(a: Vec2, b: Vec2): number {
   const dx = a.dx - b.dx;
   const dy = a.dy - b.dy;
@@ -177,9 +289,24 @@ export function _resample(points: readonly Vec2[], spacing: number): Vec2[] {
 
 /** The orthogonal least-squares line of [from, to], directed the way the points run. */
 export function _fitLine(points: readonly Vec2[], from = 0, to = points.length - 1): FhPrim | null {
-  const { xs, ys } = _coords(points);
   const n = to - from + 1;
   if (n < 2) return null;
+  if (n < 32) return fitLineDirect(points, from, to);
+  const m = _moments(points);
+  const s = rangeScratch;
+  _rangeSums(m, from, to, s);
+  const mx = s[0] / n;
+  const my = s[1] / n;
+  const sxx = s[2] - n * mx * mx;
+  const sxy = s[3] - n * mx * my;
+  const syy = s[4] - n * my * my;
+  return directedLine(points, from, to, mx + m.ox, my + m.oy, sxx, sxy, syy);
+}
+
+/** `_fitLine` summed point by point: exact for short runs and for points that coincide. */
+function fitLineDirect(points: readonly Vec2[], from: number, to: number): FhPrim {
+  const { xs, ys } = _coords(points);
+  const n = to - from + 1;
   let mx = 0;
   let my = 0;
   for (let i = from; i <= to; i++) {
@@ -198,6 +325,20 @@ export function _fitLine(points: readonly Vec2[], from = 0, to = points.length -
     sxy += dx * dy;
     syy += dy * dy;
   }
+  return directedLine(points, from, to, mx, my, sxx, sxy, syy);
+}
+
+/** The principal-axis line through (mx, my), turned to run from the first point to the last. */
+function directedLine(
+  points: readonly Vec2[],
+  from: number,
+  to: number,
+  mx: number,
+  my: number,
+  sxx: number,
+  sxy: number,
+  syy: number,
+): FhPrim {
   const th = 0.5 * Math.atan2(2 * sxy, sxx - syy);
   let ux = Math.cos(th);
   let uy = Math.sin(th);
@@ -320,6 +461,50 @@ function solveAugmented(a: Float64Array, n: number, x: Float64Array): boolean {
   return true;
 }
 
+/** The radius of the algebraic circle of [from, to] from the running sums; NaN when singular. */
+function algebraicRadius(points: readonly Vec2[], from: number, to: number): number {
+  const c = algebraicCircle(points, from, to);
+  return c === null ? Number.NaN : c[2];
+}
+
+const algScratch = new Float64Array(12);
+const algSol = new Float64Array(3);
+
+/** The circle (cx, cy, R) of the algebraic fit u² + v² + D·u + E·v + F = 0 about the centroid. */
+function algebraicCircle(points: readonly Vec2[], from: number, to: number): [number, number, number] | null {
+  const n = to - from + 1;
+  const m = _moments(points);
+  const s = rangeScratch;
+  _rangeSums(m, from, to, s);
+  const mx = s[0] / n;
+  const my = s[1] / n;
+  // Central moments of the range from the raw ones.
+  const suu = s[2] - n * mx * mx;
+  const suv = s[3] - n * mx * my;
+  const svv = s[4] - n * my * my;
+  // Σu·w and Σv·w with w = u² + v², u = x − mx, v = y − my.
+  const sxq = s[5];
+  const syq = s[6];
+  const sq = s[7];
+  const sx = s[0];
+  const sy = s[1];
+  const sxx = s[2];
+  const sxy = s[3];
+  const syy = s[4];
+  const mm = mx * mx + my * my;
+  // Σ(x − mx)·((x − mx)² + (y − my)²) expanded.
+  const suw = sxq - 2 * mx * sxx - 2 * my * sxy + mm * sx - mx * (sq - 2 * mx * sx - 2 * my * sy + n * mm);
+  const svw = syq - 2 * mx * sxy - 2 * my * syy + mm * sy - my * (sq - 2 * mx * sx - 2 * my * sy + n * mm);
+  const sw = suu + svv;
+  const a = algScratch;
+  a.set([suu, suv, 0, -suw, suv, svv, 0, -svw, 0, 0, n, -sw]);
+  if (!solveAugmented(a, 3, algSol)) return null;
+  const D = algSol[0];
+  const E = algSol[1];
+  const F = algSol[2];
+  return [mx + m.ox - D / 2, my + m.oy - E / 2, Math.sqrt(Math.max(0, (D * D + E * E) / 4 - F))];
+}
+
 /**
  * The least-squares circle of [from, to]: an algebraic start refined geometrically
  * (Levenberg-Marquardt), over the centre only when `fixedR` is given.
@@ -334,48 +519,12 @@ export function _fitCircle(
   const n = to - from + 1;
   if (n < 3) return null;
   const fixedR = opts.fixedR ?? null;
-  let mx = 0;
-  let my = 0;
-  for (let i = from; i <= to; i++) {
-    mx += xs[i];
-    my += ys[i];
-  }
-  mx /= n;
-  my /= n;
-  let suu = 0;
-  let suv = 0;
-  let svv = 0;
-  let su = 0;
-  let sv = 0;
-  let suw = 0;
-  let svw = 0;
-  let sw = 0;
-  for (let i = from; i <= to; i++) {
-    const u = xs[i] - mx;
-    const v = ys[i] - my;
-    const w = u * u + v * v;
-    suu += u * u;
-    suv += u * v;
-    svv += v * v;
-    su += u;
-    sv += v;
-    suw += u * w;
-    svw += v * w;
-    sw += w;
-  }
-  const alg = _solve3(
-    [
-      [suu, suv, su],
-      [suv, svv, sv],
-      [su, sv, n],
-    ],
-    [-suw, -svw, -sw],
-  );
+  // The algebraic start from the running sums.
+  const alg = algebraicCircle(points, from, to);
   if (alg === null) return null;
-  const [D, E0, F] = alg;
-  let cx = mx - D / 2;
-  let cy = my - E0 / 2;
-  let R = fixedR ?? Math.sqrt(Math.max(0, (D * D + E0 * E0) / 4 - F));
+  let cx = alg[0];
+  let cy = alg[1];
+  let R = fixedR ?? alg[2];
   if (!Number.isFinite(R) || !Number.isFinite(cx) || !Number.isFinite(cy)) return null;
 
   const free = fixedR === null;
@@ -437,7 +586,8 @@ export function _fitCircle(
             cx = ncx;
             cy = ncy;
             R = nR;
-            if (E - nE < 1e-14) return { center: new Vec2(cx, cy), radius: R };
+            // A step that gains less than a billionth of the error has converged.
+            if (E - nE < 1e-14 || E - nE < 1e-9 * nE) return { center: new Vec2(cx, cy), radius: R };
             E = nE;
             lambda = Math.max(lambda / 5, 1e-12);
             accepted = true;
@@ -491,10 +641,26 @@ export function _arcPrim(
   return FhPrim.arc(center, radius, _ccwOf(points, center, from, to));
 }
 
-/** The free arc of [from, to]: a fitted circle that `_arcPrim` accepts, or null. */
+const arcCache = new WeakMap<readonly Vec2[], Map<number, FhPrim | null>>();
+
+/**
+ * The free arc of [from, to]: a fitted circle that `_arcPrim` accepts, or null. Kept per list
+ * and range: one fit call meets the same ranges in every layout it tries, and lists are never
+ * changed once they are fitted.
+ */
 export function _fitArc(points: readonly Vec2[], from = 0, to = points.length - 1): FhPrim | null {
+  let cache = arcCache.get(points);
+  if (cache === undefined) {
+    cache = new Map();
+    arcCache.set(points, cache);
+  }
+  const key = from * (points.length + 1) + to;
+  const hit = cache.get(key);
+  if (hit !== undefined) return hit;
   const c = _fitCircle(points, {}, from, to);
-  return c === null ? null : _arcPrim(points, c.center, c.radius, from, to);
+  const arc = c === null ? null : _arcPrim(points, c.center, c.radius, from, to);
+  cache.set(key, arc);
+  return arc;
 }
 
 /**
@@ -513,7 +679,11 @@ export function _fitPrim(
   const dev = _maxDev(points, line, from, to);
   let arc: FhPrim | null = null;
   let a = Number.POSITIVE_INFINITY;
-  if (to - from + 1 >= MIN_ARC_POINTS) {
+  // When the line fits, only an arc of at most 25 mm bowing 0.9 tol and fitting within 0.6 dev
+  // could win. Points within 0.6 dev of such an arc lie at least 0.45 tol − 0.6 dev from any
+  // line, so a line closer than 0.28 tol, or an algebraic circle far larger, needs no arc fit.
+  const lineWins = dev <= tol && (dev < 0.28 * tol || !(algebraicRadius(points, from, to) <= 100));
+  if (to - from + 1 >= MIN_ARC_POINTS && !lineWins) {
     arc = _fitArc(points, from, to);
     if (arc !== null) a = _maxDev(points, arc, from, to);
   }

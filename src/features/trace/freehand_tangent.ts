@@ -6,7 +6,17 @@
 // comparison: the minimisers treat it as +infinity and the choices below use strict tests.
 
 import { Vec2 } from '../dxf/geom2d.ts';
-import { _fitCircle, _rot90, _sse, _sseXY, _sumSq, FhPrim } from './freehand_prim.ts';
+import {
+  _algebraicSq,
+  _coords,
+  _fitCircle,
+  _offsetSumSq,
+  _rot90,
+  _sse,
+  _sseXY,
+  _sumSq,
+  FhPrim,
+} from './freehand_prim.ts';
 import { mod } from './modulo.ts';
 
 const TWO_PI = 2 * Math.PI;
@@ -317,7 +327,8 @@ export function _fitLineTangent(
     const touching = (phi: number) =>
       lineAt(new Vec2(C.dx + r * Math.cos(phi), C.dy + r * Math.sin(phi)), phi);
     const phi0 = f.project(C).sub(C).direction;
-    const cost = (p: number, bound: number) => _sumSq(points, touching(p), from, to, bound);
+    // The line touching the circle at angle φ lies across u = (cos φ, sin φ) at C + r·u.
+    const cost = (p: number) => _offsetSumSq(points, C.dx, C.dy, Math.cos(p), Math.sin(p), r, from, to);
     const phi = _scan1(cost, phi0 - 0.6, phi0 + 0.6, { n: 120 });
     return orient(touching(phi), f);
   }
@@ -346,6 +357,174 @@ export function _fitLineTangent(
     }
   }
   return best === null ? null : orient(best, f);
+}
+
+/** The least value of the proxy over the 401 samples of [a, b], and its sample. */
+function proxyScan(proxy: (r: number) => number, a: number, b: number): { v: number; i: number } {
+  let m = Number.POSITIVE_INFINITY;
+  let at = 0;
+  for (let i = 0; i <= 400; i++) {
+    const v = finiteOrInf(proxy(a + ((b - a) * i) / 400));
+    if (v < m) {
+      m = v;
+      at = i;
+    }
+  }
+  return { v: m, i: at };
+}
+
+/**
+ * The radius in [a, b] with the least `exact` error, from sample di of 400 where a cheap proxy is
+ * least: the samples around it judged exactly, then golden-section steps on `exact`.
+ */
+function scanRadius(exact: BoundedCost<number>, di: number, a: number, b: number): number {
+  const n = 400;
+  const at = (i: number) => a + ((b - a) * i) / n;
+  // The proxy's minimum lies near the exact one; the exact error picks among its neighbours.
+  let c = Number.POSITIVE_INFINITY;
+  let ci = di;
+  for (let i = Math.max(0, di - 3); i <= Math.min(n, di + 3); i++) {
+    const v = finiteOrInf(exact(at(i), c));
+    if (v < c) {
+      c = v;
+      ci = i;
+    }
+  }
+  const d = at(ci);
+  const e = (b - a) / n;
+  return goldenAround(exact, d, c, Math.max(a, d - e), Math.min(b, d + e), 24);
+}
+
+/** 60 golden-section steps on [lo, hi]; its midpoint when at least as good as d's value c, else d. */
+function goldenAround(
+  f: BoundedCost<number>,
+  d: number,
+  c: number,
+  lo0: number,
+  hi0: number,
+  steps = 60,
+): number {
+  let lo = lo0;
+  let hi = hi0;
+  let x1 = hi - GOLDEN * (hi - lo);
+  let x2 = lo + GOLDEN * (hi - lo);
+  let f1 = finiteOrInf(f(x1, Number.POSITIVE_INFINITY));
+  let f2 = finiteOrInf(f(x2, f1));
+  for (let s = 0; s < steps; s++) {
+    if (f1 < f2) {
+      hi = x2;
+      x2 = x1;
+      f2 = f1;
+      x1 = hi - GOLDEN * (hi - lo);
+      f1 = finiteOrInf(f(x1, f2));
+    } else {
+      lo = x1;
+      x1 = x2;
+      f1 = f2;
+      x2 = lo + GOLDEN * (hi - lo);
+      f2 = finiteOrInf(f(x2, f1));
+    }
+  }
+  const t = (lo + hi) / 2;
+  return finiteOrInf(f(t, c)) <= c ? t : d;
+}
+
+const MIN_TOUCH_R = 0.2;
+
+/**
+ * The circle touching T on side s nearest to the points in least squares, as (t, r) of
+ * `_centerOn`: Levenberg-Marquardt from (t0, r0) on the radial residuals, the radius kept at
+ * 0.2 mm or more.
+ */
+function touchingFit(
+  points: readonly Vec2[],
+  T: FhPrim,
+  s: number,
+  t0: number,
+  r0: number,
+  from: number,
+  to: number,
+): [number, number] {
+  const { xs, ys } = _coords(points);
+  let t = t0;
+  let r = Math.max(MIN_TOUCH_R, r0);
+  const centre = (tt: number, rr: number): [number, number] => {
+    const c = _centerOn(T, s, s, tt, rr);
+    return [c.dx, c.dy];
+  };
+  let [cx, cy] = centre(t, r);
+  let E = _sseXY(points, cx, cy, r, from, to);
+  if (!Number.isFinite(E)) return [t, r];
+  let lambda = 0.001;
+  for (let iter = 0; iter < 60; iter++) {
+    // ∂C/∂t and ∂C/∂r of the centre.
+    let ctx: number;
+    let cty: number;
+    let crx: number;
+    let cry: number;
+    if (T.isArc) {
+      const k = T.radius + s * r;
+      ctx = -Math.sin(t) * k;
+      cty = Math.cos(t) * k;
+      crx = s * Math.cos(t);
+      cry = s * Math.sin(t);
+    } else {
+      ctx = T.dir.dx;
+      cty = T.dir.dy;
+      crx = -T.dir.dy * s;
+      cry = T.dir.dx * s;
+    }
+    let a00 = 0;
+    let a01 = 0;
+    let a11 = 0;
+    let g0 = 0;
+    let g1 = 0;
+    for (let i = from; i <= to; i++) {
+      const dx = xs[i] - cx;
+      const dy = ys[i] - cy;
+      const len = Math.sqrt(dx * dx + dy * dy);
+      const d = Math.max(len, 1e-12);
+      const ux = dx / d;
+      const uy = dy / d;
+      const j0 = -(ux * ctx + uy * cty);
+      const j1 = -(ux * crx + uy * cry) - 1;
+      const e = len - r;
+      a00 += j0 * j0;
+      a01 += j0 * j1;
+      a11 += j1 * j1;
+      g0 += j0 * e;
+      g1 += j1 * e;
+    }
+    let accepted = false;
+    for (let tries = 0; tries < 8; tries++) {
+      const m00 = a00 + lambda * (a00 + 1e-9);
+      const m11 = a11 + lambda * (a11 + 1e-9);
+      const det = m00 * m11 - a01 * a01;
+      if (Math.abs(det) >= 1e-300) {
+        const dt = (-g0 * m11 + g1 * a01) / det;
+        const dr = (-g1 * m00 + g0 * a01) / det;
+        const nt = t + dt;
+        const nr = Math.max(MIN_TOUCH_R, r + dr);
+        const [ncx, ncy] = centre(nt, nr);
+        const nE = _sseXY(points, ncx, ncy, nr, from, to, E);
+        if (nE < E) {
+          const drop = E - nE;
+          t = nt;
+          r = nr;
+          cx = ncx;
+          cy = ncy;
+          E = nE;
+          lambda = Math.max(lambda / 5, 1e-12);
+          accepted = true;
+          if (drop < 1e-14 + 1e-9 * E) return [t, r];
+          break;
+        }
+      }
+      lambda *= 10;
+    }
+    if (!accepted) break;
+  }
+  return [t, r];
 }
 
 function validRadius(r: number): boolean {
@@ -383,9 +562,7 @@ export function _fitArcConstrained(
       let t: number;
       let r: number;
       if (fixedR === null) {
-        const g = (x: readonly number[], bound: number) =>
-          x[1] < 0.2 ? 1e9 + (0.2 - x[1]) * 1e6 : sse(_centerOn(T, s, s, x[0], x[1]), x[1], bound);
-        [t, r] = _nm(g, [t0, R0], [T.isArc ? 0.1 : 0.5, Math.max(0.2, 0.2 * R0)], 200);
+        [t, r] = touchingFit(points, T, s, t0, R0, from, to);
       } else {
         const w = T.isArc ? Math.PI : span;
         t = _scan1((x, bound) => sse(_centerOn(T, s, s, x, fixedR), fixedR, bound), t0 - w, t0 + w);
@@ -421,6 +598,16 @@ export function _fitArcConstrained(
     }
     return best;
   };
+  /** The least algebraic error of the centres for radius r, scaled to a squared distance; O(1). */
+  const proxyBest = (r: number, s1: number, s2: number): number => {
+    const count = centers2Into(A, B, s1, s2, r, cs);
+    let best = Number.POSITIVE_INFINITY;
+    for (let i = 0; i < count; i++) {
+      const v = _algebraicSq(points, cs[2 * i], cs[2 * i + 1], r, from, to) / (4 * r * r);
+      if (v < best) best = v;
+    }
+    return best;
+  };
   const pairs: [number, number][] = [
     [1, 1],
     [1, -1],
@@ -430,10 +617,19 @@ export function _fitArcConstrained(
   let best = Number.POSITIVE_INFINITY;
   let center: Vec2 | null = null;
   let radius = Number.NaN;
-  for (const [s1, s2] of pairs) {
+  // The side pairs whose algebraic error is far above the best pair's cannot win: only the
+  // others are refined on the exact error.
+  const rHi = Math.max(4 * R0 + 1, 30);
+  const proxyMin = pairs.map(([s1, s2]) =>
+    fixedR === null ? proxyScan((r) => proxyBest(r, s1, s2), 0.3, rHi) : { v: 0, i: 0 },
+  );
+  const proxyBestPair = Math.min(...proxyMin.map((p) => p.v));
+  for (let k = 0; k < pairs.length; k++) {
+    const [s1, s2] = pairs[k];
     if (fixedR === null) {
+      if (!(proxyMin[k].v <= 4 * proxyBestPair + 1e-12)) continue;
       const h = (r: number, bound: number) => pickBest(r, s1, s2, bound) ?? 1e18;
-      const r = _scan1(h, 0.3, Math.max(4 * R0 + 1, 30), { n: 400 });
+      const r = scanRadius(h, proxyMin[k].i, 0.3, rHi);
       const pick = pickBest(r, s1, s2);
       const v = pick ?? 1e18;
       if (v < best) {
