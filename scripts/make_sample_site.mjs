@@ -126,6 +126,41 @@ const zip = zipSync(
 );
 writeFileSync('public/olbrin_files/sample_stays.zip', zip);
 
+// The maker's plate set that the shape catalog's built-in part numbers name: one drawing of 19
+// parts, one above another, each a rounded plate with a row of 3.1 mm holes (some with slots).
+export const MAKER_SET_ID = '1652489359';
+export const MAKER_SET_TITLE = 'タミヤ FRP・カーボン プレート集';
+export const makerSetParts = [
+  [70, 20, 4, 0],
+  [60, 18, 3, 6],
+  [80, 16, 5, 0],
+  [90, 14, 6, 0],
+  [40, 30, 2, 0],
+  [55, 12, 3, 0],
+  [100, 24, 7, 0],
+  [84, 28, 5, 8],
+  [46, 16, 2, 0],
+  [66, 20, 4, 0],
+  [72, 12, 5, 0],
+  [50, 22, 3, 6],
+  [64, 14, 4, 0],
+  [96, 30, 6, 10],
+  [76, 18, 5, 0],
+  [58, 26, 3, 0],
+  [44, 20, 2, 0],
+  [88, 22, 6, 0],
+  [62, 24, 4, 0],
+];
+out = [];
+{
+  let y = 0;
+  for (const [w, h, holes, slotLen] of makerSetParts) {
+    stay(y, w, h, 3, slotLen, holes);
+    y += h + 10;
+  }
+}
+writeFileSync(`public/olbrin_files/${MAKER_SET_ID}`, dxfText());
+
 const page = `<!doctype html>
 <html lang="ja">
 <head><meta charset="UTF-8"><title>ダウンロード</title></head>
@@ -133,6 +168,7 @@ const page = `<!doctype html>
 <table>
 <tr><td>サンプル プレート集　（FRP・カーボン）<br><a href="/olbrin_files/sample_plates">ダウンロード</a></td></tr>
 <tr><td>サンプル ステー集　（FRP 1.5mm・カーボン 3mm）<br><a href="/olbrin_files/sample_stays.zip">ダウンロード</a></td></tr>
+<tr><td>${MAKER_SET_TITLE}<br><a href="/olbrin_files/${MAKER_SET_ID}">ダウンロード</a></td></tr>
 </table>
 </body>
 </html>

@@ -1,7 +1,7 @@
 // The maker's plates and stays grouped by identical outline, read from the shipped Markdown
 // catalog. The asset is never rewritten: the user's edits are replayed over this parse.
 
-import { atom } from 'jotai';
+import { atomWithDefault } from 'jotai/utils';
 import { trackCreation } from '../../core/providers.ts';
 import { type AssetSource, assets } from '../../platform/assets.ts';
 import {
@@ -350,9 +350,12 @@ async function loadBase(source: AssetSource): Promise<ShapeCatalog> {
 // Once per asset source: the app has one, tests install their own.
 const baseOnce = new WeakMap<AssetSource, Promise<ShapeCatalog>>();
 
-/** The shipped catalog, parsed once, minus excluded groups; empty when unreadable. */
+/**
+ * The shipped catalog, parsed once, minus excluded groups; empty when unreadable. A scope may
+ * set its own catalog in its place.
+ */
 export const shapeCatalogBaseProvider = trackCreation(
-  atom((): Promise<ShapeCatalog> => {
+  atomWithDefault<ShapeCatalog | Promise<ShapeCatalog>>((): Promise<ShapeCatalog> => {
     const source = assets();
     let p = baseOnce.get(source);
     if (p === undefined) {

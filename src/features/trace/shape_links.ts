@@ -23,8 +23,8 @@ import {
 } from './shape_catalog.ts';
 import { shapeEditsProvider } from './shape_edits.ts';
 
-/** A part of a drawing as the rules compare it: entry, file and part index. */
-type PartRef = Pick<PartPick, 'entryId' | 'fileIndex' | 'partIndex'>;
+/** A part of a drawing as the rules compare it: entry, file and part index (names are not compared). */
+export type PartRef = Pick<PartPick, 'entryId' | 'fileIndex' | 'partIndex'> & { readonly name?: string };
 
 const samePart = (a: PartRef, b: PartRef) =>
   a.entryId === b.entryId && a.fileIndex === b.fileIndex && (a.partIndex ?? null) === (b.partIndex ?? null);
@@ -137,6 +137,9 @@ export class PartGroupNames {
 }
 
 export const noGroupNames = PartGroupNames.empty;
+
+/** What labels parts by their groups. */
+export type GroupLabeller = Pick<PartGroupNames, 'labelFor'>;
 
 /** A group's id and link, by maker item number. */
 export interface ManualLink {

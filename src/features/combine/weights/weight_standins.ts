@@ -1,18 +1,13 @@
-// Interim forms of what the weights use from the round parts, the shape catalog and the parts
-// panel, with the interfaces those subsystems give. Until the round-part reader exists no entry
-// id parses as a round part (tests install a reader); the shape groups come from the catalog's
-// shape-group port; the part shapes and group links are read from the drawing providers.
+// Interim forms of what the weights use from the round parts, with the interfaces that subsystem
+// gives. Until the round-part reader exists no entry id parses as a round part (tests install a
+// reader).
 
 import { atom } from 'jotai';
-import { keyedFamily } from '../../../core/providers.ts';
 import { toFixedText } from '../../../platform/numbers.ts';
 import type { PartMesh } from '../../dxf/dxf_mesh.ts';
 import type { DxfPart } from '../../dxf/dxf_model.ts';
-import { type PartLink, type ShapeGroupCatalog, shapeGroupsProvider } from '../catalog/shape_groups_port.ts';
-import { tamiyaCatalogProvider } from '../catalog/tamiya_catalog.ts';
 import type { CombineLayer, Hole } from '../model/combine_layer.ts';
 import type { Cut } from '../model/plate_cuts.ts';
-import { partShapesProvider } from '../parts_panel/part_shapes.ts';
 import type { RoundItemMaterial } from '../round/round_materials.ts';
 
 // ---- round parts ----
@@ -262,39 +257,3 @@ export function machinedRoundClip(layer: CombineLayer): PartMesh | null {
   const spec = RoundSpec.parse(layer.entryId);
   return spec === null ? null : roundMachineClip(spec.withMach(null));
 }
-
-// ---- shape catalog ----
-
-/** The maker's shape groups with the user's edits. */
-export const editedShapeCatalogProvider = atom(
-  async (get): Promise<ShapeGroupCatalog> => (await get(shapeGroupsProvider)).catalog,
-);
-
-/** What keys a group's link: its built-in part number and its explicit link. */
-export interface GroupLinkKey {
-  readonly bundled: number | null;
-  readonly link: PartLink | null;
-}
-
-export const groupLinkKeyText = (k: GroupLinkKey): string =>
-  JSON.stringify([
-    k.bundled,
-    k.link === null ? null : [k.link.entryId, k.link.fileIndex, k.link.partIndex, k.link.name],
-  ]);
-
-/** The explicit link, else the link of built-in part N of the maker's mapped entry, else none. */
-export const groupLinkProvider = keyedFamily(groupLinkKeyText, (k: GroupLinkKey) =>
-  atom(async (get): Promise<PartLink | null> => {
-    if (k.link !== null) return k.link;
-    if (k.bundled === null) return null;
-    const catalog = await get(tamiyaCatalogProvider);
-    if (catalog.entryId === '') return null;
-    const shapes = await get(partShapesProvider(catalog.entryId));
-    const hit = shapes.find((s) => s.item.partIndex === (k.bundled as number) - 1);
-    return hit === undefined ? null : { ...hit.item };
-  }),
-);
-
-// ---- parts panel ----
-
-export { type PartShape, partShapesProvider } from '../parts_panel/part_shapes.ts';
