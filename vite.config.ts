@@ -41,7 +41,9 @@ export default defineConfig({
       input: {
         main: 'index.html',
         three_proto: ENGINE_SRC,
-        ...(process.env.KORVANE_TEST_PAGES === '1' ? { sketch_trace: 'e2e/pages/sketch_trace.html' } : {}),
+        ...(process.env.KORVANE_TEST_PAGES === '1'
+          ? { sketch_trace: 'e2e/pages/sketch_trace.html', shape_compare: 'e2e/pages/shape_compare.html' }
+          : {}),
       },
     },
   },
