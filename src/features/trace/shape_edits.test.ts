@@ -30,7 +30,7 @@ import {
   UnlinkEdit,
 } from './shape_edits.ts';
 
-const allMarks = [...importedEditsByMark().keys()];
+const allMarks = [...importedEditsByMark.keys()];
 
 /** A memory store that records writes and can hold its first read until released. */
 class RecordingStore extends MemoryKeyValueStore {
@@ -185,7 +185,7 @@ describe('pruning with built-in lists', () => {
   });
 
   it('names built-in links after the built-in drawing set', () => {
-    const first = importedEditsByMark().get('2026-11-05-app-6') ?? [];
+    const first = importedEditsByMark.get('2026-11-05-app-6') ?? [];
     expect(first).toHaveLength(15);
     expect(first[6].toJson()).toEqual({
       op: 'link',

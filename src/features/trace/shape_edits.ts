@@ -282,31 +282,29 @@ const app21Nos = [
   '15472',
 ];
 
-let imported: ReadonlyMap<string, readonly ShapeEdit[]> | null = null;
+export const importedEditsApp6List: readonly ShapeEdit[] = [
+  new RenameEdit('S25', 'ARシャーシ サイドステー'),
+  ...app6Links.map(([id, n]) => new LinkEdit(id, builtinLink(n))),
+];
+export const importedEditsApp15List: readonly ShapeEdit[] = [new LinkEdit('P13', builtinLink(5))];
+export const importedEditsApp9List: readonly ShapeEdit[] = [
+  new RenameEdit('P13', 'ボールリンクマスダンパープレート'),
+  new RenameEdit('P14', 'ボールリンクマスダンパーカーボンプレート'),
+];
+export const importedEditsApp21List: readonly ShapeEdit[] = app21Nos.map((no) => new ThicknessEdit(no, 1.5));
+export const importedEditsApp3List: readonly ShapeEdit[] = [
+  new MaterialEdit('15478', 'frp'),
+  new MergeEdit('S16-5', 'S27'),
+];
 
 /** Mark → built-in edits, in the order they are applied; used only to prune the user's log. */
-export function importedEditsByMark(): ReadonlyMap<string, readonly ShapeEdit[]> {
-  imported ??= new Map<string, readonly ShapeEdit[]>([
-    [
-      '2026-11-05-app-6',
-      [
-        new RenameEdit('S25', 'ARシャーシ サイドステー'),
-        ...app6Links.map(([id, n]) => new LinkEdit(id, builtinLink(n))),
-      ],
-    ],
-    ['2026-11-06-app-15', [new LinkEdit('P13', builtinLink(5))]],
-    [
-      '2026-11-13-app-9',
-      [
-        new RenameEdit('P13', 'ボールリンクマスダンパープレート'),
-        new RenameEdit('P14', 'ボールリンクマスダンパーカーボンプレート'),
-      ],
-    ],
-    ['2026-11-13-app-21', app21Nos.map((no) => new ThicknessEdit(no, 1.5))],
-    ['2026-11-20-app-3', [new MaterialEdit('15478', 'frp'), new MergeEdit('S16-5', 'S27')]],
-  ]);
-  return imported;
-}
+export const importedEditsByMark: ReadonlyMap<string, readonly ShapeEdit[]> = new Map([
+  ['2026-11-05-app-6', importedEditsApp6List],
+  ['2026-11-06-app-15', importedEditsApp15List],
+  ['2026-11-13-app-9', importedEditsApp9List],
+  ['2026-11-13-app-21', importedEditsApp21List],
+  ['2026-11-20-app-3', importedEditsApp3List],
+]);
 
 /** The user's edits without those a built-in list already holds (each retires at most one). */
 export function pruneImportedEdits(
@@ -516,7 +514,7 @@ export class ShapeEditsNotifier {
     const store = kvStore();
     let log = loaded;
     const marks = [...((await store.getStringList(SHAPE_EDITS_PRUNED_KEY)) ?? [])];
-    for (const [mark, builtin] of importedEditsByMark()) {
+    for (const [mark, builtin] of importedEditsByMark) {
       if (marks.includes(mark)) continue;
       marks.push(mark);
       await store.setStringList(SHAPE_EDITS_PRUNED_KEY, marks);

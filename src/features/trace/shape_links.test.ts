@@ -114,7 +114,7 @@ beforeEach(() => {
     }),
   );
   prevStore = setKvStore(
-    new MemoryKeyValueStore({ entries: [[SHAPE_EDITS_PRUNED_KEY, [...importedEditsByMark().keys()]]] }),
+    new MemoryKeyValueStore({ entries: [[SHAPE_EDITS_PRUNED_KEY, [...importedEditsByMark.keys()]]] }),
   );
   failing = new Set();
   scope = createProviderScope();

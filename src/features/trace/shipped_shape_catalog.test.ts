@@ -28,7 +28,7 @@ describe('shipped shape catalog', () => {
 
   it('ties the groups the built-in links name to those part numbers, and two groups to one part', () => {
     const byId = new Map(base.groups.map((g) => [g.id, g]));
-    for (const edits of importedEditsByMark().values()) {
+    for (const edits of importedEditsByMark.values()) {
       for (const e of edits) {
         if (e instanceof LinkEdit)
           expect(byId.get(e.id)?.bundledPartNo, e.id).toBe((e.link.partIndex ?? 0) + 1);
@@ -41,7 +41,7 @@ describe('shipped shape catalog', () => {
   });
 
   it('replays the built-in edits without any visible change of links or titles', () => {
-    const all = [...importedEditsByMark().values()].flat().filter((e) => !(e instanceof LinkEdit));
+    const all = [...importedEditsByMark.values()].flat().filter((e) => !(e instanceof LinkEdit));
     const replayed = applyShapeEdits(base, all);
     expect(replayed.groups.map((g) => [g.id, g.title])).toEqual(base.groups.map((g) => [g.id, g.title]));
   });
