@@ -43,7 +43,11 @@ export default defineConfig({
         main: 'index.html',
         three_proto: ENGINE_SRC,
         ...(process.env.KORVANE_TEST_PAGES === '1'
-          ? { sketch_trace: 'e2e/pages/sketch_trace.html', trace_worker: 'e2e/pages/trace_worker.html' }
+          ? {
+              sketch_trace: 'e2e/pages/sketch_trace.html',
+              trace_worker: 'e2e/pages/trace_worker.html',
+              shape_compare: 'e2e/pages/shape_compare.html',
+            }
           : {}),
       },
     },

@@ -10,7 +10,6 @@ import {
   TextAssets,
 } from '../src/features/combine/catalog/catalog_test_fixtures.ts';
 import { currentPlateThicknessResolverProvider } from '../src/features/combine/catalog/plate_thickness.ts';
-import { setShapeGroupsState } from '../src/features/combine/catalog/shape_groups_port.ts';
 import { CATALOG_ASSET, MAP_ASSET, TamiyaCatalog } from '../src/features/combine/catalog/tamiya_catalog.ts';
 import {
   _screwRows,
@@ -25,6 +24,7 @@ import { BUNDLED_WEIGHTS_ASSET } from '../src/features/combine/weights/bundled_w
 import { summarizeWeights } from '../src/features/combine/weights/weight_summary.ts';
 import { dxfFile } from '../src/features/dxf/dxf_model.ts';
 import { dxfRepositoryProvider } from '../src/features/dxf/dxf_repository.ts';
+import { installShapeCatalog } from '../src/features/trace/test_support/shape_catalog_install.ts';
 import { setAssets } from '../src/platform/assets.ts';
 import { MemoryKeyValueStore, setKvStore } from '../src/platform/kv_store.ts';
 
@@ -71,9 +71,9 @@ it('parts list row data of 50 plates and 20 screws', async () => {
   setAssets(new TextAssets({ [BUNDLED_WEIGHTS_ASSET]: '[]', [CATALOG_ASSET]: catalog, [MAP_ASSET]: map }));
   setKvStore(new MemoryKeyValueStore());
   const scope = createProviderScope();
-  setShapeGroupsState(scope, {
-    loaded: true,
-    catalog: shapes(
+  await installShapeCatalog(
+    scope,
+    shapes(
       ...Array.from({ length: PLATES }, (_, i) =>
         group(
           `G${i}`,
@@ -88,7 +88,7 @@ it('parts list row data of 50 plates and 20 screws', async () => {
         ),
       ),
     ),
-  });
+  );
   const layers = Array.from(
     { length: PLATES },
     (_, i) =>

@@ -35,7 +35,8 @@ const design = new CombineProject({
       holes: [new Hole(10, 10, 3)],
     }),
     new CombineLayer({ id: 'b', entryId: ENTRY, fileIndex: 0, partIndex: 1, name: '側板', x: 80 }),
-    new CombineLayer({ id: 'm', entryId: 'sample_plates', fileIndex: 0, partIndex: 0, name: 'ステー' }),
+    // Part 2 of the maker set: the one item of its shape group.
+    new CombineLayer({ id: 'm', entryId: '1652489359', fileIndex: 0, partIndex: 1, name: 'ステー' }),
   ],
 });
 
@@ -152,13 +153,13 @@ describe.each(SIZES)('export delivery on a %s', (sizeName, size) => {
     await page.getByTestId('layer-menu-buy-m').tap();
     await page.getByText('購入する商品を選ぶ').waitFor();
     expect(await page.getByTestId('purchase-group').textContent()).toMatch(/（1 品）$/);
-    await page.getByTestId('purchase-price-15502').waitFor();
+    await page.getByTestId('purchase-price-15615').waitFor();
     await shot(page, `purchase_${sizeName}`);
     const popup = context.waitForEvent('page');
-    await page.getByTestId('purchase-amazon-15502').tap();
+    await page.getByTestId('purchase-amazon-15615').tap();
     const shop = await popup;
     await shop.waitForLoadState();
-    expect(shop.url()).toBe(purchaseUrl('amazon', '15502'));
+    expect(shop.url()).toBe(purchaseUrl('amazon', '15615'));
     await page.getByText('購入する商品を選ぶ').waitFor({ state: 'detached' });
     await context.close();
   });

@@ -6,10 +6,12 @@ import { engineFrame, getKv, type PageCall, recordPageCalls, SIZES, touchPage } 
 
 const e2e = setupBrowser();
 
-// The app ships a sample list page: "sample_plates" with several plates.
-const FIRST = 'part-sample_plates-0-0';
-const SECOND = 'part-sample_plates-0-1';
-const THIRD = 'part-sample_plates-0-2';
+// The app ships a sample list page; the maker set "1652489359" holds plates the maker catalog
+// maps to items, shown as the tiles of their shape groups (here groups of one item each, so
+// adding them asks for no thickness).
+const FIRST = 'group-1652489359-0-1';
+const SECOND = 'group-1652489359-0-15';
+const THIRD = 'group-1652489359-0-16';
 
 async function shot(page: Page, name: string): Promise<void> {
   const dir = process.env.E2E_SHOTS_DIR;
@@ -68,11 +70,14 @@ describe.each(SIZES)('the parts list on a %s', (sizeName, size) => {
     expect(ids).toHaveLength(2);
     const [top, bottom] = ids;
     for (const id of ids) {
-      expect(await page.getByTestId(`layer-title-${id}`).innerText()).toMatch(/部品0[12]/);
+      // A maker plate is titled by its item.
+      expect(await page.getByTestId(`layer-title-${id}`).innerText()).toMatch(
+        /^(FRPリヤワイドステー|カーボンフロントステー)/,
+      );
       expect(await page.getByTestId(`layer-weight-${id}`).count()).toBe(1);
     }
     // The last plate added is on top.
-    expect(await page.getByTestId(`layer-title-${top}`).innerText()).toMatch(/部品02/);
+    expect(await page.getByTestId(`layer-title-${top}`).innerText()).toMatch(/^FRPリヤワイドステー/);
     expect(await page.getByTestId(`layer-lock-mark-${bottom}`).count()).toBe(1);
     await page.getByTestId('weight-total').waitFor();
     await shot(page, `layer_list_${sizeName}`);

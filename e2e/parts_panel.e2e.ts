@@ -6,9 +6,11 @@ import { SIZES, touchPage } from './editor_harness.ts';
 
 const e2e = setupBrowser();
 
-// The app ships a sample list page: "sample_plates" (part 1 is item 15502) and a ZIP of stays.
+// The app ships a sample list page: "sample_plates", a ZIP of stays and the maker set
+// "1652489359", whose parts the shape groups link (part 7 is item 15502).
 const FIRST = 'part-sample_plates-0-0';
 const SECOND = 'part-sample_plates-0-1';
+const GROUP_15502 = 'group-1652489359-0-6';
 
 async function shot(page: Page, name: string): Promise<void> {
   const dir = process.env.E2E_SHOTS_DIR;
@@ -51,10 +53,20 @@ describe.each(SIZES)('the parts panel on a %s', (sizeName, size) => {
   it('"追加" shows the sample parts under "プレート"; two taps and "2 件を追加" put two plates in the 3D view', async () => {
     const page = await openPanel(size);
     expect(await page.getByTestId('parts-sec-プレート').textContent()).toBe('プレート');
+    await page.getByTestId(GROUP_15502).waitFor();
     const keys = await page
-      .locator('[data-testid^="part-"]')
+      .locator('[data-testid^="part-"], [data-testid^="group-"]')
       .evaluateAll((es) => es.map((e) => e.getAttribute('data-testid')));
-    expect(keys.slice(0, 5)).toEqual([0, 1, 2, 3, 4].map((i) => `part-sample_plates-0-${i}`));
+    // The shape groups' tiles come first, in catalog order; the parts they stand for have no tile
+    // of their own, and the unmapped sample plates keep their plain tiles.
+    expect(keys.slice(0, 3)).toEqual([
+      'group-1652489359-0-6',
+      'group-1652489359-0-14',
+      'group-1652489359-0-7',
+    ]);
+    expect(keys.some((k) => k?.startsWith('part-1652489359-'))).toBe(false);
+    const plain = keys.filter((k) => k?.startsWith('part-sample_plates-'));
+    expect(plain).toEqual([0, 1, 2, 3, 4].map((i) => `part-sample_plates-0-${i}`));
     expect(keys).toContain('part-sample_stays.zip-1-1');
     expect(await page.getByTestId('parts-confirm').textContent()).toBe('部品を選択してください');
     await shot(page, `parts_panel_${sizeName}`);
@@ -71,21 +83,25 @@ describe.each(SIZES)('the parts panel on a %s', (sizeName, size) => {
     await page.context().close();
   });
 
-  it('a search for "15502" lists it first; picking it there marks its tile once the search is cleared', async () => {
+  it('a search for "15502" lists its shape group first; picking it there marks its tile once the search is cleared', async () => {
     const page = await openPanel(size);
     await page.getByTestId('tamiya-search').tap();
     await page.keyboard.type('15502');
-    await page.getByTestId('tamiya-hit-15502').waitFor();
-    const rows = await page
-      .locator('[data-testid^="tamiya-hit-"]')
+    const hits = page.getByTestId('tamiya-hits');
+    await hits.getByTestId(GROUP_15502).waitFor();
+    const rows = await hits
+      .locator('[data-testid^="tamiya-hit-"], [data-testid^="group-"]')
       .evaluateAll((es) => es.map((e) => e.getAttribute('data-testid')));
-    expect(rows[0]).toBe('tamiya-hit-15502');
-    await tile(page, 'tamiya-hit-15502').tap();
-    expect(await pressed(page, 'tamiya-hit-15502')).toBe('true');
+    expect(rows[0]).toBe(GROUP_15502);
+    // The item is reached through its group's tile, not as a row of its own.
+    expect(rows).not.toContain('tamiya-hit-15502');
+    const hit = hits.getByTestId(GROUP_15502).locator('button').first();
+    await hit.tap();
+    expect(await hit.getAttribute('aria-pressed')).toBe('true');
     await shot(page, `parts_search_${sizeName}`);
     await page.getByRole('button', { name: '検索を消す' }).tap();
-    await page.getByTestId(FIRST).waitFor();
-    expect(await pressed(page, FIRST)).toBe('true');
+    await page.getByTestId(GROUP_15502).waitFor();
+    expect(await pressed(page, GROUP_15502)).toBe('true');
     expect(await page.getByTestId('parts-confirm').textContent()).toBe('1 件を追加');
     await page.context().close();
   });

@@ -3,6 +3,7 @@
 // Run: node scripts/make_sample_site.mjs
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { strToU8, zipSync } from 'fflate';
+import jpeg from 'jpeg-js';
 
 let out = [];
 const num = (v) => (Math.abs(v) < 1e-12 ? '0' : String(Math.round(v * 1e6) / 1e6));
@@ -126,6 +127,82 @@ const zip = zipSync(
 );
 writeFileSync('public/olbrin_files/sample_stays.zip', zip);
 
+// The maker's plate set that the shape catalog's built-in part numbers name: one drawing of 19
+// parts, one above another, each a rounded plate with a row of 3.1 mm holes (some with slots).
+export const MAKER_SET_ID = '1652489359';
+export const MAKER_SET_TITLE = 'タミヤ FRP・カーボン プレート集';
+export const makerSetParts = [
+  [70, 20, 4, 0],
+  [60, 18, 3, 6],
+  [80, 16, 5, 0],
+  [90, 14, 6, 0],
+  [40, 30, 2, 0],
+  [55, 12, 3, 0],
+  [100, 24, 7, 0],
+  [84, 28, 5, 8],
+  [46, 16, 2, 0],
+  [66, 20, 4, 0],
+  [72, 12, 5, 0],
+  [50, 22, 3, 6],
+  [64, 14, 4, 0],
+  [96, 30, 6, 10],
+  [76, 18, 5, 0],
+  [58, 26, 3, 0],
+  [44, 20, 2, 0],
+  [88, 22, 6, 0],
+  [62, 24, 4, 0],
+];
+out = [];
+{
+  let y = 0;
+  for (const [w, h, holes, slotLen] of makerSetParts) {
+    stay(y, w, h, 3, slotLen, holes);
+    y += h + 10;
+  }
+}
+writeFileSync(`public/olbrin_files/${MAKER_SET_ID}`, dxfText());
+
+// Product photos of a few items, at the paths the maker's image server uses: a dark plate with a
+// row of holes on a light table, large (_1) and small (_s).
+function platePhoto(w, h, holes, tint) {
+  const data = new Uint8Array(w * h * 4);
+  const px = w * 0.12;
+  const py = h * 0.32;
+  const r = h * 0.06;
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const inPlate = x > px && x < w - px && y > py && y < h - py;
+      let hole = false;
+      for (let i = 0; i < holes; i++) {
+        const cx = px + ((w - 2 * px) * (i + 1)) / (holes + 1);
+        if ((x - cx) ** 2 + (y - h / 2) ** 2 < r * r) hole = true;
+      }
+      const o = (y * w + x) * 4;
+      const v = inPlate && !hole ? 40 : 235;
+      data[o] = Math.min(255, v + tint[0]);
+      data[o + 1] = Math.min(255, v + tint[1]);
+      data[o + 2] = Math.min(255, v + tint[2]);
+      data[o + 3] = 255;
+    }
+  }
+  return jpeg.encode({ data, width: w, height: h }, 80).data;
+}
+const photoItems = [
+  ['15478', 4, [20, 30, 0]],
+  ['15502', 5, [30, 20, 0]],
+  ['15504', 5, [30, 20, 0]],
+  ['15508', 5, [0, 0, 0]],
+  ['15538', 4, [20, 30, 0]],
+  ['15615', 3, [0, 0, 0]],
+  ['15616', 4, [30, 20, 0]],
+];
+for (const [no, holes, tint] of photoItems) {
+  const dir = `public/japan_contents/img/usr/item/${no[0]}/${no}`;
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(`${dir}/${no}_1.jpg`, platePhoto(400, 300, holes, tint));
+  writeFileSync(`${dir}/${no}_s.jpg`, platePhoto(120, 90, holes, tint));
+}
+
 const page = `<!doctype html>
 <html lang="ja">
 <head><meta charset="UTF-8"><title>ダウンロード</title></head>
@@ -133,6 +210,7 @@ const page = `<!doctype html>
 <table>
 <tr><td>サンプル プレート集　（FRP・カーボン）<br><a href="/olbrin_files/sample_plates">ダウンロード</a></td></tr>
 <tr><td>サンプル ステー集　（FRP 1.5mm・カーボン 3mm）<br><a href="/olbrin_files/sample_stays.zip">ダウンロード</a></td></tr>
+<tr><td>${MAKER_SET_TITLE}<br><a href="/olbrin_files/${MAKER_SET_ID}">ダウンロード</a></td></tr>
 </table>
 </body>
 </html>

@@ -21,3 +21,20 @@ export const endpoints = {
   amazonHost: 'www.amazon.co.jp',
   rakutenHost: 'search.rakuten.co.jp',
 } as const;
+
+function configuredMakerPhotoBase(): string | null {
+  const v: unknown = import.meta.env?.VITE_MAKER_PHOTO_BASE;
+  return typeof v === 'string' && v.trim() !== '' ? v.trim().replace(/\/+$/, '') : null;
+}
+
+/**
+ * Where maker product photos are read: VITE_MAKER_PHOTO_BASE, else the app's own origin (which
+ * serves sample photos). Another host is reached through the app server's relay.
+ */
+export function makerPhotoBase(): string {
+  const configured = configuredMakerPhotoBase();
+  if (configured !== null) return configured;
+  const origin = (globalThis as { location?: { origin?: unknown } }).location?.origin;
+  if (typeof origin === 'string' && /^https?:\/\//.test(origin)) return origin;
+  return `https://${endpoints.makerPhotoHost}`;
+}

@@ -1,11 +1,27 @@
 // Small catalogs shared by the catalog tests.
 
 import { AssetNotFoundError, type AssetSource, setAssets } from '../../../platform/assets.ts';
-import type { PartLink, ShapeGroup, ShapeGroupCatalog, ShapePart } from './shape_groups_port.ts';
+import {
+  type PartLink,
+  ShapeCatalog,
+  ShapeGroup,
+  ShapePart,
+  ShapeSection,
+} from '../../trace/shape_catalog.ts';
 import { CATALOG_ASSET, MAP_ASSET, TamiyaCatalog } from './tamiya_catalog.ts';
 
 export function part(no: string, name: string, thicknessMm: number | null = null, edited = false): ShapePart {
-  return { no, name, thicknessMm, edited };
+  return new ShapePart({
+    no,
+    name,
+    materialText: '',
+    thicknessMm,
+    officialMm: edited ? null : thicknessMm,
+    measuredMm: null,
+    edited,
+    remark: '',
+    pageUrl: '',
+  });
 }
 
 export function group(
@@ -13,20 +29,20 @@ export function group(
   parts: readonly ShapePart[],
   opts: { bundled?: number; link?: PartLink; unlinked?: boolean; title?: string } = {},
 ): ShapeGroup {
-  const link = opts.link ?? null;
-  const unlinked = opts.unlinked ?? false;
-  return {
+  return new ShapeGroup({
     id,
     title: opts.title ?? `${id} の形`,
+    confidence: 'presumed',
     parts,
-    link,
-    unlinked,
-    bundledPartNo: link !== null || unlinked ? null : (opts.bundled ?? null),
-  };
+    references: opts.bundled === undefined ? [] : [`部品${String(opts.bundled).padStart(2, '0')}`],
+    manual: false,
+    link: opts.link ?? null,
+    unlinked: opts.unlinked ?? false,
+  });
 }
 
-export function shapes(...groups: ShapeGroup[]): ShapeGroupCatalog {
-  return { groups };
+export function shapes(...groups: ShapeGroup[]): ShapeCatalog {
+  return groups.length === 0 ? ShapeCatalog.empty : new ShapeCatalog([new ShapeSection('プレート', groups)]);
 }
 
 interface ItemSpec {

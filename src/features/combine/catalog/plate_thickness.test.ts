@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createProviderScope, isCreated } from '../../../core/providers.ts';
 import { installStoredParts, tracedPart } from '../../trace/test_support/my_part_fixtures.ts';
+import { installShapeCatalog } from '../../trace/test_support/shape_catalog_install.ts';
 import { CombineLayer } from '../model/combine_layer.ts';
 import { group, installCatalogAssets, makerCatalogTexts, part, shapes } from './catalog_test_fixtures.ts';
 import {
@@ -9,7 +10,6 @@ import {
   PlateThicknessResolver,
   plateThicknessResolverProvider,
 } from './plate_thickness.ts';
-import { emptyShapeGroupCatalog, setShapeGroupsState } from './shape_groups_port.ts';
 import { TamiyaCatalog } from './tamiya_catalog.ts';
 
 const makerTexts = makerCatalogTexts(
@@ -186,11 +186,11 @@ describe('plateThicknessResolverProvider', () => {
     const undo = installCatalogAssets(makerTexts);
     const scope = createProviderScope();
     const undoParts = installStoredParts([tracedPart('t2', { thickness: 2, tamiyaNo: '102' })]);
-    setShapeGroupsState(scope, { loaded: false, catalog: emptyShapeGroupCatalog });
+    const held = await installShapeCatalog(scope, groups, { loaded: false });
     expect(isCreated(scope, plateThicknessResolverProvider)).toBe(false);
     expect(await scope.get(plateThicknessResolverProvider)).toBeNull();
     expect(isCreated(scope, plateThicknessResolverProvider)).toBe(true);
-    setShapeGroupsState(scope, { loaded: true, catalog: groups });
+    await held.load();
     const r = await scope.get(plateThicknessResolverProvider);
     expect(r?.targetFor(layer({ entryId: 'my:t2', partIndex: null }))).toBe(2);
     // The read-without-waiting form has nothing at first and catches up once the value is there.

@@ -5,16 +5,12 @@ import { atom } from 'jotai';
 import { keepPrevious, trackCreation } from '../../../core/providers.ts';
 import { fmtOneDecimalTrim } from '../../../platform/numbers.ts';
 import { isMyPartEntry, myPartsProvider } from '../../trace/my_parts.ts';
+import type { ShapeCatalog, ShapeGroup, ShapePart } from '../../trace/shape_catalog.ts';
+import { shapeEditsProvider } from '../../trace/shape_edits.ts';
+import { editedShapeCatalogProvider, groupsLinkedTo } from '../../trace/shape_links.ts';
 import type { CombineLayer } from '../model/combine_layer.ts';
 import { RoundSpec } from '../round/round_part.ts';
 import { bundlePlateVariants, type PlateVariant, stripPlateMm } from './plate_variant.ts';
-import {
-  groupsLinkedTo,
-  type ShapeGroup,
-  type ShapeGroupCatalog,
-  type ShapePart,
-  shapeGroupsProvider,
-} from './shape_groups_port.ts';
 import { type TamiyaCatalog, tamiyaCatalogProvider } from './tamiya_catalog.ts';
 
 export type PlateThicknessSource = 'listed' | 'unset' | 'round' | 'unlinked' | 'ambiguous';
@@ -48,7 +44,7 @@ export class PlateThicknessResolver {
   private _index: Map<string, { part: ShapePart; group: ShapeGroup }> | null = null;
 
   constructor(
-    readonly shapeCatalog: ShapeGroupCatalog,
+    readonly shapeCatalog: ShapeCatalog,
     readonly catalog: TamiyaCatalog,
     /** "my:" + my-part id to the maker item recorded on it. */
     readonly myPartNos: ReadonlyMap<string, string | null>,
@@ -161,13 +157,14 @@ export class PlateThicknessResolver {
 /** The resolver, or null while the user's shape-group edits are not loaded. */
 export const plateThicknessResolverProvider = trackCreation(
   atom(async (get): Promise<PlateThicknessResolver | null> => {
-    const groups = await get(shapeGroupsProvider);
-    if (!groups.loaded) return null;
+    // A partial log would give thicknesses the user already corrected.
+    if (!get(shapeEditsProvider).loaded) return null;
+    const shapes = await get(editedShapeCatalogProvider);
     const catalog = await get(tamiyaCatalogProvider);
     const myParts = await get(myPartsProvider);
     const myPartNos = new Map<string, string | null>();
     for (const p of myParts) myPartNos.set(`my:${p.id}`, p.tamiyaNo);
-    return new PlateThicknessResolver(groups.catalog, catalog, myPartNos);
+    return new PlateThicknessResolver(shapes, catalog, myPartNos);
   }),
 );
 

@@ -3,8 +3,8 @@
 
 import { kvStore } from '../../../platform/kv_store.ts';
 import { fmtOneDecimalTrim } from '../../../platform/numbers.ts';
+import { isFrpCarbonName, type ShapePart } from '../../trace/shape_catalog.ts';
 import { queueOf } from '../state/change_queue.ts';
-import { isFrpCarbonName, type ShapePart } from './shape_groups_port.ts';
 import { stripMmNote, type TamiyaCatalog, type TamiyaMaterial } from './tamiya_catalog.ts';
 
 export interface PlateVariantKey {

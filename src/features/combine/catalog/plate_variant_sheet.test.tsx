@@ -4,6 +4,7 @@ import { Provider } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createProviderScope, type ProviderScope } from '../../../core/providers.ts';
 import { type KeyValueStore, MemoryKeyValueStore, setKvStore } from '../../../platform/kv_store.ts';
+import { installShapeCatalog } from '../../trace/test_support/shape_catalog_install.ts';
 import { EditorSheetHost, type SheetContext, useSheetContext } from '../editor/editor_sheet.tsx';
 import { CombineLayer } from '../model/combine_layer.ts';
 import { group, installCatalogAssets, makerCatalogTexts, part, shapes } from './catalog_test_fixtures.ts';
@@ -16,7 +17,6 @@ import {
   showPlateVariantSheet,
   variantPriceText,
 } from './plate_variant_sheet.tsx';
-import { setShapeGroupsState } from './shape_groups_port.ts';
 
 const texts = makerCatalogTexts(
   [
@@ -53,7 +53,7 @@ let undoAssets: () => void;
 
 async function mount() {
   scope = createProviderScope();
-  setShapeGroupsState(scope, { loaded: true, catalog: groups });
+  await installShapeCatalog(scope, groups);
   // The editor screen watches the resolver; reading it once starts the build the flows read back.
   scope.get(currentPlateThicknessResolverProvider);
   await scope.get(plateThicknessResolverProvider);
@@ -181,7 +181,7 @@ describe('pickPlateVariants', () => {
   it('adds without a number and without a sheet while there is no resolver', async () => {
     await mount();
     const bare = createProviderScope();
-    setShapeGroupsState(bare, { loaded: false, catalog: groups });
+    await installShapeCatalog(bare, groups, { loaded: false });
     expect(await pickPlateVariants(ctx, bare, [pick(0)])).toEqual([{ item: pick(0), no: null }]);
   });
 

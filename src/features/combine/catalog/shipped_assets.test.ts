@@ -52,8 +52,8 @@ describe('catalog.json', () => {
 });
 
 describe('olbrin_map.json', () => {
-  it('maps the sample drawing entry to catalog items', () => {
-    expect(catalog.entryId).toBe('sample_plates');
+  it('maps the maker plate set to catalog items', () => {
+    expect(catalog.entryId).toBe('1652489359');
     expect(catalog.partNos.size).toBeGreaterThan(0);
     for (const [part, no] of catalog.partNos) {
       expect(Number.isInteger(part) && part >= 1).toBe(true);

@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createProviderScope, type ProviderScope } from '../../../core/providers.ts';
 import { MemoryKeyValueStore, setKvStore } from '../../../platform/kv_store.ts';
+import { installShapeCatalog } from '../../trace/test_support/shape_catalog_install.ts';
 import { EditorSheetHost } from '../editor/editor_sheet.tsx';
 import { CombineLayer } from '../model/combine_layer.ts';
 import {
@@ -15,7 +16,6 @@ import {
 import { currentSpacerLengthsProvider, spacerLengthsProvider } from '../round/round_spacer_lengths.ts';
 import { group, installCatalogAssets, makerCatalogTexts, part, shapes } from './catalog_test_fixtures.ts';
 import { currentPlateThicknessResolverProvider, plateThicknessResolverProvider } from './plate_thickness.ts';
-import { setShapeGroupsState } from './shape_groups_port.ts';
 import { ThicknessPicker, ThicknessRow } from './thickness_row.tsx';
 
 afterEach(cleanup);
@@ -105,7 +105,7 @@ describe('ThicknessRow', () => {
     undoAssets = installCatalogAssets(texts, { [MECH_PARTS_ASSET]: ROUND_PARTS });
     setKvStore(new MemoryKeyValueStore());
     scope = createProviderScope();
-    setShapeGroupsState(scope, { loaded: true, catalog: groups });
+    await installShapeCatalog(scope, groups);
     scope.get(currentPlateThicknessResolverProvider);
     await scope.get(plateThicknessResolverProvider);
     await roundEditsProvider.notifier(scope).ready;

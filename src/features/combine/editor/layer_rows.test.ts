@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type GroupLabeller, noGroupNames } from '../../trace/shape_links.ts';
 import { group, makerCatalog, part, shapes } from '../catalog/catalog_test_fixtures.ts';
 import { PlateThicknessResolver } from '../catalog/plate_thickness.ts';
 import { TamiyaCatalog } from '../catalog/tamiya_catalog.ts';
 import { buildBom } from '../export/combine_bom.ts';
 import { PurchaseRow } from '../export/purchase.ts';
 import { CombineLayer, type CombineLayerInit, Fastener, type FastenerInit } from '../model/combine_model.ts';
-import { noGroupNames, type PartGroupNames } from '../parts_panel/shape_catalog_standins.ts';
 import { layerPalette } from '../scene/layer_colors.ts';
 import { EditorState } from '../state/combine_state.ts';
 import { LayerWeight, NO_WEIGHT } from '../weights/weight.ts';
@@ -110,7 +110,7 @@ describe('display titles', () => {
   });
 
   it('takes the first rule that yields a text', () => {
-    const named: PartGroupNames = { labelFor: (p) => (p.name === 'g' ? 'グループ 他1' : null) };
+    const named: GroupLabeller = { labelFor: (p) => (p.name === 'g' ? 'グループ 他1' : null) };
     const src: TitleSources = { resolver, groupNames: named };
     const row = (l: CombineLayer) => buildBom([l], () => null, null).parts[0];
     const cases: [CombineLayer, string][] = [

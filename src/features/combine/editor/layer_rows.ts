@@ -5,6 +5,8 @@
 
 import type { Getter } from 'jotai';
 import { atom, keepPrevious } from '../../../core/providers.ts';
+import { materialOverridesKeyProvider } from '../../trace/shape_edits.ts';
+import { type GroupLabeller, partGroupNamesProvider } from '../../trace/shape_links.ts';
 import {
   currentPlateThicknessResolverProvider,
   type PlateThicknessResolver,
@@ -13,11 +15,6 @@ import { type TamiyaMaterial, tamiyaMaterialOfNo, withTamiyaLabel } from '../cat
 import { type Bom, type BomPart, bomSummary, buildBom, screwLabel } from '../export/combine_bom.ts';
 import { type PurchaseRow, purchaseCatalogsProvider, purchaseRowsOfLayer } from '../export/purchase.ts';
 import type { CombineLayer } from '../model/combine_model.ts';
-import {
-  materialOverridesKeyProvider,
-  type PartGroupNames,
-  partGroupNamesProvider,
-} from '../parts_panel/shape_catalog_standins.ts';
 import { currentRoundCatalogProvider } from '../round/round_edit_log.ts';
 import { RoundSpec } from '../round/round_part.ts';
 import {
@@ -44,7 +41,7 @@ export function buildLayerBom(watch: Getter, state: EditorState): Bom {
 /** What the titles read besides the layers; each none while it loads. */
 export interface TitleSources {
   readonly resolver: PlateThicknessResolver | null;
-  readonly groupNames: PartGroupNames | null;
+  readonly groupNames: GroupLabeller | null;
 }
 
 function text(t: string | null | undefined): string | null {

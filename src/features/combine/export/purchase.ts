@@ -6,24 +6,14 @@ import { type Atom, atom } from 'jotai';
 import { keepPrevious } from '../../../core/providers.ts';
 import { endpoints } from '../../../platform/endpoints.ts';
 import { openUrl } from '../../../platform/url_launcher.ts';
+import type { ShapeCatalog, ShapeGroup, ShapePart } from '../../trace/shape_catalog.ts';
+import { editedShapeCatalogProvider, groupsLinkedTo } from '../../trace/shape_links.ts';
 import { plateVariantKeyOf } from '../catalog/plate_variant.ts';
-import {
-  groupsLinkedTo,
-  type ShapeGroup,
-  type ShapeGroupCatalog,
-  type ShapePart,
-} from '../catalog/shape_groups_port.ts';
-import {
-  type TamiyaCatalog,
-  TamiyaItem,
-  tamiyaCatalogProvider,
-  tamiyaMaterialOfNo,
-} from '../catalog/tamiya_catalog.ts';
+import { type TamiyaCatalog, tamiyaCatalogProvider } from '../catalog/tamiya_catalog.ts';
 import type { CombineLayer } from '../model/combine_layer.ts';
 import { parseSpacerLengths, type RoundCatalog, type RoundItem } from '../round/round_catalog.ts';
 import { currentRoundCatalogProvider } from '../round/round_edit_log.ts';
 import { RoundSpec } from '../round/round_part.ts';
-import { editedShapeCatalogProvider } from '../weights/weight_standins.ts';
 import { spacerSetBreakdown } from './combine_bom.ts';
 
 /** One buyable item. */
@@ -130,9 +120,9 @@ interface ShapeIndex {
   readonly groupsOf: ReadonlyMap<string, readonly ShapeGroup[]>;
 }
 
-const shapeIndexes = new WeakMap<ShapeGroupCatalog, ShapeIndex>();
+const shapeIndexes = new WeakMap<ShapeCatalog, ShapeIndex>();
 
-function shapeIndex(shapes: ShapeGroupCatalog): ShapeIndex {
+function shapeIndex(shapes: ShapeCatalog): ShapeIndex {
   let index = shapeIndexes.get(shapes);
   if (index === undefined) {
     const lastPart = new Map<string, ShapePart>();
@@ -151,21 +141,11 @@ function shapeIndex(shapes: ShapeGroupCatalog): ShapeIndex {
   return index;
 }
 
-function makerItemOf(part: ShapePart, category: string): TamiyaItem {
-  return new TamiyaItem({
-    no: part.no,
-    name: part.name,
-    category,
-    thicknessMm: part.thicknessMm,
-    catalogMaterial: tamiyaMaterialOfNo(part.no),
-  });
-}
-
 function plateRows(
   entryId: string,
   fileIndex: number,
   partIndex: number | null,
-  shapes: ShapeGroupCatalog | null,
+  shapes: ShapeCatalog | null,
   maker: TamiyaCatalog | null,
 ): PurchaseRow[] {
   let groups: readonly ShapeGroup[] =
@@ -183,7 +163,7 @@ function plateRows(
     const frp = all.filter(
       (p) => FRP.test(p.name.toUpperCase()) || p.name.includes('カーボン') || p.no === '15478',
     );
-    return (frp.length > 0 ? frp : all).map((p) => PurchaseRow.of(p.no, makerItemOf(p, '').label, maker));
+    return (frp.length > 0 ? frp : all).map((p) => PurchaseRow.of(p.no, p.toTamiyaItem('').label, maker));
   }
   return makerNo === null ? [] : [PurchaseRow.of(makerNo, makerNo, maker)];
 }
@@ -240,7 +220,7 @@ export function _purchaseRowsAll(
   fileIndex: number,
   partIndex: number | null,
   roundCatalog: RoundCatalog | null,
-  shapes: ShapeGroupCatalog | null,
+  shapes: ShapeCatalog | null,
   maker: TamiyaCatalog | null,
 ): PurchaseRow[] {
   const spec = RoundSpec.isRound(entryId) ? RoundSpec.parse(entryId) : null;
@@ -258,7 +238,7 @@ export function purchaseRowsFor(
   partIndex: number | null,
   roundCatalog: RoundCatalog | null,
   selectedNo: string | null,
-  shapes: ShapeGroupCatalog | null,
+  shapes: ShapeCatalog | null,
   maker: TamiyaCatalog | null,
 ): PurchaseRow[] {
   const all = _purchaseRowsAll(entryId, fileIndex, partIndex, roundCatalog, shapes, maker);
@@ -276,7 +256,7 @@ export function purchaseRowsFor(
   const indexed = index.get(selectedNo);
   const first =
     all.find((r) => r.no === selectedNo) ??
-    PurchaseRow.of(selectedNo, indexed === undefined ? selectedNo : makerItemOf(indexed, '').label, maker);
+    PurchaseRow.of(selectedNo, indexed === undefined ? selectedNo : indexed.toTamiyaItem('').label, maker);
   const key = keyText(selectedNo);
   return [first, ...all.filter((r) => r.no !== selectedNo && keyText(r.no) === key)];
 }
@@ -286,7 +266,7 @@ export function purchaseRowsFor(
 /** The three catalogs the rows read, each none while it first loads. */
 export interface PurchaseCatalogs {
   readonly round: RoundCatalog | null;
-  readonly shapes: ShapeGroupCatalog | null;
+  readonly shapes: ShapeCatalog | null;
   readonly maker: TamiyaCatalog | null;
 }
 

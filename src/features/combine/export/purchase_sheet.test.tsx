@@ -61,7 +61,11 @@ describe('the shopping sheet', () => {
       [...screen.getByTestId('purchase-row-15504').querySelectorAll('button[data-testid^="purchase-"]')].map(
         (b) => b.textContent,
       ),
-    ).toEqual(['15504', 'Amazon', '楽天']);
+    ).toEqual(['', 'Amazon', '楽天']);
+    // The first button is the row's product photo.
+    expect(screen.getByTestId('purchase-thumb-15504').querySelector('img')?.getAttribute('src')).toMatch(
+      /\/15504\/15504_s\.jpg$/,
+    );
   });
 
   it('a shop button closes the sheet, then opens that shop for the row', async () => {

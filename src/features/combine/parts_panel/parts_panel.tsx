@@ -16,6 +16,13 @@ import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
 import { type ReactNode, useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { dxfEntriesProvider } from '../../dxf/dxf_repository.ts';
+import { materialOverridesKeyProvider } from '../../trace/shape_edits.ts';
+import {
+  type GroupTile,
+  groupTilesProvider,
+  noGroupNames,
+  partGroupNamesProvider,
+} from '../../trace/shape_links.ts';
 import { tamiyaCatalogProvider } from '../catalog/tamiya_catalog.ts';
 import {
   type SheetClose,
@@ -41,13 +48,6 @@ import { partShapesProvider } from './part_shapes.ts';
 import { confirmLabel, confirmPicks, type PanelKind, PartsSelection, panelBody } from './parts_pick.ts';
 import { plateGridTiles, singlePickTiles, type TileSpec } from './plate_grid.ts';
 import { SearchResults } from './search_results.tsx';
-import {
-  type GroupTile,
-  groupTilesProvider,
-  materialOverridesKeyProvider,
-  noGroupNames,
-  partGroupNamesProvider,
-} from './shape_catalog_standins.ts';
 
 /** The panel's sheet is at most this fraction of the screen height. */
 export const PANEL_MAX_HEIGHT = 0.7;

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { DxfDrawing } from '../../dxf/dxf_model.ts';
 import type { MyPartRef } from '../../trace/my_parts.ts';
+import { type GroupLabeller, GroupTile, groupTitleLabel, noGroupNames } from '../../trace/shape_links.ts';
 import { group, makerCatalog, part } from '../catalog/catalog_test_fixtures.ts';
 import type { PartPick } from '../editor/new_part_entry.ts';
 import { LOADING, type Loadable } from './panel_loadable.ts';
 import type { PartShape } from './part_shapes.ts';
 import { myPartRowName, myTileSpecs, plateGridTiles, singlePickTiles, type TileSpec } from './plate_grid.ts';
-import { GroupTile, groupTitleLabel, noGroupNames, type PartGroupNames } from './shape_catalog_standins.ts';
 
 const drawing = new DxfDrawing([], 0);
 const shape = (entryId: string, fileIndex: number, partIndex: number | null): PartShape => ({
@@ -42,7 +42,7 @@ const linkedTile = new GroupTile(
 
 describe('the plate grid', () => {
   it('shows group tiles, then each entry (busy, refresh or its parts not linked to a group), then my parts', () => {
-    const names: PartGroupNames = {
+    const names: GroupLabeller = {
       labelFor: (p: PartPick) => (p.entryId === 'e2' && p.partIndex === 0 ? 'グループ名' : null),
     };
     const tiles = plateGridTiles({
@@ -112,7 +112,7 @@ describe('the plate grid', () => {
 });
 
 describe('myPartRowName', () => {
-  const grouped: PartGroupNames = { labelFor: (p) => (p.entryId === 'my:g' ? 'リヤステー 他1' : null) };
+  const grouped: GroupLabeller = { labelFor: (p) => (p.entryId === 'my:g' ? 'リヤステー 他1' : null) };
   it.each([
     ['its linked groups win', mine('g', '15502', '15502'), grouped, 'リヤステー 他1'],
     [

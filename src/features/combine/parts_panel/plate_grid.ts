@@ -4,11 +4,11 @@
 
 import type { DxfDrawing } from '../../dxf/dxf_model.ts';
 import type { MyPartRef } from '../../trace/my_parts.ts';
+import type { GroupLabeller, GroupTile } from '../../trace/shape_links.ts';
 import type { TamiyaCatalog } from '../catalog/tamiya_catalog.ts';
 import { myPartPickItem, type PartPick } from '../editor/new_part_entry.ts';
 import type { Loadable } from './panel_loadable.ts';
 import type { PartShape } from './part_shapes.ts';
-import type { GroupTile, PartGroupNames } from './shape_catalog_standins.ts';
 
 export type TileSpec =
   | {
@@ -42,7 +42,7 @@ export const myPartTileKey = (m: Pick<MyPartRef, 'id'>): string => `mypart-${m.i
  */
 export function myPartRowName(
   myPart: MyPartRef,
-  groupNames: PartGroupNames | null,
+  groupNames: GroupLabeller | null,
   catalog: TamiyaCatalog | null,
 ): string {
   const grouped = groupNames?.labelFor(myPartPickItem(myPart)) ?? null;
@@ -60,7 +60,7 @@ export function entryTiles(
   entryId: string,
   shapes: Loadable<readonly PartShape[]>,
   linked: readonly GroupTile[] | null,
-  groupNames: PartGroupNames,
+  groupNames: GroupLabeller,
   catalog: TamiyaCatalog | null,
 ): TileSpec[] {
   if (shapes.state === 'loading') return [{ kind: 'busy', entryId }];
@@ -75,7 +75,7 @@ export function entryTiles(
   return out;
 }
 
-export function groupTileSpec(tile: GroupTile, groupNames: PartGroupNames): PickTile {
+export function groupTileSpec(tile: GroupTile, groupNames: GroupLabeller): PickTile {
   const pick = tile.pick;
   return {
     kind: 'pick',
@@ -90,7 +90,7 @@ export function groupTileSpec(tile: GroupTile, groupNames: PartGroupNames): Pick
 export function myTileSpecs(
   myParts: readonly MyPartRef[],
   drawings: ReadonlyMap<string, DxfDrawing>,
-  groupNames: PartGroupNames,
+  groupNames: GroupLabeller,
   catalog: TamiyaCatalog | null,
 ): PickTile[] {
   return myParts.map((m) => {
@@ -113,7 +113,7 @@ export interface PlateGridInputs {
   readonly myParts: readonly MyPartRef[];
   /** The traced parts' drawings by my-part id, as far as loaded. */
   readonly myDrawings: ReadonlyMap<string, DxfDrawing>;
-  readonly groupNames: PartGroupNames;
+  readonly groupNames: GroupLabeller;
   readonly catalog: TamiyaCatalog | null;
 }
 

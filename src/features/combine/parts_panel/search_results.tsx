@@ -9,6 +9,15 @@ import Typography from '@mui/material/Typography';
 import { type Atom, atom, useAtomValue } from 'jotai';
 import { memo, type ReactNode, useMemo } from 'react';
 import type { DxfDrawing } from '../../dxf/dxf_model.ts';
+import {
+  type GroupTile,
+  groupTilesProvider,
+  linkDrawingProvider,
+  type ManualLink,
+  manualLinkByNoProvider,
+  noGroupNames,
+  partGroupNamesProvider,
+} from '../../trace/shape_links.ts';
 import { type TamiyaCatalog, type TamiyaItem, tamiyaCatalogProvider } from '../catalog/tamiya_catalog.ts';
 import type { PartPick } from '../editor/new_part_entry.ts';
 import { useSchemeColors } from '../scene/paint_canvas.tsx';
@@ -27,15 +36,6 @@ import { type PartShape, partShapesProvider } from './part_shapes.ts';
 import { _draggable, _Tile } from './part_tile.tsx';
 import { groupTileSpec } from './plate_grid.ts';
 import { coveredNumbers, groupHits, type SearchRow, searchRows } from './search_rows.ts';
-import {
-  type GroupTile,
-  groupTilesProvider,
-  linkDrawingProvider,
-  type ManualLink,
-  manualLinkByNoProvider,
-  noGroupNames,
-  partGroupNamesProvider,
-} from './shape_catalog_standins.ts';
 
 export const NO_HITS_TEXT = '該当するタミヤ品がありません';
 

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { DxfDrawing } from '../../dxf/dxf_model.ts';
 import type { MyPartRef } from '../../trace/my_parts.ts';
+import { GroupTile, type ManualLink } from '../../trace/shape_links.ts';
 import { group, makerCatalog, part } from '../catalog/catalog_test_fixtures.ts';
 import type { PartShape } from './part_shapes.ts';
 import { coveredNumbers, groupHits, type SearchRowInputs, searchRows } from './search_rows.ts';
-import { GroupTile, type ManualLink } from './shape_catalog_standins.ts';
 
 // Part 1 of the mapped entry is 15502; 15503 has no drawing.
 const catalog = makerCatalog(

@@ -2,12 +2,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { isCreated } from '../../../core/providers.ts';
 import { type MicrosClock, SettableClock, setClock } from '../../../platform/clock.ts';
 import { Vec2 } from '../../dxf/geom2d.ts';
+import { ShapeCatalog } from '../../trace/shape_catalog.ts';
+import { installShapeCatalog } from '../../trace/test_support/shape_catalog_install.ts';
 import { installCatalogAssets, makerCatalogTexts } from '../catalog/catalog_test_fixtures.ts';
 import {
   currentPlateThicknessResolverProvider,
   plateThicknessResolverProvider,
 } from '../catalog/plate_thickness.ts';
-import { emptyShapeGroupCatalog, setShapeGroupsState } from '../catalog/shape_groups_port.ts';
 import { TamiyaCatalog } from '../catalog/tamiya_catalog.ts';
 import type { PartPick } from '../editor/new_part_entry.ts';
 import { AssemblyStep, Fastener, Hole } from '../model/combine_model.ts';
@@ -102,7 +103,7 @@ describe('thickness of new layers', () => {
 
   it('takes what an existing resolver gives first, its 1.5 mm default included', async () => {
     const { ed, scope } = await openEditor();
-    setShapeGroupsState(scope, { loaded: true, catalog: emptyShapeGroupCatalog });
+    await installShapeCatalog(scope, ShapeCatalog.empty);
     scope.get(currentPlateThicknessResolverProvider);
     await scope.get(plateThicknessResolverProvider);
     expect(scope.get(currentPlateThicknessResolverProvider)).not.toBeNull();

@@ -184,19 +184,22 @@ describe('the shipped table', () => {
     expect([...table.values()].some((w) => !w.community)).toBe(true);
   });
 
-  it('weighs every part of the sample drawing at a plausible 1.5 mm plate density', () => {
-    const files = extractDxf(new Uint8Array(publicFile('olbrin_files/sample_plates')), 'サンプル');
+  it.each([
+    ['sample_plates', 'サンプル'],
+    ['1652489359', 'タミヤ'],
+  ])('weighs every part of the drawing %s at a plausible 1.5 mm plate density', (id, title) => {
+    const files = extractDxf(new Uint8Array(publicFile(`olbrin_files/${id}`)), title);
     const parts = splitParts(parseDxf(files[0].text) as DxfDrawing) ?? [];
     expect(parts.length).toBeGreaterThan(0);
     parts.forEach((p, i) => {
-      const w = table.get(`plate:sample_plates#0#${i}`);
+      const w = table.get(`plate:${id}#0#${i}`);
       expect(w, `part ${i}`).toBeDefined();
       const mm3 = (shoelace(p.outer) - p.holes.reduce((s, h) => s + shoelace(h), 0)) * 1.5;
       const density = ((w?.grams ?? 0) / mm3) * 1000;
       expect(density).toBeGreaterThanOrEqual(1.0);
       expect(density).toBeLessThanOrEqual(2.5);
     });
-    const plateKeys = [...table.keys()].filter((k) => k.startsWith('plate:'));
+    const plateKeys = [...table.keys()].filter((k) => k.startsWith(`plate:${id}#`));
     expect(plateKeys).toHaveLength(parts.length);
   });
 

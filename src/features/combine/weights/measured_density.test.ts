@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createProviderScope, type ProviderScope } from '../../../core/providers.ts';
 import { type KeyValueStore, MemoryKeyValueStore, setKvStore } from '../../../platform/kv_store.ts';
 import { dxfOf } from '../../dxf/dxf_test_fixtures.ts';
+import { installShapeCatalog } from '../../trace/test_support/shape_catalog_install.ts';
 import {
   group,
   installCatalogAssets,
@@ -9,7 +10,6 @@ import {
   part,
   shapes,
 } from '../catalog/catalog_test_fixtures.ts';
-import { setShapeGroupsState } from '../catalog/shape_groups_port.ts';
 import { setTamiyaMaterialOverrides } from '../catalog/tamiya_catalog.ts';
 import {
   AutoDensity,
@@ -114,7 +114,7 @@ describe('measured plates of the shape groups', () => {
   let previousStore: KeyValueStore | null = null;
   let scope: ProviderScope;
 
-  beforeEach(() => {
+  beforeEach(async () => {
     restoreCatalog = installCatalogAssets(
       makerCatalogTexts(
         [
@@ -129,9 +129,9 @@ describe('measured plates of the shape groups', () => {
     );
     scope = createProviderScope();
     installDrawings(scope, { sample_plates: drawing });
-    setShapeGroupsState(scope, {
-      loaded: true,
-      catalog: shapes(
+    await installShapeCatalog(
+      scope,
+      shapes(
         group('g1', [part('C1', 'カーボンステー', 1.5), part('C2', 'カーボンステー', 2)], {
           title: 'ワイド',
         }),
@@ -142,7 +142,7 @@ describe('measured plates of the shape groups', () => {
         group('g3', [part('U1', 'FRPプレート', 1.5)], { title: '未リンク' }),
         group('g4', [part('O1', 'カーボン風', 1.5), part('C1', 'カーボンステー', null)], { title: 'その他' }),
       ),
-    });
+    );
   });
   afterEach(() => {
     restoreCatalog();

@@ -8,23 +8,23 @@ import { loadManifold } from 'manifold_ffi';
 import { keyedFamily } from '../../../core/providers.ts';
 import { toFixedText } from '../../../platform/numbers.ts';
 import type { DxfPart } from '../../dxf/dxf_model.ts';
-import type { PartLink } from '../catalog/shape_groups_port.ts';
+import type { PartLink } from '../../trace/shape_catalog.ts';
+import {
+  editedShapeCatalogProvider,
+  type GroupLinkKey,
+  groupLinkKeyText,
+  groupLinkProvider,
+} from '../../trace/shape_links.ts';
 import {
   type TamiyaCatalog,
   tamiyaCatalogProvider,
   tamiyaMaterialOverrides,
 } from '../catalog/tamiya_catalog.ts';
 import { CombineLayer } from '../model/combine_layer.ts';
+import { partShapesProvider } from '../parts_panel/part_shapes.ts';
 import { layerPartsProvider } from '../state/layer_providers.ts';
 import { plateVolumes, weightKey } from './weight.ts';
 import { DensitySample, type PlateMaterial, plateMaterials, type WeightConfig } from './weight_config.ts';
-import {
-  editedShapeCatalogProvider,
-  type GroupLinkKey,
-  groupLinkKeyText,
-  groupLinkProvider,
-  partShapesProvider,
-} from './weight_standins.ts';
 import { weightConfigProvider } from './weight_store.ts';
 
 /** One part of a shape group that the user weighed. */
