@@ -17,7 +17,7 @@ export function _fmt(v: number): string {
 
 /** A typed number: a plain decimal, "," counting as "."; none for anything else ("1x", "Infinity"). */
 export function parseNumFieldText(text: string): number | null {
-  return parseMateValueText(text.trim().replace(/,/g, '.'));
+  return parseMateValueText(text);
 }
 
 /** What a commit of `text` shows and reports, given the value shown before it. */

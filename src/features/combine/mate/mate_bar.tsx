@@ -27,8 +27,9 @@ const CLOSE_SWIPE_SPEED = 200;
 
 const css = (argb: number) => `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
 
-// A sign and a decimal point on the on-screen keyboard.
-const numericInput = { inputMode: 'decimal' as const, pattern: '[-+]?[0-9]*[.,]?[0-9]*' };
+// A sign and a decimal point on the on-screen keyboard. No `pattern`: the typed text is read by
+// `parseMateValueText`, which also takes a decimal comma.
+const numericInput = { inputMode: 'decimal' as const };
 
 export interface MateBarProps {
   readonly kind: MateKind;

@@ -129,7 +129,8 @@ describe('sending to the page', () => {
     (inputs.snapGuide as ValueHolder<unknown>).value = { face: {} };
     expect(page.calls).toEqual([]);
     page.post({ type: 'ready' });
-    expect(page.calls.map((c) => c.call)).toEqual(ALL);
+    // The fit asked for before the page could take it comes last, over the loaded scene.
+    expect(page.calls.map((c) => c.call)).toEqual([...ALL, 'fitView']);
     expect(page.calls[0].args).toEqual(['{"parts":[1]}']);
     expect(page.calls[1].args).toEqual([`{"a#0":${JSON.stringify(M1)}}`]);
     expect(page.calls[4].args).toEqual(['a']);
@@ -236,6 +237,29 @@ describe('sending to the page', () => {
       { call: 'setSketchLines', args: ['[[]]'] },
       { call: 'fitView', args: [] },
     ]);
+  });
+});
+
+describe('fits asked for before the page is ready', () => {
+  it('runs them once when the page is ready, and not again on a later load', () => {
+    const { page, view, inputs } = rig();
+    const fit = inputs.fitRequest as ValueHolder<number>;
+    fit.value = 1;
+    fit.value = 2;
+    page.post({ type: 'ready' });
+    expect(page.takeNames().filter((n) => n === 'fitView')).toEqual(['fitView']);
+    view.reload('test');
+    page.post({ type: 'ready' });
+    expect(page.takeNames()).not.toContain('fitView');
+  });
+
+  it('keeps a fit asked for while the page reloads', () => {
+    const { page, view, inputs } = readyRig();
+    view.reload('test');
+    (inputs.fitRequest as ValueHolder<number>).value = 1;
+    expect(page.takeNames()).toEqual([]);
+    page.post({ type: 'ready' });
+    expect(page.takeNames().at(-1)).toBe('fitView');
   });
 });
 

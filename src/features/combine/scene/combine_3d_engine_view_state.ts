@@ -148,6 +148,8 @@ export class Combine3DEngineViewState {
   private _appActive = true;
   private _reloads = 0;
   private _previewActive = false;
+  /** A fit asked for while no page was ready; run once one is. */
+  private _fitPending = false;
   private _disposed = false;
   /** Counts page loads, so a look that straddles a reload is not held against the new page. */
   private _loadCount = 0;
@@ -253,6 +255,10 @@ export class Combine3DEngineViewState {
     this._sendMateMarks();
     this._sendHudInset();
     this._sendHudDismissed();
+    if (this._fitPending) {
+      this._fitPending = false;
+      this._call('fitView');
+    }
   }
 
   /** New inputs: send what changed. The four observable values keep their first listeners. */
@@ -309,7 +315,10 @@ export class Combine3DEngineViewState {
   }
 
   private _onFit(): void {
-    if (!this._ready) return;
+    if (!this._ready || this._disposed) {
+      this._fitPending = true;
+      return;
+    }
     this._call('fitView');
   }
 
