@@ -448,6 +448,7 @@ export class Engine implements GestureTarget {
       ['setMateMarks', text((t) => this.overlays.setMateMarks(t))],
       ['setHudInsetRight', (px) => this.hud.setInsetRight(finite(px) ? px : 0)],
       ['setHudInsetLeft', (px) => this.hud.setInsetLeft(finite(px) ? px : 0)],
+      ['setHudInsetBottom', (px) => this.hud.setInsetBottom(finite(px) ? px : 0)],
       ['setHudDismissed', (b) => this.hud.setDismissed(b === true)],
       ['setSnapGuide', (t) => this.overlays.setSnapGuide(t)],
       ['fitView', () => this.fitView()],

@@ -1,5 +1,5 @@
 // The help overlay: how to move about, closable by the user and reopened from a small button.
-// It keeps clear of the editor's side panels through the insets the host gives.
+// It keeps clear of the editor's side panels, bars and snack bar through the insets the host gives.
 
 const HELP = [
   '1本指ドラッグ: 視点を回す',
@@ -15,6 +15,7 @@ export class Hud {
   private _dismissed = false;
   private _left = 0;
   private _right = 0;
+  private _bottom = 0;
 
   constructor(
     parent: HTMLElement,
@@ -99,11 +100,19 @@ export class Hud {
     this._layout();
   }
 
+  /** Keeps the overlay above what the host lays over the view's foot. */
+  setInsetBottom(px: number): void {
+    this._bottom = Number.isFinite(px) && px > 0 ? px : 0;
+    this._layout();
+  }
+
   private _layout(): void {
     this._panel.style.display = this._dismissed ? 'none' : 'block';
     this._reopen.style.display = this._dismissed ? 'block' : 'none';
     this._panel.style.left = `${8 + this._left}px`;
     this._panel.style.maxWidth = `min(320px, calc(100% - ${24 + this._left + this._right}px))`;
     this._reopen.style.left = `${8 + this._left}px`;
+    this._panel.style.bottom = `${8 + this._bottom}px`;
+    this._reopen.style.bottom = `${8 + this._bottom}px`;
   }
 }

@@ -21,6 +21,7 @@ describe('Combine3DEngineView', () => {
         tapMode="none"
         hudInsetRight={0}
         hudInsetLeft={0}
+        hudInsetBottom={0}
         hudDismissed={false}
         glueMarkersJson="[]"
         fitRequest={new ValueHolder(0)}

@@ -25,6 +25,7 @@ function makeInputs(over: Partial<Combine3DEngineViewInputs> = {}): Combine3DEng
     tapMode: 'none',
     hudInsetRight: 0,
     hudInsetLeft: 0,
+    hudInsetBottom: 0,
     hudDismissed: false,
     glueMarkersJson: '[]',
     fitRequest: new ValueHolder(0),
@@ -117,6 +118,7 @@ const ALL = [
   'setMateMarks',
   'setHudInsetRight',
   'setHudInsetLeft',
+  'setHudInsetBottom',
   'setHudDismissed',
 ];
 
@@ -167,7 +169,8 @@ describe('sending to the page', () => {
     ['hidden parts', { hiddenJson: '["a#0"]' }, ['setHiddenParts']],
     ['colours', { colorsJson: '{"a#0":1}' }, ['setColorOverrides']],
     ['tap mode', { tapMode: 'mate' }, ['setTapMode']],
-    ['one inset', { hudInsetLeft: 12 }, ['setHudInsetRight', 'setHudInsetLeft']],
+    ['one inset', { hudInsetLeft: 12 }, ['setHudInsetRight', 'setHudInsetLeft', 'setHudInsetBottom']],
+    ['the foot inset', { hudInsetBottom: 64 }, ['setHudInsetRight', 'setHudInsetLeft', 'setHudInsetBottom']],
     ['HUD dismissed', { hudDismissed: true }, ['setHudDismissed']],
     ['gizmo flag', { gizmoLocal: true }, ['setGizmoLocal']],
     ['mate marks', { mateMarksJson: '[{"color":1}]' }, ['setMateMarks']],

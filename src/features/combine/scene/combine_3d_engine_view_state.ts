@@ -47,6 +47,8 @@ export interface Combine3DEngineViewInputs extends Combine3DEngineViewCallbacks 
   readonly tapMode: TapMode;
   readonly hudInsetRight: number;
   readonly hudInsetLeft: number;
+  /** What covers the view's foot (bars, a snack bar), px. */
+  readonly hudInsetBottom: number;
   readonly hudDismissed: boolean;
   readonly glueMarkersJson: string;
   readonly fitRequest: ObservableValue<number>;
@@ -236,6 +238,7 @@ export class Combine3DEngineViewState {
   private _sendHudInset(): void {
     this._call('setHudInsetRight', [this._in.hudInsetRight]);
     this._call('setHudInsetLeft', [this._in.hudInsetLeft]);
+    this._call('setHudInsetBottom', [this._in.hudInsetBottom]);
   }
   private _sendHudDismissed(): void {
     this._call('setHudDismissed', [this._in.hudDismissed]);
@@ -275,7 +278,11 @@ export class Combine3DEngineViewState {
     if (next.colorsJson !== old.colorsJson) this._sendColors();
     if (next.selectedId !== old.selectedId) this._sendSelection();
     if (next.tapMode !== old.tapMode) this._sendTapMode();
-    if (next.hudInsetRight !== old.hudInsetRight || next.hudInsetLeft !== old.hudInsetLeft)
+    if (
+      next.hudInsetRight !== old.hudInsetRight ||
+      next.hudInsetLeft !== old.hudInsetLeft ||
+      next.hudInsetBottom !== old.hudInsetBottom
+    )
       this._sendHudInset();
     if (next.hudDismissed !== old.hudDismissed) this._sendHudDismissed();
     if (next.gizmoLocal !== old.gizmoLocal) this._sendGizmoLocal();

@@ -16,6 +16,7 @@ export const PAGE_CALLS = [
   'setMateMarks',
   'setHudInsetRight',
   'setHudInsetLeft',
+  'setHudInsetBottom',
   'setHudDismissed',
   'setSnapGuide',
   'fitView',

@@ -100,6 +100,7 @@ export interface SceneViewModel {
   readonly tapMode: TapMode;
   readonly hudInsetRight: number;
   readonly hudInsetLeft: number;
+  readonly hudInsetBottom: number;
   readonly hudDismissed: boolean;
   readonly gizmoLocal: boolean;
   readonly glueMarkersJson: string;
@@ -243,6 +244,7 @@ export class SceneCanvas {
       tapMode: screen.tapMode,
       hudInsetRight: _hudInset(state, screen.partEdit, insets),
       hudInsetLeft: _hudInsetL(state, screen.partEdit, insets),
+      hudInsetBottom: screen.hudInsetBottom,
       hudDismissed: screen.hudDismissed,
       gizmoLocal: sel !== null && !hasLinks(state.layers, sel.id),
       glueMarkersJson: _sceneGlueMarkersJson(state, drawings),

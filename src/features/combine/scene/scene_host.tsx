@@ -62,6 +62,7 @@ export function SceneHalf({ screen, design }: EditorSlotProps) {
         tapMode={view.tapMode}
         hudInsetLeft={view.hudInsetLeft}
         hudInsetRight={view.hudInsetRight}
+        hudInsetBottom={view.hudInsetBottom}
         hudDismissed={view.hudDismissed}
         glueMarkersJson={view.glueMarkersJson}
         mateMarksJson={view.mateMarksJson}
