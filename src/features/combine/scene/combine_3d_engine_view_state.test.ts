@@ -463,6 +463,24 @@ describe('keeping the page alive', () => {
     expect(r.page.loads).toBe(1);
   });
 
+  it('pauses the page while a full page covers the view, without a stall or reload', async () => {
+    const r = readyRig();
+    // A paused page draws nothing, so every look would read the same count.
+    answerFrames(r.page, [10, 10, 10, 10, 10, 10]);
+    r.view.update({ ...r.inputs, covered: true });
+    expect(r.page.calls).toEqual([{ call: 'setPaused', args: [true] }]);
+    await vi.advanceTimersByTimeAsync(12000);
+    expect([r.page.requests.length, r.page.loads]).toEqual([0, 1]);
+    // A page loaded while covered is paused at once.
+    r.view.reload('test');
+    r.page.post({ type: 'ready' });
+    expect(r.page.takeNames()).toContain('setPaused');
+    r.view.update({ ...r.inputs, covered: false });
+    expect(r.page.calls.at(-1)).toEqual({ call: 'setPaused', args: [false] });
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(r.page.loads).toBe(2);
+  });
+
   it('reloads 2 s after a lost context; a second loss restarts the wait', async () => {
     const { page } = readyRig();
     page.post({ type: 'contextLost' });

@@ -60,6 +60,8 @@ export interface Combine3DEngineViewInputs extends Combine3DEngineViewCallbacks 
   readonly sketchLinesJson: string;
   readonly sketchPreview: ObservableValue<string | null>;
   readonly worldPlaneAxis: 'xy' | 'xz' | 'yz' | null;
+  /** A full page lies over the view: the page stops drawing and the watchdog rests. */
+  readonly covered?: boolean;
 }
 
 /** What the view needs of its surroundings. */
@@ -244,6 +246,12 @@ export class Combine3DEngineViewState {
     this._call('setHudDismissed', [this._in.hudDismissed]);
   }
 
+  /** Only a covered view is told so at load; a page starts drawing on its own. */
+  private _sendCovered(atLoad = false): void {
+    if (atLoad && this._in.covered !== true) return;
+    this._call('setPaused', [this._in.covered === true]);
+  }
+
   private _resendAll(): void {
     this._sendScene();
     this._sendPoses();
@@ -258,6 +266,7 @@ export class Combine3DEngineViewState {
     this._sendMateMarks();
     this._sendHudInset();
     this._sendHudDismissed();
+    this._sendCovered(true);
     if (this._fitPending) {
       this._fitPending = false;
       this._call('fitView');
@@ -290,6 +299,12 @@ export class Combine3DEngineViewState {
     if (next.sketchLinesJson !== old.sketchLinesJson) this._sendSketchLines();
     if (next.worldPlaneAxis !== old.worldPlaneAxis) this._sendWorldPlaneHighlight(true);
     if (next.glueMarkersJson !== old.glueMarkersJson) this._sendGlueMarkers();
+    if ((next.covered === true) !== (old.covered === true)) {
+      this._sendCovered();
+      // Time under the cover never counts as a stall.
+      this._lastFrames = -1;
+      this._stalls = 0;
+    }
     if (next.snapshot !== old.snapshot) {
       old.snapshot.detach(this._captureHandler, this._groundHandler);
       next.snapshot.attach(this._captureHandler, this._groundHandler);
@@ -417,7 +432,10 @@ export class Combine3DEngineViewState {
   /** One watchdog look: two looks in a row without a new frame reload the page. */
   async checkAlive(): Promise<void> {
     if (this._disposed || !this._ready || !this._appActive) return;
-    if (this._host.isRouteCurrent !== undefined && !this._host.isRouteCurrent()) {
+    if (
+      this._in.covered === true ||
+      (this._host.isRouteCurrent !== undefined && !this._host.isRouteCurrent())
+    ) {
       this._lastFrames = -1;
       this._stalls = 0;
       return;

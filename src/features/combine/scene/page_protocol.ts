@@ -18,6 +18,7 @@ export const PAGE_CALLS = [
   'setHudInsetLeft',
   'setHudInsetBottom',
   'setHudDismissed',
+  'setPaused',
   'setSnapGuide',
   'fitView',
   'pingContext',
