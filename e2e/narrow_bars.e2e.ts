@@ -1,5 +1,5 @@
-// The editor's bars read whole at phone and tablet width: the hole bar's hint with its count and
-// the move bar's values, none cut short.
+// The editor's bars read whole at phone and tablet width: the hole bar's hint with its count, the
+// move bar's values and the parts list's variant line with its item number, none cut short.
 
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -34,7 +34,15 @@ const design = new CombineProject({
   title: '並べた板',
   updatedAt: 1,
   layers: [
-    new CombineLayer({ id: 'a', entryId: ENTRY, fileIndex: 0, partIndex: 0, name: '天板' }),
+    new CombineLayer({
+      id: 'a',
+      entryId: ENTRY,
+      fileIndex: 0,
+      partIndex: 0,
+      name: '天板',
+      selectedNo: '15510',
+      locked: true,
+    }),
     new CombineLayer({ id: 'b', entryId: ENTRY, fileIndex: 0, partIndex: 1, name: '側板', x: 60, y: 6 }),
   ],
   sketches: [
@@ -129,6 +137,23 @@ describe.each(SIZES)('bars read whole on a %s', (sizeName, size) => {
     for (const id of ['move-x', 'move-y', 'move-rz'])
       expect((await overflow(page.getByTestId(id)))[0]).toBeLessThanOrEqual(0);
     await shot(page, `narrow_move_bar_${sizeName}`);
+    await page.context().close();
+  });
+
+  it('the parts list shows the variant line with its item number', async () => {
+    const page = await open(size);
+    await page.getByTestId('open-parts').tap();
+    const line = page.getByTestId('layer-variant-a');
+    await line.waitFor();
+    const spec = line.locator('p, span').last();
+    await page.waitForFunction(() =>
+      document.querySelector('[data-testid="layer-variant-a"]')?.textContent?.includes('（15510）'),
+    );
+    expect(await spec.textContent()).toBe('2mm（15510）');
+    expect((await overflow(spec))[0]).toBeLessThanOrEqual(0);
+    const box = await spec.boundingBox();
+    expect((box?.x ?? 0) + (box?.width ?? 0)).toBeLessThanOrEqual(size.width);
+    await shot(page, `narrow_parts_list_${sizeName}`);
     await page.context().close();
   });
 });
