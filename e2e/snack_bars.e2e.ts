@@ -5,7 +5,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { setupBrowser } from './browser.ts';
-import { finishSketch, SIZES, shot, touchDrag } from './editor_harness.ts';
+import { finishSketch, longPressAt, SIZES, shot, touchDrag } from './editor_harness.ts';
 import { openSeeded } from './sketch_cut_fixtures.ts';
 
 const e2e = setupBrowser();
@@ -105,6 +105,19 @@ describe.each(SIZES)('snack bars on a %s', (sizeName, size) => {
     await page.getByTestId('pick-cancel').tap();
     await bar.waitFor({ state: 'detached' });
     await s.waitFor();
+
+    // So does the cut bar, started from the sketch's row: its target chips and buttons stay free.
+    const row = await boxOf(page.getByTestId('history-sketch-k1'));
+    await longPressAt(page, row.x + row.width / 2, row.y + row.height / 2);
+    await page.getByTestId('history-act-cut').tap();
+    await page.getByTestId('cut-target-a').waitFor();
+    await s.waitFor();
+    await shot(page, `snack_over_cut_bar_${sizeName}`);
+    const over = await boxOf(s);
+    for (const id of ['cut-target-a', 'cut-target-b', 'cut-apply'])
+      expect(overlaps(over, await boxOf(page.getByTestId(id)))).toBe(false);
+    expect(over.y + over.height).toBeLessThanOrEqual((await boxOf(page.getByTestId('cut-bar'))).y);
+    await waitApart(s, helpCard(page));
 
     await page.getByTestId('snack-close').tap();
     await s.waitFor({ state: 'detached' });
