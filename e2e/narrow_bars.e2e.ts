@@ -34,16 +34,19 @@ const design = new CombineProject({
   title: '並べた板',
   updatedAt: 1,
   layers: [
+    new CombineLayer({ id: 'a', entryId: ENTRY, fileIndex: 0, partIndex: 0, name: '天板' }),
+    // A long catalog name, its badge and the lock mark leave the variant line little room.
     new CombineLayer({
-      id: 'a',
+      id: 'b',
       entryId: ENTRY,
       fileIndex: 0,
-      partIndex: 0,
-      name: '天板',
+      partIndex: 1,
+      name: '側板',
+      x: 60,
+      y: 6,
       selectedNo: '15510',
       locked: true,
     }),
-    new CombineLayer({ id: 'b', entryId: ENTRY, fileIndex: 0, partIndex: 1, name: '側板', x: 60, y: 6 }),
   ],
   sketches: [
     new SavedSketch({
@@ -122,6 +125,20 @@ describe.each(SIZES)('bars read whole on a %s', (sizeName, size) => {
     await page.context().close();
   });
 
+  it('the bottom bar reads whole with a mode on', async () => {
+    const page = await open(size);
+    await page.getByTestId('menu-sketch').tap();
+    await page.getByTestId('plane-pick-bar').waitFor();
+    const labels = page.getByTestId('action-bar').locator('.MuiTypography-root');
+    expect(await labels.allTextContents()).toContain('スケッチ ON');
+    const cut = await labels.evaluateAll((es) =>
+      es.filter((e) => e.scrollWidth > e.clientWidth).map((e) => e.textContent),
+    );
+    expect(cut).toEqual([]);
+    await shot(page, `narrow_bottom_bar_${sizeName}`);
+    await page.context().close();
+  });
+
   it('the move bar shows X −1234.5 whole', async () => {
     const page = await open(size);
     await selectA(page);
@@ -143,11 +160,11 @@ describe.each(SIZES)('bars read whole on a %s', (sizeName, size) => {
   it('the parts list shows the variant line with its item number', async () => {
     const page = await open(size);
     await page.getByTestId('open-parts').tap();
-    const line = page.getByTestId('layer-variant-a');
+    const line = page.getByTestId('layer-variant-b');
     await line.waitFor();
     const spec = line.locator('p, span').last();
     await page.waitForFunction(() =>
-      document.querySelector('[data-testid="layer-variant-a"]')?.textContent?.includes('（15510）'),
+      document.querySelector('[data-testid="layer-variant-b"]')?.textContent?.includes('（15510）'),
     );
     expect(await spec.textContent()).toBe('2mm（15510）');
     expect((await overflow(spec))[0]).toBeLessThanOrEqual(0);
