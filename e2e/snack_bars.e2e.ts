@@ -89,6 +89,11 @@ describe.each(SIZES)('snack bars on a %s', (sizeName, size) => {
     await waitApart(s, helpCard(page));
     await shot(page, `snack_lasting_${sizeName}`);
     expect(await s.isVisible()).toBe(true);
+    // The history card stands at the top right, far above the help card: the help card keeps its
+    // whole width (320) instead of squeezing beside the history card into a tall column.
+    const card = await boxOf(helpCard(page));
+    expect(overlaps(card, await boxOf(page.getByTestId('history-panel')))).toBe(false);
+    expect(card.width).toBeGreaterThan(300);
 
     // The plane-pick bar comes under it: its buttons stay free and work.
     await page.getByTestId('menu-sketch').tap();

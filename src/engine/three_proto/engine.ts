@@ -455,6 +455,7 @@ export class Engine implements GestureTarget {
       ['setHudInsetRight', (px) => this.hud.setInsetRight(finite(px) ? px : 0)],
       ['setHudInsetLeft', (px) => this.hud.setInsetLeft(finite(px) ? px : 0)],
       ['setHudInsetBottom', (px) => this.hud.setInsetBottom(finite(px) ? px : 0)],
+      ['setHudInsetReach', (px) => this.hud.setInsetReach(finite(px) ? px : 0)],
       ['setHudDismissed', (b) => this.hud.setDismissed(b === true)],
       ['setPaused', (b) => this.setPaused(b === true)],
       ['setSnapGuide', (t) => this.overlays.setSnapGuide(t)],

@@ -22,6 +22,7 @@ describe('Combine3DEngineView', () => {
         hudInsetRight={0}
         hudInsetLeft={0}
         hudInsetBottom={0}
+        hudInsetReach={0}
         hudDismissed={false}
         glueMarkersJson="[]"
         fitRequest={new ValueHolder(0)}

@@ -26,6 +26,7 @@ function makeInputs(over: Partial<Combine3DEngineViewInputs> = {}): Combine3DEng
     hudInsetRight: 0,
     hudInsetLeft: 0,
     hudInsetBottom: 0,
+    hudInsetReach: 0,
     hudDismissed: false,
     glueMarkersJson: '[]',
     fitRequest: new ValueHolder(0),
@@ -119,8 +120,11 @@ const ALL = [
   'setHudInsetRight',
   'setHudInsetLeft',
   'setHudInsetBottom',
+  'setHudInsetReach',
   'setHudDismissed',
 ];
+
+const INSETS = ['setHudInsetRight', 'setHudInsetLeft', 'setHudInsetBottom', 'setHudInsetReach'];
 
 describe('sending to the page', () => {
   it('sends nothing before "ready", then everything in order', () => {
@@ -169,8 +173,9 @@ describe('sending to the page', () => {
     ['hidden parts', { hiddenJson: '["a#0"]' }, ['setHiddenParts']],
     ['colours', { colorsJson: '{"a#0":1}' }, ['setColorOverrides']],
     ['tap mode', { tapMode: 'mate' }, ['setTapMode']],
-    ['one inset', { hudInsetLeft: 12 }, ['setHudInsetRight', 'setHudInsetLeft', 'setHudInsetBottom']],
-    ['the foot inset', { hudInsetBottom: 64 }, ['setHudInsetRight', 'setHudInsetLeft', 'setHudInsetBottom']],
+    ['one inset', { hudInsetLeft: 12 }, INSETS],
+    ['the foot inset', { hudInsetBottom: 64 }, INSETS],
+    ['the reach of the side insets', { hudInsetReach: 90 }, INSETS],
     ['HUD dismissed', { hudDismissed: true }, ['setHudDismissed']],
     ['gizmo flag', { gizmoLocal: true }, ['setGizmoLocal']],
     ['mate marks', { mateMarksJson: '[{"color":1}]' }, ['setMateMarks']],

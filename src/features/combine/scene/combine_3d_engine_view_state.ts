@@ -49,6 +49,8 @@ export interface Combine3DEngineViewInputs extends Combine3DEngineViewCallbacks 
   readonly hudInsetLeft: number;
   /** What covers the view's foot (bars, a snack bar), px. */
   readonly hudInsetBottom: number;
+  /** The side insets hold from the view's top down to here, px. */
+  readonly hudInsetReach: number;
   readonly hudDismissed: boolean;
   readonly glueMarkersJson: string;
   readonly fitRequest: ObservableValue<number>;
@@ -241,6 +243,7 @@ export class Combine3DEngineViewState {
     this._call('setHudInsetRight', [this._in.hudInsetRight]);
     this._call('setHudInsetLeft', [this._in.hudInsetLeft]);
     this._call('setHudInsetBottom', [this._in.hudInsetBottom]);
+    this._call('setHudInsetReach', [this._in.hudInsetReach]);
   }
   private _sendHudDismissed(): void {
     this._call('setHudDismissed', [this._in.hudDismissed]);
@@ -290,7 +293,8 @@ export class Combine3DEngineViewState {
     if (
       next.hudInsetRight !== old.hudInsetRight ||
       next.hudInsetLeft !== old.hudInsetLeft ||
-      next.hudInsetBottom !== old.hudInsetBottom
+      next.hudInsetBottom !== old.hudInsetBottom ||
+      next.hudInsetReach !== old.hudInsetReach
     )
       this._sendHudInset();
     if (next.hudDismissed !== old.hudDismissed) this._sendHudDismissed();

@@ -17,6 +17,7 @@ export const PAGE_CALLS = [
   'setHudInsetRight',
   'setHudInsetLeft',
   'setHudInsetBottom',
+  'setHudInsetReach',
   'setHudDismissed',
   'setPaused',
   'setSnapGuide',

@@ -68,6 +68,7 @@ export function SceneHalf({ screen, design }: EditorSlotProps) {
         hudInsetLeft={view.hudInsetLeft}
         hudInsetRight={view.hudInsetRight}
         hudInsetBottom={view.hudInsetBottom}
+        hudInsetReach={view.hudInsetReach}
         hudDismissed={view.hudDismissed}
         glueMarkersJson={view.glueMarkersJson}
         mateMarksJson={view.mateMarksJson}
