@@ -69,4 +69,38 @@ describe.each(SIZES)('refitting the outline on a %s', (sizeName, size) => {
     await expect.poll(async () => (await radii(page)).some((r) => Math.abs(r - 8) < 1e-6)).toBe(false);
     await page.context().close();
   });
+
+  it('every refit button and the whole title are on screen without a sideways scroll', async () => {
+    const page = await openOutline(size);
+    const title = page.getByTestId('sketch-title');
+    expect(await title.textContent()).toBe('トレース: テスト部品');
+    const [dx, dy] = await title.evaluate((el) => [
+      el.scrollWidth - el.clientWidth,
+      el.scrollHeight - el.clientHeight,
+    ]);
+    // A cut title runs a line (about 20 px) or more past its box; glyph overhang is a pixel or two.
+    expect(Math.max(dx, dy)).toBeLessThan(4);
+
+    await page.getByTestId('sketch-tool-refit').tap();
+    await page.getByTestId('refit-bar').waitFor();
+    await settledShot(page, `sketch_refit_${sizeName}_narrow`);
+    const keys = await page
+      .locator('[data-testid="refit-bar"] button')
+      .evaluateAll((es) => es.map((e) => e.getAttribute('data-testid')));
+    expect(keys).toHaveLength(8);
+    for (const key of keys) {
+      const b = await page.getByTestId(String(key)).boundingBox();
+      if (b === null) throw new Error(`${key} not laid out`);
+      expect(b.x).toBeGreaterThanOrEqual(0);
+      expect(b.x + b.width).toBeLessThanOrEqual(size.width);
+    }
+    // Reached by a plain tap: キャンセル once a start is set, 半径 at once.
+    await tapAt(page, 25, 10);
+    await expect.poll(() => page.getByTestId('refit-cancel').isEnabled()).toBe(true);
+    await page.getByTestId('refit-cancel').tap();
+    await expect.poll(() => text(page, 'sketch-hint')).toMatch(/^外形の上で、直したい区間の始点をタップ/);
+    await page.getByTestId('refit-radius').tap();
+    await page.getByTestId('refit-radius-field').waitFor();
+    await page.context().close();
+  });
 });

@@ -126,6 +126,12 @@ export class Engine implements GestureTarget {
     this.requestRender();
   }
 
+  /** Starts or stops the frame loop: nothing draws while the host covers the view. */
+  setPaused(paused: boolean): void {
+    this.renderer.setAnimationLoop(paused ? null : (now) => this.tick(now));
+    if (!paused) this.requestRender();
+  }
+
   /** One animation tick: draws when needed and counts what it drew. */
   tick(now: number): void {
     if (!this._dirty && now - this._lastRender < IDLE_FRAME_MS) return;
@@ -448,7 +454,10 @@ export class Engine implements GestureTarget {
       ['setMateMarks', text((t) => this.overlays.setMateMarks(t))],
       ['setHudInsetRight', (px) => this.hud.setInsetRight(finite(px) ? px : 0)],
       ['setHudInsetLeft', (px) => this.hud.setInsetLeft(finite(px) ? px : 0)],
+      ['setHudInsetBottom', (px) => this.hud.setInsetBottom(finite(px) ? px : 0)],
+      ['setHudInsetReach', (px) => this.hud.setInsetReach(finite(px) ? px : 0)],
       ['setHudDismissed', (b) => this.hud.setDismissed(b === true)],
+      ['setPaused', (b) => this.setPaused(b === true)],
       ['setSnapGuide', (t) => this.overlays.setSnapGuide(t)],
       ['fitView', () => this.fitView()],
       [

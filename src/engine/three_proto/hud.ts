@@ -1,5 +1,5 @@
 // The help overlay: how to move about, closable by the user and reopened from a small button.
-// It keeps clear of the editor's side panels through the insets the host gives.
+// It keeps clear of the editor's side panels, bars and snack bar through the insets the host gives.
 
 const HELP = [
   '1本指ドラッグ: 視点を回す',
@@ -15,6 +15,8 @@ export class Hud {
   private _dismissed = false;
   private _left = 0;
   private _right = 0;
+  private _bottom = 0;
+  private _reach = 0;
 
   constructor(
     parent: HTMLElement,
@@ -81,6 +83,7 @@ export class Hud {
     // Taps on the overlay are not taps on the scene.
     for (const el of [p, r]) el.addEventListener('pointerdown', (e) => e.stopPropagation());
     parent.append(p, r);
+    window.addEventListener('resize', () => this._layout());
     this._layout();
   }
 
@@ -99,11 +102,33 @@ export class Hud {
     this._layout();
   }
 
+  /** The side insets hold from the top down to here; an overlay wholly below it keeps its width. */
+  setInsetReach(px: number): void {
+    this._reach = Number.isFinite(px) && px > 0 ? px : 0;
+    this._layout();
+  }
+
+  /** Keeps the overlay above what the host lays over the view's foot. */
+  setInsetBottom(px: number): void {
+    this._bottom = Number.isFinite(px) && px > 0 ? px : 0;
+    this._layout();
+  }
+
   private _layout(): void {
     this._panel.style.display = this._dismissed ? 'none' : 'block';
     this._reopen.style.display = this._dismissed ? 'block' : 'none';
-    this._panel.style.left = `${8 + this._left}px`;
-    this._panel.style.maxWidth = `min(320px, calc(100% - ${24 + this._left + this._right}px))`;
-    this._reopen.style.left = `${8 + this._left}px`;
+    this._panel.style.bottom = `${8 + this._bottom}px`;
+    this._reopen.style.bottom = `${8 + this._bottom}px`;
+    // The host's side insets keep clear of a card at the top. Standing at the foot, the overlay
+    // takes the whole width unless, laid out so, it would reach up to that card.
+    const sideways = (left: number, right: number) => {
+      this._panel.style.left = `${8 + left}px`;
+      this._panel.style.maxWidth = `min(320px, calc(100% - ${24 + left + right}px))`;
+      this._reopen.style.left = `${8 + left}px`;
+    };
+    sideways(0, 0);
+    const shown = this._dismissed ? this._reopen : this._panel;
+    const clear = this._reach > 0 && shown.getBoundingClientRect().top >= this._reach;
+    if (!clear) sideways(this._left, this._right);
   }
 }

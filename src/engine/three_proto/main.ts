@@ -21,7 +21,7 @@ function start(): void {
   const w = window as unknown as Record<string, unknown>;
   for (const [name, fn] of functions) if (name !== 'frames') w[name] = fn;
   listenForCalls(functions);
-  engine.renderer.setAnimationLoop((now) => engine.tick(now));
+  engine.setPaused(false);
   post({ type: 'ready' });
 }
 

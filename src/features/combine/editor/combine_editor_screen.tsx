@@ -42,6 +42,9 @@ export interface CombineEditorScreenProps {
 
 let mounts = 0;
 
+/** Space between the snack bar and what it stands on (px). */
+const SNACK_GAP = 8;
+
 /** Number of editor screens built so far (a new design location builds a new screen). */
 export function editorMountCount(): number {
   return mounts;
@@ -178,6 +181,35 @@ function EditorBody({ screen, slots, snacks }: BodyProps) {
     return () => ro.disconnect();
   });
 
+  // What covers the 3D area's foot: the overlay bars, and above them the snack bar. The page's
+  // help card keeps above both, so none hides another.
+  const overlay = useRef<HTMLDivElement>(null);
+  const [overlayHeight, setOverlayHeight] = useState(0);
+  const [snackHeight, setSnackHeight] = useState(0);
+  useEffect(() => {
+    const el = overlay.current;
+    if (el === null) {
+      setOverlayHeight(0);
+      return;
+    }
+    const measure = () => setOverlayHeight(el.offsetHeight);
+    measure();
+    const ro = new ResizeObserver(measure);
+    ro.observe(el);
+    return () => ro.disconnect();
+  });
+  useEffect(() => {
+    screen.setHudInsetBottom(overlayHeight + (snackHeight > 0 ? snackHeight + SNACK_GAP : 0));
+  }, [screen, overlayHeight, snackHeight]);
+  const snackBar = (
+    <SnackBarView
+      snacks={snacks}
+      keyOn="message"
+      onHeight={setSnackHeight}
+      sx={{ position: 'absolute', bottom: { xs: overlayHeight + SNACK_GAP, sm: overlayHeight + SNACK_GAP } }}
+    />
+  );
+
   const Scene = slots.sceneHalf;
   const History = slots.historyOverlay;
   const Left = slots.leftPanel;
@@ -200,8 +232,17 @@ function EditorBody({ screen, slots, snacks }: BodyProps) {
         sx={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}
       >
         {!screen.loaded ? (
-          <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <Box
+            sx={{
+              flex: 1,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              position: 'relative',
+            }}
+          >
             <CircularProgress data-testid="editor-loading" />
+            {snackBar}
           </Box>
         ) : (
           <>
@@ -212,10 +253,15 @@ function EditorBody({ screen, slots, snacks }: BodyProps) {
                 <Overlay key={i} screen={screen} design={design} />
               ))}
               {History !== null && <History screen={screen} design={design} areaHeight={areaHeight} />}
-              {overlayBars.map((m) => {
-                const Bar = slots.modeBars[m.id];
-                return Bar ? <Bar key={m.id} screen={screen} design={design} /> : null;
-              })}
+              {overlayBars.length > 0 && (
+                <Box ref={overlay} sx={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
+                  {overlayBars.map((m) => {
+                    const Bar = slots.modeBars[m.id];
+                    return Bar ? <Bar key={m.id} screen={screen} design={design} /> : null;
+                  })}
+                </Box>
+              )}
+              {snackBar}
             </Box>
             {stackBars
               .filter((m) => cutBarShown(m.id))
@@ -262,7 +308,6 @@ function EditorBody({ screen, slots, snacks }: BodyProps) {
         )}
       </Box>
       {screen.loaded && <EditorBottomBar screen={screen} design={design} slots={slots} ctx={ctx} />}
-      <SnackBarView snacks={snacks} keyOn="message" sx={{ bottom: { xs: 96 } }} />
     </Box>
   );
 }

@@ -103,7 +103,21 @@ function ActionBar({
             sx={{ flex: 1, minWidth: 0, flexDirection: 'column', py: 0.75 }}
           >
             <Icon sx={{ color: disabled ? 'text.disabled' : b.on ? 'primary.main' : 'text.secondary' }} />
-            <Typography variant="caption" noWrap sx={{ color, maxWidth: '100%', fontSize: 11 }}>
+            {/* A label that does not fit a phone's seventh of the width ("スケッチ ON") breaks at
+                its space rather than being cut. */}
+            <Typography
+              variant="caption"
+              sx={{
+                color,
+                display: 'block',
+                maxWidth: '100%',
+                fontSize: 11,
+                lineHeight: 1.2,
+                textAlign: 'center',
+                wordBreak: 'keep-all',
+                overflowWrap: 'anywhere',
+              }}
+            >
               {b.label}
             </Typography>
           </ButtonBase>

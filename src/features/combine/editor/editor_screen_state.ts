@@ -124,6 +124,8 @@ export class CombineEditorScreenState {
   viewSize: { readonly width: number; readonly height: number } = { width: 0, height: 0 };
   showFasteners = true;
   hudDismissed = false;
+  /** Height at the 3D area's foot that bars and the snack bar cover (px). */
+  hudInsetBottom = 0;
   snapShapes = true;
   snapFaces = true;
   faceSnapRangePx = 9;
@@ -569,6 +571,13 @@ export class CombineEditorScreenState {
   setInsertHover(hover: boolean): void {
     if (this.insertHover === hover) return;
     this.insertHover = hover;
+    this.rebuild();
+  }
+
+  setHudInsetBottom(px: number): void {
+    const v = Number.isFinite(px) && px > 0 ? Math.round(px) : 0;
+    if (v === this.hudInsetBottom) return;
+    this.hudInsetBottom = v;
     this.rebuild();
   }
 

@@ -170,7 +170,7 @@ export async function makeRig(o: RigOptions = {}): Promise<Rig> {
       kvStore: async () => kv,
       historyPanel: {
         collapsed: new ValueHolder(false),
-        insets: new ValueHolder<HudInsets>({ left: 0, right: 0 }),
+        insets: new ValueHolder<HudInsets>({ left: 0, right: 0, reach: 0 }),
         load: async () => {},
       },
       ...o.services,

@@ -61,17 +61,21 @@ describe('placing the card', () => {
 
 describe('room the card takes from the top overlay', () => {
   it.each([
-    ['top right', { fx: 1, fy: 0 }, 8, { left: 0, right: 174 }],
-    ['top left', { fx: 0, fy: 0 }, 8, { left: 174, right: 0 }],
-    ['card top at 70', { fx: 1, fy: 0 }, 70, { left: 0, right: 0 }],
-    ['card top at 63', { fx: 1, fy: 0 }, 63, { left: 0, right: 174 }],
-    ['at the bottom', { fx: 1, fy: 1 }, 8, { left: 0, right: 0 }],
+    ['top right', { fx: 1, fy: 0 }, 8, { left: 0, right: 174, reach: 8 + 200 + 6 }],
+    ['top left', { fx: 0, fy: 0 }, 8, { left: 174, right: 0, reach: 8 + 200 + 6 }],
+    ['card top at 70', { fx: 1, fy: 0 }, 70, { left: 0, right: 0, reach: 0 }],
+    ['card top at 63', { fx: 1, fy: 0 }, 63, { left: 0, right: 174, reach: 63 + 200 + 6 }],
+    ['at the bottom', { fx: 1, fy: 1 }, 8, { left: 0, right: 0, reach: 0 }],
   ])('%s of an area 400 wide', (_, fractions, top, want) => {
     expect(hudInsetsFor(placePanel(area, card, top, fractions))).toEqual(want);
   });
 
   it('gives none before the area has a width', () => {
-    expect(hudInsetsFor(placePanel({ width: 0, height: 0 }, card, 8, null))).toEqual({ left: 0, right: 0 });
+    expect(hudInsetsFor(placePanel({ width: 0, height: 0 }, card, 8, null))).toEqual({
+      left: 0,
+      right: 0,
+      reach: 0,
+    });
   });
 
   it('follows the centre for a collapsed card just right of the middle', () => {
@@ -88,10 +92,14 @@ describe('room the card takes from the top overlay', () => {
     const values = new HistoryPanelValues();
     const seen: unknown[] = [];
     values.hudInsets.subscribe((v) => seen.push(v));
-    values.publishInsets({ left: 0, right: 0 });
-    values.publishInsets({ left: 0, right: 174 });
-    values.publishInsets({ left: 0, right: 174 });
-    expect(seen).toEqual([{ left: 0, right: 174 }]);
+    values.publishInsets({ left: 0, right: 0, reach: 0 });
+    values.publishInsets({ left: 0, right: 174, reach: 214 });
+    values.publishInsets({ left: 0, right: 174, reach: 214 });
+    values.publishInsets({ left: 0, right: 174, reach: 60 });
+    expect(seen).toEqual([
+      { left: 0, right: 174, reach: 214 },
+      { left: 0, right: 174, reach: 60 },
+    ]);
   });
 });
 

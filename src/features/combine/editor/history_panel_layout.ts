@@ -22,6 +22,8 @@ const INSET_GAP = 6;
 export interface HudInsets {
   readonly left: number;
   readonly right: number;
+  /** How far down from the area's top the card reaches; the sides are kept clear above it only. */
+  readonly reach: number;
 }
 
 /** The card's place: fractions of its horizontal and vertical range, each in [0, 1]. */
@@ -80,19 +82,20 @@ export function placePanel(
   return { pos, range, area, card };
 }
 
-export const NO_INSETS: HudInsets = { left: 0, right: 0 };
+export const NO_INSETS: HudInsets = { left: 0, right: 0, reach: 0 };
 
 /** Room the card takes at the top of the area, on the side its centre is on. */
 export function hudInsetsFor(g: PanelGeom): HudInsets {
   const w = g.area.width;
   if (!(w > 0) || g.pos.y >= NEAR_TOP) return NO_INSETS;
   const centre = g.pos.x + g.card.width / 2;
-  if (centre >= w / 2) return { left: 0, right: w - g.pos.x + INSET_GAP };
-  return { left: g.pos.x + g.card.width + INSET_GAP, right: 0 };
+  const reach = g.pos.y + g.card.height + INSET_GAP;
+  if (centre >= w / 2) return { left: 0, right: w - g.pos.x + INSET_GAP, reach };
+  return { left: g.pos.x + g.card.width + INSET_GAP, right: 0, reach };
 }
 
 export function sameInsets(a: HudInsets, b: HudInsets): boolean {
-  return a.left === b.left && a.right === b.right;
+  return a.left === b.left && a.right === b.right && a.reach === b.reach;
 }
 
 /** The fractions of a point of the range; a range without width or height gives fx 1, fy 0. */

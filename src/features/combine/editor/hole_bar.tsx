@@ -41,7 +41,8 @@ export function _HoleBar({ diameter, holes, candidates, onDiameter }: HoleBarPro
       >
         +
       </IconButton>
-      <Typography variant="caption" noWrap data-testid="hole-hint" sx={{ minWidth: 0, flex: 1 }}>
+      {/* Two lines where one does not hold it, so the count at its end always shows. */}
+      <Typography variant="caption" data-testid="hole-hint" sx={{ minWidth: 0, flex: 1, lineHeight: 1.35 }}>
         {holeBarHint(holes, candidates)}
       </Typography>
     </Box>

@@ -276,7 +276,15 @@ function LayerRow({
           {row.variant !== null && (
             <Box
               data-testid={`layer-variant-${id}`}
-              sx={{ display: 'flex', alignItems: 'center', gap: row.variant.gap ? '4px' : 0, minWidth: 0 }}
+              sx={{
+                display: 'flex',
+                alignItems: 'center',
+                // Where the badge and the spec do not fit side by side, the spec goes under the badge
+                // whole rather than losing its item number.
+                flexWrap: 'wrap',
+                columnGap: row.variant.gap ? '4px' : 0,
+                minWidth: 0,
+              }}
             >
               <MaterialBadge material={row.variant.material} />
               <Typography noWrap sx={{ fontSize: 12 }}>

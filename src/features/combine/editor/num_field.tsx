@@ -17,7 +17,7 @@ export function _fmt(v: number): string {
 
 /** A typed number: a plain decimal, "," counting as "."; none for anything else ("1x", "Infinity"). */
 export function parseNumFieldText(text: string): number | null {
-  return parseMateValueText(text.trim().replace(/,/g, '.'));
+  return parseMateValueText(text);
 }
 
 /** What a commit of `text` shows and reports, given the value shown before it. */
@@ -107,7 +107,18 @@ export function NumField({
         commit(input.value);
         input.blur();
       }}
-      sx={{ width: fullWidth ? undefined : 130, '& .MuiInputBase-root': { height: 36 } }}
+      sx={{
+        width: fullWidth ? undefined : 130,
+        '& .MuiInputBase-root': { height: 36 },
+        // Three fields side by side on a phone: slim margins leave room for "-1234.50".
+        ...(fullWidth && {
+          '& .MuiInputBase-root.MuiInputBase-adornedStart': { pl: { xs: 1, sm: 1.75 } },
+          '& .MuiInputBase-root.MuiInputBase-adornedEnd': { pr: { xs: 0.75, sm: 1.75 } },
+          '& .MuiInputAdornment-positionStart': { mr: { xs: 0.5, sm: 1 } },
+          '& .MuiInputAdornment-positionEnd': { ml: { xs: 0.25, sm: 1 } },
+          '& .MuiInputAdornment-positionEnd .MuiTypography-root': { fontSize: { xs: 12 } },
+        }),
+      }}
       slotProps={{
         htmlInput: {
           inputMode: 'decimal',

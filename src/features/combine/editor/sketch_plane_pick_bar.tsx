@@ -34,10 +34,6 @@ export function SketchPlanePickBar(p: SketchPlanePickBarProps) {
       data-testid="plane-pick-bar"
       elevation={6}
       sx={{
-        position: 'absolute',
-        left: 0,
-        right: 0,
-        bottom: 0,
         borderRadius: '16px 16px 0 0',
         px: 1.5,
         py: 1,

@@ -14,7 +14,7 @@ import Paper from '@mui/material/Paper';
 import SvgIcon from '@mui/material/SvgIcon';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { type PointerEvent, useRef, useState } from 'react';
+import { type PointerEvent, type ReactNode, useEffect, useRef, useState } from 'react';
 import { toFixedText } from '../../../platform/numbers.ts';
 import { type Mate, type MateKind, mateKindInfo, mateKinds } from '../model/mate_model.ts';
 import { mateHintText, mateValueLabel } from './mate_texts.ts';
@@ -27,8 +27,9 @@ const CLOSE_SWIPE_SPEED = 200;
 
 const css = (argb: number) => `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
 
-// A sign and a decimal point on the on-screen keyboard.
-const numericInput = { inputMode: 'decimal' as const, pattern: '[-+]?[0-9]*[.,]?[0-9]*' };
+// A sign and a decimal point on the on-screen keyboard. No `pattern`: the typed text is read by
+// `parseMateValueText`, which also takes a decimal comma.
+const numericInput = { inputMode: 'decimal' as const };
 
 export interface MateBarProps {
   readonly kind: MateKind;
@@ -89,6 +90,99 @@ function DragHandle({ onClose }: { readonly onClose: () => void }) {
   );
 }
 
+/** A text whose 「…」 quotes never break across lines. */
+function quotesKeptWhole(text: string): ReactNode[] {
+  return text
+    .split(/(「[^」]*」)/)
+    .filter((t) => t !== '')
+    .map((t, i) =>
+      t.startsWith('「') ? (
+        // biome-ignore lint/suspicious/noArrayIndexKey: the pieces of one fixed text
+        <span key={i} style={{ whiteSpace: 'nowrap' }}>
+          {t}
+        </span>
+      ) : (
+        t
+      ),
+    );
+}
+
+function ChevronIcon({ flip }: { readonly flip: boolean }) {
+  return (
+    <SvgIcon fontSize="small" sx={flip ? { transform: 'scaleX(-1)' } : undefined}>
+      <path d="M10 6 8.59 7.41 13.17 12l-4.58 4.59L10 18l6-6z" />
+    </SvgIcon>
+  );
+}
+
+/** The row of kind chips; where it runs past an edge, a fade with an arrow there says it scrolls. */
+function KindChips({ kind, onKind }: { readonly kind: MateKind; onKind(kind: MateKind): void }) {
+  const row = useRef<HTMLDivElement>(null);
+  const [more, setMore] = useState({ start: false, end: false });
+  useEffect(() => {
+    const el = row.current;
+    if (el === null) return;
+    const look = () => {
+      const start = el.scrollLeft > 1;
+      const end = el.scrollLeft + el.clientWidth < el.scrollWidth - 1;
+      setMore((m) => (m.start === start && m.end === end ? m : { start, end }));
+    };
+    look();
+    el.addEventListener('scroll', look, { passive: true });
+    const ro = new ResizeObserver(look);
+    ro.observe(el);
+    return () => {
+      el.removeEventListener('scroll', look);
+      ro.disconnect();
+    };
+  }, []);
+  const fade = (side: 'start' | 'end') => (
+    <Box
+      data-testid={`mate-kinds-more-${side}`}
+      aria-hidden
+      sx={(t) => ({
+        position: 'absolute',
+        top: 0,
+        bottom: 0,
+        [side === 'start' ? 'left' : 'right']: 0,
+        width: 40,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: side === 'start' ? 'flex-start' : 'flex-end',
+        pointerEvents: 'none',
+        color: 'text.secondary',
+        background: `linear-gradient(to ${side === 'start' ? 'left' : 'right'}, transparent, ${t.palette.background.paper} 70%)`,
+      })}
+    >
+      <ChevronIcon flip={side === 'start'} />
+    </Box>
+  );
+  return (
+    <Box sx={{ position: 'relative' }}>
+      <Box
+        ref={row}
+        data-testid="mate-kinds"
+        sx={{ display: 'flex', gap: 1, overflowX: 'auto', py: 0.5, scrollbarWidth: 'none' }}
+      >
+        {mateKinds.map((k) => (
+          <Chip
+            key={k}
+            data-testid={`mate-kind-${k}`}
+            label={mateKindInfo[k].label}
+            color={k === kind ? 'primary' : 'default'}
+            variant={k === kind ? 'filled' : 'outlined'}
+            aria-pressed={k === kind}
+            onClick={() => onKind(k)}
+            sx={{ flexShrink: 0 }}
+          />
+        ))}
+      </Box>
+      {more.start && fade('start')}
+      {more.end && fade('end')}
+    </Box>
+  );
+}
+
 export function MateBar(props: MateBarProps) {
   const { kind, pickLabels, pending, valueText } = props;
   const info = mateKindInfo[kind];
@@ -108,26 +202,28 @@ export function MateBar(props: MateBarProps) {
           <CloseIcon />
         </IconButton>
       </Box>
-      <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto', py: 0.5 }}>
-        {mateKinds.map((k) => (
-          <Chip
-            key={k}
-            data-testid={`mate-kind-${k}`}
-            label={mateKindInfo[k].label}
-            color={k === kind ? 'primary' : 'default'}
-            variant={k === kind ? 'filled' : 'outlined'}
-            aria-pressed={k === kind}
-            onClick={() => props.onKind(k)}
-            sx={{ flexShrink: 0 }}
-          />
-        ))}
-      </Box>
+      <KindChips kind={kind} onKind={props.onKind} />
       <Typography variant="caption" component="div" color="text.secondary">
         {info.hint}
       </Typography>
-      <Typography variant="body2" data-testid="mate-hint" sx={{ mt: 0.5 }}>
-        {mateHintText(kind, pickLabels.length)}
-      </Typography>
+      {/* Every prompt of the kind takes the same cell, the others unseen: the bar keeps its
+          height from pick to pick, and the parts stay under the finger. */}
+      <Box sx={{ display: 'grid', mt: 0.5 }}>
+        {[0, 1, 2].map((n) => {
+          const shown = Math.min(pickLabels.length, 2) === n;
+          return (
+            <Typography
+              key={n}
+              variant="body2"
+              data-testid={shown ? 'mate-hint' : undefined}
+              aria-hidden={shown ? undefined : true}
+              sx={{ gridArea: '1 / 1', visibility: shown ? 'visible' : 'hidden' }}
+            >
+              {quotesKeptWhole(mateHintText(kind, n))}
+            </Typography>
+          );
+        })}
+      </Box>
       {valueLabel !== null && (
         <TextField
           size="small"
@@ -141,43 +237,65 @@ export function MateBar(props: MateBarProps) {
           }}
         />
       )}
-      {pickLabels.length > 0 && (
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1, mt: 1 }}>
-          {pickLabels.map((label, i) => (
+      {/* The picks' rows are there from the start, empty until the first pick. */}
+      <Box
+        data-testid="mate-picks"
+        sx={{
+          display: 'flex',
+          flexWrap: 'wrap',
+          alignContent: 'flex-start',
+          alignItems: 'center',
+          gap: 1,
+          mt: 1,
+          // Two rows on a phone, where the picks and "適用" do not fit on one.
+          minHeight: { xs: 72, sm: 32 },
+        }}
+      >
+        {pickLabels.length > 0 && (
+          <>
+            {pickLabels.map((label, i) => (
+              <Chip
+                // biome-ignore lint/suspicious/noArrayIndexKey: the picks are slots 0 and 1.
+                key={i}
+                data-testid={`mate-pick-${i}`}
+                label={label}
+                size="small"
+                icon={
+                  <Box
+                    component="span"
+                    sx={{
+                      width: 10,
+                      height: 10,
+                      borderRadius: '50%',
+                      bgcolor: css(MATE_PICK_COLORS[i] ?? 0),
+                    }}
+                  />
+                }
+              />
+            ))}
             <Chip
-              // biome-ignore lint/suspicious/noArrayIndexKey: the picks are slots 0 and 1.
-              key={i}
-              data-testid={`mate-pick-${i}`}
-              label={label}
+              data-testid="mate-clear"
+              label={pending ? '取り消す' : '選び直す'}
               size="small"
-              icon={
-                <Box
-                  component="span"
-                  sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: css(MATE_PICK_COLORS[i] ?? 0) }}
-                />
-              }
+              variant="outlined"
+              onClick={props.onClear}
+              sx={{ flexShrink: 0 }}
             />
-          ))}
-          <Chip
-            data-testid="mate-clear"
-            label={pending ? '取り消す' : '選び直す'}
-            size="small"
-            variant="outlined"
-            onClick={props.onClear}
-          />
-          {pending && (
-            <Button
-              data-testid="mate-apply"
-              variant="contained"
-              size="small"
-              startIcon={<CheckIcon />}
-              onClick={props.onApply}
-            >
-              適用
-            </Button>
-          )}
-        </Box>
-      )}
+            {pending && (
+              <Button
+                data-testid="mate-apply"
+                variant="contained"
+                size="small"
+                startIcon={<CheckIcon />}
+                onClick={props.onApply}
+                sx={{ flexShrink: 0, whiteSpace: 'nowrap' }}
+              >
+                適用
+              </Button>
+            )}
+          </>
+        )}
+      </Box>
     </Paper>
   );
 }

@@ -11,6 +11,8 @@ describe('parseMateValueText', () => {
     ['.5', 0.5],
     ['3.', 3],
     ['-0', -0],
+    ['1,5', 1.5],
+    [' -0,25', -0.25],
   ])('reads %j as %d', (text, want) => {
     expect(parseMateValueText(text)).toBe(want);
   });
@@ -25,6 +27,8 @@ describe('parseMateValueText', () => {
     '-Infinity',
     'NaN',
     '1.2.3',
+    '1,2,3',
+    '1.2,3',
     '--1',
     '.',
     '+',
@@ -38,6 +42,7 @@ describe('parseMateValueText', () => {
 describe('mateValueOf', () => {
   it.each([
     ['touch', '1.5', 1.5],
+    ['distance', '1,5', 1.5],
     ['touch', '1x', 0],
     ['distance', 'Infinity', 0],
     ['angle', '', 90],

@@ -8,10 +8,11 @@ const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)$/;
 /**
  * The typed value, or null when the trimmed text is not a plain decimal number: "1x", "0x10",
  * "1e3", "Infinity" and "NaN" are not numbers here, so no such value reaches the solver or a
- * stored mate.
+ * stored mate. A decimal comma counts as the point ("1,5" is 1.5): keyboards of many locales offer
+ * only the comma.
  */
 export function parseMateValueText(text: string): number | null {
-  const t = text.trim();
+  const t = text.trim().replace(/,/g, '.');
   if (!DECIMAL.test(t)) return null;
   const n = Number(t);
   return Number.isFinite(n) ? n : null;

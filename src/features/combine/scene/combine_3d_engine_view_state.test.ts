@@ -25,6 +25,8 @@ function makeInputs(over: Partial<Combine3DEngineViewInputs> = {}): Combine3DEng
     tapMode: 'none',
     hudInsetRight: 0,
     hudInsetLeft: 0,
+    hudInsetBottom: 0,
+    hudInsetReach: 0,
     hudDismissed: false,
     glueMarkersJson: '[]',
     fitRequest: new ValueHolder(0),
@@ -117,8 +119,12 @@ const ALL = [
   'setMateMarks',
   'setHudInsetRight',
   'setHudInsetLeft',
+  'setHudInsetBottom',
+  'setHudInsetReach',
   'setHudDismissed',
 ];
+
+const INSETS = ['setHudInsetRight', 'setHudInsetLeft', 'setHudInsetBottom', 'setHudInsetReach'];
 
 describe('sending to the page', () => {
   it('sends nothing before "ready", then everything in order', () => {
@@ -129,7 +135,8 @@ describe('sending to the page', () => {
     (inputs.snapGuide as ValueHolder<unknown>).value = { face: {} };
     expect(page.calls).toEqual([]);
     page.post({ type: 'ready' });
-    expect(page.calls.map((c) => c.call)).toEqual(ALL);
+    // The fit asked for before the page could take it comes last, over the loaded scene.
+    expect(page.calls.map((c) => c.call)).toEqual([...ALL, 'fitView']);
     expect(page.calls[0].args).toEqual(['{"parts":[1]}']);
     expect(page.calls[1].args).toEqual([`{"a#0":${JSON.stringify(M1)}}`]);
     expect(page.calls[4].args).toEqual(['a']);
@@ -166,7 +173,9 @@ describe('sending to the page', () => {
     ['hidden parts', { hiddenJson: '["a#0"]' }, ['setHiddenParts']],
     ['colours', { colorsJson: '{"a#0":1}' }, ['setColorOverrides']],
     ['tap mode', { tapMode: 'mate' }, ['setTapMode']],
-    ['one inset', { hudInsetLeft: 12 }, ['setHudInsetRight', 'setHudInsetLeft']],
+    ['one inset', { hudInsetLeft: 12 }, INSETS],
+    ['the foot inset', { hudInsetBottom: 64 }, INSETS],
+    ['the reach of the side insets', { hudInsetReach: 90 }, INSETS],
     ['HUD dismissed', { hudDismissed: true }, ['setHudDismissed']],
     ['gizmo flag', { gizmoLocal: true }, ['setGizmoLocal']],
     ['mate marks', { mateMarksJson: '[{"color":1}]' }, ['setMateMarks']],
@@ -236,6 +245,29 @@ describe('sending to the page', () => {
       { call: 'setSketchLines', args: ['[[]]'] },
       { call: 'fitView', args: [] },
     ]);
+  });
+});
+
+describe('fits asked for before the page is ready', () => {
+  it('runs them once when the page is ready, and not again on a later load', () => {
+    const { page, view, inputs } = rig();
+    const fit = inputs.fitRequest as ValueHolder<number>;
+    fit.value = 1;
+    fit.value = 2;
+    page.post({ type: 'ready' });
+    expect(page.takeNames().filter((n) => n === 'fitView')).toEqual(['fitView']);
+    view.reload('test');
+    page.post({ type: 'ready' });
+    expect(page.takeNames()).not.toContain('fitView');
+  });
+
+  it('keeps a fit asked for while the page reloads', () => {
+    const { page, view, inputs } = readyRig();
+    view.reload('test');
+    (inputs.fitRequest as ValueHolder<number>).value = 1;
+    expect(page.takeNames()).toEqual([]);
+    page.post({ type: 'ready' });
+    expect(page.takeNames().at(-1)).toBe('fitView');
   });
 });
 
@@ -434,6 +466,24 @@ describe('keeping the page alive', () => {
     // Counting starts afresh: 10 after the resume is a first look.
     await vi.advanceTimersByTimeAsync(4000);
     expect(r.page.loads).toBe(1);
+  });
+
+  it('pauses the page while a full page covers the view, without a stall or reload', async () => {
+    const r = readyRig();
+    // A paused page draws nothing, so every look would read the same count.
+    answerFrames(r.page, [10, 10, 10, 10, 10, 10]);
+    r.view.update({ ...r.inputs, covered: true });
+    expect(r.page.calls).toEqual([{ call: 'setPaused', args: [true] }]);
+    await vi.advanceTimersByTimeAsync(12000);
+    expect([r.page.requests.length, r.page.loads]).toEqual([0, 1]);
+    // A page loaded while covered is paused at once.
+    r.view.reload('test');
+    r.page.post({ type: 'ready' });
+    expect(r.page.takeNames()).toContain('setPaused');
+    r.view.update({ ...r.inputs, covered: false });
+    expect(r.page.calls.at(-1)).toEqual({ call: 'setPaused', args: [false] });
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(r.page.loads).toBe(2);
   });
 
   it('reloads 2 s after a lost context; a second loss restarts the wait', async () => {

@@ -47,6 +47,10 @@ export interface Combine3DEngineViewInputs extends Combine3DEngineViewCallbacks 
   readonly tapMode: TapMode;
   readonly hudInsetRight: number;
   readonly hudInsetLeft: number;
+  /** What covers the view's foot (bars, a snack bar), px. */
+  readonly hudInsetBottom: number;
+  /** The side insets hold from the view's top down to here, px. */
+  readonly hudInsetReach: number;
   readonly hudDismissed: boolean;
   readonly glueMarkersJson: string;
   readonly fitRequest: ObservableValue<number>;
@@ -58,6 +62,8 @@ export interface Combine3DEngineViewInputs extends Combine3DEngineViewCallbacks 
   readonly sketchLinesJson: string;
   readonly sketchPreview: ObservableValue<string | null>;
   readonly worldPlaneAxis: 'xy' | 'xz' | 'yz' | null;
+  /** A full page lies over the view: the page stops drawing and the watchdog rests. */
+  readonly covered?: boolean;
 }
 
 /** What the view needs of its surroundings. */
@@ -148,6 +154,8 @@ export class Combine3DEngineViewState {
   private _appActive = true;
   private _reloads = 0;
   private _previewActive = false;
+  /** A fit asked for while no page was ready; run once one is. */
+  private _fitPending = false;
   private _disposed = false;
   /** Counts page loads, so a look that straddles a reload is not held against the new page. */
   private _loadCount = 0;
@@ -234,9 +242,17 @@ export class Combine3DEngineViewState {
   private _sendHudInset(): void {
     this._call('setHudInsetRight', [this._in.hudInsetRight]);
     this._call('setHudInsetLeft', [this._in.hudInsetLeft]);
+    this._call('setHudInsetBottom', [this._in.hudInsetBottom]);
+    this._call('setHudInsetReach', [this._in.hudInsetReach]);
   }
   private _sendHudDismissed(): void {
     this._call('setHudDismissed', [this._in.hudDismissed]);
+  }
+
+  /** Only a covered view is told so at load; a page starts drawing on its own. */
+  private _sendCovered(atLoad = false): void {
+    if (atLoad && this._in.covered !== true) return;
+    this._call('setPaused', [this._in.covered === true]);
   }
 
   private _resendAll(): void {
@@ -253,6 +269,11 @@ export class Combine3DEngineViewState {
     this._sendMateMarks();
     this._sendHudInset();
     this._sendHudDismissed();
+    this._sendCovered(true);
+    if (this._fitPending) {
+      this._fitPending = false;
+      this._call('fitView');
+    }
   }
 
   /** New inputs: send what changed. The four observable values keep their first listeners. */
@@ -269,7 +290,12 @@ export class Combine3DEngineViewState {
     if (next.colorsJson !== old.colorsJson) this._sendColors();
     if (next.selectedId !== old.selectedId) this._sendSelection();
     if (next.tapMode !== old.tapMode) this._sendTapMode();
-    if (next.hudInsetRight !== old.hudInsetRight || next.hudInsetLeft !== old.hudInsetLeft)
+    if (
+      next.hudInsetRight !== old.hudInsetRight ||
+      next.hudInsetLeft !== old.hudInsetLeft ||
+      next.hudInsetBottom !== old.hudInsetBottom ||
+      next.hudInsetReach !== old.hudInsetReach
+    )
       this._sendHudInset();
     if (next.hudDismissed !== old.hudDismissed) this._sendHudDismissed();
     if (next.gizmoLocal !== old.gizmoLocal) this._sendGizmoLocal();
@@ -277,6 +303,12 @@ export class Combine3DEngineViewState {
     if (next.sketchLinesJson !== old.sketchLinesJson) this._sendSketchLines();
     if (next.worldPlaneAxis !== old.worldPlaneAxis) this._sendWorldPlaneHighlight(true);
     if (next.glueMarkersJson !== old.glueMarkersJson) this._sendGlueMarkers();
+    if ((next.covered === true) !== (old.covered === true)) {
+      this._sendCovered();
+      // Time under the cover never counts as a stall.
+      this._lastFrames = -1;
+      this._stalls = 0;
+    }
     if (next.snapshot !== old.snapshot) {
       old.snapshot.detach(this._captureHandler, this._groundHandler);
       next.snapshot.attach(this._captureHandler, this._groundHandler);
@@ -309,7 +341,10 @@ export class Combine3DEngineViewState {
   }
 
   private _onFit(): void {
-    if (!this._ready) return;
+    if (!this._ready || this._disposed) {
+      this._fitPending = true;
+      return;
+    }
     this._call('fitView');
   }
 
@@ -401,7 +436,10 @@ export class Combine3DEngineViewState {
   /** One watchdog look: two looks in a row without a new frame reload the page. */
   async checkAlive(): Promise<void> {
     if (this._disposed || !this._ready || !this._appActive) return;
-    if (this._host.isRouteCurrent !== undefined && !this._host.isRouteCurrent()) {
+    if (
+      this._in.covered === true ||
+      (this._host.isRouteCurrent !== undefined && !this._host.isRouteCurrent())
+    ) {
       this._lastFrames = -1;
       this._stalls = 0;
       return;

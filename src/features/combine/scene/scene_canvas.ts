@@ -34,6 +34,7 @@ import { layerFrames } from './scene_frames.ts';
 import {
   _hudInset,
   _hudInsetL,
+  _hudInsetReach,
   _mateMarksJson,
   _sceneGlueMarkersJson,
   _stepDim,
@@ -100,6 +101,8 @@ export interface SceneViewModel {
   readonly tapMode: TapMode;
   readonly hudInsetRight: number;
   readonly hudInsetLeft: number;
+  readonly hudInsetBottom: number;
+  readonly hudInsetReach: number;
   readonly hudDismissed: boolean;
   readonly gizmoLocal: boolean;
   readonly glueMarkersJson: string;
@@ -243,6 +246,8 @@ export class SceneCanvas {
       tapMode: screen.tapMode,
       hudInsetRight: _hudInset(state, screen.partEdit, insets),
       hudInsetLeft: _hudInsetL(state, screen.partEdit, insets),
+      hudInsetBottom: screen.hudInsetBottom,
+      hudInsetReach: _hudInsetReach(state, screen.partEdit, insets),
       hudDismissed: screen.hudDismissed,
       gizmoLocal: sel !== null && !hasLinks(state.layers, sel.id),
       glueMarkersJson: _sceneGlueMarkersJson(state, drawings),

@@ -7,6 +7,7 @@ import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import type { EditorSlotProps } from '../editor/editor_slots.ts';
+import { openSketchPageState } from '../sketch_screen/sketch_page.tsx';
 import { Combine3DEngineView } from './combine_3d_engine_view.tsx';
 import { sceneCanvasFor } from './scene_canvas.ts';
 
@@ -22,6 +23,10 @@ export function SceneHalf({ screen, design }: EditorSlotProps) {
     () => screen.version,
   );
   const canvas = useMemo(() => sceneCanvasFor(screen), [screen]);
+  const covered = useSyncExternalStore(
+    (cb) => openSketchPageState.subscribe(cb),
+    () => openSketchPageState.value !== null,
+  );
   canvas.primaryColor = rgbOf(useTheme().palette.primary.main);
   const view = canvas.build(design);
   useEffect(() => canvas.followMatePreview(), [canvas]);
@@ -62,12 +67,15 @@ export function SceneHalf({ screen, design }: EditorSlotProps) {
         tapMode={view.tapMode}
         hudInsetLeft={view.hudInsetLeft}
         hudInsetRight={view.hudInsetRight}
+        hudInsetBottom={view.hudInsetBottom}
+        hudInsetReach={view.hudInsetReach}
         hudDismissed={view.hudDismissed}
         glueMarkersJson={view.glueMarkersJson}
         mateMarksJson={view.mateMarksJson}
         sketchLinesJson={view.sketchLinesJson}
         gizmoLocal={view.gizmoLocal}
         worldPlaneAxis={view.worldPlaneAxis}
+        covered={covered}
         snapshot={screen.engineSnapshot}
         fitRequest={screen.fitRequests}
         dragPreview={canvas.dragPreview}

@@ -6,7 +6,14 @@ import { MatePose } from '../mate/mate_solver.ts';
 import { Fastener, Hole, SavedJoint } from '../model/combine_model.ts';
 import { Mate, MateEnt } from '../model/mate_model.ts';
 import { design, layer, partOf, rect } from './fixtures/scene_fixtures.ts';
-import { _hudInset, _hudInsetL, _mateMarksJson, _sceneGlueMarkersJson, _stepDim } from './scene_payloads.ts';
+import {
+  _hudInset,
+  _hudInsetL,
+  _hudInsetReach,
+  _mateMarksJson,
+  _sceneGlueMarkersJson,
+  _stepDim,
+} from './scene_payloads.ts';
 
 const glue = (partnerId: string, over: Partial<ConstructorParameters<typeof Fastener>[0]> = {}) =>
   new Fastener({ partnerId, x: 0, y: 0, kind: 'glue', ...over });
@@ -144,16 +151,17 @@ describe('dimming and HUD insets', () => {
   });
 
   it('keeps clear of the history panel only when it has something to show', () => {
-    const insets = { left: 12, right: 34 };
+    const insets = { left: 12, right: 34, reach: 56 };
     const plain = design([layer('a')]);
     const both = (s: typeof plain, partEdit = false) => [
       _hudInset(s, partEdit, insets),
       _hudInsetL(s, partEdit, insets),
+      _hudInsetReach(s, partEdit, insets),
     ];
-    expect(both(plain)).toEqual([0, 0]);
-    expect(both(plain, true)).toEqual([34, 12]);
-    expect(both(design([layer('a', { holes: [new Hole(1, 1, 2)] })]))).toEqual([34, 12]);
+    expect(both(plain)).toEqual([0, 0, 0]);
+    expect(both(plain, true)).toEqual([34, 12, 56]);
+    expect(both(design([layer('a', { holes: [new Hole(1, 1, 2)] })]))).toEqual([34, 12, 56]);
     const joint = new SavedJoint({ id: 'j', first: 'a', second: 'b' });
-    expect(both(plain.copyWith({ joints: [joint] }))).toEqual([34, 12]);
+    expect(both(plain.copyWith({ joints: [joint] }))).toEqual([34, 12, 56]);
   });
 });

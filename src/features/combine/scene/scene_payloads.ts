@@ -194,3 +194,8 @@ export function _hudInset(state: EditorState, partEdit: boolean, insets: HudInse
 export function _hudInsetL(state: EditorState, partEdit: boolean, insets: HudInsets): number {
   return historyShown(state, partEdit) ? insets.left : 0;
 }
+
+/** How far down the side insets hold (px from the view's top). */
+export function _hudInsetReach(state: EditorState, partEdit: boolean, insets: HudInsets): number {
+  return historyShown(state, partEdit) ? insets.reach : 0;
+}

@@ -1,5 +1,6 @@
-// The refit bar under the tool rows while the refit tool is on: one sideways-scrolling row of
-// the eight buttons, and a thin progress line while a freehand fit runs.
+// The refit bar under the tool rows while the refit tool is on: the eight buttons in one row
+// (sideways-scrolling when it still does not fit, two rows on a phone), and a thin progress line
+// while a freehand fit runs.
 
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -42,7 +43,18 @@ function BarButton({ b }: { readonly b: RefitButton }) {
 export function SketchRefitBar({ s }: { readonly s: SketchScreenState }) {
   return (
     <Box data-testid="refit-bar" sx={{ position: 'relative' }}>
-      <Box sx={{ display: 'flex', gap: 0.75, overflowX: 'auto', flexWrap: 'nowrap', pb: 0.25 }}>
+      {/* A phone's width does not hold the eight buttons: they take a second row there rather
+          than leaving キャンセル and 半径 beyond the edge. */}
+      <Box
+        sx={{
+          display: 'flex',
+          columnGap: 0.75,
+          rowGap: 0.5,
+          overflowX: 'auto',
+          flexWrap: { xs: 'wrap', sm: 'nowrap' },
+          pb: 0.25,
+        }}
+      >
         {refitBarButtons(s).map((b) => (
           <BarButton key={b.key} b={b} />
         ))}

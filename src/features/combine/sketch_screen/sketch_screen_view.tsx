@@ -71,11 +71,23 @@ function TopBar({ s }: { readonly s: SketchScreenState }) {
         borderColor: 'divider',
       }}
     >
+      {/* Up to two lines, a step smaller on a phone, so a long title such as "トレース: " and a
+          part name is read whole beside the four buttons. */}
       <Typography
         data-testid="sketch-title"
         variant="h6"
-        noWrap
-        sx={{ flex: 1, minWidth: 0, pl: 1, fontSize: 18 }}
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          pl: 1,
+          fontSize: { xs: 16, sm: 18 },
+          lineHeight: 1.25,
+          display: '-webkit-box',
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+          overflowWrap: 'anywhere',
+        }}
       >
         {s.widget.title}
       </Typography>
