@@ -180,6 +180,32 @@ describe('a design with a sketch this version cannot read', () => {
   });
 });
 
+describe('a design with top-level keys this version does not know', () => {
+  const base = JSON.parse(fixtureText) as { id: string; mates: unknown[] };
+  // Unknown members as a later version might write them: their stored text must survive.
+  const storedText = `${JSON.stringify(base).slice(0, -1)},"later":{"n":1.50,"k":["\\u00e9"]},"flag":true}`;
+
+  it('keeps them as stored through an open, edit and save, twice, while known keys follow the edit', async () => {
+    expect(base.mates.length).toBeGreaterThan(0);
+    const kv = new MemoryKeyValueStore({ entries: [[PROJECTS_KEY, `[${storedText}]`]] });
+    const scope = createProviderScope();
+    scope.set(combineRepositoryProvider, new PrefsCombineRepository(kv));
+    const ed = editorProvider.notifier(scope);
+    await ed.open(base.id);
+    ed.setMates([]);
+    await ed.save();
+    ed.update('L2', (l) => l.copyWith({ x: 42 }));
+    await ed.save();
+    const [text] = arrayElementTexts((await kv.getString(PROJECTS_KEY)) ?? '');
+    expect(text).toContain(',"later":{"n":1.50,"k":["\\u00e9"]},"flag":true}');
+    const saved = JSON.parse(text) as Record<string, unknown> & { layers: { id: string; x: number }[] };
+    expect(Object.hasOwn(saved, 'mates')).toBe(false);
+    expect(saved.layers.find((l) => l.id === 'L2')?.x).toBe(42);
+    await ed.open(base.id);
+    expect(ed.state.layers.find((l) => l.id === 'L2')?.x).toBe(42);
+  });
+});
+
 describe('combineRepositoryProvider', () => {
   let previousStore: KeyValueStore | null;
   const kv = new MemoryKeyValueStore();

@@ -55,6 +55,7 @@ export const combineProjectRecords: DesignRecords<CombineProject> = {
       keptSketches: p.keptSketches,
     }),
   nowJson: () => localIsoText(nowMicros()),
+  keys: new Set(['id', 'title', 'updatedAt', 'layers', 'sketches', 'mates', 'steps', 'joints', 'course']),
 };
 
 /** The key-value store implementation; holds nothing between calls but the shared change queue. */
