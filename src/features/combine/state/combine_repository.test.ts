@@ -119,6 +119,23 @@ describe('PrefsCombineRepository over design records', () => {
   });
 });
 
+describe('deleting a design', () => {
+  it("removes its thumbnail and extra weights, and no other design's", async () => {
+    const kv = new MemoryKeyValueStore();
+    const repo = new PrefsCombineRepository(kv);
+    for (const id of ['a', 'ab']) {
+      await repo.save(design(id, 1));
+      await repo.saveThumbnail(id, new Uint8Array([1]));
+      await kv.setString(`weight.extras.${id}`, '{"x":1}');
+    }
+    await repo.delete('a');
+    expect(await kv.getString('weight.extras.a')).toBeNull();
+    expect(await repo.thumbnail('a')).toBeNull();
+    expect(await kv.getString('weight.extras.ab')).toBe('{"x":1}');
+    expect((await repo.list()).map((p) => p.id)).toEqual(['ab']);
+  });
+});
+
 describe('a design with a sketch this version cannot read', () => {
   // The first sketch names a shape list of the wrong type; a hole and a cut of layer L1 name it.
   const stored = JSON.parse(fixtureText);

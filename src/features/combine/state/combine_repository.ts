@@ -35,6 +35,9 @@ export interface CombineRepository {
   saveThumbnail(id: string, bytes: Uint8Array): Promise<void>;
 }
 
+/** Prefix of the key of a design's extra weights (followed by its id). */
+export const WEIGHT_EXTRAS_PREFIX = 'weight.extras.';
+
 export const combineProjectRecords: DesignRecords<CombineProject> = {
   fromJson: (json) => CombineProject.fromJson(json),
   toJson: (p) => p.toJson(),
@@ -61,7 +64,7 @@ export const combineProjectRecords: DesignRecords<CombineProject> = {
 /** The key-value store implementation; holds nothing between calls but the shared change queue. */
 export class PrefsCombineRepository extends DesignStore<CombineProject> implements CombineRepository {
   constructor(store: KeyValueStore) {
-    super(store, combineProjectRecords, nowMicros);
+    super(store, combineProjectRecords, nowMicros, (id) => [WEIGHT_EXTRAS_PREFIX + id]);
   }
 
   static copyTitle(title: string, titles: readonly string[]): string {

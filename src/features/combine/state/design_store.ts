@@ -56,6 +56,8 @@ export class DesignStore<P> {
     private readonly records: DesignRecords<P>,
     /** The id of a copy: decimal microseconds since the epoch. */
     private readonly nowMicros: () => number,
+    /** Keys stored beside a design (besides its thumbnail) that go when it is deleted. */
+    private readonly ownedKeys: (id: string) => readonly string[] = () => [],
   ) {}
 
   private async read(): Promise<StoredList<P>> {
@@ -109,12 +111,13 @@ export class DesignStore<P> {
     });
   }
 
-  /** Every stored element with the id goes, readable or not; then its thumbnail. */
+  /** Every stored element with the id goes, readable or not; then its thumbnail and owned keys. */
   delete(id: string): Promise<void> {
     return this.change(async (list) => {
       if (list.unreadable) throw new StoredListUnreadableError();
       await this.write(list.elements.filter((e) => this.idOf(e) !== id));
       await this.store.remove(THUMB_PREFIX + id);
+      for (const key of this.ownedKeys(id)) await this.store.remove(key);
     });
   }
 
