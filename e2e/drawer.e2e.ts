@@ -176,6 +176,34 @@ describe.each(SIZES)('the design list on a %s', (sizeName, size) => {
     await page.context().close();
   });
 
+  it('says so when a design whose drawing cannot be read is inserted, and leaves the open design as it was', async () => {
+    const page = await openD1(size);
+    const broken = new CombineProject({
+      id: 'd3',
+      title: '壊れた図面',
+      updatedAt: 1,
+      layers: [
+        new CombineLayer({ id: 'x', entryId: 'e2e-missing', fileIndex: 0, partIndex: 0, name: '謎板' }),
+      ],
+    });
+    await putKv(page, { combine_projects: projectsText([d1, d2, broken]) });
+    await page.getByTestId('save-state-clean').waitFor();
+    await openDrawer(page);
+    await page.getByTestId('drawer-menu-d3').tap();
+    await page.getByRole('menuitem', { name: '設計に追加' }).tap();
+    const snack = page.getByText(/^「壊れた図面」を追加できませんでした: ./);
+    await snack.waitFor();
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="left-panel"]')?.getAttribute('data-open') === 'false',
+    );
+    // The picture once the panel's slide and the snack bar's fade have ended.
+    await page.waitForTimeout(400);
+    await shot(page, `drawer_insert_failed_${sizeName}`);
+    expect(await page.getByTestId('save-state-clean').count()).toBe(1);
+    expect(await page.getByText('謎板').count()).toBe(0);
+    await page.context().close();
+  });
+
   it('a long press and drag of the other design onto the editor inserts it', async () => {
     const page = await openD1(size);
     await openDrawer(page);
