@@ -239,6 +239,18 @@ export function drillHoles(part: DxfPart, holes: readonly Hole[]): DrilledPart {
   return { part: new DxfPart(part.number, outer, inner, part.drawing), leftOut };
 }
 
+/**
+ * Why `hole` (one of `holes`, by identity) is left out of a piece it lies on when `holes` are
+ * drilled into `pieces`; null when it is drilled wherever it lies.
+ */
+export function leftOutReason(pieces: readonly DxfPart[], holes: readonly Hole[], hole: Hole): string | null {
+  for (const p of pieces) {
+    const l = drillHoles(p, holes).leftOut.find((x) => x.hole === hole);
+    if (l !== undefined) return l.reason;
+  }
+  return null;
+}
+
 /** `drillHoles` for callers that show no reasons yet: each left-out hole is a debug line. */
 export function withHoles(part: DxfPart, holes: readonly Hole[]): DxfPart {
   const drilled = drillHoles(part, holes);
