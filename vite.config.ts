@@ -29,8 +29,12 @@ function enginePagePath(): Plugin {
   };
 }
 
+// The browser tests' own build: their page and the hooks they call on the app's global object.
+const testPages = process.env.KORVANE_TEST_PAGES === '1';
+
 export default defineConfig({
   plugins: [react(), enginePagePath(), httpRelayPlugin()],
+  define: { 'import.meta.env.KORVANE_TEST_HOOKS': JSON.stringify(testPages) },
   optimizeDeps: { exclude: ['manifold-3d'] },
   worker: { format: 'es' },
   build: {
@@ -41,7 +45,7 @@ export default defineConfig({
       input: {
         main: 'index.html',
         three_proto: ENGINE_SRC,
-        ...(process.env.KORVANE_TEST_PAGES === '1' ? { sketch_trace: 'e2e/pages/sketch_trace.html' } : {}),
+        ...(testPages ? { sketch_trace: 'e2e/pages/sketch_trace.html' } : {}),
       },
     },
   },

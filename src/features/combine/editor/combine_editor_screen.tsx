@@ -94,7 +94,8 @@ function EditorFrame({
   // biome-ignore lint/correctness/useExhaustiveDependencies: made once per screen
   useEffect(() => {
     mounts += 1;
-    (globalThis as { __editorMounts?: number }).__editorMounts = mounts;
+    if (import.meta.env.KORVANE_TEST_HOOKS)
+      (globalThis as { __editorMounts?: number }).__editorMounts = mounts;
     const s = new CombineEditorScreenState({
       id: projectId,
       stored,
