@@ -108,7 +108,8 @@ describe.each(SIZES)('the design list on a %s', (sizeName, size) => {
     await page.getByTestId('drawer-item-d2').tap();
     await page.waitForURL('**/combine/d2');
     await page.getByText('予備シャーシ').waitFor();
-    expect(await page.getByTestId('trellon-drawer').count()).toBe(0);
+    // The panel closes as the design opens.
+    await page.getByTestId('trellon-drawer').waitFor({ state: 'detached' });
 
     const locations: string[] = [];
     for (let i = 0; i < 2; i++) {
