@@ -134,6 +134,49 @@ export function withMembers(objectText: string, values: ReadonlyMap<string, stri
   return out + body + (empty ? rest.slice(1) : rest) + objectText.slice(close);
 }
 
+/**
+ * The top-level members of `objectText` (one JSON object, already parsed by `JSON.parse`) whose
+ * names `keep` accepts, each as its value's stored text, in stored order.
+ */
+export function memberTexts(objectText: string, keep: (name: string) => boolean): Map<string, string> {
+  const out = new Map<string, string>();
+  let depth = 0;
+  let inString = false;
+  let stringStart = -1;
+  let key: string | null = null;
+  let valueStart = -1;
+  const endValue = (end: number) => {
+    if (key !== null && valueStart >= 0 && keep(key)) out.set(key, objectText.slice(valueStart, end).trim());
+    key = null;
+    valueStart = -1;
+  };
+  for (let i = 0; i < objectText.length; i++) {
+    const c = objectText.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) {
+        inString = false;
+        if (depth === 1 && valueStart < 0) key = JSON.parse(objectText.slice(stringStart, i + 1)) as string;
+      }
+      continue;
+    }
+    if (c === 0x22) {
+      inString = true;
+      stringStart = i;
+    } else if (c === 0x3a && depth === 1) {
+      valueStart = i + 1;
+    } else if (c === 0x2c && depth === 1) {
+      endValue(i);
+    } else if (c === 0x5b || c === 0x7b) {
+      depth++;
+    } else if (c === 0x5d || c === 0x7d) {
+      if (depth === 1) endValue(i);
+      depth--;
+    }
+  }
+  return out;
+}
+
 function idOfUnread(value: unknown): string | null {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
   const id = Object.hasOwn(value, 'id') ? (value as { readonly id: unknown }).id : undefined;
