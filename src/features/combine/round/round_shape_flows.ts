@@ -3,19 +3,14 @@
 // washers, or a part-edit session in the design editor for rollers and mass dampers. Each opening
 // keeps one edit of the round edit log current; the open design is never changed.
 
-import type { ProviderScope } from '../../../core/providers.ts';
 import { clock } from '../../../platform/clock.ts';
-import { type DialogContext, messagesDialog } from '../editor/editor_dialogs.tsx';
 import type { PartEditHooks } from '../editor/editor_screen_state.ts';
 import { CombineLayer } from '../model/combine_layer.ts';
 import { isJsonMap } from '../model/json_read.ts';
 import { FragmentCut } from '../model/plate_cuts.ts';
 import { SavedSketch } from '../model/sketch_saved.ts';
 import { type EditorNotifier, editorProvider } from '../state/combine_state.ts';
-import { openPartEditPage, partEditPageHistory } from './part_edit_page.tsx';
 import type { MineRound, RoundCatalog, RoundGroup, RoundItem } from './round_catalog.ts';
-import { showRoundDimsDialog } from './round_dims_dialog.tsx';
-import { currentRoundCatalogProvider, roundEditsProvider } from './round_edit_log.ts';
 import {
   MineAdd,
   MineDims,
@@ -27,7 +22,6 @@ import {
 import { mdSectionOfSpec, profileOfSpec } from './round_geometry.ts';
 import { PartMachining } from './round_machining.ts';
 import { RoundSpec, roundThickness } from './round_part.ts';
-import { openRoundShapeEditorPage } from './round_shape_editor.tsx';
 import type { RoundShapeEditLog, RoundShapeEditor } from './round_shape_editor_state.ts';
 
 export const SESSION_SAVE_FAILED = '保存に失敗しました: ';
@@ -326,32 +320,4 @@ export async function openPartShape3d(
   } finally {
     finish();
   }
-}
-
-/**
- * The flows over the real screens: the dimensions dialog of `context`, the section editor page
- * (over the part editor while a session is open) and the part-edit page.
- */
-export function roundShapeFlow(
-  scope: ProviderScope,
-  context: DialogContext,
-  exists: () => boolean = () => true,
-): RoundShapeFlow {
-  const log = roundEditsProvider.notifier(scope);
-  const catalog = () => scope.get(currentRoundCatalogProvider);
-  return {
-    editor: editorProvider.notifier(scope),
-    log,
-    catalog,
-    exists,
-    showDims: (spec, title) => showRoundDimsDialog(context, spec, title, { placing: false }),
-    openShapeEditor: (editor) => {
-      const deps = { edits: log, catalog: catalog() };
-      const over = partEditPageHistory();
-      if (over === null) return openRoundShapeEditorPage(editor, deps);
-      return over.inner((history) => openRoundShapeEditorPage(editor, { ...deps, history }));
-    },
-    openPartEditor: (hooks, close) => openPartEditPage(scope, hooks, { close }),
-    notify: (text) => void messagesDialog(context, text, []),
-  };
 }
