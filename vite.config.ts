@@ -42,7 +42,9 @@ export default defineConfig({
       input: {
         main: 'index.html',
         three_proto: ENGINE_SRC,
-        ...(process.env.KORVANE_TEST_PAGES === '1' ? { sketch_trace: 'e2e/pages/sketch_trace.html' } : {}),
+        ...(process.env.KORVANE_TEST_PAGES === '1'
+          ? { sketch_trace: 'e2e/pages/sketch_trace.html', round_shape: 'e2e/pages/round_shape.html' }
+          : {}),
       },
     },
   },

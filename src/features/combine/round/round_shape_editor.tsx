@@ -255,7 +255,7 @@ export function RoundShapeOverlays({
         </Typography>
       </Box>
       <Box
-        data-testid="round-shape-preview"
+        data-testid="round-shape-preview-frame"
         data-stale={s.issue !== null ? 'true' : 'false'}
         sx={{
           position: 'absolute',
