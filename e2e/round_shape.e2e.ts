@@ -9,6 +9,8 @@ type Hooks = {
   __roundShapePage: { closed: boolean; edits: () => Record<string, unknown>[]; flushed: () => Promise<void> };
 };
 
+type PartHooks = { __roundShapePage: { inPartEdit: () => boolean } };
+
 async function openShapePage(size: { width: number; height: number }, query = ''): Promise<Page> {
   const page = await touchPage(e2e, size);
   await page.goto(`${e2e.baseUrl}/e2e/pages/round_shape.html${query}`);
@@ -69,6 +71,43 @@ describe.each(SIZES)('the round shape editor on a %s', (sizeName, size) => {
     await page.getByTestId('round-shape-mode-rev').tap();
     await expect.poll(() => page.getByTestId('round-shape-status').innerText()).toMatch(/^Ø8×20/);
     await shot(page, `round_shape_md_rev_${sizeName}`);
+    await page.context().close();
+  });
+});
+
+describe.each(SIZES)('a roller part-edit session on a %s', (sizeName, size) => {
+  it('edits the base shape over the part editor; each back closes one page and the session keeps one edit', async () => {
+    const page = await touchPage(e2e, size);
+    await page.goto(`${e2e.baseUrl}/e2e/pages/round_shape.html?part=roller`);
+    await page.getByTestId('part-base-shape').waitFor();
+    await shot(page, `round_part_edit_${sizeName}`);
+    await page.getByTestId('part-base-shape').tap();
+    await page.getByTestId('round-shape-status').waitFor();
+    expect(await page.getByTestId('round-shape-name').innerText()).toBe('ローラー（改）');
+    await page.getByTestId('round-shape-mat').tap();
+    await page.getByText('真鍮（8.5 g/cm³）').tap();
+    await expect.poll(() => page.getByTestId('round-shape-status').innerText()).toMatch(/g$/);
+    // The section editor gives its result to the session, not to the log.
+    expect(await edits(page)).toEqual([]);
+
+    await page.goBack();
+    await page.getByTestId('sketch-screen').waitFor({ state: 'detached' });
+    await expect
+      .poll(async () => (await edits(page)).map((e) => [e.op, e.name, e.mat]))
+      .toEqual([['mineAdd', 'ローラー（改）', 'brass']]);
+    // The part editor is still open over the design.
+    await page.getByTestId('part-base-shape').waitFor();
+    expect(
+      await page.evaluate(() => (globalThis as unknown as PartHooks).__roundShapePage.inPartEdit()),
+    ).toBe(true);
+
+    await page.goBack();
+    await expect.poll(() => closed(page)).toBe(true);
+    await page.getByTestId('part-edit-page').waitFor({ state: 'detached' });
+    expect(
+      await page.evaluate(() => (globalThis as unknown as PartHooks).__roundShapePage.inPartEdit()),
+    ).toBe(false);
+    expect(await edits(page)).toHaveLength(1);
     await page.context().close();
   });
 });
