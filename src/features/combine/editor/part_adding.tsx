@@ -5,6 +5,7 @@
 import Box from '@mui/material/Box';
 import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { pickPlateVariants } from '../catalog/plate_variant_sheet.tsx';
+import { panelServices } from '../parts_panel/panel_services.ts';
 import { showPartsPanel } from '../parts_panel/parts_panel.tsx';
 import { showRoundDimsDialog } from '../round/round_dims_dialog.tsx';
 import { pickSpacerMaterials } from '../round/spacer_material.tsx';
@@ -40,10 +41,10 @@ function addingPorts(screen: CombineEditorScreenState, sheets: SheetContext): Ad
 }
 
 /** "追加": the parts picked in the panel become layers at the design's origin. */
-export async function _add({ screen, sheets }: EditorCommandContext): Promise<void> {
+export async function _add({ screen, sheets, dialogs }: EditorCommandContext): Promise<void> {
   await runAddCommand({
     ...addingPorts(screen, sheets),
-    showPartsPanel: () => showPartsPanel(sheets),
+    showPartsPanel: () => showPartsPanel(sheets, panelServices(screen.notifier.providerScope, dialogs)),
     clearFittedOnce: () => clearFramingMark(screen),
   });
 }
