@@ -6,7 +6,6 @@ import {
   lerpArgb,
   mapPoint,
   meanArgb,
-  PaintLayer,
   paintOf,
   RecordingPaint2D,
 } from './paint_2d.ts';
@@ -32,65 +31,6 @@ function fakeContext(scale = 1) {
 }
 
 const tri = (n: number) => new Float32Array(6 * n);
-
-describe('a kept layer on a canvas', () => {
-  /** A context at dpr 2 that logs reads and writes of pixels; `readable` false acts as a canvas showing another site's image. */
-  function pixelContext(readable = true) {
-    const log: string[] = [];
-    let m = { a: 2, b: 0, c: 0, d: 2, e: 0, f: 0 };
-    const ctx = {
-      getTransform: () => m,
-      getImageData: (x: number, y: number, w: number, h: number) => {
-        log.push(`read ${x} ${y} ${w} ${h}`);
-        if (!readable) throw new Error('SecurityError');
-        return { width: w, height: h };
-      },
-      putImageData: (_: unknown, x: number, y: number) => log.push(`put ${x} ${y}`),
-    };
-    const move = (next: Partial<typeof m>) => {
-      m = { ...m, ...next };
-    };
-    return { ctx, log, move };
-  }
-
-  function frame(ctx: object, layer: PaintLayer, key: string, log: string[]) {
-    new CanvasPaint2D(ctx as unknown as CanvasRenderingContext2D).drawLayer(layer, key, 100.5, 50, () =>
-      log.push('paint'),
-    );
-  }
-
-  it('draws in place, keeps the pixels when the same picture comes again, then copies them in', () => {
-    const { ctx, log } = pixelContext();
-    const layer = new PaintLayer();
-    for (const key of ['a', 'b', 'b', 'b', 'b']) frame(ctx, layer, key, log);
-    // 'a' once and 'b' once: drawn, never read. 'b' again: drawn and read. Then copied.
-    expect(log).toEqual(['paint', 'paint', 'paint', 'read 0 0 201 100', 'put 0 0', 'put 0 0']);
-  });
-
-  it.each<[string, Partial<{ a: number; e: number; b: number }>, string[]]>([
-    ['a moved origin is drawn again', { e: 4 }, ['paint']],
-    ['another scale is drawn again', { a: 3 }, ['paint']],
-    ['a rotated view is never kept', { b: 0.5 }, ['paint', 'paint', 'paint']],
-    ['an origin between device pixels is never kept', { e: 0.5 }, ['paint', 'paint', 'paint']],
-  ])('%s', (_, next, after) => {
-    const { ctx, log, move } = pixelContext();
-    const layer = new PaintLayer();
-    frame(ctx, layer, 'k', log);
-    frame(ctx, layer, 'k', log);
-    log.length = 0;
-    move(next);
-    for (let i = 0; i < after.length; i++) frame(ctx, layer, 'k', log);
-    expect(log.filter((l) => l === 'paint')).toEqual(after);
-  });
-
-  it('a canvas that cannot be read is drawn every time', () => {
-    const { ctx, log } = pixelContext(false);
-    const layer = new PaintLayer();
-    for (let i = 0; i < 4; i++) frame(ctx, layer, 'k', log);
-    expect(log.filter((l) => l === 'paint')).toHaveLength(4);
-    expect(log.some((l) => l.startsWith('put'))).toBe(false);
-  });
-});
 
 describe('colour helpers', () => {
   it.each([

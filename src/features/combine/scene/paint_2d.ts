@@ -83,21 +83,6 @@ export interface Paint2D {
   drawText(text: string, x: number, y: number, fontSize: number, color: number): void;
   /** `color` null: each vertex in its own colour; otherwise every vertex in that colour. */
   drawTriangles(vertices: TriangleVertices, color: number | null): void;
-  /**
-   * What `paint` draws over width × height from the current origin, kept in the layer: while
-   * the key and the transform stay the same, later paints show the kept picture instead of
-   * drawing it again. The key must name everything `paint` reads. The kept picture replaces
-   * the pixels under it: a layer is the bottom of a picture, and opaque.
-   */
-  drawLayer(layer: PaintLayer, key: string, width: number, height: number, paint: (c: Paint2D) => void): void;
-}
-
-/** A picture kept between paints, such as the parts of a view that only change with the view. */
-export class PaintLayer {
-  /** The key and transform of the kept picture; null when there is none. */
-  key: string | null = null;
-  /** The kept device pixels. */
-  pixels: ImageData | null = null;
 }
 
 const _identities = new WeakMap<object, number>();
@@ -308,53 +293,6 @@ export class CanvasPaint2D implements Paint2D {
     else c.drawImage(level as CanvasImageSource, 0, 0, image.width, image.height);
     c.globalAlpha = alpha;
   }
-  drawLayer(
-    layer: PaintLayer,
-    key: string,
-    width: number,
-    height: number,
-    paint: (c: Paint2D) => void,
-  ): void {
-    const c = this.ctx;
-    const m = c.getTransform();
-    // Kept as device pixels, so only for an unrotated view whose origin lies on a device pixel.
-    const kept =
-      typeof c.getImageData === 'function' &&
-      m.b === 0 &&
-      m.c === 0 &&
-      m.a > 0 &&
-      m.d > 0 &&
-      Number.isInteger(m.e) &&
-      Number.isInteger(m.f);
-    const pw = Math.max(1, Math.ceil(width * m.a));
-    const ph = Math.max(1, Math.ceil(height * m.d));
-    const full = `${key}\u0000${m.a},${m.d},${m.e},${m.f},${pw},${ph}`;
-    if (kept && layer.key === full && layer.pixels !== null) {
-      // Copying pixels in is far cheaper than drawing a canvas-sized image.
-      c.putImageData(layer.pixels, m.e, m.f);
-      return;
-    }
-    // The picture is drawn in place. It is read back only when a second paint asks for the
-    // same one, so a pan or a pinch, new every frame, pays no read-back.
-    const again = layer.key === full;
-    layer.key = full;
-    layer.pixels = null;
-    const onFont = this.onFontLoaded;
-    paint(
-      new CanvasPaint2D(c, () => {
-        // A text drawn before its font part came must not be kept.
-        layer.key = null;
-        onFont?.();
-      }),
-    );
-    if (!kept || !again) return;
-    try {
-      layer.pixels = c.getImageData(m.e, m.f, pw, ph);
-    } catch {
-      // A canvas that shows another site's image cannot be read: it is drawn every time.
-      layer.key = null;
-    }
-  }
   measureText(text: string, fontSize: number): TextBox {
     const c = this.ctx;
     c.font = `${fontSize}px ${PAINT_FONT_FAMILY}`;
@@ -467,8 +405,6 @@ export type PaintOp =
       readonly matrix: Affine;
     }
   | { readonly op: 'image'; readonly image: PaintImage; readonly opacity: number; readonly matrix: Affine }
-  /** A kept layer shown again: its size. */
-  | { readonly op: 'layer'; readonly args: readonly number[]; readonly matrix: Affine }
   | {
       readonly op: 'text';
       readonly text: string;
@@ -486,14 +422,9 @@ export type PaintOp =
 
 const IDENTITY: Affine = [1, 0, 0, 1, 0, 0];
 
-/**
- * Records every draw with the transform in force, for tests. A layer's draws are recorded
- * every time, unless the recording keeps layers as a canvas does: then a kept picture is
- * recorded as one 'layer' op.
- */
+/** Records every draw with the transform in force, for tests. */
 export class RecordingPaint2D implements Paint2D {
   readonly ops: PaintOp[] = [];
-  constructor(private readonly o: { readonly keepLayers?: boolean } = {}) {}
   private matrix: Affine = IDENTITY;
   private readonly stack: Affine[] = [];
   /** save() calls not yet restored. */
@@ -573,25 +504,6 @@ export class RecordingPaint2D implements Paint2D {
   }
   drawTriangles(vertices: TriangleVertices, color: number | null): void {
     this.ops.push({ op: 'triangles', vertices, color, matrix: this.matrix });
-  }
-  drawLayer(
-    layer: PaintLayer,
-    key: string,
-    width: number,
-    height: number,
-    paint: (c: Paint2D) => void,
-  ): void {
-    if (this.o.keepLayers !== true) {
-      paint(this);
-      return;
-    }
-    const full = `${key}\u0000${this.matrix.join(',')}`;
-    if (layer.key === full) {
-      this.ops.push({ op: 'layer', args: [width, height], matrix: this.matrix });
-      return;
-    }
-    layer.key = full;
-    paint(this);
   }
 }
 
