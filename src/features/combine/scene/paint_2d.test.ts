@@ -79,6 +79,93 @@ describe('CanvasPaint2D', () => {
   });
 });
 
+describe('a photo shown small', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  /** createImageBitmap that records each request and resolves it when told. */
+  function bitmaps() {
+    const asked: { w: number; h: number; done: () => void }[] = [];
+    const closed: string[] = [];
+    vi.stubGlobal('createImageBitmap', (_src: unknown, o: { resizeWidth: number; resizeHeight: number }) => {
+      const bitmap = {
+        width: o.resizeWidth,
+        height: o.resizeHeight,
+        close: () => closed.push(`${o.resizeWidth}`),
+      };
+      return new Promise((done) => {
+        asked.push({ w: o.resizeWidth, h: o.resizeHeight, done: () => done(bitmap) });
+      });
+    });
+    return { asked, closed };
+  }
+  /** A context at `k` device pixels per image pixel that logs the width of what it draws, and the drawn size. */
+  function imageContext(k: () => number, log: string[]) {
+    return {
+      globalAlpha: 1,
+      imageSmoothingEnabled: false,
+      imageSmoothingQuality: 'low',
+      getTransform: () => ({ a: k(), b: 0, c: 0, d: k() }),
+      drawImage: (img: { width: number }, _x: number, _y: number, w?: number) =>
+        log.push(w === undefined ? `${img.width}` : `${img.width} as ${w}`),
+    } as unknown as CanvasRenderingContext2D;
+  }
+
+  it('is drawn from a copy reduced to its zoom step once that has come; a new step keeps the old copy until its own', async () => {
+    const { asked, closed } = bitmaps();
+    let k = 0.25;
+    const log: string[] = [];
+    const repaint = vi.fn();
+    const photo = { width: 4000, height: 3000 };
+    const frame = () =>
+      new CanvasPaint2D(
+        imageContext(() => k, log),
+        repaint,
+      ).drawImage(photo, 1);
+    frame();
+    frame();
+    // Asked once; until it comes the photo itself is drawn (no canvas here for halvings).
+    expect(asked.map((a) => [a.w, a.h])).toEqual([[1000, 750]]);
+    asked[0].done();
+    await vi.waitFor(() => expect(repaint).toHaveBeenCalledTimes(1));
+    frame();
+    // A slightly closer view stays on the same step.
+    k = 0.23;
+    frame();
+    k = 0.5;
+    frame();
+    expect(asked.map((a) => a.w)).toEqual([1000, 2000]);
+    asked[1].done();
+    await vi.waitFor(() => expect(repaint).toHaveBeenCalledTimes(2));
+    frame();
+    expect(log).toEqual(['4000', '4000', '1000 as 4000', '1000 as 4000', '1000 as 4000', '2000 as 4000']);
+    expect(closed).toEqual(['1000']);
+    // Shown at full size or larger, the photo itself.
+    k = 1.5;
+    frame();
+    expect(log.at(-1)).toBe('4000');
+    expect(asked).toHaveLength(2);
+  });
+
+  it('a copy for a step already left is dropped when it comes', async () => {
+    const { asked, closed } = bitmaps();
+    let k = 0.25;
+    const log: string[] = [];
+    const photo = { width: 4000, height: 3000 };
+    const frame = () =>
+      new CanvasPaint2D(
+        imageContext(() => k, log),
+        null,
+      ).drawImage(photo, 1);
+    frame();
+    k = 0.1;
+    frame();
+    asked[0].done();
+    await vi.waitFor(() => expect(closed).toEqual([`${asked[0].w}`]));
+    frame();
+    expect(log).toEqual(['4000', '4000', '4000']);
+  });
+});
+
 describe('texts in font parts not loaded yet', () => {
   afterEach(() => vi.unstubAllGlobals());
 

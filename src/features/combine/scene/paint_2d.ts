@@ -167,6 +167,56 @@ function _imageLevel(image: PaintImage, k: number): PaintImage {
   return levels[i];
 }
 
+/** Zoom steps per halving at which a reduced copy of a photo is made. */
+const STEPS_PER_HALVING = 4;
+
+interface _Reduced {
+  readonly step: number;
+  /** Null while it is being made. */
+  bitmap: ImageBitmap | null;
+  /** The copy of an earlier step, drawn until this one comes. */
+  previous: ImageBitmap | null;
+}
+
+/** The copy of each drawn image reduced to the zoom step it was last shown at. */
+const _reduced = new WeakMap<object, _Reduced>();
+
+/**
+ * The image reduced to the zoom step of `k` device pixels per image pixel (a step no coarser
+ * than the screen), made by the browser off the main thread where it can; null until it is
+ * there, and `onReady` is called once it is. A photo shown small is then drawn from about as
+ * many pixels as it covers, instead of filtering the full picture every paint.
+ */
+function _reducedImage(image: PaintImage, k: number, onReady: (() => void) | null): ImageBitmap | null {
+  if (!(k > 0) || typeof createImageBitmap !== 'function') return null;
+  const step = Math.ceil(Math.log2(k) * STEPS_PER_HALVING);
+  if (step >= 0) return null;
+  const known = _reduced.get(image);
+  if (known !== undefined && known.step === step) return known.bitmap ?? known.previous;
+  const scale = 2 ** (step / STEPS_PER_HALVING);
+  const resizeWidth = Math.max(1, Math.ceil(image.width * scale));
+  const resizeHeight = Math.max(1, Math.ceil(image.height * scale));
+  const entry: _Reduced = { step, bitmap: null, previous: known?.bitmap ?? known?.previous ?? null };
+  if (known?.bitmap != null) known.previous?.close();
+  _reduced.set(image, entry);
+  createImageBitmap(image as ImageBitmapSource, { resizeWidth, resizeHeight, resizeQuality: 'medium' }).then(
+    (bitmap) => {
+      if (_reduced.get(image) !== entry) {
+        bitmap.close();
+        return;
+      }
+      entry.bitmap = bitmap;
+      entry.previous?.close();
+      entry.previous = null;
+      onReady?.();
+    },
+    () => {
+      // Not reducible here (such as an image that cannot be read): the halvings serve.
+    },
+  );
+  return entry.previous;
+}
+
 /** Noto Sans JP's line box (ascender − descender) and ascender, in ems. */
 const TEXT_LINE_EM = 1.448;
 const TEXT_ASCENT_EM = 1.16;
@@ -201,8 +251,11 @@ export function fontPartsFor(font: string, text: string): Promise<void> | null {
 export class CanvasPaint2D implements Paint2D {
   constructor(
     private readonly ctx: Context2D,
-    /** Called once a font part this paint's texts needed has loaded; the picture is repainted. */
-    private readonly onFontLoaded: (() => void) | null = null,
+    /**
+     * Called once a font part this paint's texts needed, or a reduced copy of its photo, has
+     * come: the picture is repainted.
+     */
+    private readonly onLoaded: (() => void) | null = null,
   ) {}
 
   save(): void {
@@ -285,10 +338,16 @@ export class CanvasPaint2D implements Paint2D {
     c.globalAlpha = alpha * Math.min(1, Math.max(0, opacity));
     c.imageSmoothingEnabled = true;
     c.imageSmoothingQuality = 'medium';
-    // A large photo shown small is drawn from a halved copy still at least as fine as the
-    // screen: the same picture for a fraction of the filtering work on every frame.
+    // A large photo shown small is drawn from a copy reduced to the zoom step, or until that
+    // is made, from a halved copy still at least as fine as the screen: the same picture for a
+    // fraction of the filtering work on every frame.
     const m = c.getTransform();
-    const level = _imageLevel(image, Math.sqrt(Math.abs(m.a * m.d - m.b * m.c)));
+    const k = Math.sqrt(Math.abs(m.a * m.d - m.b * m.c));
+    const reduced = _reducedImage(image, k, this.onLoaded);
+    const level = reduced ?? _imageLevel(image, k);
+    // A copy made for the screen, or a magnified picture, needs no mipmaps: the plain filter is
+    // far cheaper there and looks the same.
+    if (reduced !== null || k >= 1) c.imageSmoothingQuality = 'low';
     if (level === image) c.drawImage(image as CanvasImageSource, 0, 0);
     else c.drawImage(level as CanvasImageSource, 0, 0, image.width, image.height);
     c.globalAlpha = alpha;
@@ -302,7 +361,7 @@ export class CanvasPaint2D implements Paint2D {
   drawText(text: string, x: number, y: number, fontSize: number, color: number): void {
     const c = this.ctx;
     c.font = `${fontSize}px ${PAINT_FONT_FAMILY}`;
-    if (this.onFontLoaded !== null) fontPartsFor(c.font, text)?.then(this.onFontLoaded);
+    if (this.onLoaded !== null) fontPartsFor(c.font, text)?.then(this.onLoaded);
     c.textBaseline = 'alphabetic';
     c.textAlign = 'left';
     const m = c.measureText(text);

@@ -111,6 +111,9 @@ async function timePaint(
   };
   const median = (t: number[]) => [...t].sort((a, b) => a - b)[Math.floor(t.length / 2)];
   const cam = s._camera();
+  // The first paint asks for the photo reduced to this zoom step; it comes within a few frames.
+  paintOn(baseCtx, new _SketchBasePainter(paintInputsOf(s, colors, false)));
+  for (let i = 0; i < 10; i++) await new Promise(requestAnimationFrame);
   const drag: number[] = [];
   const pan: number[] = [];
   for (let f = 0; f < frames; f++) {
