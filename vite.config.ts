@@ -47,6 +47,7 @@ export default defineConfig({
               sketch_trace: 'e2e/pages/sketch_trace.html',
               trace_worker: 'e2e/pages/trace_worker.html',
               shape_compare: 'e2e/pages/shape_compare.html',
+              round_shape: 'e2e/pages/round_shape.html',
             }
           : {}),
       },

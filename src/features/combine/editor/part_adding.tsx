@@ -6,15 +6,16 @@ import Box from '@mui/material/Box';
 import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { pickPlateVariants } from '../catalog/plate_variant_sheet.tsx';
 import { showPartsPanel } from '../parts_panel/parts_panel.tsx';
+import { showRoundDimsDialog } from '../round/round_dims_dialog.tsx';
 import { pickSpacerMaterials } from '../round/spacer_material.tsx';
 import { argbOfHex, PaintCanvas, useSchemeColors } from '../scene/paint_canvas.tsx';
 import { clearFramingMark } from '../scene/scene_canvas.ts';
 import { type DragPoint, type DropTarget, dragDrop, PartDragData } from './drag_drop.ts';
+import { type DialogContext, useDialogContext } from './editor_dialogs.tsx';
 import type { CombineEditorScreenState } from './editor_screen_state.ts';
 import type { SheetContext } from './editor_sheet.tsx';
 import { useSheetContext } from './editor_sheet.tsx';
 import type { EditorCommandContext, EditorSlotProps } from './editor_slots.ts';
-import { roundPartPorts } from './layer_ports.ts';
 import type { PartPick } from './new_part_entry.ts';
 import {
   _pickLayer,
@@ -62,6 +63,7 @@ export function _dropLocal(area: HTMLElement | null, at: DragPoint) {
 export function _dropPart(
   screen: CombineEditorScreenState,
   sheets: SheetContext,
+  dialogs: DialogContext,
   area: () => HTMLElement | null,
   pick: PartPick,
   at: DragPoint,
@@ -73,7 +75,7 @@ export function _dropPart(
       local: (p) => _dropLocal(area(), p),
       world: (local) => partDropWorld(screen.engineSnapshot, screen.gridSettings, local),
       snacks: screen.snacks,
-      showRoundDimsDialog: (spec, title) => roundPartPorts.showRoundDimsDialog(sheets, spec, title),
+      showRoundDimsDialog: (spec, title) => showRoundDimsDialog(dialogs, spec, title),
       clearHover: () => {
         screen.dropHover.value = null;
       },
@@ -87,6 +89,7 @@ export function _dropPart(
 export function partDropTarget(
   screen: CombineEditorScreenState,
   sheets: SheetContext,
+  dialogs: DialogContext,
   area: () => HTMLElement | null,
 ): DropTarget {
   const hover = (at: DragPoint) => {
@@ -101,7 +104,7 @@ export function partDropTarget(
       screen.dropHover.value = null;
     },
     drop: (payload, at) => {
-      if (payload instanceof PartDragData) void _dropPart(screen, sheets, area, payload.pick, at);
+      if (payload instanceof PartDragData) void _dropPart(screen, sheets, dialogs, area, payload.pick, at);
     },
   };
 }
@@ -110,11 +113,15 @@ export function partDropTarget(
 export function PartDropArea({ screen }: EditorSlotProps) {
   const area = useRef<HTMLDivElement>(null);
   const sheets = useSheetContext();
+  const dialogs = useDialogContext();
   const point = useSyncExternalStore(
     (cb) => screen.dropHover.subscribe(cb),
     () => screen.dropHover.value,
   );
-  useEffect(() => dragDrop.register(partDropTarget(screen, sheets, () => area.current)), [screen, sheets]);
+  useEffect(
+    () => dragDrop.register(partDropTarget(screen, sheets, dialogs, () => area.current)),
+    [screen, sheets, dialogs],
+  );
   const primary = argbOfHex(useSchemeColors().colors.primary);
   const painter = useMemo(() => new PartDropPainter(point, primary), [point, primary]);
   return (

@@ -198,6 +198,56 @@ describe('RoundEditsNotifier', () => {
   });
 });
 
+describe('replaceEdit', () => {
+  const titles = (edits: readonly unknown[]) => edits.map((e) => (e as RoundRename).title);
+
+  it('replaces its own edit in place, appends while it is absent, removes it for none', async () => {
+    const { n } = await loadedNotifier();
+    const own = rename('mine');
+    n.replaceEdit(null, own);
+    // An edit made elsewhere meanwhile (a new part, a material) survives the session's next commit.
+    n.add(rename('other'));
+    const next = rename('mine 2');
+    n.replaceEdit(own, next);
+    expect(titles(n.state.edits)).toEqual(['mine 2', 'other']);
+    // Undone by the user: the session's edit is appended again.
+    n.reset();
+    n.replaceEdit(next, own);
+    expect(titles(n.state.edits)).toEqual(['mine']);
+    n.add(rename('later'));
+    n.replaceEdit(own, null);
+    expect(titles(n.state.edits)).toEqual(['later']);
+    n.replaceEdit(own, null);
+    expect(n.editCount).toBe(1);
+  });
+
+  it('keeps unread stored entries where they stood', async () => {
+    const own = rename('a');
+    useStore({ [ROUND_EDITS_KEY]: logText([own.toJson(), { op: 'future' }, rename('b').toJson()]) });
+    const { n } = await loadedNotifier();
+    n.replaceEdit(n.state.edits[0], rename('a2'));
+    await n.flush();
+    const stored = JSON.parse((await store.getString(ROUND_EDITS_KEY)) ?? '{}').edits;
+    expect(stored.map((e: { op: string; title?: string }) => e.title ?? e.op)).toEqual(['a2', 'future', 'b']);
+    n.replaceEdit(n.state.edits[0], null);
+    await n.flush();
+    const after = JSON.parse((await store.getString(ROUND_EDITS_KEY)) ?? '{}').edits;
+    expect(after.map((e: { op: string; title?: string }) => e.title ?? e.op)).toEqual(['future', 'b']);
+  });
+
+  it('works on the held log before the stored one is read', async () => {
+    const scope = createProviderScope();
+    useStore({ [ROUND_EDITS_KEY]: logText([rename('stored').toJson()]) });
+    const n = roundEditsProvider.notifier(scope);
+    const own = rename('held');
+    n.replaceEdit(null, own);
+    const next = rename('held 2');
+    n.replaceEdit(own, next);
+    await n.ready;
+    expect(titles(n.state.edits)).toEqual(['stored', 'held 2']);
+  });
+});
+
 describe('catalog providers', () => {
   it('replays the built-in edits on the asset, then the user log on every change', async () => {
     useAssets([new RoundMaterialEdit('A', 'other').toJson()]);

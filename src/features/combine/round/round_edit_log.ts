@@ -149,6 +149,36 @@ export class RoundEditsNotifier {
     this.change((all) => [...all.slice(0, Math.max(0, count)), ...edits]);
   }
 
+  /**
+   * One editing session's edit: `own` (found by identity) becomes `next`, wherever it stands;
+   * while `own` is not in the log `next` is appended; no `next` removes `own`. Edits made elsewhere
+   * meanwhile stay.
+   */
+  replaceEdit(own: RoundEdit | null, next: RoundEdit | null): void {
+    const edits = this.state.edits;
+    const at = own === null ? -1 : edits.indexOf(own);
+    if (at < 0 && next === null) return;
+    if (at >= 0 && edits[at] === next) return;
+    if (at < 0) {
+      this.change((all) => [...all, next as RoundEdit]);
+      return;
+    }
+    const after =
+      next === null ? edits.filter((_, i) => i !== at) : edits.map((e, i) => (i === at ? next : e));
+    if (!this.loaded) {
+      this.change(() => after);
+      return;
+    }
+    // In place among the stored entries, so unread ones keep their places around it.
+    const slot = this.slots.indexOf(own as RoundEdit);
+    if (slot >= 0) {
+      if (next === null) this.slots.splice(slot, 1);
+      else this.slots[slot] = next;
+    } else this.slots = rebuildSlots(this.slots, after);
+    this.scope.set(stateAtom, { edits: Object.freeze(after), loaded: true });
+    this.save();
+  }
+
   dispose(): void {
     this.disposed = true;
   }

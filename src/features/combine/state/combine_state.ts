@@ -91,6 +91,7 @@ export class EditorNotifier {
   private current: EditorState;
   private readonly history = new UndoHistory<EditorSnap>();
   private stash: PartEditStash | null = null;
+  private partSessionClose: (() => void) | null = null;
   /** Only the latest `open` may set the state: an earlier one that finishes later is dropped. */
   private openTicket = 0;
 
@@ -425,6 +426,8 @@ export class EditorNotifier {
 
   /** Opens the stored design `id`, or a new design for "new" or an id that is not stored. */
   async open(id: string): Promise<void> {
+    // A part edit still open would put the design it holds aside over the one opened now.
+    if (this.inPartEdit) this.closePartSession();
     const ticket = ++this.openTicket;
     this.insertedIds = new Set();
     this.history.clear();
@@ -497,7 +500,17 @@ export class EditorNotifier {
 
   // ---- part edit: one layer edited as a design of its own ----
 
-  beginPartSession(layer: CombineLayer, title: string, sketches: readonly SavedSketch[]): void {
+  /**
+   * `onClose` ends the session as its host does when the part editor closes (records its result,
+   * then `endPartSession`); it runs when the session must end before another design opens.
+   */
+  beginPartSession(
+    layer: CombineLayer,
+    title: string,
+    sketches: readonly SavedSketch[],
+    onClose: (() => void) | null = null,
+  ): void {
+    this.partSessionClose = onClose;
     // A second begin must not put the part edit aside in place of the design.
     if (this.stash == null) {
       this.stash = {
@@ -519,11 +532,20 @@ export class EditorNotifier {
     );
   }
 
+  /** Ends a part edit through its host, or directly when it has none. */
+  closePartSession(): void {
+    const close = this.partSessionClose;
+    this.partSessionClose = null;
+    if (close !== null) close();
+    if (this.inPartEdit) this.endPartSession();
+  }
+
   /** Brings the design back exactly as it was; gives the edited layer for the caller to apply. */
   endPartSession(): CombineLayer | null {
     // Without a part edit there is nothing to end: putting the initial state in place would
     // throw away the open design.
     if (!this.inPartEdit) return null;
+    this.partSessionClose = null;
     const result = this.current.layers[0] ?? null;
     this.partEditSketches = this.current.sketches;
     this.inPartEdit = false;
