@@ -36,7 +36,12 @@ import { ShapeGroupWeight } from '../weights/shape_group_weight.tsx';
 import type { RoundCatalog, RoundGroup, RoundItem } from './round_catalog.ts';
 import { RoundCompareScreen } from './round_compare_screen.tsx';
 import { DiameterHeader, diameterSections } from './round_diameter.tsx';
-import { roundCatalogProvider, roundEditsProvider, roundEditsToJson } from './round_edit_log.ts';
+import {
+  currentRoundCatalogProvider,
+  roundCatalogProvider,
+  roundEditsProvider,
+  roundEditsToJson,
+} from './round_edit_log.ts';
 import type { RoundEdit } from './round_edits.ts';
 import {
   _createPart,
@@ -156,6 +161,8 @@ export function RoundGroupsScreen({
     () => search.value,
   );
   const catalog = useAtomValue(catalogValue);
+  // Kept current while the list is shown: making a part reads it at once.
+  useAtomValue(currentRoundCatalogProvider);
   const edits = useAtomValue(roundEditsProvider).edits;
   const _edits = roundEditsProvider.notifier(scope);
 
