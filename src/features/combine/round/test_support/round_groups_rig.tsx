@@ -7,7 +7,7 @@ import { useState } from 'react';
 import { expect } from 'vitest';
 import { createProviderScope, type ProviderScope } from '../../../../core/providers.ts';
 import { type KeyValueStore, MemoryKeyValueStore, setKvStore } from '../../../../platform/kv_store.ts';
-import { tamiyaImageFetcherProvider } from '../../../trace/tamiya_photos.ts';
+import { type TamiyaImageFetcher, tamiyaImageFetcherProvider } from '../../../trace/tamiya_photos.ts';
 import { installCatalogAssets, makerCatalogTexts } from '../../catalog/catalog_test_fixtures.ts';
 import { EditorDialogHost } from '../../editor/editor_dialogs.tsx';
 import { EditorSnacks } from '../../editor/editor_snacks.ts';
@@ -55,6 +55,12 @@ function Host(p: {
   );
 }
 
+/** Photos come from `fetcher` in the scope. */
+export function setPhotoFetcher(scope: ProviderScope, fetcher: TamiyaImageFetcher): void {
+  // A function given to the atom is taken for an updater twice: by the default's write, then by its store.
+  scope.set(tamiyaImageFetcherProvider, (() => () => fetcher) as unknown as TamiyaImageFetcher);
+}
+
 export function mountGroups(
   mech: readonly object[],
   o: { readonly kind?: RoundKind; readonly photo?: (no: string) => Promise<Uint8Array | null> } = {},
@@ -64,7 +70,7 @@ export function mountGroups(
   });
   const prevKv: KeyValueStore | null = setKvStore(new MemoryKeyValueStore());
   const scope = createProviderScope();
-  scope.set(tamiyaImageFetcherProvider, o.photo ?? (async () => null));
+  setPhotoFetcher(scope, o.photo ?? (async () => null));
   const search = new ValueHolder('');
   const expanded = new Set<string>();
   const snacks = new EditorSnacks();
