@@ -43,7 +43,7 @@ it('one shape editor evaluation of a 40-edge mass-damper section', () => {
   }
   const section = new MdSection([vs]).normalized;
   const spec = RoundSpec.ofSection(section, 20, null, 'square');
-  const edits = { editCount: 0, replaceEdit: () => {} };
+  const edits = { replaceEdit: () => {} };
   const s = new RoundShapeEditorState(
     { spec, profile: profileOfSpec(spec) as RoundProfile, title: 'MD' },
     { edits, catalog: null },

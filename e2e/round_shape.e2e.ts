@@ -81,6 +81,20 @@ describe.each(SIZES)('a roller part-edit session on a %s', (sizeName, size) => {
     await page.goto(`${e2e.baseUrl}/e2e/pages/round_shape.html?part=roller`);
     await page.getByTestId('part-base-shape').waitFor();
     await shot(page, `round_part_edit_${sizeName}`);
+    // The part editor's own sheets open above the page.
+    await page.getByTestId('action-bar').getByRole('button', { name: '追加' }).tap();
+    const title = page.getByText('部品を追加');
+    await title.waitFor();
+    const box = await title.boundingBox();
+    if (box === null) throw new Error('no sheet');
+    const onTop = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x, y)?.textContent?.includes('部品を追加') ?? false,
+      [box.x + box.width / 2, box.y + box.height / 2],
+    );
+    expect(onTop).toBe(true);
+    await shot(page, `round_part_edit_add_${sizeName}`);
+    await page.keyboard.press('Escape');
+    await title.waitFor({ state: 'detached' });
     await page.getByTestId('part-base-shape').tap();
     await page.getByTestId('round-shape-status').waitFor();
     expect(await page.getByTestId('round-shape-name').innerText()).toBe('ローラー（改）');

@@ -32,7 +32,11 @@ export function partEditPageHistory(): NestedPageHistory | null {
 
 function PartEditRoot({ hooks }: { readonly hooks: PartEditHooks }) {
   const dark = useMediaQuery('(prefers-color-scheme: dark)');
-  const theme = useMemo(() => appTheme(dark), [dark]);
+  // The editor's sheets open in portals on the body: above the page, not under it.
+  const theme = useMemo(() => {
+    const t = appTheme(dark);
+    return { ...t, zIndex: { ...t.zIndex, drawer: PAGE_Z + 10 } };
+  }, [dark]);
   const router = useMemo(
     () =>
       createMemoryRouter([

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { _ctl, _v, ROUND_DIMS_MISMATCH, RoundDimsForm } from './round_dims_form.ts';
 import { RoundMaterial, RoundSpec } from './round_part.ts';
-import { RoundProfile } from './round_profile.ts';
+import { profileOfDims } from './round_profile.ts';
 
 const form = (spec: RoundSpec, o: ConstructorParameters<typeof RoundDimsForm>[1] = {}) =>
   new RoundDimsForm(spec, o);
@@ -105,7 +105,8 @@ describe('fields and result', () => {
   });
 
   it('keeps the item number and drops profile, materials and machining', () => {
-    const prof = RoundProfile.decode('0|1.5,0,0;3,0,0;3,5,0;1.5,5,0');
+    const prof = profileOfDims(5, 6, { bore: 3 });
+    expect(prof).not.toBeNull();
     const start = new RoundSpec({
       kind: 'spacer',
       od: 6,

@@ -47,7 +47,6 @@ export interface RoundShapeEditor {
 
 /** The part of the round edit log the editor writes through. */
 export interface RoundShapeEditLog {
-  readonly editCount: number;
   replaceEdit(own: RoundEdit | null, next: RoundEdit | null): void;
 }
 

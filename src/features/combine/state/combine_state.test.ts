@@ -476,6 +476,24 @@ describe('part edit', () => {
     expect(ed.state).toBe(state);
   });
 
+  it('ends a part edit through its host before another design opens, and without one directly', async () => {
+    const { ed } = setup();
+    await withLayers(ed, ['a']);
+    const ended: (string | undefined)[] = [];
+    ed.beginPartSession(layer('p'), 't', [], () => ended.push(ed.endPartSession()?.id));
+    const opening = ed.open('new');
+    expect(ended).toEqual(['p']);
+    expect(ed.inPartEdit).toBe(false);
+    await opening;
+    expect(ed.state.id).not.toBe(PART_EDIT_ID);
+    // The host ran once; a later open finds no session.
+    await ed.open('new');
+    expect(ended).toEqual(['p']);
+    ed.beginPartSession(layer('q'), 't', []);
+    await ed.open('new');
+    expect([ed.inPartEdit, ed.state.layers.length]).toEqual([false, 0]);
+  });
+
   it('gives none for an emptied temporary design, and an end without a part edit leaves the design alone', async () => {
     const { ed } = setup();
     await withLayers(ed, ['a']);
