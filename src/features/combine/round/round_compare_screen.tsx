@@ -235,7 +235,10 @@ function DimsTable({ a, b }: { readonly a: RoundCompareItem; readonly b: RoundCo
     columnGap: 1,
   } as const;
   return (
-    <Box data-testid="round-dims-table" sx={{ px: 1.5, py: 0.5 }}>
+    <Box
+      data-testid="round-dims-table"
+      sx={{ px: 1.5, py: 0.5, maxWidth: 720, width: '100%', boxSizing: 'border-box', mx: 'auto' }}
+    >
       <Box data-testid="round-dims-header" sx={grid}>
         <span />
         {_dimHead('A', COLOR_A)}
