@@ -62,6 +62,11 @@ describe.each(SIZES)('round groups screen on a %s', (sizeName, size) => {
     await page.getByTestId('round-group-roller:15605-toggle').tap();
     await longPress(page, 'round-part-15604', () => page.getByTestId('round-compare-bar').waitFor());
     expect(await page.getByText('比較する 2 件を選ぶ').count()).toBe(1);
+    // Back ends the selection only.
+    await page.goBack();
+    await page.getByTestId('round-compare-bar').waitFor({ state: 'detached' });
+    await list(page).getByRole('heading', { name: '形状別一覧' }).waitFor();
+    await longPress(page, 'round-part-15604', () => page.getByTestId('round-compare-bar').waitFor());
     await rowTap(page, 'round-part-15605');
     const go = page.getByTestId('round-compare-go');
     await expect.poll(() => go.textContent()).toBe('比較（2/2）');

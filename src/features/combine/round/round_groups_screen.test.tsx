@@ -21,6 +21,7 @@ const MECH = [
   { kind: 'washer', no: '15100', name: 'アルミワッシャー 小', od: 5, bore: 2, len: 0.5 },
   { kind: 'washer', no: '15101', name: 'ワッシャー 大', od: 7, bore: 2, len: 0.5 },
   { kind: 'washer', no: '15102', name: 'ワッシャー 大 黒', od: 7, bore: 2, len: 0.5 },
+  { kind: 'spring', no: '15200', name: 'スタビ用スプリング', od: 4, wire: 0.5, len: 10 },
 ];
 
 let rig: GroupsRig;
@@ -274,6 +275,37 @@ describe('group actions', () => {
     await waitFor(() => expect(rig.created).toHaveLength(1));
     expect(rig.created[0]).toMatchObject({ name: 'アルミワッシャー 小', fileIndex: 0 });
     expect(editsOf(rig).map((e) => e.op)).toEqual(['mineAdd']);
+  });
+
+  it('an edit opens the closed section of its roller group once', async () => {
+    await openRollers();
+    typeSearch('15004');
+    tap('round-group-menu-roller:15004');
+    fireEvent.click(screen.getByText('グループ名を変更'));
+    fireEvent.change(await screen.findByTestId('round-rename-field'), { target: { value: 'ミニ' } });
+    fireEvent.click(screen.getByTestId('round-rename-ok'));
+    await waitFor(() => expect(snackText()).toBe('名前を変えました'));
+    expect([...rig.expanded]).toEqual(['dia-9.000']);
+    typeSearch('');
+    expect(screen.getByTestId('round-group-roller:15004')).toBeTruthy();
+    // The user may close it again.
+    tap('round-dia-dia-9.000');
+    expect(screen.queryByTestId('round-group-roller:15004')).toBeNull();
+  });
+
+  it("a spring's shape is its dimensions, blanks allowed", async () => {
+    rig = mountGroups(MECH, { kind: 'spring' });
+    await screen.findByTestId('round-list-spring');
+    tap('round-group-menu-spring:15200');
+    expect(screen.getByTestId('round-group-shape-spring:15200').textContent).toBe('形状を編集');
+    fireEvent.click(screen.getByTestId('round-group-shape-spring:15200'));
+    await screen.findByText('スタビ用スプリング の形状');
+    fireEvent.change(screen.getByTestId('round-len'), { target: { value: '' } });
+    fireEvent.click(screen.getByTestId('round-ok'));
+    await waitFor(() => expect(snackText()).toBe('スタビ用スプリング の形状を変えました'));
+    expect(editsOf(rig).map((e) => e.toJson())).toEqual([
+      expect.objectContaining({ op: 'dims', id: 'spring:15200', od: 4, wire: 0.5, len: null }),
+    ]);
   });
 
   it('the bar of an edit loses its action once another edit follows it', async () => {
