@@ -60,6 +60,11 @@ describe('the list', () => {
     expect(rows()).toEqual(['15001', '15002']);
     // Rollers carry no material chip.
     expect(screen.queryByTestId('round-part-material-15001')).toBeNull();
+    // Outside selection a tap shows the maker photo.
+    tapRow('round-part-15002');
+    const dialog = await screen.findByTestId('tamiya-photo-dialog');
+    expect(within(dialog).getByText('プラローラー 13mm ブルー')).toBeTruthy();
+    expect(within(dialog).getByTestId('tamiya-photo-no').textContent).toBe('15002');
   });
 
   it('searching opens every section and tile, keeps headers from closing, and clearing restores them', async () => {
