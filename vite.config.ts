@@ -30,8 +30,12 @@ function enginePagePath(): Plugin {
   };
 }
 
+// The browser tests' own build: their page and the hooks they call on the app's global object.
+const testPages = process.env.KORVANE_TEST_PAGES === '1';
+
 export default defineConfig({
   plugins: [react(), enginePagePath(), httpRelayPlugin(), ...offlineAppPlugins()],
+  define: { 'import.meta.env.KORVANE_TEST_HOOKS': JSON.stringify(testPages) },
   optimizeDeps: { exclude: ['manifold-3d'] },
   worker: { format: 'es' },
   build: {
@@ -42,7 +46,7 @@ export default defineConfig({
       input: {
         main: 'index.html',
         three_proto: ENGINE_SRC,
-        ...(process.env.KORVANE_TEST_PAGES === '1'
+        ...(testPages
           ? {
               sketch_trace: 'e2e/pages/sketch_trace.html',
               trace_worker: 'e2e/pages/trace_worker.html',

@@ -214,7 +214,7 @@ it('paint of the outline with 40 user constraints, 5 plates and a 4000 × 3000 p
         { d: docJson, photo },
       );
       console.log(
-        `paint, ${name}: median ${r.median.toFixed(2)} ms (${(1000 / r.median).toFixed(0)} fps), best ${r.best.toFixed(2)} ms`,
+        `paint, ${name}: drag frame (sketch canvas) median ${r.median.toFixed(2)} ms (${(1000 / r.median).toFixed(0)} fps), best ${r.best.toFixed(2)} ms; pan frame (base and sketch canvases) median ${r.panMedian.toFixed(2)} ms`,
       );
       await context.close();
     }

@@ -109,7 +109,7 @@ it('projectPlateThumb: a plate with 20 holes on this thread', async () => {
 
 it('projectPlateThumb of the 20-hole plate in a real module worker of Chromium (built app)', async () => {
   if (!existsSync('dist/index.html')) {
-    console.log('projectPlateThumb in Chromium: skipped, run `npm run build` first');
+    console.log('projectPlateThumb in Chromium: skipped, run `KORVANE_TEST_PAGES=1 npx vite build` first');
     return;
   }
   const server = await preview({

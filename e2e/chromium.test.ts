@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path';
 import { brotliDecompressSync } from 'node:zlib';
 import shipped from '@sparticuz/chromium';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CHROMIUM_ARGS, mergeShippedArgs, systemChromium, untar } from './chromium.ts';
+import { CHROMIUM_ARGS, localeEnv, mergeShippedArgs, systemChromium, untar } from './chromium.ts';
 
 describe('flags of the shipped browser', () => {
   it('keeps ours, adds the package GPU flags and leaves out what breaks or loosens the pages', () => {
@@ -130,5 +130,20 @@ describe('untar', () => {
   ])('refuses %s', (_n, archive, error) => {
     expect(() => untar(archive, dir)).toThrow(error);
     expect(existsSync(join(dirname(dir), 'evil'))).toBe(false);
+  });
+});
+
+describe('localeEnv', () => {
+  it.each([
+    [{}, { LC_ALL: 'C.UTF-8' }],
+    [{ LANG: 'C' }, { LC_ALL: 'C.UTF-8' }],
+    [{ LANG: 'ja_JP.eucJP' }, { LC_ALL: 'C.UTF-8' }],
+    [{ LANG: 'en_US.UTF-8' }, {}],
+    [{ LANG: 'C.utf8' }, {}],
+    [{ LANG: 'en_US.UTF-8', LC_ALL: 'POSIX' }, { LC_ALL: 'C.UTF-8' }],
+    [{ LANG: 'C', LC_CTYPE: 'de_DE.UTF-8@euro' }, {}],
+    [{ LANG: 'C.UTF-8', LC_ALL: '' }, {}],
+  ])('runs the browser under a UTF-8 locale: %j', (env, added) => {
+    expect(localeEnv(env)).toEqual(added);
   });
 });

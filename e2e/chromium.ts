@@ -259,13 +259,27 @@ function restoreTmpdir(previous: string | undefined): void {
   else process.env.TMPDIR = previous;
 }
 
+/**
+ * What the browser needs of the environment's locale: under a locale that is not UTF-8 (none at
+ * all is "C"), Chromium cannot create origin-private files whose names are not ASCII, so the
+ * browser then runs under C.UTF-8. LC_ALL, else LC_CTYPE, else LANG decides, as in the C library.
+ */
+export function localeEnv(env: Readonly<Record<string, string | undefined>>): Record<string, string> {
+  const ctype = [env.LC_ALL, env.LC_CTYPE, env.LANG].find((v) => v != null && v !== '') ?? '';
+  return /\.utf-?8(@|$)/i.test(ctype) ? {} : { LC_ALL: 'C.UTF-8' };
+}
+
+function browserEnv(browser: ChromiumBrowser): Record<string, string | undefined> {
+  return { ...process.env, ...localeEnv(process.env), ...browser.env };
+}
+
 /** Headless, with the browser's flags and environment. */
 export function launchChromium(browser: ChromiumBrowser): Promise<Browser> {
   return chromium.launch({
     executablePath: browser.path,
     headless: true,
     args: [...browser.args],
-    env: { ...process.env, ...browser.env },
+    env: browserEnv(browser),
   });
 }
 
@@ -277,7 +291,7 @@ export async function findChromium(): Promise<ChromiumBrowser> {
 /** The browser's own version line, e.g. "Chromium 143.0.7499.0"; the error text when it does not run. */
 export function chromiumVersion(browser: ChromiumBrowser): string {
   const r = spawnSync(browser.path, ['--version'], {
-    env: { ...process.env, ...browser.env },
+    env: browserEnv(browser),
     encoding: 'utf8',
     timeout: 30000,
   });

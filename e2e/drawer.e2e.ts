@@ -61,7 +61,41 @@ async function centre(page: Page, testId: string): Promise<{ x: number; y: numbe
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
+// Ids beside their look-alikes: an escape or a decode too many opens the wrong one.
+const trickyIds = ['a/b', 'a%2Fb', 'a%252Fb', '%', '%25', '?', '#', '~', '~~', '.', '..', 'new'];
+const tricky = trickyIds.map(
+  (id, i) => new CombineProject({ id, title: `設計${i + 1}`, updatedAt: (1_700_000_000 + i) * 1_000_000 }),
+);
+const designTitle = (page: Page) => page.getByTestId('design-title').innerText();
+
 describe.each(SIZES)('the design list on a %s', (sizeName, size) => {
+  it('opens the design of every id, by its tile and by reloading its address', async () => {
+    const page = await touchPage(e2e, size);
+    await page.goto(`${e2e.baseUrl}/proto3d`);
+    await putKv(page, { combine_projects: projectsText([d1, ...tricky]) });
+    await page.goto(`${e2e.baseUrl}/combine/d1`);
+    await page.getByText('試作シャーシ').waitFor();
+    for (const [i, design] of tricky.entries()) {
+      await openDrawer(page);
+      await page.getByTestId(`drawer-item-${design.id}`).tap();
+      await page.getByTestId('trellon-drawer').waitFor({ state: 'detached' });
+      await page.waitForFunction(
+        (t) => document.querySelector('[data-testid="design-title"]')?.textContent === t,
+        design.title,
+      );
+      await page.reload();
+      await page.getByTestId('action-bar').waitFor();
+      await page.waitForFunction(
+        (t) => document.querySelector('[data-testid="design-title"]')?.textContent === t,
+        design.title,
+      );
+      expect([i, await designTitle(page)]).toEqual([i, design.title]);
+    }
+    // Nothing was stored under an id that was not asked for.
+    expect(await storedTitles(page)).toEqual(['試作シャーシ', ...tricky.map((d) => d.title)].sort());
+    await page.context().close();
+  });
+
   it('opens from "open-trellons"; a tap opens a design; "新規" twice gives two fresh designs', async () => {
     const page = await openD1(size);
     await openDrawer(page);
@@ -74,7 +108,8 @@ describe.each(SIZES)('the design list on a %s', (sizeName, size) => {
     await page.getByTestId('drawer-item-d2').tap();
     await page.waitForURL('**/combine/d2');
     await page.getByText('予備シャーシ').waitFor();
-    expect(await page.getByTestId('trellon-drawer').count()).toBe(0);
+    // The panel closes as the design opens.
+    await page.getByTestId('trellon-drawer').waitFor({ state: 'detached' });
 
     const locations: string[] = [];
     for (let i = 0; i < 2; i++) {
@@ -139,6 +174,34 @@ describe.each(SIZES)('the design list on a %s', (sizeName, size) => {
     await page.getByTestId('action-bar').waitFor();
     await page.waitForTimeout(2000);
     expect(await storedTitles(page)).toEqual(['予備シャーシ']);
+    await page.context().close();
+  });
+
+  it('says so when a design whose drawing cannot be read is inserted, and leaves the open design as it was', async () => {
+    const page = await openD1(size);
+    const broken = new CombineProject({
+      id: 'd3',
+      title: '壊れた図面',
+      updatedAt: 1,
+      layers: [
+        new CombineLayer({ id: 'x', entryId: 'e2e-missing', fileIndex: 0, partIndex: 0, name: '謎板' }),
+      ],
+    });
+    await putKv(page, { combine_projects: projectsText([d1, d2, broken]) });
+    await page.getByTestId('save-state-clean').waitFor();
+    await openDrawer(page);
+    await page.getByTestId('drawer-menu-d3').tap();
+    await page.getByRole('menuitem', { name: '設計に追加' }).tap();
+    const snack = page.getByText(/^「壊れた図面」を追加できませんでした: ./);
+    await snack.waitFor();
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="left-panel"]')?.getAttribute('data-open') === 'false',
+    );
+    // The picture once the panel's slide and the snack bar's fade have ended.
+    await page.waitForTimeout(400);
+    await shot(page, `drawer_insert_failed_${sizeName}`);
+    expect(await page.getByTestId('save-state-clean').count()).toBe(1);
+    expect(await page.getByText('謎板').count()).toBe(0);
     await page.context().close();
   });
 

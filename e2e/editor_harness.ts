@@ -208,8 +208,16 @@ export function engineFrame(page: Page): Frame {
   return f;
 }
 
-/** The page point over the design ground point (x, y), found through the page's own picking. */
-export async function screenOf(page: Page, x: number, y: number): Promise<{ x: number; y: number }> {
+/**
+ * The page point over the design ground point (x, y), found through the page's own picking, and
+ * how far (mm) the ground under it lies from (x, y): more than a pixel's worth when the point is
+ * out of view.
+ */
+export async function screenOf(
+  page: Page,
+  x: number,
+  y: number,
+): Promise<{ x: number; y: number; miss: number }> {
   const box = await page.getByTestId('combine-canvas-3d-engine').boundingBox();
   if (box === null) throw new Error('no view');
   const at = await engineFrame(page).evaluate(
@@ -233,7 +241,7 @@ export async function screenOf(page: Page, x: number, y: number): Promise<{ x: n
     },
     [x, y] as const,
   );
-  return { x: box.x + at.x, y: box.y + at.y };
+  return { x: box.x + at.x, y: box.y + at.y, miss: at.d };
 }
 
 /** One call the editor posted to its 3D page. */

@@ -62,13 +62,19 @@ async function open(size: { width: number; height: number }, project: CombinePro
   // The snap guides the host sends to the engine page, recorded inside that page.
   await page.context().addInitScript(() => {
     if (!location.pathname.endsWith('/three_proto/index.html')) return;
-    const w = window as unknown as { __guides: unknown[] };
+    const w = window as unknown as { __guides: unknown[]; __meshedParts: number };
     w.__guides = [];
+    w.__meshedParts = 0;
     window.addEventListener('message', (e) => {
       if (typeof e.data !== 'string') return;
       try {
         const m = JSON.parse(e.data) as { call?: unknown; args?: unknown[] };
         if (m.call === 'setSnapGuide') w.__guides.push(m.args?.[0] ?? null);
+        // How many parts of the last scene the page was given have their mesh.
+        if (m.call === 'loadSceneDocument' && typeof m.args?.[0] === 'string') {
+          const doc = JSON.parse(m.args[0]) as { parts?: { mesh?: unknown }[] };
+          w.__meshedParts = (doc.parts ?? []).filter((p) => p.mesh != null).length;
+        }
       } catch {
         // not ours
       }
@@ -79,9 +85,43 @@ async function open(size: { width: number; height: number }, project: CombinePro
   await putKv(page, { combine_projects: projectsText([project]) });
   await page.goto(`${e2e.baseUrl}/combine/${project.id}`);
   await page.getByText(project.title).waitFor();
-  // Framed once every drawing has loaded.
-  await page.waitForTimeout(1500);
+  // Every plate is drawn in the page before any point of the view is looked up.
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('iframe')].some((f) => {
+      try {
+        return f.contentWindow?.location.pathname.endsWith('/three_proto/index.html') === true;
+      } catch {
+        return false;
+      }
+    }),
+  );
+  await engineFrame(page).waitForFunction(
+    (n) => (window as unknown as { __meshedParts?: number }).__meshedParts === n,
+    project.layers.length,
+  );
   return page;
+}
+
+/** Two drawn frames of the 3D page. */
+async function nextFrames(page: Page): Promise<void> {
+  await engineFrame(page).evaluate(
+    () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))),
+  );
+}
+
+/**
+ * The page point over the design point once the view shows it and has settled: framing, or a bar
+ * that opens and resizes the view, moves every point, so it is looked up until it is in view and
+ * two lookups a couple of frames apart agree.
+ */
+async function settledScreenOf(page: Page, x: number, y: number): Promise<{ x: number; y: number }> {
+  let last = await screenOf(page, x, y);
+  for (;;) {
+    await nextFrames(page);
+    const now = await screenOf(page, x, y);
+    if (now.miss < 1 && Math.hypot(now.x - last.x, now.y - last.y) < 0.5) return now;
+    last = now;
+  }
 }
 
 /** The page point over the design ground point (x, y), found through the page's own picking. */
@@ -105,7 +145,7 @@ async function touchDrag(
 }
 
 async function tapAt(page: Page, x: number, y: number) {
-  const p = await screenOf(page, x, y);
+  const p = await settledScreenOf(page, x, y);
   await page.touchscreen.tap(p.x, p.y);
 }
 
@@ -124,14 +164,14 @@ describe.each(SIZES)('3D gestures on a %s', (sizeName, size) => {
       document.querySelector('[data-testid="status-line"]')?.textContent?.startsWith('側板'),
     );
     // Drag B's centre from x = 60 to x = 46.8: its face comes 1.8 mm from A's and snaps onto it.
-    const from = await screenOf(page, 60, 6);
-    const to = await screenOf(page, 46.8, 6);
+    // The move bar that selecting B opens has resized the view by now: look the points up after it.
+    const from = await settledScreenOf(page, 60, 6);
+    const to = await settledScreenOf(page, 46.8, 6);
     const release = await touchDrag(page, from, to);
-    await page.waitForTimeout(200);
-    const guides = await engineFrame(page).evaluate(
-      () => (window as unknown as { __guides: unknown[] }).__guides,
+    // The guide reaches the page while the finger is still down.
+    await engineFrame(page).waitForFunction(() =>
+      (window as unknown as { __guides: unknown[] }).__guides.some((g) => typeof g === 'string'),
     );
-    expect(guides.some((g) => typeof g === 'string')).toBe(true);
     await shot(page, `gesture_drag_${sizeName}`);
     await release();
     await page.waitForFunction(() =>

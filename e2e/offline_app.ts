@@ -18,7 +18,13 @@ const ROOT = fileURLToPath(new URL('..', import.meta.url));
  * and page marked with `label`.
  */
 export function buildApp(outDir: string, label: string): Promise<void> {
-  const env: NodeJS.ProcessEnv = { ...process.env, NODE_ENV: 'production', KORVANE_BUILD_LABEL: label };
+  // The tests call the app's test hooks, which only the test build carries.
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    NODE_ENV: 'production',
+    KORVANE_TEST_PAGES: '1',
+    KORVANE_BUILD_LABEL: label,
+  };
   for (const k of Object.keys(env)) if (k.startsWith('VITEST')) delete env[k];
   const args = [
     join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'),

@@ -23,6 +23,9 @@ async function centreOf(page: Page, testId: string): Promise<{ x: number; y: num
 /** Taps the middle of the 3D view until the pick bar names the top plate's top face. */
 async function tapTopFace(page: Page): Promise<void> {
   const label = page.getByTestId('plane-pick-label');
+  // A plane picked before (a world plane) already reads "選択中": only a new pick counts.
+  const before = await label.textContent();
+  const picked = (text: string | null) => text?.startsWith('選択中') === true && text !== before;
   // Where the top plate lies once the design is fitted: left of and a little above the middle.
   const aims = [
     [-0.1, -0.05],
@@ -36,12 +39,15 @@ async function tapTopFace(page: Page): Promise<void> {
     await page.touchscreen.tap(box.x + box.width * (0.5 + ax), box.y + box.height * (0.5 + ay));
     await page
       .waitForFunction(
-        () => document.querySelector('[data-testid="plane-pick-label"]')?.textContent?.startsWith('選択中'),
-        undefined,
+        (was) => {
+          const t = document.querySelector('[data-testid="plane-pick-label"]')?.textContent;
+          return t?.startsWith('選択中') === true && t !== was;
+        },
+        before,
         { timeout: 500 },
       )
       .catch(() => {});
-    if ((await label.textContent())?.startsWith('選択中')) return;
+    if (picked(await label.textContent())) return;
   }
   await shot(page, 'no_face_picked');
   throw new Error(`no face picked: ${await label.textContent()}`);

@@ -23,15 +23,17 @@ async function main(): Promise<void> {
   setAppScope(scope);
   // The plate variant flows edit through the open design's state holder.
   scope.set(plateVariantEditorProvider, editorProvider.notifier(scope));
-  // Diagnostics hooks for the browser tests: they cost nothing until called.
-  Object.assign(globalThis, {
-    __korvaneCheckWorkerSolids: checkWorkerSolids,
-    __korvaneExactPlateInWorker: async (job: ExactPlateJob) =>
-      (await import('./features/combine/model/exact_solid_runner.ts')).exactPlateInWorker(job),
-    __korvanePictureChecks: async () => (await import('./core/picture_checks.tsx')).pictureChecks,
-    __korvaneSketchChecks: async () =>
-      (await import('./features/combine/sketch_screen/sketch_checks.ts')).sketchChecks,
-  });
+  // Diagnostics hooks for the browser tests, in their build only.
+  if (import.meta.env.KORVANE_TEST_HOOKS) {
+    Object.assign(globalThis, {
+      __korvaneCheckWorkerSolids: checkWorkerSolids,
+      __korvaneExactPlateInWorker: async (job: ExactPlateJob) =>
+        (await import('./features/combine/model/exact_solid_runner.ts')).exactPlateInWorker(job),
+      __korvanePictureChecks: async () => (await import('./core/picture_checks.tsx')).pictureChecks,
+      __korvaneSketchChecks: async () =>
+        (await import('./features/combine/sketch_screen/sketch_checks.ts')).sketchChecks,
+    });
+  }
   // 4. The root component inside the provider scope.
   const root = document.getElementById('root');
   if (root == null) throw new Error('no #root element');

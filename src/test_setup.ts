@@ -9,3 +9,19 @@ import { expect } from 'vitest';
 const file = expect.getState().testPath;
 const loadsItself = file != null && /\bloadManifold\b/.test(readFileSync(file, 'utf8'));
 if (!loadsItself) await loadManifold();
+
+// Unit tests talk only to servers they start on this machine: a request for any other host
+// fails at once, as it would offline, and never leaves it.
+const realFetch = globalThis.fetch;
+const loopback = /^(127\.\d+\.\d+\.\d+|localhost|\[::1\])$/;
+globalThis.fetch = (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
+  let url: URL | null = null;
+  try {
+    url = new URL(input instanceof Request ? input.url : String(input));
+  } catch {
+    url = null;
+  }
+  if (url !== null && (url.protocol === 'http:' || url.protocol === 'https:') && !loopback.test(url.hostname))
+    return Promise.reject(new TypeError(`fetch failed: ${url.host} is not on this machine`));
+  return realFetch(input, init);
+};

@@ -1,6 +1,6 @@
-import { createBrowserRouter, Outlet, type RouteObject, useLocation, useParams } from 'react-router';
+import { createBrowserRouter, Outlet, type RouteObject, useLocation } from 'react-router';
 import { CombineEditorScreen } from '../features/combine/editor/combine_editor_screen.tsx';
-import { designIdOfRoute } from '../features/combine/editor/trellon_drawer_logic.ts';
+import { designIdOfPath } from '../features/combine/editor/trellon_drawer_logic.ts';
 import { ThreeProtoScreen } from '../features/proto3d/three_proto_screen.tsx';
 import { atom, trackCreation } from './providers.ts';
 
@@ -19,15 +19,12 @@ export function editorScreenKey(location: {
 // Both editor routes share this element, so a new design that takes its saved address stays the
 // same screen; any other location builds a fresh one.
 function EditorRoute() {
-  const { id } = useParams();
   const location = useLocation();
   const key = editorScreenKey(location);
+  // From the address as it stands: the router's parameter is decoded once too often.
+  const stored = designIdOfPath(location.pathname);
   return (
-    <CombineEditorScreen
-      key={key}
-      screenKey={key}
-      projectId={id === undefined ? 'new' : designIdOfRoute(id)}
-    />
+    <CombineEditorScreen key={key} screenKey={key} projectId={stored ?? 'new'} stored={stored !== null} />
   );
 }
 

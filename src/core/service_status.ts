@@ -7,6 +7,7 @@ const states = new Map<string, ServiceState>();
 /** Readiness of platform services, readable by the browser tests as `window.__korvaneServices`. */
 export function recordServiceStatus(name: string, state: ServiceState): void {
   states.set(name, state);
+  if (!import.meta.env.KORVANE_TEST_HOOKS) return;
   const g = globalThis as { __korvaneServices?: Record<string, ServiceState> };
   g.__korvaneServices = Object.fromEntries(states);
 }

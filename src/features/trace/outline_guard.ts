@@ -6,7 +6,7 @@ import { CK, ManualRefit, type SketchDoc, type SkPt } from '../combine/sketch/sk
 import { GuideArc, GuideSegment, SketchBasic } from '../combine/sketch/sketch_shapes.ts';
 import { SolveResult } from '../combine/sketch/sketch_solver.ts';
 import type { Vec2 } from '../dxf/geom2d.ts';
-import { _within, type FittedContour, type OutlineLoop, outlineLoopOf } from './outline_loop.ts';
+import { _within, bulgePoints, type FittedContour, type OutlineLoop, outlineLoopOf } from './outline_loop.ts';
 import { _jointRefs, _loopEnds, isArcBulge, jointKinks, SMOOTH_DEG } from './outline_topology.ts';
 
 const SAME = 1e-6;
@@ -22,6 +22,8 @@ export const MSG_SWEEP = 'この値では R が潰れます（または一周を
 export const MSG_RADIUS = 'この値では R が潰れます';
 export const MSG_SEGMENT = 'この値では辺が潰れます';
 export const MSG_TANGENT = '接線のつながりが保てないので、この値にはできません';
+export const MSG_TURNED = '外形が裏返るので、この値にはできません';
+export const MSG_CROSSED = '外形が交差するので、この値にはできません';
 export const MSG_FAILED = 'この値では外形が成り立たないか、拘束が矛盾しています（元のままにしました）';
 export const NOTICE_CORNER_GONE = '角がなくなりました（取り消しで戻せます）';
 export const NOTICE_SMOOTHED = '角がなめらかにつながりました（取り消しで戻せます）';
@@ -30,6 +32,69 @@ export const NOTICE_SMOOTHED = '角がなめらかにつながりました（取
 export function _sameEdge(a: Vec2, b: Vec2, p: Vec2, q: Vec2, x: number, y: number): boolean {
   if (_within(a, p, SAME) && _within(b, q, SAME)) return Math.abs(x - y) < SAME;
   return _within(a, q, SAME) && _within(b, p, SAME) && Math.abs(x + y) < SAME;
+}
+
+/** Arcs are walked in steps of at most this many radians for the area and crossing tests. */
+const ARC_STEP = 0.1;
+
+/** The loop as a closed polyline, arcs sampled. */
+function _loopPolyline(c: FittedContour): Vec2[] {
+  const n = c.points.length;
+  const out: Vec2[] = [];
+  for (let i = 0; i < n; i++)
+    out.push(...bulgePoints(c.points[i], c.points[(i + 1) % n], c.bulges[i], ARC_STEP));
+  return out;
+}
+
+function _signedArea(poly: readonly Vec2[]): number {
+  let a = 0;
+  for (let i = 0; i < poly.length; i++) {
+    const p = poly[i];
+    const q = poly[(i + 1) % poly.length];
+    a += p.dx * q.dy - q.dx * p.dy;
+  }
+  return a / 2;
+}
+
+function _cross(o: Vec2, a: Vec2, b: Vec2): number {
+  return (a.dx - o.dx) * (b.dy - o.dy) - (a.dy - o.dy) * (b.dx - o.dx);
+}
+
+/** Whether two steps of the closed polyline that share no end cross each other. */
+function _crossesItself(poly: readonly Vec2[]): boolean {
+  const m = poly.length;
+  const loX = new Float64Array(m);
+  const hiX = new Float64Array(m);
+  for (let i = 0; i < m; i++) {
+    const a = poly[i].dx;
+    const b = poly[(i + 1) % m].dx;
+    loX[i] = Math.min(a, b);
+    hiX[i] = Math.max(a, b);
+  }
+  // Steps sorted by their left end: each meets only those that start before it ends.
+  const order = Array.from({ length: m }, (_, i) => i).sort((i, j) => loX[i] - loX[j]);
+  for (let u = 0; u < m; u++) {
+    const i = order[u];
+    const a = poly[i];
+    const b = poly[(i + 1) % m];
+    const loY = Math.min(a.dy, b.dy);
+    const hiY = Math.max(a.dy, b.dy);
+    for (let w = u + 1; w < m && loX[order[w]] <= hiX[i]; w++) {
+      const j = order[w];
+      const gap = Math.abs(i - j);
+      if (gap === 1 || gap === m - 1) continue;
+      const c = poly[j];
+      const d = poly[(j + 1) % m];
+      if (Math.max(c.dy, d.dy) < loY || Math.min(c.dy, d.dy) > hiY) continue;
+      const d1 = _cross(a, b, c);
+      const d2 = _cross(a, b, d);
+      const d3 = _cross(c, d, a);
+      const d4 = _cross(c, d, b);
+      if (((d1 > 0 && d2 < 0) || (d1 < 0 && d2 > 0)) && ((d3 > 0 && d4 < 0) || (d3 < 0 && d4 > 0)))
+        return true;
+    }
+  }
+  return false;
 }
 
 /** What the checks read of the document before an edit, worked out once. */
@@ -145,6 +210,13 @@ function _invariantError(
     const mustStaySmooth = b.tangent[i] || b.kinks[i] <= SMOOTH_DEG;
     if (mustStaySmooth && ka[i] > SMOOTH_DEG) return MSG_TANGENT;
   }
+  // An outline turned inside out or crossing itself is no longer a plate's outline, even with
+  // every edge and joint in order (a straight-edged corner dragged through the opposite edge).
+  const polyAfter = _loopPolyline(la.contour);
+  if (Math.sign(_signedArea(polyAfter)) !== Math.sign(_signedArea(_loopPolyline(lb.contour))))
+    return MSG_TURNED;
+  // An outline that already crossed itself (a rough trace) can still be edited.
+  if (_crossesItself(polyAfter) && !_crossesItself(_loopPolyline(lb.contour))) return MSG_CROSSED;
   return null;
 }
 

@@ -193,12 +193,35 @@ export function applyCuts(parts: readonly DxfPart[], cuts: readonly Cut[]): DxfP
   return applyCutsReport(parts, cuts).parts;
 }
 
-/** The drilled holes whose centre every cut keeps, in their order. */
-export function holesAfterCuts(holes: readonly Hole[], cuts: readonly Cut[]): Hole[] {
+/**
+ * The drilled holes whose centre every applied cut keeps, in their order. `skipped` holds the
+ * indices of the cuts that could not be applied (`applyCutsReport`): the plate keeps its
+ * material there, so they keep its holes too.
+ */
+export function holesAfterCuts(
+  holes: readonly Hole[],
+  cuts: readonly Cut[],
+  skipped: readonly number[] = [],
+): Hole[] {
+  const skip = new Set(skipped);
   return holes.filter((h) => {
     const c = h.center;
-    return cuts.every((cut) => cut.side(c) >= 0);
+    return cuts.every((cut, i) => skip.has(i) || cut.side(c) >= 0);
   });
+}
+
+/**
+ * The drilled holes that survive the cuts which apply to `parts`; with no parts known, every
+ * cut counts.
+ */
+export function holesAfterAppliedCuts(
+  holes: readonly Hole[],
+  parts: readonly DxfPart[] | null | undefined,
+  cuts: readonly Cut[],
+): Hole[] {
+  if (holes.length === 0 || cuts.length === 0) return [...holes];
+  const skipped = parts == null ? [] : applyCutsReport(parts, cuts).skipped;
+  return holesAfterCuts(holes, cuts, skipped);
 }
 
 /** The segments of the clipped outline that lie on the cut's line or circle. */

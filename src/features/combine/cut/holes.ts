@@ -9,7 +9,7 @@ import { DxfPart, type Loop } from '../../dxf/dxf_model.ts';
 import { boundsOf, signedArea, Vec2 } from '../../dxf/geom2d.ts';
 import type { CombineLayer, Fastener, Hole } from '../model/combine_layer.ts';
 import { groupLoops, orientLoop, subtractRegion } from '../sketch/polygon_ops.ts';
-import { applyCuts, holesAfterCuts } from './apply_cuts.ts';
+import { applyCutsReport, holesAfterCuts } from './apply_cuts.ts';
 
 /** One hole found on a plate. */
 export interface HoleInfo {
@@ -82,8 +82,9 @@ export function holeIndexAt(holes: readonly Hole[], point: Vec2, tolerance: numb
 /** Holes of the parts after cuts (box centre, larger box side), then the surviving drilled holes. */
 export function layerHoles(layer: CombineLayer, parts: readonly DxfPart[] | null = null): HoleInfo[] {
   const out: HoleInfo[] = [];
-  if (parts !== null) {
-    for (const part of applyCuts(parts, layer.cuts)) {
+  const report = parts === null ? null : applyCutsReport(parts, layer.cuts);
+  if (report !== null) {
+    for (const part of report.parts) {
       for (const loop of part.holes) {
         const b = boundsOf(loop);
         if (b === null) continue;
@@ -91,7 +92,9 @@ export function layerHoles(layer: CombineLayer, parts: readonly DxfPart[] | null
       }
     }
   }
-  for (const h of holesAfterCuts(layer.holes, layer.cuts)) out.push({ center: h.center, diameter: h.d });
+  for (const h of holesAfterCuts(layer.holes, layer.cuts, report?.skipped)) {
+    out.push({ center: h.center, diameter: h.d });
+  }
   return out;
 }
 
@@ -234,6 +237,18 @@ export function drillHoles(part: DxfPart, holes: readonly Hole[]): DrilledPart {
     inner = [...groups[0].holes];
   });
   return { part: new DxfPart(part.number, outer, inner, part.drawing), leftOut };
+}
+
+/**
+ * Why `hole` (one of `holes`, by identity) is left out of a piece it lies on when `holes` are
+ * drilled into `pieces`; null when it is drilled wherever it lies.
+ */
+export function leftOutReason(pieces: readonly DxfPart[], holes: readonly Hole[], hole: Hole): string | null {
+  for (const p of pieces) {
+    const l = drillHoles(p, holes).leftOut.find((x) => x.hole === hole);
+    if (l !== undefined) return l.reason;
+  }
+  return null;
 }
 
 /** `drillHoles` for callers that show no reasons yet: each left-out hole is a debug line. */

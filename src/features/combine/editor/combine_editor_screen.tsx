@@ -34,6 +34,8 @@ import { designRoute } from './trellon_drawer_logic.ts';
 export interface CombineEditorScreenProps {
   /** A stored design's id, "new", or "part-edit". */
   readonly projectId: string;
+  /** `projectId` names a stored design, even one whose id is "new". */
+  readonly stored?: boolean;
   readonly hooks?: PartEditHooks | null;
   /** The key the router built this screen under; it stays when the screen takes a new address. */
   readonly screenKey?: string;
@@ -75,7 +77,13 @@ export function CombineEditorScreen(props: CombineEditorScreenProps) {
   );
 }
 
-function EditorFrame({ projectId, hooks = null, screenKey, slots = editorSlots }: CombineEditorScreenProps) {
+function EditorFrame({
+  projectId,
+  stored = false,
+  hooks = null,
+  screenKey,
+  slots = editorSlots,
+}: CombineEditorScreenProps) {
   const scope = useStore();
   const navigate = useNavigate();
   const sheets = useSheetContext();
@@ -89,9 +97,11 @@ function EditorFrame({ projectId, hooks = null, screenKey, slots = editorSlots }
   // biome-ignore lint/correctness/useExhaustiveDependencies: made once per screen
   useEffect(() => {
     mounts += 1;
-    (globalThis as { __editorMounts?: number }).__editorMounts = mounts;
+    if (import.meta.env.KORVANE_TEST_HOOKS)
+      (globalThis as { __editorMounts?: number }).__editorMounts = mounts;
     const s = new CombineEditorScreenState({
       id: projectId,
+      stored,
       hooks,
       notifier: editorProvider.notifier(scope),
       snacks,

@@ -84,6 +84,8 @@ const globalTimers: TimerPort = {
 export interface EditorScreenInit {
   /** "new", a saved design's id, or "part-edit". */
   readonly id: string;
+  /** `id` names a stored design, even one whose id is "new". */
+  readonly stored?: boolean;
   readonly hooks?: PartEditHooks | null;
   readonly notifier: EditorNotifier;
   readonly snacks: SnackPort;
@@ -108,6 +110,8 @@ function errorText(e: unknown): string {
 
 export class CombineEditorScreenState {
   readonly id: string;
+  /** `id` names a stored design, even one whose id is "new". */
+  readonly stored: boolean;
   readonly hooks: PartEditHooks | null;
   readonly notifier: EditorNotifier;
   readonly snacks: SnackPort;
@@ -166,6 +170,7 @@ export class CombineEditorScreenState {
 
   constructor(init: EditorScreenInit) {
     this.id = init.id;
+    this.stored = init.stored ?? false;
     this.hooks = init.hooks ?? null;
     this.notifier = init.notifier;
     this.snacks = init.snacks;
@@ -283,7 +288,7 @@ export class CombineEditorScreenState {
     await Promise.resolve();
     if (!this.exists) return;
     try {
-      if (!this.partEdit) await this.notifier.open(this.id);
+      if (!this.partEdit) await this.notifier.open(this.id, { stored: this.stored });
       if (!this.exists) return;
       await this.services.loadSlantedMeshes(this.notifier.state);
     } catch (e) {

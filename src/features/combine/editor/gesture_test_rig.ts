@@ -17,6 +17,8 @@ import { framesOf, type PosePreviewPort, type SceneGeometryPort } from './gestur
 export interface PlateShape {
   readonly outer: Loop;
   readonly holes?: readonly { x: number; y: number; r: number }[];
+  /** Outlines of further parts of the same drawing, without holes. */
+  readonly others?: readonly Loop[];
 }
 
 /** A rectangle of w × h centred on its drawing's origin. */
@@ -26,8 +28,13 @@ export function rectShape(w: number, h: number, holes: PlateShape['holes'] = [])
 
 export function shapeParts(shape: PlateShape): { drawing: DxfDrawing; parts: DxfPart[] } {
   const holes = shape.holes ?? [];
+  const others = shape.others ?? [];
   const drawing = new DxfDrawing(
-    [new DxfPolyline(shape.outer, true), ...holes.map((h) => new DxfCircle(new Vec2(h.x, h.y), h.r))],
+    [
+      new DxfPolyline(shape.outer, true),
+      ...holes.map((h) => new DxfCircle(new Vec2(h.x, h.y), h.r)),
+      ...others.map((o) => new DxfPolyline(o, true)),
+    ],
     0,
   );
   const parts = [
@@ -37,6 +44,7 @@ export function shapeParts(shape: PlateShape): { drawing: DxfDrawing; parts: Dxf
       holes.map((h) => circle(h.x, h.y, h.r).reverse()),
       drawing,
     ),
+    ...others.map((o, k) => new DxfPart(k + 2, o, [], drawing)),
   ];
   return { drawing, parts };
 }

@@ -21,6 +21,18 @@ describe('inserting a design', () => {
     expect(r.snacks.texts).toEqual(['「空」には取り込める部品がありません']);
   });
 
+  it('reports a design whose drawing cannot be read and leaves the open design as it was', async () => {
+    const r = await startedRig({
+      stored: [storedDesign('other', [plate('a'), plate('b', { entryId: 'nowhere' })], '外装')],
+    });
+    r.notifier.setLayers([plate('own')]);
+    const before = r.notifier.state;
+    await insertDesign(r.screen, 'other');
+    expect(r.notifier.state).toBe(before);
+    expect(r.snacks.texts).toHaveLength(1);
+    expect(r.snacks.texts[0]).toMatch(/^「外装」を追加できませんでした: ./);
+  });
+
   it('the body takes any design tile but the open design, and shows the highlight while one hovers', async () => {
     const r = await startedRig({
       id: 'open',

@@ -12,6 +12,18 @@ export function insertedMessage(title: string, count: number): string {
     : `「${title}」には取り込める部品がありません`;
 }
 
+/** The message of an insert that failed; the open design is left as it was. */
+export function insertFailedMessage(title: string | null, error: unknown): string {
+  const what = title === null ? '設計' : `「${title}」`;
+  return `${what}を追加できませんでした: ${error instanceof Error ? error.message : String(error)}`;
+}
+
+function report(screen: CombineEditorScreenState, text: string): void {
+  if (!screen.exists) return;
+  screen.snacks.hideCurrent();
+  screen.snacks.show(text);
+}
+
 /** Loads the stored design and merges it in; an id no longer stored does nothing. */
 export async function insertDesign(screen: CombineEditorScreenState, designId: string): Promise<void> {
   const repository = screen.notifier.providerScope.get(combineRepositoryProvider);
@@ -20,6 +32,7 @@ export async function insertDesign(screen: CombineEditorScreenState, designId: s
     project = await repository.get(designId);
   } catch (e) {
     debugLog(`design to insert not read: ${e instanceof Error ? e.message : String(e)}`);
+    report(screen, insertFailedMessage(null, e));
     return;
   }
   if (project === null || !screen.exists) return;
@@ -29,11 +42,10 @@ export async function insertDesign(screen: CombineEditorScreenState, designId: s
   } catch (e) {
     // A drawing that cannot be read leaves the design as it was.
     debugLog(`design not inserted: ${e instanceof Error ? e.message : String(e)}`);
+    report(screen, insertFailedMessage(project.title, e));
     return;
   }
-  if (!screen.exists) return;
-  screen.snacks.hideCurrent();
-  screen.snacks.show(insertedMessage(project.title, count));
+  report(screen, insertedMessage(project.title, count));
 }
 
 /**

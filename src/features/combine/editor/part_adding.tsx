@@ -41,10 +41,10 @@ function addingPorts(screen: CombineEditorScreenState, sheets: SheetContext): Ad
 }
 
 /** "追加": the parts picked in the panel become layers at the design's origin. */
-export async function _add({ screen, sheets }: EditorCommandContext): Promise<void> {
+export async function _add({ screen, sheets, dialogs }: EditorCommandContext): Promise<void> {
   await runAddCommand({
     ...addingPorts(screen, sheets),
-    showPartsPanel: () => showPartsPanel(sheets, panelServices(screen.notifier.providerScope)),
+    showPartsPanel: () => showPartsPanel(sheets, panelServices(screen.notifier.providerScope, dialogs)),
     clearFittedOnce: () => clearFramingMark(screen),
   });
 }

@@ -6,7 +6,7 @@ import { plate, type Rig, settle, startedRig, storedDesign } from './editor_test
 import {
   DrawerActions,
   type DrawerCallbacks,
-  designIdOfRoute,
+  designIdOfPath,
   designRoute,
   drawerTiles,
   goTo,
@@ -15,18 +15,35 @@ import {
 } from './trellon_drawer_logic.ts';
 
 describe('addresses of the list', () => {
-  it.each(['d1', 'a/b', 'x?y=1', 'p#q', '..', '.', '../..', '%41', '~home', '日本 語', '...'])(
-    'the id %j travels as one path segment and comes back whole',
-    (id) => {
-      const route = designRoute(id);
-      // The browser's own address parser removes dot segments and cuts at "?" and "#".
-      const url = new URL(route, 'https://app.example');
-      expect([url.search, url.hash]).toEqual(['', '']);
-      expect(url.pathname.split('/')).toHaveLength(3);
-      const params = matchRoutes([{ path: '/combine/:id' }], url.pathname)?.[0]?.params;
-      expect(designIdOfRoute(params?.id ?? '')).toBe(id);
-    },
-  );
+  // Each id beside its look-alikes: one escape or one decode too many turns one into another.
+  const ids = [
+    ['d1', 'new', '~new', '日本 語'],
+    ['a/b', 'a%2Fb', 'a%252Fb', 'a%2fb'],
+    ['%', '%25', '%2', '%zz', '%41', 'A'],
+    ['x?y=1', 'x%3Fy=1', 'p#q', 'p%23q'],
+    ['~', '~~', '~home', 'home', '%7Ehome'],
+    ['.', '..', '...', '../..', '%2E', '%2E%2E', '~.'],
+  ].flat();
+
+  it.each(ids)('the id %j travels as one path segment and comes back whole', (id) => {
+    const route = designRoute(id);
+    // The browser's own address parser removes dot segments and cuts at "?" and "#".
+    const url = new URL(route, 'https://app.example');
+    expect([url.search, url.hash]).toEqual(['', '']);
+    expect(url.pathname.split('/')).toHaveLength(3);
+    expect(matchRoutes([{ path: '/combine/:id' }], url.pathname)).not.toBeNull();
+    expect(designIdOfPath(url.pathname)).toBe(id);
+  });
+
+  it('gives every id its own address', () => {
+    expect(new Set(ids.map(designRoute)).size).toBe(ids.length);
+  });
+
+  it('reads "/", the fresh design\'s address and a hand-typed stray "%"', () => {
+    expect(designIdOfPath('/')).toBeNull();
+    expect(designIdOfPath(new URL(newDesignRoute(5), 'https://app.example').pathname)).toBeNull();
+    expect(designIdOfPath('/combine/50%')).toBe('50%');
+  });
 
   it('leaving goes to the address only when the save succeeded and the screen is still shown', async () => {
     const went: string[] = [];

@@ -8,19 +8,35 @@ import type { EditorNotifier } from '../state/combine_state.ts';
 import { copyTitle } from '../state/design_store.ts';
 
 /**
- * The editor address of a stored design, its id as one path segment: "/", "?", "#" and "%" are
- * escaped, and since an address parser removes the segments "." and ".." however they are
- * escaped, those ids (and, to keep the mark unambiguous, ids that begin with "~") go with a
- * leading "~" that `designIdOfRoute` takes off again.
+ * The editor address of a stored design, its id as one path segment escaped once: "/", "?", "#"
+ * and "%" are escaped, and since an address parser removes the segments "." and ".." however
+ * they are escaped, those ids go with a leading "~" that `designIdOfRoute` takes off again; so
+ * do "new" (the fresh design's segment) and, to keep the mark unambiguous, ids that begin with "~".
  */
 export function designRoute(id: string): string {
-  const marked = id === '.' || id === '..' || id.startsWith('~') ? `~${id}` : id;
+  const marked = id === '.' || id === '..' || id === 'new' || id.startsWith('~') ? `~${id}` : id;
   return `/combine/${encodeURIComponent(marked)}`;
 }
 
-/** The design id of the route's decoded id segment. */
+/**
+ * The design id of the route's id segment as the address holds it, still escaped: decoded once
+ * here (the router's own parameter is decoded twice over, so "a%252Fb" would read as "a/b").
+ */
 export function designIdOfRoute(segment: string): string {
-  return segment.startsWith('~') ? segment.slice(1) : segment;
+  let id = segment;
+  try {
+    id = decodeURIComponent(segment);
+  } catch {
+    // A hand-typed address with a stray "%" names the id as written.
+  }
+  return id.startsWith('~') ? id.slice(1) : id;
+}
+
+/** The stored design an editor address names, or null for a fresh design ("/", "/combine/new"). */
+export function designIdOfPath(pathname: string): string | null {
+  const m = /^\/combine\/([^/]+)\/?$/.exec(pathname);
+  if (m === null || m[1] === 'new') return null;
+  return designIdOfRoute(m[1]);
 }
 
 /** A fresh design; the time makes each such address differ from the one before. */

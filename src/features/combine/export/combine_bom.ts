@@ -5,7 +5,7 @@ import { fmtOneDecimalTrim, toFixedText } from '../../../platform/numbers.ts';
 import type { DxfPart } from '../../dxf/dxf_model.ts';
 import { boundsOfAll } from '../../dxf/geom2d.ts';
 import { withTamiyaLabel } from '../catalog/tamiya_catalog.ts';
-import { applyCuts, holesAfterCuts } from '../cut/apply_cuts.ts';
+import { applyCutsReport, holesAfterCuts } from '../cut/apply_cuts.ts';
 import {
   type CombineLayer,
   type Fastener,
@@ -188,7 +188,8 @@ export function buildBom(
     const label = labels.get(layer.id) ?? '';
     if (spec === null) {
       const known = partsOf(layer);
-      const parts = known == null ? null : applyCuts(known, layer.cuts);
+      const report = known == null ? null : applyCutsReport(known, layer.cuts);
+      const parts = report?.parts ?? null;
       for (const f of layer.fasteners) {
         if (f.kind === 'tape') tape++;
         else if (f.kind === 'glue') glue++;
@@ -202,7 +203,7 @@ export function buildBom(
         layer,
         spec: null,
         label,
-        holeDiameters: holesAfterCuts(layer.holes, layer.cuts).map((h) => h.d),
+        holeDiameters: holesAfterCuts(layer.holes, layer.cuts, report?.skipped).map((h) => h.d),
         cutCount: layer.cuts.length,
         outerSize: parts === null ? null : _outerSize(parts),
         fastenerCount: layer.fasteners.length,

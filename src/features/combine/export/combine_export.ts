@@ -3,7 +3,7 @@
 import { toFixedText } from '../../../platform/numbers.ts';
 import type { DxfDrawing, DxfPart, Loop } from '../../dxf/dxf_model.ts';
 import { boundsOfAll, type Rect2, Vec2 } from '../../dxf/geom2d.ts';
-import { applyCuts, holesAfterCuts } from '../cut/apply_cuts.ts';
+import { applyCutsReport, holesAfterCuts } from '../cut/apply_cuts.ts';
 import type { CombineLayer, Hole } from '../model/combine_layer.ts';
 import { RoundSpec } from '../round/round_part.ts';
 import { partLabels } from './combine_bom.ts';
@@ -19,7 +19,7 @@ export class ExportPart {
     readonly label: string,
     /** The parts after all cuts; never empty. */
     readonly parts: readonly DxfPart[],
-    /** The drilled holes whose centres every cut keeps. */
+    /** The drilled holes whose centres every applied cut keeps. */
     readonly holes: readonly Hole[],
   ) {}
 
@@ -52,7 +52,7 @@ export function exportParts(
     if (RoundSpec.isRound(layer.entryId)) continue;
     const before = partsOf(layer);
     if (before == null || before.length === 0) continue;
-    const after = applyCuts(before, layer.cuts);
+    const { parts: after, skipped } = applyCutsReport(before, layer.cuts);
     if (after.length === 0) continue;
     out.push(
       new ExportPart(
@@ -60,7 +60,7 @@ export function exportParts(
         _pivot(drawingOf(layer), before),
         labels.get(layer.id) ?? '',
         after,
-        holesAfterCuts(layer.holes, layer.cuts),
+        holesAfterCuts(layer.holes, layer.cuts, skipped),
       ),
     );
   }

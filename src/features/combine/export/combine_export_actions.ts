@@ -12,7 +12,7 @@ import type { PartMesh } from '../../dxf/dxf_mesh.ts';
 import type { DxfDrawing, DxfPart, Loop } from '../../dxf/dxf_model.ts';
 import { Vec2 } from '../../dxf/geom2d.ts';
 import { Pose } from '../../interference/math3d.ts';
-import { holesAfterCuts } from '../cut/apply_cuts.ts';
+import { holesAfterAppliedCuts } from '../cut/apply_cuts.ts';
 import type { CombineLayer } from '../model/combine_layer.ts';
 import { CombineProject } from '../model/combine_model.ts';
 import { poseMatrix } from '../model/exact_solid.ts';
@@ -416,7 +416,8 @@ export function printInputs(g: Gathered, selected: ReadonlySet<string> | null): 
   const levels = stackLevels(layers, g.drawingOf);
   const isSelected = (l: CombineLayer) => selected === null || selected.has(l.id);
   const levelOf = (l: CombineLayer) => levels.get(l.id) ?? 0;
-  const loopsOf = (l: CombineLayer) => holesAfterCuts(l.holes, l.cuts).map((h) => xy(_circle(h)));
+  const loopsOf = (l: CombineLayer) =>
+    holesAfterAppliedCuts(l.holes, g.partsOf(l), l.cuts).map((h) => xy(_circle(h)));
   const inputs: PrintLayerInput[] = [];
   for (const p of g.exportParts) {
     if (!isSelected(p.layer)) continue;

@@ -108,9 +108,13 @@ export function _processOf(
   // The cuts one after another: each that applies is a step, and the last result is the finished part.
   const applied: { cut: Cut; before: readonly DxfPart[]; after: readonly DxfPart[] }[] = [];
   let finished: readonly DxfPart[] = before;
-  for (const cut of layer.cuts) {
+  const skipped: number[] = [];
+  for (const [i, cut] of layer.cuts.entries()) {
     const next = applyCut(finished, cut);
-    if (next === null) continue;
+    if (next === null) {
+      skipped.push(i);
+      continue;
+    }
     applied.push({ cut, before: finished, after: next });
     finished = next;
   }
@@ -120,7 +124,7 @@ export function _processOf(
   const moved = (loop: Loop): Vec2[] => loop.map((p) => p.add(shift));
   const steps: ProcessStep[] = applied.map((a, i) => _cutStep(i + 1, a.cut, a.before, a.after, shift));
 
-  for (const h of holesAfterCuts(layer.holes, layer.cuts)) {
+  for (const h of holesAfterCuts(layer.holes, layer.cuts, skipped)) {
     const reach = h.d / 2 + 0.5;
     const notes: string[] = [];
     for (const f of layer.fasteners) {

@@ -124,6 +124,42 @@ export async function drawnGlyphs(
 }
 
 /**
+ * What each embedded font's text blocks draw as a reader copies it: the code point its ToUnicode
+ * map gives every glyph drawn, with the glyph's advance in font units per em.
+ */
+export async function drawnCharacters(
+  pdf: Uint8Array,
+): Promise<{ readonly cp: number; readonly advance: number; readonly unitsPerEm: number }[]> {
+  const doc = await PDFDocument.load(pdf);
+  const ctx = doc.context;
+  const toUnicode = new Map<string, Map<number, number>>();
+  for (const [ref, obj] of ctx.enumerateIndirectObjects()) {
+    if (!(obj instanceof PDFDict) || obj.get(PDFName.of('Subtype'))?.toString() !== '/Type0') continue;
+    const cmap = ctx.lookup(obj.get(PDFName.of('ToUnicode'))) as PDFStream;
+    const text = new TextDecoder('latin1').decode(streamBytes(cmap));
+    const map = new Map<number, number>();
+    for (const m of text.matchAll(/<([0-9A-Fa-f]{4})> <([0-9A-Fa-f]{4,8})>/g)) {
+      map.set(Number.parseInt(m[1], 16), Number.parseInt(m[2], 16));
+    }
+    toUnicode.set(ref.toString(), map);
+  }
+  const out: { cp: number; advance: number; unitsPerEm: number }[] = [];
+  const fonts = await drawnGlyphs(pdf);
+  const refs = [...toUnicode.keys()];
+  fonts.forEach(({ font, glyphs }, k) => {
+    const map = toUnicode.get(refs[k]) ?? new Map<number, number>();
+    for (const id of glyphs) {
+      out.push({
+        cp: map.get(id) ?? -1,
+        advance: font.getGlyph(id).advanceWidth,
+        unitsPerEm: font.unitsPerEm,
+      });
+    }
+  });
+  return out;
+}
+
+/**
  * Checks that Noto Sans JP is embedded, that every glyph drawn has an outline unless it is a
  * space, and that each of `texts` has a glyph for every character in the font it is drawn in.
  */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { itWith, popplerTool } from './outside_tools_test_fixtures.ts';
-import { expectJapaneseText, renderAll } from './pdf_test_fixtures.ts';
+import { drawnCharacters, expectJapaneseText, renderAll } from './pdf_test_fixtures.ts';
 import { breakLines, MM, PdfText } from './pdf_text.ts';
 
 /** Every character 10 units wide. */
@@ -39,6 +39,19 @@ describe('textImage', () => {
     expect(narrow.width).toBe(Math.ceil(4.6 * MM * 4));
     const long = await t.textImage(`部品01　${'とても長い名前の部品'.repeat(10)}`, 9);
     expect(long.height).toBe(Math.ceil(2 * 9 * 4 * 1.448));
+  });
+
+  it('draws the ideographic space as itself, a full em wide, and other white space as a plain space', async () => {
+    const t = await PdfText.create();
+    const page = t.doc.addPage([210 * MM, 297 * MM]);
+    t.drawByWidth(page, await t.textImage('天板\u300040×20\tmm', 10), 15 * MM, 280 * MM, 180 * MM);
+    const drawn = await drawnCharacters(await t.save());
+    const wide = drawn.find((c) => c.cp === 0x3000);
+    expect(wide?.advance).toBe(wide?.unitsPerEm);
+    expect(drawn.map((c) => c.cp).filter((cp) => cp < 0x21 || cp === 0x3000)).toEqual(
+      expect.arrayContaining([0x20, 0x3000]),
+    );
+    expect(drawn.some((c) => c.cp === 0x09)).toBe(false);
   });
 
   itWith(popplerTool)('draws Japanese, Latin and bold text as real text in the embedded subset', async () => {

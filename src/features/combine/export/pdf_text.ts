@@ -418,13 +418,16 @@ export class PdfText {
   }
 }
 
-/** What is drawn for a character: other white space as a plain space. */
+/** The ideographic space: a full-width gap of its own in the font, kept as it is. */
+const IDEOGRAPHIC_SPACE = '\u3000';
+
+/** What is drawn for a character: other white space but the ideographic space as a plain space. */
 function drawnCodePoint(ch: string): number {
-  return isSpace(ch) ? 0x20 : (ch.codePointAt(0) ?? 0x20);
+  return isSpace(ch) && ch !== IDEOGRAPHIC_SPACE ? 0x20 : (ch.codePointAt(0) ?? 0x20);
 }
 
 function drawnText(line: string): string {
-  return line.replace(/[^\S\n]/g, ' ');
+  return line.replace(/[^\S\n\u3000]/g, ' ');
 }
 
 /** The six capital letters that name a font subset, from what it holds. */

@@ -1,13 +1,18 @@
 // The flows the parts panel starts in other parts of the app: the shape list screen, the trace
 // flow for a new my part, a my part's menu, the round dimensions dialog and the round shape
-// editor. Until those exist the stand-ins below answer as a user who backs out at once would.
+// editor. The stand-ins answer as a user who backs out at once would; a panel opened over an
+// editor gets the real ones it has.
 
 import type { ProviderScope } from '../../../core/providers.ts';
 import type { MyPartRef } from '../../trace/my_parts.ts';
 import type { TamiyaItem } from '../catalog/tamiya_catalog.ts';
+import type { DialogContext } from '../editor/editor_dialogs.tsx';
 import { createTracePart, type PartPick, type TraceFlow } from '../editor/new_part_entry.ts';
 import type { MineRound } from '../round/round_catalog.ts';
+import { showRoundDimsDialog } from '../round/round_dims_dialog.tsx';
 import type { RoundSpec } from '../round/round_part.ts';
+import { roundShapeFlow } from '../round/round_shape_flow_host.ts';
+import { openRoundShapeEditor } from '../round/round_shape_flows.ts';
 import type { PanelKind } from './parts_pick.ts';
 import { openShapeListPage } from './shape_list_screen.tsx';
 
@@ -52,10 +57,17 @@ export const standInPanelServices: PartsPanelServices = {
   openRoundShapeEditor: async () => {},
 };
 
-/** The services of a panel opened over the scope's editor: the shape list is a page there. */
-export function panelServices(scope: ProviderScope): PartsPanelServices {
+/**
+ * The services of a panel opened over the scope's editor: the shape list is a page there, the
+ * round dimensions and the round shape editor open over it through the editor's dialogs.
+ */
+export function panelServices(scope: ProviderScope, dialogs: DialogContext): PartsPanelServices {
   return {
     ...standInPanelServices,
     openShapeList: (kind) => openShapeListPage(scope, kind),
+    askRoundDims: (spec, title, o) =>
+      showRoundDimsDialog(dialogs, spec, title, { placing: o?.placing ?? true }),
+    openRoundShapeEditor: (title, spec, o) =>
+      openRoundShapeEditor(roundShapeFlow(scope, dialogs), title, spec, { mine: o?.mine ?? null }),
   };
 }

@@ -62,7 +62,7 @@ interface TileBase {
   readonly key: string;
   readonly label: string;
   readonly pick: PartPick;
-  /** The specification its picture shows. */
+  /** The round part its picture shows. */
   readonly spec: RoundSpec;
 }
 
@@ -75,7 +75,7 @@ export type RoundTile =
       readonly hit: RoundGroupHit;
       /** The picks of every item of the group: the tile is shown selected when one is. */
       readonly groupPicks: readonly PartPick[];
-      /** The long-press menu's specification and title; none for kinds whose shape cannot be edited. */
+      /** The long-press menu's round part and title; none for kinds whose shape cannot be edited. */
       readonly menu: { readonly spec: RoundSpec; readonly title: string } | null;
     });
 

@@ -133,8 +133,8 @@ export class RoundDims extends RoundEdit {
   }
 }
 
-export class RoundShapeEdit extends RoundEdit {
-  readonly op = 'shape';
+/** An edit of a group's or a user part's shape: its id, spec and the sketch drawn for it. */
+abstract class SpecDocEdit extends RoundEdit {
   constructor(
     readonly id: string,
     readonly spec: RoundSpec,
@@ -147,6 +147,10 @@ export class RoundShapeEdit extends RoundEdit {
     dimsJson(this.spec, o);
     return withDoc(o, this.doc);
   }
+}
+
+export class RoundShapeEdit extends SpecDocEdit {
+  readonly op = 'shape';
 }
 
 export class RoundMaterialEdit extends RoundEdit {
@@ -179,20 +183,8 @@ export class MineAdd extends RoundEdit {
   }
 }
 
-export class MineDims extends RoundEdit {
+export class MineDims extends SpecDocEdit {
   readonly op = 'mineDims';
-  constructor(
-    readonly id: string,
-    readonly spec: RoundSpec,
-    readonly doc: ShapeDoc | null = null,
-  ) {
-    super();
-  }
-  toJson(): Json {
-    const o: Json = { op: this.op, id: this.id };
-    dimsJson(this.spec, o);
-    return withDoc(o, this.doc);
-  }
 }
 
 export class MineRename extends RoundEdit {

@@ -2,7 +2,6 @@
 // only the item number changes.
 
 import Box from '@mui/material/Box';
-import SvgIcon from '@mui/material/SvgIcon';
 import Typography from '@mui/material/Typography';
 import { useAtomValue, useStore } from 'jotai';
 import type { ProviderScope } from '../../../core/providers.ts';
@@ -14,7 +13,7 @@ import { editorProvider } from '../state/combine_state.ts';
 import type { RoundCatalog, RoundItem } from './round_catalog.ts';
 import { currentRoundCatalogProvider } from './round_edit_log.ts';
 import { RoundSpec, roundKindInfo } from './round_part.ts';
-import { materialButtonSx } from './spacer_material.tsx';
+import { DropArrow, materialButtonSx } from './spacer_material.tsx';
 
 export function _near(a: number | null, b: number | null): boolean {
   if (a === null || b === null) return a === b;
@@ -119,9 +118,7 @@ export function RoundMaterialButton({ layer }: { readonly layer: CombineLayer })
       sx={{ ...materialButtonSx, cursor: layer.locked ? 'default' : 'pointer' }}
     >
       {body}
-      <SvgIcon fontSize="small" color={layer.locked ? 'disabled' : 'primary'}>
-        <path d="M7 10l5 5 5-5z" />
-      </SvgIcon>
+      <DropArrow muted={layer.locked} />
     </Box>
   );
 }

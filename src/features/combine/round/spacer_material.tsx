@@ -181,7 +181,7 @@ export async function changeSpacerMaterial(
     editorProvider.notifier(ref).setRoundSpec(layer.id, spec.withSpacerMaterial(chosen, tile.repOf(chosen)));
 }
 
-function DropArrow({ muted }: { readonly muted: boolean }) {
+export function DropArrow({ muted }: { readonly muted: boolean }) {
   return (
     <SvgIcon fontSize="small" color={muted ? 'disabled' : 'primary'}>
       <path d="M7 10l5 5 5-5z" />

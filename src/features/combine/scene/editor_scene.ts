@@ -12,7 +12,7 @@ import { buildPartMesh, type MeshBuildResult, PartMesh, type Tri } from '../../d
 import type { DxfDrawing, DxfPart } from '../../dxf/dxf_model.ts';
 import { Pose, Vec3 } from '../../interference/math3d.ts';
 import { myPartRev } from '../../trace/my_parts.ts';
-import { applyCuts, holesAfterCuts } from '../cut/apply_cuts.ts';
+import { applyCuts, applyCutsReport, holesAfterCuts } from '../cut/apply_cuts.ts';
 import { withHoles } from '../cut/holes.ts';
 import type { SketchCutOutcome } from '../cut/sketch_cut_plan.ts';
 import { hasSlantCut } from '../cut/slant_cut.ts';
@@ -329,8 +329,8 @@ export class EditorScene {
     const memo = this._pieces.get(l.id);
     if (memo && memo.parts === parts && memo.holes === l.holes && sameList(memo.cuts, l.cuts))
       return memo.pieces;
-    const cut = applyCuts(parts, l.cuts);
-    const holes = holesAfterCuts(l.holes, l.cuts);
+    const { parts: cut, skipped } = applyCutsReport(parts, l.cuts);
+    const holes = holesAfterCuts(l.holes, l.cuts, skipped);
     const pieces = holes.length === 0 ? cut : cut.map((p) => withHoles(p, holes));
     this._pieces.set(l.id, { parts, cuts: l.cuts, holes: l.holes, pieces });
     return pieces;

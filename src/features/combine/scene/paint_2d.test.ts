@@ -6,7 +6,6 @@ import {
   lerpArgb,
   mapPoint,
   meanArgb,
-  PaintLayer,
   paintOf,
   RecordingPaint2D,
 } from './paint_2d.ts';
@@ -32,65 +31,6 @@ function fakeContext(scale = 1) {
 }
 
 const tri = (n: number) => new Float32Array(6 * n);
-
-describe('a kept layer on a canvas', () => {
-  /** A context at dpr 2 that logs reads and writes of pixels; `readable` false acts as a canvas showing another site's image. */
-  function pixelContext(readable = true) {
-    const log: string[] = [];
-    let m = { a: 2, b: 0, c: 0, d: 2, e: 0, f: 0 };
-    const ctx = {
-      getTransform: () => m,
-      getImageData: (x: number, y: number, w: number, h: number) => {
-        log.push(`read ${x} ${y} ${w} ${h}`);
-        if (!readable) throw new Error('SecurityError');
-        return { width: w, height: h };
-      },
-      putImageData: (_: unknown, x: number, y: number) => log.push(`put ${x} ${y}`),
-    };
-    const move = (next: Partial<typeof m>) => {
-      m = { ...m, ...next };
-    };
-    return { ctx, log, move };
-  }
-
-  function frame(ctx: object, layer: PaintLayer, key: string, log: string[]) {
-    new CanvasPaint2D(ctx as unknown as CanvasRenderingContext2D).drawLayer(layer, key, 100.5, 50, () =>
-      log.push('paint'),
-    );
-  }
-
-  it('draws in place, keeps the pixels when the same picture comes again, then copies them in', () => {
-    const { ctx, log } = pixelContext();
-    const layer = new PaintLayer();
-    for (const key of ['a', 'b', 'b', 'b', 'b']) frame(ctx, layer, key, log);
-    // 'a' once and 'b' once: drawn, never read. 'b' again: drawn and read. Then copied.
-    expect(log).toEqual(['paint', 'paint', 'paint', 'read 0 0 201 100', 'put 0 0', 'put 0 0']);
-  });
-
-  it.each<[string, Partial<{ a: number; e: number; b: number }>, string[]]>([
-    ['a moved origin is drawn again', { e: 4 }, ['paint']],
-    ['another scale is drawn again', { a: 3 }, ['paint']],
-    ['a rotated view is never kept', { b: 0.5 }, ['paint', 'paint', 'paint']],
-    ['an origin between device pixels is never kept', { e: 0.5 }, ['paint', 'paint', 'paint']],
-  ])('%s', (_, next, after) => {
-    const { ctx, log, move } = pixelContext();
-    const layer = new PaintLayer();
-    frame(ctx, layer, 'k', log);
-    frame(ctx, layer, 'k', log);
-    log.length = 0;
-    move(next);
-    for (let i = 0; i < after.length; i++) frame(ctx, layer, 'k', log);
-    expect(log.filter((l) => l === 'paint')).toEqual(after);
-  });
-
-  it('a canvas that cannot be read is drawn every time', () => {
-    const { ctx, log } = pixelContext(false);
-    const layer = new PaintLayer();
-    for (let i = 0; i < 4; i++) frame(ctx, layer, 'k', log);
-    expect(log.filter((l) => l === 'paint')).toHaveLength(4);
-    expect(log.some((l) => l.startsWith('put'))).toBe(false);
-  });
-});
 
 describe('colour helpers', () => {
   it.each([
@@ -136,6 +76,93 @@ describe('CanvasPaint2D', () => {
     const c = new CanvasPaint2D(ctx as unknown as CanvasRenderingContext2D);
     c.drawArc(1, 2, 3, 0.5, Math.PI, paintOf({ color: 0xff000000, strokeCap: 'round' }));
     expect(log).toEqual(['begin', `arc 1 2 3 0.5 ${0.5 + Math.PI} false`, 'stroke rgb(0,0,0) 0.25 round']);
+  });
+});
+
+describe('a photo shown small', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  /** createImageBitmap that records each request and resolves it when told. */
+  function bitmaps() {
+    const asked: { w: number; h: number; done: () => void }[] = [];
+    const closed: string[] = [];
+    vi.stubGlobal('createImageBitmap', (_src: unknown, o: { resizeWidth: number; resizeHeight: number }) => {
+      const bitmap = {
+        width: o.resizeWidth,
+        height: o.resizeHeight,
+        close: () => closed.push(`${o.resizeWidth}`),
+      };
+      return new Promise((done) => {
+        asked.push({ w: o.resizeWidth, h: o.resizeHeight, done: () => done(bitmap) });
+      });
+    });
+    return { asked, closed };
+  }
+  /** A context at `k` device pixels per image pixel that logs the width of what it draws, and the drawn size. */
+  function imageContext(k: () => number, log: string[]) {
+    return {
+      globalAlpha: 1,
+      imageSmoothingEnabled: false,
+      imageSmoothingQuality: 'low',
+      getTransform: () => ({ a: k(), b: 0, c: 0, d: k() }),
+      drawImage: (img: { width: number }, _x: number, _y: number, w?: number) =>
+        log.push(w === undefined ? `${img.width}` : `${img.width} as ${w}`),
+    } as unknown as CanvasRenderingContext2D;
+  }
+
+  it('is drawn from a copy reduced to its zoom step once that has come; a new step keeps the old copy until its own', async () => {
+    const { asked, closed } = bitmaps();
+    let k = 0.25;
+    const log: string[] = [];
+    const repaint = vi.fn();
+    const photo = { width: 4000, height: 3000 };
+    const frame = () =>
+      new CanvasPaint2D(
+        imageContext(() => k, log),
+        repaint,
+      ).drawImage(photo, 1);
+    frame();
+    frame();
+    // Asked once; until it comes the photo itself is drawn (no canvas here for halvings).
+    expect(asked.map((a) => [a.w, a.h])).toEqual([[1000, 750]]);
+    asked[0].done();
+    await vi.waitFor(() => expect(repaint).toHaveBeenCalledTimes(1));
+    frame();
+    // A slightly closer view stays on the same step.
+    k = 0.23;
+    frame();
+    k = 0.5;
+    frame();
+    expect(asked.map((a) => a.w)).toEqual([1000, 2000]);
+    asked[1].done();
+    await vi.waitFor(() => expect(repaint).toHaveBeenCalledTimes(2));
+    frame();
+    expect(log).toEqual(['4000', '4000', '1000 as 4000', '1000 as 4000', '1000 as 4000', '2000 as 4000']);
+    expect(closed).toEqual(['1000']);
+    // Shown at full size or larger, the photo itself.
+    k = 1.5;
+    frame();
+    expect(log.at(-1)).toBe('4000');
+    expect(asked).toHaveLength(2);
+  });
+
+  it('a copy for a step already left is dropped when it comes', async () => {
+    const { asked, closed } = bitmaps();
+    let k = 0.25;
+    const log: string[] = [];
+    const photo = { width: 4000, height: 3000 };
+    const frame = () =>
+      new CanvasPaint2D(
+        imageContext(() => k, log),
+        null,
+      ).drawImage(photo, 1);
+    frame();
+    k = 0.1;
+    frame();
+    asked[0].done();
+    await vi.waitFor(() => expect(closed).toEqual([`${asked[0].w}`]));
+    frame();
+    expect(log).toEqual(['4000', '4000', '4000']);
   });
 });
 

@@ -83,21 +83,6 @@ export interface Paint2D {
   drawText(text: string, x: number, y: number, fontSize: number, color: number): void;
   /** `color` null: each vertex in its own colour; otherwise every vertex in that colour. */
   drawTriangles(vertices: TriangleVertices, color: number | null): void;
-  /**
-   * What `paint` draws over width × height from the current origin, kept in the layer: while
-   * the key and the transform stay the same, later paints show the kept picture instead of
-   * drawing it again. The key must name everything `paint` reads. The kept picture replaces
-   * the pixels under it: a layer is the bottom of a picture, and opaque.
-   */
-  drawLayer(layer: PaintLayer, key: string, width: number, height: number, paint: (c: Paint2D) => void): void;
-}
-
-/** A picture kept between paints, such as the parts of a view that only change with the view. */
-export class PaintLayer {
-  /** The key and transform of the kept picture; null when there is none. */
-  key: string | null = null;
-  /** The kept device pixels. */
-  pixels: ImageData | null = null;
 }
 
 const _identities = new WeakMap<object, number>();
@@ -182,6 +167,56 @@ function _imageLevel(image: PaintImage, k: number): PaintImage {
   return levels[i];
 }
 
+/** Zoom steps per halving at which a reduced copy of a photo is made. */
+const STEPS_PER_HALVING = 4;
+
+interface _Reduced {
+  readonly step: number;
+  /** Null while it is being made. */
+  bitmap: ImageBitmap | null;
+  /** The copy of an earlier step, drawn until this one comes. */
+  previous: ImageBitmap | null;
+}
+
+/** The copy of each drawn image reduced to the zoom step it was last shown at. */
+const _reduced = new WeakMap<object, _Reduced>();
+
+/**
+ * The image reduced to the zoom step of `k` device pixels per image pixel (a step no coarser
+ * than the screen), made by the browser off the main thread where it can; null until it is
+ * there, and `onReady` is called once it is. A photo shown small is then drawn from about as
+ * many pixels as it covers, instead of filtering the full picture every paint.
+ */
+function _reducedImage(image: PaintImage, k: number, onReady: (() => void) | null): ImageBitmap | null {
+  if (!(k > 0) || typeof createImageBitmap !== 'function') return null;
+  const step = Math.ceil(Math.log2(k) * STEPS_PER_HALVING);
+  if (step >= 0) return null;
+  const known = _reduced.get(image);
+  if (known !== undefined && known.step === step) return known.bitmap ?? known.previous;
+  const scale = 2 ** (step / STEPS_PER_HALVING);
+  const resizeWidth = Math.max(1, Math.ceil(image.width * scale));
+  const resizeHeight = Math.max(1, Math.ceil(image.height * scale));
+  const entry: _Reduced = { step, bitmap: null, previous: known?.bitmap ?? known?.previous ?? null };
+  if (known?.bitmap != null) known.previous?.close();
+  _reduced.set(image, entry);
+  createImageBitmap(image as ImageBitmapSource, { resizeWidth, resizeHeight, resizeQuality: 'medium' }).then(
+    (bitmap) => {
+      if (_reduced.get(image) !== entry) {
+        bitmap.close();
+        return;
+      }
+      entry.bitmap = bitmap;
+      entry.previous?.close();
+      entry.previous = null;
+      onReady?.();
+    },
+    () => {
+      // Not reducible here (such as an image that cannot be read): the halvings serve.
+    },
+  );
+  return entry.previous;
+}
+
 /** Noto Sans JP's line box (ascender − descender) and ascender, in ems. */
 const TEXT_LINE_EM = 1.448;
 const TEXT_ASCENT_EM = 1.16;
@@ -216,8 +251,11 @@ export function fontPartsFor(font: string, text: string): Promise<void> | null {
 export class CanvasPaint2D implements Paint2D {
   constructor(
     private readonly ctx: Context2D,
-    /** Called once a font part this paint's texts needed has loaded; the picture is repainted. */
-    private readonly onFontLoaded: (() => void) | null = null,
+    /**
+     * Called once a font part this paint's texts needed, or a reduced copy of its photo, has
+     * come: the picture is repainted.
+     */
+    private readonly onLoaded: (() => void) | null = null,
   ) {}
 
   save(): void {
@@ -300,60 +338,19 @@ export class CanvasPaint2D implements Paint2D {
     c.globalAlpha = alpha * Math.min(1, Math.max(0, opacity));
     c.imageSmoothingEnabled = true;
     c.imageSmoothingQuality = 'medium';
-    // A large photo shown small is drawn from a halved copy still at least as fine as the
-    // screen: the same picture for a fraction of the filtering work on every frame.
+    // A large photo shown small is drawn from a copy reduced to the zoom step, or until that
+    // is made, from a halved copy still at least as fine as the screen: the same picture for a
+    // fraction of the filtering work on every frame.
     const m = c.getTransform();
-    const level = _imageLevel(image, Math.sqrt(Math.abs(m.a * m.d - m.b * m.c)));
+    const k = Math.sqrt(Math.abs(m.a * m.d - m.b * m.c));
+    const reduced = _reducedImage(image, k, this.onLoaded);
+    const level = reduced ?? _imageLevel(image, k);
+    // A copy made for the screen, or a magnified picture, needs no mipmaps: the plain filter is
+    // far cheaper there and looks the same.
+    if (reduced !== null || k >= 1) c.imageSmoothingQuality = 'low';
     if (level === image) c.drawImage(image as CanvasImageSource, 0, 0);
     else c.drawImage(level as CanvasImageSource, 0, 0, image.width, image.height);
     c.globalAlpha = alpha;
-  }
-  drawLayer(
-    layer: PaintLayer,
-    key: string,
-    width: number,
-    height: number,
-    paint: (c: Paint2D) => void,
-  ): void {
-    const c = this.ctx;
-    const m = c.getTransform();
-    // Kept as device pixels, so only for an unrotated view whose origin lies on a device pixel.
-    const kept =
-      typeof c.getImageData === 'function' &&
-      m.b === 0 &&
-      m.c === 0 &&
-      m.a > 0 &&
-      m.d > 0 &&
-      Number.isInteger(m.e) &&
-      Number.isInteger(m.f);
-    const pw = Math.max(1, Math.ceil(width * m.a));
-    const ph = Math.max(1, Math.ceil(height * m.d));
-    const full = `${key}\u0000${m.a},${m.d},${m.e},${m.f},${pw},${ph}`;
-    if (kept && layer.key === full && layer.pixels !== null) {
-      // Copying pixels in is far cheaper than drawing a canvas-sized image.
-      c.putImageData(layer.pixels, m.e, m.f);
-      return;
-    }
-    // The picture is drawn in place. It is read back only when a second paint asks for the
-    // same one, so a pan or a pinch, new every frame, pays no read-back.
-    const again = layer.key === full;
-    layer.key = full;
-    layer.pixels = null;
-    const onFont = this.onFontLoaded;
-    paint(
-      new CanvasPaint2D(c, () => {
-        // A text drawn before its font part came must not be kept.
-        layer.key = null;
-        onFont?.();
-      }),
-    );
-    if (!kept || !again) return;
-    try {
-      layer.pixels = c.getImageData(m.e, m.f, pw, ph);
-    } catch {
-      // A canvas that shows another site's image cannot be read: it is drawn every time.
-      layer.key = null;
-    }
   }
   measureText(text: string, fontSize: number): TextBox {
     const c = this.ctx;
@@ -364,7 +361,7 @@ export class CanvasPaint2D implements Paint2D {
   drawText(text: string, x: number, y: number, fontSize: number, color: number): void {
     const c = this.ctx;
     c.font = `${fontSize}px ${PAINT_FONT_FAMILY}`;
-    if (this.onFontLoaded !== null) fontPartsFor(c.font, text)?.then(this.onFontLoaded);
+    if (this.onLoaded !== null) fontPartsFor(c.font, text)?.then(this.onLoaded);
     c.textBaseline = 'alphabetic';
     c.textAlign = 'left';
     const m = c.measureText(text);
@@ -467,8 +464,6 @@ export type PaintOp =
       readonly matrix: Affine;
     }
   | { readonly op: 'image'; readonly image: PaintImage; readonly opacity: number; readonly matrix: Affine }
-  /** A kept layer shown again: its size. */
-  | { readonly op: 'layer'; readonly args: readonly number[]; readonly matrix: Affine }
   | {
       readonly op: 'text';
       readonly text: string;
@@ -486,14 +481,9 @@ export type PaintOp =
 
 const IDENTITY: Affine = [1, 0, 0, 1, 0, 0];
 
-/**
- * Records every draw with the transform in force, for tests. A layer's draws are recorded
- * every time, unless the recording keeps layers as a canvas does: then a kept picture is
- * recorded as one 'layer' op.
- */
+/** Records every draw with the transform in force, for tests. */
 export class RecordingPaint2D implements Paint2D {
   readonly ops: PaintOp[] = [];
-  constructor(private readonly o: { readonly keepLayers?: boolean } = {}) {}
   private matrix: Affine = IDENTITY;
   private readonly stack: Affine[] = [];
   /** save() calls not yet restored. */
@@ -573,25 +563,6 @@ export class RecordingPaint2D implements Paint2D {
   }
   drawTriangles(vertices: TriangleVertices, color: number | null): void {
     this.ops.push({ op: 'triangles', vertices, color, matrix: this.matrix });
-  }
-  drawLayer(
-    layer: PaintLayer,
-    key: string,
-    width: number,
-    height: number,
-    paint: (c: Paint2D) => void,
-  ): void {
-    if (this.o.keepLayers !== true) {
-      paint(this);
-      return;
-    }
-    const full = `${key}\u0000${this.matrix.join(',')}`;
-    if (layer.key === full) {
-      this.ops.push({ op: 'layer', args: [width, height], matrix: this.matrix });
-      return;
-    }
-    layer.key = full;
-    paint(this);
   }
 }
 

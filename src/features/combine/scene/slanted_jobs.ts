@@ -6,7 +6,7 @@
 import { debugLog } from '../../../platform/debug_log.ts';
 import type { PartMesh } from '../../dxf/dxf_mesh.ts';
 import type { DxfPart } from '../../dxf/dxf_model.ts';
-import { holesAfterCuts } from '../cut/apply_cuts.ts';
+import { holesAfterAppliedCuts } from '../cut/apply_cuts.ts';
 import { holeLoop } from '../cut/holes.ts';
 import { hasSlantCut } from '../cut/slant_cut.ts';
 import { SlantedMeshDiskCache } from '../cut/slanted_mesh_cache.ts';
@@ -53,7 +53,7 @@ export function _slantedJobFor(
   return {
     parts,
     cuts: layer.cuts,
-    holes: holesAfterCuts(layer.holes, layer.cuts).map(holeLoop),
+    holes: holesAfterAppliedCuts(layer.holes, parts, layer.cuts).map(holeLoop),
     thickness,
     baseMesh: clip,
   };

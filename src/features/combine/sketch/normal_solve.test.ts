@@ -46,7 +46,21 @@ function randomSystem(seed: number, nodes: number) {
       lin.addRows(b, blocks[b], row.J, 0, row.terms, row.r, 0);
     });
   };
-  return { n, nodeStart: Int32Array.from(nodeStart), blocks, fill };
+  /** Other residuals on the same rows: g alone, or the whole system. */
+  const other = rows.map((row) => row.r.map((x, i) => x * (i % 2 ? -0.3 : 2) + 1));
+  const gradientOfOther = (lin: NormalSystem) => {
+    lin.clearGradient();
+    rows.forEach((row, b) => {
+      lin.addGradient(blocks[b], row.J, 0, row.terms, other[b], 0);
+    });
+  };
+  const fillOther = (lin: NormalSystem) => {
+    lin.clear();
+    rows.forEach((row, b) => {
+      lin.addRows(b, blocks[b], row.J, 0, row.terms, other[b], 0);
+    });
+  };
+  return { n, nodeStart: Int32Array.from(nodeStart), blocks, fill, gradientOfOther, fillOther };
 }
 
 describe('normal equations', () => {
@@ -76,6 +90,33 @@ describe('normal equations', () => {
     }
   });
 
+  it('the last factors solve for a new gradient as a fresh factorisation does', () => {
+    for (let seed = 1; seed <= 12; seed++) {
+      const { n, nodeStart, blocks, fill, gradientOfOther, fillOther } = randomSystem(seed, 2 + (seed % 9));
+      for (const lin of [new DenseNormal(n), new SparseNormal(n, nodeStart, blocks)]) {
+        const d = new Float64Array(n);
+        fill(lin);
+        // Nothing factorised yet.
+        expect(lin.solveAgain(d)).toBe(false);
+        expect(lin.solveDamped(0.3, 1e-6, d)).toBe(true);
+        gradientOfOther(lin);
+        const reused = new Float64Array(n);
+        expect(lin.solveAgain(reused)).toBe(true);
+        fillOther(lin);
+        lin.solveDamped(0.3, 1e-6, d);
+        const scale = Math.max(1, ...d.map(Math.abs));
+        for (let i = 0; i < n; i++) expect(Math.abs(reused[i] - d[i])).toBeLessThan(1e-12 * scale);
+      }
+    }
+    // Elimination keeps no factors to reuse.
+    const { n, fill } = randomSystem(3, 4);
+    const lin = new EliminationNormal(n);
+    fill(lin);
+    const d = new Float64Array(n);
+    lin.solveDamped(0.3, 1e-6, d);
+    expect(lin.solveAgain(d)).toBe(false);
+  });
+
   it('a variable that no row touches is singular once the damping is tiny', () => {
     // Two nodes; the second one's rows are all zero.
     const blocks = [[0, 1], [2]];
@@ -96,6 +137,8 @@ describe('normal equations', () => {
       expect(Math.abs(d[2])).toBe(0);
       // The 2×2 part alone is singular too (rank one) once λ is tiny.
       expect(lin.solveDamped(1e-12, 1e-6, d)).toBe(false);
+      // A singular system leaves no factors to solve with.
+      expect(lin.solveAgain(d)).toBe(false);
     }
   });
 

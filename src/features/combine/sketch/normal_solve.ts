@@ -30,6 +30,43 @@ export interface NormalSystem {
   ): void;
   /** Solves the damped system for δ; false when it is singular. A and g stay. */
   solveDamped(lambda: number, diagAdd: number, delta: Float64Array): boolean;
+  /** Zeroes g alone: A and the last factorisation stay. */
+  clearGradient(): void;
+  /** Adds block b's rows to g alone (arguments as for `addRows`). */
+  addGradient(
+    deps: readonly number[],
+    J: Float64Array,
+    o: number,
+    terms: number,
+    r: Float64Array,
+    row: number,
+  ): void;
+  /**
+   * δ for the current g from the factors of the last damped system that was not singular;
+   * false when there are none to reuse.
+   */
+  solveAgain(delta: Float64Array): boolean;
+}
+
+/** g += Jᵀr over one block's rows. */
+function addGradientTo(
+  g: Float64Array,
+  deps: readonly number[],
+  J: Float64Array,
+  o: number,
+  terms: number,
+  r: Float64Array,
+  row: number,
+): void {
+  const w = deps.length;
+  for (let t = 0; t < terms; t++) {
+    const ri = r[row + t];
+    const ot = o + t * w;
+    for (let a = 0; a < w; a++) {
+      const ja = J[ot + a];
+      if (ja !== 0) g[deps[a]] += ja * ri;
+    }
+  }
 }
 
 export type LinearMethod = 'elimination' | 'dense' | 'sparse';
@@ -93,6 +130,26 @@ export class EliminationNormal implements NormalSystem {
     }
     return solveLinearInPlace(M, rhs, n, delta, this.rowEnd);
   }
+
+  clearGradient(): void {
+    this.g.fill(0);
+  }
+
+  addGradient(
+    deps: readonly number[],
+    J: Float64Array,
+    o: number,
+    terms: number,
+    r: Float64Array,
+    row: number,
+  ): void {
+    addGradientTo(this.g, deps, J, o, terms, r, row);
+  }
+
+  /** Elimination keeps no factors. */
+  solveAgain(_delta: Float64Array): boolean {
+    return false;
+  }
 }
 
 /** The lower triangle of the full matrix and a dense LDLᵀ that skips each row's leading zeros. */
@@ -103,6 +160,8 @@ export class DenseNormal implements NormalSystem {
   private readonly t: Float64Array;
   private readonly g: Float64Array;
   private readonly first: Int32Array;
+  /** Whether L and D hold the factors of the last damped system. */
+  private factored = false;
 
   constructor(readonly n: number) {
     this.A = new Float64Array(n * n);
@@ -146,7 +205,8 @@ export class DenseNormal implements NormalSystem {
   }
 
   solveDamped(lambda: number, diagAdd: number, delta: Float64Array): boolean {
-    const { A, L, D, t, g, n, first } = this;
+    const { A, L, D, t, n, first } = this;
+    this.factored = false;
     for (let i = 0; i < n; i++) {
       const oi = i * n;
       let f = 0;
@@ -165,6 +225,28 @@ export class DenseNormal implements NormalSystem {
       if (!(d >= PIVOT_MIN)) return false;
       D[i] = d;
     }
+    this.factored = true;
+    return this.solveAgain(delta);
+  }
+
+  clearGradient(): void {
+    this.g.fill(0);
+  }
+
+  addGradient(
+    deps: readonly number[],
+    J: Float64Array,
+    o: number,
+    terms: number,
+    r: Float64Array,
+    row: number,
+  ): void {
+    addGradientTo(this.g, deps, J, o, terms, r, row);
+  }
+
+  solveAgain(delta: Float64Array): boolean {
+    if (!this.factored) return false;
+    const { L, D, g, n, first } = this;
     for (let i = 0; i < n; i++) {
       const oi = i * n;
       let s = -g[i];
@@ -246,6 +328,8 @@ export class SparseNormal implements NormalSystem {
   private readonly D: Float64Array;
   private readonly Y: Float64Array;
   private readonly y: Float64Array;
+  /** Whether Lx and D hold the factors of the last damped system. */
+  private factored = false;
 
   /**
    * nodeStart (length nodes + 1) splits the variables into consecutive nodes; each block's
@@ -436,7 +520,8 @@ export class SparseNormal implements NormalSystem {
   }
 
   solveDamped(lambda: number, diagAdd: number, delta: Float64Array): boolean {
-    const { n, Cp, Ci, Cx, diagSlot, Lp, Li, Lx, D, Y, y, pinv, g, rowStart, rowCol, rowSlot } = this;
+    const { n, Cp, Ci, Cx, diagSlot, Lp, Li, Lx, D, Y, rowStart, rowCol, rowSlot } = this;
+    this.factored = false;
     // Up-looking LDLᵀ: row k of L from a sparse triangular solve over its known pattern.
     for (let k = 0; k < n; k++) {
       const ds = diagSlot[k];
@@ -460,6 +545,28 @@ export class SparseNormal implements NormalSystem {
       if (!(d >= PIVOT_MIN)) return false;
       D[k] = d;
     }
+    this.factored = true;
+    return this.solveAgain(delta);
+  }
+
+  clearGradient(): void {
+    this.g.fill(0);
+  }
+
+  addGradient(
+    deps: readonly number[],
+    J: Float64Array,
+    o: number,
+    terms: number,
+    r: Float64Array,
+    row: number,
+  ): void {
+    addGradientTo(this.g, deps, J, o, terms, r, row);
+  }
+
+  solveAgain(delta: Float64Array): boolean {
+    if (!this.factored) return false;
+    const { n, Lp, Li, Lx, D, y, pinv, g } = this;
     for (let v = 0; v < n; v++) y[pinv[v]] = -g[v];
     for (let j = 0; j < n; j++) {
       const yj = y[j];

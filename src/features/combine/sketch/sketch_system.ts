@@ -573,6 +573,15 @@ export class SketchSystem implements LmProblem {
     }
   }
 
+  gradient(r: Float64Array, lin: NormalSystem): void {
+    const { groups, jac, jacBase } = this;
+    lin.clearGradient();
+    for (let gi = 0; gi < groups.length; gi++) {
+      const grp = groups[gi];
+      lin.addGradient(grp.deps, jac, jacBase[gi], grp.terms, r, grp.row);
+    }
+  }
+
   /** The linear solver for this system's normal equations. */
   normalSystem(method: LinearMethod): NormalSystem {
     if (method === 'elimination') return new EliminationNormal(this.n);

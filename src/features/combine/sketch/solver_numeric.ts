@@ -105,7 +105,23 @@ export interface LmProblem {
    * changed during the call but must be restored.
    */
   normalEquations(x: Float64Array, r: Float64Array, lin: NormalSystem): void;
+  /**
+   * Fills Jᵀr alone into lin, J being the Jacobian of the last `normalEquations` and r new
+   * residuals. Without it every step builds the equations anew.
+   */
+  gradient?(r: Float64Array, lin: NormalSystem): void;
 }
+
+/**
+ * After an accepted step no longer than this (in the variables' units, mm and radians), the
+ * next step first tries the Jacobian and factorisation already at hand. The Jacobian has moved
+ * by about that step times the curvature, so such a step differs from a fresh one by that
+ * fraction of its own length: far below what shows, and the solve still ends where the
+ * residuals do.
+ */
+const REUSE_STEP = 3e-4;
+/** The most of the sum of squares such a step may leave. */
+const REUSE_GAIN = 0.01;
 
 /** The loop's vectors, sized once and reusable by solve after solve of one problem. */
 export class LmWork {
@@ -147,41 +163,73 @@ export function lmLoop(
   let S = _sumSq(r);
   let lambda = 0.001;
   let k = 0;
+  let reuse = false;
   while (k < maxIter && S >= 1e-22) {
-    prob.normalEquations(x, r, lin);
     let accepted = false;
     let converged = false;
-    for (let t = 0; t < 12; t++) {
-      if (!lin.solveDamped(lambda, diagAdd, delta)) {
-        lambda *= 10;
-        continue;
+    let maxStep = 0;
+    if (reuse && prob.gradient !== undefined) {
+      // A short step on the equations at hand, kept only where they still serve: the sum of
+      // squares falls as fast as near a solution. Where the solve crawls, a fresh step does better.
+      prob.gradient(r, lin);
+      if (lin.solveAgain(delta)) {
+        for (let d = 0; d < n; d++) {
+          xt[d] = x[d] + delta[d];
+          const a = Math.abs(delta[d]);
+          if (a > maxStep) maxStep = a;
+        }
+        prob.residuals(xt, rt);
+        const St = _sumSq(rt);
+        if (St < REUSE_GAIN * S) {
+          converged = S - St < 1e-20 || maxStep < 1e-12;
+          const xs = x;
+          x = xt;
+          xt = xs;
+          const rs = r;
+          r = rt;
+          rt = rs;
+          S = St;
+          lambda = Math.max(0.3 * lambda, 1e-12);
+          accepted = true;
+        }
       }
-      let maxStep = 0;
-      for (let d = 0; d < n; d++) {
-        xt[d] = x[d] + delta[d];
-        const a = Math.abs(delta[d]);
-        if (a > maxStep) maxStep = a;
+    }
+    reuse = false;
+    if (!accepted) {
+      prob.normalEquations(x, r, lin);
+      for (let t = 0; t < 12; t++) {
+        if (!lin.solveDamped(lambda, diagAdd, delta)) {
+          lambda *= 10;
+          continue;
+        }
+        maxStep = 0;
+        for (let d = 0; d < n; d++) {
+          xt[d] = x[d] + delta[d];
+          const a = Math.abs(delta[d]);
+          if (a > maxStep) maxStep = a;
+        }
+        prob.residuals(xt, rt);
+        const St = _sumSq(rt);
+        if (St < S) {
+          converged = S - St < 1e-20 || maxStep < 1e-12;
+          const xs = x;
+          x = xt;
+          xt = xs;
+          const rs = r;
+          r = rt;
+          rt = rs;
+          S = St;
+          lambda = Math.max(0.3 * lambda, 1e-12);
+          accepted = true;
+          break;
+        }
+        lambda *= 4;
       }
-      prob.residuals(xt, rt);
-      const St = _sumSq(rt);
-      if (St < S) {
-        converged = S - St < 1e-20 || maxStep < 1e-12;
-        const xs = x;
-        x = xt;
-        xt = xs;
-        const rs = r;
-        r = rt;
-        rt = rs;
-        S = St;
-        lambda = Math.max(0.3 * lambda, 1e-12);
-        accepted = true;
-        break;
-      }
-      lambda *= 4;
     }
     if (!accepted) break;
     k++;
     if (converged) break;
+    reuse = maxStep < REUSE_STEP;
   }
   work.x = x;
   work.xt = xt;

@@ -12,13 +12,13 @@ import {
   useState,
 } from 'react';
 import type { M3Colors } from '../../../core/theme.ts';
-import { PAINT_FONT_FAMILY } from '../scene/paint_2d.ts';
+import { PAINT_FONT_FAMILY, type PaintSize } from '../scene/paint_2d.ts';
 import { argbOfHex, PaintCanvas, useSchemeColors } from '../scene/paint_canvas.tsx';
 import { MoveCoalescer } from './move_coalescer.ts';
 import type { SketchGestures } from './sketch_gestures.ts';
 import { paintInputsOf } from './sketch_paint_inputs.ts';
-import type { SketchThemeColors } from './sketch_paint_kit.ts';
-import { _SketchPainter } from './sketch_painter.ts';
+import type { SketchPaintInputs, SketchThemeColors } from './sketch_paint_kit.ts';
+import { _SketchBasePainter, _SketchPainter } from './sketch_painter.ts';
 import type { SketchScreenState } from './sketch_screen_state.ts';
 
 /** Resolves once the labels' font is ready (at once where the page has no font loading). */
@@ -55,6 +55,31 @@ export interface SketchCanvasProps {
   readonly gestures: SketchGestures;
   /** The bars other flows float over the canvas. */
   readonly children?: ReactNode;
+}
+
+/**
+ * The base canvas (photo, grid, axes, plates) under the sketch's own canvas: the base is painted
+ * again only when the view or what it shows changes, and the browser composes the two.
+ */
+function SketchLayers({ inputs, size }: { readonly inputs: SketchPaintInputs; readonly size: PaintSize }) {
+  return (
+    <>
+      <PaintCanvas
+        painter={new _SketchBasePainter(inputs)}
+        width={size.width}
+        height={size.height}
+        testId="sketch-base"
+        style={{ position: 'absolute', left: 0, top: 0 }}
+      />
+      <PaintCanvas
+        painter={new _SketchPainter(inputs, 'none')}
+        width={size.width}
+        height={size.height}
+        testId="sketch-paint"
+        style={{ position: 'absolute', left: 0, top: 0 }}
+      />
+    </>
+  );
 }
 
 export function SketchCanvas({ s, gestures, children }: SketchCanvasProps) {
@@ -107,14 +132,7 @@ export function SketchCanvas({ s, gestures, children }: SketchCanvasProps) {
   const ready = size !== null && size.width > 0 && size.height > 0 && fontOk;
   return (
     <Box ref={area} sx={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
-      {ready && (
-        <PaintCanvas
-          painter={new _SketchPainter(paintInputsOf(s, sketchThemeColors(colors), dark))}
-          width={size.width}
-          height={size.height}
-          testId="sketch-paint"
-        />
-      )}
+      {ready && <SketchLayers inputs={paintInputsOf(s, sketchThemeColors(colors), dark)} size={size} />}
       <Box
         data-testid="sketch-canvas"
         sx={{ position: 'absolute', inset: 0, touchAction: 'none' }}

@@ -7,13 +7,14 @@ import { Vec2 } from '../../dxf/geom2d.ts';
 import { Pose, Vec3 } from '../../interference/math3d.ts';
 import { SketchLayer } from '../cut/sketch_layer.ts';
 import { SketchPlane } from '../model/sketch_plane.ts';
-import { CanvasPaint2D, type PaintImage } from '../scene/paint_2d.ts';
+import { Camera } from '../scene/camera_2d.ts';
+import { CanvasPaint2D, type CanvasPainter, type PaintImage } from '../scene/paint_2d.ts';
 import { SketchDocJson } from '../sketch/sketch_doc_json.ts';
 import { loadPaintFont, sketchThemeColors } from './sketch_canvas.tsx';
 import { timeDiagPng } from './sketch_diag_checks.ts';
 import { openSketchPageState } from './sketch_page.tsx';
 import { paintInputsOf } from './sketch_paint_inputs.ts';
-import { _SketchPainter } from './sketch_painter.ts';
+import { _SketchBasePainter, _SketchPainter } from './sketch_painter.ts';
 import { SketchScreenState } from './sketch_screen_state.ts';
 import { SketchScreen, SketchUnderlay } from './sketch_screen_types.ts';
 
@@ -44,16 +45,17 @@ function labels(): { left: number; top: number; right: number; bottom: number; i
 }
 
 /**
- * Milliseconds per paint of the document over `plates` reference plates (40 × 25 mm each) and a
- * photo of the given size, on a 1280 × 800 canvas at the page's pixel ratio; each frame is read
- * back so the raster work is counted.
+ * Milliseconds per frame of the document over `plates` reference plates (40 × 25 mm each) and a
+ * photo of the given size, on 1280 × 800 canvases at the page's pixel ratio, stacked as the
+ * screen stacks them: a drag frame paints the sketch canvas alone, a pan frame the base canvas
+ * too. Each frame is read back so the raster work is counted.
  */
 async function timePaint(
   docJson: unknown,
   plates: number,
   photo: { readonly width: number; readonly height: number },
   frames: number,
-): Promise<{ readonly median: number; readonly best: number }> {
+): Promise<{ readonly median: number; readonly best: number; readonly panMedian: number }> {
   await loadPaintFont();
   const rect = [new Vec2(0, 0), new Vec2(40, 0), new Vec2(40, 25), new Vec2(0, 25)];
   const layers = Array.from(
@@ -87,25 +89,54 @@ async function timePaint(
   const s = new SketchScreenState(widget, () => {});
   s.setViewSize(1280, 800);
   const dpr = globalThis.devicePixelRatio || 1;
-  const canvas = document.createElement('canvas');
-  canvas.width = 1280 * dpr;
-  canvas.height = 800 * dpr;
-  document.body.appendChild(canvas);
-  const ctx = canvas.getContext('2d', { willReadFrequently: false })!;
+  const canvasOf = () => {
+    const c = document.createElement('canvas');
+    c.width = 1280 * dpr;
+    c.height = 800 * dpr;
+    c.style.cssText = 'position:absolute;left:0;top:0;width:1280px;height:800px';
+    document.body.appendChild(c);
+    return c;
+  };
+  const base = canvasOf();
+  const top = canvasOf();
+  const baseCtx = base.getContext('2d')!;
+  const topCtx = top.getContext('2d')!;
   const colors = sketchThemeColors(m3ColorsOf(false));
-  const times: number[] = [];
-  for (let f = 0; f < frames; f++) {
-    s.sel = f % 7;
-    const t0 = performance.now();
-    const painter = new _SketchPainter(paintInputsOf(s, colors, false));
+  const size = { width: 1280, height: 800 };
+  const paintOn = (ctx: CanvasRenderingContext2D, painter: CanvasPainter) => {
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, 1280 * dpr, 800 * dpr);
     ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-    painter.paint(new CanvasPaint2D(ctx), { width: 1280, height: 800 });
-    ctx.getImageData(0, 0, 1, 1);
-    times.push(performance.now() - t0);
+    painter.paint(new CanvasPaint2D(ctx), size);
+  };
+  const median = (t: number[]) => [...t].sort((a, b) => a - b)[Math.floor(t.length / 2)];
+  const cam = s._camera();
+  // The first paint asks for the photo reduced to this zoom step; it comes within a few frames.
+  paintOn(baseCtx, new _SketchBasePainter(paintInputsOf(s, colors, false)));
+  for (let i = 0; i < 10; i++) await new Promise(requestAnimationFrame);
+  const drag: number[] = [];
+  const pan: number[] = [];
+  for (let f = 0; f < frames; f++) {
+    // A pan by one pixel: both canvases.
+    s.camera = new Camera(cam.scale, cam.offset.add(new Vec2(f % 2, 0)));
+    let t0 = performance.now();
+    let inputs = paintInputsOf(s, colors, false);
+    paintOn(baseCtx, new _SketchBasePainter(inputs));
+    paintOn(topCtx, new _SketchPainter(inputs, 'none'));
+    baseCtx.getImageData(0, 0, 1, 1);
+    topCtx.getImageData(0, 0, 1, 1);
+    pan.push(performance.now() - t0);
+    // A drag frame: the selection moves, the base stays.
+    s.sel = f % 7;
+    t0 = performance.now();
+    inputs = paintInputsOf(s, colors, false);
+    paintOn(topCtx, new _SketchPainter(inputs, 'none'));
+    topCtx.getImageData(0, 0, 1, 1);
+    drag.push(performance.now() - t0);
   }
-  canvas.remove();
-  times.sort((a, b) => a - b);
-  return { median: times[Math.floor(times.length / 2)], best: times[0] };
+  base.remove();
+  top.remove();
+  return { median: median(drag), best: Math.min(...drag), panMedian: median(pan) };
 }
 
 export const sketchChecks = { view, labels, timePaint, timeDiagPng };

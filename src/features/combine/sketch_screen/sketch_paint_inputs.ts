@@ -36,7 +36,6 @@ export function paintInputsOf(
   const section = s.widget.section !== null;
   return {
     shownDoc: s.doc,
-    baseLayer: s.baseLayer,
     viewCamera: s._camera(),
     selIndex: s.selected,
     outlineLoops: s.loops,

@@ -4,14 +4,7 @@
 import { roundHalfAway } from '../../../platform/numbers.ts';
 import { Rect2, Vec2 } from '../../dxf/geom2d.ts';
 import type { Camera } from '../scene/camera_2d.ts';
-import {
-  dashPolyline,
-  type Paint,
-  type Paint2D,
-  type PaintLayer,
-  paintOf,
-  type StrokeCap,
-} from '../scene/paint_2d.ts';
+import { dashPolyline, type Paint, type Paint2D, paintOf, type StrokeCap } from '../scene/paint_2d.ts';
 import type { SketchDoc, SkLn, SkPt } from '../sketch/sketch_doc.ts';
 import { arcPoints } from '../sketch/sketch_loops.ts';
 import { GuideArc, GuideCircle, type GuideLine, GuideSegment } from '../sketch/sketch_shapes.ts';
@@ -73,8 +66,6 @@ export interface SketchPaintInputs {
   readonly sectionFlat: boolean;
   readonly themeColors: SketchThemeColors;
   readonly darkMode: boolean;
-  /** Where the picture under the sketch is kept between paints; without it, drawn every time. */
-  readonly baseLayer?: PaintLayer;
 }
 
 export const ORANGE = 0xffff6f00;

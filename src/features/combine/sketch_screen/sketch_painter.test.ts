@@ -14,7 +14,7 @@ import {
   SketchPaintKit,
   type SketchThemeColors,
 } from './sketch_paint_kit.ts';
-import { _SketchPainter } from './sketch_painter.ts';
+import { _SketchBasePainter, _SketchPainter } from './sketch_painter.ts';
 import { type Rig, rig } from './sketch_screen_test_rig.ts';
 import { SketchUnderlay } from './sketch_screen_types.ts';
 
@@ -191,7 +191,7 @@ describe('axes, origin and section modes', () => {
   });
 });
 
-describe('the picture under the sketch is kept between paints', () => {
+describe('the picture under the sketch is its own canvas, kept until the view changes', () => {
   const plate = () =>
     new SketchLayer({
       id: 'a',
@@ -204,38 +204,68 @@ describe('the picture under the sketch is kept between paints', () => {
   const photo = { width: 4000, height: 3000 };
   const m = [0.01, 0, 0, 0, 0, -0.01, 0, 0, 0, 0, 1, 0, -20, 15, 0, 1];
 
-  function kept(r: Rig): RecordingPaint2D {
-    const rec = new RecordingPaint2D({ keepLayers: true });
-    new _SketchPainter(paintInputsOf(r.s, THEME, false)).paint(rec, { width: 400, height: 400 });
-    return rec;
+  /** Paints a frame as the screen does: the base canvas only when its painter asks, the sketch canvas always. */
+  function screen(r: Rig) {
+    let last: _SketchBasePainter | null = null;
+    return () => {
+      const inputs = paintInputsOf(r.s, THEME, false);
+      const base = new _SketchBasePainter(inputs);
+      let under: RecordingPaint2D | null = null;
+      if (last === null || base.shouldRepaint(last)) {
+        under = new RecordingPaint2D();
+        base.paint(under, { width: 400, height: 400 });
+      }
+      last = base;
+      const top = new RecordingPaint2D();
+      new _SketchPainter(inputs, 'none').paint(top, { width: 400, height: 400 });
+      return { under, top };
+    };
   }
   const plateDraws = (rec: RecordingPaint2D) =>
     ofKind(rec, 'path').filter((p) => p.paint.color === 0x1f00ff00).length +
     texts(rec).filter((t) => t === 'プレートA').length;
+  const baseDraws = (rec: RecordingPaint2D) => [
+    ofKind(rec, 'image').length,
+    plateDraws(rec),
+    ofKind(rec, 'paths').length,
+    ofKind(rec, 'rrect').filter((b) => b.args.join() === '0,0,400,400,0').length,
+  ];
   const viewed = (r: Rig) => {
     r.s.camera = new Camera(10, new Vec2(200, 200));
     return r;
   };
 
-  it('a drag move draws only the sketch over the kept photo, plates and grid', () => {
+  it('a drag move repaints only the sketch; photo, plates, grid and background stay under it', () => {
     const r = viewed(
       rig({ initial: docOf(seg(0, 0, 10, 0)), layers: [plate()], underlay: new SketchUnderlay(photo, m) }),
     );
     r.tools._selectTool('select');
     r.s.sel = 0;
-    const first = kept(r);
-    expect([ofKind(first, 'image').length, plateDraws(first), ofKind(first, 'layer').length]).toEqual([
-      1, 2, 0,
-    ]);
+    const frame = screen(r);
+    const first = frame();
+    // Photo, the plate's body and name, the grid, the background.
+    expect(baseDraws(first.under!)).toEqual([1, 2, 1, 1]);
+    expect(baseDraws(first.top)).toEqual([0, 0, 0, 0]);
     r.gestures._onDown({ id: 1, x: 300, y: 200 });
     r.gestures._onMove({ id: 1, x: 320, y: 190 });
-    const moved = kept(r);
-    expect([ofKind(moved, 'image').length, plateDraws(moved), ofKind(moved, 'paths').length]).toEqual([
-      0, 0, 0,
-    ]);
-    // The kept picture comes first, then the segment at its new place.
-    expect(moved.ops[0].op).toBe('layer');
-    expect(ofKind(moved, 'line').some((l) => l.args[2] === 320 && l.args[3] === 190)).toBe(true);
+    const moved = frame();
+    expect(moved.under).toBeNull();
+    expect(baseDraws(moved.top)).toEqual([0, 0, 0, 0]);
+    expect(ofKind(moved.top, 'line').some((l) => l.args[2] === 320 && l.args[3] === 190)).toBe(true);
+  });
+
+  it('one canvas painted whole shows the base first, then the sketch', () => {
+    const r = viewed(
+      rig({ initial: docOf(seg(0, 0, 10, 0)), layers: [plate()], underlay: new SketchUnderlay(photo, m) }),
+    );
+    const inputs = paintInputsOf(r.s, THEME, false);
+    const under = new RecordingPaint2D();
+    new _SketchBasePainter(inputs).paint(under, { width: 400, height: 400 });
+    const top = new RecordingPaint2D();
+    new _SketchPainter(inputs, 'none').paint(top, { width: 400, height: 400 });
+    const whole = new RecordingPaint2D();
+    new _SketchPainter(inputs).paint(whole, { width: 400, height: 400 });
+    expect(whole.ops).toEqual([...under.ops, ...top.ops]);
   });
 
   it.each<[string, (r: Rig) => void, number]>([
@@ -267,17 +297,15 @@ describe('the picture under the sketch is kept between paints', () => {
       },
       0,
     ],
-  ])('%s draws it again', (_, change, images) => {
+  ])('%s paints the base again', (_, change, images) => {
     const r = viewed(rig({ layers: [plate()], underlay: new SketchUnderlay(photo, m) }));
-    kept(r);
-    expect(ofKind(kept(r), 'layer')).toHaveLength(1);
+    const frame = screen(r);
+    frame();
+    expect(frame().under).toBeNull();
     change(r);
-    const rec = kept(r);
-    expect([ofKind(rec, 'image').length, plateDraws(rec), ofKind(rec, 'layer').length]).toEqual([
-      images,
-      2,
-      0,
-    ]);
+    const under = frame().under;
+    expect(under).not.toBeNull();
+    expect([ofKind(under!, 'image').length, plateDraws(under!)]).toEqual([images, 2]);
   });
 });
 

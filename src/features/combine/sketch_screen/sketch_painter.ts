@@ -1,5 +1,5 @@
-// The sketch canvas in one pass: background, photo, grid, axes and origin, mirror axis,
-// reference plates, filled outlines, shapes with halos and handles, then the overlays and the
+// The sketch canvas: background, photo, grid, axes and origin, mirror axis and reference
+// plates under it, then filled outlines, shapes with halos and handles, the overlays and the
 // constraint marks, and the grid label last. It owns no state; the screen's label boxes are
 // its only output besides the pixels.
 
@@ -33,66 +33,24 @@ const RED_AXIS = 0xcce53935;
 const GREEN_AXIS = 0xcc43a047;
 const ROTATION_AXIS = 0xffe53935;
 
-export class _SketchPainter implements CanvasPainter {
-  constructor(readonly inputs: SketchPaintInputs) {}
+/**
+ * What lies under the sketch: background, photo, grid, axes, origin and reference plates. On
+ * screen it is its own canvas under the sketch's, painted again only when the view or these
+ * inputs change, so a drag move repaints the sketch alone and the browser composes the two.
+ */
+export class _SketchBasePainter implements CanvasPainter {
+  /** Everything the picture reads besides the canvas size: while it stays the same, so does the picture. */
+  readonly key: string;
 
-  shouldRepaint(): boolean {
-    return true;
-  }
-
-  paint(canvas: Paint2D, size: PaintSize): void {
-    const i = this.inputs;
-    const kit = new SketchPaintKit(canvas, i.viewCamera, i.themeColors, i.shownDoc, size.width, size.height);
-    this._paintMain(kit);
-    _paintRange(kit, i);
-  }
-
-  _paintMain(k: SketchPaintKit): void {
-    const i = this.inputs;
-    i.labelBoxes.length = 0;
-    const layer = i.baseLayer;
-    if (layer === undefined) this._paintBase(k);
-    else
-      k.canvas.drawLayer(layer, this._baseKey(k), k.width, k.height, (c) =>
-        this._paintBase(new SketchPaintKit(c, k.cam, k.theme, k.doc, k.width, k.height)),
-      );
-    for (const loop of i.outlineLoops) k._poly(loop, fill(withOpacity(BLUE, 0.22)));
-    this._shapes(k);
-    _refCandidatesOverlay(k, i);
-    _refMarks(k, i);
-    _commandPicks(k, i);
-    _constraints(k, i);
-    _drawPreview(k, i);
-    _arcTapsOverlay(k, i);
-    _snapMarkerOverlay(k, i);
-    _refitOverlay(k, i);
-    if (i.gridSnap > 0 && k.cam.scale > 4)
-      k._label(`グリッド ${stepText(i.gridSnap)}mm`, new Vec2(8, 24 + (i.topInset ?? 0)));
-  }
-
-  /** What lies under the sketch: background, photo, grid, axes, origin and reference plates. */
-  private _paintBase(k: SketchPaintKit): void {
-    const i = this.inputs;
-    k.canvas.drawRRect(0, 0, k.width, k.height, 0, fill(i.themeColors.surface));
-    if (i.shownUnderlay !== null) this._underlay(k);
-    this._grid(k);
-    this._mirrorAxis(k);
-    this._axes(k);
-    this._origin(k);
-    this._refParts(k);
-  }
-
-  /** Everything `_paintBase` reads: while it stays the same, so does the picture. */
-  private _baseKey(k: SketchPaintKit): string {
-    const i = this.inputs;
+  constructor(readonly inputs: SketchPaintInputs) {
+    const i = inputs;
     const u = i.shownUnderlay;
     const axis = i.shownDoc.sym;
-    return JSON.stringify([
-      k.width,
-      k.height,
-      k.cam.scale,
-      k.cam.offset.dx,
-      k.cam.offset.dy,
+    const cam = i.viewCamera;
+    this.key = JSON.stringify([
+      cam.scale,
+      cam.offset.dx,
+      cam.offset.dy,
       i.themeColors,
       i.darkMode,
       u === null ? 0 : [identityKey(u.image), u.matrix, i.underlayOpacity],
@@ -104,6 +62,28 @@ export class _SketchPainter implements CanvasPainter {
       // The revolve view mirrors the outlines beside the axis.
       i.revolveMode ? identityKey(i.outlineLoops) : 0,
     ]);
+  }
+
+  shouldRepaint(old: CanvasPainter): boolean {
+    return !(old instanceof _SketchBasePainter) || old.key !== this.key;
+  }
+
+  paint(canvas: Paint2D, size: PaintSize): void {
+    const i = this.inputs;
+    this._paintOn(
+      new SketchPaintKit(canvas, i.viewCamera, i.themeColors, i.shownDoc, size.width, size.height),
+    );
+  }
+
+  _paintOn(k: SketchPaintKit): void {
+    const i = this.inputs;
+    k.canvas.drawRRect(0, 0, k.width, k.height, 0, fill(i.themeColors.surface));
+    if (i.shownUnderlay !== null) this._underlay(k);
+    this._grid(k);
+    this._mirrorAxis(k);
+    this._axes(k);
+    this._origin(k);
+    this._refParts(k);
   }
 
   private _underlay(k: SketchPaintKit): void {
@@ -223,6 +203,47 @@ export class _SketchPainter implements CanvasPainter {
         k._label(part.name, new Vec2(x / first.length, y / first.length + 10), { color: part.color });
       }
     }
+  }
+}
+
+/**
+ * The sketch: filled outlines, shapes with halos and handles, overlays, constraint marks and
+ * the grid label. `under` 'base' paints the base picture first (one canvas, as tests and
+ * exports see it); 'none' leaves what lies under it transparent for the base canvas to show.
+ */
+export class _SketchPainter implements CanvasPainter {
+  constructor(
+    readonly inputs: SketchPaintInputs,
+    readonly under: 'base' | 'none' = 'base',
+  ) {}
+
+  shouldRepaint(): boolean {
+    return true;
+  }
+
+  paint(canvas: Paint2D, size: PaintSize): void {
+    const i = this.inputs;
+    const kit = new SketchPaintKit(canvas, i.viewCamera, i.themeColors, i.shownDoc, size.width, size.height);
+    if (this.under === 'base') new _SketchBasePainter(i)._paintOn(kit);
+    this._paintMain(kit);
+    _paintRange(kit, i);
+  }
+
+  _paintMain(k: SketchPaintKit): void {
+    const i = this.inputs;
+    i.labelBoxes.length = 0;
+    for (const loop of i.outlineLoops) k._poly(loop, fill(withOpacity(BLUE, 0.22)));
+    this._shapes(k);
+    _refCandidatesOverlay(k, i);
+    _refMarks(k, i);
+    _commandPicks(k, i);
+    _constraints(k, i);
+    _drawPreview(k, i);
+    _arcTapsOverlay(k, i);
+    _snapMarkerOverlay(k, i);
+    _refitOverlay(k, i);
+    if (i.gridSnap > 0 && k.cam.scale > 4)
+      k._label(`グリッド ${stepText(i.gridSnap)}mm`, new Vec2(8, 24 + (i.topInset ?? 0)));
   }
 
   private _shapes(k: SketchPaintKit): void {

@@ -10,7 +10,6 @@ import type { RefitOutcome } from '../../trace/refit_doc.ts';
 import { EditorSnacks } from '../editor/editor_snacks.ts';
 import type { ExportedFile } from '../export/device_save.ts';
 import { Camera } from '../scene/camera_2d.ts';
-import { PaintLayer } from '../scene/paint_2d.ts';
 import { SketchDiagLog } from '../sketch/sketch_diag.ts';
 import { SketchDoc, SkLn, SkPt } from '../sketch/sketch_doc.ts';
 import { closedLoops, LoopMemo } from '../sketch/sketch_loops.ts';
@@ -71,8 +70,6 @@ export class SketchScreenState implements SketchSectionHost {
   flows: SketchFlows = defaultFlows;
   /** The crossing tests of the last loops, so a drag tests only the loops it changes. */
   readonly loopMemo = new LoopMemo();
-  /** The picture under the sketch, kept until the view or what it shows changes. */
-  readonly baseLayer = new PaintLayer();
   readonly snacks = new EditorSnacks();
   /** The shown snack floats clear of the range bar. */
   snackFloating = false;

@@ -5,7 +5,7 @@
 import { toFixedText } from '../../../platform/numbers.ts';
 import type { DxfDrawing, DxfPart } from '../../dxf/dxf_model.ts';
 import { boundsOf, Vec2 } from '../../dxf/geom2d.ts';
-import { applyCuts, holesAfterCuts } from '../cut/apply_cuts.ts';
+import { applyCutsReport, holesAfterCuts } from '../cut/apply_cuts.ts';
 import type { CombineLayer } from '../model/combine_layer.ts';
 import { drawingBounds } from '../model/combine_layer.ts';
 import { CircleCut, type Cut, FragmentCut } from '../model/plate_cuts.ts';
@@ -60,8 +60,9 @@ export function placementElements(
   // A drawing without entities has no bounds; its centre is taken at the origin.
   const centre = drawingBounds(drawing)?.center ?? Vec2.zero;
   const out = [new PlaceElement('center', centre, 0, '中心')];
-  if (parts != null) {
-    for (const part of applyCuts(parts, layer.cuts)) {
+  const report = parts == null ? null : applyCutsReport(parts, layer.cuts);
+  if (report !== null) {
+    for (const part of report.parts) {
       for (const loop of part.holes) {
         const box = boundsOf(loop);
         if (box === null) continue;
@@ -69,7 +70,7 @@ export function placementElements(
       }
     }
   }
-  for (const h of holesAfterCuts(layer.holes, layer.cuts)) {
+  for (const h of holesAfterCuts(layer.holes, layer.cuts, report?.skipped)) {
     out.push(new PlaceElement('hole', h.center, 0, holeLabel(h.d, h.center)));
   }
   for (const cut of layer.cuts) {

@@ -251,6 +251,22 @@ describe('insertProject', () => {
     expect([ed.state === before, ed.undoSnaps.length, ed.insertedIds.size]).toEqual([true, 0, 0]);
   });
 
+  it("avoids the ids of the open design's unreadable sketches", async () => {
+    const at = 1_719_000_000_000_000;
+    const insertedSketchIds = async (keptId: string | null) => {
+      const { ed } = await openEditor();
+      if (keptId !== null) {
+        ed.replace(ed.state.copyWith({ keptSketches: [{ at: 0, id: keptId, json: { id: keptId, v: 99 } }] }));
+      }
+      setClock(new SettableClock(at));
+      await ed.insertProject(pair);
+      return ids(ed.state.sketches);
+    };
+    const [first] = await insertedSketchIds(null);
+    const [again] = await insertedSketchIds(first);
+    expect(again).not.toBe(first);
+  });
+
   it('appends to an edit made while the drawings were read', async () => {
     const { ed } = await editorWithDrawings();
     ed.setLayers([layer('O', { entryId: 'sq' })]);

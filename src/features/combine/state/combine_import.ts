@@ -213,6 +213,8 @@ export async function insertProject(
   const takenIds = [
     ...s.layers.map((l) => l.id),
     ...s.sketches.map((k) => k.id),
+    // A sketch this version cannot read keeps its id; holes and cuts may still name it.
+    ...s.keptSketches.flatMap((k) => (k.id === null ? [] : [k.id])),
     ...s.mates.map((m) => m.id),
     ...s.joints.map((j) => j.id),
   ];

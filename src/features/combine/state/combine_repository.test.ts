@@ -119,6 +119,23 @@ describe('PrefsCombineRepository over design records', () => {
   });
 });
 
+describe('deleting a design', () => {
+  it("removes its thumbnail and extra weights, and no other design's", async () => {
+    const kv = new MemoryKeyValueStore();
+    const repo = new PrefsCombineRepository(kv);
+    for (const id of ['a', 'ab']) {
+      await repo.save(design(id, 1));
+      await repo.saveThumbnail(id, new Uint8Array([1]));
+      await kv.setString(`weight.extras.${id}`, '{"x":1}');
+    }
+    await repo.delete('a');
+    expect(await kv.getString('weight.extras.a')).toBeNull();
+    expect(await repo.thumbnail('a')).toBeNull();
+    expect(await kv.getString('weight.extras.ab')).toBe('{"x":1}');
+    expect((await repo.list()).map((p) => p.id)).toEqual(['ab']);
+  });
+});
+
 describe('a design with a sketch this version cannot read', () => {
   // The first sketch names a shape list of the wrong type; a hole and a cut of layer L1 name it.
   const stored = JSON.parse(fixtureText);
@@ -177,6 +194,32 @@ describe('a design with a sketch this version cannot read', () => {
     const { kv, repo } = setup();
     await repo.delete(stored.id);
     expect(await kv.getString(PROJECTS_KEY)).toBe('[]');
+  });
+});
+
+describe('a design with top-level keys this version does not know', () => {
+  const base = JSON.parse(fixtureText) as { id: string; mates: unknown[] };
+  // Unknown members as a later version might write them: their stored text must survive.
+  const storedText = `${JSON.stringify(base).slice(0, -1)},"later":{"n":1.50,"k":["\\u00e9"]},"flag":true}`;
+
+  it('keeps them as stored through an open, edit and save, twice, while known keys follow the edit', async () => {
+    expect(base.mates.length).toBeGreaterThan(0);
+    const kv = new MemoryKeyValueStore({ entries: [[PROJECTS_KEY, `[${storedText}]`]] });
+    const scope = createProviderScope();
+    scope.set(combineRepositoryProvider, new PrefsCombineRepository(kv));
+    const ed = editorProvider.notifier(scope);
+    await ed.open(base.id);
+    ed.setMates([]);
+    await ed.save();
+    ed.update('L2', (l) => l.copyWith({ x: 42 }));
+    await ed.save();
+    const [text] = arrayElementTexts((await kv.getString(PROJECTS_KEY)) ?? '');
+    expect(text).toContain(',"later":{"n":1.50,"k":["\\u00e9"]},"flag":true}');
+    const saved = JSON.parse(text) as Record<string, unknown> & { layers: { id: string; x: number }[] };
+    expect(Object.hasOwn(saved, 'mates')).toBe(false);
+    expect(saved.layers.find((l) => l.id === 'L2')?.x).toBe(42);
+    await ed.open(base.id);
+    expect(ed.state.layers.find((l) => l.id === 'L2')?.x).toBe(42);
   });
 });
 

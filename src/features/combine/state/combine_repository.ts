@@ -35,6 +35,9 @@ export interface CombineRepository {
   saveThumbnail(id: string, bytes: Uint8Array): Promise<void>;
 }
 
+/** Prefix of the key of a design's extra weights (followed by its id). */
+export const WEIGHT_EXTRAS_PREFIX = 'weight.extras.';
+
 export const combineProjectRecords: DesignRecords<CombineProject> = {
   fromJson: (json) => CombineProject.fromJson(json),
   toJson: (p) => p.toJson(),
@@ -55,12 +58,13 @@ export const combineProjectRecords: DesignRecords<CombineProject> = {
       keptSketches: p.keptSketches,
     }),
   nowJson: () => localIsoText(nowMicros()),
+  keys: new Set(['id', 'title', 'updatedAt', 'layers', 'sketches', 'mates', 'steps', 'joints', 'course']),
 };
 
 /** The key-value store implementation; holds nothing between calls but the shared change queue. */
 export class PrefsCombineRepository extends DesignStore<CombineProject> implements CombineRepository {
   constructor(store: KeyValueStore) {
-    super(store, combineProjectRecords, nowMicros);
+    super(store, combineProjectRecords, nowMicros, (id) => [WEIGHT_EXTRAS_PREFIX + id]);
   }
 
   static copyTitle(title: string, titles: readonly string[]): string {

@@ -424,15 +424,18 @@ export class EditorNotifier {
 
   // ---- opening and saving ----
 
-  /** Opens the stored design `id`, or a new design for "new" or an id that is not stored. */
-  async open(id: string): Promise<void> {
+  /**
+   * Opens the stored design `id`, or a new design for "new" or an id that is not stored; with
+   * `stored`, "new" too is looked up as a stored id.
+   */
+  async open(id: string, o: { readonly stored?: boolean } = {}): Promise<void> {
     // A part edit still open would put the design it holds aside over the one opened now.
     if (this.inPartEdit) this.closePartSession();
     const ticket = ++this.openTicket;
     this.insertedIds = new Set();
     this.history.clear();
     let project: CombineProject | null = null;
-    if (id !== 'new') project = await this.repository.get(id);
+    if (id !== 'new' || o.stored === true) project = await this.repository.get(id);
     if (ticket !== this.openTicket) return;
     if (project != null) {
       this.replace(

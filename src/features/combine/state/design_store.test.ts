@@ -33,6 +33,7 @@ const records: DesignRecords<Rec> = {
   savedAt: (r) => r.at,
   withTitle: (r, title) => ({ ...r, title }),
   nowJson: () => now,
+  keys: new Set(['id', 'title', 'updatedAt', 'body']),
 };
 
 function rec(id: string, at = 1, title = id, body = 'b'): Rec {
@@ -131,7 +132,7 @@ describe('unreadable stored designs', () => {
     expect(texts.indexOf('17') - texts.indexOf(bogus)).toBe(1);
   });
 
-  it('writes a readable design back as stored until it is itself saved', async () => {
+  it('writes a readable design back as stored, and keeps its unknown keys when it is itself saved', async () => {
     // The reader ignores "extra"; encoding the read design afresh would drop it.
     const stored = '{"id":"a","title":"a","updatedAt":1,"body":"b","extra":[1.0,"\\u00e9"]}';
     const { kv, repo } = setup([[PROJECTS_KEY, `[${stored}]`]]);
@@ -142,7 +143,7 @@ describe('unreadable stored designs', () => {
     await repo.delete('b');
     expect(await first()).toBe(stored);
     await repo.save(rec('a', 1, 'A'));
-    expect(await first()).toBe('{"id":"a","title":"A","updatedAt":1,"body":"b"}');
+    expect(await first()).toBe('{"id":"a","title":"A","updatedAt":1,"body":"b","extra":[1.0,"\\u00e9"]}');
   });
 
   it('renames and copies from the stored text: only title, id and time change', async () => {

@@ -6,6 +6,7 @@ import { base64ToBytes, bytesToBase64 } from './base64_text.ts';
 import { queueOf } from './change_queue.ts';
 import {
   keptCount,
+  memberTexts,
   type ReadElement,
   readDesigns,
   readStoredList,
@@ -29,6 +30,8 @@ export interface DesignRecords<P> {
   withTitle(design: P, title: string): P;
   /** The "updatedAt" value of the current time, as the design's JSON writes it. */
   nowJson(): unknown;
+  /** The top-level keys this version reads; a save keeps every other stored key as stored. */
+  readonly keys: ReadonlySet<string>;
 }
 
 /** The designs that read, and how many stored elements did not. */
@@ -53,6 +56,8 @@ export class DesignStore<P> {
     private readonly records: DesignRecords<P>,
     /** The id of a copy: decimal microseconds since the epoch. */
     private readonly nowMicros: () => number,
+    /** Keys stored beside a design (besides its thumbnail) that go when it is deleted. */
+    private readonly ownedKeys: (id: string) => readonly string[] = () => [],
   ) {}
 
   private async read(): Promise<StoredList<P>> {
@@ -99,19 +104,20 @@ export class DesignStore<P> {
       if (list.unreadable) throw new StoredListUnreadableError();
       const elements = [...list.elements];
       const at = this.firstRead(list, id);
-      const element: StoredElement<P> = { kind: 'read', design };
+      const element = this.savedElement(design, at < 0 ? null : list.elements[at]);
       if (at < 0) elements.push(element);
       else elements[at] = element;
       await this.write(elements);
     });
   }
 
-  /** Every stored element with the id goes, readable or not; then its thumbnail. */
+  /** Every stored element with the id goes, readable or not; then its thumbnail and owned keys. */
   delete(id: string): Promise<void> {
     return this.change(async (list) => {
       if (list.unreadable) throw new StoredListUnreadableError();
       await this.write(list.elements.filter((e) => this.idOf(e) !== id));
       await this.store.remove(THUMB_PREFIX + id);
+      for (const key of this.ownedKeys(id)) await this.store.remove(key);
     });
   }
 
@@ -155,6 +161,15 @@ export class DesignStore<P> {
       elements[at] = { kind: 'read', design: this.records.withTitle(found.design, title), text };
       await this.write(elements);
     });
+  }
+
+  /** The saved design with the keys of its stored text that this version does not know. */
+  private savedElement(design: P, stored: StoredElement<P> | null): StoredElement<P> {
+    if (stored?.kind !== 'read' || stored.text === undefined) return { kind: 'read', design };
+    const unknown = memberTexts(stored.text, (k) => !this.records.keys.has(k));
+    if (unknown.size === 0) return { kind: 'read', design };
+    const text = withMembers(JSON.stringify(this.records.toJson(design)), unknown);
+    return { kind: 'read', design, text };
   }
 
   private idOf(e: StoredElement<P>): string | null {

@@ -68,33 +68,26 @@ function isSpace(c: number): boolean {
   return c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
 }
 
+/** One top-level member of an object's text: its name and where its value's text begins and ends. */
+interface MemberSpan {
+  readonly name: string;
+  readonly start: number;
+  readonly end: number;
+}
+
 /**
- * `objectText` (the text of one JSON object, already parsed by `JSON.parse`) with the values of
- * the named top-level members replaced by the given JSON texts; a name it lacks is appended.
- * Every other character stays as stored, so keys this version does not know survive untouched.
+ * Walks the top-level members of `objectText` (one JSON object, already parsed by `JSON.parse`),
+ * in stored order; gives the position of the object's closing brace, or -1.
  */
-export function withMembers(objectText: string, values: ReadonlyMap<string, string>): string {
-  let out = '';
-  let copied = 0;
+function walkMembers(objectText: string, member: (m: MemberSpan) => void): number {
   let depth = 0;
   let inString = false;
   let stringStart = -1;
   let key: string | null = null;
   let valueStart = -1;
   let close = -1;
-  const seen = new Set<string>();
   const endValue = (end: number) => {
-    if (key === null || valueStart < 0) return;
-    const value = values.get(key);
-    if (value !== undefined) {
-      let a = valueStart;
-      let b = end;
-      while (a < b && isSpace(objectText.charCodeAt(a))) a++;
-      while (b > a && isSpace(objectText.charCodeAt(b - 1))) b--;
-      out += objectText.slice(copied, a) + value;
-      copied = b;
-      seen.add(key);
-    }
+    if (key !== null && valueStart >= 0) member({ name: key, start: valueStart, end });
     key = null;
     valueStart = -1;
   };
@@ -125,6 +118,29 @@ export function withMembers(objectText: string, values: ReadonlyMap<string, stri
       depth--;
     }
   }
+  return close;
+}
+
+/**
+ * `objectText` (the text of one JSON object, already parsed by `JSON.parse`) with the values of
+ * the named top-level members replaced by the given JSON texts; a name it lacks is appended.
+ * Every other character stays as stored, so keys this version does not know survive untouched.
+ */
+export function withMembers(objectText: string, values: ReadonlyMap<string, string>): string {
+  let out = '';
+  let copied = 0;
+  const seen = new Set<string>();
+  const close = walkMembers(objectText, ({ name, start, end }) => {
+    const value = values.get(name);
+    if (value === undefined) return;
+    let a = start;
+    let b = end;
+    while (a < b && isSpace(objectText.charCodeAt(a))) a++;
+    while (b > a && isSpace(objectText.charCodeAt(b - 1))) b--;
+    out += objectText.slice(copied, a) + value;
+    copied = b;
+    seen.add(name);
+  });
   let rest = '';
   for (const [k, v] of values) if (!seen.has(k)) rest += `,${JSON.stringify(k)}:${v}`;
   if (rest === '' || close < 0) return out + objectText.slice(copied);
@@ -132,6 +148,18 @@ export function withMembers(objectText: string, values: ReadonlyMap<string, stri
   // An empty object takes the first appended member without a comma.
   const empty = out === '' && body.trim() === '{';
   return out + body + (empty ? rest.slice(1) : rest) + objectText.slice(close);
+}
+
+/**
+ * The top-level members of `objectText` (one JSON object, already parsed by `JSON.parse`) whose
+ * names `keep` accepts, each as its value's stored text, in stored order.
+ */
+export function memberTexts(objectText: string, keep: (name: string) => boolean): Map<string, string> {
+  const out = new Map<string, string>();
+  walkMembers(objectText, ({ name, start, end }) => {
+    if (keep(name)) out.set(name, objectText.slice(start, end).trim());
+  });
+  return out;
 }
 
 function idOfUnread(value: unknown): string | null {

@@ -9,7 +9,7 @@ import type { DxfPart, Loop } from '../../dxf/dxf_model.ts';
 import { Vec2 } from '../../dxf/geom2d.ts';
 import { TamiyaCatalog, withTamiyaLabel } from '../catalog/tamiya_catalog.ts';
 import type { CombineLayer, Hole } from '../model/combine_layer.ts';
-import { applyCuts, holesAfterCuts } from '../model/cut_standins.ts';
+import { applyCuts, holesAfterAppliedCuts } from '../model/cut_standins.ts';
 import { _isSlanted, exactPlateSolid, solidFromPartMesh, solidPartMesh } from '../model/exact_solid.ts';
 import type { Cut } from '../model/plate_cuts.ts';
 import { roundPart, roundVolume } from '../round/round_geometry.ts';
@@ -210,7 +210,7 @@ export function plateVolumes(
   if (hit !== undefined) return hit;
   try {
     const v0 = volumeOf(exactPlateSolid(parts, [], layer.thickness));
-    const holes = holesAfterCuts(layer.holes, layer.cuts).map(_circle);
+    const holes = holesAfterAppliedCuts(layer.holes, parts, layer.cuts).map(_circle);
     let v1: number;
     if (layer.cuts.length === 0 && holes.length === 0) {
       // The second solid would be the first one again.
@@ -239,7 +239,7 @@ export function machinedRoundSolid(spec: RoundSpec): Solid | null {
   const part = roundPart(plain);
   if (machining === null || part === null) return null;
   const cuts = machining.effectiveCuts;
-  const holes = holesAfterCuts(machining.holes, cuts).map(_circle);
+  const holes = holesAfterAppliedCuts(machining.holes, [part], cuts).map(_circle);
   let solid: Solid | null = exactPlateSolid([part], cuts, roundThickness(plain), { holes });
   try {
     const clipMesh = roundMachineClip(plain);

@@ -7,6 +7,7 @@ import { appScope, type ProviderScope, trackCreation } from '../../../core/provi
 import { debugLog } from '../../../platform/debug_log.ts';
 import { kvStore } from '../../../platform/kv_store.ts';
 import { jsonNumber } from '../model/json_read.ts';
+import { WEIGHT_EXTRAS_PREFIX } from '../state/combine_repository.ts';
 import { editorProvider } from '../state/combine_state.ts';
 import { type BundledWeight, bundledWeightsProvider } from './bundled_weights.ts';
 import { DensitySample, type PlateMaterial, plateMaterialNamed, WeightConfig } from './weight_config.ts';
@@ -16,7 +17,7 @@ export const SAMPLES_KEY = 'weight.samples';
 
 /** The store key of a design's extra weights. */
 export function _kExtras(id: string): string {
-  return `weight.extras.${id}`;
+  return WEIGHT_EXTRAS_PREFIX + id;
 }
 
 function errorText(e: unknown): string {

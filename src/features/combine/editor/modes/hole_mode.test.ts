@@ -110,6 +110,25 @@ describe('hole taps', () => {
     expect(r.undoCount()).toBe(1);
   });
 
+  it('drills a hole that would split another part of the drawing and says why that part goes without it', async () => {
+    // A 28 × 10 part first, then two 3 mm bars through it: a φ3.2 hole cuts the left bar in two.
+    const bar = (x: number) => [v(x, -20), v(x + 3, -20), v(x + 3, 20), v(x, 20)];
+    rig = await gestureRig([plateLayer('A')], {
+      A: { ...rectShape(28, 10), others: [bar(-11.5), bar(8.5)] },
+    });
+    rig.notifier.setSketches([sketch('s', [segment(v(-10, 0), v(0, 0))])]);
+    rig.notifier.select('A');
+    rig.screen.modes.enter('hole');
+    hole(rig).setDiameter(3.2);
+    hole(rig)._tapHoleAt(v(-10, 0.5));
+    expect(rig.layer('A').holes).toEqual([new Hole(-10, 0, 3.2, 's')]);
+    expect(rig.snacks.texts).toEqual(['穴φ3.2は部品を分断してしまうため開けていません']);
+    // A hole clear of every part goes in without a word.
+    hole(rig)._tapHoleAt(v(0, 0.5));
+    expect(rig.layer('A').holes).toHaveLength(2);
+    expect(rig.snacks.texts).toHaveLength(1);
+  });
+
   it.each([
     ['far from every candidate', v(-5, 8), NO_CANDIDATE_TEXT],
     ['on a candidate too close to the outline', v(19.5, 0), HOLE_REFUSED_TEXT],

@@ -6,8 +6,8 @@ import { selectionClick } from '../../../../platform/haptics.ts';
 import { toFixedText } from '../../../../platform/numbers.ts';
 import { Vec2 } from '../../../dxf/geom2d.ts';
 import { Vec3 } from '../../../interference/math3d.ts';
-import { applyCuts } from '../../cut/apply_cuts.ts';
-import { holeIndexAt, partForHole } from '../../cut/holes.ts';
+import { applyCuts, applyCutsReport, holesAfterCuts } from '../../cut/apply_cuts.ts';
+import { holeIndexAt, leftOutReason, partForHole } from '../../cut/holes.ts';
 import { resolveSketchPlane } from '../../cut/sketch_plane_resolve.ts';
 import { type CombineLayer, Hole } from '../../model/combine_layer.ts';
 import { polygonContains } from '../../model/plate_cuts.ts';
@@ -202,11 +202,20 @@ export class HoleModeController extends FlagMode {
     const c = candidates[pick];
     const parts = geo.partsOf(layer);
     const d = this.holeDiameter;
-    if (parts !== undefined && partForHole(applyCuts(parts, layer.cuts), layer.holes, c.local, d) !== null) {
-      ed.addHole(layer.id, new Hole(c.local.dx, c.local.dy, d, c.sketchId));
-      selectionClick();
+    if (parts === undefined) {
+      this.host.warn(HOLE_REFUSED_TEXT);
       return;
     }
-    this.host.warn(HOLE_REFUSED_TEXT);
+    const { parts: pieces, skipped } = applyCutsReport(parts, layer.cuts);
+    if (partForHole(pieces, layer.holes, c.local, d) === null) {
+      this.host.warn(HOLE_REFUSED_TEXT);
+      return;
+    }
+    const added = new Hole(c.local.dx, c.local.dy, d, c.sketchId);
+    ed.addHole(layer.id, added);
+    selectionClick();
+    // The hole is kept, but a piece it would split (or use up) is drawn without it: say why.
+    const reason = leftOutReason(pieces, holesAfterCuts([...layer.holes, added], layer.cuts, skipped), added);
+    if (reason !== null) this.host.warn(reason);
   }
 }
