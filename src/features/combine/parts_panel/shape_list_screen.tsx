@@ -11,16 +11,12 @@ import { EditorSnacks } from '../editor/editor_snacks.ts';
 import type { PartPick } from '../editor/new_part_entry.ts';
 import { openPage } from '../editor/page_host.tsx';
 import { SnackBarView } from '../editor/snack_bar_view.tsx';
+import { RoundGroupsScreen, type RoundGroupsScreenProps } from '../round/round_groups_screen.tsx';
 import type { RoundKind } from '../round/round_part.ts';
 import { ValueHolder } from '../scene/observable_value.ts';
 import type { HistoryPort } from '../sketch_screen/sketch_page_history.ts';
 import { PartKindChips } from './part_kind_chips.tsx';
-import {
-  type RoundGroupsScreenProps,
-  RoundGroupsScreen as StandInRoundGroups,
-  TamiyaPickScreen as StandInTamiyaPick,
-  type TamiyaPickScreenProps,
-} from './shape_list_standins.tsx';
+import { TamiyaPickScreen as StandInTamiyaPick, type TamiyaPickScreenProps } from './shape_list_standins.tsx';
 
 /** The lists the screen hosts. */
 export interface ShapeLists {
@@ -28,7 +24,7 @@ export interface ShapeLists {
   readonly round: ComponentType<RoundGroupsScreenProps>;
 }
 
-const standInLists: ShapeLists = { plate: StandInTamiyaPick, round: StandInRoundGroups };
+const standInLists: ShapeLists = { plate: StandInTamiyaPick, round: RoundGroupsScreen };
 
 export interface ShapeListScreenProps {
   /** None for plates. */

@@ -13,7 +13,6 @@ import type { EditorSnacks } from '../editor/editor_snacks.ts';
 import type { PartPick } from '../editor/new_part_entry.ts';
 import { usePage } from '../editor/page_host.tsx';
 import { PathIcon } from '../editor/panel_icons.tsx';
-import type { RoundKind } from '../round/round_part.ts';
 import type { ValueHolder } from '../scene/observable_value.ts';
 
 /** Builds the kind chips; `fixed` while the list is selecting parts, so the kind cannot change. */
@@ -111,18 +110,4 @@ export function TamiyaPickScreen({ searchController, chipsBuilder = null }: Tami
   );
 }
 
-export interface RoundGroupsScreenProps {
-  readonly kind: RoundKind;
-  /** The host's search text, which survives a switch of kind. */
-  readonly search: ValueHolder<string>;
-  readonly chips: ChipsBuilder;
-  /** The ids of the open sections, kept by the host. */
-  readonly expanded: Set<string>;
-  readonly onCreated: (pick: PartPick) => void;
-  readonly snacks: EditorSnacks;
-}
-
-/** The round-part groups of one kind. */
-export function RoundGroupsScreen({ search, chips }: RoundGroupsScreenProps) {
-  return <ListFrame testId="shape-list-round" searchKey="round-search" search={search} chips={chips} />;
-}
+export type { RoundGroupsScreenProps } from '../round/round_groups_screen.tsx';
