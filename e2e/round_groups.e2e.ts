@@ -128,4 +128,22 @@ describe.each(SIZES)('round groups screen on a %s', (sizeName, size) => {
     await shot(page, `round_groups_created_${sizeName}`);
     await page.context().close();
   });
+
+  it('形を編集 on a roller group opens the part editor over the list; back closes only the part editor', async () => {
+    const page = await openList(size);
+    await list(page).getByTestId('round-dia-dia-13.000').tap();
+    await page.getByTestId('round-group-menu-roller:15600').tap();
+    await page.getByTestId('round-group-shape-roller:15600').tap();
+    await page.getByTestId('part-base-shape').waitFor();
+    await page.getByTestId('part-step-base').waitFor();
+    await shot(page, `round_groups_part_edit_${sizeName}`);
+    await page.goBack();
+    await page.getByTestId('part-edit-page').waitFor({ state: 'detached' });
+    await page.getByTestId('shape-list-round').waitFor();
+    expect(await list(page).count()).toBe(1);
+    await page.goBack();
+    await page.getByTestId('shape-list-page').waitFor({ state: 'detached' });
+    await page.getByText('部品を追加').waitFor();
+    await page.context().close();
+  });
 });
