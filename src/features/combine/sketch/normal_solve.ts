@@ -6,33 +6,13 @@
  * sized when the system is built; building the equations and solving them allocate nothing.
  */
 
+import type { NormalSystem } from './normal_system.ts';
 import { solveLinearInPlace } from './solver_numeric.ts';
 
 /** Below this pivot a damped system counts as singular. */
 const PIVOT_MIN = 1e-14;
 
-export interface NormalSystem {
-  readonly n: number;
-  /** Zeroes A and g. */
-  clear(): void;
-  /**
-   * Adds the rows of block b: `terms` rows of J, each `deps.length` wide, row-major at
-   * offset o of J, whose residuals are r[row ..]. deps is ascending.
-   */
-  addRows(
-    b: number,
-    deps: readonly number[],
-    J: Float64Array,
-    o: number,
-    terms: number,
-    r: Float64Array,
-    row: number,
-  ): void;
-  /** Solves the damped system for δ; false when it is singular. A and g stay. */
-  solveDamped(lambda: number, diagAdd: number, delta: Float64Array): boolean;
-}
-
-export type LinearMethod = 'elimination' | 'dense' | 'sparse';
+export type { LinearMethod, NormalSystem } from './normal_system.ts';
 
 /** The full matrix and Gaussian elimination with partial pivoting. */
 export class EliminationNormal implements NormalSystem {

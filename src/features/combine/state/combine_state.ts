@@ -22,6 +22,7 @@ import {
   combineRepositoryProvider,
   combineThumbnailProvider,
 } from './combine_repository.ts';
+import type { EditTarget } from './edit_target.ts';
 import {
   type EditorSnap,
   EditorState,
@@ -87,7 +88,7 @@ function savedState(cur: EditorState, saved: EditorState, storedTitle: string): 
   });
 }
 
-export class EditorNotifier {
+export class EditorNotifier implements EditTarget {
   private current: EditorState;
   private readonly history = new UndoHistory<EditorSnap>();
   private stash: PartEditStash | null = null;
