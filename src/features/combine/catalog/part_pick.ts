@@ -2,6 +2,14 @@
 
 import { CombineLayer } from '../model/combine_layer.ts';
 
+/** The parts panel's pick item; adding it makes a layer with the same four fields. */
+export interface PartPick {
+  readonly entryId: string;
+  readonly fileIndex: number;
+  readonly name: string;
+  readonly partIndex: number | null;
+}
+
 /** The parts panel's pick item, as far as the variant step reads it. */
 export interface PickLike {
   readonly entryId: string;

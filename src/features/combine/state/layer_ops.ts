@@ -7,12 +7,12 @@ import { nowMicros } from '../../../platform/clock.ts';
 import type { DxfDrawing } from '../../dxf/dxf_model.ts';
 import { Vec2 } from '../../dxf/geom2d.ts';
 import { _known } from '../../trace/my_parts.ts';
+import type { PartPick } from '../catalog/part_pick.ts';
 import {
   currentPlateThicknessResolverProvider,
   plateThicknessResolverProvider,
 } from '../catalog/plate_thickness.ts';
 import { TamiyaCatalog } from '../catalog/tamiya_catalog.ts';
-import type { PartPick } from '../editor/new_part_entry.ts';
 import { CombineLayer, DEFAULT_THICKNESS, drawingBounds } from '../model/combine_model.ts';
 import { RoundSpec, roundThickness } from '../round/round_part.ts';
 import { type MoveResult, rotateLayer, tiltLayer, translateLayer } from '../snap/layer_links.ts';
