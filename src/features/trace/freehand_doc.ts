@@ -2,6 +2,7 @@
 // between its ends (tangent to the neighbours where the fit allows, mirrored onto the other
 // half of a symmetric outline), replaces the whole outline, or adds open lines and arcs.
 
+import { floorMod } from '../../platform/numbers.ts';
 import { ManualRefit, type SketchDoc } from '../combine/sketch/sketch_doc.ts';
 import { signedArea, Vec2 } from '../dxf/geom2d.ts';
 import { FhPrim, FreehandChain, fitFreehand, MSG_TOO_SHORT } from './freehand_fit.ts';
@@ -17,7 +18,6 @@ import {
   STRAIGHT,
 } from './freehand_result.ts';
 import { findMirrorAxis, type MirrorAxis, reflectAcross } from './mirror_axis.ts';
-import { mod } from './modulo.ts';
 import { applyOutline } from './outline_apply.ts';
 import { _followMarks } from './outline_guard.ts';
 import type { FreehandMode, MirrorReason } from './outline_kinds.ts';
@@ -127,7 +127,7 @@ export function freehandInDoc(
 /** Edge i of the contour as a primitive running along the contour. */
 export function _edgePrim(contour: FittedContour, i: number): FhPrim {
   const n = contour.points.length;
-  const k = mod(i, n);
+  const k = floorMod(i, n);
   const a = contour.points[k];
   const b = contour.points[(k + 1) % n];
   const bulge = contour.bulges[k];
@@ -144,10 +144,10 @@ export function _sectionPoly(contour: FittedContour, start: number, count: numbe
   const n = contour.points.length;
   const out: Vec2[] = [];
   for (let k = 0; k < count; k++) {
-    const i = mod(start + k, n);
+    const i = floorMod(start + k, n);
     out.push(...bulgePoints(contour.points[i], contour.points[(i + 1) % n], contour.bulges[i], ANGLE_STEP));
   }
-  out.push(contour.points[mod(start + count, n)]);
+  out.push(contour.points[floorMod(start + count, n)]);
   return out;
 }
 
@@ -258,7 +258,7 @@ export function _replaceSection(
     if (sec === null) return _fitFailed(MSG_NO_FIT_SECTION);
     const n = sec.contour.points.length;
     const preP = _edgePrim(sec.contour, sec.startEdge - 1);
-    const postP = _edgePrim(sec.contour, mod(sec.startEdge + sec.edgeCount, n));
+    const postP = _edgePrim(sec.contour, floorMod(sec.startEdge + sec.edgeCount, n));
     let kinkDeg = 0;
     if (chain.tangentStart)
       kinkDeg = Math.max(0, kinkTo(preP, points[0], tanOf(points, chain.bulges, 0, false)));
@@ -268,7 +268,10 @@ export function _replaceSection(
   };
 
   const pre0 = _edgePrim(sec0.contour, sec0.startEdge - 1);
-  const post0 = _edgePrim(sec0.contour, mod(sec0.startEdge + sec0.edgeCount, sec0.contour.points.length));
+  const post0 = _edgePrim(
+    sec0.contour,
+    floorMod(sec0.startEdge + sec0.edgeCount, sec0.contour.points.length),
+  );
   const first = one(pre0, post0);
   if (first.chain === null) return _failed(first.error ?? MSG_NO_FIT_SECTION);
   let fit = first;
@@ -298,8 +301,8 @@ export function _replaceSection(
   const s = section.startEdge;
   const k = section.edgeCount;
   const n = C.points.length;
-  const cv = (i: number) => C.points[mod(i, n)];
-  const cb = (i: number) => C.bulges[mod(i, n)];
+  const cv = (i: number) => C.points[floorMod(i, n)];
+  const cb = (i: number) => C.bulges[floorMod(i, n)];
   const last = P.length - 1;
   if (!chain.tangentStart) P[0] = cv(s);
   if (!chain.tangentEnd) P[last] = cv(s + k);
