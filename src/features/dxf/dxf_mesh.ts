@@ -1,7 +1,7 @@
 import { toFixedText } from '../../platform/numbers.ts';
-import { Vec3 } from '../interference/math3d.ts';
 import type { DxfPart, Loop } from './dxf_model.ts';
 import { boundsOf, signedArea, Vec2 } from './geom2d.ts';
+import { Vec3 } from './geom3d.ts';
 
 // Part contours (finer tessellation of a part's own entities, and the checks that its loops
 // are fit to be extruded) and the extruded part mesh built from them.

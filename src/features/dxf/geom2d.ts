@@ -138,3 +138,27 @@ export function signedArea(loop: readonly Vec2[]): number {
   }
   return s / 2;
 }
+
+/** Distance from p to the segment a–b (to a when the segment has no length). */
+export function segDistance(p: Vec2, a: Vec2, b: Vec2): number {
+  return segDistXY(p.dx, p.dy, a.dx, a.dy, b.dx, b.dy);
+}
+
+/** `segDistance` on plain coordinates, for the hot loops. */
+export function segDistXY(px: number, py: number, ax: number, ay: number, bx: number, by: number): number {
+  const dx = bx - ax;
+  const dy = by - ay;
+  const l2 = dx * dx + dy * dy;
+  let qx = ax;
+  let qy = ay;
+  if (l2 >= 1e-12) {
+    let t = ((px - ax) * dx + (py - ay) * dy) / l2;
+    if (t < 0) t = 0;
+    else if (t > 1) t = 1;
+    qx = ax + t * dx;
+    qy = ay + t * dy;
+  }
+  const ex = px - qx;
+  const ey = py - qy;
+  return Math.sqrt(ex * ex + ey * ey);
+}

@@ -1,5 +1,5 @@
-import { Vec3 } from '../interference/math3d.ts';
 import { PartMesh, TriangleSoupBuilder } from './dxf_mesh.ts';
+import { Vec3 } from './geom3d.ts';
 
 const TIP = 1e-9;
 

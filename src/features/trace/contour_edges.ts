@@ -2,8 +2,8 @@
 // joint constructions they share: turns, fillets, biarcs and trimmed bulges. Units are the
 // outline's own (photo pixels inside the fitter, mm afterwards); nothing here knows the scale.
 
-import { Vec2 } from '../dxf/geom2d.ts';
-import { mod } from './modulo.ts';
+import { floorMod } from '../../platform/numbers.ts';
+import { segDistXY, Vec2 } from '../dxf/geom2d.ts';
 import { bulgeCenter, bulgeRadius } from './outline_loop.ts';
 
 const TWO_PI = 2 * Math.PI;
@@ -28,29 +28,7 @@ function mid(p: Vec2, q: Vec2): Vec2 {
   return new Vec2((p.dx + q.dx) / 2, (p.dy + q.dy) / 2);
 }
 
-/** Distance from p to the segment a–b (to a when the segment has no length). */
-export function _segDist(p: Vec2, a: Vec2, b: Vec2): number {
-  return segDistXY(p.dx, p.dy, a.dx, a.dy, b.dx, b.dy);
-}
-
-/** `_segDist` on plain coordinates, for the hot loops. */
-export function segDistXY(px: number, py: number, ax: number, ay: number, bx: number, by: number): number {
-  const dx = bx - ax;
-  const dy = by - ay;
-  const l2 = dx * dx + dy * dy;
-  let qx = ax;
-  let qy = ay;
-  if (l2 >= 1e-12) {
-    let t = ((px - ax) * dx + (py - ay) * dy) / l2;
-    if (t < 0) t = 0;
-    else if (t > 1) t = 1;
-    qx = ax + t * dx;
-    qy = ay + t * dy;
-  }
-  const ex = px - qx;
-  const ey = py - qy;
-  return Math.sqrt(ex * ex + ey * ey);
-}
+export { segDistance as _segDist, segDistXY } from '../dxf/geom2d.ts';
 
 /** Smallest `_segDist` from p to the consecutive segments of an open polyline. */
 export function _polylineDist(p: Vec2, poly: readonly Vec2[]): number {
@@ -134,7 +112,7 @@ export class _Edge {
       const l2 = ex * ex + ey * ey;
       return l2 < 1e-24 ? 0 : ((p.dx - this.a.dx) * ex + (p.dy - this.a.dy) * ey) / l2;
     }
-    let m = mod((angleOf(p, this.center) - angleOf(this.a, this.center)) * this.sign, TWO_PI);
+    let m = floorMod((angleOf(p, this.center) - angleOf(this.a, this.center)) * this.sign, TWO_PI);
     if (m > this.sweep + (TWO_PI - this.sweep) / 2) m -= TWO_PI;
     return m / this.sweep;
   }
@@ -294,7 +272,7 @@ export function _filletAt(e1: _Edge, e2: _Edge, joint: Vec2, r: number): _Fillet
   const t1 = e1.tOf(p1);
   const t2 = e2.tOf(p2);
   if (!(t1 >= 0.5 && t1 <= 1.000000001 && t2 >= -1e-9 && t2 <= 0.5)) return null;
-  const m = mod((angleOf(p2, c) - angleOf(p1, c)) * d, TWO_PI);
+  const m = floorMod((angleOf(p2, c) - angleOf(p1, c)) * d, TWO_PI);
   if (Math.abs(m - Math.abs(beta)) > 0.03) return null;
   return new _Fillet(c, r, p1, p2, d * m);
 }
@@ -326,7 +304,7 @@ export function _biarc(p0: Vec2, t0: Vec2, p1: Vec2, t1: Vec2): [InsertedPiece, 
 /** Bulge of the edge's own circle (or line) from `from` to `to`, the edge's way round; or null. */
 export function _bulgeBetween(e: _Edge, from: Vec2, to: Vec2): number | null {
   if (!e.isArc) return to.sub(from).dot(e.direction) > 0 ? 0 : null;
-  const m = mod((angleOf(to, e.center) - angleOf(from, e.center)) * e.sign, TWO_PI);
+  const m = floorMod((angleOf(to, e.center) - angleOf(from, e.center)) * e.sign, TWO_PI);
   return m >= 0.01 && m <= 5.4 ? e.sign * Math.tan(m / 4) : null;
 }
 

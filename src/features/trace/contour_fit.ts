@@ -2,13 +2,12 @@
 // split at candidate vertices, segmented by dynamic programming into pieces, assembled, then
 // made tangent-continuous. Pure and deterministic; everything inside is photo pixels.
 
-import { clamp, roundHalfAway } from '../../platform/numbers.ts';
+import { clamp, floorMod, roundHalfAway } from '../../platform/numbers.ts';
 import { Vec2 } from '../dxf/geom2d.ts';
 import { segDistXY } from './contour_edges.ts';
 import { _Piece, _PieceFitter, type FitterLimits } from './contour_pieces.ts';
 import { makeTangentContinuous } from './contour_rebuild.ts';
 import { enforceTangentContinuity } from './contour_tangent.ts';
-import { mod } from './modulo.ts';
 import { bulgePoints, type FittedContour } from './outline_loop.ts';
 
 export { _segDist } from './contour_edges.ts';
@@ -70,7 +69,7 @@ export function _smooth(points: readonly Vec2[], w: number): Vec2[] {
     for (let j = -w; j <= w; j++) {
       const wt = w + 1 - Math.abs(j);
       let k = i + j;
-      if (k < 0 || k >= n) k = mod(k, n);
+      if (k < 0 || k >= n) k = floorMod(k, n);
       const p = points[k];
       x += wt * p.dx;
       y += wt * p.dy;
@@ -137,7 +136,7 @@ export class _Fitter extends _PieceFitter {
     let g = -1;
     let cs = 0;
     c.forEach((cj, j) => {
-      const gap = mod(c[(j + 1) % c.length] - cj, n) || n;
+      const gap = floorMod(c[(j + 1) % c.length] - cj, n) || n;
       if (gap > g) {
         g = gap;
         cs = cj;

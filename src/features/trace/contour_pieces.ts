@@ -2,8 +2,8 @@
 // arc, and the pieces of the segmentation merged, collapsed, made tangent and joined into a
 // closed outline of points and bulges. All lengths are photo pixels.
 
+import { floorMod } from '../../platform/numbers.ts';
 import { Vec2 } from '../dxf/geom2d.ts';
-import { mod } from './modulo.ts';
 import { FittedContour } from './outline_loop.ts';
 
 const TWO_PI = 2 * Math.PI;
@@ -316,7 +316,7 @@ export class _PieceFitter {
   /** `count` points from `start`, indices taken mod n. */
   slice(start: number, count: number): Vec2[] {
     const out: Vec2[] = [];
-    for (let k = 0; k < count; k++) out.push(this.pts[mod(start + k, this.n)]);
+    for (let k = 0; k < count; k++) out.push(this.pts[floorMod(start + k, this.n)]);
     return out;
   }
 
@@ -332,7 +332,7 @@ export class _PieceFitter {
 
   /** Largest distance of the span's points from their own line. */
   protected lineDeviation(start: number, count: number): number {
-    const s = mod(start, this.n);
+    const s = floorMod(start, this.n);
     return farthestFromLine(this.xs, this.ys, s, count, lineThrough(this.xs, this.ys, s, count));
   }
 
@@ -348,7 +348,7 @@ export class _PieceFitter {
   protected arcFitsBeside(start: number, count: number, lineDev: number): ArcFit | null {
     const { xs, ys, n, fitTol } = this;
     if (count < 8 || lineDev < 1.5 * fitTol) return null;
-    const s = mod(start, n);
+    const s = floorMod(start, n);
     if (count >= 20) {
       const a = Math.floor(0.3 * count);
       const m = Math.ceil(0.7 * count) - a;
@@ -394,15 +394,15 @@ export class _PieceFitter {
       p.circle = fit.circle;
       p.sign = fit.sign;
     } else {
-      p.line = lineThrough(this.xs, this.ys, mod(p.start, this.n), p.count);
+      p.line = lineThrough(this.xs, this.ys, floorMod(p.start, this.n), p.count);
     }
-    p.p0 = this.pts[mod(p.start, this.n)];
-    p.p1 = this.pts[mod(p.start + p.count - 1, this.n)];
+    p.p0 = this.pts[floorMod(p.start, this.n)];
+    p.p1 = this.pts[floorMod(p.start + p.count - 1, this.n)];
     return true;
   }
 
   private contiguous(a: _Piece, b: _Piece): boolean {
-    return mod(a.start + a.count - 1 - b.start, this.n) === 0;
+    return floorMod(a.start + a.count - 1 - b.start, this.n) === 0;
   }
 
   /** A new piece over the union, fitted; for a line every point also within `fitTol`. */
@@ -410,7 +410,10 @@ export class _PieceFitter {
     if (count > this.n) return null;
     const p = new _Piece(start, count, kind);
     if (!this._fitPiece(p)) return null;
-    if (!kind && farthestFromLine(this.xs, this.ys, mod(start, this.n), count, p.line as _Line) > this.fitTol)
+    if (
+      !kind &&
+      farthestFromLine(this.xs, this.ys, floorMod(start, this.n), count, p.line as _Line) > this.fitTol
+    )
       return null;
     return p;
   }
@@ -489,7 +492,7 @@ export class _PieceFitter {
       for (let i = 0; i < k; i++) {
         const p = list[i];
         if (p.p1.distanceTo(p.p0) >= this.shortLen) continue;
-        const x = _intersectNear(list[mod(i - 1, k)], list[(i + 1) % k], midpoint(p.p0, p.p1));
+        const x = _intersectNear(list[floorMod(i - 1, k)], list[(i + 1) % k], midpoint(p.p0, p.p1));
         if (x === null || x.distanceTo(p.p0) > reach || x.distanceTo(p.p1) > reach) continue;
         list.splice(i, 1);
         again = true;
@@ -502,7 +505,7 @@ export class _PieceFitter {
   /** Sum of squared radial residuals of the arc's own points about c for radius r. */
   private radialCost(p: _Piece, c: Vec2, r: number): number {
     const { xs, ys, n } = this;
-    const s = mod(p.start, n);
+    const s = floorMod(p.start, n);
     let sum = 0;
     for (let k = 0, i = s % n; k < p.count; k++, i = i + 1 < n ? i + 1 : 0) {
       const d = Math.sqrt((xs[i] - c.dx) ** 2 + (ys[i] - c.dy) ** 2) - r;
@@ -521,7 +524,7 @@ export class _PieceFitter {
       if (!arc.isArc || circle === null) continue;
       const c0 = circle.center;
       const r0 = circle.radius;
-      const prev = pieces[mod(i - 1, k)];
+      const prev = pieces[floorMod(i - 1, k)];
       const next = pieces[(i + 1) % k];
       const tp = tangentWith(prev, arc.p0, c0);
       const tn = tangentWith(next, arc.p1, c0);
@@ -605,7 +608,7 @@ export class _PieceFitter {
     if (list.length < 3) return null;
     this._enforceTangency(list);
     const k = list.length;
-    const vs = list.map((p, i) => this._junction(list[mod(i - 1, k)], p));
+    const vs = list.map((p, i) => this._junction(list[floorMod(i - 1, k)], p));
     const bulges: number[] = [];
     for (let i = 0; i < k; i++) {
       const a = vs[i];
@@ -619,7 +622,7 @@ export class _PieceFitter {
       const c = (p.circle as _Circle).center;
       const al = Math.atan2(a.dy - c.dy, a.dx - c.dx);
       const be = Math.atan2(b.dy - c.dy, b.dx - c.dx);
-      const sweep = mod((be - al) * p.sign, TWO_PI);
+      const sweep = floorMod((be - al) * p.sign, TWO_PI);
       if (sweep < 0.05 || sweep > 5.4) return null;
       bulges.push(p.sign * Math.tan(sweep / 4));
     }

@@ -2,6 +2,7 @@
 // short lines at rounded corners removed, nearly tangent arc pairs made tangent, and the best
 // fitting fillet put at every joint still kinked. All lengths are photo pixels.
 
+import { floorMod } from '../../platform/numbers.ts';
 import type { Vec2 } from '../dxf/geom2d.ts';
 import {
   _arcPoints,
@@ -14,7 +15,6 @@ import {
   edgesOf,
   segDistXY,
 } from './contour_edges.ts';
-import { mod } from './modulo.ts';
 import { FittedContour } from './outline_loop.ts';
 
 const TWO_PI = 2 * Math.PI;
@@ -49,7 +49,7 @@ export function pixelsBetween(dense: readonly Vec2[], e1: _Edge, e2: _Edge): Vec
   const i1 = nearestDense(dense, e1.at(0.5));
   const i2 = nearestDense(dense, e2.at(0.5));
   const n = dense.length;
-  const count = mod(i2 - i1, n);
+  const count = floorMod(i2 - i1, n);
   const out: Vec2[] = [];
   for (let k = 0; k <= count; k++) out.push(dense[(i1 + k) % n]);
   return out;
@@ -206,7 +206,7 @@ function isShortLine(e: _Edge, ppm: number): boolean {
 /** Whether the run of k short lines from j may go: its turns keep one sense and stay moderate. */
 function runMayGo(edges: readonly _Edge[], j: number, k: number, ppm: number): boolean {
   const n = edges.length;
-  const prev = edges[mod(j - 1, n)];
+  const prev = edges[floorMod(j - 1, n)];
   const item = edges[j];
   const next = edges[(j + k) % n];
   const last = edges[(j + k - 1) % n];
@@ -232,7 +232,7 @@ function removeShortRun(edges: _Edge[], dense: readonly Vec2[], ppm: number, fit
   const r0 = 0.3 * ppm;
   for (let j = 0; j < n; j++) {
     const item = edges[j];
-    const pi = mod(j - 1, n);
+    const pi = floorMod(j - 1, n);
     const prev = edges[pi];
     if (!isShortLine(item, ppm) || isShortLine(prev, ppm)) continue;
     let k = 1;
@@ -286,7 +286,7 @@ function touchArcPairs(edges: _Edge[], tol: number): void {
     const b1 = _bulgeBetween(e1, e1.a, jp);
     if (b1 === null) continue;
     const end = c2.add(e2.b.sub(c2).scale(r2 / e2.b.distanceTo(c2)));
-    const m = mod(
+    const m = floorMod(
       (Math.atan2(end.dy - c2.dy, end.dx - c2.dx) - Math.atan2(jp.dy - c2.dy, jp.dx - c2.dx)) * e2.sign,
       TWO_PI,
     );
@@ -319,7 +319,7 @@ export function makeTangentContinuous(
   touchArcPairs(edges, 2 * fitTol);
   const n = edges.length;
   const fillets: (_Fillet | null)[] = edges.map((cur, k) => {
-    const prev = edges[mod(k - 1, n)];
+    const prev = edges[floorMod(k - 1, n)];
     if (Math.abs(_turnOf(prev.tangent(true), cur.tangent(false))) <= 0.25 * DEG) return null;
     return bestFillet(dense, r0, prev, cur, cur.a, rMax)?.f ?? null;
   });

@@ -2,6 +2,7 @@
 // kinks beside arcs rebuilt as two tangent pieces, the remaining kinks given a fillet or a
 // biarc, and traced corner chains folded into one fillet. `s` is outline units per mm.
 
+import { floorMod } from '../../platform/numbers.ts';
 import type { Vec2 } from '../dxf/geom2d.ts';
 import {
   _arcPoints,
@@ -19,7 +20,6 @@ import {
   type InsertedPiece,
   rot90,
 } from './contour_edges.ts';
-import { mod } from './modulo.ts';
 import { FittedContour } from './outline_loop.ts';
 
 const TWO_PI = 2 * Math.PI;
@@ -50,7 +50,7 @@ function turnAt(prev: _Edge, cur: _Edge): number {
 
 /** Bulge of the arc about c from `from` to `to` turning by `sign`; null for a sweep outside 0.005 … 5.4. */
 export function _bulgeOnCircle(c: Vec2, from: Vec2, to: Vec2, sign: number): number | null {
-  const m = mod(
+  const m = floorMod(
     (Math.atan2(to.dy - c.dy, to.dx - c.dx) - Math.atan2(from.dy - c.dy, from.dx - c.dx)) * sign,
     TWO_PI,
   );
@@ -94,7 +94,7 @@ export function _solveLineThenArc(e1: _Edge, e2: _Edge): DirectJoin | null {
   const c = e2.b.add(u.scale(rho));
   const j = c.sub(n.scale(e2.sign * rho));
   if (_bulgeBetween(e1, e1.a, j) === null) return null;
-  const sweep = mod(
+  const sweep = floorMod(
     (Math.atan2(e2.b.dy - c.dy, e2.b.dx - c.dx) - Math.atan2(j.dy - c.dy, j.dx - c.dx)) * e2.sign,
     TWO_PI,
   );
@@ -116,7 +116,7 @@ export function _joinArcsDirect(edges: readonly _Edge[], s: number): _Edge[] {
   const n = out.length;
   if (n <= 2) return out;
   for (let i = 0; i < n; i++) {
-    const ip = mod(i - 1, n);
+    const ip = floorMod(i - 1, n);
     const prev = out[ip];
     const cur = out[i];
     if (!prev.isArc && !cur.isArc) continue;
@@ -215,7 +215,7 @@ export function enforceTangentContinuity(contour: FittedContour, s: number): Fit
   const endT = new Array<number>(n).fill(1);
   const pieces: InsertedPiece[][] = edges.map(() => []);
   for (let k = 0; k < n; k++) {
-    const ip = mod(k - 1, n);
+    const ip = floorMod(k - 1, n);
     const prev = edges[ip];
     const cur = edges[k];
     const beta = Math.abs(turnAt(prev, cur));
@@ -303,7 +303,7 @@ function consolidateOnce(edges: _Edge[], s: number): boolean {
   for (let k = 0; k < longs.length; k++) {
     const hi = longs[k];
     const oi = longs[(k + 1) % longs.length];
-    const t = mod(oi - hi - 1, n);
+    const t = floorMod(oi - hi - 1, n);
     if (t < 2) continue;
     const run: _Edge[] = [];
     const inRun = new Set<number>();

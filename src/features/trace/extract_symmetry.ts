@@ -1,9 +1,9 @@
 // Making an extracted outline mirror-symmetric: finding the axis by a pattern search on the
 // mirror error, pairing the holes across it, and building the outline from one half.
 
+import { floorMod } from '../../platform/numbers.ts';
 import { Vec2 } from '../dxf/geom2d.ts';
 import { _segDist, bulgeCenter, flattenOutline } from './contour_fit.ts';
-import { mod } from './modulo.ts';
 import type { HoleCircle } from './trace_model.ts';
 
 const EPS = 1e-6;
@@ -239,7 +239,7 @@ function _split(
     const on: { q: Vec2; delta: number }[] = [];
     for (const t of [t0 - hh, t0 + hh]) {
       const q = P.add(u.scale(t));
-      const turned = mod(Math.atan2(q.dy - c.dy, q.dx - c.dx) - alpha, 2 * Math.PI);
+      const turned = floorMod(Math.atan2(q.dy - c.dy, q.dx - c.dx) - alpha, 2 * Math.PI);
       const delta = phi >= 0 ? turned : 2 * Math.PI - turned;
       if (delta > 1e-9 && delta < Math.abs(phi) - 1e-9) on.push({ q, delta });
     }

@@ -2,12 +2,22 @@
 // between its ends (tangent to the neighbours where the fit allows, mirrored onto the other
 // half of a symmetric outline), replaces the whole outline, or adds open lines and arcs.
 
+import { floorMod } from '../../platform/numbers.ts';
 import { ManualRefit, type SketchDoc } from '../combine/sketch/sketch_doc.ts';
 import { signedArea, Vec2 } from '../dxf/geom2d.ts';
 import { FhPrim, FreehandChain, fitFreehand, MSG_TOO_SHORT } from './freehand_fit.ts';
 import { _addOpen, _replaceWhole } from './freehand_open.ts';
+import {
+  _angleDeg,
+  _edgeTangent,
+  _failed,
+  _snapEnds,
+  _written,
+  type FreehandDocResult,
+  MSG_ASSEMBLY,
+  STRAIGHT,
+} from './freehand_result.ts';
 import { findMirrorAxis, type MirrorAxis, reflectAcross } from './mirror_axis.ts';
-import { mod } from './modulo.ts';
 import { applyOutline } from './outline_apply.ts';
 import { _followMarks } from './outline_guard.ts';
 import type { FreehandMode, MirrorReason } from './outline_kinds.ts';
@@ -30,84 +40,30 @@ import {
 import { jointKinkDeg, SMOOTH_DEG } from './outline_topology.ts';
 
 export * from './freehand_open.ts';
+export {
+  _failed,
+  _kinkAt,
+  _snapEnds,
+  _written,
+  type FreehandDocResult,
+  MSG_ASSEMBLY,
+} from './freehand_result.ts';
 
 export const MSG_ENDS_OFF = '線の両端を外形の近くまで描いてください';
 export const MSG_NO_SECTION = '区間を決められませんでした';
 export const MSG_NO_FIT_SECTION = '置き換える区間を決められませんでした';
 export const MSG_SEAM_TANGENT = '隣の辺と接線でつなげませんでした（もう一度なぞってください）';
-export const MSG_ASSEMBLY = '外形を組み立てられませんでした';
 export const MSG_NOT_SMOOTH = '接線でつなげませんでした（もう一度、なめらかになぞってください）';
 
 const SNAP_PX = 24;
 const TOL_PX = 6;
-const STRAIGHT = 1e-12;
 const ANGLE_STEP = 0.05;
-const SNAP_RUN = 1.5;
 const ON_OUTLINE = 0.1;
 const TANGENT_SNAP = 0.06;
 const PLAIN_SNAP = 0.02;
 const START_MATCH = 0.05;
 const CORNER_DEG = 25;
 const WHOLE_AREA = 0.5;
-
-/** What one stroke did to the document; a failure has `error` set and nothing else. */
-export interface FreehandDocResult {
-  readonly doc: SketchDoc | null;
-  readonly error: string | null;
-  readonly needsConfirm: boolean;
-  readonly chain: FreehandChain | null;
-  readonly mirrored: boolean;
-  readonly mirrorReason: MirrorReason | null;
-  readonly maxDev: number;
-  readonly lines: number;
-  readonly arcs: number;
-  readonly radii: readonly number[];
-  readonly replacedWhole: boolean;
-}
-
-/** The failure result carrying the message. */
-export function _failed(error: string): FreehandDocResult {
-  return {
-    doc: null,
-    error,
-    needsConfirm: false,
-    chain: null,
-    mirrored: false,
-    mirrorReason: null,
-    maxDev: 0,
-    lines: 0,
-    arcs: 0,
-    radii: [],
-    replacedWhole: false,
-  };
-}
-
-/** The success result for a written chain, its counts and radii read off its edges. */
-export function _written(
-  doc: SketchDoc,
-  chain: FreehandChain,
-  extra: { mirrored?: boolean; mirrorReason?: MirrorReason | null; replacedWhole?: boolean } = {},
-): FreehandDocResult {
-  const P = chain.points;
-  const B = chain.bulges;
-  const radii: number[] = [];
-  B.forEach((b, j) => {
-    if (Math.abs(b) > STRAIGHT) radii.push(bulgeRadius(P[j], P[j + 1], b));
-  });
-  return {
-    doc,
-    error: null,
-    needsConfirm: false,
-    chain,
-    mirrored: extra.mirrored ?? false,
-    mirrorReason: extra.mirrorReason ?? null,
-    maxDev: chain.maxDev,
-    lines: B.length - radii.length,
-    arcs: radii.length,
-    radii,
-    replacedWhole: extra.replacedWhole ?? false,
-  };
-}
 
 /** One attempt at fitting the stroke between two outline neighbours. */
 export interface _SectionFit {
@@ -168,24 +124,10 @@ export function freehandInDoc(
   return _replaceSection(doc, loop, stroke, from, to, mode, factor, baseTol, radius);
 }
 
-/** The stroke with its ends pulled onto a and b, the pull fading out over 1.5 mm of stroke. */
-export function _snapEnds(stroke: readonly Vec2[], a: Vec2, b: Vec2): Vec2[] {
-  const n = stroke.length;
-  if (n === 0) return [];
-  const s: number[] = [0];
-  for (let i = 1; i < n; i++) s.push(s[i - 1] + stroke[i].distanceTo(stroke[i - 1]));
-  const L = s[n - 1];
-  const dA = a.sub(stroke[0]);
-  const dB = b.sub(stroke[n - 1]);
-  return stroke.map((p, i) =>
-    p.add(dA.scale(Math.max(0, 1 - s[i] / SNAP_RUN))).add(dB.scale(Math.max(0, 1 - (L - s[i]) / SNAP_RUN))),
-  );
-}
-
 /** Edge i of the contour as a primitive running along the contour. */
 export function _edgePrim(contour: FittedContour, i: number): FhPrim {
   const n = contour.points.length;
-  const k = mod(i, n);
+  const k = floorMod(i, n);
   const a = contour.points[k];
   const b = contour.points[(k + 1) % n];
   const bulge = contour.bulges[k];
@@ -202,10 +144,10 @@ export function _sectionPoly(contour: FittedContour, start: number, count: numbe
   const n = contour.points.length;
   const out: Vec2[] = [];
   for (let k = 0; k < count; k++) {
-    const i = mod(start + k, n);
+    const i = floorMod(start + k, n);
     out.push(...bulgePoints(contour.points[i], contour.points[(i + 1) % n], contour.bulges[i], ANGLE_STEP));
   }
-  out.push(contour.points[mod(start + count, n)]);
+  out.push(contour.points[floorMod(start + count, n)]);
   return out;
 }
 
@@ -246,33 +188,6 @@ export function _polyArea(points: readonly Vec2[]): number {
 /** Area enclosed by the outline, its arcs sampled. */
 export function _outlineArea(contour: FittedContour): number {
   return _polyArea(_sectionPoly(contour, 0, contour.points.length).slice(0, -1));
-}
-
-/** Unit tangent of chain edge j at its start, or at its end. */
-function _edgeTangent(points: readonly Vec2[], bulges: readonly number[], j: number, atEnd: boolean): Vec2 {
-  const a = points[j];
-  const b = points[j + 1];
-  const bulge = bulges[j];
-  if (Math.abs(bulge) <= STRAIGHT) {
-    const d = b.sub(a);
-    const l = d.distance;
-    return l > 0 ? d.scale(1 / l) : new Vec2(1, 0);
-  }
-  const c = bulgeCenter(a, b, bulge);
-  const r = (atEnd ? b : a).sub(c);
-  const t = new Vec2(-r.dy, r.dx);
-  const l = t.distance;
-  const u = l > 0 ? t.scale(1 / l) : new Vec2(1, 0);
-  return bulge < 0 ? u.neg() : u;
-}
-
-function _angleDeg(u: Vec2, v: Vec2): number {
-  return (Math.atan2(Math.abs(u.cross(v)), u.dot(v)) * 180) / Math.PI;
-}
-
-/** The kink (degrees) where chain edge i − 1 ends and edge i starts. */
-export function _kinkAt(points: readonly Vec2[], bulges: readonly number[], i: number): number {
-  return _angleDeg(_edgeTangent(points, bulges, i - 1, true), _edgeTangent(points, bulges, i, false));
 }
 
 /** Redraws the outline section between the stroke's ends; see `freehandInDoc`. */
@@ -343,7 +258,7 @@ export function _replaceSection(
     if (sec === null) return _fitFailed(MSG_NO_FIT_SECTION);
     const n = sec.contour.points.length;
     const preP = _edgePrim(sec.contour, sec.startEdge - 1);
-    const postP = _edgePrim(sec.contour, mod(sec.startEdge + sec.edgeCount, n));
+    const postP = _edgePrim(sec.contour, floorMod(sec.startEdge + sec.edgeCount, n));
     let kinkDeg = 0;
     if (chain.tangentStart)
       kinkDeg = Math.max(0, kinkTo(preP, points[0], tanOf(points, chain.bulges, 0, false)));
@@ -353,7 +268,10 @@ export function _replaceSection(
   };
 
   const pre0 = _edgePrim(sec0.contour, sec0.startEdge - 1);
-  const post0 = _edgePrim(sec0.contour, mod(sec0.startEdge + sec0.edgeCount, sec0.contour.points.length));
+  const post0 = _edgePrim(
+    sec0.contour,
+    floorMod(sec0.startEdge + sec0.edgeCount, sec0.contour.points.length),
+  );
   const first = one(pre0, post0);
   if (first.chain === null) return _failed(first.error ?? MSG_NO_FIT_SECTION);
   let fit = first;
@@ -383,8 +301,8 @@ export function _replaceSection(
   const s = section.startEdge;
   const k = section.edgeCount;
   const n = C.points.length;
-  const cv = (i: number) => C.points[mod(i, n)];
-  const cb = (i: number) => C.bulges[mod(i, n)];
+  const cv = (i: number) => C.points[floorMod(i, n)];
+  const cb = (i: number) => C.bulges[floorMod(i, n)];
   const last = P.length - 1;
   if (!chain.tangentStart) P[0] = cv(s);
   if (!chain.tangentEnd) P[last] = cv(s + k);

@@ -4,6 +4,7 @@
 import { CK, ManualRefit, SkConstraint, type SketchDoc, SkPt } from '../combine/sketch/sketch_doc.ts';
 import { GuideArc, GuideSegment, SketchBasic } from '../combine/sketch/sketch_shapes.ts';
 import { Vec2 } from '../dxf/geom2d.ts';
+import { FhPrim, FreehandChain, fitFreehand } from './freehand_fit.ts';
 import {
   _failed,
   _kinkAt,
@@ -11,8 +12,7 @@ import {
   _written,
   type FreehandDocResult,
   MSG_ASSEMBLY,
-} from './freehand_doc.ts';
-import { FhPrim, FreehandChain, fitFreehand } from './freehand_fit.ts';
+} from './freehand_result.ts';
 import { applyOutline } from './outline_apply.ts';
 import { FreehandMode } from './outline_kinds.ts';
 import {

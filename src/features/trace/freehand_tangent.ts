@@ -5,6 +5,7 @@
 // Point runs are inclusive index ranges [from, to] of one array. A NaN value never wins a
 // comparison: the minimisers treat it as +infinity and the choices below use strict tests.
 
+import { floorMod } from '../../platform/numbers.ts';
 import { Vec2 } from '../dxf/geom2d.ts';
 import {
   _algebraicSq,
@@ -17,7 +18,6 @@ import {
   _sumSq,
   FhPrim,
 } from './freehand_prim.ts';
-import { mod } from './modulo.ts';
 
 const TWO_PI = 2 * Math.PI;
 const GOLDEN = 0.6180339887;
@@ -711,7 +711,7 @@ export function _polishLal(
     const tau2 = (t2.dx - p2x) * d2x + (t2.dy - p2y) * d2y;
     const a1 = Math.atan2(t1.dy - c.dy, t1.dx - c.dx);
     const a2 = Math.atan2(t2.dy - c.dy, t2.dx - c.dx);
-    const sweep = mod(ccw ? a2 - a1 : a1 - a2, TWO_PI);
+    const sweep = floorMod(ccw ? a2 - a1 : a1 - a2, TWO_PI);
     let sum = 0;
     for (let i = from; i <= to; i++) {
       const px = points[i].dx;
@@ -728,7 +728,7 @@ export function _polishLal(
       // The arc's distance is never below the radial one, so the angle matters only then.
       if (radial < m) {
         const phi = Math.atan2(py - c.dy, px - c.dx);
-        const ang = mod(ccw ? phi - a1 : a1 - phi, TWO_PI);
+        const ang = floorMod(ccw ? phi - a1 : a1 - phi, TWO_PI);
         const dC = ang <= sweep ? radial : Math.min(e1, e2);
         if (dC < m) m = dC;
       }

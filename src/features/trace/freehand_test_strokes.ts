@@ -1,7 +1,7 @@
 // Stroke fixtures shared by the freehand tests and the benchmark (mm, Y up).
 
+import { floorMod } from '../../platform/numbers.ts';
 import { Vec2 } from '../dxf/geom2d.ts';
-import { mod } from './modulo.ts';
 
 export const v = (x: number, y: number) => new Vec2(x, y);
 
@@ -57,7 +57,7 @@ export function chainKinks(points: readonly Vec2[], bulges: readonly number[]): 
   for (let i = 1; i < bulges.length; i++) {
     const inDir = edgeDirDeg(points[i - 1], points[i], bulges[i - 1], true);
     const outDir = edgeDirDeg(points[i], points[i + 1], bulges[i], false);
-    out.push(Math.abs(mod(outDir - inDir + 180, 360) - 180));
+    out.push(Math.abs(floorMod(outDir - inDir + 180, 360) - 180));
   }
   return out;
 }

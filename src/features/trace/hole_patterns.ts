@@ -6,7 +6,7 @@ import { CK, SkConstraint, type SketchDoc } from '../combine/sketch/sketch_doc.t
 import { type MirrorAxis, mapAxis, mirrorOf } from '../combine/sketch/sketch_mirror.ts';
 import { GuideCircle, SketchBasic } from '../combine/sketch/sketch_shapes.ts';
 import type { DxfPart, Loop } from '../dxf/dxf_model.ts';
-import { Vec2 } from '../dxf/geom2d.ts';
+import { segDistance, Vec2 } from '../dxf/geom2d.ts';
 import type { FittedContour } from './outline_loop.ts';
 import { PatternXform } from './pattern_xform.ts';
 import type { HoleCircle } from './trace_model.ts';
@@ -173,18 +173,10 @@ export function circleHolesOf(part: DxfPart): HoleCircle[] {
   return out;
 }
 
-function _segmentDistance(p: Vec2, a: Vec2, b: Vec2): number {
-  const ab = b.sub(a);
-  const l2 = ab.distanceSquared;
-  if (l2 === 0) return p.distanceTo(a);
-  const t = Math.max(0, Math.min(1, p.sub(a).dot(ab) / l2));
-  return p.distanceTo(a.add(ab.scale(t)));
-}
-
 function _loopDistance(p: Vec2, loop: Loop): number {
   let best = Number.POSITIVE_INFINITY;
   for (let i = 0; i < loop.length; i++) {
-    best = Math.min(best, _segmentDistance(p, loop[i], loop[(i + 1) % loop.length]));
+    best = Math.min(best, segDistance(p, loop[i], loop[(i + 1) % loop.length]));
   }
   return best;
 }

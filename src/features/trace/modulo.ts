@@ -1,4 +1,2 @@
-/** x modulo m, never negative: into [0, m) for m > 0 (−1 mod 4 is 3, not −1). */
-export function mod(x: number, m: number): number {
-  return ((x % m) + m) % m;
-}
+// The outline code's name for the shared modulo; new code imports `floorMod` itself.
+export { floorMod as mod } from '../../platform/numbers.ts';

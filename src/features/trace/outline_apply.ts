@@ -1,11 +1,11 @@
 // Writes a new contour into a sketch's outline shapes with as little disturbance as possible,
 // and replays the user's hand refits on a freshly extracted outline.
 
+import { floorMod } from '../../platform/numbers.ts';
 import type { ManualRefit, SkConstraint, SketchDoc } from '../combine/sketch/sketch_doc.ts';
 import { SketchBasic } from '../combine/sketch/sketch_shapes.ts';
 import { constraintResidual } from '../combine/sketch/sketch_solver.ts';
 import { Vec2 } from '../dxf/geom2d.ts';
-import { mod } from './modulo.ts';
 import { _sameEdge } from './outline_guard.ts';
 import {
   _edgeGuide,
@@ -152,7 +152,7 @@ function _replay(contour: FittedContour, r: ManualRefit): FittedContour | null {
   const ia = _nearVertex(contour.points, r.a);
   const ib = _nearVertex(contour.points, r.b);
   if (ia < 0 || ib < 0 || ia === ib) return null;
-  const k = mod(ib - ia, n);
+  const k = floorMod(ib - ia, n);
   let mid: Vec2;
   if (Math.abs(r.bulge) < 1e-12) mid = new Vec2((r.a.dx + r.b.dx) / 2, (r.a.dy + r.b.dy) / 2);
   else {

@@ -1,10 +1,10 @@
 // Outlines as closed chains of straight edges and arcs (one bulge per edge, tan(sweep/4)), and
 // the outline a sketch document's shapes form.
 
+import { floorMod } from '../../platform/numbers.ts';
 import type { SketchDoc } from '../combine/sketch/sketch_doc.ts';
 import { GuideArc, GuideSegment, SketchBasic, SketchRect } from '../combine/sketch/sketch_shapes.ts';
 import { Vec2 } from '../dxf/geom2d.ts';
-import { mod } from './modulo.ts';
 import { PointGrid } from './point_grid.ts';
 
 const STRAIGHT = 1e-12;
@@ -67,7 +67,7 @@ export function bulgePoints(a: Vec2, b: Vec2, bulge: number, maxStep: number): V
 export function arcBulgeAround(center: Vec2, from: Vec2, to: Vec2, ccw: boolean): number {
   const t1 = Math.atan2(from.dy - center.dy, from.dx - center.dx);
   const t2 = Math.atan2(to.dy - center.dy, to.dx - center.dx);
-  const d = mod(ccw ? t2 - t1 : t1 - t2, 2 * Math.PI);
+  const d = floorMod(ccw ? t2 - t1 : t1 - t2, 2 * Math.PI);
   return ccw ? Math.tan(d / 4) : -Math.tan(d / 4);
 }
 
@@ -81,7 +81,9 @@ export function _edgeGuide(a: Vec2, b: Vec2, bulge: number): GuideSegment | Guid
   const r = bulgeRadius(a, b, bulge);
   const [from, to] = bulge > 0 ? [a, b] : [b, a];
   const start = Math.atan2(from.dy - c.dy, from.dx - c.dx);
-  const sweep = mod(Math.atan2(to.dy - c.dy, to.dx - c.dx) - start, 2 * Math.PI);
+  // The difference of two angles lies in (−2π, 2π); adding the turn first keeps the rounding of
+  // the sweep that stored outlines were read back with.
+  const sweep = floorMod(Math.atan2(to.dy - c.dy, to.dx - c.dx) - start + 2 * Math.PI, 2 * Math.PI);
   return new GuideArc(c, r, start, sweep);
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { floorMod as mod } from '../../platform/numbers.ts';
 import { Vec2 } from '../dxf/geom2d.ts';
-import { mod } from './modulo.ts';
 import { bulgeCenter, FittedContour } from './outline_loop.ts';
 import { _fittedAxis, _reverse, rebuildMirrorSide } from './outline_mirror_rebuild.ts';
 import { polygon, QUARTER, square, symmetricOutline, v } from './outline_test_builders.ts';

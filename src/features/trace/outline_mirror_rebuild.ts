@@ -3,9 +3,9 @@
 // already has a mirror partner (a seam) or at an edge that crosses the axis. Pure geometry: a
 // failure is null and the caller words it.
 
+import { floorMod } from '../../platform/numbers.ts';
 import { Vec2 } from '../dxf/geom2d.ts';
 import { type MirrorAxis, reflectAcross } from './mirror_axis.ts';
-import { mod } from './modulo.ts';
 import { arcBulgeAround, bulgeCenter, FittedContour } from './outline_loop.ts';
 import { jointKinkDeg } from './outline_topology.ts';
 import { PointGrid } from './point_grid.ts';
@@ -108,9 +108,9 @@ export function _rebuild(
       }
       const [rr] = _tryForward(
         reversed,
-        mod(n - 2 - b, n),
+        floorMod(n - 2 - b, n),
         axis,
-        mod(n - 3, n),
+        floorMod(n - 3, n),
         fwd,
         back,
         tol,
@@ -163,7 +163,7 @@ export function _reverse(contour: FittedContour): FittedContour {
   const bulges: number[] = [];
   for (let i = 0; i < n; i++) {
     points.push(contour.points[n - 1 - i]);
-    bulges.push(-contour.bulges[mod(2 * n - i - 2, n)]);
+    bulges.push(-contour.bulges[floorMod(2 * n - i - 2, n)]);
   }
   return new FittedContour(points, bulges);
 }
@@ -187,12 +187,12 @@ export function _tryForward(
   const bul = contour.bulges;
   const n = pts.length;
   if (n < 5) return [null, false];
-  const vtx = (k: number) => pts[mod(k, n)];
-  const blg = (k: number) => bul[mod(k, n)];
-  const side = (k: number) => table.sides[mod(k, n)];
+  const vtx = (k: number) => pts[floorMod(k, n)];
+  const blg = (k: number) => bul[floorMod(k, n)];
+  const side = (k: number) => table.sides[floorMod(k, n)];
   const crosses = (k: number) =>
     (side(k) > tol && side(k + 1) < -tol) || (side(k) < -tol && side(k + 1) > tol);
-  const partner = (k: number) => table.partners[mod(k, n)];
+  const partner = (k: number) => table.partners[floorMod(k, n)];
   const refl = (q: Vec2) => reflectAcross(q, axis);
   const kinkIn = (i: number) => jointKinkDeg(contour, i);
 
@@ -234,7 +234,7 @@ export function _tryForward(
   if (g < 0) return [null, false];
 
   if (endCross) {
-    if (mod(g - e, n) <= len) return [null, false];
+    if (floorMod(g - e, n) <= len) return [null, false];
     const points: Vec2[] = [];
     const bulges: number[] = [];
     for (let k = e; k <= j; k++) points.push(vtx(k));
@@ -254,7 +254,7 @@ export function _tryForward(
     }
     bulges.push(cross);
     for (let k = j - 1; k >= e; k--) bulges.push(blg(k));
-    const rest = mod(e - g, n);
+    const rest = floorMod(e - g, n);
     for (let k = 0; k < rest; k++) {
       points.push(vtx(g + k));
       bulges.push(blg(g + k));
@@ -270,12 +270,12 @@ export function _tryForward(
 
   const h = partner(j);
   if (h < 0) return [null, false];
-  const o = mod(e, n);
-  const t = mod(h, n);
-  const gg = mod(g, n);
-  const dj = mod(j - o, n);
-  const dt = mod(t - o, n);
-  const dg = mod(gg - o, n);
+  const o = floorMod(e, n);
+  const t = floorMod(h, n);
+  const gg = floorMod(g, n);
+  const dj = floorMod(j - o, n);
+  const dt = floorMod(t - o, n);
+  const dg = floorMod(gg - o, n);
   if (!(dj < dt && dt < dg)) return [null, false];
   const points: Vec2[] = [];
   const bulges: number[] = [];
@@ -285,14 +285,14 @@ export function _tryForward(
   }
   for (let k = j - 1; k > e; k--) points.push(refl(vtx(k)));
   for (let k = j - 2; k >= e; k--) bulges.push(blg(k));
-  const rest = mod(o - gg, n);
+  const rest = floorMod(o - gg, n);
   for (let k = 0; k < rest; k++) {
     points.push(vtx(gg + k));
     bulges.push(blg(gg + k));
   }
   const out = new FittedContour(points, bulges);
   const chord = (k: number) =>
-    out.points[mod(k, points.length)].distanceTo(out.points[mod(k + 1, points.length)]);
+    out.points[floorMod(k, points.length)].distanceTo(out.points[floorMod(k + 1, points.length)]);
   const seamOk = (c: number, mismatch: number, oldKink: number) => {
     const m = Math.min(chord(c - 1), chord(c));
     const allow = m < 1e-9 ? 90 : (Math.atan2(2 * mismatch, m) * 180) / Math.PI;

@@ -1,9 +1,8 @@
 // Sections of an outline and their replacement, the outline's mirror axis, and the refit of a
 // picked section as one line, one arc, or whichever of the two fits.
 
-import { toFixedText } from '../../platform/numbers.ts';
+import { floorMod, toFixedText } from '../../platform/numbers.ts';
 import { Vec2 } from '../dxf/geom2d.ts';
-import { mod } from './modulo.ts';
 import { RefitKind } from './outline_kinds.ts';
 import { arcBulgeAround, bulgeCenter, bulgeRadius, FittedContour } from './outline_loop.ts';
 import { _assemble, _edgeLen, _sameCircleBulge, neighborBroken, RefitResult } from './outline_sections.ts';
@@ -274,7 +273,7 @@ export function _lineWithFillets(
     if (ccw ? !(b0 > 0 && b1 > 0) : !(b0 < 0 && b1 < 0)) return null;
     const points = [before, E0, T0, T1, E1];
     const bulges = [prev, b0, 0, b1, next];
-    for (let k = start + count + 1; mod(k, n) !== mod(start - 1, n); k++) {
+    for (let k = start + count + 1; floorMod(k, n) !== floorMod(start - 1, n); k++) {
       points.push(v(k));
       bulges.push(bl(k));
     }
@@ -321,7 +320,7 @@ export function absorbShortNeighbors(contour: FittedContour, start: number, coun
     }
     if (!took) break;
   }
-  return [c, n === 0 ? s : mod(s, n)];
+  return [c, n === 0 ? s : floorMod(s, n)];
 }
 
 /** Why a line refit between two arcs failed, in the user's words; null when there is nothing to say. */

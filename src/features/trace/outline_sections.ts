@@ -1,8 +1,8 @@
 // Geometry under the outline edit taps: the nearest outline point, the section between two
 // taps, and the replacement of a section by one edge with its neighbours re-fitted.
 
+import { floorMod } from '../../platform/numbers.ts';
 import { Vec2 } from '../dxf/geom2d.ts';
-import { mod } from './modulo.ts';
 import { RefitKind } from './outline_kinds.ts';
 import { bulgeCenter, bulgeRadius, FittedContour } from './outline_loop.ts';
 
@@ -82,7 +82,7 @@ export function _edgeLen(contour: FittedContour, i: number): number {
   const pts = contour.points;
   const n = pts.length;
   if (n === 0 || !Number.isInteger(i)) return 0;
-  const k = mod(i, n);
+  const k = floorMod(i, n);
   const a = pts[k];
   const b = pts[(k + 1) % n];
   const x = contour.bulges[k];
@@ -95,7 +95,7 @@ export function _nearestOnEdge(contour: FittedContour, i: number, p: Vec2): Outl
   const pts = contour.points;
   const n = pts.length;
   if (n === 0 || !Number.isInteger(i)) return { dist: Number.POSITIVE_INFINITY, edge: i, point: p, t: 0 };
-  const k = mod(i, n);
+  const k = floorMod(i, n);
   const a = pts[k];
   const b = pts[(k + 1) % n];
   const x = contour.bulges[k];
@@ -108,7 +108,7 @@ export function _nearestOnEdge(contour: FittedContour, i: number, p: Vec2): Outl
   } else {
     const c = bulgeCenter(a, b, x);
     const s = 4 * Math.atan(x);
-    const e = mod((_angle(p, c) - _angle(a, c)) * (s >= 0 ? 1 : -1), TWO_PI);
+    const e = floorMod((_angle(p, c) - _angle(a, c)) * (s >= 0 ? 1 : -1), TWO_PI);
     const span = Math.abs(s);
     if (e <= span) t = e / span;
     // Outside the arc: the end nearer in angle.
@@ -170,7 +170,7 @@ export function sectionBetween(
   const n = contour.points.length;
   if (n === 0 || !_onEdge(p) || !_onEdge(q)) return null;
   const vertexNear = (r: OutlinePoint): number | null => {
-    const e = mod(r.edge, n);
+    const e = floorMod(r.edge, n);
     if (r.point.distanceTo(contour.points[e]) <= snap) return e;
     const e1 = (e + 1) % n;
     if (r.point.distanceTo(contour.points[e1]) <= snap) return e1;
@@ -188,7 +188,7 @@ export function sectionBetween(
   let last: { edge: number; t: number } | null = null;
   for (const k of loose) {
     const r = records[k];
-    const e = mod(r.edge, n);
+    const e = floorMod(r.edge, n);
     // The first part of an edge split just before is re-parameterised.
     const t: number = last !== null && last.edge === e && last.t > 1e-9 ? r.t / last.t : r.t;
     cur = splitEdge(cur, e, t);
@@ -211,7 +211,7 @@ export function sectionBetween(
   };
   const forwardChosen = runLen(va, vb) <= runLen(vb, va) !== otherSide;
   if (!forwardChosen) [va, vb] = [vb, va];
-  const count = mod(vb - va, m);
+  const count = floorMod(vb - va, m);
   if (count < 1 || m - count < 2) return null;
   return { contour: cur, startEdge: va, edgeCount: count };
 }
@@ -236,7 +236,7 @@ export function _sameCircleBulge(
   const [from, to] = flip ? [p, a] : [a, p];
   const t1 = _angle(from, c);
   const t2 = _angle(to, c);
-  const d = mod(bulge > 0 ? t2 - t1 : t1 - t2, TWO_PI);
+  const d = floorMod(bulge > 0 ? t2 - t1 : t1 - t2, TWO_PI);
   return bulge > 0 ? Math.tan(d / 4) : -Math.tan(d / 4);
 }
 
@@ -272,10 +272,10 @@ export function _assemble(
   const n = pts.length;
   if (!Number.isInteger(start) || !Number.isInteger(count)) return null;
   if (count < 1 || n - count + 1 < 3 || !(q.distanceTo(p) >= MIN_LEN)) return null;
-  const s = mod(start, n);
-  const f = mod(s - 1, n);
-  const l = mod(s + count, n);
-  const h = mod(s + count + 1, n);
+  const s = floorMod(start, n);
+  const f = floorMod(s - 1, n);
+  const l = floorMod(s + count, n);
+  const h = floorMod(s + count + 1, n);
   const prev = _sameCircleBulge(pts[f], pts[s], p, bs[f]);
   const next = _sameCircleBulge(pts[h], pts[l], q, bs[l], { flip: true });
   if (neighborBroken(bs[f], prev, pts[f], p) || neighborBroken(bs[l], next, q, pts[h])) return null;

@@ -1,9 +1,9 @@
 // The automatic joint constraints that keep a sketch's outline one closed, smooth ring while the
 // solver moves its shapes: a coincident at every joint, a tangent at every smooth arc joint.
 
+import { floorMod } from '../../platform/numbers.ts';
 import { CK, SkConstraint, type SketchDoc, SkPt } from '../combine/sketch/sketch_doc.ts';
 import { GuideArc, SketchBasic } from '../combine/sketch/sketch_shapes.ts';
-import { mod } from './modulo.ts';
 import { type FittedContour, type OutlineLoop, outlineLoopOf } from './outline_loop.ts';
 
 /** A joint is smooth up to this kink (degrees). */
@@ -23,8 +23,8 @@ export function jointKinkDeg(contour: FittedContour, i: number): number {
   const n = contour.points.length;
   if (!Number.isInteger(i)) return Number.NaN;
   if (n < 2) return 0;
-  const j = mod(i, n);
-  const p = mod(j - 1, n);
+  const j = floorMod(i, n);
+  const p = floorMod(j - 1, n);
   return _kink(
     _chordAngle(contour, p) + 2 * Math.atan(contour.bulges[p]),
     _chordAngle(contour, j) - 2 * Math.atan(contour.bulges[j]),
@@ -69,7 +69,7 @@ function _isArcShape(doc: SketchDoc, k: number): boolean {
 
 /** The point references of the loop-direction start and end of loop edge i. */
 export function _edgeEnds(doc: SketchDoc, loop: OutlineLoop, i: number): [SkPt, SkPt] {
-  const k = mod(i, loop.ids.length);
+  const k = floorMod(i, loop.ids.length);
   const id = loop.ids[k];
   return _endsOf(id, _isArcShape(doc, doc.indexOfId(id)), loop.reversed[k]);
 }
@@ -85,7 +85,7 @@ export function _loopEnds(doc: SketchDoc, loop: OutlineLoop): [SkPt, SkPt][] {
 
 /** The two point references [P, Q] of joint i: the end of edge i − 1 and the start of edge i. */
 export function _jointRefs(ends: readonly (readonly [SkPt, SkPt])[], i: number): [SkPt, SkPt] {
-  return [ends[mod(i - 1, ends.length)][1], ends[i][0]];
+  return [ends[floorMod(i - 1, ends.length)][1], ends[i][0]];
 }
 
 /** An automatic joint constraint on [P, Q]. */
@@ -96,7 +96,7 @@ export function _autoJoint(kind: typeof CK.coincident | typeof CK.tangent, P: Sk
 /** Whether joint i touches an arc. */
 function _touchesArc(contour: FittedContour, i: number): boolean {
   const b = contour.bulges;
-  return isArcBulge(b[mod(i - 1, b.length)]) || isArcBulge(b[i]);
+  return isArcBulge(b[floorMod(i - 1, b.length)]) || isArcBulge(b[i]);
 }
 
 /** The document with every automatic constraint rebuilt for its outline loop. */

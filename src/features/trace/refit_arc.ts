@@ -2,8 +2,8 @@
 // neighbours tangentially. Arc neighbours keep their circles, straight neighbours that already
 // run smoothly into an arc keep their lines, free straight neighbours turn about their far ends.
 
+import { floorMod } from '../../platform/numbers.ts';
 import type { Vec2 } from '../dxf/geom2d.ts';
-import { mod } from './modulo.ts';
 import { arcBulgeAround, bulgeCenter, bulgeRadius, type FittedContour } from './outline_loop.ts';
 import { _assemble, type RefitResult } from './outline_sections.ts';
 import { _circleCost, _fitCircle, _maxDevArc, _TanCon, circleCostOf } from './refit_circle_core.ts';
@@ -54,7 +54,7 @@ export function _tangentPoint(from: Vec2, circle: Circle, near: Vec2): Vec2 | nu
 export function _bulgeThrough(p1: Vec2, p2: Vec2, c: Vec2, mid: Vec2): number {
   const a1 = angleAround(p1, c);
   const a2 = angleAround(p2, c);
-  const ccw = mod(a2 - a1, TWO_PI);
+  const ccw = floorMod(a2 - a1, TWO_PI);
   const cw = ccw - TWO_PI;
   const r = p1.distanceTo(c);
   const mCcw = onCircle(c, r, a1 + ccw / 2);

@@ -1,8 +1,8 @@
 // The circle pieces both arc refits stand on: the tangency condition one end of a new arc must
 // meet, the free least-squares circle with its small linear solver, and the sample measures.
 
+import { floorMod } from '../../platform/numbers.ts';
 import { Vec2 } from '../dxf/geom2d.ts';
-import { mod } from './modulo.ts';
 import { _projectToLine, angleAround, type Circle, TWO_PI } from './refit_geom.ts';
 
 const PIVOT = 1e-12;
@@ -206,7 +206,7 @@ export function _maxDevArc(
   const a1 = angleAround(p1, c);
   let m = 0;
   for (const q of points) {
-    const phi = mod((angleAround(q, c) - a1) * sigma, TWO_PI);
+    const phi = floorMod((angleAround(q, c) - a1) * sigma, TWO_PI);
     const dev = phi <= span ? Math.abs(q.distanceTo(c) - R) : Math.min(q.distanceTo(p1), q.distanceTo(p2));
     if (dev > m) m = dev;
   }

@@ -2,10 +2,10 @@
 // the section is refitted, the mirrored section of a symmetric outline follows, the outline
 // shapes are rewritten and the hand refits recorded for the next extraction.
 
+import { floorMod } from '../../platform/numbers.ts';
 import { ManualRefit, type SketchDoc } from '../combine/sketch/sketch_doc.ts';
 import type { Vec2 } from '../dxf/geom2d.ts';
 import { findMirrorAxis, type MirrorAxis, reflectAcross } from './mirror_axis.ts';
-import { mod } from './modulo.ts';
 import { applyOutline } from './outline_apply.ts';
 import { _followMarks } from './outline_guard.ts';
 import type { MirrorReason as MirrorReasonCode } from './outline_kinds.ts';
@@ -127,7 +127,7 @@ function _nearestVertex(contour: FittedContour, p: Vec2): number {
 /** The circle of edge i (wrapped); null for a straight edge. */
 function _nbCircle(contour: FittedContour, i: number): Circle | null {
   const n = contour.points.length;
-  const k = mod(i, n);
+  const k = floorMod(i, n);
   const x = contour.bulges[k];
   if (isStraight(x)) return null;
   const a = contour.points[k];
@@ -302,7 +302,7 @@ export function refitOutlineInDoc(
 
   const n = working.points.length;
   const i0 = _nearestVertex(working, S);
-  const count = mod(_nearestVertex(working, T) - i0, n);
+  const count = floorMod(_nearestVertex(working, T) - i0, n);
   if (count < 1) return _failure(MSG_SECTION_LOST);
   const result = refitSection(working, i0, count, kind, radius);
   if (result === null) {
@@ -332,7 +332,7 @@ export function refitOutlineInDoc(
     const m = working.points.length;
     const E = _nearestVertex(working, mirrorEnds.ms);
     const H = _nearestVertex(working, mirrorEnds.me);
-    const c = mod(E - H, m);
+    const c = floorMod(E - H, m);
     const e = result.edgeIndex;
     const ends = [e, (e + 1) % m];
     let covers = false;

@@ -1,9 +1,9 @@
 // Plane geometry the section refits share: the section's samples, the deviation of a segment,
 // the total-least-squares line, crossings and feet on lines, and edge tangents. Lengths in mm.
 
+import { floorMod } from '../../platform/numbers.ts';
 import { Vec2 } from '../dxf/geom2d.ts';
 import { rot90, segDistXY, unit } from './contour_edges.ts';
-import { mod } from './modulo.ts';
 import { bulgeCenter, bulgePoints, type FittedContour } from './outline_loop.ts';
 
 export { rot90, unit };
@@ -42,7 +42,7 @@ export function lookups(contour: FittedContour): [PointAt, BulgeAt] {
   const pts = contour.points;
   const bs = contour.bulges;
   const n = pts.length;
-  return [(i) => pts[mod(i, n)], (i) => bs[mod(i, n)]];
+  return [(i) => pts[floorMod(i, n)], (i) => bs[floorMod(i, n)]];
 }
 
 /** atan2 of a vector. */
@@ -67,7 +67,7 @@ export function _sampleEdges(contour: FittedContour, start: number, count: numbe
   const out: Vec2[] = [];
   if (n === 0) return out;
   for (let k = 0; k < count; k++) {
-    const i = mod(start + k, n);
+    const i = floorMod(start + k, n);
     const a = pts[i];
     const b = pts[(i + 1) % n];
     const x = contour.bulges[i];
@@ -79,14 +79,11 @@ export function _sampleEdges(contour: FittedContour, start: number, count: numbe
     for (let j = 0; j < m; j++)
       out.push(new Vec2(a.dx + ((b.dx - a.dx) * j) / m, a.dy + ((b.dy - a.dy) * j) / m));
   }
-  out.push(pts[mod(start + count, n)]);
+  out.push(pts[floorMod(start + count, n)]);
   return out;
 }
 
-/** Distance from p to the segment a–b. */
-export function _distToSegment(p: Vec2, a: Vec2, b: Vec2): number {
-  return segDistXY(p.dx, p.dy, a.dx, a.dy, b.dx, b.dy);
-}
+export { segDistance as _distToSegment } from '../dxf/geom2d.ts';
 
 /** The largest distance of the samples from the segment a–b; 0 for none. */
 export function _maxDevSegment(samples: readonly Vec2[], a: Vec2, b: Vec2): number {

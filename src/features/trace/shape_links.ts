@@ -4,8 +4,8 @@
 
 import type { Getter } from 'jotai';
 import { atom, keyedFamily, valueProvider } from '../../core/providers.ts';
+import type { PartPick } from '../combine/catalog/part_pick.ts';
 import { tamiyaCatalogProvider } from '../combine/catalog/tamiya_catalog.ts';
-import type { PartPick } from '../combine/editor/new_part_entry.ts';
 import { partShapesProvider } from '../combine/parts_panel/part_shapes.ts';
 import type { MeshProjection } from '../combine/scene/mesh_projection.ts';
 import { projectPlateThumbInWorker } from '../combine/scene/shape_thumb_runner.ts';

@@ -10,9 +10,9 @@ import type { ProviderScope } from '../../../core/providers.ts';
 import { debugLog } from '../../../platform/debug_log.ts';
 import { clamp } from '../../../platform/numbers.ts';
 import { type SheetClose, type SheetContext, SheetHeader, showEditorSheet } from '../editor/editor_sheet.tsx';
-import { _pickLayer } from '../editor/part_adding_logic.ts';
 import type { CombineLayer } from '../model/combine_layer.ts';
 import { MaterialBadge } from '../parts_panel/material_badges.tsx';
+import { _pickLayer, type PickedVariant, type PickLike } from './part_pick.ts';
 import { currentPlateThicknessResolverProvider, fmtPlateMm } from './plate_thickness.ts';
 import { type PlateVariant, PlateVariantMemory, sameVariantKey, variantOfNo } from './plate_variant.ts';
 import { plateVariantEditorProvider } from './plate_variant_editor_port.ts';
@@ -194,19 +194,7 @@ export async function showPlateVariantSheet(
   return i === null ? null : (variants[i] ?? null);
 }
 
-/** The parts panel's pick item, as far as the variant step reads it. */
-export interface PickLike {
-  readonly entryId: string;
-  readonly fileIndex: number;
-  readonly name: string;
-  readonly partIndex?: number | null;
-}
-
-export interface PickedVariant<P> {
-  readonly item: P;
-  /** The chosen maker item number; null when the part has no variant. */
-  readonly no: string | null;
-}
+export type { PickedVariant, PickLike } from './part_pick.ts';
 
 // The remembered pick only preselects a row next time; a refused store write must not cost
 // the user the part being added or the change being made.

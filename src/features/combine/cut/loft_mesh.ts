@@ -24,7 +24,7 @@ import {
   verticalWalls,
   walls,
 } from './loft_walls.ts';
-import type { SlantedSolid } from './sketch_slices.ts';
+import type { SlantedSolid } from './slanted_solid.ts';
 
 export type { LoftLoop };
 

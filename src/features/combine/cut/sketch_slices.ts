@@ -10,17 +10,9 @@ import { Vec3 } from '../../interference/math3d.ts';
 import { type Cut, FragmentCut } from '../model/plate_cuts.ts';
 import { _loftMesh } from './loft_mesh.ts';
 import { _partsAtLevel, intersectPolygons, sliceCount, subtractPolygons } from './slant_cut.ts';
+import type { SlantedSolid } from './slanted_solid.ts';
 
-/** A plate with slanted cuts as levels; plain data, nothing to release. */
-export interface SlantedSolid {
-  readonly cuts: readonly Cut[];
-  readonly parts: readonly DxfPart[];
-  readonly holes: readonly Loop[];
-  /** Pieces outside the slant window, full thickness. */
-  readonly staticParts: readonly DxfPart[];
-  /** Per level, bottom first: the pieces inside the window. */
-  readonly sliceParts: readonly (readonly DxfPart[])[];
-}
+export type { SlantedSolid } from './slanted_solid.ts';
 
 /** The plate as levels; none when no slanted cut has a level point. */
 export function slantedSolid(

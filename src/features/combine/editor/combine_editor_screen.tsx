@@ -13,6 +13,7 @@ import type { ProviderScope } from '../../../core/providers.ts';
 import { exportTargetLabels, runExport, scopeSources } from '../export/combine_export_actions.ts';
 import { type DeliveryContext, deliverFiles } from '../export/device_save_sheets.tsx';
 import { exportTargetSheetPort } from '../export/export_target_sheet.tsx';
+import { setPartEditScreen } from '../round/part_edit_page.tsx';
 import { slantedScreenServices } from '../scene/slanted_services.ts';
 import { editorProvider } from '../state/combine_state.ts';
 import { dragDrop } from './drag_drop.ts';
@@ -76,6 +77,8 @@ export function CombineEditorScreen(props: CombineEditorScreenProps) {
     </EditorSheetHost>
   );
 }
+
+setPartEditScreen(CombineEditorScreen);
 
 function EditorFrame({
   projectId,

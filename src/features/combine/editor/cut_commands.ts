@@ -11,7 +11,7 @@ import type { CombineEditorScreenState } from './editor_screen_state.ts';
 import { DELETED_LAYER, historyLabels, jointTitle } from './history_entries.ts';
 import { layerDisplayTitles } from './layer_display_titles.ts';
 import { loadDrawings, noMachinableMessage, planeOfSketch, sketchLayers } from './reference_layers.ts';
-import type { SketchCutPorts } from './sketch_commands.ts';
+import type { SketchCutPorts } from './sketch_cut_ports.ts';
 
 export const RECUT_BLOCKED =
   'このスケッチの後に別のカットがあるため、除去をやり直せません（先に元に戻してください）';

@@ -5,14 +5,41 @@
 import { type FileStore, files } from '../../../platform/files.ts';
 import type { ExportKind } from '../export/combine_export_actions.ts';
 import type { ExportedFile } from '../export/device_save.ts';
-import type { ExportTarget, PrintMode } from '../export/export_target_sheet.tsx';
+import type { ExportTarget, ExportTargetSheetPort, PrintModeChoice } from '../export/export_target.ts';
+import type { PrintMode } from '../export/print_export.ts';
 import type { CombineLayer } from '../model/combine_layer.ts';
-import type { CombineEditorScreenState } from './editor_screen_state.ts';
+import type { Combine3DSnapshot } from '../scene/combine_3d_snapshot.ts';
+import type { ValueHolder } from '../scene/observable_value.ts';
+import type { EditorNotifier } from '../state/combine_state.ts';
+import type { EditorState } from '../state/editor_state.ts';
+import type { SnackPort } from './editor_snacks.ts';
 
 export const NOTHING_TO_EXPORT = '書き出せる部品がありません（形を読み込めた部品のみ対象）';
 export const EXPORT_FAILED = '書き出しに失敗しました: ';
 export const PRINT_MESSAGES_TITLE = '3Dプリント用データ';
 export const SHOTS_FOLDER = '/korvane_shots';
+
+export type { ExportTargetSheetPort, PrintModeChoice } from '../export/export_target.ts';
+
+/** The action the delete button arms; the status line names it. */
+export type PendingAction = 'delete';
+export const pendingActionLabels: Readonly<Record<PendingAction, string>> = { delete: '削除' };
+
+/** What the commands read and set on the editor screen (`CombineEditorScreenState`). */
+export interface CommandScreen {
+  readonly design: EditorState;
+  readonly exists: boolean;
+  readonly notifier: EditorNotifier;
+  readonly snacks: SnackPort;
+  readonly engineSnapshot: Combine3DSnapshot;
+  readonly viewSize: { readonly width: number; readonly height: number };
+  readonly fitRequests: ValueHolder<number>;
+  readonly pendingAction: PendingAction | null;
+  setPendingAction(a: PendingAction | null): void;
+  setExportPicked(picked: ReadonlySet<string> | null): void;
+  setHudDismissed(value: boolean): void;
+  closeOverlayPanels(): void;
+}
 
 export interface DialogPort {
   /** The naming dialog: the trimmed text on "OK", none on "キャンセル" or dismissal. */
@@ -21,12 +48,6 @@ export interface DialogPort {
   confirm(title: string, yesLabel: string): Promise<boolean>;
   /** A dialog with the texts, one per line, and "OK"; completes when it closes. */
   showMessages(title: string, texts: readonly string[]): Promise<void>;
-}
-
-/** The print-mode control the 3D print target sheet shows. */
-export interface PrintModeChoice {
-  readonly value: PrintMode;
-  set(mode: PrintMode): void;
 }
 
 export interface ExportRun {
@@ -48,16 +69,6 @@ export interface ExportPort {
   partLabels(layers: readonly CombineLayer[]): string[];
 }
 
-export interface ExportTargetSheetPort {
-  /** The ticked ids when the action is chosen, none when dismissed. */
-  showExportTargetSheet(
-    actionText: string,
-    onChange: (ticked: ReadonlySet<string>) => void,
-    printMode: PrintModeChoice | null,
-    targets: readonly ExportTarget[],
-  ): Promise<ReadonlySet<string> | null>;
-}
-
 export interface EditorUiPorts {
   readonly dialogs: DialogPort;
   readonly targetSheet: ExportTargetSheetPort;
@@ -74,7 +85,7 @@ export class EditorCommands {
   private readonly fileStore: () => FileStore;
 
   constructor(
-    private readonly screen: CombineEditorScreenState,
+    private readonly screen: CommandScreen,
     private readonly ui: EditorUiPorts,
   ) {
     this.exporter = ui.exporter;

@@ -7,8 +7,9 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
-import { createContext, type ReactNode, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { createContext, type ReactNode, useContext, useMemo } from 'react';
 import type { DialogPort } from './editor_commands.ts';
+import { useOverlayHost } from './overlay_host.ts';
 
 export type DialogClose<T> = (value: T | null) => void;
 export type DialogBuilder<T> = (close: DialogClose<T>) => ReactNode;
@@ -25,44 +26,22 @@ interface OpenDialog {
 
 const HostContext = createContext<DialogContext | null>(null);
 
+const removed = (all: readonly OpenDialog[], id: number) => all.filter((d) => d.id !== id);
+
 export function EditorDialogHost({ children }: { readonly children?: ReactNode }) {
-  const [dialogs, setDialogs] = useState<readonly OpenDialog[]>([]);
-  const alive = useRef(false);
-  const nextId = useRef(1);
-  const pending = useRef(new Set<(value: unknown) => void>());
-  useEffect(() => {
-    alive.current = true;
-    const open = pending.current;
-    return () => {
-      alive.current = false;
-      for (const settle of [...open]) settle(null);
-    };
-  }, []);
+  const host = useOverlayHost<OpenDialog>(removed);
+  const { open } = host;
   const api = useMemo<DialogContext>(
     () => ({
-      open<T>(builder: DialogBuilder<T>): Promise<T | null> {
-        if (!alive.current) return Promise.resolve(null);
-        return new Promise<T | null>((resolve) => {
-          const id = nextId.current++;
-          let done = false;
-          const settle = (value: unknown) => {
-            if (done) return;
-            done = true;
-            pending.current.delete(settle);
-            resolve(value as T | null);
-            setDialogs((all) => all.filter((d) => d.id !== id));
-          };
-          pending.current.add(settle);
-          setDialogs((all) => [...all, { id, builder: builder as DialogBuilder<unknown>, settle }]);
-        });
-      },
+      open: <T,>(builder: DialogBuilder<T>) =>
+        open<T>((id, settle) => ({ id, builder: builder as DialogBuilder<unknown>, settle })),
     }),
-    [],
+    [open],
   );
   return (
     <HostContext.Provider value={api}>
       {children}
-      {dialogs.map((d) => (
+      {host.entries.map((d) => (
         <DialogSlot key={d.id} dialog={d} />
       ))}
     </HostContext.Provider>

@@ -23,7 +23,7 @@ import {
   PART_EDIT_ID,
 } from '../state/combine_state.ts';
 import { EdgePanelKey } from './edge_panel_state.ts';
-import { EditorCommands, type EditorUiPorts } from './editor_commands.ts';
+import { EditorCommands, type EditorUiPorts, type PendingAction } from './editor_commands.ts';
 import type { SnackPort } from './editor_snacks.ts';
 import { type HistoryPanelPort, historyPanelPort } from './history_panel_port.ts';
 import { EditorModes } from './modes/editor_modes.ts';
@@ -96,8 +96,7 @@ export interface EditorScreenInit {
   readonly nowMs?: () => number;
 }
 
-export type PendingAction = 'delete';
-export const pendingActionLabels: Readonly<Record<PendingAction, string>> = { delete: '削除' };
+export { type PendingAction, pendingActionLabels } from './editor_commands.ts';
 
 export interface ScrewRef {
   readonly layerId: string;

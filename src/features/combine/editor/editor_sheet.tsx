@@ -14,9 +14,9 @@ import {
   useEffect,
   useMemo,
   useRef,
-  useState,
   useSyncExternalStore,
 } from 'react';
+import { useOverlayHost } from './overlay_host.ts';
 
 export interface EditorSheetOptions {
   /** At most this fraction of the screen height (0.6, 0.7, 0.9); otherwise the sheet may fill it. */
@@ -114,52 +114,33 @@ interface SheetHostApi {
 const HostContext = createContext<SheetHostApi | null>(null);
 const CloseContext = createContext<SheetClose<unknown> | null>(null);
 
+// A settled sheet stays until its closing slide has ended.
+const closing = (all: readonly OpenSheet[], id: number) =>
+  all.map((s) => (s.id === id ? { ...s, shown: false } : s));
+
 /** Holds the sheets opened from inside it. */
 export function EditorSheetHost({ children }: { readonly children?: ReactNode }) {
-  const [sheets, setSheets] = useState<readonly OpenSheet[]>([]);
-  const alive = useRef(false);
-  const nextId = useRef(1);
-  // Settles of the sheets not yet closed: a host that goes away completes them with null, so
-  // a flow waiting on a sheet goes on instead of waiting for ever.
-  const pending = useRef(new Set<(value: unknown) => void>());
-  useEffect(() => {
-    alive.current = true;
-    const open = pending.current;
-    return () => {
-      alive.current = false;
-      for (const settle of [...open]) settle(null);
-    };
-  }, []);
+  const host = useOverlayHost<OpenSheet>(closing);
+  const { alive, open, setEntries } = host;
   const api = useMemo<SheetHostApi>(
     () => ({
-      alive: () => alive.current,
-      open<T>(builder: SheetBuilder<T>, options: EditorSheetOptions): Promise<T | null> {
-        if (!alive.current) return Promise.resolve(null);
-        return new Promise<T | null>((resolve) => {
-          const id = nextId.current++;
-          let done = false;
-          const settle = (value: unknown) => {
-            if (done) return;
-            done = true;
-            pending.current.delete(settle);
-            resolve(value as T | null);
-            setSheets((all) => all.map((s) => (s.id === id ? { ...s, shown: false } : s)));
-          };
-          pending.current.add(settle);
-          setSheets((all) => [
-            ...all,
-            { id, builder: builder as SheetBuilder<unknown>, options, shown: true, settle },
-          ]);
-        });
-      },
+      alive,
+      open: <T,>(builder: SheetBuilder<T>, options: EditorSheetOptions) =>
+        open<T>((id, settle) => ({
+          id,
+          builder: builder as SheetBuilder<unknown>,
+          options,
+          shown: true,
+          settle,
+        })),
     }),
-    [],
+    [alive, open],
   );
-  const drop = (id: number) => setSheets((all) => all.filter((s) => s.id !== id));
+  const drop = (id: number) => setEntries((all) => all.filter((s) => s.id !== id));
   return (
     <HostContext.Provider value={api}>
       {children}
-      {sheets.map((s) => (
+      {host.entries.map((s) => (
         <SheetFrame key={s.id} sheet={s} onGone={() => drop(s.id)} />
       ))}
     </HostContext.Provider>

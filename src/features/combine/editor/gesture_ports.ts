@@ -87,11 +87,7 @@ export class HeldPreview implements PosePreviewPort {
   }
 }
 
-/** The layer id of a scene part id: the text before its first "#". */
-export function layerIdOf(partId: string): string {
-  const i = partId.indexOf('#');
-  return i < 0 ? partId : partId.slice(0, i);
-}
+export { layerIdOf } from '../scene/scene_document.ts';
 
 /** The centre of the bounds of the layer's loaded drawing; the origin without one. */
 export function pivotIn(drawings: LayerDrawingMap, layer: CombineLayer): Vec2 {

@@ -7,6 +7,7 @@ import { toFixedText } from '../../../platform/numbers.ts';
 import type { DxfPart } from '../../dxf/dxf_model.ts';
 import type { Vec2 } from '../../dxf/geom2d.ts';
 import { vCross, vLen } from '../../interference/math3d.ts';
+import { clearanceText, jointMethodLabel } from '../joint/joint_texts.ts';
 import type { SavedJoint } from '../model/combine_model.ts';
 import { type Mate, mateEntKindLabels, mateKindInfo } from '../model/mate_model.ts';
 import type { SketchPlane } from '../model/sketch_plane.ts';
@@ -114,23 +115,7 @@ export function historyLabels(state: EditorState): HistoryLabels {
   return { removals, holes };
 }
 
-const JOINT_METHOD_LABELS: Readonly<Record<string, string>> = {
-  halfLap: '相欠き',
-  through: '片欠き（自動）',
-  cutFirst: '片欠き',
-  cutSecond: '片欠き',
-};
-
-/** The label of a joint method stored by member name; an unknown name reads as stored. */
-export function jointMethodLabel(method: string): string {
-  return Object.hasOwn(JOINT_METHOD_LABELS, method) ? JOINT_METHOD_LABELS[method] : method;
-}
-
-/** The shortest decimal that reads back as the number, with at least one digit after the point. */
-export function clearanceText(mm: number): string {
-  const s = String(mm);
-  return /^-?\d+$/.test(s) ? `${s}.0` : s;
-}
+export { clearanceText, jointMethodLabel } from '../joint/joint_texts.ts';
 
 /** Display titles, looked up at most once per row list and only when a row needs one. */
 function lazyNames(state: EditorState): (layerId: string) => string {

@@ -6,6 +6,7 @@ import type { KeyValueStore } from '../../../platform/kv_store.ts';
 import { clamp } from '../../../platform/numbers.ts';
 import { parseDxfNumber } from '../../dxf/dxf_parser.ts';
 import { ValueHolder } from '../scene/observable_value.ts';
+import type { HudInsets } from '../scene/scene_payloads.ts';
 
 export const HISTORY_POS_KEY = 'history_panel_pos';
 export const HISTORY_COLLAPSED_KEY = 'history_panel_collapsed';
@@ -19,12 +20,7 @@ export const COLLAPSED_WIDTH = 136;
 export const NEAR_TOP = 64;
 const INSET_GAP = 6;
 
-export interface HudInsets {
-  readonly left: number;
-  readonly right: number;
-  /** How far down from the area's top the card reaches; the sides are kept clear above it only. */
-  readonly reach: number;
-}
+export type { HudInsets } from '../scene/scene_payloads.ts';
 
 /** The card's place: fractions of its horizontal and vertical range, each in [0, 1]. */
 export interface PanelFractions {

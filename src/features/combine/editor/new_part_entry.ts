@@ -2,15 +2,10 @@
 // that make them. The flows reach the trace and round-part screens through the services given.
 
 import type { MyPartRef } from '../../trace/my_parts.ts';
+import type { PartPick } from '../catalog/part_pick.ts';
 import type { TamiyaItem } from '../catalog/tamiya_catalog.ts';
 
-/** The parts panel's pick item; adding it makes a layer with the same four fields. */
-export interface PartPick {
-  readonly entryId: string;
-  readonly fileIndex: number;
-  readonly name: string;
-  readonly partIndex: number | null;
-}
+export type { PartPick } from '../catalog/part_pick.ts';
 
 export function myPartPickItem(myPart: Pick<MyPartRef, 'id' | 'name'>): PartPick {
   return { entryId: `my:${myPart.id}`, fileIndex: 0, name: myPart.name, partIndex: null };

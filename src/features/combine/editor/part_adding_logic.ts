@@ -7,14 +7,14 @@
 import type { ProviderScope } from '../../../core/providers.ts';
 import { roundHalfAway } from '../../../platform/numbers.ts';
 import { Vec2 } from '../../dxf/geom2d.ts';
+import type { PickedVariant } from '../catalog/part_pick.ts';
 import {
   currentPlateThicknessResolverProvider,
   type PlateThicknessResolver,
 } from '../catalog/plate_thickness.ts';
-import type { PickedVariant, PickLike } from '../catalog/plate_variant_sheet.tsx';
 import { MatePose } from '../mate/mate_solver.ts';
 import { MatesKept } from '../mate/mates_kept.ts';
-import { CombineLayer } from '../model/combine_model.ts';
+import type { CombineLayer } from '../model/combine_model.ts';
 import type { Mate } from '../model/mate_model.ts';
 import { RoundSpec } from '../round/round_part.ts';
 import { type CanvasPainter, type Paint2D, type PaintSize, paintOf } from '../scene/paint_2d.ts';
@@ -34,16 +34,7 @@ export function thicknessSyncedText(count: number): string {
   return `板厚を一覧の設定に合わせました（${count} 部品）`;
 }
 
-/** The provisional layer through which the variant choice looks at a pick before it is placed. */
-export function _pickLayer(pick: PickLike): CombineLayer {
-  return new CombineLayer({
-    id: '',
-    entryId: pick.entryId,
-    fileIndex: pick.fileIndex,
-    name: pick.name,
-    partIndex: pick.partIndex ?? null,
-  });
-}
+export { _pickLayer } from '../catalog/part_pick.ts';
 
 export interface SplitPicks {
   readonly plates: readonly PartPick[];

@@ -11,43 +11,12 @@ import type { SketchDoc } from '../sketch/sketch_model.ts';
 import type { CutCommands } from './cut_commands.ts';
 import type { CombineEditorScreenState } from './editor_screen_state.ts';
 import { historyLabels } from './history_entries.ts';
-import {
-  type GeometrySource,
-  loadDrawings,
-  noMachinableMessage,
-  planeOfSketch,
-  sketchLayers,
-} from './reference_layers.ts';
+import { loadDrawings, noMachinableMessage, planeOfSketch, sketchLayers } from './reference_layers.ts';
+import type { SketchCutPorts } from './sketch_cut_ports.ts';
 
 export const NOTHING_TO_SKETCH = 'スケッチする部品がありません';
 
-/** The sketch screen: a full page over the editor; none when left without saving or empty. */
-export interface SketchScreenPort {
-  open(
-    plane: SketchPlane,
-    layers: readonly SketchLayer[],
-    doc: SketchDoc | null,
-    title: string,
-  ): Promise<SketchDoc | null>;
-}
-
-/** The dialogs the sketch and cut commands share. */
-export interface SketchCutDialogs {
-  /** "キャンセル" or "削除" ("history-delete-ok"); yes only for "削除". */
-  confirmDelete(title: string, detail: string): Promise<boolean>;
-  /** The "history-blocked" dialog with one "OK". */
-  showBlocked(title: string, text: string): Promise<void>;
-  /** The name dialog, prefilled; the trimmed text or none. */
-  askTitle(initial: string): Promise<string | null>;
-}
-
-export interface SketchCutPorts {
-  readonly dialogs: SketchCutDialogs;
-  readonly sketchScreen: SketchScreenPort;
-  readonly geometry: GeometrySource;
-  /** A light tap of the device, where it has one. */
-  readonly haptic?: () => void;
-}
+export type { SketchCutDialogs, SketchCutPorts, SketchScreenPort } from './sketch_cut_ports.ts';
 
 const NAME_PATTERN = /^スケッチ([0-9]+)$/;
 

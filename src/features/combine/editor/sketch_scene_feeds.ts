@@ -2,7 +2,7 @@
 // preview, the sketch lines placed against the layers the scene draws, and part-edit mode's
 // sketches whose plane is no longer on the part.
 
-import type { SceneFeeds } from '../scene/scene_canvas.ts';
+import type { SceneFeeds } from '../scene/scene_feeds.ts';
 import { sketchLinesJson } from './reference_layers.ts';
 import { sketchCutSession } from './sketch_cut_session.ts';
 

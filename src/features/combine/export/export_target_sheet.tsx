@@ -8,18 +8,13 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import type { ExportTargetSheetPort } from '../editor/editor_commands.ts';
 import { type SheetClose, type SheetContext, SheetHeader, showEditorSheet } from '../editor/editor_sheet.tsx';
+import type { ExportTarget, ExportTargetSheetPort } from './export_target.ts';
 import { type PrintMode, printModeLabels, printModes } from './print_export.ts';
 
+export type { ExportTarget } from './export_target.ts';
 export type { PrintMode } from './print_export.ts';
 export { printModeLabels, printModes } from './print_export.ts';
-
-/** One row of the sheet: a layer id and the text shown. */
-export interface ExportTarget {
-  readonly id: string;
-  readonly label: string;
-}
 
 export interface ExportTargetBodyProps {
   readonly title: string;

@@ -4,9 +4,9 @@
 import { toFixedText } from '../../../platform/numbers.ts';
 import { boundsOfAll, Vec2 } from '../../dxf/geom2d.ts';
 import { fmtMm } from './combine_bom.ts';
-import { type PartProcess, type ProcessStep, processLines } from './combine_process.ts';
 import { MmPainter } from './pdf_draw.ts';
 import { MM, PdfText, type TextBlock } from './pdf_text.ts';
+import { type PartProcess, type ProcessStep, processLines } from './process_steps.ts';
 
 const PAGE: readonly [number, number] = [210 * MM, 297 * MM];
 const MARGIN = 15;

@@ -9,18 +9,19 @@ import { signedArea, type Vec2 } from '../../dxf/geom2d.ts';
 import { Vec3 } from '../../interference/math3d.ts';
 import type { SketchLayer } from '../cut/sketch_layer.ts';
 import { polygonContains, SlantCut } from '../model/plate_cuts.ts';
-import { _areaOf, _midPlane, type _PlanCall, _why, JointPlan, regionCut } from './joint_cut.ts';
+import { _areaOf, _midPlane, _why, JointPlan, regionCut } from './joint_plan.ts';
 import { _offsetLoop, _toolSolid, _unionOf } from './joint_tools.ts';
+import type { PlanCall } from './plan_call.ts';
 
 const ccw = (l: Loop): Loop => (signedArea(l) < 0 ? [...l].reverse() : l);
 
-export function toolSolidStep(call: _PlanCall, B: SketchLayer): PartMesh[] | null {
+export function toolSolidStep(call: PlanCall, B: SketchLayer): PartMesh[] | null {
   if (!call.toolMeshes.has(B.id)) call.toolMeshes.set(B.id, _toolSolid(B));
   return call.toolMeshes.get(B.id) ?? null;
 }
 
 export function sectionAtStep(
-  call: _PlanCall,
+  call: PlanCall,
   A: SketchLayer,
   B: SketchLayer,
   meshes: readonly PartMesh[],
@@ -32,7 +33,7 @@ export function sectionAtStep(
 }
 
 /** The slot cut by B's level sections; none when this path does not apply or a section fails. */
-export function _slantedToolCut(call: _PlanCall, A: SketchLayer, B: SketchLayer): JointPlan | null {
+export function _slantedToolCut(call: PlanCall, A: SketchLayer, B: SketchLayer): JointPlan | null {
   const meshes = call.toolSolid(B);
   if (meshes === null) return null;
   const t = A.thickness;

@@ -1,6 +1,7 @@
 // The joint bar's records and its logic in plain TypeScript: what it offers, what it hands on.
 
 import type { JointMethod } from './joint_cut.ts';
+import { clearanceText } from './joint_texts.ts';
 
 export type JointAction = 'create' | 'recalc' | 'delete';
 
@@ -41,22 +42,11 @@ export interface JointBarProps {
   readonly editing: JointItem | null;
 }
 
-const LABELS: Record<JointMethod, string> = {
-  halfLap: '相欠き',
-  through: '片欠き（自動）',
-  cutFirst: '片欠き',
-  cutSecond: '片欠き',
-};
-
-export function jointMethodLabel(method: JointMethod): string {
-  return LABELS[method];
-}
+export { jointMethodLabel } from './joint_texts.ts';
 
 /** "0" for zero, else the shortest text that reads back; whole numbers keep one decimal. */
 export function _fmt(x: number): string {
-  if (x === 0) return '0';
-  const s = String(x);
-  return /^-?\d+$/.test(s) ? `${s}.0` : s;
+  return clearanceText(x, { bareZero: true });
 }
 
 /** The clearance typed, when it is a number in [0, 5]. */

@@ -1,5 +1,4 @@
-// The one-sided slot of plate A where plate B passes through it, and the tool shapes of B that
-// the joint paths share: prisms of B's outline over its thickness widened by the clearance, their
+// The tool shapes of plate B that the joint paths share: prisms of B's outline over its thickness widened by the clearance, their
 // convex pieces inside A's slab, and closed prism meshes of a sliced plate's levels.
 
 import { roundHalfAway } from '../../../platform/numbers.ts';
@@ -16,21 +15,9 @@ import {
   subtractPolygonsRobust,
   subtractRegion,
 } from '../sketch/polygon_ops.ts';
-import {
-  _areaOf,
-  _constantSlant,
-  _midPlane,
-  type _PlanCall,
-  _reach,
-  _slantOf,
-  _stripOf,
-  _why,
-  JointPlan,
-  regionCut,
-} from './joint_cut.ts';
-import { _slantedToolCut } from './joint_levels.ts';
+import { _midPlane, regionCut } from './joint_plan.ts';
 
-const MESH_FAILED = '切り欠き後の形を 3D にできません（輪郭が複雑すぎます）';
+export const MESH_FAILED = '切り欠き後の形を 3D にできません（輪郭が複雑すぎます）';
 
 export class _Prism {
   constructor(
@@ -41,38 +28,6 @@ export class _Prism {
 }
 
 const ccw = (l: Loop): Loop => (signedArea(l) < 0 ? [...l].reverse() : l);
-const cw = (l: Loop): Loop => (signedArea(l) > 0 ? [...l].reverse() : l);
-
-/** The slot in A through which B passes whole. */
-export function single(call: _PlanCall, A: SketchLayer, B: SketchLayer): JointPlan {
-  if (call.slanted(A, B)) {
-    const r = call.exact((x) => x.through(A, B, call.jointId));
-    if (r !== null) return JointPlan.of(A.id, r.cut, r.removed);
-  }
-  const levels = _slantedToolCut(call, A, B);
-  if (levels !== null) return levels;
-  const regions: Loop[] = [];
-  const outcome = _cutBy(A, B, regions, call.clearance);
-  if (outcome.status !== 'ok' || outcome.cut === null)
-    return JointPlan.refused(`${A.name}: ${_why(outcome.status)}`);
-  const strip = _stripOf(A, B, call.d);
-  const w = B.thickness / 2 + call.clearance + 0.003;
-  let U: Loop[] | null = null;
-  if (A.slices !== null) {
-    U = _unionOf(regions);
-    if (U === null) return JointPlan.refused(`${A.name}: ${MESH_FAILED}`);
-  }
-  let sl = null;
-  if (strip !== null) {
-    const R = U !== null ? U.map(ccw) : outcome.removed.flatMap((p) => [ccw(p.outer), ...p.holes.map(cw)]);
-    const reach = _reach(A);
-    sl = _slantOf(A, strip, (z, z1) =>
-      groupLoops(_intersectRobust(R, strip.rect(z, w, -reach, reach, z1))).map((g) => g.outer),
-    );
-  }
-  if (sl === null && A.slices !== null && U !== null) sl = _constantSlant(A.slices.length, U);
-  return JointPlan.of(A.id, call.tag(outcome.cut, sl), _areaOf(A, outcome));
-}
 
 export function _cutBy(A: SketchLayer, B: SketchLayer, out: Loop[], clearance: number): SketchCutOutcome {
   const regions = _overlapRegions(A, B, _toolPrisms(B, clearance));

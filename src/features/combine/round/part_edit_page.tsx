@@ -5,12 +5,11 @@
 import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { Provider } from 'jotai';
-import { useMemo } from 'react';
+import { type ComponentType, useMemo } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import type { ProviderScope } from '../../../core/providers.ts';
 import { appTheme } from '../../../core/theme.ts';
-import { CombineEditorScreen } from '../editor/combine_editor_screen.tsx';
 import type { PartEditHooks } from '../editor/editor_screen_state.ts';
 import {
   browserHistoryPort,
@@ -25,12 +24,32 @@ const PAGE_Z = 1250;
 
 let openPage: NestedPageHistory | null = null;
 
+export interface PartEditScreenProps {
+  readonly projectId: string;
+  readonly hooks: PartEditHooks;
+}
+
+// The editor screen registers itself here: it reaches this page through its own parts panel, so
+// the page cannot import it.
+let editorScreen: ComponentType<PartEditScreenProps> | null = null;
+
+/** The screen the part-edit page shows: the design editor on the part under edit. */
+export function setPartEditScreen(screen: ComponentType<PartEditScreenProps>): void {
+  editorScreen = screen;
+}
+
 /** The history of the part-edit page open now: pages over it open through it. */
 export function partEditPageHistory(): NestedPageHistory | null {
   return openPage;
 }
 
-function PartEditRoot({ hooks }: { readonly hooks: PartEditHooks }) {
+function PartEditRoot({
+  hooks,
+  Screen,
+}: {
+  readonly hooks: PartEditHooks;
+  readonly Screen: ComponentType<PartEditScreenProps>;
+}) {
   const dark = useMediaQuery('(prefers-color-scheme: dark)');
   // The editor's sheets open in portals on the body: above the page, not under it.
   const theme = useMemo(() => {
@@ -40,10 +59,10 @@ function PartEditRoot({ hooks }: { readonly hooks: PartEditHooks }) {
   const router = useMemo(
     () =>
       createMemoryRouter([
-        { path: '/', element: <CombineEditorScreen projectId={PART_EDIT_ID} hooks={hooks} /> },
+        { path: '/', element: <Screen projectId={PART_EDIT_ID} hooks={hooks} /> },
         { path: '*', element: null },
       ]),
-    [hooks],
+    [hooks, Screen],
   );
   return (
     <ThemeProvider theme={theme}>
@@ -60,6 +79,8 @@ export function openPartEditPage(
   hooks: PartEditHooks,
   o: { readonly close?: AbortSignal; readonly history?: HistoryPort } = {},
 ): Promise<void> {
+  const Screen = editorScreen;
+  if (Screen === null) return Promise.reject(new Error('no part editor screen is registered'));
   return new Promise((resolve) => {
     const nested = new NestedPageHistory(o.history ?? browserHistoryPort());
     const host = document.createElement('div');
@@ -89,7 +110,7 @@ export function openPartEditPage(
     o.close?.addEventListener('abort', onAbort);
     root.render(
       <Provider store={scope}>
-        <PartEditRoot hooks={hooks} />
+        <PartEditRoot hooks={hooks} Screen={Screen} />
       </Provider>,
     );
   });

@@ -3,8 +3,8 @@
 
 import { toFixedText } from '../../../platform/numbers.ts';
 import { MdSection } from './md_section.ts';
+import { PartMachining } from './part_machining.ts';
 import type { RoundKind } from './round_color.ts';
-import { PartMachining } from './round_machining.ts';
 import { type RoundItemMaterial, type SpacerMaterial, spacerMaterials } from './round_materials.ts';
 import { RoundProfile, readDecimal, round3 } from './round_profile.ts';
 

@@ -5,7 +5,6 @@
 import { nowMicros } from '../../../platform/clock.ts';
 import { debugLog } from '../../../platform/debug_log.ts';
 import { Vec2 } from '../../dxf/geom2d.ts';
-import { layerIdOf } from '../editor/gesture_ports.ts';
 import type { Combine3DSnapshot } from './combine_3d_snapshot.ts';
 import type { ObservableValue, Unsubscribe } from './observable_value.ts';
 import type { EnginePageChannel } from './page_channel.ts';
@@ -17,6 +16,7 @@ import type {
   Tap3dMessage,
 } from './page_messages.ts';
 import type { PageArg, PageCallName } from './page_protocol.ts';
+import { layerIdOf } from './scene_document.ts';
 
 export type TapMode = 'mate' | 'cut' | 'plane' | 'pick' | 'pair' | 'placement' | 'none';
 export type PoseMap = ReadonlyMap<string, readonly number[]>;

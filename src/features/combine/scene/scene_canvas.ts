@@ -7,13 +7,11 @@
 // scene, its frames and the pose preview through it.
 
 import type { DxfDrawing } from '../../dxf/dxf_model.ts';
-import type { Vec2 } from '../../dxf/geom2d.ts';
 import { combineSliceMeshes } from '../cut/sketch_slices.ts';
 import { type EditorGestures, editorGesturesFor } from '../editor/editor_gestures.ts';
 import type { CombineEditorScreenState } from '../editor/editor_screen_state.ts';
 import type { EditorViewEvent } from '../editor/modes/mode_controller.ts';
 import { sketchSceneFeeds } from '../editor/sketch_scene_feeds.ts';
-import type { CombineLayer } from '../model/combine_layer.ts';
 import { hasLinks } from '../snap/layer_links.ts';
 import type { EditorState } from '../state/editor_state.ts';
 import type { PoseMap, TapMode } from './combine_3d_engine_view_state.ts';
@@ -21,7 +19,6 @@ import {
   type CutPreview,
   EditorScene,
   type EditorSceneServices,
-  type JointPicks,
   standInSceneServices,
 } from './editor_scene.ts';
 import { InterferenceStep } from './interference_step.ts';
@@ -30,6 +27,7 @@ import { type ObservableValue, ValueHolder } from './observable_value.ts';
 import type { PlaneTapMessage, RayTapMessage, RotateAxis, Tap3dMessage } from './page_messages.ts';
 import { PosePreview } from './pose_preview.ts';
 import { SCENE_SCHEMA, type SceneMesh, ScenePart } from './scene_document.ts';
+import { type SceneFeeds, standInFeeds } from './scene_feeds.ts';
 import { layerFrames } from './scene_frames.ts';
 import {
   _hudInset,
@@ -39,57 +37,15 @@ import {
   _sceneGlueMarkersJson,
   _stepDim,
   DIMMED_COLOR,
-  type MateMarkInput,
 } from './scene_payloads.ts';
 import { SlantedJobs } from './slanted_jobs.ts';
 
 export const NO_LAYERS_TEXT = '「追加」で部品を選んでください';
 export const NOTHING_SHOWN_TEXT = '表示できる部品がありません';
 
-/** What later work fills; until then the stand-ins give nothing. */
-export interface SceneFeeds {
-  /** Cut mode's current plan (its key, outcomes and unticked layers). */
-  cutPlan(screen: CombineEditorScreenState): Omit<CutPreview, 'sketchId'>;
-  /** Joint mode's two slots while joint mode is on. */
-  jointPicks(screen: CombineEditorScreenState): JointPicks | null;
-  /** Hole mode's candidates on a layer, part frame. */
-  holeCandidates(screen: CombineEditorScreenState, layerId: string): readonly Vec2[];
-  /** Mate mode's picks, parts and preview while mate mode is on. */
-  mateMarks(screen: CombineEditorScreenState): MateMarkInput | null;
-  /** The visible sketches' polylines placed against the given layers, page frame. */
-  sketchLinesJson(
-    screen: CombineEditorScreenState,
-    state: EditorState,
-    layers: readonly CombineLayer[],
-    drawings: ReadonlyMap<string, DxfDrawing>,
-  ): string;
-  /** Part-edit mode: sketches whose plane is no longer on the part. */
-  missingSketchIds(screen: CombineEditorScreenState): ReadonlySet<string>;
-}
+export { type SceneFeeds, standInFeeds } from './scene_feeds.ts';
 
 const none: ReadonlySet<string> = new Set();
-
-export const standInFeeds: SceneFeeds = {
-  cutPlan: () => ({ planKey: '', outcomes: [], unticked: none }),
-  jointPicks: (screen) => {
-    const j = screen.modes.joint.joint;
-    return { first: j._jointFirstId, second: j._jointSecondId };
-  },
-  holeCandidates: (screen, layerId) => {
-    const layer = screen.design.layers.find((l) => l.id === layerId);
-    return layer === undefined
-      ? []
-      : screen.modes.hole._holeCandidates(screen.design, layer).map((c) => c.local);
-  },
-  mateMarks: (screen) => {
-    const mate = screen.modes.mate;
-    if (!mate.active) return null;
-    const c = mate.mate;
-    return { picks: c._matePicks, parts: c._mateParts, previewPoses: c._matePreviewPoses };
-  },
-  sketchLinesJson: () => '[]',
-  missingSketchIds: () => none,
-};
 
 /** Everything the 3D view takes that comes from the design, per rebuild. */
 export interface SceneViewModel {

@@ -246,3 +246,9 @@ export function liveScenePartFrom(
     collisionHull: _hullOf(layer, part, thickness),
   });
 }
+
+/** The layer id of a scene part id: the text before its first "#". */
+export function layerIdOf(partId: string): string {
+  const i = partId.indexOf('#');
+  return i < 0 ? partId : partId.slice(0, i);
+}

@@ -7,13 +7,20 @@ import type { DxfPart } from '../../dxf/dxf_model.ts';
 import type { Vec2 } from '../../dxf/geom2d.ts';
 import { Vec3 } from '../../interference/math3d.ts';
 import type { SketchLayer } from '../cut/sketch_layer.ts';
-import type { HudInsets } from '../editor/history_panel_port.ts';
 import { layersWithMatePoses, type MatePose } from '../mate/mate_solver.ts';
 import type { CombineLayer } from '../model/combine_layer.ts';
 import type { MateEnt } from '../model/mate_model.ts';
 import type { EditorState } from '../state/editor_state.ts';
 import { stackLevels } from '../state/layer_providers.ts';
 import { type LayerDrawings, layerFrames } from './scene_frames.ts';
+
+/** Room the history card takes at the top of the 3D view, which the view's HUD keeps clear. */
+export interface HudInsets {
+  readonly left: number;
+  readonly right: number;
+  /** How far down from the area's top the card reaches; the sides are kept clear above it only. */
+  readonly reach: number;
+}
 
 export const HOLE_CANDIDATE_COLOR = 0x00bcd4;
 export const STORED_MATE_COLOR = 0xffa000;

@@ -5,6 +5,7 @@
 // the tolerance of the image of the shape's first point, so the grid only skips shapes that
 // could never fit. First-fit and cheapest-candidate rules still run in list order.
 
+import { floorMod } from '../../../platform/numbers.ts';
 import { Vec2 } from '../../dxf/geom2d.ts';
 import type { MirrorAxis, SketchDoc } from './sketch_doc.ts';
 import {
@@ -42,14 +43,10 @@ export function mapAxis(axis: MirrorAxis, f: (p: Vec2) => Vec2): MirrorAxis {
 
 /** 0 for a horizontal axis, 1 for a vertical one, null otherwise (within 0.001 rad). */
 export function axisAlignment(axis: MirrorAxis): 0 | 1 | null {
-  const m = ((axis.angle % Math.PI) + Math.PI) % Math.PI;
+  const m = floorMod(axis.angle, Math.PI);
   if (m < 0.001 || Math.PI - m < 0.001) return 0;
   if (Math.abs(m - Math.PI / 2) < 0.001) return 1;
   return null;
-}
-
-function mod4(k: number): number {
-  return ((k % 4) + 4) % 4;
 }
 
 /**
@@ -64,9 +61,9 @@ export function mirrorShapeLike(
 ): SketchShape | null {
   if (shape instanceof SketchRect) {
     const m = shape.corners.map((p) => mirrorOf(axis, p));
-    const origin = m[mod4(rectShift)];
-    const wv = m[mod4(rectShift - 1)].sub(origin);
-    const hv = m[mod4(rectShift + 1)].sub(origin);
+    const origin = m[floorMod(rectShift, 4)];
+    const wv = m[floorMod(rectShift - 1, 4)].sub(origin);
+    const hv = m[floorMod(rectShift + 1, 4)].sub(origin);
     if (wv.distance < 1e-9 || hv.distance < 1e-9) return null;
     return new SketchRect(origin, wv.distance, hv.distance, Math.atan2(wv.dy, wv.dx));
   }

@@ -1,24 +1,10 @@
-import { Vec2 } from '../../dxf/geom2d.ts';
+import { floorMod } from '../../../platform/numbers.ts';
+import { segDistance, Vec2 } from '../../dxf/geom2d.ts';
 import { asMap, fin, type JsonMap, reqNum, reqStr, SketchJsonError } from './sketch_json_io.ts';
 
 const TWO_PI = 2 * Math.PI;
 
-/** x modulo m, into [0, m). */
-function modPos(x: number, m: number): number {
-  const r = x % m;
-  return r < 0 ? r + m : r;
-}
-
-/** Distance from p to the segment a–b, the foot clamped to the segment. */
-export function segDistance(p: Vec2, a: Vec2, b: Vec2): number {
-  const ab = b.sub(a);
-  const l2 = ab.distanceSquared;
-  if (l2 === 0) return p.distanceTo(a);
-  let t = p.sub(a).dot(ab) / l2;
-  if (t < 0) t = 0;
-  else if (t > 1) t = 1;
-  return p.distanceTo(new Vec2(a.dx + t * ab.dx, a.dy + t * ab.dy));
-}
+export { segDistance } from '../../dxf/geom2d.ts';
 
 /** Radius as the solver reads it back: never negative, never zero. */
 export function solverRadius(r: number): number {
@@ -201,11 +187,11 @@ export class GuideArc extends GuideLine {
     let start: number;
     let sweep: number;
     if (i === 1) {
-      sweep = modPos(this.start + this.sweep - phi, TWO_PI);
+      sweep = floorMod(this.start + this.sweep - phi, TWO_PI);
       start = phi;
     } else {
       start = this.start;
-      sweep = modPos(phi - this.start, TWO_PI);
+      sweep = floorMod(phi - this.start, TWO_PI);
     }
     if (sweep < 0.02) return this;
     return new GuideArc(this.c, rho, start, sweep);
@@ -215,7 +201,7 @@ export class GuideArc extends GuideLine {
   }
   override distanceTo(p: Vec2): number {
     const d = p.sub(this.c);
-    const t = modPos(Math.atan2(d.dy, d.dx) - this.start, TWO_PI);
+    const t = floorMod(Math.atan2(d.dy, d.dx) - this.start, TWO_PI);
     if (t <= this.sweep) return Math.abs(d.distance - this.r);
     return Math.min(p.distanceTo(this.startPoint), p.distanceTo(this.endPoint));
   }
@@ -368,7 +354,7 @@ export class SketchRect extends SketchShape {
     return new SketchRect(new Vec2(v[0], v[1]), v[2], v[3], v[4]);
   }
   override withPoint(i: number, p: Vec2): SketchRect {
-    const q = this.corners[modPos(i + 2, 4)];
+    const q = this.corners[floorMod(i + 2, 4)];
     const e1 = this._e1;
     const e2 = this._e2;
     const d = p.sub(q);

@@ -4,7 +4,7 @@
  */
 
 import type { Vec2 } from '../../dxf/geom2d.ts';
-import type { NormalSystem } from './normal_solve.ts';
+import type { NormalSystem } from './normal_system.ts';
 
 export function _sumSq(list: ArrayLike<number>): number {
   let s = 0;

@@ -3,8 +3,8 @@
 // and committed as one step.
 
 import { selectionClick } from '../../../platform/haptics.ts';
+import { floorMod } from '../../../platform/numbers.ts';
 import type { Vec2 } from '../../dxf/geom2d.ts';
-import { mod } from '../../trace/modulo.ts';
 import type { SkPt } from '../sketch/sketch_doc.ts';
 import { mirrorAddedShape } from '../sketch/sketch_mirror_edits.ts';
 import {
@@ -62,7 +62,7 @@ export function _arcTap(s: SketchScreenState, p: Vec2, r: SkPt | null): void {
   const radius = a.distanceTo(c);
   if (radius < MIN_SIZE || b.distanceTo(c) < MIN_SIZE) return;
   const start = Math.atan2(a.dy - c.dy, a.dx - c.dx);
-  const sweep = mod(Math.atan2(b.dy - c.dy, b.dx - c.dx) - start, 2 * Math.PI);
+  const sweep = floorMod(Math.atan2(b.dy - c.dy, b.dx - c.dx) - start, 2 * Math.PI);
   if (sweep < MIN_SWEEP) return;
   _addShape(s, new SketchBasic(new GuideArc(c, radius, start, sweep)), refs);
 }

@@ -16,7 +16,7 @@ import { closedLoops, LoopMemo } from '../sketch/sketch_loops.ts';
 import { removeWithMirror } from '../sketch/sketch_mirror_edits.ts';
 import { _pruneDrafts } from './sketch_drafts.ts';
 import type { _Cmd, _Mode, _Tool } from './sketch_enums.ts';
-import { defaultFlows, type SketchFlows, type SketchFreehandResult } from './sketch_flows.ts';
+import { defaultFlows, type SketchFlowsOf, type SketchFreehandResult } from './sketch_flow_slots.ts';
 import { _buildRef, type _Ref } from './sketch_ref.ts';
 import type { SketchScreen, SketchSectionHost, SketchUnderlay } from './sketch_screen_types.ts';
 
@@ -67,7 +67,7 @@ export function _loopsOf(doc: SketchDoc, memo?: LoopMemo): Vec2[][] {
 }
 
 export class SketchScreenState implements SketchSectionHost {
-  flows: SketchFlows = defaultFlows;
+  flows: SketchFlowsOf<SketchScreenState> = defaultFlows;
   /** The crossing tests of the last loops, so a drag tests only the loops it changes. */
   readonly loopMemo = new LoopMemo();
   readonly snacks = new EditorSnacks();

@@ -17,7 +17,7 @@ import {
 import { Mate, MateEnt } from '../model/mate_model.ts';
 import { SketchPlane } from '../model/sketch_plane.ts';
 import { SavedSketch } from '../model/sketch_saved.ts';
-import type { EditorNotifier } from './combine_state.ts';
+import type { EditTarget } from './edit_target.ts';
 import { layerDrawingProvider, layerKey } from './layer_providers.ts';
 
 /** The prepared copy, ready to append to the open design's lists. */
@@ -195,7 +195,7 @@ export async function boundsOf(layers: readonly CombineLayer[], read: DrawingRea
  * as it was; the state is read again afterwards, so an edit made meanwhile stays.
  */
 export async function insertProject(
-  ed: EditorNotifier,
+  ed: EditTarget,
   project: CombineProject,
   read: DrawingReader = (l) => ed.providerScope.get(layerDrawingProvider(layerKey(l))),
 ): Promise<number> {

@@ -8,7 +8,7 @@
 import type { Atom, PrimitiveAtom } from 'jotai';
 import { appScope, atom, type ProviderScope, trackCreation } from '../../../core/providers.ts';
 import { nowMicros } from '../../../platform/clock.ts';
-import type { PartPick } from '../editor/new_part_entry.ts';
+import type { PartPick } from '../catalog/part_pick.ts';
 import type { AssemblyStep, CombineLayer, Cut, Fastener, Hole, SavedJoint } from '../model/combine_model.ts';
 import { CombineProject } from '../model/combine_model.ts';
 import type { CourseKind, CourseLayout } from '../model/course_layout.ts';
@@ -22,6 +22,7 @@ import {
   combineRepositoryProvider,
   combineThumbnailProvider,
 } from './combine_repository.ts';
+import type { EditTarget } from './edit_target.ts';
 import {
   type EditorSnap,
   EditorState,
@@ -87,7 +88,7 @@ function savedState(cur: EditorState, saved: EditorState, storedTitle: string): 
   });
 }
 
-export class EditorNotifier {
+export class EditorNotifier implements EditTarget {
   private current: EditorState;
   private readonly history = new UndoHistory<EditorSnap>();
   private stash: PartEditStash | null = null;

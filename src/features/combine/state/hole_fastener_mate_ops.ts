@@ -7,7 +7,7 @@ import { type CombineLayer, Fastener, type Hole } from '../model/combine_model.t
 import type { CourseKind } from '../model/course_layout.ts';
 import { Mate } from '../model/mate_model.ts';
 import { notMachinableReason } from '../round/round_machining.ts';
-import type { EditorNotifier } from './combine_state.ts';
+import type { EditTarget } from './edit_target.ts';
 
 export type MatePoses = ReadonlyMap<string, MatePose>;
 
@@ -23,14 +23,14 @@ function replacedAt<T>(list: readonly T[], index: number, item: T): T[] {
 // ---- holes ----
 
 /** Nothing for a missing layer or a part that cannot be drilled (the screen told the reason). */
-export function addHole(ed: EditorNotifier, layerId: string, hole: Hole): void {
+export function addHole(ed: EditTarget, layerId: string, hole: Hole): void {
   const l = ed.state.layers.find((it) => it.id === layerId);
   if (l === undefined || notMachinableReason(l.entryId) !== null) return;
   ed.checkpoint();
   ed.update(layerId, (layer) => layer.copyWith({ holes: [...layer.holes, hole] }));
 }
 
-export function removeHole(ed: EditorNotifier, layerId: string, index: number): void {
+export function removeHole(ed: EditTarget, layerId: string, index: number): void {
   ed.checkpoint();
   ed.update(layerId, (l) => l.copyWith({ holes: without(l.holes, index) }));
 }
@@ -38,17 +38,17 @@ export function removeHole(ed: EditorNotifier, layerId: string, index: number): 
 // ---- fasteners ----
 
 /** The fastener belongs to `layerId`; its partner id names the other layer. */
-export function addFastener(ed: EditorNotifier, layerId: string, fastener: Fastener): void {
+export function addFastener(ed: EditTarget, layerId: string, fastener: Fastener): void {
   ed.checkpoint();
   ed.update(layerId, (l) => l.copyWith({ fasteners: [...l.fasteners, fastener] }));
 }
 
-export function updateFastener(ed: EditorNotifier, layerId: string, index: number, fastener: Fastener): void {
+export function updateFastener(ed: EditTarget, layerId: string, index: number, fastener: Fastener): void {
   ed.checkpoint();
   ed.update(layerId, (l) => l.copyWith({ fasteners: replacedAt(l.fasteners, index, fastener) }));
 }
 
-export function removeFastener(ed: EditorNotifier, layerId: string, index: number): void {
+export function removeFastener(ed: EditTarget, layerId: string, index: number): void {
   ed.checkpoint();
   ed.update(layerId, (l) => l.copyWith({ fasteners: without(l.fasteners, index) }));
 }
@@ -58,7 +58,7 @@ function withHidden(f: Fastener, hidden: boolean): Fastener {
 }
 
 /** Any kind, without a snapshot. */
-export function setScrewHidden(ed: EditorNotifier, layerId: string, index: number, hidden: boolean): void {
+export function setScrewHidden(ed: EditTarget, layerId: string, index: number, hidden: boolean): void {
   ed.update(layerId, (l) => {
     const f = l.fasteners[index];
     return f === undefined
@@ -68,7 +68,7 @@ export function setScrewHidden(ed: EditorNotifier, layerId: string, index: numbe
 }
 
 /** Screws only; layers without screws stay the same objects, yet the design is marked dirty. */
-export function setAllScrewsHidden(ed: EditorNotifier, hidden: boolean): void {
+export function setAllScrewsHidden(ed: EditTarget, hidden: boolean): void {
   const layers: CombineLayer[] = ed.state.layers.map((l) =>
     l.fasteners.some((f) => f.kind === 'screw')
       ? l.copyWith({ fasteners: l.fasteners.map((f) => (f.kind === 'screw' ? withHidden(f, hidden) : f)) })
@@ -79,19 +79,19 @@ export function setAllScrewsHidden(ed: EditorNotifier, hidden: boolean): void {
 
 // ---- mates: the caller solves first and passes the poses ----
 
-export function addMate(ed: EditorNotifier, mate: Mate, poses: MatePoses): void {
+export function addMate(ed: EditTarget, mate: Mate, poses: MatePoses): void {
   ed.checkpoint();
   const s = ed.state;
   ed.setMates([...s.mates, mate], layersWithMatePoses(s.layers, poses));
 }
 
-export function removeMate(ed: EditorNotifier, id: string): void {
+export function removeMate(ed: EditTarget, id: string): void {
   ed.checkpoint();
   ed.setMates(ed.state.mates.filter((m) => m.id !== id));
 }
 
 /** Every mate of that id takes the value; id, kind and both ends stay. */
-export function setMateValue(ed: EditorNotifier, id: string, poses: MatePoses, value: number): void {
+export function setMateValue(ed: EditTarget, id: string, poses: MatePoses, value: number): void {
   ed.checkpoint();
   const s = ed.state;
   ed.setMates(
@@ -101,29 +101,29 @@ export function setMateValue(ed: EditorNotifier, id: string, poses: MatePoses, v
 }
 
 /** Re-solved poses without a snapshot; an empty map leaves the state alone. */
-export function applyMatePoses(ed: EditorNotifier, poses: MatePoses): void {
+export function applyMatePoses(ed: EditTarget, poses: MatePoses): void {
   if (poses.size === 0) return;
   ed.setLayers(layersWithMatePoses(ed.state.layers, poses));
 }
 
 // ---- course: a snapshot only when the layout changes ----
 
-export function addCourseSection(ed: EditorNotifier, kind: CourseKind): boolean {
+export function addCourseSection(ed: EditTarget, kind: CourseKind): boolean {
   const c = ed.state.course;
   ed.setCourse(c.copyWith({ sections: [...c.sections, kind] }));
   return true;
 }
 
-export function removeCourseSection(ed: EditorNotifier, index: number): void {
+export function removeCourseSection(ed: EditTarget, index: number): void {
   const c = ed.state.course;
   if (!Number.isInteger(index) || index < 0 || index >= c.sections.length) return;
   ed.setCourse(c.copyWith({ sections: without(c.sections, index) }));
 }
 
-export function clearCourse(ed: EditorNotifier): void {
+export function clearCourse(ed: EditTarget): void {
   ed.setCourse(ed.state.course.copyWith({ sections: [] }));
 }
 
-export function setCourseVisible(ed: EditorNotifier, visible: boolean): void {
+export function setCourseVisible(ed: EditTarget, visible: boolean): void {
   ed.setCourse(ed.state.course.copyWith({ visible }));
 }

@@ -7,17 +7,17 @@ import { nowMicros } from '../../../platform/clock.ts';
 import type { DxfDrawing } from '../../dxf/dxf_model.ts';
 import { Vec2 } from '../../dxf/geom2d.ts';
 import { _known } from '../../trace/my_parts.ts';
+import type { PartPick } from '../catalog/part_pick.ts';
 import {
   currentPlateThicknessResolverProvider,
   plateThicknessResolverProvider,
 } from '../catalog/plate_thickness.ts';
 import { TamiyaCatalog } from '../catalog/tamiya_catalog.ts';
-import type { PartPick } from '../editor/new_part_entry.ts';
 import { CombineLayer, DEFAULT_THICKNESS, drawingBounds } from '../model/combine_model.ts';
 import { RoundSpec, roundThickness } from '../round/round_part.ts';
 import { type MoveResult, rotateLayer, tiltLayer, translateLayer } from '../snap/layer_links.ts';
 import { combineProjectsProvider, combineRepositoryProvider } from './combine_repository.ts';
-import type { EditorNotifier } from './combine_state.ts';
+import type { EditTarget } from './edit_target.ts';
 import { plainSnap } from './editor_state.ts';
 import { layerDrawingProvider, layerKey } from './layer_providers.ts';
 
@@ -78,7 +78,7 @@ export function pickThickness(scope: ProviderScope, pick: PartPick, selectedNo: 
  * locked, as the base the others are placed against. Always a snapshot, even for no picks.
  */
 export function addParts(
-  ed: EditorNotifier,
+  ed: EditTarget,
   picks: readonly PartPick[],
   selectedNos: readonly (string | null)[] = [],
   opts: DropOptions = {},
@@ -114,7 +114,7 @@ export interface RoundPick {
 }
 
 /** Appends the round parts whose spec is valid; gives how many. */
-export function addRounds(ed: EditorNotifier, picks: readonly RoundPick[], opts: DropOptions = {}): number {
+export function addRounds(ed: EditTarget, picks: readonly RoundPick[], opts: DropOptions = {}): number {
   const kept = picks.filter((p) => p.spec.isValid);
   if (kept.length === 0) return 0;
   ed.checkpoint();
@@ -144,7 +144,7 @@ export function addRounds(ed: EditorNotifier, picks: readonly RoundPick[], opts:
  * Joints, anchored sketches and cuts naming the layer stay: their readers take a layer that
  * is not there as absent.
  */
-export function deleteLayer(ed: EditorNotifier, layerId: string): void {
+export function deleteLayer(ed: EditTarget, layerId: string): void {
   const s = ed.state;
   ed.pushSnap({ ...plainSnap(s), steps: s.steps });
   const steps = s.steps.filter((st) => !st.layerIds.includes(layerId));
@@ -185,30 +185,30 @@ export function pivotOf(scope: ProviderScope, layer: CombineLayer): Vec2 {
 }
 
 /** Keeps the move's message for the screen; takes its layers unless nothing moved. */
-export function applyMove(ed: EditorNotifier, result: MoveResult): void {
+export function applyMove(ed: EditTarget, result: MoveResult): void {
   ed.blockedMessage = result.message;
   if (result.layers != null && result.layers !== ed.state.layers) ed.setLayers(result.layers);
 }
 
-const pivots = (ed: EditorNotifier) => (l: CombineLayer) => pivotOf(ed.providerScope, l);
+const pivots = (ed: EditTarget) => (l: CombineLayer) => pivotOf(ed.providerScope, l);
 
-export function moveLayer(ed: EditorNotifier, layerId: string, dx: number, dy: number): void {
+export function moveLayer(ed: EditTarget, layerId: string, dx: number, dy: number): void {
   applyMove(ed, translateLayer(ed.state.layers, layerId, new Vec2(dx, dy), pivots(ed)));
 }
 
-export function setPosition(ed: EditorNotifier, layerId: string, x: number, y: number): void {
+export function setPosition(ed: EditTarget, layerId: string, x: number, y: number): void {
   const l = ed.state.layers.find((it) => it.id === layerId);
   if (l !== undefined) moveLayer(ed, layerId, x - l.x, y - l.y);
 }
 
 /** A zero turn changes nothing, not even the last message. */
-export function rotateBy(ed: EditorNotifier, layerId: string, delta: number): void {
+export function rotateBy(ed: EditTarget, layerId: string, delta: number): void {
   if (delta === 0) return;
   applyMove(ed, rotateLayer(ed.state.layers, layerId, pivots(ed), delta));
 }
 
 /** Tilts to `value` on axis 0 (x) or 1 (y); the layer's links decide whether it may. */
-export function applyTilt(ed: EditorNotifier, layerId: string, axis: number, value: number): void {
+export function applyTilt(ed: EditTarget, layerId: string, axis: number, value: number): void {
   const l = ed.state.layers.find((it) => it.id === layerId);
   if (l === undefined) return;
   const delta = value - (axis === 0 ? l.tiltX : l.tiltY);
@@ -222,7 +222,7 @@ export interface Pose3d {
   readonly z?: number | null;
 }
 
-export function setPose3d(ed: EditorNotifier, layerId: string, pose: Pose3d): void {
+export function setPose3d(ed: EditTarget, layerId: string, pose: Pose3d): void {
   const { tiltX, tiltY, z } = pose;
   if (z != null)
     ed.update(
@@ -235,7 +235,7 @@ export function setPose3d(ed: EditorNotifier, layerId: string, pose: Pose3d): vo
 
 /** The angles set as given, without the link rules (turns about the part's own axes). */
 export function setOrientation(
-  ed: EditorNotifier,
+  ed: EditTarget,
   layerId: string,
   rotation: number,
   tiltX: number,
@@ -248,13 +248,7 @@ export function setOrientation(
 }
 
 /** A live preview: the position first, then the turn unless the move was refused. */
-export function previewPose(
-  ed: EditorNotifier,
-  layerId: string,
-  x: number,
-  y: number,
-  rotation: number,
-): void {
+export function previewPose(ed: EditTarget, layerId: string, x: number, y: number, rotation: number): void {
   const before = ed.state.layers.find((l) => l.id === layerId);
   if (before === undefined) return;
   setPosition(ed, layerId, x, y);
@@ -269,23 +263,23 @@ interface PlacementStart {
   readonly dirty: boolean;
 }
 
-const placements = new WeakMap<EditorNotifier, PlacementStart>();
+const placements = new WeakMap<EditTarget, PlacementStart>();
 
 /** The screen calls this when it enters the placement form, before the first preview. */
-export function beginPlacement(ed: EditorNotifier): void {
+export function beginPlacement(ed: EditTarget): void {
   const s = ed.state;
   placements.set(ed, { designId: s.id, layers: s.layers, dirty: s.dirty });
 }
 
 /** The placement under way, ended; none when there is none for the open design. */
-function takePlacement(ed: EditorNotifier): PlacementStart | null {
+function takePlacement(ed: EditTarget): PlacementStart | null {
   const p = placements.get(ed);
   placements.delete(ed);
   return p !== undefined && p.designId === ed.state.id ? p : null;
 }
 
 /** One undo step back to the layers from before the placement. */
-export function commitPlacement(ed: EditorNotifier): void {
+export function commitPlacement(ed: EditTarget): void {
   const start = takePlacement(ed);
   const s = ed.state;
   ed.pushSnap({ ...plainSnap(s), layers: start?.layers ?? s.layers });
@@ -293,7 +287,7 @@ export function commitPlacement(ed: EditorNotifier): void {
 }
 
 /** Puts back the layers and the dirty flag from before the placement. */
-export function restorePreview(ed: EditorNotifier): void {
+export function restorePreview(ed: EditTarget): void {
   const start = takePlacement(ed);
   if (start === null) return;
   ed.replace(ed.state.copyWith({ layers: start.layers, dirty: start.dirty }));
@@ -307,7 +301,7 @@ export function restorePreview(ed: EditorNotifier): void {
  * back a thickness the plate data no longer gives. Gives the ids of the layers changed in the
  * state; an unchanged design is not replaced and stays as dirty as it was.
  */
-export function syncThickness(ed: EditorNotifier, targetFor: TargetFor): string[] {
+export function syncThickness(ed: EditTarget, targetFor: TargetFor): string[] {
   const fixed = new Map<CombineLayer, CombineLayer>();
   const fixLayer = (l: CombineLayer): CombineLayer => {
     let out = fixed.get(l);
@@ -338,7 +332,7 @@ export function syncThickness(ed: EditorNotifier, targetFor: TargetFor): string[
 
 /** The maker item picked for a plate, with the thickness it gives; false when nothing changes. */
 export function setSelectedNo(
-  ed: EditorNotifier,
+  ed: EditTarget,
   layerId: string,
   no: string | null,
   targetFor: TargetFor | null = null,
@@ -356,7 +350,7 @@ export function setSelectedNo(
 }
 
 /** A round layer re-specified; false when locked, not round, invalid or the same text. */
-export function setRoundSpec(ed: EditorNotifier, layerId: string, spec: RoundSpec): boolean {
+export function setRoundSpec(ed: EditTarget, layerId: string, spec: RoundSpec): boolean {
   const l = ed.state.layers.find((it) => it.id === layerId);
   if (l === undefined || l.locked) return false;
   if (!RoundSpec.isRound(l.entryId) || !spec.isValid || spec.entryId === l.entryId) return false;
@@ -366,7 +360,7 @@ export function setRoundSpec(ed: EditorNotifier, layerId: string, spec: RoundSpe
 }
 
 /** The state takes the title at once; a saved design is renamed in storage as well. */
-export async function renameDesign(ed: EditorNotifier, title: string): Promise<void> {
+export async function renameDesign(ed: EditTarget, title: string): Promise<void> {
   const s = ed.state;
   ed.replace(s.copyWith({ title, dirty: s.saved ? s.dirty : true }));
   if (!s.saved) return;

@@ -5,7 +5,7 @@
 import type { CombineLayer, Cut, SavedJoint } from '../model/combine_model.ts';
 import { FragmentCut } from '../model/combine_model.ts';
 import type { SavedSketch } from '../model/sketch_saved.ts';
-import type { EditorNotifier } from './combine_state.ts';
+import type { EditTarget } from './edit_target.ts';
 import { plainSnap } from './editor_state.ts';
 
 /** A cut standing in the way of a removal, and the layer that holds it. */
@@ -75,35 +75,35 @@ export function holesOfSketch(layers: readonly CombineLayer[], sketchId: string)
 // ---- the sketch list: no snapshot ----
 
 /** Replaces the sketch of the same id in its place, or appends it. */
-export function upsertSketch(ed: EditorNotifier, sketch: SavedSketch): void {
+export function upsertSketch(ed: EditTarget, sketch: SavedSketch): void {
   const list = ed.state.sketches;
   const at = list.findIndex((s) => s.id === sketch.id);
   ed.setSketches(at < 0 ? [...list, sketch] : list.map((s, i) => (i === at ? sketch : s)));
 }
 
-export function renameSketch(ed: EditorNotifier, sketchId: string, name: string): void {
+export function renameSketch(ed: EditTarget, sketchId: string, name: string): void {
   ed.setSketches(ed.state.sketches.map((s) => (s.id === sketchId ? s.copyWith({ name }) : s)));
 }
 
-export function toggleSketchVisible(ed: EditorNotifier, sketchId: string): void {
+export function toggleSketchVisible(ed: EditTarget, sketchId: string): void {
   ed.setSketches(ed.state.sketches.map((s) => (s.id === sketchId ? s.copyWith({ visible: !s.visible }) : s)));
 }
 
 // ---- a sketch's cuts and holes ----
 
-export function hasSketchCuts(ed: EditorNotifier, sketchId: string): boolean {
+export function hasSketchCuts(ed: EditTarget, sketchId: string): boolean {
   return holdsCut(ed.state.layers, ofSketch(sketchId));
 }
 
-export function sketchCutsRemovable(ed: EditorNotifier, sketchId: string): boolean {
+export function sketchCutsRemovable(ed: EditTarget, sketchId: string): boolean {
   return cutsRemovable(ed.state.layers, ofSketch(sketchId));
 }
 
-export function sketchCutBlockers(ed: EditorNotifier, sketchId: string): CutBlocker[] {
+export function sketchCutBlockers(ed: EditTarget, sketchId: string): CutBlocker[] {
   return cutBlockers(ed.state.layers, ofSketch(sketchId));
 }
 
-export function sketchHoles(ed: EditorNotifier, sketchId: string): SketchHole[] {
+export function sketchHoles(ed: EditTarget, sketchId: string): SketchHole[] {
   return holesOfSketch(ed.state.layers, sketchId);
 }
 
@@ -111,7 +111,7 @@ export function sketchHoles(ed: EditorNotifier, sketchId: string): SketchHole[] 
  * The sketch's earlier cuts go from every layer; each layer named in `cuts` then gets its new
  * cut at the end of its list. Keys that name no layer are ignored.
  */
-export function applySketchCuts(ed: EditorNotifier, sketchId: string, cuts: ReadonlyMap<string, Cut>): void {
+export function applySketchCuts(ed: EditTarget, sketchId: string, cuts: ReadonlyMap<string, Cut>): void {
   if (cuts.size === 0) return;
   ed.checkpoint();
   const layers = withoutCuts(ed.state.layers, ofSketch(sketchId)).map((l) => {
@@ -122,14 +122,14 @@ export function applySketchCuts(ed: EditorNotifier, sketchId: string, cuts: Read
 }
 
 /** The sketch and its holes stay. */
-export function removeSketchCuts(ed: EditorNotifier, sketchId: string): void {
+export function removeSketchCuts(ed: EditTarget, sketchId: string): void {
   if (!hasSketchCuts(ed, sketchId)) return;
   ed.checkpoint();
   ed.setLayers(withoutCuts(ed.state.layers, ofSketch(sketchId)));
 }
 
 /** The sketch with its cuts and holes, as one undo step; false when missing or blocked. */
-export function removeSketch(ed: EditorNotifier, sketchId: string): boolean {
+export function removeSketch(ed: EditTarget, sketchId: string): boolean {
   if (!ed.state.sketches.some((s) => s.id === sketchId)) return false;
   if (!sketchCutsRemovable(ed, sketchId)) return false;
   ed.checkpointFull();
@@ -145,11 +145,11 @@ export function removeSketch(ed: EditorNotifier, sketchId: string): boolean {
 
 // ---- joint cuts ----
 
-export function hasJointCuts(ed: EditorNotifier, jointId: string): boolean {
+export function hasJointCuts(ed: EditTarget, jointId: string): boolean {
   return holdsCut(ed.state.layers, ofJoints(new Set([jointId])));
 }
 
-export function jointCutsRebuildable(ed: EditorNotifier, jointIds: ReadonlySet<string>): boolean {
+export function jointCutsRebuildable(ed: EditTarget, jointIds: ReadonlySet<string>): boolean {
   return cutsRemovable(ed.state.layers, ofJoints(jointIds));
 }
 
@@ -160,7 +160,7 @@ export function jointCutsRebuildable(ed: EditorNotifier, jointIds: ReadonlySet<s
  * could remove them again.
  */
 export function rebuildJointCuts(
-  ed: EditorNotifier,
+  ed: EditTarget,
   cuts: ReadonlyMap<string, readonly Cut[]>,
   joints: readonly SavedJoint[],
   jointIds: ReadonlySet<string>,
