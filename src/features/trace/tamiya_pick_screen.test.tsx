@@ -4,6 +4,7 @@ import { Provider } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createProviderScope, type ProviderScope } from '../../core/providers.ts';
 import { type KeyValueStore, MemoryKeyValueStore, setKvStore } from '../../platform/kv_store.ts';
+import type { TamiyaItem } from '../combine/catalog/tamiya_catalog.ts';
 import { EditorDialogHost } from '../combine/editor/editor_dialogs.tsx';
 import { EditorSheetHost } from '../combine/editor/editor_sheet.tsx';
 import { EditorSnacks } from '../combine/editor/editor_snacks.ts';
@@ -170,7 +171,7 @@ describe('selection', () => {
 describe('pick', () => {
   it('an onPick that throws ends the busy state and tells the user; a second tap meanwhile does nothing', async () => {
     let fail!: (e: Error) => void;
-    const onPick = vi.fn(() => new Promise<boolean>((_, reject) => (fail = reject)));
+    const onPick = vi.fn((_item: TamiyaItem) => new Promise<boolean>((_, reject) => (fail = reject)));
     await mount({ onPick, chipsBuilder: null });
     fireEvent.click(screen.getByTestId('shape-group-P01-toggle'));
     tapRow('15001');
