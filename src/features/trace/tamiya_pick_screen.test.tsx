@@ -12,8 +12,8 @@ import { SnackBarView } from '../combine/editor/snack_bar_view.tsx';
 import { ValueHolder } from '../combine/scene/observable_value.ts';
 import { ShapePart } from './shape_catalog.ts';
 import { MaterialEdit, RenameEdit, SplitEdit, shapeEditsProvider, ThicknessEdit } from './shape_edits.ts';
-import { tamiyaImageFetcherProvider } from './tamiya_photos.ts';
 import { TamiyaPickScreen, type TamiyaPickScreenProps } from './tamiya_pick_screen.tsx';
+import { setImageFetcher } from './test_support/photo_fetcher.ts';
 import { installShapeCatalog } from './test_support/shape_catalog_install.ts';
 import { scatalog, sgroup, spart } from './test_support/shape_fixtures.ts';
 
@@ -55,7 +55,7 @@ interface Rig {
 
 async function mount(props: Partial<TamiyaPickScreenProps> = {}, catalog = fixture()): Promise<Rig> {
   const scope = createProviderScope();
-  scope.set(tamiyaImageFetcherProvider, async () => null);
+  setImageFetcher(scope, async () => null);
   await installShapeCatalog(scope, catalog);
   const search = new ValueHolder('');
   const snacks = new EditorSnacks();
