@@ -6,5 +6,6 @@ import { type TamiyaImageFetcher, tamiyaImageFetcherProvider } from '../tamiya_p
 export function setImageFetcher(scope: ProviderScope, fetcher: TamiyaImageFetcher): void {
   // The provider treats a function as an update, and passes the update's result on to the
   // atom it overwrites, which does the same: the fetcher is wrapped twice.
-  scope.set(tamiyaImageFetcherProvider, () => () => fetcher);
+  const twice = (() => () => fetcher) as unknown as TamiyaImageFetcher;
+  scope.set(tamiyaImageFetcherProvider, () => twice);
 }
