@@ -7,5 +7,5 @@ export function setImageFetcher(scope: ProviderScope, fetcher: TamiyaImageFetche
   // The provider treats a function as an update, and passes the update's result on to the
   // atom it overwrites, which does the same: the fetcher is wrapped twice.
   const twice = (() => () => fetcher) as unknown as TamiyaImageFetcher;
-  scope.set(tamiyaImageFetcherProvider, () => twice);
+  scope.set(tamiyaImageFetcherProvider, twice);
 }
