@@ -315,7 +315,7 @@ export function TamiyaPickScreen({
       testId={`shape-part-${part.no}`}
       itemNo={part.no}
       title={part.name}
-      subtitle={`${part.no} · ${part.remark}`}
+      subtitle={part.remark === '' ? part.no : `${part.no} · ${part.remark}`}
       badge={<MaterialBadge material={tamiyaMaterialOfNo(part.no)} />}
       thickness={<_PartThickness part={part} onTap={() => void _editThickness(sheets, part.no)} />}
       trailing={<_PartMaterial no={part.no} onTap={() => void _editMaterial(sheets, part.no)} />}

@@ -27,6 +27,12 @@ export function browserHistoryPort(): HistoryPort {
   };
 }
 
+/**
+ * Quiet pops on their way: every page below the one that closed hears the same pop, and must not
+ * take it for a back gesture. Counted down after the pop has reached every listener.
+ */
+let quietInFlight = 0;
+
 export class PageHistoryEntry {
   private open = true;
   /** Pops still to swallow: the page's own entry after it closed without a back gesture. */
@@ -44,6 +50,7 @@ export class PageHistoryEntry {
 
   private onPop(): void {
     if (this.open) {
+      if (quietInFlight > 0) return;
       this.open = false;
       this.port.removePopListener(this.listener);
       this.onBack();
@@ -51,6 +58,9 @@ export class PageHistoryEntry {
     }
     this.quietPops -= 1;
     if (this.quietPops <= 0) this.port.removePopListener(this.listener);
+    queueMicrotask(() => {
+      quietInFlight -= 1;
+    });
   }
 
   /** The page closed by itself: its entry is popped without anyone hearing a back. */
@@ -58,6 +68,7 @@ export class PageHistoryEntry {
     if (!this.open) return;
     this.open = false;
     this.quietPops = 1;
+    quietInFlight += 1;
     this.port.back();
   }
 }
