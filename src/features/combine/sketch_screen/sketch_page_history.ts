@@ -12,8 +12,11 @@ export interface HistoryPort {
   removePopListener(listener: () => void): void;
 }
 
+let browserPort: HistoryPort | null = null;
+
+/** The window's history; one port, so that the pages over the editor share its pops. */
 export function browserHistoryPort(): HistoryPort {
-  return {
+  browserPort ??= {
     get state() {
       return window.history.state;
     },
@@ -25,13 +28,15 @@ export function browserHistoryPort(): HistoryPort {
     addPopListener: (l) => window.addEventListener('popstate', l),
     removePopListener: (l) => window.removeEventListener('popstate', l),
   };
+  return browserPort;
 }
 
 /**
- * Quiet pops on their way: every page below the one that closed hears the same pop, and must not
- * take it for a back gesture. Counted down after the pop has reached every listener.
+ * Quiet pops on their way, per history: every page below the one that closed hears the same pop,
+ * and must not take it for a back gesture. Counted down after the pop has reached every listener.
  */
-let quietInFlight = 0;
+const quietInFlight = new WeakMap<HistoryPort, number>();
+const inFlight = (port: HistoryPort) => quietInFlight.get(port) ?? 0;
 
 export class PageHistoryEntry {
   private open = true;
@@ -50,7 +55,7 @@ export class PageHistoryEntry {
 
   private onPop(): void {
     if (this.open) {
-      if (quietInFlight > 0) return;
+      if (inFlight(this.port) > 0) return;
       this.open = false;
       this.port.removePopListener(this.listener);
       this.onBack();
@@ -59,7 +64,7 @@ export class PageHistoryEntry {
     this.quietPops -= 1;
     if (this.quietPops <= 0) this.port.removePopListener(this.listener);
     queueMicrotask(() => {
-      quietInFlight -= 1;
+      quietInFlight.set(this.port, inFlight(this.port) - 1);
     });
   }
 
@@ -68,7 +73,7 @@ export class PageHistoryEntry {
     if (!this.open) return;
     this.open = false;
     this.quietPops = 1;
-    quietInFlight += 1;
+    quietInFlight.set(this.port, inFlight(this.port) + 1);
     this.port.back();
   }
 }
