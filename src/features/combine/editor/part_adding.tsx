@@ -5,7 +5,7 @@
 import Box from '@mui/material/Box';
 import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { pickPlateVariants } from '../catalog/plate_variant_sheet.tsx';
-import { panelServices } from '../parts_panel/panel_services.ts';
+import { panelServices } from '../parts_panel/panel_services_host.ts';
 import { showPartsPanel } from '../parts_panel/parts_panel.tsx';
 import { showRoundDimsDialog } from '../round/round_dims_dialog.tsx';
 import { pickSpacerMaterials } from '../round/spacer_material.tsx';

@@ -9,12 +9,8 @@ import type { TamiyaItem } from '../catalog/tamiya_catalog.ts';
 import type { DialogContext } from '../editor/editor_dialogs.tsx';
 import { createTracePart, type PartPick, type TraceFlow } from '../editor/new_part_entry.ts';
 import type { MineRound } from '../round/round_catalog.ts';
-import { showRoundDimsDialog } from '../round/round_dims_dialog.tsx';
 import type { RoundSpec } from '../round/round_part.ts';
-import { roundShapeFlow } from '../round/round_shape_flow_host.ts';
-import { openRoundShapeEditor } from '../round/round_shape_flows.ts';
 import type { PanelKind } from './parts_pick.ts';
-import { openShapeListPage } from './shape_list_screen.tsx';
 
 export interface PartsPanelServices {
   /** The shape list screen for the kind; the pick of a part made there, or null. */
@@ -57,17 +53,16 @@ export const standInPanelServices: PartsPanelServices = {
   openRoundShapeEditor: async () => {},
 };
 
-/**
- * The services of a panel opened over the scope's editor: the shape list is a page there, the
- * round dimensions and the round shape editor open over it through the editor's dialogs.
- */
-export function panelServices(scope: ProviderScope, dialogs: DialogContext): PartsPanelServices {
-  return {
-    ...standInPanelServices,
-    openShapeList: (kind) => openShapeListPage(scope, kind),
-    askRoundDims: (spec, title, o) =>
-      showRoundDimsDialog(dialogs, spec, title, { placing: o?.placing ?? true }),
-    openRoundShapeEditor: (title, spec, o) =>
-      openRoundShapeEditor(roundShapeFlow(scope, dialogs), title, spec, { mine: o?.mine ?? null }),
-  };
+type ServicesFactory = (scope: ProviderScope, dialogs: DialogContext) => PartsPanelServices;
+
+let factory: ServicesFactory | null = null;
+
+/** The editor installs how its panels reach the real flows (screens that open panels read it). */
+export function setPanelServicesFactory(next: ServicesFactory): void {
+  factory = next;
+}
+
+/** The services of a panel opened over the scope's editor; the stand-ins before one is installed. */
+export function panelServicesOf(scope: ProviderScope, dialogs: DialogContext): PartsPanelServices {
+  return factory?.(scope, dialogs) ?? standInPanelServices;
 }

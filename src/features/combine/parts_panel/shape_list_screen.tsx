@@ -7,6 +7,7 @@
 import Box from '@mui/material/Box';
 import { type ComponentType, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ProviderScope } from '../../../core/providers.ts';
+import { TamiyaPickScreen } from '../../trace/tamiya_pick_screen.tsx';
 import { EditorSnacks } from '../editor/editor_snacks.ts';
 import type { PartPick } from '../editor/new_part_entry.ts';
 import { openPage } from '../editor/page_host.tsx';
@@ -16,7 +17,7 @@ import type { RoundKind } from '../round/round_part.ts';
 import { ValueHolder } from '../scene/observable_value.ts';
 import type { HistoryPort } from '../sketch_screen/sketch_page_history.ts';
 import { PartKindChips } from './part_kind_chips.tsx';
-import { TamiyaPickScreen as StandInTamiyaPick, type TamiyaPickScreenProps } from './shape_list_standins.tsx';
+import type { TamiyaPickScreenProps } from './shape_list_standins.tsx';
 
 /** The lists the screen hosts. */
 export interface ShapeLists {
@@ -24,7 +25,7 @@ export interface ShapeLists {
   readonly round: ComponentType<RoundGroupsScreenProps>;
 }
 
-const standInLists: ShapeLists = { plate: StandInTamiyaPick, round: RoundGroupsScreen };
+const standInLists: ShapeLists = { plate: TamiyaPickScreen, round: RoundGroupsScreen };
 
 export interface ShapeListScreenProps {
   /** None for plates. */

@@ -1,0 +1,28 @@
+// The real flows behind a parts panel opened over the design editor: the shape list page, the
+// round dimensions dialog and the round shape editor. Installed for every screen that opens a
+// panel (the catalog pick screen's part linking too).
+
+import type { ProviderScope } from '../../../core/providers.ts';
+import type { DialogContext } from '../editor/editor_dialogs.tsx';
+import { showRoundDimsDialog } from '../round/round_dims_dialog.tsx';
+import { roundShapeFlow } from '../round/round_shape_flow_host.ts';
+import { openRoundShapeEditor } from '../round/round_shape_flows.ts';
+import { type PartsPanelServices, setPanelServicesFactory, standInPanelServices } from './panel_services.ts';
+import { openShapeListPage } from './shape_list_screen.tsx';
+
+/**
+ * The services of a panel opened over the scope's editor: the shape list is a page there, the
+ * round dimensions and the round shape editor open over it through the editor's dialogs.
+ */
+export function panelServices(scope: ProviderScope, dialogs: DialogContext): PartsPanelServices {
+  return {
+    ...standInPanelServices,
+    openShapeList: (kind) => openShapeListPage(scope, kind),
+    askRoundDims: (spec, title, o) =>
+      showRoundDimsDialog(dialogs, spec, title, { placing: o?.placing ?? true }),
+    openRoundShapeEditor: (title, spec, o) =>
+      openRoundShapeEditor(roundShapeFlow(scope, dialogs), title, spec, { mine: o?.mine ?? null }),
+  };
+}
+
+setPanelServicesFactory(panelServices);
