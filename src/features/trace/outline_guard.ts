@@ -104,12 +104,21 @@ interface Before {
   readonly kinks: readonly number[];
   /** Whether a tangent constraint ties each joint's two points. */
   readonly tangent: readonly boolean[];
+  /** The sign of the loop's area and whether it crosses itself, once asked. */
+  areaSign?: number;
+  crosses?: boolean;
 }
 
+/** The last document read and what was read of it: the moves of a drag share their start. */
+let lastBefore: { readonly doc: SketchDoc; readonly b: Before | null } | null = null;
+
 function _before(doc: SketchDoc): Before | null {
+  if (lastBefore?.doc === doc) return lastBefore.b;
   const loop = outlineLoopOf(doc);
-  if (loop === null) return null;
-  return { loop, kinks: jointKinks(loop.contour), tangent: _tangentAtJoints(doc, loop) };
+  const b =
+    loop === null ? null : { loop, kinks: jointKinks(loop.contour), tangent: _tangentAtJoints(doc, loop) };
+  lastBefore = { doc, b };
+  return b;
 }
 
 /** The solver's result checked against the outline before the edit. */
@@ -213,10 +222,13 @@ function _invariantError(
   // An outline turned inside out or crossing itself is no longer a plate's outline, even with
   // every edge and joint in order (a straight-edged corner dragged through the opposite edge).
   const polyAfter = _loopPolyline(la.contour);
-  if (Math.sign(_signedArea(polyAfter)) !== Math.sign(_signedArea(_loopPolyline(lb.contour))))
-    return MSG_TURNED;
+  b.areaSign ??= Math.sign(_signedArea(_loopPolyline(lb.contour)));
+  if (Math.sign(_signedArea(polyAfter)) !== b.areaSign) return MSG_TURNED;
   // An outline that already crossed itself (a rough trace) can still be edited.
-  if (_crossesItself(polyAfter) && !_crossesItself(_loopPolyline(lb.contour))) return MSG_CROSSED;
+  if (_crossesItself(polyAfter)) {
+    b.crosses ??= _crossesItself(_loopPolyline(lb.contour));
+    if (!b.crosses) return MSG_CROSSED;
+  }
   return null;
 }
 

@@ -258,19 +258,28 @@ function _properCross(p1: Vec2, p2: Vec2, p3: Vec2, p4: Vec2): boolean {
 export function _isSimple(loop: readonly Vec2[]): boolean {
   const n = loop.length;
   if (n <= 3) return true;
+  // Coordinates copied once, the first point again at the end: edge i runs from i to i + 1.
+  const X = new Float64Array(n + 1);
+  const Y = new Float64Array(n + 1);
+  for (let i = 0; i < n; i++) {
+    X[i] = loop[i].dx;
+    Y[i] = loop[i].dy;
+  }
+  X[n] = X[0];
+  Y[n] = Y[0];
   let minX = Number.POSITIVE_INFINITY;
   let minY = Number.POSITIVE_INFINITY;
   let maxX = Number.NEGATIVE_INFINITY;
   let maxY = Number.NEGATIVE_INFINITY;
   let length = 0;
   for (let i = 0; i < n; i++) {
-    const p = loop[i];
-    const q = loop[(i + 1) % n];
-    if (p.dx < minX) minX = p.dx;
-    if (p.dx > maxX) maxX = p.dx;
-    if (p.dy < minY) minY = p.dy;
-    if (p.dy > maxY) maxY = p.dy;
-    length += Math.abs(q.dx - p.dx) + Math.abs(q.dy - p.dy);
+    const px = X[i];
+    const py = Y[i];
+    if (px < minX) minX = px;
+    if (px > maxX) maxX = px;
+    if (py < minY) minY = py;
+    if (py > maxY) maxY = py;
+    length += Math.abs(X[i + 1] - px) + Math.abs(Y[i + 1] - py);
   }
   const w = maxX - minX;
   const h = maxY - minY;
@@ -279,20 +288,20 @@ export function _isSimple(loop: readonly Vec2[]): boolean {
   if (!Number.isFinite(cell)) return _isSimpleByPairs(loop);
   const nx = Math.min(Math.floor(w / cell) + 1, 4 * n);
   const ny = Math.min(Math.floor(h / cell) + 1, 4 * n);
-  const col = (x: number) => Math.min(nx - 1, Math.floor((x - minX) / cell));
-  const row = (y: number) => Math.min(ny - 1, Math.floor((y - minY) / cell));
   const x0 = new Int32Array(n);
   const x1 = new Int32Array(n);
   const y0 = new Int32Array(n);
   const y1 = new Int32Array(n);
   const start = new Int32Array(nx * ny + 1);
   for (let i = 0; i < n; i++) {
-    const p = loop[i];
-    const q = loop[(i + 1) % n];
-    x0[i] = col(Math.min(p.dx, q.dx));
-    x1[i] = col(Math.max(p.dx, q.dx));
-    y0[i] = row(Math.min(p.dy, q.dy));
-    y1[i] = row(Math.max(p.dy, q.dy));
+    const ax = X[i];
+    const bx = X[i + 1];
+    const ay = Y[i];
+    const by = Y[i + 1];
+    x0[i] = Math.min(nx - 1, Math.floor(((ax < bx ? ax : bx) - minX) / cell));
+    x1[i] = Math.min(nx - 1, Math.floor(((ax < bx ? bx : ax) - minX) / cell));
+    y0[i] = Math.min(ny - 1, Math.floor(((ay < by ? ay : by) - minY) / cell));
+    y1[i] = Math.min(ny - 1, Math.floor(((ay < by ? by : ay) - minY) / cell));
     for (let cy = y0[i]; cy <= y1[i]; cy++) for (let cx = x0[i]; cx <= x1[i]; cx++) start[cy * nx + cx + 1]++;
   }
   for (let c = 0; c < nx * ny; c++) start[c + 1] += start[c];
@@ -304,19 +313,38 @@ export function _isSimple(loop: readonly Vec2[]): boolean {
   for (let cy = 0; cy < ny; cy++) {
     for (let cx = 0; cx < nx; cx++) {
       const c = cy * nx + cx;
-      for (let u = start[c]; u < start[c + 1]; u++) {
+      const end = start[c + 1];
+      for (let u = start[c]; u < end; u++) {
         const a = bins[u];
-        for (let t = u + 1; t < start[c + 1]; t++) {
+        for (let t = u + 1; t < end; t++) {
           const b = bins[t];
           // Bins list edges in ascending order: b > a. Neighbours share a point.
           if (b === a + 1 || (a === 0 && b === n - 1)) continue;
           if (Math.max(x0[a], x0[b]) !== cx || Math.max(y0[a], y0[b]) !== cy) continue;
-          if (_properCross(loop[a], loop[(a + 1) % n], loop[b], loop[(b + 1) % n])) return false;
+          if (_properCrossAt(X, Y, a, b)) return false;
         }
       }
     }
   }
   return true;
+}
+
+/** `_properCross` of edges a and b of a loop whose coordinates are X, Y (edge i runs i → i + 1). */
+function _properCrossAt(X: Float64Array, Y: Float64Array, a: number, b: number): boolean {
+  const p1x = X[a];
+  const p1y = Y[a];
+  const p2x = X[a + 1];
+  const p2y = Y[a + 1];
+  const p3x = X[b];
+  const p3y = Y[b];
+  const p4x = X[b + 1];
+  const p4y = Y[b + 1];
+  const d1 = (p2x - p1x) * (p3y - p1y) - (p2y - p1y) * (p3x - p1x);
+  const d2 = (p2x - p1x) * (p4y - p1y) - (p2y - p1y) * (p4x - p1x);
+  if (!((d1 > 1e-9 && d2 < -1e-9) || (d1 < -1e-9 && d2 > 1e-9))) return false;
+  const d3 = (p4x - p3x) * (p1y - p3y) - (p4y - p3y) * (p1x - p3x);
+  const d4 = (p4x - p3x) * (p2y - p3y) - (p4y - p3y) * (p2x - p3x);
+  return (d3 > 1e-9 && d4 < -1e-9) || (d3 < -1e-9 && d4 > 1e-9);
 }
 
 /** Every pair of non-neighbouring edges: the plain form of the test, for unbounded input. */
