@@ -241,12 +241,12 @@ function _cross3(o: Vec2, a: Vec2, b: Vec2): number {
 }
 
 /** Crossing in the interior of both segments; touching and collinear contact do not count. */
-function _properCross(p1: Vec2, p2: Vec2, p3: Vec2, p4: Vec2): boolean {
+function _properCross(p1: Vec2, p2: Vec2, p3: Vec2, p4: Vec2, tol: number): boolean {
   const d1 = _cross3(p1, p2, p3);
   const d2 = _cross3(p1, p2, p4);
   const d3 = _cross3(p3, p4, p1);
   const d4 = _cross3(p3, p4, p2);
-  const opposite = (a: number, b: number) => (a > 1e-9 && b < -1e-9) || (a < -1e-9 && b > 1e-9);
+  const opposite = (a: number, b: number) => (a > tol && b < -tol) || (a < -tol && b > tol);
   return opposite(d1, d2) && opposite(d3, d4);
 }
 
@@ -256,6 +256,14 @@ function _properCross(p1: Vec2, p2: Vec2, p3: Vec2, p4: Vec2): boolean {
  * boxes share, so a traced outline of thousands of points costs about n tests, not n²/2.
  */
 export function _isSimple(loop: readonly Vec2[]): boolean {
+  return crossFree(loop, 1e-9);
+}
+
+/**
+ * Whether no two non-neighbouring edges of the closed polyline cross: their ends lie on
+ * opposite sides of each other by more than `tol` (a cross product, mm²). By the same grid.
+ */
+export function crossFree(loop: readonly Vec2[], tol: number): boolean {
   const n = loop.length;
   if (n <= 3) return true;
   // Coordinates copied once, the first point again at the end: edge i runs from i to i + 1.
@@ -285,7 +293,7 @@ export function _isSimple(loop: readonly Vec2[]): boolean {
   const h = maxY - minY;
   // Cells about as large as an edge, never more than about 4n of them.
   const cell = Math.max(length / n, Math.sqrt((w * h) / (4 * n)), (w + h) / (4 * n), 1e-300);
-  if (!Number.isFinite(cell)) return _isSimpleByPairs(loop);
+  if (!Number.isFinite(cell)) return _crossFreeByPairs(loop, tol);
   const nx = Math.min(Math.floor(w / cell) + 1, 4 * n);
   const ny = Math.min(Math.floor(h / cell) + 1, 4 * n);
   const x0 = new Int32Array(n);
@@ -321,7 +329,7 @@ export function _isSimple(loop: readonly Vec2[]): boolean {
           // Bins list edges in ascending order: b > a. Neighbours share a point.
           if (b === a + 1 || (a === 0 && b === n - 1)) continue;
           if (Math.max(x0[a], x0[b]) !== cx || Math.max(y0[a], y0[b]) !== cy) continue;
-          if (_properCrossAt(X, Y, a, b)) return false;
+          if (_properCrossAt(X, Y, a, b, tol)) return false;
         }
       }
     }
@@ -330,7 +338,7 @@ export function _isSimple(loop: readonly Vec2[]): boolean {
 }
 
 /** `_properCross` of edges a and b of a loop whose coordinates are X, Y (edge i runs i → i + 1). */
-function _properCrossAt(X: Float64Array, Y: Float64Array, a: number, b: number): boolean {
+function _properCrossAt(X: Float64Array, Y: Float64Array, a: number, b: number, tol: number): boolean {
   const p1x = X[a];
   const p1y = Y[a];
   const p2x = X[a + 1];
@@ -341,14 +349,18 @@ function _properCrossAt(X: Float64Array, Y: Float64Array, a: number, b: number):
   const p4y = Y[b + 1];
   const d1 = (p2x - p1x) * (p3y - p1y) - (p2y - p1y) * (p3x - p1x);
   const d2 = (p2x - p1x) * (p4y - p1y) - (p2y - p1y) * (p4x - p1x);
-  if (!((d1 > 1e-9 && d2 < -1e-9) || (d1 < -1e-9 && d2 > 1e-9))) return false;
+  if (!((d1 > tol && d2 < -tol) || (d1 < -tol && d2 > tol))) return false;
   const d3 = (p4x - p3x) * (p1y - p3y) - (p4y - p3y) * (p1x - p3x);
   const d4 = (p4x - p3x) * (p2y - p3y) - (p4y - p3y) * (p2x - p3x);
-  return (d3 > 1e-9 && d4 < -1e-9) || (d3 < -1e-9 && d4 > 1e-9);
+  return (d3 > tol && d4 < -tol) || (d3 < -tol && d4 > tol);
 }
 
 /** Every pair of non-neighbouring edges: the plain form of the test, for unbounded input. */
 export function _isSimpleByPairs(loop: readonly Vec2[]): boolean {
+  return _crossFreeByPairs(loop, 1e-9);
+}
+
+function _crossFreeByPairs(loop: readonly Vec2[], tol: number): boolean {
   const n = loop.length;
   if (n <= 3) return true;
   for (let i = 0; i < n; i++) {
@@ -356,7 +368,7 @@ export function _isSimpleByPairs(loop: readonly Vec2[]): boolean {
     const b = loop[(i + 1) % n];
     for (let j = i + 2; j < n; j++) {
       if (i === 0 && j === n - 1) continue;
-      if (_properCross(a, b, loop[j], loop[(j + 1) % n])) return false;
+      if (_properCross(a, b, loop[j], loop[(j + 1) % n], tol)) return false;
     }
   }
   return true;

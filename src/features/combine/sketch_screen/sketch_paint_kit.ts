@@ -111,11 +111,12 @@ export class SketchPaintKit {
 
   /** Flat screen (x, y) list of sketch points. */
   xy(points: readonly Vec2[]): number[] {
+    // The camera's own mapping, without a point object for each of a traced outline's thousands.
+    const { scale, offset } = this.cam;
+    const ox = offset.dx;
+    const oy = offset.dy;
     const out: number[] = [];
-    for (const p of points) {
-      const q = this.cam.toScreen(p);
-      out.push(q.dx, q.dy);
-    }
+    for (const p of points) out.push(ox + p.dx * scale, oy - p.dy * scale);
     return out;
   }
 
