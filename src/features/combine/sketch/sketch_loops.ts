@@ -166,9 +166,17 @@ export function closedLoops(guides: readonly GuideLine[], memo?: LoopMemo): Vec2
       else for (let k = ps.length - 1; k > 0; k--) pts.push(ps[k]);
       node = forward ? e.end : e.start;
       if (deg[node] !== 2) break;
-      const others = (atNode.get(node) ?? []).filter((k) => k !== cur);
-      if (others.length !== 1) break;
-      cur = others[0];
+      // The edges at the node other than the one just walked.
+      const at = atNode.get(node) ?? [];
+      let other = -1;
+      let count = 0;
+      for (const k of at)
+        if (k !== cur) {
+          other = k;
+          count++;
+        }
+      if (count !== 1) break;
+      cur = other;
       if (cur === d) {
         closed = true;
         break;
@@ -227,12 +235,16 @@ function _nodeFinder(nodes: Vec2[]): (p: Vec2) => number {
   };
 }
 
+/** Squared distances: a loop has thousands of points to compare with their neighbours. */
+const DEDUP_SQ = 1e-18;
+
 function _dedup(points: readonly Vec2[]): Vec2[] {
   const out: Vec2[] = [];
+  const sq = (p: Vec2, q: Vec2) => (p.dx - q.dx) ** 2 + (p.dy - q.dy) ** 2;
   for (const p of points) {
-    if (out.length === 0 || p.distanceTo(out[out.length - 1]) > 1e-9) out.push(p);
+    if (out.length === 0 || sq(p, out[out.length - 1]) > DEDUP_SQ) out.push(p);
   }
-  while (out.length >= 2 && out[out.length - 1].distanceTo(out[0]) <= 1e-9) out.pop();
+  while (out.length >= 2 && sq(out[out.length - 1], out[0]) <= DEDUP_SQ) out.pop();
   return out;
 }
 
