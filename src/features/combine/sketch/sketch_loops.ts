@@ -318,10 +318,10 @@ export function crossFree(loop: readonly Vec2[], tol: number): boolean {
     const bx = X[i + 1];
     const ay = Y[i];
     const by = Y[i + 1];
-    x0[i] = Math.min(nx - 1, Math.floor(((ax < bx ? ax : bx) - minX) / cell));
-    x1[i] = Math.min(nx - 1, Math.floor(((ax < bx ? bx : ax) - minX) / cell));
-    y0[i] = Math.min(ny - 1, Math.floor(((ay < by ? ay : by) - minY) / cell));
-    y1[i] = Math.min(ny - 1, Math.floor(((ay < by ? by : ay) - minY) / cell));
+    x0[i] = Math.min(nx - 1, Math.floor((Math.min(ax, bx) - minX) / cell));
+    x1[i] = Math.min(nx - 1, Math.floor((Math.max(ax, bx) - minX) / cell));
+    y0[i] = Math.min(ny - 1, Math.floor((Math.min(ay, by) - minY) / cell));
+    y1[i] = Math.min(ny - 1, Math.floor((Math.max(ay, by) - minY) / cell));
     for (let cy = y0[i]; cy <= y1[i]; cy++) for (let cx = x0[i]; cx <= x1[i]; cx++) start[cy * nx + cx + 1]++;
   }
   for (let c = 0; c < nx * ny; c++) start[c + 1] += start[c];
