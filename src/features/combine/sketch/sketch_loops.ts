@@ -28,13 +28,18 @@ export function circlePolygon(c: Vec2, r: number): Vec2[] {
 
 /** An arc as a polyline from its start point to its end point, both included. */
 export function arcPoints(arc: GuideArc): Vec2[] {
-  const n = arc.sweep > 0 ? Math.max(2, Math.ceil(arc.sweep / ARC_STEP)) : 2;
   const out: Vec2[] = [];
+  forArcPoints(arc, (x, y) => void out.push(new Vec2(x, y)));
+  return out;
+}
+
+/** Each point of `arcPoints` in order, as coordinates. */
+export function forArcPoints(arc: GuideArc, f: (x: number, y: number) => void): void {
+  const n = arc.sweep > 0 ? Math.max(2, Math.ceil(arc.sweep / ARC_STEP)) : 2;
   for (let k = 0; k <= n; k++) {
     const a = arc.start + (arc.sweep * k) / n;
-    out.push(new Vec2(arc.c.dx + arc.r * Math.cos(a), arc.c.dy + arc.r * Math.sin(a)));
+    f(arc.c.dx + arc.r * Math.cos(a), arc.c.dy + arc.r * Math.sin(a));
   }
-  return out;
 }
 
 interface _Edge {
