@@ -96,26 +96,20 @@ function rightmostSegment(doc: SketchDoc): number {
   return best;
 }
 
-function dragStep(label: string, doc: SketchDoc, k: number): void {
-  const loopPoints = _loopsOf(doc).reduce((n, l) => n + l.length, 0);
-  console.log(
-    `${label}: ${doc.shapes.length} shapes, ${doc.constraints.length} constraints, ${loopPoints} loop points`,
-  );
+/**
+ * One handle drag of end 1 of edge k outwards in small steps; each move is followed by the
+ * paint calls its frame makes (recorded, not rasterised). The move times, their paint calls,
+ * and the drag-start document as the undo stack holds it.
+ */
+function timedDrag(doc: SketchDoc, k: number): { steps: number[]; paint: number[]; start: SketchDoc } {
   const r = rig({ initial: doc }, { record: false });
   r.s.camera = new Camera(8, new Vec2(640, 400));
   r.s.setViewSize(1280, 800);
   r.tools._selectTool('select');
-  // End 1 of the edge dragged outwards in small steps; each move is followed by the paint
-  // calls its frame makes (recorded, not rasterised).
   r.s.sel = k;
   const end = r.s.camera.toScreen(doc.shapes[k].points[1]);
   const steps: number[] = [];
-  const parts = {
-    solve: [] as number[],
-    guard: [] as number[],
-    loops: [] as number[],
-    paint: [] as number[],
-  };
+  const paint: number[] = [];
   r.gestures._onDown({ id: 1, x: end.dx, y: end.dy });
   for (let i = 1; i <= 40; i++) {
     const t0 = performance.now();
@@ -126,17 +120,30 @@ function dragStep(label: string, doc: SketchDoc, k: number): void {
       height: 800,
     });
     const t2 = performance.now();
-    parts.paint.push(t2 - t1);
+    paint.push(t2 - t1);
     steps.push(t2 - t0);
   }
   r.gestures._onUp({ id: 1, x: end.dx + 27, y: end.dy + 10 });
+  console.log(`  undo steps after the drag: ${r.s.undoStack.length}`);
+  return { steps, paint, start: r.s.undoStack.at(-1) ?? doc };
+}
+
+function dragStep(label: string, doc: SketchDoc, k: number): void {
+  const loopPoints = _loopsOf(doc).reduce((n, l) => n + l.length, 0);
+  console.log(
+    `${label}: ${doc.shapes.length} shapes, ${doc.constraints.length} constraints, ${loopPoints} loop points`,
+  );
+  const { steps, paint, start } = timedDrag(doc, k);
+  const parts = { solve: [] as number[], guard: [] as number[], loops: [] as number[] };
   console.log(`  first move ${steps[0].toFixed(2)} ms`);
   stats(
     '  one pointer move after the first (snap, solve with drag, guard, loops, paint calls)',
     steps.slice(1),
   );
-  stats('    paint calls', parts.paint.slice(1));
-  const start = r.s.undoStack.at(-1) ?? doc;
+  stats('    paint calls', paint.slice(1));
+  // The same drag once more: what every drag after a session's first meets.
+  const again = timedDrag(doc, k);
+  stats('  the same drag again, one move after the first', again.steps.slice(1));
   const moved = start.withShape(
     k,
     start.shapes[k].withPoint(1, start.shapes[k].points[1].add(new Vec2(1, 0.5))),
@@ -157,7 +164,6 @@ function dragStep(label: string, doc: SketchDoc, k: number): void {
   stats('    solveDoc with the drag (one large step)', parts.solve);
   stats('    guardOutline', parts.guard);
   stats('    closed loops', parts.loops);
-  console.log(`  undo steps after the drag: ${r.s.undoStack.length}`);
 }
 
 it('drag step on extracted outlines: solve, guard, loops and paint calls (goal: under 8 ms, worst 16 ms)', () => {

@@ -3,6 +3,7 @@
 // the edges they describe.
 
 import { CK, ManualRefit, type SketchDoc, type SkPt } from '../combine/sketch/sketch_doc.ts';
+import { crossFree } from '../combine/sketch/sketch_loops.ts';
 import { GuideArc, GuideSegment, SketchBasic } from '../combine/sketch/sketch_shapes.ts';
 import { SolveResult } from '../combine/sketch/sketch_solver.ts';
 import type { Vec2 } from '../dxf/geom2d.ts';
@@ -62,39 +63,7 @@ function _cross(o: Vec2, a: Vec2, b: Vec2): number {
 
 /** Whether two steps of the closed polyline that share no end cross each other. */
 function _crossesItself(poly: readonly Vec2[]): boolean {
-  const m = poly.length;
-  const loX = new Float64Array(m);
-  const hiX = new Float64Array(m);
-  for (let i = 0; i < m; i++) {
-    const a = poly[i].dx;
-    const b = poly[(i + 1) % m].dx;
-    loX[i] = Math.min(a, b);
-    hiX[i] = Math.max(a, b);
-  }
-  // Steps sorted by their left end: each meets only those that start before it ends.
-  const order = Array.from({ length: m }, (_, i) => i).sort((i, j) => loX[i] - loX[j]);
-  for (let u = 0; u < m; u++) {
-    const i = order[u];
-    const a = poly[i];
-    const b = poly[(i + 1) % m];
-    const loY = Math.min(a.dy, b.dy);
-    const hiY = Math.max(a.dy, b.dy);
-    for (let w = u + 1; w < m && loX[order[w]] <= hiX[i]; w++) {
-      const j = order[w];
-      const gap = Math.abs(i - j);
-      if (gap === 1 || gap === m - 1) continue;
-      const c = poly[j];
-      const d = poly[(j + 1) % m];
-      if (Math.max(c.dy, d.dy) < loY || Math.min(c.dy, d.dy) > hiY) continue;
-      const d1 = _cross(a, b, c);
-      const d2 = _cross(a, b, d);
-      const d3 = _cross(c, d, a);
-      const d4 = _cross(c, d, b);
-      if (((d1 > 0 && d2 < 0) || (d1 < 0 && d2 > 0)) && ((d3 > 0 && d4 < 0) || (d3 < 0 && d4 > 0)))
-        return true;
-    }
-  }
-  return false;
+  return !crossFree(poly, 0);
 }
 
 /** What the checks read of the document before an edit, worked out once. */
@@ -104,12 +73,21 @@ interface Before {
   readonly kinks: readonly number[];
   /** Whether a tangent constraint ties each joint's two points. */
   readonly tangent: readonly boolean[];
+  /** The sign of the loop's area and whether it crosses itself, once asked. */
+  areaSign?: number;
+  crosses?: boolean;
 }
 
+/** The last document read and what was read of it: the moves of a drag share their start. */
+let lastBefore: { readonly doc: SketchDoc; readonly b: Before | null } | null = null;
+
 function _before(doc: SketchDoc): Before | null {
+  if (lastBefore?.doc === doc) return lastBefore.b;
   const loop = outlineLoopOf(doc);
-  if (loop === null) return null;
-  return { loop, kinks: jointKinks(loop.contour), tangent: _tangentAtJoints(doc, loop) };
+  const b =
+    loop === null ? null : { loop, kinks: jointKinks(loop.contour), tangent: _tangentAtJoints(doc, loop) };
+  lastBefore = { doc, b };
+  return b;
 }
 
 /** The solver's result checked against the outline before the edit. */
@@ -213,10 +191,13 @@ function _invariantError(
   // An outline turned inside out or crossing itself is no longer a plate's outline, even with
   // every edge and joint in order (a straight-edged corner dragged through the opposite edge).
   const polyAfter = _loopPolyline(la.contour);
-  if (Math.sign(_signedArea(polyAfter)) !== Math.sign(_signedArea(_loopPolyline(lb.contour))))
-    return MSG_TURNED;
+  b.areaSign ??= Math.sign(_signedArea(_loopPolyline(lb.contour)));
+  if (Math.sign(_signedArea(polyAfter)) !== b.areaSign) return MSG_TURNED;
   // An outline that already crossed itself (a rough trace) can still be edited.
-  if (_crossesItself(polyAfter) && !_crossesItself(_loopPolyline(lb.contour))) return MSG_CROSSED;
+  if (_crossesItself(polyAfter)) {
+    b.crosses ??= _crossesItself(_loopPolyline(lb.contour));
+    if (!b.crosses) return MSG_CROSSED;
+  }
   return null;
 }
 

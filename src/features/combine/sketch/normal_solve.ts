@@ -488,14 +488,13 @@ export class SparseNormal implements NormalSystem {
     this.factored = false;
     // Up-looking LDLᵀ: row k of L from a sparse triangular solve over its known pattern.
     for (let k = 0; k < n; k++) {
+      // The diagonal is the last entry of its column, and no other entry is in row k.
       const ds = diagSlot[k];
-      for (let p = Cp[k]; p < Cp[k + 1]; p++) {
-        const v = Cx[p];
-        Y[Ci[p]] += p === ds ? v + lambda * (v + diagAdd) : v;
-      }
-      let d = Y[k];
-      Y[k] = 0;
-      for (let q = rowStart[k]; q < rowStart[k + 1]; q++) {
+      for (let p = Cp[k]; p < ds; p++) Y[Ci[p]] += Cx[p];
+      const v = Cx[ds];
+      let d = v + lambda * (v + diagAdd);
+      const qEnd = rowStart[k + 1];
+      for (let q = rowStart[k]; q < qEnd; q++) {
         const i = rowCol[q];
         const yi = Y[i];
         Y[i] = 0;

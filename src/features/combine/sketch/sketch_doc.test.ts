@@ -166,6 +166,25 @@ describe('document operations', () => {
   });
 });
 
+describe('finding shapes by id', () => {
+  it.each([3, 40])('in a document of %i shapes, before and after one is removed', (count) => {
+    let doc = SketchDoc.empty;
+    for (let k = 0; k < count; k++) doc = doc.add(seg(k, 0, k, 1));
+    const ids = [...doc.ids];
+    ids.forEach((id, k) => {
+      expect([doc.indexOfId(id), doc.hasId(id)]).toEqual([k, true]);
+    });
+    expect([doc.indexOfId(doc.next), doc.hasId(doc.next)]).toEqual([-1, false]);
+    // The shapes after the removed one move up by one; the removed id is gone.
+    const gone = doc.removeAt(1);
+    expect([gone.indexOfId(ids[1]), gone.hasId(ids[1])]).toEqual([-1, false]);
+    expect(gone.indexOfId(ids[2])).toBe(1);
+    expect(gone.indexOfId(ids[count - 1])).toBe(count - 2);
+    // The first document still answers for its own list.
+    expect(doc.indexOfId(ids[1])).toBe(1);
+  });
+});
+
 describe('references: keys, equality, hash', () => {
   it.each([
     [SkPt.shape(3, 1).key, 's3.1'],

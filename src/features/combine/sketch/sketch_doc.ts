@@ -212,6 +212,21 @@ export interface MirrorAxis {
 const _noIds: readonly number[] = [];
 
 /** The immutable constraint sketch; every edit returns a new document. */
+/** From this many shapes on, id look-ups read a map made once per id list. */
+const ID_INDEX_MIN = 16;
+/** Each id list's first index of every id; a list is never changed once in a document. */
+const idIndexes = new WeakMap<readonly number[], Map<number, number>>();
+
+function _idIndex(ids: readonly number[]): Map<number, number> {
+  let m = idIndexes.get(ids);
+  if (m === undefined) {
+    m = new Map();
+    for (let k = 0; k < ids.length; k++) if (!m.has(ids[k])) m.set(ids[k], k);
+    idIndexes.set(ids, m);
+  }
+  return m;
+}
+
 export class SketchDoc {
   static readonly empty = new SketchDoc();
 
@@ -376,11 +391,13 @@ export class SketchDoc {
   }
 
   indexOfId(id: number): number {
-    return this.ids.indexOf(id);
+    if (this.ids.length < ID_INDEX_MIN) return this.ids.indexOf(id);
+    return _idIndex(this.ids).get(id) ?? -1;
   }
 
   hasId(id: number): boolean {
-    return this.ids.includes(id);
+    if (this.ids.length < ID_INDEX_MIN) return this.ids.includes(id);
+    return _idIndex(this.ids).has(id);
   }
 
   isConstruction(id: number): boolean {

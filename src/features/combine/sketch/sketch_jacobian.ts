@@ -260,15 +260,17 @@ function putDiff(sa: number, sb: number, gx: number, gy: number): void {
  */
 const TN = new Float64Array(5);
 function tangent(L: SystemLayout, r: PtR, x: Float64Array, s: number, col: number): number {
-  TN.fill(0);
-  clearSlot(s);
-  clearSlot(s + 1);
-  SC[s] = -1;
-  SC[s + 1] = -1;
-  P.fill(0, 2 * s, 2 * s + 4);
-  if (r.sh < 0) return -1;
-  const kc = L.kind[r.sh];
-  if (kc !== SEG && kc !== ARC) return -1;
+  const kc = r.sh < 0 ? -1 : L.kind[r.sh];
+  if (kc !== SEG && kc !== ARC) {
+    // No tangent: zero, and slots that emit passes over.
+    TN.fill(0);
+    clearSlot(s);
+    clearSlot(s + 1);
+    SC[s] = -1;
+    SC[s + 1] = -1;
+    P.fill(0, 2 * s, 2 * s + 4);
+    return -1;
+  }
   if (kc === SEG) {
     shapePoint(L, r.sh, 0, x, s, col);
     shapePoint(L, r.sh, 1, x, s + 1, col);

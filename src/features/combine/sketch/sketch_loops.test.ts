@@ -7,6 +7,7 @@ import {
   arcPoints,
   circlePolygon,
   closedLoops,
+  crossFree,
   LoopMemo,
 } from './sketch_loops.ts';
 import { GuideArc, GuideCircle, type GuideLine, GuideSegment, SketchRect } from './sketch_shapes.ts';
@@ -212,7 +213,25 @@ describe('the crossing test of a loop', () => {
     expect(_isSimpleByPairs(loop)).toBe(simple);
   });
 
+  it('counts a crossing by less than the tolerance only without one', () => {
+    const zigzag = pts([0, 0], [10, 0], [10, 1e-12], [3, -1e-12], [3, 0.5], [0, 0.5]);
+    expect([crossFree(zigzag, 1e-9), crossFree(zigzag, 0)]).toEqual([true, false]);
+  });
+
   it('agrees with testing every pair on random loops, crossing and not', () => {
+    // Every pair of edges that share no end, with no tolerance.
+    const strictPairsCrossFree = (loop: readonly Vec2[]): boolean => {
+      const n = loop.length;
+      const side = (o: Vec2, a: Vec2, b: Vec2) =>
+        Math.sign((a.dx - o.dx) * (b.dy - o.dy) - (a.dy - o.dy) * (b.dx - o.dx));
+      for (let i = 0; i < n; i++)
+        for (let j = i + 2; j < n; j++) {
+          if (i === 0 && j === n - 1) continue;
+          const [a, b, c, d] = [loop[i], loop[(i + 1) % n], loop[j], loop[(j + 1) % n]];
+          if (side(a, b, c) * side(a, b, d) < 0 && side(c, d, a) * side(c, d, b) < 0) return false;
+        }
+      return true;
+    };
     const rand = random(7);
     let crossing = 0;
     for (let t = 0; t < 400; t++) {
@@ -234,6 +253,7 @@ describe('the crossing test of a loop', () => {
       const expected = _isSimpleByPairs(loop);
       if (!expected) crossing++;
       expect(_isSimple(loop), `loop ${t}: ${JSON.stringify(loop.map((p) => [p.dx, p.dy]))}`).toBe(expected);
+      expect(crossFree(loop, 0), `loop ${t} without tolerance`).toBe(strictPairsCrossFree(loop));
     }
     expect(crossing).toBeGreaterThan(50);
     expect(crossing).toBeLessThan(350);

@@ -28,13 +28,18 @@ export function circlePolygon(c: Vec2, r: number): Vec2[] {
 
 /** An arc as a polyline from its start point to its end point, both included. */
 export function arcPoints(arc: GuideArc): Vec2[] {
-  const n = arc.sweep > 0 ? Math.max(2, Math.ceil(arc.sweep / ARC_STEP)) : 2;
   const out: Vec2[] = [];
+  forArcPoints(arc, (x, y) => void out.push(new Vec2(x, y)));
+  return out;
+}
+
+/** Each point of `arcPoints` in order, as coordinates. */
+export function forArcPoints(arc: GuideArc, f: (x: number, y: number) => void): void {
+  const n = arc.sweep > 0 ? Math.max(2, Math.ceil(arc.sweep / ARC_STEP)) : 2;
   for (let k = 0; k <= n; k++) {
     const a = arc.start + (arc.sweep * k) / n;
-    out.push(new Vec2(arc.c.dx + arc.r * Math.cos(a), arc.c.dy + arc.r * Math.sin(a)));
+    f(arc.c.dx + arc.r * Math.cos(a), arc.c.dy + arc.r * Math.sin(a));
   }
-  return out;
 }
 
 interface _Edge {
@@ -166,9 +171,17 @@ export function closedLoops(guides: readonly GuideLine[], memo?: LoopMemo): Vec2
       else for (let k = ps.length - 1; k > 0; k--) pts.push(ps[k]);
       node = forward ? e.end : e.start;
       if (deg[node] !== 2) break;
-      const others = (atNode.get(node) ?? []).filter((k) => k !== cur);
-      if (others.length !== 1) break;
-      cur = others[0];
+      // The edges at the node other than the one just walked.
+      const at = atNode.get(node) ?? [];
+      let other = -1;
+      let count = 0;
+      for (const k of at)
+        if (k !== cur) {
+          other = k;
+          count++;
+        }
+      if (count !== 1) break;
+      cur = other;
       if (cur === d) {
         closed = true;
         break;
@@ -227,12 +240,16 @@ function _nodeFinder(nodes: Vec2[]): (p: Vec2) => number {
   };
 }
 
+/** Squared distances: a loop has thousands of points to compare with their neighbours. */
+const DEDUP_SQ = 1e-18;
+
 function _dedup(points: readonly Vec2[]): Vec2[] {
   const out: Vec2[] = [];
+  const sq = (p: Vec2, q: Vec2) => (p.dx - q.dx) ** 2 + (p.dy - q.dy) ** 2;
   for (const p of points) {
-    if (out.length === 0 || p.distanceTo(out[out.length - 1]) > 1e-9) out.push(p);
+    if (out.length === 0 || sq(p, out[out.length - 1]) > DEDUP_SQ) out.push(p);
   }
-  while (out.length >= 2 && out[out.length - 1].distanceTo(out[0]) <= 1e-9) out.pop();
+  while (out.length >= 2 && sq(out[out.length - 1], out[0]) <= DEDUP_SQ) out.pop();
   return out;
 }
 
@@ -241,12 +258,12 @@ function _cross3(o: Vec2, a: Vec2, b: Vec2): number {
 }
 
 /** Crossing in the interior of both segments; touching and collinear contact do not count. */
-function _properCross(p1: Vec2, p2: Vec2, p3: Vec2, p4: Vec2): boolean {
+function _properCross(p1: Vec2, p2: Vec2, p3: Vec2, p4: Vec2, tol: number): boolean {
   const d1 = _cross3(p1, p2, p3);
   const d2 = _cross3(p1, p2, p4);
   const d3 = _cross3(p3, p4, p1);
   const d4 = _cross3(p3, p4, p2);
-  const opposite = (a: number, b: number) => (a > 1e-9 && b < -1e-9) || (a < -1e-9 && b > 1e-9);
+  const opposite = (a: number, b: number) => (a > tol && b < -tol) || (a < -tol && b > tol);
   return opposite(d1, d2) && opposite(d3, d4);
 }
 
@@ -256,43 +273,60 @@ function _properCross(p1: Vec2, p2: Vec2, p3: Vec2, p4: Vec2): boolean {
  * boxes share, so a traced outline of thousands of points costs about n tests, not n²/2.
  */
 export function _isSimple(loop: readonly Vec2[]): boolean {
+  return crossFree(loop, 1e-9);
+}
+
+/**
+ * Whether no two non-neighbouring edges of the closed polyline cross: their ends lie on
+ * opposite sides of each other by more than `tol` (a cross product, mm²). By the same grid.
+ */
+export function crossFree(loop: readonly Vec2[], tol: number): boolean {
   const n = loop.length;
   if (n <= 3) return true;
+  // Coordinates copied once, the first point again at the end: edge i runs from i to i + 1.
+  const X = new Float64Array(n + 1);
+  const Y = new Float64Array(n + 1);
+  for (let i = 0; i < n; i++) {
+    X[i] = loop[i].dx;
+    Y[i] = loop[i].dy;
+  }
+  X[n] = X[0];
+  Y[n] = Y[0];
   let minX = Number.POSITIVE_INFINITY;
   let minY = Number.POSITIVE_INFINITY;
   let maxX = Number.NEGATIVE_INFINITY;
   let maxY = Number.NEGATIVE_INFINITY;
   let length = 0;
   for (let i = 0; i < n; i++) {
-    const p = loop[i];
-    const q = loop[(i + 1) % n];
-    if (p.dx < minX) minX = p.dx;
-    if (p.dx > maxX) maxX = p.dx;
-    if (p.dy < minY) minY = p.dy;
-    if (p.dy > maxY) maxY = p.dy;
-    length += Math.abs(q.dx - p.dx) + Math.abs(q.dy - p.dy);
+    const px = X[i];
+    const py = Y[i];
+    if (px < minX) minX = px;
+    if (px > maxX) maxX = px;
+    if (py < minY) minY = py;
+    if (py > maxY) maxY = py;
+    length += Math.abs(X[i + 1] - px) + Math.abs(Y[i + 1] - py);
   }
   const w = maxX - minX;
   const h = maxY - minY;
   // Cells about as large as an edge, never more than about 4n of them.
   const cell = Math.max(length / n, Math.sqrt((w * h) / (4 * n)), (w + h) / (4 * n), 1e-300);
-  if (!Number.isFinite(cell)) return _isSimpleByPairs(loop);
+  if (!Number.isFinite(cell)) return _crossFreeByPairs(loop, tol);
   const nx = Math.min(Math.floor(w / cell) + 1, 4 * n);
   const ny = Math.min(Math.floor(h / cell) + 1, 4 * n);
-  const col = (x: number) => Math.min(nx - 1, Math.floor((x - minX) / cell));
-  const row = (y: number) => Math.min(ny - 1, Math.floor((y - minY) / cell));
   const x0 = new Int32Array(n);
   const x1 = new Int32Array(n);
   const y0 = new Int32Array(n);
   const y1 = new Int32Array(n);
   const start = new Int32Array(nx * ny + 1);
   for (let i = 0; i < n; i++) {
-    const p = loop[i];
-    const q = loop[(i + 1) % n];
-    x0[i] = col(Math.min(p.dx, q.dx));
-    x1[i] = col(Math.max(p.dx, q.dx));
-    y0[i] = row(Math.min(p.dy, q.dy));
-    y1[i] = row(Math.max(p.dy, q.dy));
+    const ax = X[i];
+    const bx = X[i + 1];
+    const ay = Y[i];
+    const by = Y[i + 1];
+    x0[i] = Math.min(nx - 1, Math.floor((Math.min(ax, bx) - minX) / cell));
+    x1[i] = Math.min(nx - 1, Math.floor((Math.max(ax, bx) - minX) / cell));
+    y0[i] = Math.min(ny - 1, Math.floor((Math.min(ay, by) - minY) / cell));
+    y1[i] = Math.min(ny - 1, Math.floor((Math.max(ay, by) - minY) / cell));
     for (let cy = y0[i]; cy <= y1[i]; cy++) for (let cx = x0[i]; cx <= x1[i]; cx++) start[cy * nx + cx + 1]++;
   }
   for (let c = 0; c < nx * ny; c++) start[c + 1] += start[c];
@@ -304,14 +338,15 @@ export function _isSimple(loop: readonly Vec2[]): boolean {
   for (let cy = 0; cy < ny; cy++) {
     for (let cx = 0; cx < nx; cx++) {
       const c = cy * nx + cx;
-      for (let u = start[c]; u < start[c + 1]; u++) {
+      const end = start[c + 1];
+      for (let u = start[c]; u < end; u++) {
         const a = bins[u];
-        for (let t = u + 1; t < start[c + 1]; t++) {
+        for (let t = u + 1; t < end; t++) {
           const b = bins[t];
           // Bins list edges in ascending order: b > a. Neighbours share a point.
           if (b === a + 1 || (a === 0 && b === n - 1)) continue;
           if (Math.max(x0[a], x0[b]) !== cx || Math.max(y0[a], y0[b]) !== cy) continue;
-          if (_properCross(loop[a], loop[(a + 1) % n], loop[b], loop[(b + 1) % n])) return false;
+          if (_properCrossAt(X, Y, a, b, tol)) return false;
         }
       }
     }
@@ -319,8 +354,30 @@ export function _isSimple(loop: readonly Vec2[]): boolean {
   return true;
 }
 
+/** `_properCross` of edges a and b of a loop whose coordinates are X, Y (edge i runs i → i + 1). */
+function _properCrossAt(X: Float64Array, Y: Float64Array, a: number, b: number, tol: number): boolean {
+  const p1x = X[a];
+  const p1y = Y[a];
+  const p2x = X[a + 1];
+  const p2y = Y[a + 1];
+  const p3x = X[b];
+  const p3y = Y[b];
+  const p4x = X[b + 1];
+  const p4y = Y[b + 1];
+  const d1 = (p2x - p1x) * (p3y - p1y) - (p2y - p1y) * (p3x - p1x);
+  const d2 = (p2x - p1x) * (p4y - p1y) - (p2y - p1y) * (p4x - p1x);
+  if (!((d1 > tol && d2 < -tol) || (d1 < -tol && d2 > tol))) return false;
+  const d3 = (p4x - p3x) * (p1y - p3y) - (p4y - p3y) * (p1x - p3x);
+  const d4 = (p4x - p3x) * (p2y - p3y) - (p4y - p3y) * (p2x - p3x);
+  return (d3 > tol && d4 < -tol) || (d3 < -tol && d4 > tol);
+}
+
 /** Every pair of non-neighbouring edges: the plain form of the test, for unbounded input. */
 export function _isSimpleByPairs(loop: readonly Vec2[]): boolean {
+  return _crossFreeByPairs(loop, 1e-9);
+}
+
+function _crossFreeByPairs(loop: readonly Vec2[], tol: number): boolean {
   const n = loop.length;
   if (n <= 3) return true;
   for (let i = 0; i < n; i++) {
@@ -328,7 +385,7 @@ export function _isSimpleByPairs(loop: readonly Vec2[]): boolean {
     const b = loop[(i + 1) % n];
     for (let j = i + 2; j < n; j++) {
       if (i === 0 && j === n - 1) continue;
-      if (_properCross(a, b, loop[j], loop[(j + 1) % n])) return false;
+      if (_properCross(a, b, loop[j], loop[(j + 1) % n], tol)) return false;
     }
   }
   return true;

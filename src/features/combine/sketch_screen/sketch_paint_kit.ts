@@ -6,7 +6,7 @@ import { Rect2, Vec2 } from '../../dxf/geom2d.ts';
 import type { Camera } from '../scene/camera_2d.ts';
 import { dashPolyline, type Paint, type Paint2D, paintOf, type StrokeCap } from '../scene/paint_2d.ts';
 import type { SketchDoc, SkLn, SkPt } from '../sketch/sketch_doc.ts';
-import { arcPoints } from '../sketch/sketch_loops.ts';
+import { forArcPoints } from '../sketch/sketch_loops.ts';
 import { GuideArc, GuideCircle, type GuideLine, GuideSegment } from '../sketch/sketch_shapes.ts';
 import type { _Ref } from './sketch_ref.ts';
 import type { CommandPick, LabelBox } from './sketch_screen_state.ts';
@@ -111,11 +111,12 @@ export class SketchPaintKit {
 
   /** Flat screen (x, y) list of sketch points. */
   xy(points: readonly Vec2[]): number[] {
+    // The camera's own mapping, without a point object for each of a traced outline's thousands.
+    const { scale, offset } = this.cam;
+    const ox = offset.dx;
+    const oy = offset.dy;
     const out: number[] = [];
-    for (const p of points) {
-      const q = this.cam.toScreen(p);
-      out.push(q.dx, q.dy);
-    }
+    for (const p of points) out.push(ox + p.dx * scale, oy - p.dy * scale);
     return out;
   }
 
@@ -137,7 +138,17 @@ export class SketchPaintKit {
     } else if (g instanceof GuideCircle) {
       const m = this.s(g.c);
       c.drawCircle(m.dx, m.dy, g.r * this.cam.scale, paint);
-    } else if (g instanceof GuideArc) this._open(arcPoints(g), paint);
+    } else if (g instanceof GuideArc) c.drawPath(this._arcXy(g), false, paint);
+  }
+
+  /** `xy(arcPoints(g))`, without a point object for each sample. */
+  _arcXy(g: GuideArc): number[] {
+    const { scale, offset } = this.cam;
+    const ox = offset.dx;
+    const oy = offset.dy;
+    const out: number[] = [];
+    forArcPoints(g, (x, y) => void out.push(ox + x * scale, oy - y * scale));
+    return out;
   }
 
   /** One guide shape as one path, dashed along its length: 5 px every 9 px. */
@@ -153,7 +164,7 @@ export class SketchPaintKit {
         const a = (2 * Math.PI * k) / n;
         xy.push(m.dx + r * Math.cos(a), m.dy + r * Math.sin(a));
       }
-    } else if (g instanceof GuideArc) xy = this.xy(arcPoints(g));
+    } else if (g instanceof GuideArc) xy = this._arcXy(g);
     else return;
     this.canvas.drawPaths(dashPolyline(xy, 5, 9), false, paint);
   }

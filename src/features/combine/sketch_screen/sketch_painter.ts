@@ -252,6 +252,11 @@ export class _SketchPainter implements CanvasPainter {
     const dark = i.darkMode;
     const consColor = dark ? 0xffe1a8f0 : 0xff7b1fa2;
     const draftColor = dark ? 0xff66bb6a : 0xff2e7d32;
+    // Point marks share their paints: a traced outline has hundreds of them.
+    const handleFill = fill(i.themeColors.surface);
+    const handleRing = pen(ORANGE, 2);
+    const consDot = fill(consColor);
+    const dot = fill(BLUE);
     doc.shapes.forEach((shape, idx) => {
       const id = doc.ids[idx];
       const selected = idx === i.selIndex;
@@ -285,10 +290,10 @@ export class _SketchPainter implements CanvasPainter {
       for (const p of shape.points) {
         const q = k.s(p);
         if (selected) {
-          k.canvas.drawCircle(q.dx, q.dy, 7, fill(i.themeColors.surface));
-          k.canvas.drawCircle(q.dx, q.dy, 7, pen(ORANGE, 2));
-        } else if (cons) k.canvas.drawCircle(q.dx, q.dy, 2, fill(consColor));
-        else k.canvas.drawCircle(q.dx, q.dy, 2.5, fill(BLUE));
+          k.canvas.drawCircle(q.dx, q.dy, 7, handleFill);
+          k.canvas.drawCircle(q.dx, q.dy, 7, handleRing);
+        } else if (cons) k.canvas.drawCircle(q.dx, q.dy, 2, consDot);
+        else k.canvas.drawCircle(q.dx, q.dy, 2.5, dot);
       }
     });
   }
