@@ -453,48 +453,18 @@ function touchingFit(
     return [c.dx, c.dy];
   };
   let [cx, cy] = centre(t, r);
-  let E = _sseXY(points, cx, cy, r, from, to);
+  // a00, a01, a11, g0, g1 of JᵀJ and Jᵀe at the current (t, r), and the same sums of a trial.
+  let cur = new Float64Array(5);
+  let trial = new Float64Array(5);
+  let E = touchPass(xs, ys, from, to, T, s, t, r, cx, cy, Number.POSITIVE_INFINITY, cur);
   if (!Number.isFinite(E)) return [t, r];
   let lambda = 0.001;
   for (let iter = 0; iter < 60; iter++) {
-    // ∂C/∂t and ∂C/∂r of the centre.
-    let ctx: number;
-    let cty: number;
-    let crx: number;
-    let cry: number;
-    if (T.isArc) {
-      const k = T.radius + s * r;
-      ctx = -Math.sin(t) * k;
-      cty = Math.cos(t) * k;
-      crx = s * Math.cos(t);
-      cry = s * Math.sin(t);
-    } else {
-      ctx = T.dir.dx;
-      cty = T.dir.dy;
-      crx = -T.dir.dy * s;
-      cry = T.dir.dx * s;
-    }
-    let a00 = 0;
-    let a01 = 0;
-    let a11 = 0;
-    let g0 = 0;
-    let g1 = 0;
-    for (let i = from; i <= to; i++) {
-      const dx = xs[i] - cx;
-      const dy = ys[i] - cy;
-      const len = Math.sqrt(dx * dx + dy * dy);
-      const d = Math.max(len, 1e-12);
-      const ux = dx / d;
-      const uy = dy / d;
-      const j0 = -(ux * ctx + uy * cty);
-      const j1 = -(ux * crx + uy * cry) - 1;
-      const e = len - r;
-      a00 += j0 * j0;
-      a01 += j0 * j1;
-      a11 += j1 * j1;
-      g0 += j0 * e;
-      g1 += j1 * e;
-    }
+    const a00 = cur[0];
+    const a01 = cur[1];
+    const a11 = cur[2];
+    const g0 = cur[3];
+    const g1 = cur[4];
     let accepted = false;
     for (let tries = 0; tries < 8; tries++) {
       const m00 = a00 + lambda * (a00 + 1e-9);
@@ -506,7 +476,7 @@ function touchingFit(
         const nt = t + dt;
         const nr = Math.max(MIN_TOUCH_R, r + dr);
         const [ncx, ncy] = centre(nt, nr);
-        const nE = _sseXY(points, ncx, ncy, nr, from, to, E);
+        const nE = touchPass(xs, ys, from, to, T, s, nt, nr, ncx, ncy, E, trial);
         if (nE < E) {
           const drop = E - nE;
           t = nt;
@@ -514,6 +484,7 @@ function touchingFit(
           cx = ncx;
           cy = ncy;
           E = nE;
+          [cur, trial] = [trial, cur];
           lambda = Math.max(lambda / 5, 1e-12);
           accepted = true;
           if (drop < 1e-14 + 1e-9 * E) return [t, r];
@@ -525,6 +496,74 @@ function touchingFit(
     if (!accepted) break;
   }
   return [t, r];
+}
+
+/**
+ * One pass over [from, to] for the circle of radius r centred at (cx, cy) on T at t: the sum of
+ * squared radial residuals, and into out the sums of JᵀJ and Jᵀe over (t, r) that the next step
+ * needs. Stops once the sum passes `bound`, leaving out partial.
+ */
+function touchPass(
+  xs: Float64Array,
+  ys: Float64Array,
+  from: number,
+  to: number,
+  T: FhPrim,
+  s: number,
+  t: number,
+  r: number,
+  cx: number,
+  cy: number,
+  bound: number,
+  out: Float64Array,
+): number {
+  // ∂C/∂t and ∂C/∂r of the centre.
+  let ctx: number;
+  let cty: number;
+  let crx: number;
+  let cry: number;
+  if (T.isArc) {
+    const k = T.radius + s * r;
+    ctx = -Math.sin(t) * k;
+    cty = Math.cos(t) * k;
+    crx = s * Math.cos(t);
+    cry = s * Math.sin(t);
+  } else {
+    ctx = T.dir.dx;
+    cty = T.dir.dy;
+    crx = -T.dir.dy * s;
+    cry = T.dir.dx * s;
+  }
+  let a00 = 0;
+  let a01 = 0;
+  let a11 = 0;
+  let g0 = 0;
+  let g1 = 0;
+  let sum = 0;
+  for (let i = from; i <= to; i++) {
+    const dx = xs[i] - cx;
+    const dy = ys[i] - cy;
+    const len = Math.sqrt(dx * dx + dy * dy);
+    const e = len - r;
+    sum += e * e;
+    if (sum > bound) return sum;
+    const d = Math.max(len, 1e-12);
+    const ux = dx / d;
+    const uy = dy / d;
+    const j0 = -(ux * ctx + uy * cty);
+    const j1 = -(ux * crx + uy * cry) - 1;
+    a00 += j0 * j0;
+    a01 += j0 * j1;
+    a11 += j1 * j1;
+    g0 += j0 * e;
+    g1 += j1 * e;
+  }
+  out[0] = a00;
+  out[1] = a01;
+  out[2] = a11;
+  out[3] = g0;
+  out[4] = g1;
+  return sum;
 }
 
 function validRadius(r: number): boolean {
