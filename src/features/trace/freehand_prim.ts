@@ -665,6 +665,29 @@ export function _ccwOf(points: readonly Vec2[], center: Vec2, from = 0, to = poi
 }
 
 /**
+ * An upper bound of the angle the run turns around `center`, without an arctangent per point: a
+ * step of length l between points at least m from the centre turns at most 2·asin(l / 2m) ≤ π·l / 2m.
+ * +infinity when a point lies on the centre (or a value is NaN).
+ */
+function turnBound(xs: Float64Array, ys: Float64Array, center: Vec2, from: number, to: number): number {
+  let m2 = Number.POSITIVE_INFINITY;
+  let len = 0;
+  for (let i = from; i <= to; i++) {
+    const dx = xs[i] - center.dx;
+    const dy = ys[i] - center.dy;
+    const q = dx * dx + dy * dy;
+    if (!(q >= m2)) m2 = q;
+    if (i > from) {
+      const sx = xs[i] - xs[i - 1];
+      const sy = ys[i] - ys[i - 1];
+      len += Math.sqrt(sx * sx + sy * sy);
+    }
+  }
+  const b = (Math.PI * len) / (2 * Math.sqrt(m2));
+  return Number.isNaN(b) ? Number.POSITIVE_INFINITY : b;
+}
+
+/**
  * The arc primitive of a fitted circle, or null when its radius is outside 0.3 … 3000 mm or the
  * run turns more than 342 degrees around the centre.
  */
@@ -677,6 +700,8 @@ export function _arcPrim(
 ): FhPrim | null {
   const { xs, ys } = _coords(points);
   if (!(radius >= MIN_ARC_R && radius <= MAX_ARC_R)) return null;
+  if (turnBound(xs, ys, center, from, to) <= MAX_ARC_TURN)
+    return FhPrim.arc(center, radius, _ccwOf(points, center, from, to));
   let turn = 0;
   for (let i = from + 1; i <= to; i++) {
     const ax = xs[i - 1] - center.dx;
