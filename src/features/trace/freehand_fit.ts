@@ -296,7 +296,8 @@ export function fitFreehand(
         if (j > 0 && st.straight[j - 1]) st.tangentJoins[j - 1] = false;
         if (j + 1 < st.pieces.length && st.straight[j + 1]) st.tangentJoins[j] = false;
         const T = st.runAll();
-        if (T.error === null && T.dev <= 1.25 * tol) E = T;
+        // The arc kept is within the tolerance, so a line is taken only when it is too.
+        if (good(T)) E = T;
         else {
           st.straight[j] = false;
           st.tangentJoins = joins;
