@@ -144,6 +144,7 @@ export interface Moments {
 
 /** x, y, xx, xy, yy, xq, yq, q, qq with q = x² + y². */
 const MOMENT_COLS = 9;
+export const _MOMENT_COLS = MOMENT_COLS;
 const momentCache = new WeakMap<readonly Vec2[], Moments>();
 
 export function _moments(points: readonly Vec2[]): Moments {
@@ -223,7 +224,18 @@ export function _algebraicSq(
   const m = _moments(points);
   const s = rangeScratch;
   _rangeSums(m, from, to, s);
-  const n = to - from + 1;
+  return _algebraicSqOf(m, s, to - from + 1, cx, cy, r);
+}
+
+/** `_algebraicSq` from the n points' sums s (see `_rangeSums`) of the moments m. */
+export function _algebraicSqOf(
+  m: Moments,
+  s: Float64Array,
+  n: number,
+  cx: number,
+  cy: number,
+  r: number,
+): number {
   const a = cx - m.ox;
   const b = cy - m.oy;
   const K = a * a + b * b - r * r;

@@ -7,15 +7,18 @@
 
 import { Vec2 } from '../dxf/geom2d.ts';
 import {
-  _algebraicSq,
+  _algebraicSqOf,
   _coords,
   _fitCircle,
+  _moments,
   _offsetSumSq,
+  _rangeSums,
   _rot90,
   _sse,
   _sseXY,
   _sumSq,
   FhPrim,
+  _MOMENT_COLS as MOMENT_COLS,
 } from './freehand_prim.ts';
 import { mod } from './modulo.ts';
 
@@ -638,11 +641,15 @@ export function _fitArcConstrained(
     return best;
   };
   /** The least algebraic error of the centres for radius r, scaled to a squared distance; O(1). */
+  const moments = _moments(points);
+  const sums = new Float64Array(MOMENT_COLS);
+  _rangeSums(moments, from, to, sums);
+  const count0 = to - from + 1;
   const proxyBest = (r: number, s1: number, s2: number): number => {
     const count = centers2Into(A, B, s1, s2, r, cs);
     let best = Number.POSITIVE_INFINITY;
     for (let i = 0; i < count; i++) {
-      const v = _algebraicSq(points, cs[2 * i], cs[2 * i + 1], r, from, to) / (4 * r * r);
+      const v = _algebraicSqOf(moments, sums, count0, cs[2 * i], cs[2 * i + 1], r) / (4 * r * r);
       if (v < best) best = v;
     }
     return best;
