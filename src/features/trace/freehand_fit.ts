@@ -359,7 +359,7 @@ export function fitFreehand(
   // Absorbing every point within the tolerance takes the start of a turn that leaves the edge
   // tangentially, and what is left may meet the edge at a corner: absorbed less, the turn is
   // found whole.
-  const absorbLess = (): Layout | null => {
+  const absorbLess = (from: Layout | null): Layout | null => {
     for (const finer of [1, 0.6, 0.35]) {
       const d = layoutFit(finer * tol, false, 0.25 * tol);
       if (!('st' in d)) continue;
@@ -375,7 +375,7 @@ export function fitFreehand(
   // finer pieces at the full absorption keep the corner.
   let lighter: Layout | null | undefined;
   if (auto && absorb && fit.E.error === null && seamCorner(fit)) {
-    lighter = absorbLess();
+    lighter = absorbLess(fit);
     if (lighter !== null) fit = lighter;
   }
   // Once found, the fit absorbed less is the answer.
@@ -402,8 +402,9 @@ export function fitFreehand(
     // Nothing within the tolerance: the split search on the first layout.
     else if (!good(first.E)) fit = finish(first, true);
   }
-  if (auto && absorb && lighter === undefined && seamCorner(fit)) {
-    lighter = absorbLess();
+  // A fit that did not build has no seam to judge.
+  if (auto && absorb && lighter === undefined && fit.E.error === null && seamCorner(fit)) {
+    lighter = absorbLess(null);
     if (lighter !== null) fit = lighter;
   }
   if (!('st' in fit)) return fit;
