@@ -360,7 +360,9 @@ export function fitFreehand(
   // tangentially, and what is left may meet the edge at a corner: absorbed less, the turn is
   // found whole.
   const absorbLess = (from: Layout | null): Layout | null => {
-    for (const finer of [1, 0.6, 0.35]) {
+    // One piece over the tolerance stays one piece over it when it also takes what was absorbed.
+    const whole = from !== null && from.st.pieces.length === 1 && !good(from.E);
+    for (const finer of whole ? [0.6, 0.35] : [1, 0.6, 0.35]) {
       const d = layoutFit(finer * tol, false, 0.25 * tol);
       if (!('st' in d)) continue;
       const next = finish(d, false);
