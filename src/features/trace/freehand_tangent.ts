@@ -437,7 +437,7 @@ const MIN_TOUCH_R = 0.2;
 /**
  * The circle touching T on side s nearest to the points in least squares, as (t, r) of
  * `_centerOn`: Levenberg-Marquardt from (t0, r0) on the radial residuals, the radius kept at
- * 0.2 mm or more.
+ * 0.2 mm or more; given up early while its error stays far above `rival`'s.
  */
 function touchingFit(
   points: readonly Vec2[],
@@ -447,6 +447,7 @@ function touchingFit(
   r0: number,
   from: number,
   to: number,
+  rival = Number.POSITIVE_INFINITY,
 ): [number, number] {
   const { xs, ys } = _coords(points);
   let t = t0;
@@ -463,6 +464,8 @@ function touchingFit(
   if (!Number.isFinite(E)) return [t, r];
   let lambda = 0.001;
   for (let iter = 0; iter < 60; iter++) {
+    // Still four times the rival's error after four steps: this side does not win.
+    if (iter >= 4 && E > 4 * rival) break;
     const a00 = cur[0];
     const a01 = cur[1];
     const a11 = cur[2];
@@ -597,21 +600,38 @@ export function _fitArcConstrained(
   if (cons.length === 1) {
     const T = cons[0];
     const span = Math.max(5, 2 * f.radius);
-    let best = Number.POSITIVE_INFINITY;
-    let result: FhPrim | null = null;
-    for (const s of [1, -1]) {
+    // The side of T that holds the free arc's centre is fitted first; the other side's fit is
+    // given up once it stays far worse, as it then cannot win.
+    const likely = (T.isArc ? C0.distanceTo(T.center) >= T.radius : _sigOf(T, C0) > 0) ? 1 : -1;
+    const fits = new Map<number, { cen: Vec2; r: number; e: number }>();
+    for (const s of [likely, -likely]) {
       const t0 = _tInit(T, C0);
       let t: number;
       let r: number;
       if (fixedR === null) {
-        [t, r] = touchingFit(points, T, s, t0, R0, from, to);
+        const other = fits.get(likely);
+        [t, r] = touchingFit(
+          points,
+          T,
+          s,
+          t0,
+          R0,
+          from,
+          to,
+          other === undefined ? Number.POSITIVE_INFINITY : other.e,
+        );
       } else {
         const w = T.isArc ? Math.PI : span;
         t = _scan1((x, bound) => sse(_centerOn(T, s, s, x, fixedR), fixedR, bound), t0 - w, t0 + w);
         r = fixedR;
       }
       const cen = _centerOn(T, s, s, t, r);
-      const e = sse(cen, r);
+      fits.set(s, { cen, r, e: sse(cen, r) });
+    }
+    let best = Number.POSITIVE_INFINITY;
+    let result: FhPrim | null = null;
+    for (const s of [1, -1]) {
+      const { cen, r, e } = fits.get(s)!;
       if (e < best) {
         best = e;
         result = validRadius(r) ? FhPrim.arc(cen, r, ccw) : null;
