@@ -17,6 +17,7 @@ import {
 import { _Piece, _resample } from './freehand_prim.ts';
 import { arcPts, chainKinks, joined, lineArcLine, linePts, v } from './freehand_test_strokes.ts';
 import { bulgeCenter, bulgeRadius } from './outline_loop.ts';
+import { arc, line, sampleTruth } from './test_support/freehand_truth.ts';
 
 const L = (px: number, py: number, dx: number, dy: number) => {
   const d = Math.hypot(dx, dy);
@@ -56,6 +57,14 @@ describe('fitFreehand failures', () => {
 
   it('fails a stroke of non-finite tolerance instead of returning a chain without one', () => {
     expect(fitFreehand(lineArcLine(), Number.NaN, 0.5).error).toBe('当てはめられませんでした');
+  });
+
+  it('reports a stroke that cannot meet its post edge, instead of throwing', () => {
+    // Line, R 6 quarter, line from a line pre; the post edge is a line the stroke never reaches.
+    const stroke = sampleTruth([line(8), arc(6, 90), line(8)]);
+    const r = fitFreehand(stroke, 1, 0.5, { pre: L(-10, 0, 1, 0), post: L(0, 22, 0, 1) });
+    expect(r.chain).toBeNull();
+    expect(r.error).toEqual(expect.any(String));
   });
 
   it('says in arc mode that a straight stroke is no arc', () => {

@@ -296,7 +296,8 @@ export function fitFreehand(
         if (j > 0 && st.straight[j - 1]) st.tangentJoins[j - 1] = false;
         if (j + 1 < st.pieces.length && st.straight[j + 1]) st.tangentJoins[j] = false;
         const T = st.runAll();
-        if (T.error === null && T.dev <= 1.25 * tol) E = T;
+        // The arc kept is within the tolerance, so a line is taken only when it is too.
+        if (good(T)) E = T;
         else {
           st.straight[j] = false;
           st.tangentJoins = joins;
@@ -355,10 +356,32 @@ export function fitFreehand(
     cleanJoints(f.st) &&
     !seamCorner(f) &&
     !f.st.pieces.some((_, i) => !f.st.straight[i] && curvatureChanges(f.st, i));
+  // Absorbing every point within the tolerance takes the start of a turn that leaves the edge
+  // tangentially, and what is left may meet the edge at a corner: absorbed less, the turn is
+  // found whole.
+  const absorbLess = (from: Layout | null): Layout | null => {
+    // One piece over the tolerance stays one piece over it when it also takes what was absorbed.
+    const whole = from !== null && from.st.pieces.length === 1 && !good(from.E);
+    for (const finer of whole ? [0.6, 0.35] : [1, 0.6, 0.35]) {
+      const d = layoutFit(finer * tol, false, 0.25 * tol);
+      if (!('st' in d)) continue;
+      const next = finish(d, false);
+      if (good(next.E) && cleanJoints(next.st) && !seamCorner(next)) return next;
+    }
+    return null;
+  };
   const draft = layoutFit(tol, true);
   if (!('st' in draft)) return draft;
   let fit = finish(draft, false);
-  if (auto && !clean(fit)) {
+  // A first fit that meets an edge at a corner is decided on the lighter absorption at once:
+  // finer pieces at the full absorption keep the corner.
+  let lighter: Layout | null | undefined;
+  if (auto && absorb && fit.E.error === null && seamCorner(fit)) {
+    lighter = absorbLess(fit);
+    if (lighter !== null) fit = lighter;
+  }
+  // Once found, the fit absorbed less is the answer.
+  if (auto && !lighter && !clean(fit)) {
     // Pieces cut at the tolerance may cut a rounded corner off, or let one arc cover a straight
     // stretch and its turns; pieces cut finer find the corners and turns. The finer fit with the
     // least cost wins, and replaces a fit within the tolerance only when clearly closer. The
@@ -381,19 +404,10 @@ export function fitFreehand(
     // Nothing within the tolerance: the split search on the first layout.
     else if (!good(first.E)) fit = finish(first, true);
   }
-  // Absorbing every point within the tolerance takes the start of a turn that leaves the edge
-  // tangentially, and what is left may meet the edge at a corner: absorbed less, the turn is
-  // found whole.
-  if (auto && absorb && 'st' in fit && seamCorner(fit)) {
-    for (const finer of [1, 0.6, 0.35]) {
-      const d = layoutFit(finer * tol, false, 0.25 * tol);
-      if (!('st' in d)) continue;
-      const next = finish(d, false);
-      if (good(next.E) && cleanJoints(next.st) && !seamCorner(next)) {
-        fit = next;
-        break;
-      }
-    }
+  // A fit that did not build has no seam to judge.
+  if (auto && absorb && lighter === undefined && fit.E.error === null && seamCorner(fit)) {
+    lighter = absorbLess(null);
+    if (lighter !== null) fit = lighter;
   }
   if (!('st' in fit)) return fit;
   const { st, E } = fit;

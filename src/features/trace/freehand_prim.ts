@@ -144,6 +144,7 @@ export interface Moments {
 
 /** x, y, xx, xy, yy, xq, yq, q, qq with q = x² + y². */
 const MOMENT_COLS = 9;
+export const _MOMENT_COLS = MOMENT_COLS;
 const momentCache = new WeakMap<readonly Vec2[], Moments>();
 
 export function _moments(points: readonly Vec2[]): Moments {
@@ -223,7 +224,18 @@ export function _algebraicSq(
   const m = _moments(points);
   const s = rangeScratch;
   _rangeSums(m, from, to, s);
-  const n = to - from + 1;
+  return _algebraicSqOf(m, s, to - from + 1, cx, cy, r);
+}
+
+/** `_algebraicSq` from the n points' sums s (see `_rangeSums`) of the moments m. */
+export function _algebraicSqOf(
+  m: Moments,
+  s: Float64Array,
+  n: number,
+  cx: number,
+  cy: number,
+  r: number,
+): number {
   const a = cx - m.ox;
   const b = cy - m.oy;
   const K = a * a + b * b - r * r;
@@ -506,6 +518,67 @@ function algebraicCircle(points: readonly Vec2[], from: number, to: number): [nu
 }
 
 /**
+ * One pass over [from, to] for the circle (cx, cy, R): the sum of squared radial residuals, and
+ * into out the sums of JᵀJ and Jᵀr that the next step needs (radius terms only when free). Stops
+ * once the sum passes `bound`, leaving out partial.
+ */
+function circlePass(
+  xs: Float64Array,
+  ys: Float64Array,
+  from: number,
+  to: number,
+  cx: number,
+  cy: number,
+  R: number,
+  free: boolean,
+  bound: number,
+  out: Float64Array,
+): number {
+  let a00 = 0;
+  let a01 = 0;
+  let a02 = 0;
+  let a11 = 0;
+  let a12 = 0;
+  let a22 = 0;
+  let g0 = 0;
+  let g1 = 0;
+  let g2 = 0;
+  let s = 0;
+  for (let i = from; i <= to; i++) {
+    const dx = xs[i] - cx;
+    const dy = ys[i] - cy;
+    const len = Math.sqrt(dx * dx + dy * dy);
+    const r = len - R;
+    s += r * r;
+    if (s > bound) return s;
+    const d = Math.max(len, 1e-12);
+    const j0 = -dx / d;
+    const j1 = -dy / d;
+    a00 += j0 * j0;
+    a01 += j0 * j1;
+    a11 += j1 * j1;
+    g0 += j0 * r;
+    g1 += j1 * r;
+    if (free) {
+      a02 -= j0;
+      a12 -= j1;
+      a22 += 1;
+      g2 -= r;
+    }
+  }
+  out[0] = a00;
+  out[1] = a01;
+  out[2] = a02;
+  out[3] = a11;
+  out[4] = a12;
+  out[5] = a22;
+  out[6] = g0;
+  out[7] = g1;
+  out[8] = g2;
+  return s;
+}
+
+/**
  * The least-squares circle of [from, to]: an algebraic start refined geometrically
  * (Levenberg-Marquardt), over the centre only when `fixedR` is given.
  */
@@ -530,42 +603,28 @@ export function _fitCircle(
   const free = fixedR === null;
   const aug = new Float64Array(12);
   const delta = new Float64Array(3);
-  let E = _sse(points, new Vec2(cx, cy), R, from, to);
+  // JᵀJ and Jᵀr of the residuals |p − c| − R at the current centre and radius (a00, a01, a02,
+  // a11, a12, a22, g0, g1, g2), and the same sums of a trial.
+  let cur = new Float64Array(9);
+  let trial = new Float64Array(9);
+  let E = circlePass(xs, ys, from, to, cx, cy, R, free, Number.POSITIVE_INFINITY, cur);
   let lambda = 0.001;
+  const jtj = new Float64Array(9);
+  const rhs = new Float64Array(3);
   for (let iter = 0; iter < 40; iter++) {
-    // JᵀJ and Jᵀr of the residuals |p − c| − R.
-    let a00 = 0;
-    let a01 = 0;
-    let a02 = 0;
-    let a11 = 0;
-    let a12 = 0;
-    let a22 = 0;
-    let g0 = 0;
-    let g1 = 0;
-    let g2 = 0;
-    for (let i = from; i <= to; i++) {
-      const dx = xs[i] - cx;
-      const dy = ys[i] - cy;
-      const len = Math.sqrt(dx * dx + dy * dy);
-      const d = Math.max(len, 1e-12);
-      const j0 = -dx / d;
-      const j1 = -dy / d;
-      const r = len - R;
-      a00 += j0 * j0;
-      a01 += j0 * j1;
-      a11 += j1 * j1;
-      g0 += j0 * r;
-      g1 += j1 * r;
-      if (free) {
-        a02 -= j0;
-        a12 -= j1;
-        a22 += 1;
-        g2 -= r;
-      }
-    }
     const k = free ? 3 : 2;
-    const jtj = [a00, a01, a02, a01, a11, a12, a02, a12, a22];
-    const rhs = [-g0, -g1, -g2];
+    jtj[0] = cur[0];
+    jtj[1] = cur[1];
+    jtj[2] = cur[2];
+    jtj[3] = cur[1];
+    jtj[4] = cur[3];
+    jtj[5] = cur[4];
+    jtj[6] = cur[2];
+    jtj[7] = cur[4];
+    jtj[8] = cur[5];
+    rhs[0] = -cur[6];
+    rhs[1] = -cur[7];
+    rhs[2] = -cur[8];
     let accepted = false;
     for (let t = 0; t < 8; t++) {
       for (let r = 0; r < k; r++) {
@@ -580,8 +639,8 @@ export function _fitCircle(
         const ncy = cy + delta[1];
         const nR = free ? R + delta[2] : R;
         if (nR > 1e-6) {
-          // Only a lower error is taken, so the sum may stop once it is no lower.
-          const nE = _sse(points, new Vec2(ncx, ncy), nR, from, to, E);
+          // Only a lower error is taken, so the pass may stop once it is no lower.
+          const nE = circlePass(xs, ys, from, to, ncx, ncy, nR, free, E, trial);
           if (nE < E) {
             cx = ncx;
             cy = ncy;
@@ -589,6 +648,7 @@ export function _fitCircle(
             // A step that gains less than a billionth of the error has converged.
             if (E - nE < 1e-14 || E - nE < 1e-9 * nE) return { center: new Vec2(cx, cy), radius: R };
             E = nE;
+            [cur, trial] = [trial, cur];
             lambda = Math.max(lambda / 5, 1e-12);
             accepted = true;
             break;
@@ -617,6 +677,29 @@ export function _ccwOf(points: readonly Vec2[], center: Vec2, from = 0, to = poi
 }
 
 /**
+ * An upper bound of the angle the run turns around `center`, without an arctangent per point: a
+ * step of length l between points at least m from the centre turns at most 2·asin(l / 2m) ≤ π·l / 2m.
+ * +infinity when a point lies on the centre (or a value is NaN).
+ */
+function turnBound(xs: Float64Array, ys: Float64Array, center: Vec2, from: number, to: number): number {
+  let m2 = Number.POSITIVE_INFINITY;
+  let len = 0;
+  for (let i = from; i <= to; i++) {
+    const dx = xs[i] - center.dx;
+    const dy = ys[i] - center.dy;
+    const q = dx * dx + dy * dy;
+    if (!(q >= m2)) m2 = q;
+    if (i > from) {
+      const sx = xs[i] - xs[i - 1];
+      const sy = ys[i] - ys[i - 1];
+      len += Math.sqrt(sx * sx + sy * sy);
+    }
+  }
+  const b = (Math.PI * len) / (2 * Math.sqrt(m2));
+  return Number.isNaN(b) ? Number.POSITIVE_INFINITY : b;
+}
+
+/**
  * The arc primitive of a fitted circle, or null when its radius is outside 0.3 … 3000 mm or the
  * run turns more than 342 degrees around the centre.
  */
@@ -629,6 +712,8 @@ export function _arcPrim(
 ): FhPrim | null {
   const { xs, ys } = _coords(points);
   if (!(radius >= MIN_ARC_R && radius <= MAX_ARC_R)) return null;
+  if (turnBound(xs, ys, center, from, to) <= MAX_ARC_TURN)
+    return FhPrim.arc(center, radius, _ccwOf(points, center, from, to));
   let turn = 0;
   for (let i = from + 1; i <= to; i++) {
     const ax = xs[i - 1] - center.dx;

@@ -8,15 +8,18 @@
 import { floorMod } from '../../platform/numbers.ts';
 import { Vec2 } from '../dxf/geom2d.ts';
 import {
-  _algebraicSq,
+  _algebraicSqOf,
   _coords,
   _fitCircle,
+  _moments,
   _offsetSumSq,
+  _rangeSums,
   _rot90,
   _sse,
   _sseXY,
   _sumSq,
   FhPrim,
+  _MOMENT_COLS as MOMENT_COLS,
 } from './freehand_prim.ts';
 
 const TWO_PI = 2 * Math.PI;
@@ -434,7 +437,7 @@ const MIN_TOUCH_R = 0.2;
 /**
  * The circle touching T on side s nearest to the points in least squares, as (t, r) of
  * `_centerOn`: Levenberg-Marquardt from (t0, r0) on the radial residuals, the radius kept at
- * 0.2 mm or more.
+ * 0.2 mm or more; given up early while its error stays far above `rival`'s.
  */
 function touchingFit(
   points: readonly Vec2[],
@@ -444,6 +447,7 @@ function touchingFit(
   r0: number,
   from: number,
   to: number,
+  rival = Number.POSITIVE_INFINITY,
 ): [number, number] {
   const { xs, ys } = _coords(points);
   let t = t0;
@@ -453,48 +457,20 @@ function touchingFit(
     return [c.dx, c.dy];
   };
   let [cx, cy] = centre(t, r);
-  let E = _sseXY(points, cx, cy, r, from, to);
+  // a00, a01, a11, g0, g1 of JᵀJ and Jᵀe at the current (t, r), and the same sums of a trial.
+  let cur = new Float64Array(5);
+  let trial = new Float64Array(5);
+  let E = touchPass(xs, ys, from, to, T, s, t, r, cx, cy, Number.POSITIVE_INFINITY, cur);
   if (!Number.isFinite(E)) return [t, r];
   let lambda = 0.001;
   for (let iter = 0; iter < 60; iter++) {
-    // ∂C/∂t and ∂C/∂r of the centre.
-    let ctx: number;
-    let cty: number;
-    let crx: number;
-    let cry: number;
-    if (T.isArc) {
-      const k = T.radius + s * r;
-      ctx = -Math.sin(t) * k;
-      cty = Math.cos(t) * k;
-      crx = s * Math.cos(t);
-      cry = s * Math.sin(t);
-    } else {
-      ctx = T.dir.dx;
-      cty = T.dir.dy;
-      crx = -T.dir.dy * s;
-      cry = T.dir.dx * s;
-    }
-    let a00 = 0;
-    let a01 = 0;
-    let a11 = 0;
-    let g0 = 0;
-    let g1 = 0;
-    for (let i = from; i <= to; i++) {
-      const dx = xs[i] - cx;
-      const dy = ys[i] - cy;
-      const len = Math.sqrt(dx * dx + dy * dy);
-      const d = Math.max(len, 1e-12);
-      const ux = dx / d;
-      const uy = dy / d;
-      const j0 = -(ux * ctx + uy * cty);
-      const j1 = -(ux * crx + uy * cry) - 1;
-      const e = len - r;
-      a00 += j0 * j0;
-      a01 += j0 * j1;
-      a11 += j1 * j1;
-      g0 += j0 * e;
-      g1 += j1 * e;
-    }
+    // Still four times the rival's error after four steps: this side does not win.
+    if (iter >= 4 && E > 4 * rival) break;
+    const a00 = cur[0];
+    const a01 = cur[1];
+    const a11 = cur[2];
+    const g0 = cur[3];
+    const g1 = cur[4];
     let accepted = false;
     for (let tries = 0; tries < 8; tries++) {
       const m00 = a00 + lambda * (a00 + 1e-9);
@@ -506,7 +482,7 @@ function touchingFit(
         const nt = t + dt;
         const nr = Math.max(MIN_TOUCH_R, r + dr);
         const [ncx, ncy] = centre(nt, nr);
-        const nE = _sseXY(points, ncx, ncy, nr, from, to, E);
+        const nE = touchPass(xs, ys, from, to, T, s, nt, nr, ncx, ncy, E, trial);
         if (nE < E) {
           const drop = E - nE;
           t = nt;
@@ -514,6 +490,7 @@ function touchingFit(
           cx = ncx;
           cy = ncy;
           E = nE;
+          [cur, trial] = [trial, cur];
           lambda = Math.max(lambda / 5, 1e-12);
           accepted = true;
           if (drop < 1e-14 + 1e-9 * E) return [t, r];
@@ -525,6 +502,74 @@ function touchingFit(
     if (!accepted) break;
   }
   return [t, r];
+}
+
+/**
+ * One pass over [from, to] for the circle of radius r centred at (cx, cy) on T at t: the sum of
+ * squared radial residuals, and into out the sums of JᵀJ and Jᵀe over (t, r) that the next step
+ * needs. Stops once the sum passes `bound`, leaving out partial.
+ */
+function touchPass(
+  xs: Float64Array,
+  ys: Float64Array,
+  from: number,
+  to: number,
+  T: FhPrim,
+  s: number,
+  t: number,
+  r: number,
+  cx: number,
+  cy: number,
+  bound: number,
+  out: Float64Array,
+): number {
+  // ∂C/∂t and ∂C/∂r of the centre.
+  let ctx: number;
+  let cty: number;
+  let crx: number;
+  let cry: number;
+  if (T.isArc) {
+    const k = T.radius + s * r;
+    ctx = -Math.sin(t) * k;
+    cty = Math.cos(t) * k;
+    crx = s * Math.cos(t);
+    cry = s * Math.sin(t);
+  } else {
+    ctx = T.dir.dx;
+    cty = T.dir.dy;
+    crx = -T.dir.dy * s;
+    cry = T.dir.dx * s;
+  }
+  let a00 = 0;
+  let a01 = 0;
+  let a11 = 0;
+  let g0 = 0;
+  let g1 = 0;
+  let sum = 0;
+  for (let i = from; i <= to; i++) {
+    const dx = xs[i] - cx;
+    const dy = ys[i] - cy;
+    const len = Math.sqrt(dx * dx + dy * dy);
+    const e = len - r;
+    sum += e * e;
+    if (sum > bound) return sum;
+    const d = Math.max(len, 1e-12);
+    const ux = dx / d;
+    const uy = dy / d;
+    const j0 = -(ux * ctx + uy * cty);
+    const j1 = -(ux * crx + uy * cry) - 1;
+    a00 += j0 * j0;
+    a01 += j0 * j1;
+    a11 += j1 * j1;
+    g0 += j0 * e;
+    g1 += j1 * e;
+  }
+  out[0] = a00;
+  out[1] = a01;
+  out[2] = a11;
+  out[3] = g0;
+  out[4] = g1;
+  return sum;
 }
 
 function validRadius(r: number): boolean {
@@ -555,21 +600,38 @@ export function _fitArcConstrained(
   if (cons.length === 1) {
     const T = cons[0];
     const span = Math.max(5, 2 * f.radius);
-    let best = Number.POSITIVE_INFINITY;
-    let result: FhPrim | null = null;
-    for (const s of [1, -1]) {
+    // The side of T that holds the free arc's centre is fitted first; the other side's fit is
+    // given up once it stays far worse, as it then cannot win.
+    const likely = (T.isArc ? C0.distanceTo(T.center) >= T.radius : _sigOf(T, C0) > 0) ? 1 : -1;
+    const fits = new Map<number, { cen: Vec2; r: number; e: number }>();
+    for (const s of [likely, -likely]) {
       const t0 = _tInit(T, C0);
       let t: number;
       let r: number;
       if (fixedR === null) {
-        [t, r] = touchingFit(points, T, s, t0, R0, from, to);
+        const other = fits.get(likely);
+        [t, r] = touchingFit(
+          points,
+          T,
+          s,
+          t0,
+          R0,
+          from,
+          to,
+          other === undefined ? Number.POSITIVE_INFINITY : other.e,
+        );
       } else {
         const w = T.isArc ? Math.PI : span;
         t = _scan1((x, bound) => sse(_centerOn(T, s, s, x, fixedR), fixedR, bound), t0 - w, t0 + w);
         r = fixedR;
       }
       const cen = _centerOn(T, s, s, t, r);
-      const e = sse(cen, r);
+      fits.set(s, { cen, r, e: sse(cen, r) });
+    }
+    let best = Number.POSITIVE_INFINITY;
+    let result: FhPrim | null = null;
+    for (const s of [1, -1]) {
+      const { cen, r, e } = fits.get(s)!;
       if (e < best) {
         best = e;
         result = validRadius(r) ? FhPrim.arc(cen, r, ccw) : null;
@@ -599,11 +661,15 @@ export function _fitArcConstrained(
     return best;
   };
   /** The least algebraic error of the centres for radius r, scaled to a squared distance; O(1). */
+  const moments = _moments(points);
+  const sums = new Float64Array(MOMENT_COLS);
+  _rangeSums(moments, from, to, sums);
+  const count0 = to - from + 1;
   const proxyBest = (r: number, s1: number, s2: number): number => {
     const count = centers2Into(A, B, s1, s2, r, cs);
     let best = Number.POSITIVE_INFINITY;
     for (let i = 0; i < count; i++) {
-      const v = _algebraicSq(points, cs[2 * i], cs[2 * i + 1], r, from, to) / (4 * r * r);
+      const v = _algebraicSqOf(moments, sums, count0, cs[2 * i], cs[2 * i + 1], r) / (4 * r * r);
       if (v < best) best = v;
     }
     return best;
