@@ -59,15 +59,18 @@ export function sketchCutDialogs(context: DialogContext): SketchCutDialogs {
 }
 
 /** The ports of the view the commands were started from. */
-export function viewPorts(context: DialogContext): Partial<SketchCutPorts> {
-  return { dialogs: sketchCutDialogs(context), sketchScreen: sketchScreenPort };
+export function viewPorts(context: DialogContext, screen: CombineEditorScreenState): Partial<SketchCutPorts> {
+  return {
+    dialogs: sketchCutDialogs(context),
+    sketchScreen: sketchScreenPort(screen.notifier.providerScope),
+  };
 }
 
 /** The screen's session, asking through this view's dialogs. */
 export function useSketchCutSession(screen: CombineEditorScreenState): SketchCutSession {
   const dialogs = useDialogContext();
   const session = sketchCutSession(screen);
-  session.setPorts(viewPorts(dialogs));
+  session.setPorts(viewPorts(dialogs, screen));
   return session;
 }
 
@@ -135,6 +138,6 @@ export function CutBarSlot({ screen }: EditorSlotProps) {
 /** The action bar's "スケッチ". */
 export function sketchAction({ screen, dialogs }: EditorCommandContext): void {
   const session = sketchCutSession(screen);
-  session.setPorts(viewPorts(dialogs));
+  session.setPorts(viewPorts(dialogs, screen));
   void session.sketch.newSketch();
 }

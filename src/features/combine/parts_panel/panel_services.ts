@@ -1,10 +1,11 @@
 // The flows the parts panel starts in other parts of the app: the shape list screen, the trace
-// flow for a new my part, a my part's menu and the round dimensions dialog. Until those exist
-// the stand-ins below answer as a user who backs out at once would.
+// flow for a new my part, a my part's menu, the round dimensions dialog and the round shape
+// editor. Until those exist the stand-ins below answer as a user who backs out at once would.
 
 import type { MyPartRef } from '../../trace/my_parts.ts';
 import type { TamiyaItem } from '../catalog/tamiya_catalog.ts';
 import { createTracePart, type PartPick, type TraceFlow } from '../editor/new_part_entry.ts';
+import type { MineRound } from '../round/round_catalog.ts';
 import type { RoundSpec } from '../round/round_part.ts';
 import type { PanelKind } from './parts_pick.ts';
 
@@ -19,8 +20,24 @@ export interface PartsPanelServices {
     onDeleted: () => void,
     onChanged: (changed: MyPartRef) => void,
   ): Promise<void>;
-  /** The dimensions of an incomplete round part; the entered spec, or null when cancelled. */
-  askRoundDims(spec: RoundSpec, title: string): Promise<RoundSpec | null>;
+  /**
+   * The round dimensions dialog; the entered spec, or null when cancelled. `placing` (the
+   * default) words it for placing a part, off for changing a part's dimensions.
+   */
+  askRoundDims(
+    spec: RoundSpec,
+    title: string,
+    options?: { readonly placing?: boolean },
+  ): Promise<RoundSpec | null>;
+  /**
+   * The round shape editor on a copy of the spec; completes when it closes. With `mine` it
+   * edits that user-made part, else the result is stored as a new one.
+   */
+  openRoundShapeEditor(
+    title: string,
+    spec: RoundSpec,
+    options?: { readonly mine?: MineRound | null },
+  ): Promise<void>;
 }
 
 const noTrace: TraceFlow = { startNewPart: async () => null };
@@ -30,4 +47,5 @@ export const standInPanelServices: PartsPanelServices = {
   tracePart: (item) => createTracePart(noTrace, item),
   showMyPartMenu: async () => {},
   askRoundDims: async () => null,
+  openRoundShapeEditor: async () => {},
 };

@@ -59,6 +59,9 @@ describe('_Tile', () => {
     expect(onLongPress).not.toHaveBeenCalled();
     wait(1);
     tile.dispatchEvent(pointer('pointerup', 5, 5));
+    const lift = new Event('touchend', { bubbles: true, cancelable: true });
+    tile.dispatchEvent(lift);
+    expect(lift.defaultPrevented).toBe(true);
     fireEvent.click(tile);
     expect(onLongPress).toHaveBeenCalledTimes(1);
     expect(onTap).toHaveBeenCalledTimes(1);
@@ -163,6 +166,26 @@ describe('dragging a part out of the sheet', () => {
     act(() => {
       tile.dispatchEvent(pointer('pointerup', x, y));
     });
+
+  it('cancels the touch end after a long press, so the lift clicks nothing (the menu it opened stays); a tap still clicks', async () => {
+    const { onLongPress, tile } = openPanel();
+    const touchEnd = () => {
+      const e = new Event('touchend', { bubbles: true, cancelable: true });
+      tile.dispatchEvent(e);
+      return e.defaultPrevented;
+    };
+    act(() => {
+      tile.dispatchEvent(pointer('pointerdown', 100, 500));
+    });
+    wait(100);
+    release(tile, 100, 500);
+    expect(touchEnd()).toBe(false);
+    press(tile, 100, 500);
+    release(tile, 100, 500);
+    await act(async () => {});
+    expect(onLongPress).toHaveBeenCalledTimes(1);
+    expect(touchEnd()).toBe(true);
+  });
 
   it('a long press released before 8 px runs the long-press action and leaves the sheet as it was', async () => {
     const { onLongPress, root, tile, settled } = openPanel();

@@ -22,6 +22,19 @@ export const TILE_SIZE = 84;
 export const FEEDBACK_OFFSET = { x: -42, y: -112 } as const;
 
 /**
+ * After a long press the finger's lift must not click: the browser would aim that click at
+ * whatever the press opened (a menu's backdrop, which closes the menu). Cancelling the touch's
+ * end keeps the browser from making the click at all. Gives the unbinding.
+ */
+export function swallowTouchClick(el: HTMLElement, afterLongPress: () => boolean): () => void {
+  const onTouchEnd = (e: TouchEvent) => {
+    if (afterLongPress() && e.cancelable) e.preventDefault();
+  };
+  el.addEventListener('touchend', onTouchEnd as EventListener, { passive: false });
+  return () => el.removeEventListener('touchend', onTouchEnd as EventListener);
+}
+
+/**
  * Runs `onLongPress` after a 500 ms press; the returned check, called from the click handler,
  * tells that click to be swallowed.
  */
@@ -40,6 +53,7 @@ export function useLongPress(
       fired.current = false;
     };
     el.addEventListener('pointerdown', onDown);
+    const offTouchEnd = swallowTouchClick(el, () => fired.current);
     const detach = attachLongPressDrag(
       el,
       new LongPressDrag({
@@ -52,6 +66,7 @@ export function useLongPress(
     );
     return () => {
       el.removeEventListener('pointerdown', onDown);
+      offTouchEnd();
       detach();
     };
   }, [ref, wanted]);
@@ -257,6 +272,7 @@ function PartDraggable({ pick, controller, feedback, children, onLongPress, test
       swallowClick.current = false;
     };
     el.addEventListener('pointerdown', onDown);
+    const offTouchEnd = swallowTouchClick(el, () => swallowClick.current);
     const detach = attachLongPressDrag(
       el,
       new LongPressDrag({
@@ -282,6 +298,7 @@ function PartDraggable({ pick, controller, feedback, children, onLongPress, test
     );
     return () => {
       el.removeEventListener('pointerdown', onDown);
+      offTouchEnd();
       detach();
     };
   }, []);

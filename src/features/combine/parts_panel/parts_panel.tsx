@@ -5,7 +5,6 @@
 
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
@@ -24,6 +23,7 @@ import {
   partGroupNamesProvider,
 } from '../../trace/shape_links.ts';
 import { tamiyaCatalogProvider } from '../catalog/tamiya_catalog.ts';
+import { EditorDialogHost } from '../editor/editor_dialogs.tsx';
 import {
   type SheetClose,
   type SheetContext,
@@ -44,9 +44,11 @@ import {
   useMyParts,
   usePanel,
 } from './panel_widgets.tsx';
+import { PartKindChips } from './part_kind_chips.tsx';
 import { partShapesProvider } from './part_shapes.ts';
 import { confirmLabel, confirmPicks, type PanelKind, PartsSelection, panelBody } from './parts_pick.ts';
 import { plateGridTiles, singlePickTiles, type TileSpec } from './plate_grid.ts';
+import { RoundGrid } from './round_grid.tsx';
 import { SearchResults } from './search_results.tsx';
 
 /** The panel's sheet is at most this fraction of the screen height. */
@@ -91,7 +93,19 @@ export interface CombinePartsPanelProps {
   readonly services?: PartsPanelServices;
 }
 
-export function CombinePartsPanel({
+/**
+ * The panel stands in a sheet beside the editor's dialog host, not inside it: it brings its own,
+ * so its menus can ask.
+ */
+export function CombinePartsPanel(props: CombinePartsPanelProps) {
+  return (
+    <EditorDialogHost>
+      <PanelContent {...props} />
+    </EditorDialogHost>
+  );
+}
+
+function PanelContent({
   singlePick,
   controller,
   close,
@@ -100,7 +114,7 @@ export function CombinePartsPanel({
   const [selection] = useState(() => new PartsSelection(singlePick));
   const [version, rebuild] = useReducer((n: number) => n + 1, 0);
   const [search, setSearch] = useState('');
-  const [kind] = useState<PanelKind>(null);
+  const [kind, setKind] = useState<PanelKind>(null);
   const shown = useRef(false);
   useEffect(() => {
     shown.current = true;
@@ -141,6 +155,8 @@ export function CombinePartsPanel({
   // A new function on every selection change, so the lists see the change.
   // biome-ignore lint/correctness/useExhaustiveDependencies: `version` is the selection's change count
   const isSelected = useCallback((pick: PartPick) => selection.has(pick), [selection, version]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `version` is the selection's change count
+  const picks = useMemo(() => selection.picks(), [selection, version]);
 
   const confirm = async () => {
     const picks = await confirmPicks(selection.picks(), {
@@ -170,7 +186,7 @@ export function CombinePartsPanel({
         </Box>
         {!singlePick && (
           <>
-            <KindChips />
+            <PartKindChips kind={kind} onChanged={setKind} />
             <EntryRow
               kind={kind}
               onOpen={async () => {
@@ -183,6 +199,9 @@ export function CombinePartsPanel({
         <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
           {body === 'search' && <SearchResults searchText={search} isSelected={isSelected} />}
           {body === 'entries' && <EntriesBody isSelected={isSelected} />}
+          {body === 'round' && kind !== null && (
+            <RoundGrid kind={kind} searchText={search} picks={picks} isSelected={isSelected} />
+          )}
         </Box>
         <Box sx={{ px: 2, py: 1 }}>
           <Button
@@ -246,18 +265,6 @@ function SearchField({
         },
       }}
     />
-  );
-}
-
-/** Until the round kinds come, the row offers plates alone. */
-function KindChips() {
-  return (
-    <Box
-      data-testid="kind-chips"
-      sx={{ height: 40, display: 'flex', alignItems: 'center', gap: '6px', px: 2, overflowX: 'auto' }}
-    >
-      <Chip data-testid="kind-plate" label="プレート" size="small" color="primary" variant="filled" />
-    </Box>
   );
 }
 

@@ -1,7 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { PartPick } from '../editor/new_part_entry.ts';
 import { RoundSpec } from '../round/round_part.ts';
-import { confirmLabel, confirmPicks, PartsSelection, panelBody, partsPickKey } from './parts_pick.ts';
+import {
+  confirmLabel,
+  confirmPicks,
+  type PanelKind,
+  PartsSelection,
+  panelBody,
+  partsPickKey,
+} from './parts_pick.ts';
 
 const pick = (
   entryId: string,
@@ -77,7 +84,7 @@ describe('what the panel shows', () => {
     expect(confirmLabel(n, single)).toEqual({ text, enabled });
   });
 
-  it.each([
+  it.each<[PanelKind, string, string]>([
     [null, '', 'entries'],
     [null, '  \u3000 \u3000', 'entries'],
     [null, ' ab ', 'search'],

@@ -2,7 +2,7 @@
 // what the panel shows and returns for it.
 
 import type { PartPick } from '../editor/new_part_entry.ts';
-import { RoundSpec } from '../round/round_part.ts';
+import { type RoundKind, RoundSpec } from '../round/round_part.ts';
 
 /**
  * Entry id, file index and part index joined by "#"; a round pick adds its name, so one round part
@@ -67,8 +67,8 @@ export function confirmLabel(count: number, singlePick: boolean): { text: string
   return { text: singlePick ? 'この部品で比較する' : `${count} 件を追加`, enabled: true };
 }
 
-/** A round kind's member name; null stands for plates. */
-export type PanelKind = string | null;
+/** A round kind; null stands for plates. */
+export type PanelKind = RoundKind | null;
 
 export type PanelBody = 'round' | 'search' | 'entries';
 

@@ -1,16 +1,13 @@
-// The sketch screen as a full page over the design editor: its own layer above the editor, a
-// history entry that catches the back gesture, and the page's result as a promise.
+// The sketch screen as a full page over the design editor, opened through the editor's page
+// host: the page's result is the sketch document, or none.
 
-import { ThemeProvider } from '@mui/material/styles';
-import useMediaQuery from '@mui/material/useMediaQuery';
-import { useMemo } from 'react';
-import { createRoot } from 'react-dom/client';
-import { appTheme } from '../../../core/theme.ts';
+import { appScope, type ProviderScope } from '../../../core/providers.ts';
 import type { SketchLayer } from '../cut/sketch_layer.ts';
+import { openPage } from '../editor/page_host.tsx';
 import type { SketchPlane } from '../model/sketch_plane.ts';
 import { ValueHolder } from '../scene/observable_value.ts';
 import type { SketchDoc } from '../sketch/sketch_doc.ts';
-import { browserHistoryPort, type HistoryPort, PageHistoryEntry } from './sketch_page_history.ts';
+import type { HistoryPort } from './sketch_page_history.ts';
 import type { SketchScreenState } from './sketch_screen_state.ts';
 import { SketchScreen } from './sketch_screen_types.ts';
 import { SketchScreenView } from './sketch_screen_view.tsx';
@@ -18,75 +15,45 @@ import { SketchScreenView } from './sketch_screen_view.tsx';
 /** The state of the page open now, or none (the browser tests' hooks read it). */
 export const openSketchPageState = new ValueHolder<SketchScreenState | null>(null);
 
-/** Above the editor's panels and sheets, below menus, tooltips and snack bars. */
-const PAGE_Z = 1250;
-
-function SketchPageRoot(p: {
-  readonly screen: SketchScreen;
-  readonly onClose: (result: SketchDoc | null) => void;
-  readonly onState: (s: SketchScreenState) => void;
-}) {
-  const dark = useMediaQuery('(prefers-color-scheme: dark)');
-  const theme = useMemo(() => appTheme(dark), [dark]);
-  return (
-    <ThemeProvider theme={theme}>
-      <div style={{ position: 'fixed', inset: 0, zIndex: PAGE_Z }}>
-        <SketchScreenView screen={p.screen} onClose={p.onClose} onState={p.onState} />
-      </div>
-    </ThemeProvider>
-  );
-}
-
 /** Opens the screen as a page; resolves with its document, or none when it closed without one. */
-export function openSketchPage(
+export async function openSketchPage(
   screen: SketchScreen,
-  o: { readonly history?: HistoryPort; readonly onState?: (s: SketchScreenState) => void } = {},
+  o: {
+    readonly scope?: ProviderScope;
+    readonly history?: HistoryPort;
+    readonly onState?: (s: SketchScreenState) => void;
+  } = {},
 ): Promise<SketchDoc | null> {
-  return new Promise((resolve) => {
-    const host = document.createElement('div');
-    host.dataset.testid = 'sketch-page';
-    document.body.appendChild(host);
-    const root = createRoot(host);
-    let state: SketchScreenState | null = null;
-    let done = false;
-    const finish = (result: SketchDoc | null) => {
-      if (done) return;
-      done = true;
-      entry.close();
-      openSketchPageState.value = null;
-      // Unmounting from inside the page's own event handler waits for the handler to end.
-      setTimeout(() => {
-        root.unmount();
-        host.remove();
-      }, 0);
-      resolve(result);
-    };
-    const entry = new PageHistoryEntry(o.history ?? browserHistoryPort(), () => {
-      if (state !== null) state._back();
-      else finish(null);
-    });
-    root.render(
-      <SketchPageRoot
+  const result = await openPage<SketchDoc>(
+    o.scope ?? appScope(),
+    (page) => (
+      <SketchScreenView
         screen={screen}
-        onClose={finish}
+        onClose={page.close}
         onState={(s) => {
-          state = s;
+          // Back asks the screen, which saves a valid sketch or leaves without one.
+          page.setBackHandler(() => s._back());
           openSketchPageState.value = s;
           o.onState?.(s);
         }}
-      />,
-    );
-  });
+      />
+    ),
+    { history: o.history, testId: 'sketch-page' },
+  );
+  openSketchPageState.value = null;
+  return result;
 }
 
 /** What the editor's sketch commands open: a sketch on a plane over reference plates. */
-export const sketchScreenPort = {
-  open(
-    plane: SketchPlane,
-    layers: readonly SketchLayer[],
-    doc: SketchDoc | null,
-    title: string,
-  ): Promise<SketchDoc | null> {
-    return openSketchPage(new SketchScreen({ plane, layers, initial: doc, title }));
-  },
-};
+export function sketchScreenPort(scope: ProviderScope) {
+  return {
+    open(
+      plane: SketchPlane,
+      layers: readonly SketchLayer[],
+      doc: SketchDoc | null,
+      title: string,
+    ): Promise<SketchDoc | null> {
+      return openSketchPage(new SketchScreen({ plane, layers, initial: doc, title }), { scope });
+    },
+  };
+}
