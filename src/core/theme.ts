@@ -12,7 +12,10 @@ export interface M3Colors {
   readonly secondary: string;
   readonly onSecondary: string;
   readonly secondaryContainer: string;
+  readonly onSecondaryContainer: string;
   readonly tertiary: string;
+  readonly tertiaryContainer: string;
+  readonly onTertiaryContainer: string;
   readonly error: string;
   readonly onError: string;
   readonly surface: string;
@@ -37,7 +40,10 @@ export function m3Colors(dark: boolean, seed = SEED_COLOR): M3Colors {
     secondary: h(s.secondary),
     onSecondary: h(s.onSecondary),
     secondaryContainer: h(s.secondaryContainer),
+    onSecondaryContainer: h(s.onSecondaryContainer),
     tertiary: h(s.tertiary),
+    tertiaryContainer: h(s.tertiaryContainer),
+    onTertiaryContainer: h(s.onTertiaryContainer),
     error: h(s.error),
     onError: h(s.onError),
     surface: h(s.surface),

@@ -5,6 +5,7 @@
 import Box from '@mui/material/Box';
 import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { pickPlateVariants } from '../catalog/plate_variant_sheet.tsx';
+import { panelServices } from '../parts_panel/panel_services.ts';
 import { showPartsPanel } from '../parts_panel/parts_panel.tsx';
 import { pickSpacerMaterials } from '../round/spacer_material.tsx';
 import { argbOfHex, PaintCanvas, useSchemeColors } from '../scene/paint_canvas.tsx';
@@ -42,7 +43,7 @@ function addingPorts(screen: CombineEditorScreenState, sheets: SheetContext): Ad
 export async function _add({ screen, sheets }: EditorCommandContext): Promise<void> {
   await runAddCommand({
     ...addingPorts(screen, sheets),
-    showPartsPanel: () => showPartsPanel(sheets),
+    showPartsPanel: () => showPartsPanel(sheets, panelServices(screen.notifier.providerScope)),
     clearFittedOnce: () => clearFramingMark(screen),
   });
 }

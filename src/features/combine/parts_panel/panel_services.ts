@@ -2,12 +2,14 @@
 // flow for a new my part, a my part's menu, the round dimensions dialog and the round shape
 // editor. Until those exist the stand-ins below answer as a user who backs out at once would.
 
+import type { ProviderScope } from '../../../core/providers.ts';
 import type { MyPartRef } from '../../trace/my_parts.ts';
 import type { TamiyaItem } from '../catalog/tamiya_catalog.ts';
 import { createTracePart, type PartPick, type TraceFlow } from '../editor/new_part_entry.ts';
 import type { MineRound } from '../round/round_catalog.ts';
 import type { RoundSpec } from '../round/round_part.ts';
 import type { PanelKind } from './parts_pick.ts';
+import { openShapeListPage } from './shape_list_screen.tsx';
 
 export interface PartsPanelServices {
   /** The shape list screen for the kind; the pick of a part made there, or null. */
@@ -49,3 +51,11 @@ export const standInPanelServices: PartsPanelServices = {
   askRoundDims: async () => null,
   openRoundShapeEditor: async () => {},
 };
+
+/** The services of a panel opened over the scope's editor: the shape list is a page there. */
+export function panelServices(scope: ProviderScope): PartsPanelServices {
+  return {
+    ...standInPanelServices,
+    openShapeList: (kind) => openShapeListPage(scope, kind),
+  };
+}

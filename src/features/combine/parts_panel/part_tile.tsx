@@ -137,6 +137,8 @@ function Tile({ picture, selected, label, onTap, onLongPress, testId }: TileProp
               lineHeight: 1.1,
               color: selected ? colors.onPrimaryContainer : colors.onSurfaceVariant,
               wordBreak: 'break-all',
+              // Round tiles put their dimensions on a line of their own.
+              whiteSpace: 'pre-line',
               ...clampLines(3),
             }}
           >

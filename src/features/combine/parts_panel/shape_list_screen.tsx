@@ -1,0 +1,123 @@
+// "形状別一覧": a full page over the editor listing the shape groups of the current kind, the
+// maker's plate groups or the round-part groups of one kind. The page only hosts the list: it
+// keeps the kind (switched by the chips on top of the list), the search text shared by both
+// lists and the open round sections, and closes with the pick of a part the user has just made
+// from a group, which the parts panel then selects. Back closes it with none.
+
+import Box from '@mui/material/Box';
+import { type ComponentType, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { ProviderScope } from '../../../core/providers.ts';
+import { EditorSnacks } from '../editor/editor_snacks.ts';
+import type { PartPick } from '../editor/new_part_entry.ts';
+import { openPage } from '../editor/page_host.tsx';
+import { SnackBarView } from '../editor/snack_bar_view.tsx';
+import type { RoundKind } from '../round/round_part.ts';
+import { ValueHolder } from '../scene/observable_value.ts';
+import type { HistoryPort } from '../sketch_screen/sketch_page_history.ts';
+import { PartKindChips } from './part_kind_chips.tsx';
+import {
+  type RoundGroupsScreenProps,
+  RoundGroupsScreen as StandInRoundGroups,
+  TamiyaPickScreen as StandInTamiyaPick,
+  type TamiyaPickScreenProps,
+} from './shape_list_standins.tsx';
+
+/** The lists the screen hosts. */
+export interface ShapeLists {
+  readonly plate: ComponentType<TamiyaPickScreenProps>;
+  readonly round: ComponentType<RoundGroupsScreenProps>;
+}
+
+const standInLists: ShapeLists = { plate: StandInTamiyaPick, round: StandInRoundGroups };
+
+export interface ShapeListScreenProps {
+  /** None for plates. */
+  readonly initialKind: RoundKind | null;
+  /** Closes the screen, with the pick of a part just made, or none. */
+  readonly onClose: (pick: PartPick | null) => void;
+  readonly lists?: ShapeLists;
+}
+
+export function ShapeListScreen({ initialKind, onClose, lists = standInLists }: ShapeListScreenProps) {
+  const [kind, setKind] = useState<RoundKind | null>(initialKind);
+  const [_search] = useState(() => new ValueHolder(''));
+  const [_expanded] = useState(() => new Set<string>());
+  const [snacks] = useState(() => new EditorSnacks());
+  const alive = useRef(false);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+  const latest = useRef({ kind, onClose });
+  latest.current = { kind, onClose };
+
+  const _switch = useCallback(
+    (next: RoundKind | null) => {
+      if (next === latest.current.kind) return;
+      snacks.hideCurrent();
+      setKind(next);
+    },
+    [snacks],
+  );
+  const _chips = useCallback(
+    (fixed: boolean) => <PartKindChips kind={latest.current.kind} onChanged={fixed ? null : _switch} />,
+    [_switch],
+  );
+  const _created = useCallback((pick: PartPick) => {
+    if (alive.current) latest.current.onClose(pick);
+  }, []);
+  // A new builder for each kind, so the hosted list redraws its chips.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `kind` is what the chips show
+  const chips = useMemo(() => (fixed: boolean) => _chips(fixed), [_chips, kind]);
+
+  const Plate = lists.plate;
+  const Round = lists.round;
+  return (
+    <Box
+      data-testid="shape-list-screen"
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: 'background.default',
+      }}
+    >
+      {kind === null ? (
+        <Plate
+          key="shape-list-plate"
+          searchController={_search}
+          chipsBuilder={chips}
+          onCreated={_created}
+          snacks={snacks}
+        />
+      ) : (
+        <Round
+          key="shape-list-round"
+          kind={kind}
+          search={_search}
+          chips={chips}
+          expanded={_expanded}
+          onCreated={_created}
+          snacks={snacks}
+        />
+      )}
+      <SnackBarView snacks={snacks} keyOn="message" />
+    </Box>
+  );
+}
+
+/** Opens the shape list as a page for the kind; the pick of a part made there, or none. */
+export function openShapeListPage(
+  scope: ProviderScope,
+  kind: RoundKind | null,
+  options: { readonly history?: HistoryPort; readonly lists?: ShapeLists } = {},
+): Promise<PartPick | null> {
+  return openPage<PartPick>(
+    scope,
+    (page) => <ShapeListScreen initialKind={kind} onClose={page.close} lists={options.lists} />,
+    { history: options.history, testId: 'shape-list-page' },
+  );
+}
