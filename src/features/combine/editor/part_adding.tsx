@@ -40,10 +40,12 @@ function addingPorts(screen: CombineEditorScreenState, sheets: SheetContext): Ad
 }
 
 /** "追加": the parts picked in the panel become layers at the design's origin. */
-export async function _add({ screen, sheets }: EditorCommandContext): Promise<void> {
+export async function _add({ screen, sheets, dialogs }: EditorCommandContext): Promise<void> {
+  const scope = screen.notifier.providerScope;
+  const trace = { scope, sheets, dialogs, snacks: screen.snacks, exists: () => screen.exists };
   await runAddCommand({
     ...addingPorts(screen, sheets),
-    showPartsPanel: () => showPartsPanel(sheets, panelServices(screen.notifier.providerScope)),
+    showPartsPanel: () => showPartsPanel(sheets, panelServices(scope, trace)),
     clearFittedOnce: () => clearFramingMark(screen),
   });
 }

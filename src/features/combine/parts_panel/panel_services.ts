@@ -1,11 +1,14 @@
 // The flows the parts panel starts in other parts of the app: the shape list screen, the trace
 // flow for a new my part, a my part's menu, the round dimensions dialog and the round shape
-// editor. Until those exist the stand-ins below answer as a user who backs out at once would.
+// editor. A panel opened without an editor (tests) gets the fallbacks below, which answer as a
+// user who backs out at once would; the editor passes the real ones.
 
 import type { ProviderScope } from '../../../core/providers.ts';
+import { showMyPartMenu } from '../../trace/my_part_menu.tsx';
 import type { MyPartRef } from '../../trace/my_parts.ts';
+import { type TraceContext, traceFlowOf } from '../../trace/trace_flow.tsx';
 import type { TamiyaItem } from '../catalog/tamiya_catalog.ts';
-import { createTracePart, type PartPick, type TraceFlow } from '../editor/new_part_entry.ts';
+import { createTracePart, type PartPick } from '../editor/new_part_entry.ts';
 import type { MineRound } from '../round/round_catalog.ts';
 import type { RoundSpec } from '../round/round_part.ts';
 import type { PanelKind } from './parts_pick.ts';
@@ -42,20 +45,27 @@ export interface PartsPanelServices {
   ): Promise<void>;
 }
 
-const noTrace: TraceFlow = { startNewPart: async () => null };
-
 export const standInPanelServices: PartsPanelServices = {
   openShapeList: async () => null,
-  tracePart: (item) => createTracePart(noTrace, item),
+  tracePart: async () => null,
   showMyPartMenu: async () => {},
   askRoundDims: async () => null,
   openRoundShapeEditor: async () => {},
 };
 
-/** The services of a panel opened over the scope's editor: the shape list is a page there. */
-export function panelServices(scope: ProviderScope): PartsPanelServices {
-  return {
+/**
+ * The services of a panel opened over the scope's editor: the shape list is a page there, and
+ * traces and the my-part menu run over the editor's sheets, dialogs and snack bars.
+ */
+export function panelServices(scope: ProviderScope, trace?: TraceContext): PartsPanelServices {
+  const base: PartsPanelServices = {
     ...standInPanelServices,
     openShapeList: (kind) => openShapeListPage(scope, kind),
+  };
+  if (trace === undefined) return base;
+  return {
+    ...base,
+    tracePart: (item) => createTracePart(traceFlowOf(trace), item),
+    showMyPartMenu: (ref, onDeleted, onChanged) => showMyPartMenu(trace, ref, onDeleted, onChanged),
   };
 }
