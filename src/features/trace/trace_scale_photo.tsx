@@ -228,6 +228,7 @@ export function ScalePhotoArea({
         ref={area}
         data-testid="scale-photo"
         data-zoom={view.zoom.toFixed(3)}
+        data-photo-to-screen={painter.matrix.join(',')}
         onPointerDown={onDown}
         onPointerMove={onMove}
         onPointerUp={onUp}
