@@ -18,6 +18,7 @@ import { files } from '../../platform/files.ts';
 import { tamiyaCatalogProvider } from '../combine/catalog/tamiya_catalog.ts';
 import { type DialogContext, showEditorDialog } from '../combine/editor/editor_dialogs.tsx';
 import { showEditorSheet } from '../combine/editor/editor_sheet.tsx';
+import { traceFlowProvider } from '../combine/editor/new_part_entry.ts';
 import { myPartRowName } from '../combine/parts_panel/plate_grid.ts';
 import { combineRepositoryProvider } from '../combine/state/combine_repository.ts';
 import {
@@ -29,8 +30,9 @@ import {
   showMyPartMenu as runShowMyPartMenu,
 } from './my_part_actions.ts';
 import { type MyPart, myPartsStoreProvider } from './my_parts.ts';
+import { type GroupMyPartEditor, groupMyPartEditorProvider } from './pick_group_actions.tsx';
 import { partGroupNamesProvider } from './shape_links.ts';
-import { refreshMyParts, runTraceFrom, type TraceContext } from './trace_flow.tsx';
+import { dialogSnacks, refreshMyParts, runTraceFrom, type TraceContext, traceFlowOf } from './trace_flow.tsx';
 import { DeleteOutlineIcon, EditIcon, RenameIcon } from './trace_icons.tsx';
 
 export { _usageText };
@@ -187,4 +189,25 @@ export async function editMyPartChecked(ctx: TraceContext, part: MyPart): Promis
 
 export async function editMyPart(ctx: TraceContext, part: MyPart): Promise<MyPart | null> {
   return runEditMyPart(ports(ctx, await loadNames(ctx)), part);
+}
+
+/**
+ * Makes the scope's trace entries run the real flow over this screen: new traced parts from the
+ * catalog pick screen, and its group action that edits a group's traced part again (over the
+ * pick screen's own sheets and dialogs).
+ */
+export function installTraceFlows(ctx: TraceContext): void {
+  ctx.scope.set(traceFlowProvider, traceFlowOf(ctx));
+  const edit: GroupMyPartEditor = (screen, scope, part) =>
+    editMyPartChecked(
+      {
+        scope,
+        sheets: screen.sheets,
+        dialogs: screen.dialogs,
+        snacks: dialogSnacks(screen.dialogs),
+        exists: () => screen.sheets.mounted,
+      },
+      part,
+    );
+  ctx.scope.set(groupMyPartEditorProvider, edit);
 }

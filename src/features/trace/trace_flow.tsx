@@ -14,6 +14,7 @@ import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
+import Snackbar from '@mui/material/Snackbar';
 import { type ReactNode, useEffect } from 'react';
 import type { ProviderScope } from '../../core/providers.ts';
 import { nowMicros } from '../../platform/clock.ts';
@@ -38,7 +39,7 @@ import {
 import { showSaveDialog } from './save_dialog.tsx';
 import { partGroupNamesProvider } from './shape_links.ts';
 import { tamiyaImageFetcherProvider } from './tamiya_photos.ts';
-import { openTamiyaPick } from './tamiya_pick_port.ts';
+import { TamiyaPickScreen } from './tamiya_pick_screen.tsx';
 import { HolePairScreen, TraceHoleScreen } from './trace_hole_screens.tsx';
 import { CameraIcon, ListAltIcon, PhotoLibraryIcon } from './trace_icons.tsx';
 import { loadTraceImage } from './trace_image.ts';
@@ -298,7 +299,7 @@ export class TraceFlowUi implements TraceUi {
   }
 
   pickTamiya(onPick: (item: TamiyaItem) => Promise<boolean>) {
-    return openTamiyaPick(this, onPick);
+    return this.page<TamiyaItem>('shape-pick-page', () => <TamiyaPickScreen onPick={onPick} />);
   }
 
   pickHoleSource() {
@@ -350,6 +351,35 @@ export function startNewPart(
 
 export function runTraceFrom(ctx: TraceContext, draft: TraceDraft): Promise<MyPart | null> {
   return _runTrace(traceEnv(ctx), draft);
+}
+
+/** Snack bars for a screen that only lends its dialog host: each shows as a dialog-hosted bar. */
+export function dialogSnacks(dialogs: DialogContext): SnackPort {
+  let hide: (() => void) | null = null;
+  const port: SnackPort = {
+    show(text, options = {}) {
+      port.hideCurrent();
+      void showEditorDialog<true>(dialogs, (close) => {
+        hide = () => close(null);
+        return (
+          <Snackbar
+            open
+            message={text}
+            autoHideDuration={options.durationMs ?? 4000}
+            onClose={() => close(null)}
+          />
+        );
+      });
+    },
+    hideCurrent() {
+      hide?.();
+      hide = null;
+    },
+    removeAll() {
+      port.hideCurrent();
+    },
+  };
+  return port;
 }
 
 /** The editor's new-part entry runs traces through this. */

@@ -139,3 +139,25 @@ describe('the hole pages', () => {
     expect((byId('hole-outline') as HTMLInputElement).disabled).toBe(true);
   });
 });
+
+describe('the trace entries of a scope', () => {
+  it('the catalog pick screen’s re-edit reaches the traced-part editor once installed', async () => {
+    const { createProviderScope } = await import('../../core/providers.ts');
+    const { installTraceFlows } = await import('./my_part_menu.tsx');
+    const { groupMyPartEditorProvider } = await import('./pick_group_actions.tsx');
+    const { traceFlowProvider } = await import('../combine/editor/new_part_entry.ts');
+    const { MyPart } = await import('./my_parts.ts');
+    const scope = createProviderScope();
+    const before = scope.get(groupMyPartEditorProvider);
+    const dialogs = { open: vi.fn(async () => null) };
+    const sheets = { mounted: true, open: async () => null };
+    installTraceFlows({ scope, sheets, dialogs, snacks: new EditorSnacks(), exists: () => true });
+    const edit = scope.get(groupMyPartEditorProvider);
+    expect(edit).not.toBe(before);
+    expect(typeof scope.get(traceFlowProvider).startNewPart).toBe('function');
+    // A part with neither photo nor sketch is refused with a snack bar (shown through the dialogs).
+    const part = new MyPart('m1', '板', 'dxf', 2, 1);
+    expect(await edit({ dialogs, sheets }, scope, part)).toBeNull();
+    expect(dialogs.open).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,6 +1,7 @@
 // Pick items for parts the user has just made (traced my-parts, round parts), and the flows
 // that make them. The flows reach the trace and round-part screens through the services given.
 
+import { valueProvider } from '../../../core/providers.ts';
 import type { MyPartRef } from '../../trace/my_parts.ts';
 import type { TamiyaItem } from '../catalog/tamiya_catalog.ts';
 
@@ -29,6 +30,12 @@ export interface TraceFlow {
   /** Traces a new part from the maker item's photo; null when the user leaves without saving. */
   startNewPart(item: TamiyaItem, perGroupDraft: boolean): Promise<Pick<MyPartRef, 'id' | 'name'> | null>;
 }
+
+/** A flow that answers as a user who backs out at once. */
+export const noTraceFlow: TraceFlow = { startNewPart: async () => null };
+
+/** The trace flow the app's screens start new traced parts with. */
+export const traceFlowProvider = valueProvider<TraceFlow>(noTraceFlow);
 
 export async function createTracePart(
   flow: TraceFlow,

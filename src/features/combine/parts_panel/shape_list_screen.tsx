@@ -7,6 +7,7 @@
 import Box from '@mui/material/Box';
 import { type ComponentType, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ProviderScope } from '../../../core/providers.ts';
+import { TamiyaPickScreen } from '../../trace/tamiya_pick_screen.tsx';
 import { EditorSnacks } from '../editor/editor_snacks.ts';
 import type { PartPick } from '../editor/new_part_entry.ts';
 import { openPage } from '../editor/page_host.tsx';
@@ -18,7 +19,6 @@ import { PartKindChips } from './part_kind_chips.tsx';
 import {
   type RoundGroupsScreenProps,
   RoundGroupsScreen as StandInRoundGroups,
-  TamiyaPickScreen as StandInTamiyaPick,
   type TamiyaPickScreenProps,
 } from './shape_list_standins.tsx';
 
@@ -28,7 +28,7 @@ export interface ShapeLists {
   readonly round: ComponentType<RoundGroupsScreenProps>;
 }
 
-const standInLists: ShapeLists = { plate: StandInTamiyaPick, round: StandInRoundGroups };
+const standInLists: ShapeLists = { plate: TamiyaPickScreen, round: StandInRoundGroups };
 
 export interface ShapeListScreenProps {
   /** None for plates. */
