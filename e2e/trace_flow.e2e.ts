@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { encodeJpeg, renderProductPhoto, samplePlate } from '../scripts/trace_photos.mjs';
+import { encodeJpeg, renderMatPhoto, renderProductPhoto, samplePlate } from '../scripts/trace_photos.mjs';
 import { setupBrowser } from './browser.ts';
 import { finishSketch, getKv, longPressAt, SIZES, shot, touchPage } from './editor_harness.ts';
 
@@ -51,15 +51,14 @@ async function startTrace(page: Page): Promise<void> {
   await hit.tap();
 }
 
-async function calibrate(page: Page): Promise<void> {
+async function calibrate(page: Page, a = toPx(HOLE_A), b = toPx(HOLE_B)): Promise<void> {
   await page.getByText('スケール合わせ').waitFor();
   await page.getByText('2点＋寸法').tap();
-  await tapPhotoPixel(page, toPx(HOLE_A));
-  await tapPhotoPixel(page, toPx(HOLE_B));
+  await tapPhotoPixel(page, a);
+  await tapPhotoPixel(page, b);
   await page.getByTestId('scale-loupe').waitFor();
   await page.getByTestId('scale-mm').fill('26');
   await expect.poll(() => page.getByTestId('scale-next').isEnabled()).toBe(true);
-  expect(await page.getByTestId('scale-hint').textContent()).toMatch(/^1px = 0\.06\dmm/);
 }
 
 describe.each(SIZES)('tracing a maker plate on a %s', (sizeName, size) => {
@@ -69,6 +68,7 @@ describe.each(SIZES)('tracing a maker plate on a %s', (sizeName, size) => {
     await page.goto(`${e2e.baseUrl}/`);
     await startTrace(page);
     await calibrate(page);
+    expect(await page.getByTestId('scale-hint').textContent()).toMatch(/^1px = 0\.06\dmm/);
     await shot(page, `trace_scale_${sizeName}`);
 
     // A reload mid-trace: the draft is offered again and opens on its calibration.
@@ -117,4 +117,65 @@ describe.each(SIZES)('tracing a maker plate on a %s', (sizeName, size) => {
     await expect.poll(() => tile.textContent()).toContain('私のプレート');
     await page.context().close();
   }, 180_000);
+});
+
+// A 12-megapixel cutting-mat shot of the same plate (camera turned 3°), 0.02 mm per pixel; the
+// trace decodes it at 2048 × 1536.
+const MAT = { width: 4000, height: 3000, mmPerPx: 0.02 };
+let matJpeg: Buffer | null = null;
+let matTruth: { readonly holes: readonly { x: number; y: number }[] } | null = null;
+function matPhoto(): Buffer {
+  if (matJpeg === null) {
+    const m = renderMatPhoto({ ...MAT, quality: null }) as { rgba: Uint8Array; truth: typeof matTruth };
+    matTruth = m.truth;
+    matJpeg = Buffer.from(encodeJpeg(m.rgba, MAT.width, MAT.height, 85));
+  }
+  return matJpeg;
+}
+
+describe.each(SIZES)('changing the photo on a %s', (sizeName, size) => {
+  it('"写真を差し替え" takes a cutting-mat JPEG from the gallery; extraction then finds its plate', async () => {
+    const body = matPhoto();
+    const page = await touchPage(e2e, size);
+    await servePhoto(page);
+    await page.goto(`${e2e.baseUrl}/`);
+    await startTrace(page);
+    await calibrate(page);
+    await page.getByTestId('scale-next').tap();
+    await page.getByTestId('hole-skip').tap();
+    await page.getByTestId('sketch-screen').waitFor();
+
+    await page.getByText('写真を差し替え').tap();
+    await page.getByText('写真は端末の中だけで使います（アップロードしません）').waitFor();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('photo-gallery').tap();
+    await (await chooser).setFiles({ name: 'mat.jpg', mimeType: 'image/jpeg', buffer: body });
+    // The decoded photo: 2048 × 1536 px, so 0.02 × 4000 / 2048 mm per pixel.
+    const k = (MAT.mmPerPx * MAT.width) / 2048;
+    const px = (h: { x: number; y: number }) => ({ x: 1024 + h.x / k, y: 768 - h.y / k });
+    const holes = matTruth!.holes;
+    await calibrate(page, px(holes[0]), px(holes[2]));
+    await shot(page, `trace_mat_scale_${sizeName}`);
+    await page.getByTestId('scale-next').tap();
+    await page.getByTestId('hole-skip').tap();
+    await page.getByTestId('scale-screen').waitFor({ state: 'detached' });
+
+    await page.getByTestId('auto-extract').tap();
+    await expect
+      .poll(() => page.getByTestId('auto-extract').textContent(), { timeout: 90_000 })
+      .toBe('取り直す');
+    await shot(page, `trace_mat_sketch_${sizeName}`);
+    const draft = JSON.parse((await getKv(page, 'trace_draft')) as string) as {
+      photo: string;
+      sketch?: { shapes: unknown[] };
+    };
+    expect(draft.photo).toMatch(/^p\d+\.jpg$/);
+    await expect
+      .poll(
+        async () =>
+          (JSON.parse((await getKv(page, 'trace_draft')) as string).sketch?.shapes.length ?? 0) as number,
+      )
+      .toBeGreaterThanOrEqual(6);
+    await page.context().close();
+  }, 240_000);
 });

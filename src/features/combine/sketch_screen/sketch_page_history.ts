@@ -27,10 +27,15 @@ export function browserHistoryPort(): HistoryPort {
   };
 }
 
+/**
+ * The entries of the pages open now, oldest first, with those whose quiet pop is still to come.
+ * One back gesture (or one quiet pop) belongs to the newest entry only: a page over another page
+ * that closes by itself must not take the page beneath with it.
+ */
+const _entries: PageHistoryEntry[] = [];
+
 export class PageHistoryEntry {
   private open = true;
-  /** Pops still to swallow: the page's own entry after it closed without a back gesture. */
-  private quietPops = 0;
   private readonly listener = () => this.onPop();
 
   constructor(
@@ -39,25 +44,26 @@ export class PageHistoryEntry {
     private readonly onBack: () => void,
   ) {
     port.pushState(port.state, port.href);
+    _entries.push(this);
+    // Listeners run in the order they were added, so an older entry hears a pop first and
+    // leaves it to the newest.
     port.addPopListener(this.listener);
   }
 
   private onPop(): void {
+    if (_entries[_entries.length - 1] !== this) return;
+    _entries.pop();
+    this.port.removePopListener(this.listener);
     if (this.open) {
       this.open = false;
-      this.port.removePopListener(this.listener);
       this.onBack();
-      return;
     }
-    this.quietPops -= 1;
-    if (this.quietPops <= 0) this.port.removePopListener(this.listener);
   }
 
   /** The page closed by itself: its entry is popped without anyone hearing a back. */
   close(): void {
     if (!this.open) return;
     this.open = false;
-    this.quietPops = 1;
     this.port.back();
   }
 }
