@@ -82,6 +82,12 @@ describe.each(SIZES)('tracing a maker plate on a %s', (sizeName, size) => {
     expect(await page.getByTestId('scale-active').textContent()).toContain('点2 ✓');
     await page.getByTestId('scale-next').tap();
 
+    // "流用する" opens the hole source sheet; leaving it asks again.
+    await page.getByTestId('hole-use').tap();
+    await page.getByText('穴の流用元を選ぶ').waitFor();
+    await shot(page, `trace_hole_sheet_${sizeName}`);
+    await page.touchscreen.tap(size.width / 2, 20);
+    await page.getByText('穴の流用元を選ぶ').waitFor({ state: 'detached' });
     await page.getByTestId('hole-skip').tap();
     await page.getByTestId('sketch-screen').waitFor();
     await page.getByTestId('auto-extract').tap();

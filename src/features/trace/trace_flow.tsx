@@ -88,6 +88,28 @@ function SurfaceProbe({
   return <>{children}</>;
 }
 
+/** Opens the sheet on the clear page it stands on, and closes the page with the sheet's answer. */
+function SheetCarrier<T>({
+  open,
+  page,
+}: {
+  readonly open: (sheets: SheetContext, surface: TraceSurface) => Promise<T | null>;
+  readonly page: PageApi<T>;
+}) {
+  const sheets = useSheetContext();
+  const dialogs = useDialogContext();
+  useEffect(() => {
+    let live = true;
+    void open(sheets, { sheets, dialogs, snacks: page.snacks }).then((v) => {
+      if (live) page.close(v);
+    });
+    return () => {
+      live = false;
+    };
+  }, [open, page, sheets, dialogs]);
+  return null;
+}
+
 function choiceDialog(
   dialogs: DialogContext,
   o: {
@@ -290,8 +312,19 @@ export class TraceFlowUi implements TraceUi {
     return r === true;
   }
 
+  /**
+   * A sheet above everything the flow shows: on the flow's topmost page, or, with none open, on a
+   * clear page of its own, so that it also shows over a page the flow was started from.
+   */
+  sheet<T>(open: (sheets: SheetContext, surface: TraceSurface) => Promise<T | null>): Promise<T | null> {
+    if (this.surfaces.length > 0) return open(this.top.sheets, this.top);
+    return this.page<T>('trace-sheet-page', (page) => <SheetCarrier open={open} page={page} />);
+  }
+
   photoSource() {
-    return showEditorSheet<PhotoSourceChoice>(this.top.sheets, (close) => <PhotoSourceSheet close={close} />);
+    return this.sheet((sheets) =>
+      showEditorSheet<PhotoSourceChoice>(sheets, (close) => <PhotoSourceSheet close={close} />),
+    );
   }
 
   pickImage(source: 'gallery' | 'camera') {
@@ -303,8 +336,9 @@ export class TraceFlowUi implements TraceUi {
   }
 
   pickHoleSource() {
-    const top = this.top;
-    return pickHoleSource(top.sheets, this.ctx.scope, top.snacks, () => this.exists());
+    // Its snack bars outlive the sheet: they go where the flow shows them now.
+    const snacks = this.top.snacks;
+    return this.sheet((sheets) => pickHoleSource(sheets, this.ctx.scope, snacks, () => this.exists()));
   }
 
   loadHoleLibrary() {
