@@ -2,7 +2,7 @@
 // part whose other holes are checked against the holes found in the photo; the quarter turns and
 // the fine angle; the hints. The screen renders it and forwards taps and controls.
 
-import { toFixedText } from '../../platform/numbers.ts';
+import { roundHalfAway, toFixedText } from '../../platform/numbers.ts';
 import { Vec2 } from '../dxf/geom2d.ts';
 import { flattenOutline } from './contour_fit.ts';
 import { guessScaleFor } from './extract_runner.ts';
@@ -103,7 +103,7 @@ export class TraceScaleModel {
       this.p1 = s.p1;
       this.p2 = s.p2;
       this.mmText = _fmt(s.mm);
-      this.quarterTurns = Math.round(s.rot / 90);
+      this.quarterTurns = roundHalfAway(s.rot / 90);
       this.fine = s.rot - 90 * this.quarterTurns;
       this.active = 1;
     }
