@@ -6,10 +6,12 @@ import { SketchDoc } from '../../src/features/combine/sketch/sketch_doc.ts';
 import { Vec2 } from '../../src/features/dxf/geom2d.ts';
 import {
   autoExtractShapes,
+  detectPhotoHoles,
   type ExtractReply,
   extractRunner,
 } from '../../src/features/trace/extract_runner.ts';
 import { traceWorkerJob } from '../../src/features/trace/test_support/plate_photos.ts';
+import { decodeTraceBytes } from '../../src/features/trace/trace_image.ts';
 import { TraceScale } from '../../src/features/trace/trace_model.ts';
 import { decodeImage } from '../../src/platform/image_decode.ts';
 
@@ -39,5 +41,30 @@ async function file(url: string, mmPerPx: number) {
   return { fetch: t1 - t0, decode: t2 - t1, extract: t3 - t2, error: out.error, shapes: out.shapes.length };
 }
 
-Object.assign(globalThis, { __traceWorker: run, __traceFile: file });
+/** A photo file decoded as the trace flow decodes it (declared size first), then its holes checked. */
+async function traceDecode(url: string, mmPerPx: number) {
+  const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
+  const t0 = performance.now();
+  const img = await decodeTraceBytes(bytes);
+  const t1 = performance.now();
+  const s = (mmPerPx * 3000) / img.height;
+  const scale = new TraceScale(
+    Vec2.zero,
+    new Vec2(100, 0),
+    100 * s,
+    { width: img.width, height: img.height },
+    0,
+  );
+  const holes = await detectPhotoHoles(img, scale);
+  const t2 = performance.now();
+  return {
+    decode: t1 - t0,
+    width: img.width,
+    height: img.height,
+    detect: t2 - t1,
+    holes: holes?.length ?? -1,
+  };
+}
+
+Object.assign(globalThis, { __traceWorker: run, __traceFile: file, __traceDecode: traceDecode });
 document.body.dataset.ready = '1';

@@ -238,3 +238,80 @@ export function decodeImage(bytes: Uint8Array, options?: DecodeOptions): Promise
 export function encodePng(image: DecodedImage): Promise<Uint8Array> {
   return imageDecoder().encodePng(image);
 }
+
+// ---------------------------------------------------------------------------------------------
+
+function u16be(b: Uint8Array, i: number): number {
+  return (b[i]! << 8) | b[i + 1]!;
+}
+
+function u32be(b: Uint8Array, i: number): number {
+  return ((b[i]! << 24) >>> 0) + (b[i + 1]! << 16) + (b[i + 2]! << 8) + b[i + 3]!;
+}
+
+function jpegSize(b: Uint8Array): { width: number; height: number } | null {
+  let i = 2;
+  while (i + 4 <= b.length) {
+    if (b[i] !== 0xff) return null;
+    const marker = b[i + 1]!;
+    if (marker === 0xff) {
+      i += 1;
+      continue;
+    }
+    // Markers without a length.
+    if (marker === 0xd8 || marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
+      i += 2;
+      continue;
+    }
+    if (marker === 0xd9 || marker === 0xda) return null;
+    const len = u16be(b, i + 2);
+    if (len < 2) return null;
+    // SOF0..SOF15 except DHT (C4), JPG (C8) and DAC (CC).
+    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
+      if (i + 9 > b.length) return null;
+      return { width: u16be(b, i + 7), height: u16be(b, i + 5) };
+    }
+    i += 2 + len;
+  }
+  return null;
+}
+
+function webpSize(b: Uint8Array): { width: number; height: number } | null {
+  const tag = String.fromCharCode(b[12]!, b[13]!, b[14]!, b[15]!);
+  if (tag === 'VP8X' && b.length >= 30) {
+    return {
+      width: 1 + (b[24]! | (b[25]! << 8) | (b[26]! << 16)),
+      height: 1 + (b[27]! | (b[28]! << 8) | (b[29]! << 16)),
+    };
+  }
+  if (tag === 'VP8 ' && b.length >= 30) {
+    return { width: (b[26]! | (b[27]! << 8)) & 0x3fff, height: (b[28]! | (b[29]! << 8)) & 0x3fff };
+  }
+  if (tag === 'VP8L' && b.length >= 25) {
+    const bits = b[21]! | (b[22]! << 8) | (b[23]! << 16) | (b[24]! << 24);
+    return { width: 1 + (bits & 0x3fff), height: 1 + ((bits >>> 14) & 0x3fff) };
+  }
+  return null;
+}
+
+/**
+ * The width and height an encoded image declares in its header (PNG, JPEG, GIF, WebP), read
+ * without decoding it; none for another format or a header that does not read.
+ */
+export function readImageSize(bytes: Uint8Array): { width: number; height: number } | null {
+  let size: { width: number; height: number } | null = null;
+  if (isPng(bytes)) {
+    if (bytes.length >= 24) size = { width: u32be(bytes, 16), height: u32be(bytes, 20) };
+  } else if (isJpeg(bytes)) {
+    size = jpegSize(bytes);
+  } else if (bytes.length >= 10 && bytes[0] === 0x47 && bytes[1] === 0x49 && bytes[2] === 0x46) {
+    size = { width: bytes[6]! | (bytes[7]! << 8), height: bytes[8]! | (bytes[9]! << 8) };
+  } else if (
+    bytes.length >= 16 &&
+    String.fromCharCode(...bytes.subarray(0, 4)) === 'RIFF' &&
+    String.fromCharCode(...bytes.subarray(8, 12)) === 'WEBP'
+  ) {
+    size = webpSize(bytes);
+  }
+  return size !== null && size.width > 0 && size.height > 0 ? size : null;
+}

@@ -20,6 +20,8 @@ export interface DxfEntry {
 export interface DxfRepository {
   listEntries(): Promise<DxfEntry[]>;
   fetch(entry: DxfEntry): Promise<DxfFile[]>;
+  /** Whether `fetch` would read the entry from the drawing cache, without a download. */
+  isCached?(entry: DxfEntry): Promise<boolean>;
 }
 
 /** A status other than 200. */
@@ -329,6 +331,10 @@ export class OlbrinDxfRepository implements DxfRepository {
   async listEntries(): Promise<DxfEntry[]> {
     const body = await this._get(this.pageUrl, dxfLimits.pageMaxBytes);
     return parseEntries(decodeUtf8Lossy(body), this.pageUrl);
+  }
+
+  async isCached(entry: DxfEntry): Promise<boolean> {
+    return this.files.exists(`${await this.cacheDir()}/${cacheKey(entry.id)}.bin`);
   }
 
   /**

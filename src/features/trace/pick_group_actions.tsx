@@ -13,7 +13,7 @@ import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import TextField from '@mui/material/TextField';
 import { type ReactNode, useState } from 'react';
-import { type ProviderScope, valueProvider } from '../../core/providers.ts';
+import { atom, type ProviderScope, trackCreation } from '../../core/providers.ts';
 import { type DialogContext, showEditorDialog } from '../combine/editor/editor_dialogs.tsx';
 import type { SheetContext } from '../combine/editor/editor_sheet.tsx';
 import type { EditorSnacks } from '../combine/editor/editor_snacks.ts';
@@ -47,7 +47,16 @@ export type GroupMyPartEditor = (
   myPart: MyPart,
 ) => Promise<MyPart | null>;
 
-export const groupMyPartEditorProvider = valueProvider<GroupMyPartEditor>(async () => null);
+// A function given to a plain provider would be taken for its read, or for an update of its
+// value: the editor is kept inside a record.
+const _groupMyPartEditor = atom<{ readonly edit: GroupMyPartEditor }>({ edit: async () => null });
+
+export const groupMyPartEditorProvider = trackCreation(
+  atom(
+    (get) => get(_groupMyPartEditor).edit,
+    (_get, set, next: GroupMyPartEditor) => set(_groupMyPartEditor, { edit: next }),
+  ),
+);
 
 /** The pick screen as its group actions use it. */
 export interface PickActionHost {

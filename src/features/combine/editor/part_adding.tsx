@@ -4,6 +4,7 @@
 
 import Box from '@mui/material/Box';
 import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { installTraceFlows } from '../../trace/my_part_menu.tsx';
 import { pickPlateVariants } from '../catalog/plate_variant_sheet.tsx';
 import { panelServices } from '../parts_panel/panel_services_host.ts';
 import { showPartsPanel } from '../parts_panel/parts_panel.tsx';
@@ -42,9 +43,12 @@ function addingPorts(screen: CombineEditorScreenState, sheets: SheetContext): Ad
 
 /** "追加": the parts picked in the panel become layers at the design's origin. */
 export async function _add({ screen, sheets, dialogs }: EditorCommandContext): Promise<void> {
+  const scope = screen.notifier.providerScope;
+  const trace = { scope, sheets, dialogs, snacks: screen.snacks, exists: () => screen.exists };
+  installTraceFlows(trace);
   await runAddCommand({
     ...addingPorts(screen, sheets),
-    showPartsPanel: () => showPartsPanel(sheets, panelServices(screen.notifier.providerScope, dialogs)),
+    showPartsPanel: () => showPartsPanel(sheets, panelServices(scope, dialogs, trace)),
     clearFittedOnce: () => clearFramingMark(screen),
   });
 }

@@ -7,7 +7,7 @@ import type { ProviderScope } from '../../../core/providers.ts';
 import type { MyPartRef } from '../../trace/my_parts.ts';
 import type { TamiyaItem } from '../catalog/tamiya_catalog.ts';
 import type { DialogContext } from '../editor/editor_dialogs.tsx';
-import { createTracePart, type PartPick, type TraceFlow } from '../editor/new_part_entry.ts';
+import type { PartPick } from '../editor/new_part_entry.ts';
 import type { MineRound } from '../round/round_catalog.ts';
 import type { RoundSpec } from '../round/round_part.ts';
 import type { PanelKind } from './parts_pick.ts';
@@ -43,11 +43,9 @@ export interface PartsPanelServices {
   ): Promise<void>;
 }
 
-const noTrace: TraceFlow = { startNewPart: async () => null };
-
 export const standInPanelServices: PartsPanelServices = {
   openShapeList: async () => null,
-  tracePart: (item) => createTracePart(noTrace, item),
+  tracePart: async () => null,
   showMyPartMenu: async () => {},
   askRoundDims: async () => null,
   openRoundShapeEditor: async () => {},

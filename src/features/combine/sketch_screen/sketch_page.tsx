@@ -1,9 +1,10 @@
 // The sketch screen as a full page over the design editor, opened through the editor's page
 // host: the page's result is the sketch document, or none.
 
+import type { ReactNode } from 'react';
 import { appScope, type ProviderScope } from '../../../core/providers.ts';
 import type { SketchLayer } from '../cut/sketch_layer.ts';
-import { openPage } from '../editor/page_host.tsx';
+import { openPage, type PageApi } from '../editor/page_host.tsx';
 import type { SketchPlane } from '../model/sketch_plane.ts';
 import { ValueHolder } from '../scene/observable_value.ts';
 import type { SketchDoc } from '../sketch/sketch_doc.ts';
@@ -22,22 +23,27 @@ export async function openSketchPage(
     readonly scope?: ProviderScope;
     readonly history?: HistoryPort;
     readonly onState?: (s: SketchScreenState) => void;
+    /** Wraps the page's content (a host that opens its own sheets and dialogs over the page). */
+    readonly around?: (content: ReactNode, page: PageApi<unknown>) => ReactNode;
   } = {},
 ): Promise<SketchDoc | null> {
   const result = await openPage<SketchDoc>(
     o.scope ?? appScope(),
-    (page) => (
-      <SketchScreenView
-        screen={screen}
-        onClose={page.close}
-        onState={(s) => {
-          // Back asks the screen, which saves a valid sketch or leaves without one.
-          page.setBackHandler(() => s._back());
-          openSketchPageState.value = s;
-          o.onState?.(s);
-        }}
-      />
-    ),
+    (page) => {
+      const content = (
+        <SketchScreenView
+          screen={screen}
+          onClose={page.close}
+          onState={(s) => {
+            // Back asks the screen, which saves a valid sketch or leaves without one.
+            page.setBackHandler(() => s._back());
+            openSketchPageState.value = s;
+            o.onState?.(s);
+          }}
+        />
+      );
+      return o.around === undefined ? content : o.around(content, page as PageApi<unknown>);
+    },
     { history: o.history, testId: 'sketch-page' },
   );
   openSketchPageState.value = null;
