@@ -7,6 +7,7 @@ import type { Rect2 } from '../dxf/geom2d.ts';
 import { Vec2 } from '../dxf/geom2d.ts';
 import { AutoExtractResult, finish } from './auto_extract_result.ts';
 import { _segDist, fitContour } from './contour_fit.ts';
+import { EdgeIndex } from './edge_index.ts';
 import { type HoleCircle, TraceScale } from './trace_model.ts';
 
 // --- Refusals ------------------------------------------------------------------------------------
@@ -524,35 +525,28 @@ export function _traceBoundary(mask: Uint8Array, W: number, H: number, part: _Co
 
 // --- Geometry ------------------------------------------------------------------------------------
 
-function _polyDist(p: Vec2, poly: readonly Vec2[]): number {
-  let best = Number.POSITIVE_INFINITY;
-  const n = poly.length;
-  for (let i = 0; i < n; i++) {
-    const d = _segDist(p, poly[i], poly[(i + 1) % n]);
-    if (d < best) best = d;
-  }
-  return best;
-}
-
 /** The worst distance between the traced boundary and the outline, both ways, with its point. */
 export function outlineDeviation(
   boundary: readonly Vec2[],
   polyline: readonly Vec2[],
 ): { point: Vec2; distance: number } {
   let worst = { point: boundary[0] ?? Vec2.zero, distance: 0 };
+  const toPolyline = new EdgeIndex(polyline);
   for (const p of boundary) {
-    const d = _polyDist(p, polyline);
+    const d = toPolyline.distance(p.dx, p.dy);
     if (d > worst.distance) worst = { point: p, distance: d };
   }
+  const toBoundary = new EdgeIndex(boundary);
   const n = polyline.length;
   for (let i = 0; i < n; i++) {
     const a = polyline[i];
     const b = polyline[(i + 1) % n];
     const k = Math.max(1, Math.ceil(b.distanceTo(a) / 0.25));
     for (let j = 0; j < k; j++) {
-      const p = new Vec2(a.dx + ((b.dx - a.dx) * j) / k, a.dy + ((b.dy - a.dy) * j) / k);
-      const d = _polyDist(p, boundary);
-      if (d > worst.distance) worst = { point: p, distance: d };
+      const x = a.dx + ((b.dx - a.dx) * j) / k;
+      const y = a.dy + ((b.dy - a.dy) * j) / k;
+      const d = toBoundary.distance(x, y);
+      if (d > worst.distance) worst = { point: new Vec2(x, y), distance: d };
     }
   }
   return worst;
