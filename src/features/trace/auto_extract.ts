@@ -268,38 +268,59 @@ function _flattenWithHist(
     U[x] = u;
     Q[x] = c[3] * u * u;
   }
-  // The first pass also writes the output for the usual scale factor of 1; a light image is
-  // done again with its own factor. Ratios are never negative, so adding a half and
-  // truncating rounds halves away from zero; they are rounded through single precision.
-  const pass = (inv: number, first: boolean) => {
+  // The model's background at every pixel of a row, the same sums as the model's own.
+  const bgRow = new Float64Array(W);
+  const background = (y: number) => {
+    const v = vOf(y);
+    const a0 = c[0] + c[2] * v + c[5] * v * v;
+    const a1 = c[1] + c[4] * v;
+    for (let x = 0; x < W; x++) bgRow[x] = Math.max(8, a0 + a1 * U[x] + Q[x]);
+  };
+  // Ratios are never negative, so adding a half and truncating rounds halves away from zero;
+  // they are rounded through single precision. Two histograms, one for even and one for odd
+  // columns, keep runs of one level from waiting on their own counts.
+  const odd = new Uint32Array(256);
+  const pass = (inv: number) => {
+    let below = 0;
     for (let y = 0; y < H; y++) {
-      const v = vOf(y);
-      const a0 = c[0] + c[2] * v + c[5] * v * v;
-      const a1 = c[1] + c[4] * v;
+      background(y);
       const row = y * W;
       for (let x = 0; x < W; x++) {
-        const B = a0 + a1 * U[x] + Q[x];
-        const r = (g[row + x] / Math.max(8, B)) * 127;
-        if (first) ratioHist[Math.min(RATIO_BINS - 1, r < 0 ? 0 : r | 0)]++;
+        const r = (g[row + x] / bgRow[x]) * 127;
+        below += r >= 254 ? 0 : 1;
         const val = Math.min(254, (Math.fround(r) * inv + 0.5) | 0);
         out[row + x] = val;
-        hist[val]++;
+        if (x & 1) odd[val]++;
+        else hist[val]++;
       }
     }
+    for (let k = 0; k < 256; k++) hist[k] += odd[k];
+    return below;
   };
-  pass(1, true);
-  let top = 0;
-  for (let k = 0, acc = 0; k < RATIO_BINS; k++) {
-    acc += ratioHist[k];
-    if (acc >= 0.995 * N) {
-      top = k + 1;
-      break;
+  // The usual scale factor is 1: the 99.5 % level of the ratios is under 254. Only a light
+  // image needs the ratios' histogram and a second output pass.
+  let k = 1;
+  if (pass(1) < 0.995 * N) {
+    for (let y = 0; y < H; y++) {
+      background(y);
+      const row = y * W;
+      for (let x = 0; x < W; x++) {
+        const r = (g[row + x] / bgRow[x]) * 127;
+        ratioHist[Math.min(RATIO_BINS - 1, r < 0 ? 0 : r | 0)]++;
+      }
     }
-  }
-  const k = Math.max(1, top / 254);
-  if (k !== 1) {
+    let top = 0;
+    for (let b = 0, acc = 0; b < RATIO_BINS; b++) {
+      acc += ratioHist[b];
+      if (acc >= 0.995 * N) {
+        top = b + 1;
+        break;
+      }
+    }
+    k = Math.max(1, top / 254);
     hist.fill(0);
-    pass(1 / k, false);
+    odd.fill(0);
+    pass(1 / k);
   }
   const level = (q: number) => {
     const target = roundHalfAway(q * N);
@@ -361,26 +382,97 @@ export interface _Labels {
   readonly comps: _Comp[];
 }
 
-/**
- * Connected components, numbered in the order of their first pixel: runs of set pixels row by
- * row, each joined to the touching runs of the row above, then one number a run.
- */
-export function _label(mask: Uint8Array, W: number, H: number, eightConnected: boolean): _Labels {
-  const N = W * H;
-  let runs = 0;
+/** Runs of set pixels, row by row from the top, each row's in x order. */
+export interface _Runs {
+  count: number;
+  starts: Int32Array;
+  ends: Int32Array;
+  rows: Int32Array;
+}
+
+function _newRuns(H: number): _Runs {
+  const n = Math.max(64, 4 * H);
+  return { count: 0, starts: new Int32Array(n), ends: new Int32Array(n), rows: new Int32Array(n) };
+}
+
+function _pushRun(r: _Runs, s: number, e: number, y: number): void {
+  if (r.count === r.starts.length) {
+    const grow = (a: Int32Array) => {
+      const b = new Int32Array(2 * a.length);
+      b.set(a);
+      return b;
+    };
+    r.starts = grow(r.starts);
+    r.ends = grow(r.ends);
+    r.rows = grow(r.rows);
+  }
+  r.starts[r.count] = s;
+  r.ends[r.count] = e;
+  r.rows[r.count] = y;
+  r.count++;
+}
+
+function _runsOfMask(mask: Uint8Array, W: number, H: number): _Runs {
+  const runs = _newRuns(H);
   for (let y = 0; y < H; y++) {
     const row = y * W;
-    let prev = 0;
-    for (let x = 0; x < W; x++) {
-      const m = mask[row + x] !== 0 ? 1 : 0;
-      if (m > prev) runs++;
-      prev = m;
+    let x = 0;
+    while (x < W) {
+      if (mask[row + x] === 0) {
+        x++;
+        continue;
+      }
+      const s = x;
+      while (x < W && mask[row + x] !== 0) x++;
+      _pushRun(runs, s, x - 1, y);
     }
   }
-  const rs = new Int32Array(runs);
-  const re = new Int32Array(runs);
-  const ry = new Int32Array(runs);
-  const parent = new Int32Array(runs);
+  return runs;
+}
+
+/** The index of the lowest set bit of a non-zero word. */
+const _lowBit = (w: number) => 31 - Math.clz32(w & -w);
+
+/** Runs of a mask packed as `ball_morph` rows; padding bits are ignored. */
+export function _runsOfBits(bits: Int32Array, W: number, H: number): _Runs {
+  const words = wordsOf(W);
+  const runs = _newRuns(H);
+  for (let y = 0; y < H; y++) {
+    const off = y * words;
+    let x = 0;
+    while (x < W) {
+      // The next set pixel at or after x …
+      let k = x >>> 5;
+      let w = bits[off + k] & (-1 << (x & 31));
+      while (w === 0 && ++k < words) w = bits[off + k];
+      if (w === 0) break;
+      const s = 32 * k + _lowBit(w);
+      if (s >= W) break;
+      // … and the next unset one after it.
+      let u = ~bits[off + k] & (-1 << (s & 31));
+      while (u === 0 && ++k < words) u = ~bits[off + k];
+      const e = u === 0 ? W : Math.min(W, 32 * k + _lowBit(u));
+      _pushRun(runs, s, e - 1, y);
+      x = e;
+    }
+  }
+  return runs;
+}
+
+/** The components of the runs: each run's component id, and the components themselves. */
+export interface _RunComps {
+  readonly runs: _Runs;
+  readonly ids: Int32Array;
+  readonly comps: _Comp[];
+}
+
+/**
+ * Connected components of runs, numbered in the order of their first pixel: each run joined to
+ * the touching runs of the row above.
+ */
+export function _joinRuns(runs: _Runs, W: number, H: number, eightConnected: boolean): _RunComps {
+  const { count, starts: rs, ends: re, rows: ry } = runs;
+  const parent = new Int32Array(count);
   const find = (a: number): number => {
     let r = a;
     while (parent[r] !== r) r = parent[r];
@@ -391,45 +483,36 @@ export function _label(mask: Uint8Array, W: number, H: number, eightConnected: b
     }
     return r;
   };
-  // The earlier run becomes the root, so a root is its component's first run.
-  const union = (a: number, b: number) => {
-    const ra = find(a);
-    const rb = find(b);
-    if (ra < rb) parent[rb] = ra;
-    else if (rb < ra) parent[ra] = rb;
-  };
   const reach = eightConnected ? 1 : 0;
-  let k = 0;
   let above = 0;
   let aboveEnd = 0;
-  for (let y = 0; y < H; y++) {
-    const row = y * W;
+  let k = 0;
+  while (k < count) {
+    const y = ry[k];
+    // The runs of the row above, when that row has any.
+    if (aboveEnd === 0 || ry[aboveEnd - 1] !== y - 1) above = aboveEnd;
     const first = k;
-    let x = 0;
-    while (x < W) {
-      if (mask[row + x] === 0) {
-        x++;
-        continue;
-      }
-      const s = x;
-      while (x < W && mask[row + x] !== 0) x++;
-      rs[k] = s;
-      re[k] = x - 1;
-      ry[k] = y;
+    for (; k < count && ry[k] === y; k++) {
       parent[k] = k;
-      // Runs above that touch this one: they end at or after s − reach and start at or before
-      // its end + reach; both lists are in x order.
+      const s = rs[k];
+      const e = re[k];
+      // Runs above that touch this one end at or after s − reach and start at or before
+      // e + reach. The earlier run becomes the root, so a root is its component's first run.
       while (above < aboveEnd && re[above] < s - reach) above++;
-      for (let a = above; a < aboveEnd && rs[a] <= x - 1 + reach; a++) union(k, a);
-      k++;
+      for (let a = above; a < aboveEnd && rs[a] <= e + reach; a++) {
+        const ra = find(a);
+        const rk = find(k);
+        if (ra < rk) parent[rk] = ra;
+        else if (rk < ra) parent[ra] = rk;
+      }
     }
     above = first;
     aboveEnd = k;
   }
-  const labels = new Int32Array(N);
   const comps: _Comp[] = [];
-  const idOf = new Int32Array(runs);
-  for (let r = 0; r < runs; r++) {
+  const ids = new Int32Array(count);
+  const idOf = new Int32Array(count);
+  for (let r = 0; r < count; r++) {
     const root = find(r);
     let id = idOf[root];
     if (id === 0) {
@@ -447,6 +530,7 @@ export function _label(mask: Uint8Array, W: number, H: number, eightConnected: b
         touchesEdge: false,
       });
     }
+    ids[r] = id;
     const comp = comps[id - 1];
     const s = rs[r];
     const e = re[r];
@@ -460,11 +544,26 @@ export function _label(mask: Uint8Array, W: number, H: number, eightConnected: b
     if (y < comp.minY) comp.minY = y;
     if (y > comp.maxY) comp.maxY = y;
     if (s === 0 || e === W - 1 || y === 0 || y === H - 1) comp.touchesEdge = true;
-    const at = y * W;
-    if (len > 16) labels.fill(id, at + s, at + e + 1);
-    else for (let i = at + s; i <= at + e; i++) labels[i] = id;
   }
-  return { labels, comps };
+  return { runs, ids, comps };
+}
+
+/** The pixels of the runs of component `id` set to `value`; with id 0, every run to its id. */
+function _paintRuns(rc: _RunComps, W: number, out: Uint8Array | Int32Array, id: number, value = 0): void {
+  const { starts, ends, rows, count } = rc.runs;
+  for (let r = 0; r < count; r++) {
+    if (id !== 0 && rc.ids[r] !== id) continue;
+    const at = rows[r] * W;
+    out.fill(id === 0 ? rc.ids[r] : value, at + starts[r], at + ends[r] + 1);
+  }
+}
+
+/** Connected components, numbered in the order of their first pixel. */
+export function _label(mask: Uint8Array, W: number, H: number, eightConnected: boolean): _Labels {
+  const rc = _joinRuns(_runsOfMask(mask, W, H), W, H, eightConnected);
+  const labels = new Int32Array(W * H);
+  _paintRuns(rc, W, labels, 0);
+  return { labels, comps: rc.comps };
 }
 
 /**
@@ -540,7 +639,7 @@ function _midLevel(
 }
 
 /** The largest component clear of the edge; the first on equal areas. */
-export function _pickPart(l: _Labels): _Comp | null {
+export function _pickPart(l: { readonly comps: readonly _Comp[] }): _Comp | null {
   let best: _Comp | null = null;
   for (const c of l.comps) if (!c.touchesEdge && (best === null || c.area > best.area)) best = c;
   return best;
@@ -753,7 +852,6 @@ export function extractTrace(
     bandAll += leftEnd + (W - rightStart);
   }
   const inverted = 2 * bandSet > bandAll;
-  const words = wordsOf(W);
   let bits = _packLevel(flat, W, H, t, inverted);
   stages.mark?.('threshold');
   const rOpen = THIN_MM / 2 / scale.mmPerPx;
@@ -769,13 +867,7 @@ export function extractTrace(
     for (let i = 0; i < bits.length; i++) bits[i] &= kept[i];
     stages.mark?.('open');
   }
-  const bin = new Uint8Array(N);
-  for (let y = 0; y < H; y++) {
-    const off = y * words;
-    const row = y * W;
-    for (let x = 0; x < W; x++) bin[row + x] = (bits[off + (x >>> 5)] >>> (x & 31)) & 1;
-  }
-  const fgLabels = _label(bin, W, H, true);
+  const fgLabels = _joinRuns(_runsOfBits(bits, W, H), W, H, true);
   const part = _pickPart(fgLabels);
   stages.mark?.('label');
   if (inRange) {
@@ -790,11 +882,7 @@ export function extractTrace(
     return inRange ? R8 : R9;
   }
   const mask = new Uint8Array(N);
-  const lab = fgLabels.labels;
-  for (let y = part.minY; y <= part.maxY; y++) {
-    for (let i = y * W + part.minX, end = y * W + part.maxX; i <= end; i++)
-      mask[i] = lab[i] === part.id ? 1 : 0;
-  }
+  _paintRuns(fgLabels, W, mask, part.id, 1);
   // Enclosed regions lie strictly inside the part's box, so only the box is labelled; a region
   // touching the box's border is not enclosed. Everything but the part is background here: a
   // speck left inside a hole (where grid lines cross) then belongs to the hole instead of
