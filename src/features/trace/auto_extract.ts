@@ -285,13 +285,24 @@ function _flattenWithHist(
     for (let y = 0; y < H; y++) {
       background(y);
       const row = y * W;
-      for (let x = 0; x < W; x++) {
+      let x = 0;
+      for (; x + 1 < W; x += 2) {
+        const r0 = (g[row + x] / bgRow[x]) * 127;
+        const r1 = (g[row + x + 1] / bgRow[x + 1]) * 127;
+        below += (r0 >= 254 ? 0 : 1) + (r1 >= 254 ? 0 : 1);
+        const v0 = Math.min(254, (Math.fround(r0) * inv + 0.5) | 0);
+        const v1 = Math.min(254, (Math.fround(r1) * inv + 0.5) | 0);
+        out[row + x] = v0;
+        out[row + x + 1] = v1;
+        hist[v0]++;
+        odd[v1]++;
+      }
+      if (x < W) {
         const r = (g[row + x] / bgRow[x]) * 127;
         below += r >= 254 ? 0 : 1;
-        const val = Math.min(254, (Math.fround(r) * inv + 0.5) | 0);
-        out[row + x] = val;
-        if (x & 1) odd[val]++;
-        else hist[val]++;
+        const v = Math.min(254, (Math.fround(r) * inv + 0.5) | 0);
+        out[row + x] = v;
+        hist[v]++;
       }
     }
     for (let k = 0; k < 256; k++) hist[k] += odd[k];
@@ -615,15 +626,21 @@ function _midLevel(
   for (let y = 0; y < H; y++) {
     const row = y * W;
     const off = y * words;
-    for (let x = 0; x < W; x++) {
-      const k = off + (x >>> 5);
-      const j = x & 31;
-      if ((core[k] >>> j) & 1) {
-        set[flat[row + x]]++;
-        ns++;
-      } else if (((bits[k] >>> j) & 1) === 0) {
-        unset[flat[row + x]]++;
-        nu++;
+    for (let k = 0; k < words; k++) {
+      const c = core[off + k];
+      const b = bits[off + k];
+      // Set pixels outside the core count on neither side.
+      if (c === 0 && b === -1) continue;
+      const x0 = 32 * k;
+      const end = Math.min(32, W - x0);
+      for (let j = 0; j < end; j++) {
+        if ((c >>> j) & 1) {
+          set[flat[row + x0 + j]]++;
+          ns++;
+        } else if (((b >>> j) & 1) === 0) {
+          unset[flat[row + x0 + j]]++;
+          nu++;
+        }
       }
     }
   }
