@@ -6,7 +6,9 @@ import { roundHalfAway } from '../../platform/numbers.ts';
 import type { Rect2 } from '../dxf/geom2d.ts';
 import { Vec2 } from '../dxf/geom2d.ts';
 import { AutoExtractResult, finish } from './auto_extract_result.ts';
+import { dilateBall, erodeBall, wordsOf } from './ball_morph.ts';
 import { _segDist, fitContour } from './contour_fit.ts';
+import { EdgeIndex } from './edge_index.ts';
 import { type HoleCircle, TraceScale } from './trace_model.ts';
 
 // --- Refusals ------------------------------------------------------------------------------------
@@ -128,17 +130,21 @@ export function _blur(grey: Uint8Array, W: number, H: number): Uint8Array {
   const sum = new Uint16Array(W * H);
   for (let y = 0; y < H; y++) {
     const row = y * W;
-    for (let x = 0; x < W; x++) {
-      const c = grey[row + x];
-      sum[row + x] = (x > 0 ? grey[row + x - 1] : c) + c + (x < W - 1 ? grey[row + x + 1] : c);
+    if (W === 1) {
+      sum[row] = 3 * grey[row];
+      continue;
     }
+    sum[row] = 2 * grey[row] + grey[row + 1];
+    for (let x = 1; x < W - 1; x++) sum[row + x] = grey[row + x - 1] + grey[row + x] + grey[row + x + 1];
+    sum[row + W - 1] = grey[row + W - 2] + 2 * grey[row + W - 1];
   }
   const out = new Uint8Array(W * H);
   for (let y = 0; y < H; y++) {
     const row = y * W;
     const up = y > 0 ? row - W : row;
     const down = y < H - 1 ? row + W : row;
-    for (let x = 0; x < W; x++) out[row + x] = ((sum[up + x] + sum[row + x] + sum[down + x]) / 9) | 0;
+    // A sum of nine bytes is at most 2295, where (s · 7282) >> 16 is exactly ⌊s / 9⌋.
+    for (let x = 0; x < W; x++) out[row + x] = ((sum[up + x] + sum[row + x] + sum[down + x]) * 7282) >> 16;
   }
   return out;
 }
@@ -167,6 +173,15 @@ export function _solve6(rows: number[][]): number[] | null {
  * or the result has too little spread.
  */
 export function _flatten(g: Uint8Array, W: number, H: number): Uint8Array | null {
+  return _flattenWithHist(g, W, H)?.flat ?? null;
+}
+
+/** `_flatten` with the histogram of its result. */
+function _flattenWithHist(
+  g: Uint8Array,
+  W: number,
+  H: number,
+): { flat: Uint8Array; hist: Uint32Array } | null {
   const m = Math.min(W, H);
   const b = Math.max(2, roundHalfAway(0.06 * m));
   const s = Math.max(1, Math.floor(m / 160));
@@ -238,42 +253,85 @@ export function _flatten(g: Uint8Array, W: number, H: number): Uint8Array | null
   }
   const c = coef as number[];
   const N = W * H;
-  const ratio = new Float32Array(N);
   // Ratios above twice the background would all clip at 254, and the threshold between a
   // light part and its background would then move off the middle of the edge: such images are
   // scaled down until their 99.5 % level fits.
   const RATIO_BINS = 4096;
   const ratioHist = new Uint32Array(RATIO_BINS);
-  for (let y = 0; y < H; y++) {
+  const out = new Uint8Array(N);
+  const hist = new Uint32Array(256);
+  // The columns' share of the model, the same sums as the model's own, once.
+  const U = new Float64Array(W);
+  const Q = new Float64Array(W);
+  for (let x = 0; x < W; x++) {
+    const u = uOf(x);
+    U[x] = u;
+    Q[x] = c[3] * u * u;
+  }
+  // The model's background at every pixel of a row, the same sums as the model's own.
+  const bgRow = new Float64Array(W);
+  const background = (y: number) => {
     const v = vOf(y);
     const a0 = c[0] + c[2] * v + c[5] * v * v;
     const a1 = c[1] + c[4] * v;
-    const row = y * W;
-    for (let x = 0; x < W; x++) {
-      const u = uOf(x);
-      const B = a0 + a1 * u + c[3] * u * u;
-      const r = (g[row + x] / Math.max(8, B)) * 127;
-      ratio[row + x] = r;
-      ratioHist[Math.min(RATIO_BINS - 1, r < 0 ? 0 : r | 0)]++;
+    for (let x = 0; x < W; x++) bgRow[x] = Math.max(8, a0 + a1 * U[x] + Q[x]);
+  };
+  // Ratios are never negative, so adding a half and truncating rounds halves away from zero;
+  // they are rounded through single precision. Two histograms, one for even and one for odd
+  // columns, keep runs of one level from waiting on their own counts.
+  const odd = new Uint32Array(256);
+  const pass = (inv: number) => {
+    let below = 0;
+    for (let y = 0; y < H; y++) {
+      background(y);
+      const row = y * W;
+      let x = 0;
+      for (; x + 1 < W; x += 2) {
+        const r0 = (g[row + x] / bgRow[x]) * 127;
+        const r1 = (g[row + x + 1] / bgRow[x + 1]) * 127;
+        below += (r0 >= 254 ? 0 : 1) + (r1 >= 254 ? 0 : 1);
+        const v0 = Math.min(254, (Math.fround(r0) * inv + 0.5) | 0);
+        const v1 = Math.min(254, (Math.fround(r1) * inv + 0.5) | 0);
+        out[row + x] = v0;
+        out[row + x + 1] = v1;
+        hist[v0]++;
+        odd[v1]++;
+      }
+      if (x < W) {
+        const r = (g[row + x] / bgRow[x]) * 127;
+        below += r >= 254 ? 0 : 1;
+        const v = Math.min(254, (Math.fround(r) * inv + 0.5) | 0);
+        out[row + x] = v;
+        hist[v]++;
+      }
     }
-  }
-  let top = 0;
-  for (let k = 0, acc = 0; k < RATIO_BINS; k++) {
-    acc += ratioHist[k];
-    if (acc >= 0.995 * N) {
-      top = k + 1;
-      break;
+    for (let k = 0; k < 256; k++) hist[k] += odd[k];
+    return below;
+  };
+  // The usual scale factor is 1: the 99.5 % level of the ratios is under 254. Only a light
+  // image needs the ratios' histogram and a second output pass.
+  let k = 1;
+  if (pass(1) < 0.995 * N) {
+    for (let y = 0; y < H; y++) {
+      background(y);
+      const row = y * W;
+      for (let x = 0; x < W; x++) {
+        const r = (g[row + x] / bgRow[x]) * 127;
+        ratioHist[Math.min(RATIO_BINS - 1, r < 0 ? 0 : r | 0)]++;
+      }
     }
-  }
-  const k = Math.max(1, top / 254);
-  const out = new Uint8Array(N);
-  const hist = new Uint32Array(256);
-  const inv = 1 / k;
-  for (let i = 0; i < N; i++) {
-    // Ratios are never negative, so adding a half and truncating rounds halves away from zero.
-    const val = Math.min(254, (ratio[i] * inv + 0.5) | 0);
-    out[i] = val;
-    hist[val]++;
+    let top = 0;
+    for (let b = 0, acc = 0; b < RATIO_BINS; b++) {
+      acc += ratioHist[b];
+      if (acc >= 0.995 * N) {
+        top = b + 1;
+        break;
+      }
+    }
+    k = Math.max(1, top / 254);
+    hist.fill(0);
+    odd.fill(0);
+    pass(1 / k);
   }
   const level = (q: number) => {
     const target = roundHalfAway(q * N);
@@ -284,14 +342,18 @@ export function _flatten(g: Uint8Array, W: number, H: number): Uint8Array | null
     }
     return 255;
   };
-  return level(0.97) - level(0.03) > 23 ? out : null;
+  return level(0.97) - level(0.03) > 23 ? { flat: out, hist } : null;
 }
 
 /** The Otsu level: pixels below it are one class. */
 export function _otsu(img: Uint8Array): number {
-  const hist = new Float64Array(256);
+  const hist = new Uint32Array(256);
   for (let i = 0; i < img.length; i++) hist[img[i]]++;
-  const N = img.length;
+  return _otsuOf(hist, img.length);
+}
+
+/** `_otsu` from the image's histogram of N pixels. */
+function _otsuOf(hist: Uint32Array, N: number): number {
   let total = 0;
   for (let k = 0; k < 256; k++) total += k * hist[k];
   let wB = 0;
@@ -331,118 +393,188 @@ export interface _Labels {
   readonly comps: _Comp[];
 }
 
-/** Connected components by flood fill on an explicit stack, in the order of their first pixel. */
-export function _label(
-  mask: Uint8Array,
-  W: number,
-  H: number,
-  eightConnected: boolean,
-  stack?: Int32Array,
-): _Labels {
-  const labels = new Int32Array(W * H);
-  const st = stack ?? new Int32Array(W * H);
-  const comps: _Comp[] = [];
-  for (let start = 0; start < W * H; start++) {
-    if (mask[start] === 0 || labels[start] !== 0) continue;
-    const id = comps.length + 1;
-    const comp: _Comp = {
-      id,
-      area: 0,
-      sumX: 0,
-      sumY: 0,
-      minX: W,
-      minY: H,
-      maxX: -1,
-      maxY: -1,
-      touchesEdge: false,
-    };
-    comps.push(comp);
-    let top = 0;
-    st[top++] = start;
-    labels[start] = id;
-    while (top > 0) {
-      const p = st[--top];
-      const y = (p / W) | 0;
-      const x = p - y * W;
-      comp.area++;
-      comp.sumX += x;
-      comp.sumY += y;
-      if (x < comp.minX) comp.minX = x;
-      if (x > comp.maxX) comp.maxX = x;
-      if (y < comp.minY) comp.minY = y;
-      if (y > comp.maxY) comp.maxY = y;
-      if (x === 0 || y === 0 || x === W - 1 || y === H - 1) comp.touchesEdge = true;
-      for (let dy = -1; dy <= 1; dy++) {
-        const ny = y + dy;
-        if (ny < 0 || ny >= H) continue;
-        for (let dx = -1; dx <= 1; dx++) {
-          if (dx === 0 && dy === 0) continue;
-          if (!eightConnected && dx !== 0 && dy !== 0) continue;
-          const nx = x + dx;
-          if (nx < 0 || nx >= W) continue;
-          const q = ny * W + nx;
-          if (mask[q] !== 0 && labels[q] === 0) {
-            labels[q] = id;
-            st[top++] = q;
-          }
-        }
-      }
-    }
-  }
-  return { labels, comps };
+/** Runs of set pixels, row by row from the top, each row's in x order. */
+export interface _Runs {
+  count: number;
+  starts: Int32Array;
+  ends: Int32Array;
+  rows: Int32Array;
 }
 
-/** Chamfer (3-4) distance of every pixel to the nearest pixel whose mask value is `to`; 3 a pixel step. */
-function _chamfer(mask: Uint8Array, W: number, H: number, to: number, out: Int32Array): Int32Array {
-  const INF = 1 << 29;
-  for (let i = 0; i < W * H; i++) out[i] = mask[i] === to ? 0 : INF;
+function _newRuns(H: number): _Runs {
+  const n = Math.max(64, 4 * H);
+  return { count: 0, starts: new Int32Array(n), ends: new Int32Array(n), rows: new Int32Array(n) };
+}
+
+function _pushRun(r: _Runs, s: number, e: number, y: number): void {
+  if (r.count === r.starts.length) {
+    const grow = (a: Int32Array) => {
+      const b = new Int32Array(2 * a.length);
+      b.set(a);
+      return b;
+    };
+    r.starts = grow(r.starts);
+    r.ends = grow(r.ends);
+    r.rows = grow(r.rows);
+  }
+  r.starts[r.count] = s;
+  r.ends[r.count] = e;
+  r.rows[r.count] = y;
+  r.count++;
+}
+
+function _runsOfMask(mask: Uint8Array, W: number, H: number): _Runs {
+  const runs = _newRuns(H);
   for (let y = 0; y < H; y++) {
     const row = y * W;
-    for (let x = 0; x < W; x++) {
-      const i = row + x;
-      let d = out[i];
-      if (d === 0) continue;
-      if (x > 0 && out[i - 1] + 3 < d) d = out[i - 1] + 3;
-      if (y > 0) {
-        const up = i - W;
-        if (out[up] + 3 < d) d = out[up] + 3;
-        if (x > 0 && out[up - 1] + 4 < d) d = out[up - 1] + 4;
-        if (x < W - 1 && out[up + 1] + 4 < d) d = out[up + 1] + 4;
+    let x = 0;
+    while (x < W) {
+      if (mask[row + x] === 0) {
+        x++;
+        continue;
       }
-      out[i] = d;
+      const s = x;
+      while (x < W && mask[row + x] !== 0) x++;
+      _pushRun(runs, s, x - 1, y);
     }
   }
-  for (let y = H - 1; y >= 0; y--) {
-    const row = y * W;
-    for (let x = W - 1; x >= 0; x--) {
-      const i = row + x;
-      let d = out[i];
-      if (d === 0) continue;
-      if (x < W - 1 && out[i + 1] + 3 < d) d = out[i + 1] + 3;
-      if (y < H - 1) {
-        const down = i + W;
-        if (out[down] + 3 < d) d = out[down] + 3;
-        if (x < W - 1 && out[down + 1] + 4 < d) d = out[down + 1] + 4;
-        if (x > 0 && out[down - 1] + 4 < d) d = out[down - 1] + 4;
-      }
-      out[i] = d;
+  return runs;
+}
+
+/** The index of the lowest set bit of a non-zero word. */
+const _lowBit = (w: number) => 31 - Math.clz32(w & -w);
+
+/** Runs of a mask packed as `ball_morph` rows; padding bits are ignored. */
+export function _runsOfBits(bits: Int32Array, W: number, H: number): _Runs {
+  const words = wordsOf(W);
+  const runs = _newRuns(H);
+  for (let y = 0; y < H; y++) {
+    const off = y * words;
+    let x = 0;
+    while (x < W) {
+      // The next set pixel at or after x …
+      let k = x >>> 5;
+      let w = bits[off + k] & (-1 << (x & 31));
+      while (w === 0 && ++k < words) w = bits[off + k];
+      if (w === 0) break;
+      const s = 32 * k + _lowBit(w);
+      if (s >= W) break;
+      // … and the next unset one after it.
+      let u = ~bits[off + k] & (-1 << (s & 31));
+      while (u === 0 && ++k < words) u = ~bits[off + k];
+      const e = u === 0 ? W : Math.min(W, 32 * k + _lowBit(u));
+      _pushRun(runs, s, e - 1, y);
+      x = e;
     }
   }
-  return out;
+  return runs;
+}
+
+/** The components of the runs: each run's component id, and the components themselves. */
+export interface _RunComps {
+  readonly runs: _Runs;
+  readonly ids: Int32Array;
+  readonly comps: _Comp[];
 }
 
 /**
- * Opening by a disc of radius `r` px: set structures narrower than about 2r (the grid lines
- * and ruler ticks of a cutting mat, strands of noise) are cleared, so they neither join the
- * part nor cut through a hole; wider shapes keep their edge, convex corners rounded by r.
+ * Connected components of runs, numbered in the order of their first pixel: each run joined to
+ * the touching runs of the row above.
  */
-export function _open(mask: Uint8Array, W: number, H: number, r: number, work?: Int32Array): void {
-  const d = _chamfer(mask, W, H, 0, work ?? new Int32Array(W * H));
-  const limit = 3 * r;
-  const core = new Uint8Array(W * H);
-  for (let i = 0; i < W * H; i++) core[i] = d[i] > limit ? 1 : 0;
-  _chamfer(core, W, H, 1, d);
-  for (let i = 0; i < W * H; i++) if (mask[i] !== 0 && d[i] > limit) mask[i] = 0;
+export function _joinRuns(runs: _Runs, W: number, H: number, eightConnected: boolean): _RunComps {
+  const { count, starts: rs, ends: re, rows: ry } = runs;
+  const parent = new Int32Array(count);
+  const find = (a: number): number => {
+    let r = a;
+    while (parent[r] !== r) r = parent[r];
+    for (let k = a; parent[k] !== r; ) {
+      const next = parent[k];
+      parent[k] = r;
+      k = next;
+    }
+    return r;
+  };
+  const reach = eightConnected ? 1 : 0;
+  let above = 0;
+  let aboveEnd = 0;
+  let k = 0;
+  while (k < count) {
+    const y = ry[k];
+    // The runs of the row above, when that row has any.
+    if (aboveEnd === 0 || ry[aboveEnd - 1] !== y - 1) above = aboveEnd;
+    const first = k;
+    for (; k < count && ry[k] === y; k++) {
+      parent[k] = k;
+      const s = rs[k];
+      const e = re[k];
+      // Runs above that touch this one end at or after s − reach and start at or before
+      // e + reach. The earlier run becomes the root, so a root is its component's first run.
+      while (above < aboveEnd && re[above] < s - reach) above++;
+      for (let a = above; a < aboveEnd && rs[a] <= e + reach; a++) {
+        const ra = find(a);
+        const rk = find(k);
+        if (ra < rk) parent[rk] = ra;
+        else if (rk < ra) parent[ra] = rk;
+      }
+    }
+    above = first;
+    aboveEnd = k;
+  }
+  const comps: _Comp[] = [];
+  const ids = new Int32Array(count);
+  const idOf = new Int32Array(count);
+  for (let r = 0; r < count; r++) {
+    const root = find(r);
+    let id = idOf[root];
+    if (id === 0) {
+      id = comps.length + 1;
+      idOf[root] = id;
+      comps.push({
+        id,
+        area: 0,
+        sumX: 0,
+        sumY: 0,
+        minX: W,
+        minY: H,
+        maxX: -1,
+        maxY: -1,
+        touchesEdge: false,
+      });
+    }
+    ids[r] = id;
+    const comp = comps[id - 1];
+    const s = rs[r];
+    const e = re[r];
+    const y = ry[r];
+    const len = e - s + 1;
+    comp.area += len;
+    comp.sumX += ((s + e) * len) / 2;
+    comp.sumY += y * len;
+    if (s < comp.minX) comp.minX = s;
+    if (e > comp.maxX) comp.maxX = e;
+    if (y < comp.minY) comp.minY = y;
+    if (y > comp.maxY) comp.maxY = y;
+    if (s === 0 || e === W - 1 || y === 0 || y === H - 1) comp.touchesEdge = true;
+  }
+  return { runs, ids, comps };
+}
+
+/** The pixels of the runs of component `id` set to `value`; with id 0, every run to its id. */
+function _paintRuns(rc: _RunComps, W: number, out: Uint8Array | Int32Array, id: number, value = 0): void {
+  const { starts, ends, rows, count } = rc.runs;
+  for (let r = 0; r < count; r++) {
+    if (id !== 0 && rc.ids[r] !== id) continue;
+    const at = rows[r] * W;
+    out.fill(id === 0 ? rc.ids[r] : value, at + starts[r], at + ends[r] + 1);
+  }
+}
+
+/** Connected components, numbered in the order of their first pixel. */
+export function _label(mask: Uint8Array, W: number, H: number, eightConnected: boolean): _Labels {
+  const rc = _joinRuns(_runsOfMask(mask, W, H), W, H, eightConnected);
+  const labels = new Int32Array(W * H);
+  _paintRuns(rc, W, labels, 0);
+  return { labels, comps: rc.comps };
 }
 
 /**
@@ -452,21 +584,64 @@ export function _open(mask: Uint8Array, W: number, H: number, r: number, work?: 
 const THIN_MM = 1.2;
 
 /**
- * Halfway between the median levels of the core (1) and the unset pixels (0); pixels marked 2
- * count on neither side. None when a side is empty.
+ * The set pixels whose level is below t (at or above t when inverted), packed as `ball_morph`
+ * rows.
  */
-function _midLevel(flat: Uint8Array, marks: Uint8Array): number | null {
+function _packLevel(flat: Uint8Array, W: number, H: number, t: number, inverted: boolean): Int32Array {
+  const words = wordsOf(W);
+  const bits = new Int32Array(H * words);
+  for (let y = 0; y < H; y++) {
+    const row = y * W;
+    const off = y * words;
+    for (let x0 = 0; x0 < W; x0 += 32) {
+      const end = Math.min(W, x0 + 32);
+      let word = 0;
+      if (inverted) {
+        for (let x = x0; x < end; x++) if (flat[row + x] >= t) word |= 1 << (x - x0);
+      } else {
+        for (let x = x0; x < end; x++) if (flat[row + x] < t) word |= 1 << (x - x0);
+      }
+      bits[off + (x0 >>> 5)] = word;
+    }
+  }
+  return bits;
+}
+
+/**
+ * Halfway between the median levels of the core pixels and the unset pixels (the set ones
+ * outside the core count on neither side), both packed. None when a side is empty.
+ */
+function _midLevel(
+  flat: Uint8Array,
+  core: Int32Array,
+  bits: Int32Array,
+  W: number,
+  H: number,
+): number | null {
   const set = new Uint32Array(256);
   const unset = new Uint32Array(256);
   let ns = 0;
   let nu = 0;
-  for (let i = 0; i < flat.length; i++) {
-    if (marks[i] === 1) {
-      set[flat[i]]++;
-      ns++;
-    } else if (marks[i] === 0) {
-      unset[flat[i]]++;
-      nu++;
+  const words = wordsOf(W);
+  for (let y = 0; y < H; y++) {
+    const row = y * W;
+    const off = y * words;
+    for (let k = 0; k < words; k++) {
+      const c = core[off + k];
+      const b = bits[off + k];
+      // Set pixels outside the core count on neither side.
+      if (c === 0 && b === -1) continue;
+      const x0 = 32 * k;
+      const end = Math.min(32, W - x0);
+      for (let j = 0; j < end; j++) {
+        if ((c >>> j) & 1) {
+          set[flat[row + x0 + j]]++;
+          ns++;
+        } else if (((b >>> j) & 1) === 0) {
+          unset[flat[row + x0 + j]]++;
+          nu++;
+        }
+      }
     }
   }
   if (ns === 0 || nu === 0) return null;
@@ -481,7 +656,7 @@ function _midLevel(flat: Uint8Array, marks: Uint8Array): number | null {
 }
 
 /** The largest component clear of the edge; the first on equal areas. */
-export function _pickPart(l: _Labels): _Comp | null {
+export function _pickPart(l: { readonly comps: readonly _Comp[] }): _Comp | null {
   let best: _Comp | null = null;
   for (const c of l.comps) if (!c.touchesEdge && (best === null || c.area > best.area)) best = c;
   return best;
@@ -524,35 +699,28 @@ export function _traceBoundary(mask: Uint8Array, W: number, H: number, part: _Co
 
 // --- Geometry ------------------------------------------------------------------------------------
 
-function _polyDist(p: Vec2, poly: readonly Vec2[]): number {
-  let best = Number.POSITIVE_INFINITY;
-  const n = poly.length;
-  for (let i = 0; i < n; i++) {
-    const d = _segDist(p, poly[i], poly[(i + 1) % n]);
-    if (d < best) best = d;
-  }
-  return best;
-}
-
 /** The worst distance between the traced boundary and the outline, both ways, with its point. */
 export function outlineDeviation(
   boundary: readonly Vec2[],
   polyline: readonly Vec2[],
 ): { point: Vec2; distance: number } {
   let worst = { point: boundary[0] ?? Vec2.zero, distance: 0 };
+  const toPolyline = new EdgeIndex(polyline);
   for (const p of boundary) {
-    const d = _polyDist(p, polyline);
+    const d = toPolyline.distance(p.dx, p.dy);
     if (d > worst.distance) worst = { point: p, distance: d };
   }
+  const toBoundary = new EdgeIndex(boundary);
   const n = polyline.length;
   for (let i = 0; i < n; i++) {
     const a = polyline[i];
     const b = polyline[(i + 1) % n];
     const k = Math.max(1, Math.ceil(b.distanceTo(a) / 0.25));
     for (let j = 0; j < k; j++) {
-      const p = new Vec2(a.dx + ((b.dx - a.dx) * j) / k, a.dy + ((b.dy - a.dy) * j) / k);
-      const d = _polyDist(p, boundary);
-      if (d > worst.distance) worst = { point: p, distance: d };
+      const x = a.dx + ((b.dx - a.dx) * j) / k;
+      const y = a.dy + ((b.dy - a.dy) * j) / k;
+      const d = toBoundary.distance(x, y);
+      if (d > worst.distance) worst = { point: new Vec2(x, y), distance: d };
     }
   }
   return worst;
@@ -679,42 +847,44 @@ export function extractTrace(
   stages.mark?.('grey');
   const blurred = _blur(_blur(grey, W, H), W, H);
   stages.mark?.('blur');
-  const flat = _flatten(blurred, W, H);
+  const flattened = _flattenWithHist(blurred, W, H);
   stages.mark?.('flatten');
-  if (flat === null) return R3;
-  const t = _otsu(flat);
-  const bin = new Uint8Array(N);
-  for (let i = 0; i < N; i++) bin[i] = flat[i] < t ? 1 : 0;
+  if (flattened === null) return R3;
+  const { flat } = flattened;
+  const t = _otsuOf(flattened.hist, N);
   const b = Math.max(2, roundHalfAway(0.04 * Math.min(W, H)));
   let bandSet = 0;
   let bandAll = 0;
+  const leftEnd = Math.min(b, W);
+  const rightStart = Math.max(b, W - b);
   for (let y = 0; y < H; y++) {
-    const inRows = y < b || y >= H - b;
-    for (let x = 0; x < W; x++) {
-      if (inRows || x < b || x >= W - b) {
-        bandAll++;
-        bandSet += bin[y * W + x];
-      }
+    const row = y * W;
+    if (y < b || y >= H - b) {
+      for (let x = 0; x < W; x++) if (flat[row + x] < t) bandSet++;
+      bandAll += W;
+      continue;
     }
+    for (let x = 0; x < leftEnd; x++) if (flat[row + x] < t) bandSet++;
+    for (let x = rightStart; x < W; x++) if (flat[row + x] < t) bandSet++;
+    bandAll += leftEnd + (W - rightStart);
   }
   const inverted = 2 * bandSet > bandAll;
-  if (inverted) for (let i = 0; i < N; i++) bin[i] ^= 1;
+  let bits = _packLevel(flat, W, H, t, inverted);
   stages.mark?.('threshold');
-  const stack = new Int32Array(N);
   const rOpen = THIN_MM / 2 / scale.mmPerPx;
   if (rOpen >= 1) {
     // Grid lines of the part's shade pull the Otsu level towards them (and past the mat seen
     // through a hole in shadow): the level is set again halfway between the part's core, where
-    // thin lines are gone, and the rest; then thin structures are opened away.
-    const core = _chamfer(bin, W, H, 0, stack);
-    const coreMask = new Uint8Array(N);
-    for (let i = 0; i < N; i++) coreMask[i] = core[i] > 3 * rOpen ? 1 : bin[i] === 1 ? 2 : 0;
-    const t2 = _midLevel(flat, coreMask);
-    if (t2 !== null) for (let i = 0; i < N; i++) bin[i] = (inverted ? flat[i] >= t2 : flat[i] < t2) ? 1 : 0;
-    _open(bin, W, H, rOpen, stack);
+    // thin lines are gone, and the rest; then thin structures are opened away. Chamfer (3-4)
+    // distances are whole numbers: within 3r is within ⌊3r⌋.
+    const T = Math.floor(3 * rOpen);
+    const t2 = _midLevel(flat, erodeBall(bits, W, H, T), bits, W, H);
+    if (t2 !== null) bits = _packLevel(flat, W, H, t2, inverted);
+    const kept = dilateBall(erodeBall(bits, W, H, T), W, H, T);
+    for (let i = 0; i < bits.length; i++) bits[i] &= kept[i];
     stages.mark?.('open');
   }
-  const fgLabels = _label(bin, W, H, true, stack);
+  const fgLabels = _joinRuns(_runsOfBits(bits, W, H), W, H, true);
   const part = _pickPart(fgLabels);
   stages.mark?.('label');
   if (inRange) {
@@ -729,8 +899,7 @@ export function extractTrace(
     return inRange ? R8 : R9;
   }
   const mask = new Uint8Array(N);
-  const lab = fgLabels.labels;
-  for (let i = 0; i < N; i++) mask[i] = lab[i] === part.id ? 1 : 0;
+  _paintRuns(fgLabels, W, mask, part.id, 1);
   // Enclosed regions lie strictly inside the part's box, so only the box is labelled; a region
   // touching the box's border is not enclosed. Everything but the part is background here: a
   // speck left inside a hole (where grid lines cross) then belongs to the hole instead of
@@ -744,7 +913,7 @@ export function extractTrace(
     const row = (y + oy) * W + ox;
     for (let x = 0; x < bw; x++) inverse[y * bw + x] = mask[row + x] ^ 1;
   }
-  const bg = _label(inverse, bw, bh, false, stack);
+  const bg = _label(inverse, bw, bh, false);
   const aMin = Math.max(10, Math.PI * (0.4 / scale.mmPerPx) ** 2);
   const holes: HoleCircle[] = [];
   for (const c of bg.comps) {

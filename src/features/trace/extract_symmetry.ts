@@ -3,7 +3,8 @@
 
 import { floorMod } from '../../platform/numbers.ts';
 import { Vec2 } from '../dxf/geom2d.ts';
-import { _segDist, bulgeCenter, flattenOutline } from './contour_fit.ts';
+import { bulgeCenter, flattenOutline } from './contour_fit.ts';
+import { EdgeIndex } from './edge_index.ts';
 import type { HoleCircle } from './trace_model.ts';
 
 const EPS = 1e-6;
@@ -36,7 +37,7 @@ export function _reflect(p: Vec2, P: Vec2, th: number): Vec2 {
   return new Vec2(P.dx + c * dx + s * dy, P.dy + s * dx - c * dy);
 }
 
-export function _quantile(sorted: readonly number[], q: number): number {
+export function _quantile(sorted: ArrayLike<number>, q: number): number {
   const i = Math.round((sorted.length - 1) * q);
   return sorted[i];
 }
@@ -55,24 +56,24 @@ export function _resample(poly: readonly Vec2[], step: number): Vec2[] {
   return out;
 }
 
-function _polyDistance(p: Vec2, poly: readonly Vec2[]): number {
-  let best = Number.POSITIVE_INFINITY;
-  const n = poly.length;
-  for (let i = 0; i < n; i++) {
-    const d = _segDist(p, poly[i], poly[(i + 1) % n]);
-    if (d < best) best = d;
-  }
-  return best;
-}
-
 /** The 90 % and 97 % quantiles of the distances of the mirrored samples to the polygon. */
 export function _mirrorError(
   samples: readonly Vec2[],
-  poly: readonly Vec2[],
+  poly: readonly Vec2[] | EdgeIndex,
   P: Vec2,
   th: number,
 ): readonly [number, number] {
-  const d = samples.map((p) => _polyDistance(_reflect(p, P, th), poly)).sort((a, b) => a - b);
+  const index = poly instanceof EdgeIndex ? poly : new EdgeIndex(poly);
+  // _reflect's own arithmetic, its angle worked out once.
+  const c = Math.cos(2 * th);
+  const s = Math.sin(2 * th);
+  const d = new Float64Array(samples.length);
+  for (let i = 0; i < samples.length; i++) {
+    const dx = samples[i].dx - P.dx;
+    const dy = samples[i].dy - P.dy;
+    d[i] = index.distance(P.dx + c * dx + s * dy, P.dy + s * dx - c * dy);
+  }
+  d.sort();
   return [_quantile(d, 0.9), _quantile(d, 0.97)];
 }
 
@@ -327,12 +328,7 @@ export function _mirrorBuild(
   return area(minus) > area(plus) ? minus : plus;
 }
 
-function _search(
-  coarse: readonly Vec2[],
-  poly: readonly Vec2[],
-  start: Vec2,
-  th0: number,
-): SymmetryCandidate {
+function _search(coarse: readonly Vec2[], poly: EdgeIndex, start: Vec2, th0: number): SymmetryCandidate {
   let o = start;
   let th = th0;
   let err = _mirrorError(coarse, poly, o, th)[0];
@@ -403,7 +399,8 @@ export function _symmetrize(
     sxy += dx * dy;
   }
   const phi = 0.5 * Math.atan2(2 * sxy, sxx - syy);
-  const cands = [phi, phi + Math.PI / 2, 0, Math.PI / 2].map((th) => _search(coarse, poly, c, th));
+  const index = new EdgeIndex(poly);
+  const cands = [phi, phi + Math.PI / 2, 0, Math.PI / 2].map((th) => _search(coarse, index, c, th));
   const minScore = Math.min(...cands.map((k) => k.score));
   const xs = poly.map((p) => p.dx);
   const ys = poly.map((p) => p.dy);
@@ -415,7 +412,7 @@ export function _symmetrize(
   let bestScore = Number.POSITIVE_INFINITY;
   for (const k of cands) {
     if (k.score > minScore + 0.3) continue;
-    const [q90, q97] = _mirrorError(dense, poly, k.o, k.th);
+    const [q90, q97] = _mirrorError(dense, index, k.o, k.th);
     if (q90 > L90 || q97 > L97) continue;
     const [paired, K] = _pairHoles(holes, k.o, k.th);
     if ((K > 0 && 2 * K >= holes.length) || K > bestK || (K === bestK && k.score >= bestScore)) continue;
