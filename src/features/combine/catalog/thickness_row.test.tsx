@@ -14,8 +14,14 @@ import {
   roundEditsProvider,
 } from '../round/round_edit_log.ts';
 import { currentSpacerLengthsProvider, spacerLengthsProvider } from '../round/round_spacer_lengths.ts';
-import { group, installCatalogAssets, makerCatalogTexts, part, shapes } from './catalog_test_fixtures.ts';
 import { currentPlateThicknessResolverProvider, plateThicknessResolverProvider } from './plate_thickness.ts';
+import {
+  group,
+  installCatalogAssets,
+  makerCatalogTexts,
+  part,
+  shapes,
+} from './test_support/catalog_test_fixtures.ts';
 import { ThicknessPicker, ThicknessRow } from './thickness_row.tsx';
 
 afterEach(cleanup);

@@ -8,7 +8,7 @@ import { MemoryKeyValueStore } from '../../../platform/kv_store.ts';
 import { combineRepositoryProvider, PrefsCombineRepository } from '../state/combine_repository.ts';
 import { editorProvider } from '../state/combine_state.ts';
 import { CombineEditorScreen } from './combine_editor_screen.tsx';
-import { plate } from './editor_test_rig.ts';
+import { plate } from './test_support/editor_test_rig.ts';
 
 afterEach(cleanup);
 

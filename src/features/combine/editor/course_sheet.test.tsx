@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { EditorNotifier } from '../state/combine_state.ts';
-import { openEditor } from '../state/edit_test_fixtures.ts';
+import { openEditor } from '../state/test_support/edit_test_fixtures.ts';
 import { showCourseSheet } from './course_sheet.tsx';
 import { EditorSheetHost, type SheetContext, useSheetContext } from './editor_sheet.tsx';
 

@@ -15,7 +15,7 @@ import {
   seg,
   square,
   v,
-} from './sketch_cut_test_fixtures.ts';
+} from './test_support/sketch_cut_test_fixtures.ts';
 
 /** A band 10 mm wide across both plates (A at x = 0, B at x = 100). */
 const band = () => docOf(new SketchRect(v(-30, -5), 160, 10, 0));

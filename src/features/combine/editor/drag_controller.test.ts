@@ -13,7 +13,7 @@ import {
   _toThree,
   pruneFaceMatches,
 } from './drag_controller.ts';
-import { type GestureRig, gestureRig, plateLayer, rectShape } from './gesture_test_rig.ts';
+import { type GestureRig, gestureRig, plateLayer, rectShape } from './test_support/gesture_test_rig.ts';
 
 let rig: GestureRig | null = null;
 afterEach(() => {

@@ -4,8 +4,8 @@ import { actionButtons } from './action_bar.ts';
 import { EXPORT_FAILED, NOTHING_TO_EXPORT, PRINT_MESSAGES_TITLE } from './editor_commands.ts';
 import { editorSlots } from './editor_slot_config.tsx';
 import type { EditorCommandContext } from './editor_slots.ts';
-import type { Rig } from './editor_test_rig.ts';
-import { plate, settle, startedRig } from './editor_test_rig.ts';
+import type { Rig } from './test_support/editor_test_rig.ts';
+import { plate, settle, startedRig } from './test_support/editor_test_rig.ts';
 
 function deleteButton(r: Rig) {
   const ctx = { screen: r.screen } as EditorCommandContext;

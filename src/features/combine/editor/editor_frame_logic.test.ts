@@ -4,8 +4,8 @@ import { AUTOSAVE_DELAY_MS } from './editor_screen_state.ts';
 import { editorSlots } from './editor_slot_config.tsx';
 import type { EditorCommandContext } from './editor_slots.ts';
 import { DEFAULT_HINT, selectHint, statusLine } from './editor_status.ts';
-import { plate, type Rig, settle, startedRig } from './editor_test_rig.ts';
 import { snapButtonFilled, snapMenuEntries } from './snap_menu.ts';
+import { plate, type Rig, settle, startedRig } from './test_support/editor_test_rig.ts';
 
 describe('status line', () => {
   it.each([

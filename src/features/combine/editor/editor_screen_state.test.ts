@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GRID_STEP_KEY } from '../snap/grid_snap.ts';
-import { sketch } from '../state/edit_test_fixtures.ts';
+import { sketch } from '../state/test_support/edit_test_fixtures.ts';
 import { AUTOSAVE_DELAY_MS, HUD_DISMISSED_KEY, SAVE_FAILED } from './editor_screen_state.ts';
-import { makeRig, plate, settle, startedRig, storedDesign } from './editor_test_rig.ts';
+import { makeRig, plate, settle, startedRig, storedDesign } from './test_support/editor_test_rig.ts';
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });

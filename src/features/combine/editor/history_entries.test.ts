@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Vec2 } from '../../dxf/geom2d.ts';
 import { Vec3 } from '../../interference/math3d.ts';
-import { partOf, rect } from '../cut/test_fixtures.ts';
+import { partOf, rect } from '../cut/test_support/test_fixtures.ts';
 import { Hole, SavedJoint } from '../model/combine_model.ts';
 import { Mate, MateEnt } from '../model/mate_model.ts';
 import { SketchPlane } from '../model/sketch_plane.ts';
@@ -15,7 +15,7 @@ import {
   PartMissingCheck,
   sketchPlaneOnShape,
 } from './history_entries.ts';
-import { FakeGeometry, marks, plateLayer, savedSketch } from './sketch_cut_test_fixtures.ts';
+import { FakeGeometry, marks, plateLayer, savedSketch } from './test_support/sketch_cut_test_fixtures.ts';
 
 function recorder() {
   const calls: string[] = [];

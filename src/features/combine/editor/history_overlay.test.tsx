@@ -11,7 +11,7 @@ import { type EditorNotifier, editorProvider } from '../state/combine_state.ts';
 import { CombineEditorScreen } from './combine_editor_screen.tsx';
 import { LONG_PRESS_MS } from './drag_drop.ts';
 import { historyPanelCollapsed } from './history_panel_port.ts';
-import { marks, plateLayer, savedSketch } from './sketch_cut_test_fixtures.ts';
+import { marks, plateLayer, savedSketch } from './test_support/sketch_cut_test_fixtures.ts';
 
 let previousKv: ReturnType<typeof setKvStore> = null;
 afterEach(() => {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { layer as plate } from '../state/edit_test_fixtures.ts';
+import { layer as plate } from '../state/test_support/edit_test_fixtures.ts';
 import { DesignDragData, PartDragData } from './drag_drop.ts';
-import { settle, startedRig, storedDesign } from './editor_test_rig.ts';
 import { designDropTarget, insertDesign } from './insert_design.ts';
+import { settle, startedRig, storedDesign } from './test_support/editor_test_rig.ts';
 
 describe('inserting a design', () => {
   it('reports the title and the number of parts inserted', async () => {

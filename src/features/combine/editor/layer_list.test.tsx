@@ -5,15 +5,15 @@ import { useSyncExternalStore } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type AssetSource, setAssets } from '../../../platform/assets.ts';
 import { type KeyValueStore, MemoryKeyValueStore, setKvStore } from '../../../platform/kv_store.ts';
-import { dxfOf } from '../../dxf/dxf_test_fixtures.ts';
-import { TextAssets } from '../catalog/catalog_test_fixtures.ts';
+import { dxfOf } from '../../dxf/test_support/dxf_test_fixtures.ts';
+import { TextAssets } from '../catalog/test_support/catalog_test_fixtures.ts';
 import { Fastener } from '../model/combine_model.ts';
 import { BUNDLED_WEIGHTS_ASSET } from '../weights/bundled_weights.ts';
-import { installDrawings } from '../weights/weight_test_fixtures.ts';
+import { installDrawings } from '../weights/test_support/weight_test_fixtures.ts';
 import { _partsPanel } from './edge_panel.tsx';
 import { EditorDialogHost } from './editor_dialogs.tsx';
 import { EditorSheetHost } from './editor_sheet.tsx';
-import { makeRig, plate, type Rig } from './editor_test_rig.ts';
+import { makeRig, plate, type Rig } from './test_support/editor_test_rig.ts';
 
 let previous: { store: KeyValueStore | null; assets: AssetSource | null };
 beforeEach(() => {

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type GroupLabeller, noGroupNames } from '../../trace/shape_links.ts';
-import { group, makerCatalog, part, shapes } from '../catalog/catalog_test_fixtures.ts';
 import { PlateThicknessResolver } from '../catalog/plate_thickness.ts';
 import { TamiyaCatalog } from '../catalog/tamiya_catalog.ts';
+import { group, makerCatalog, part, shapes } from '../catalog/test_support/catalog_test_fixtures.ts';
 import { buildBom } from '../export/combine_bom.ts';
 import { PurchaseRow } from '../export/purchase.ts';
 import { CombineLayer, type CombineLayerInit, Fastener, type FastenerInit } from '../model/combine_model.ts';

@@ -7,14 +7,14 @@ import { createProviderScope } from '../../../core/providers.ts';
 import { type AssetSource, setAssets } from '../../../platform/assets.ts';
 import { type KeyValueStore, MemoryKeyValueStore, setKvStore } from '../../../platform/kv_store.ts';
 import { Vec2 } from '../../dxf/geom2d.ts';
-import { TextAssets } from '../catalog/catalog_test_fixtures.ts';
+import { TextAssets } from '../catalog/test_support/catalog_test_fixtures.ts';
 import { combineRepositoryProvider, PrefsCombineRepository } from '../state/combine_repository.ts';
 import { BUNDLED_WEIGHTS_ASSET } from '../weights/bundled_weights.ts';
 import { CombineEditorScreen } from './combine_editor_screen.tsx';
 import { DesignDragData, dragDrop, PartDragData } from './drag_drop.ts';
 import type { CombineEditorScreenState } from './editor_screen_state.ts';
 import { editorSlots } from './editor_slot_config.tsx';
-import { plate, storedDesign } from './editor_test_rig.ts';
+import { plate, storedDesign } from './test_support/editor_test_rig.ts';
 
 let previous: { store: KeyValueStore | null; assets: AssetSource | null };
 beforeEach(() => {

@@ -7,8 +7,7 @@ import { RoundSpec } from '../round/round_part.ts';
 import { RecordingPaint2D } from '../scene/paint_2d.ts';
 import { GridSettings } from '../snap/grid_snap.ts';
 import type { EditorNotifier } from '../state/combine_state.ts';
-import { layer, mate, openEditor } from '../state/edit_test_fixtures.ts';
-import { SnackRecorder } from './editor_test_rig.ts';
+import { layer, mate, openEditor } from '../state/test_support/edit_test_fixtures.ts';
 import type { PartPick } from './new_part_entry.ts';
 import {
   _pickLayer,
@@ -24,6 +23,7 @@ import {
   ThicknessSync,
   type ThicknessSyncPorts,
 } from './part_adding_logic.ts';
+import { SnackRecorder } from './test_support/editor_test_rig.ts';
 
 const pick = (entryId: string, name = entryId): PartPick => ({
   entryId,

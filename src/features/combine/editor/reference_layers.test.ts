@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Vec2 } from '../../dxf/geom2d.ts';
 import { Vec3 } from '../../interference/math3d.ts';
 import { planeToLayerFrame } from '../cut/sketch_plane_resolve.ts';
-import { drawingOf, partOf, rect } from '../cut/test_fixtures.ts';
+import { drawingOf, partOf, rect } from '../cut/test_support/test_fixtures.ts';
 import { SketchPlane } from '../model/sketch_plane.ts';
 import { layerPalette } from '../scene/layer_colors.ts';
 import { layerFrames } from '../scene/scene_frames.ts';
@@ -24,7 +24,7 @@ import {
   removesAll,
   savedSketch,
   seg,
-} from './sketch_cut_test_fixtures.ts';
+} from './test_support/sketch_cut_test_fixtures.ts';
 
 const design = (init: Parameters<EditorState['copyWith']>[0]) => EditorState.initial.copyWith(init);
 

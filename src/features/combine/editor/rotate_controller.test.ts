@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Fastener } from '../model/combine_layer.ts';
 import { AngleSnapSettings } from '../snap/grid_snap.ts';
-import { type GestureRig, gestureRig, plateLayer, rectShape } from './gesture_test_rig.ts';
+import { type GestureRig, gestureRig, plateLayer, rectShape } from './test_support/gesture_test_rig.ts';
 
 const deg = (d: number) => (d * Math.PI) / 180;
 

@@ -1,12 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import { Vec2 } from '../../dxf/geom2d.ts';
 import { CURVED_FACE_MESSAGE } from '../cut/sketch_plane_resolve.ts';
-import { plate as refPlate } from '../cut/test_fixtures.ts';
+import { plate as refPlate } from '../cut/test_support/test_fixtures.ts';
 import { Hole } from '../model/combine_model.ts';
 import { PICK_HINT } from './modes/plane_pick_mode.ts';
 import { loadDrawings, planeOfSketch } from './reference_layers.ts';
 import { nextSketchName } from './sketch_commands.ts';
-import { commandRig, docOf, marks, plateLayer, savedSketch, square } from './sketch_cut_test_fixtures.ts';
+import {
+  commandRig,
+  docOf,
+  marks,
+  plateLayer,
+  savedSketch,
+  square,
+} from './test_support/sketch_cut_test_fixtures.ts';
 
 const near = (a: number, b: number) => Math.abs(a - b) < 1e-9;
 

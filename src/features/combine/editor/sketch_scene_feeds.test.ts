@@ -1,10 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { atom } from '../../../core/providers.ts';
-import { drawingOf, partOf } from '../cut/test_fixtures.ts';
+import { drawingOf, partOf } from '../cut/test_support/test_fixtures.ts';
 import { LayerGeometry } from '../scene/layer_geometry.ts';
 import { SceneCanvas } from '../scene/scene_canvas.ts';
-import { settle } from './editor_test_rig.ts';
-import { commandRig, docOf, plateOutline, savedSketch, square } from './sketch_cut_test_fixtures.ts';
+import { settle } from './test_support/editor_test_rig.ts';
+import {
+  commandRig,
+  docOf,
+  plateOutline,
+  savedSketch,
+  square,
+} from './test_support/sketch_cut_test_fixtures.ts';
 
 async function canvasOf() {
   const c = await commandRig();

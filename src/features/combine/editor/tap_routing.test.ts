@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Vec2 } from '../../dxf/geom2d.ts';
 import type { Tap3dMessage } from '../scene/page_messages.ts';
-import { type GestureRig, gestureRig, plateLayer, rectShape } from './gesture_test_rig.ts';
 import { integerText } from './tap_routing.ts';
+import { type GestureRig, gestureRig, plateLayer, rectShape } from './test_support/gesture_test_rig.ts';
 
 let rig: GestureRig | null = null;
 afterEach(() => {

@@ -3,10 +3,10 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { Provider } from 'jotai';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CombineProject } from '../model/combine_model.ts';
-import { openEditor } from '../state/edit_test_fixtures.ts';
+import { openEditor } from '../state/test_support/edit_test_fixtures.ts';
 import { dragDrop } from './drag_drop.ts';
 import { EditorDialogHost } from './editor_dialogs.tsx';
-import { plate } from './editor_test_rig.ts';
+import { plate } from './test_support/editor_test_rig.ts';
 import { TrellonDrawer } from './trellon_drawer.tsx';
 import type { DrawerCallbacks } from './trellon_drawer_logic.ts';
 

@@ -2,7 +2,7 @@ import { matchRoutes } from 'react-router';
 import { describe, expect, it } from 'vitest';
 import { CombineProject } from '../model/combine_model.ts';
 import { combineProjectsProvider } from '../state/combine_repository.ts';
-import { plate, type Rig, settle, startedRig, storedDesign } from './editor_test_rig.ts';
+import { plate, type Rig, settle, startedRig, storedDesign } from './test_support/editor_test_rig.ts';
 import {
   DrawerActions,
   type DrawerCallbacks,

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DxfDrawing } from '../../dxf/dxf_model.ts';
 import type { MyPartRef } from '../../trace/my_parts.ts';
 import { type GroupLabeller, GroupTile, groupTitleLabel, noGroupNames } from '../../trace/shape_links.ts';
-import { group, makerCatalog, part } from '../catalog/catalog_test_fixtures.ts';
+import { group, makerCatalog, part } from '../catalog/test_support/catalog_test_fixtures.ts';
 import type { PartPick } from '../editor/new_part_entry.ts';
 import { LOADING, type Loadable } from './panel_loadable.ts';
 import type { PartShape } from './part_shapes.ts';

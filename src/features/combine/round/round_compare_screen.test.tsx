@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createProviderScope, type ProviderScope } from '../../../core/providers.ts';
 import { type KeyValueStore, MemoryKeyValueStore, setKvStore } from '../../../platform/kv_store.ts';
 import { DxfDrawing } from '../../dxf/dxf_model.ts';
-import { installCatalogAssets, makerCatalogTexts } from '../catalog/catalog_test_fixtures.ts';
+import { installCatalogAssets, makerCatalogTexts } from '../catalog/test_support/catalog_test_fixtures.ts';
 import { EditorDialogHost } from '../editor/editor_dialogs.tsx';
 import { mapPoint, RecordingPaint2D } from '../scene/paint_2d.ts';
 import type { RoundCatalog } from './round_catalog.ts';

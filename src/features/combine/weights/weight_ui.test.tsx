@@ -6,7 +6,7 @@ import { createProviderScope, type ProviderScope } from '../../../core/providers
 import { type AssetSource, setAssets } from '../../../platform/assets.ts';
 import { type KeyValueStore, MemoryKeyValueStore, setKvStore } from '../../../platform/kv_store.ts';
 import { RecordingUrlLauncher, setUrlLauncher, type UrlLauncher } from '../../../platform/url_launcher.ts';
-import { TextAssets } from '../catalog/catalog_test_fixtures.ts';
+import { TextAssets } from '../catalog/test_support/catalog_test_fixtures.ts';
 import { EditorDialogHost } from '../editor/editor_dialogs.tsx';
 import { EditorSheetHost } from '../editor/editor_sheet.tsx';
 import { CombineLayer } from '../model/combine_layer.ts';

@@ -8,7 +8,7 @@ import { expect } from 'vitest';
 import { createProviderScope, type ProviderScope } from '../../../../core/providers.ts';
 import { type KeyValueStore, MemoryKeyValueStore, setKvStore } from '../../../../platform/kv_store.ts';
 import { type TamiyaImageFetcher, tamiyaImageFetcherProvider } from '../../../trace/tamiya_photos.ts';
-import { installCatalogAssets, makerCatalogTexts } from '../../catalog/catalog_test_fixtures.ts';
+import { installCatalogAssets, makerCatalogTexts } from '../../catalog/test_support/catalog_test_fixtures.ts';
 import { EditorDialogHost } from '../../editor/editor_dialogs.tsx';
 import { EditorSnacks } from '../../editor/editor_snacks.ts';
 import type { PartPick } from '../../editor/new_part_entry.ts';

@@ -1,8 +1,13 @@
 // Builders for the export tests: plate and round layers, and small round-part catalogs.
 
-import type { DxfPart } from '../../dxf/dxf_model.ts';
-import { CombineLayer, type CombineLayerInit, Fastener, type FastenerInit } from '../model/combine_layer.ts';
-import { RoundCatalog } from '../round/round_catalog.ts';
+import type { DxfPart } from '../../../dxf/dxf_model.ts';
+import {
+  CombineLayer,
+  type CombineLayerInit,
+  Fastener,
+  type FastenerInit,
+} from '../../model/combine_layer.ts';
+import { RoundCatalog } from '../../round/round_catalog.ts';
 
 let nextId = 0;
 

@@ -1,13 +1,13 @@
 // A sketch screen state for the tests, with its controllers, the host's calls recorded and a
 // 400 × 400 px view.
 
-import { Vec3 } from '../../interference/math3d.ts';
-import { SketchPlane } from '../model/sketch_plane.ts';
-import type { SketchDoc } from '../sketch/sketch_doc.ts';
-import { SketchGestures } from './sketch_gestures.ts';
-import { SketchScreenState } from './sketch_screen_state.ts';
-import { SketchScreen, type SketchScreenInit } from './sketch_screen_types.ts';
-import { SketchTools } from './sketch_tools.ts';
+import { Vec3 } from '../../../interference/math3d.ts';
+import { SketchPlane } from '../../model/sketch_plane.ts';
+import type { SketchDoc } from '../../sketch/sketch_doc.ts';
+import { SketchGestures } from '../sketch_gestures.ts';
+import { SketchScreenState } from '../sketch_screen_state.ts';
+import { SketchScreen, type SketchScreenInit } from '../sketch_screen_types.ts';
+import { SketchTools } from '../sketch_tools.ts';
 
 export const XY_PLANE = new SketchPlane('XY平面（上面）', Vec3.zero, new Vec3(1, 0, 0), new Vec3(0, 1, 0));
 

@@ -1,26 +1,26 @@
 // A screen state over an in-memory store with recording ports, for the editor's Node tests.
 
-import { createProviderScope, type ProviderScope } from '../../../core/providers.ts';
-import { MemoryFileStore } from '../../../platform/files.ts';
-import { type KvValue, MemoryKeyValueStore } from '../../../platform/kv_store.ts';
-import { exportTargetLabels } from '../export/combine_export_actions.ts';
-import type { ExportedFile } from '../export/device_save.ts';
-import { CombineLayer, type CombineLayerInit, CombineProject } from '../model/combine_model.ts';
-import { ValueHolder } from '../scene/observable_value.ts';
+import { createProviderScope, type ProviderScope } from '../../../../core/providers.ts';
+import { MemoryFileStore } from '../../../../platform/files.ts';
+import { type KvValue, MemoryKeyValueStore } from '../../../../platform/kv_store.ts';
+import { exportTargetLabels } from '../../export/combine_export_actions.ts';
+import type { ExportedFile } from '../../export/device_save.ts';
+import { CombineLayer, type CombineLayerInit, CombineProject } from '../../model/combine_model.ts';
+import { ValueHolder } from '../../scene/observable_value.ts';
 import {
   type CombineRepository,
   combineRepositoryProvider,
   PrefsCombineRepository,
-} from '../state/combine_repository.ts';
-import { type EditorNotifier, editorProvider } from '../state/combine_state.ts';
-import type { DialogPort, ExportPort, ExportRun, ExportTargetSheetPort } from './editor_commands.ts';
+} from '../../state/combine_repository.ts';
+import { type EditorNotifier, editorProvider } from '../../state/combine_state.ts';
+import type { DialogPort, ExportPort, ExportRun, ExportTargetSheetPort } from '../editor_commands.ts';
 import {
   CombineEditorScreenState,
   type EditorScreenServices,
   type PartEditHooks,
-} from './editor_screen_state.ts';
-import type { SnackOptions, SnackPort } from './editor_snacks.ts';
-import type { HudInsets } from './history_panel_port.ts';
+} from '../editor_screen_state.ts';
+import type { SnackOptions, SnackPort } from '../editor_snacks.ts';
+import type { HudInsets } from '../history_panel_port.ts';
 
 export function plate(id: string, init: Partial<CombineLayerInit> = {}): CombineLayer {
   return new CombineLayer({ entryId: 'e1', fileIndex: 0, name: id, ...init, id });

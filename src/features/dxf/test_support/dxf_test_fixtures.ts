@@ -1,6 +1,6 @@
 // Drawing texts and loops shared by tests that need a drawing without a fixture on disk.
 
-import { Vec2 } from './geom2d.ts';
+import { Vec2 } from '../geom2d.ts';
 
 /** A DXF text of closed rectangles (x0, y0, x1, y1) drawn as separate lines. */
 export function dxfOf(...rects: [number, number, number, number][]): string {

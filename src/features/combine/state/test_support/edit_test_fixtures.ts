@@ -1,19 +1,19 @@
 // Small designs shared by the edit operation tests.
 
-import { createProviderScope, type ProviderScope } from '../../../core/providers.ts';
-import { MemoryKeyValueStore } from '../../../platform/kv_store.ts';
-import { Vec3 } from '../../interference/math3d.ts';
-import { CombineLayer, type CombineLayerInit, FragmentCut, SavedJoint } from '../model/combine_model.ts';
-import { Mate, MateEnt } from '../model/mate_model.ts';
-import { SketchPlane } from '../model/sketch_plane.ts';
-import { SavedSketch, type SavedSketchInit } from '../model/sketch_saved.ts';
-import { SketchDoc } from '../sketch/sketch_doc.ts';
+import { createProviderScope, type ProviderScope } from '../../../../core/providers.ts';
+import { MemoryKeyValueStore } from '../../../../platform/kv_store.ts';
+import { Vec3 } from '../../../interference/math3d.ts';
+import { CombineLayer, type CombineLayerInit, FragmentCut, SavedJoint } from '../../model/combine_model.ts';
+import { Mate, MateEnt } from '../../model/mate_model.ts';
+import { SketchPlane } from '../../model/sketch_plane.ts';
+import { SavedSketch, type SavedSketchInit } from '../../model/sketch_saved.ts';
+import { SketchDoc } from '../../sketch/sketch_doc.ts';
 import {
   type CombineRepository,
   combineRepositoryProvider,
   PrefsCombineRepository,
-} from './combine_repository.ts';
-import { type EditorNotifier, editorProvider } from './combine_state.ts';
+} from '../combine_repository.ts';
+import { type EditorNotifier, editorProvider } from '../combine_state.ts';
 
 export interface EditSetup {
   readonly scope: ProviderScope;

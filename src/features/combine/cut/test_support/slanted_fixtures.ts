@@ -1,9 +1,9 @@
 // Slanted cuts for tests and benchmarks: a cut given by its removed region at each height
 // fraction, stored as levels and boundary sections the way cut planning stores them.
 
-import type { DxfPart, Loop } from '../../dxf/dxf_model.ts';
-import { FragmentCut, FragmentGroup, FragmentPart, SlantCut } from '../model/plate_cuts.ts';
-import { subtractPolygons } from '../sketch/polygon_ops.ts';
+import type { DxfPart, Loop } from '../../../dxf/dxf_model.ts';
+import { FragmentCut, FragmentGroup, FragmentPart, SlantCut } from '../../model/plate_cuts.ts';
+import { subtractPolygons } from '../../sketch/polygon_ops.ts';
 import { rect } from './test_fixtures.ts';
 
 /** A slanted cut of `n` levels removing `region(f)` at height fraction f (0 bottom, 1 top). */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Vec2 } from '../../dxf/geom2d.ts';
-import { reflectAcross } from './outline_stubs.ts';
+import { reflectAcross } from '../../trace/mirror_axis.ts';
 
 describe('reflectAcross', () => {
   it.each([

@@ -2,7 +2,7 @@
 // pixel centres and its outer boundary walked along the pixel edges, as the tracer hands it
 // over (integer corners, only where the walk turns).
 
-import { Vec2 } from '../dxf/geom2d.ts';
+import { Vec2 } from '../../dxf/geom2d.ts';
 
 /** A region in pixels: whether the point (x, y) lies inside. */
 export type Region = (x: number, y: number) => boolean;

@@ -1,9 +1,9 @@
 // Chains of shapes for the solver's benchmark and its tests: groups of four (rectangle, two
 // tangent arcs, circle) tied by coincident, tangent, distance and equal-length constraints.
 
-import { Vec2 } from '../../dxf/geom2d.ts';
-import { CK, SkConstraint, SketchDoc, SkLn, SkPt } from './sketch_doc.ts';
-import { GuideArc, GuideCircle, SketchBasic, SketchRect } from './sketch_shapes.ts';
+import { Vec2 } from '../../../dxf/geom2d.ts';
+import { CK, SkConstraint, SketchDoc, SkLn, SkPt } from '../sketch_doc.ts';
+import { GuideArc, GuideCircle, SketchBasic, SketchRect } from '../sketch_shapes.ts';
 
 /**
  * `count` shapes, about 1.5 constraints per shape. Linked: each rectangle's height tied to the

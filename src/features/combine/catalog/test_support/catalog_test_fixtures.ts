@@ -1,14 +1,14 @@
 // Small catalogs shared by the catalog tests.
 
-import { AssetNotFoundError, type AssetSource, setAssets } from '../../../platform/assets.ts';
+import { AssetNotFoundError, type AssetSource, setAssets } from '../../../../platform/assets.ts';
 import {
   type PartLink,
   ShapeCatalog,
   ShapeGroup,
   ShapePart,
   ShapeSection,
-} from '../../trace/shape_catalog.ts';
-import { CATALOG_ASSET, MAP_ASSET, TamiyaCatalog } from './tamiya_catalog.ts';
+} from '../../../trace/shape_catalog.ts';
+import { CATALOG_ASSET, MAP_ASSET, TamiyaCatalog } from '../tamiya_catalog.ts';
 
 export function part(no: string, name: string, thicknessMm: number | null = null, edited = false): ShapePart {
   return new ShapePart({

@@ -1,7 +1,7 @@
 // Stroke fixtures shared by the freehand tests and the benchmark (mm, Y up).
 
-import { floorMod } from '../../platform/numbers.ts';
-import { Vec2 } from '../dxf/geom2d.ts';
+import { floorMod } from '../../../platform/numbers.ts';
+import { Vec2 } from '../../dxf/geom2d.ts';
 
 export const v = (x: number, y: number) => new Vec2(x, y);
 

@@ -1,11 +1,11 @@
 // Test helpers for the dimension flows: taps at world points, and a script that answers the
 // dialogs the flows open, in order, recording what each one asked.
 
-import { setHapticBackend } from '../../../platform/haptics.ts';
-import type { Vec2 } from '../../dxf/geom2d.ts';
-import type { _ValueDialog, _ValueResult, ConfirmDialog } from './sketch_dim_dialogs.ts';
-import { dimDialogsOf } from './sketch_dim_dialogs.ts';
-import type { SketchScreenState } from './sketch_screen_state.ts';
+import { setHapticBackend } from '../../../../platform/haptics.ts';
+import type { Vec2 } from '../../../dxf/geom2d.ts';
+import type { _ValueDialog, _ValueResult, ConfirmDialog } from '../sketch_dim_dialogs.ts';
+import { dimDialogsOf } from '../sketch_dim_dialogs.ts';
+import type { SketchScreenState } from '../sketch_screen_state.ts';
 
 export type Answer = _ValueResult | boolean | null;
 

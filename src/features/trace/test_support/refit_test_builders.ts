@@ -1,7 +1,7 @@
 // Fixtures of the section refit tests (mm): contours with a section between chosen neighbours.
 
-import { Vec2 } from '../dxf/geom2d.ts';
-import { FittedContour } from './outline_loop.ts';
+import { Vec2 } from '../../dxf/geom2d.ts';
+import { FittedContour } from '../outline_loop.ts';
 import { v } from './outline_test_builders.ts';
 
 /** The point at `deg` degrees on the circle (c, r). */

@@ -1,8 +1,8 @@
 // A drawing repository shared by the weight tests.
 
-import type { ProviderScope } from '../../../core/providers.ts';
-import { type DxfFile, dxfFile } from '../../dxf/dxf_model.ts';
-import { dxfRepositoryProvider } from '../../dxf/dxf_repository.ts';
+import type { ProviderScope } from '../../../../core/providers.ts';
+import { type DxfFile, dxfFile } from '../../../dxf/dxf_model.ts';
+import { dxfRepositoryProvider } from '../../../dxf/dxf_repository.ts';
 
 /**
  * Serves one-file drawing entries from memory. A fetch of an id listed in `held` waits until

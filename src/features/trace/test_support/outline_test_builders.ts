@@ -1,9 +1,9 @@
 // Outline fixtures shared by the outline tests (mm): contours and the documents they make.
 
-import { SketchDoc } from '../combine/sketch/sketch_doc.ts';
-import { SketchBasic } from '../combine/sketch/sketch_shapes.ts';
-import { Vec2 } from '../dxf/geom2d.ts';
-import { _edgeGuide, FittedContour } from './outline_loop.ts';
+import { SketchDoc } from '../../combine/sketch/sketch_doc.ts';
+import { SketchBasic } from '../../combine/sketch/sketch_shapes.ts';
+import { Vec2 } from '../../dxf/geom2d.ts';
+import { _edgeGuide, FittedContour } from '../outline_loop.ts';
 
 export const v = (x: number, y: number) => new Vec2(x, y);
 

@@ -1,19 +1,24 @@
 // Small designs and a fake geometry source for the sketch and cut command tests.
 
-import type { DxfDrawing, DxfPart } from '../../dxf/dxf_model.ts';
-import { Vec3 } from '../../interference/math3d.ts';
-import type { SketchLayer } from '../cut/sketch_layer.ts';
-import { drawingOf, partOf, rect } from '../cut/test_fixtures.ts';
-import { CombineLayer, type CombineLayerInit, FragmentCut, FragmentGroup } from '../model/combine_model.ts';
-import { SketchPlane } from '../model/sketch_plane.ts';
-import { SavedSketch, type SavedSketchInit } from '../model/sketch_saved.ts';
-import type { SketchDoc } from '../sketch/sketch_model.ts';
-import { SketchRect } from '../sketch/sketch_model.ts';
-import { docOf, seg, v } from '../sketch/sketch_test_shapes.ts';
+import type { DxfDrawing, DxfPart } from '../../../dxf/dxf_model.ts';
+import { Vec3 } from '../../../interference/math3d.ts';
+import type { SketchLayer } from '../../cut/sketch_layer.ts';
+import { drawingOf, partOf, rect } from '../../cut/test_support/test_fixtures.ts';
+import {
+  CombineLayer,
+  type CombineLayerInit,
+  FragmentCut,
+  FragmentGroup,
+} from '../../model/combine_model.ts';
+import { SketchPlane } from '../../model/sketch_plane.ts';
+import { SavedSketch, type SavedSketchInit } from '../../model/sketch_saved.ts';
+import type { SketchDoc } from '../../sketch/sketch_model.ts';
+import { SketchRect } from '../../sketch/sketch_model.ts';
+import { docOf, seg, v } from '../../sketch/test_support/sketch_test_shapes.ts';
+import type { GeometrySource } from '../reference_layers.ts';
+import type { SketchCutDialogs } from '../sketch_commands.ts';
+import { SketchCutSession } from '../sketch_cut_session.ts';
 import { type Rig, startedRig } from './editor_test_rig.ts';
-import type { GeometrySource } from './reference_layers.ts';
-import type { SketchCutDialogs } from './sketch_commands.ts';
-import { SketchCutSession } from './sketch_cut_session.ts';
 
 export { docOf, seg, v };
 

@@ -2,16 +2,16 @@
 // plates whose drawings and parts count as loaded, a preview that records what it is shown, and
 // recorded haptic clicks.
 
-import { setHapticBackend } from '../../../platform/haptics.ts';
-import { DxfCircle, DxfDrawing, DxfPart, DxfPolyline, type Loop } from '../../dxf/dxf_model.ts';
-import { Vec2 } from '../../dxf/geom2d.ts';
-import { circle, rect } from '../cut/test_fixtures.ts';
-import { CombineLayer, type CombineLayerInit } from '../model/combine_layer.ts';
-import { ValueHolder } from '../scene/observable_value.ts';
-import type { EditorState } from '../state/editor_state.ts';
-import { type EditorGestures, editorGesturesFor } from './editor_gestures.ts';
+import { setHapticBackend } from '../../../../platform/haptics.ts';
+import { DxfCircle, DxfDrawing, DxfPart, DxfPolyline, type Loop } from '../../../dxf/dxf_model.ts';
+import { Vec2 } from '../../../dxf/geom2d.ts';
+import { circle, rect } from '../../cut/test_support/test_fixtures.ts';
+import { CombineLayer, type CombineLayerInit } from '../../model/combine_layer.ts';
+import { ValueHolder } from '../../scene/observable_value.ts';
+import type { EditorState } from '../../state/editor_state.ts';
+import { type EditorGestures, editorGesturesFor } from '../editor_gestures.ts';
+import { framesOf, type PosePreviewPort, type SceneGeometryPort } from '../gesture_ports.ts';
 import { makeRig, type Rig } from './editor_test_rig.ts';
-import { framesOf, type PosePreviewPort, type SceneGeometryPort } from './gesture_ports.ts';
 
 /** A plate shape: its outline, hole loops, and the circles its drawing shows for them. */
 export interface PlateShape {

@@ -2,12 +2,12 @@
 // with the contour fitter, so the outline has the edge and point counts of a real trace. Used
 // by the sketch benchmarks and the tests that drag such an outline.
 
-import type { SketchDoc } from '../combine/sketch/sketch_doc.ts';
-import { fitContour } from './contour_fit.ts';
+import type { SketchDoc } from '../../combine/sketch/sketch_doc.ts';
+import { fitContour } from '../contour_fit.ts';
+import type { FittedContour } from '../outline_loop.ts';
+import { ensureOutlineTopology } from '../outline_topology.ts';
 import { roundedRectDistance, traceRegion } from './contour_test_builders.ts';
-import type { FittedContour } from './outline_loop.ts';
 import { docFromContour } from './outline_test_builders.ts';
-import { ensureOutlineTopology } from './outline_topology.ts';
 
 export const TRACED_PLATE = { mmPerPx: 0.1, margin: 2, w: 160, h: 100 } as const;
 const NOTCHES = 19;

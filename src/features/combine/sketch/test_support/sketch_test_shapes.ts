@@ -1,6 +1,6 @@
 // Shape and document builders shared by the sketch tests (mm, radians).
 
-import { Vec2 } from '../../dxf/geom2d.ts';
+import { Vec2 } from '../../../dxf/geom2d.ts';
 import {
   GuideArc,
   GuideCircle,
@@ -8,7 +8,7 @@ import {
   SketchBasic,
   SketchDoc,
   type SketchShape,
-} from './sketch_model.ts';
+} from '../sketch_model.ts';
 
 export const v = (x: number, y: number) => new Vec2(x, y);
 export const seg = (ax: number, ay: number, bx: number, by: number) =>

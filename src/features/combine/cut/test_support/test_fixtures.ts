@@ -2,14 +2,14 @@
 // and design layers. Plates are built the way the editor builds them: the pose on the mid-plane,
 // the part centre at the first part's box centre, parts after cuts and slices of slanted cuts.
 
-import { DxfDrawing, DxfPart, DxfPolyline, type Loop } from '../../dxf/dxf_model.ts';
-import { signedArea, Vec2 } from '../../dxf/geom2d.ts';
-import { Pose } from '../../interference/math3d.ts';
-import { CombineLayer, type CombineLayerInit } from '../model/combine_layer.ts';
-import type { Cut } from '../model/plate_cuts.ts';
-import { applyCuts } from './apply_cuts.ts';
-import { SketchLayer } from './sketch_layer.ts';
-import { hasSlantCut, slicedParts } from './slant_cut.ts';
+import { DxfDrawing, DxfPart, DxfPolyline, type Loop } from '../../../dxf/dxf_model.ts';
+import { signedArea, Vec2 } from '../../../dxf/geom2d.ts';
+import { Pose } from '../../../interference/math3d.ts';
+import { CombineLayer, type CombineLayerInit } from '../../model/combine_layer.ts';
+import type { Cut } from '../../model/plate_cuts.ts';
+import { applyCuts } from '../apply_cuts.ts';
+import { SketchLayer } from '../sketch_layer.ts';
+import { hasSlantCut, slicedParts } from '../slant_cut.ts';
 
 export const v = (x: number, y: number): Vec2 => new Vec2(x, y);
 

@@ -2,21 +2,21 @@
 // page: it answers extractions with a fixture after a timer (or when told), stops a job whose
 // signal aborts, hands out photos, and records what the screen told it.
 
-import { type Rect2, Vec2 } from '../../dxf/geom2d.ts';
-import type { MirrorAxis, SketchDoc } from '../sketch/sketch_doc.ts';
+import type { MirrorAxis, SketchDoc } from '../../src/features/combine/sketch/sketch_doc.ts';
 import {
   GuideArc,
   GuideCircle,
   GuideSegment,
   SketchBasic,
   type SketchShape,
-} from '../sketch/sketch_shapes.ts';
+} from '../../src/features/combine/sketch/sketch_shapes.ts';
 import type {
   ExtractedShapes,
   SketchPhoto,
   SketchScreenInit,
   SketchUnderlay,
-} from './sketch_screen_types.ts';
+} from '../../src/features/combine/sketch_screen/sketch_screen_types.ts';
+import { type Rect2, Vec2 } from '../../src/features/dxf/geom2d.ts';
 
 // The fixture part: a 50 × 30 mm plate with R5 corners, centred on the origin, with two Ø6 holes.
 export const PLATE_W = 50;
