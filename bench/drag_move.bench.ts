@@ -4,7 +4,7 @@
 
 import { it } from 'vitest';
 import { circle, rect } from '../src/features/combine/cut/test_support/test_fixtures.ts';
-import { framesOf } from '../src/features/combine/editor/gesture_ports.ts';
+import { framesOf } from '../src/features/combine/editor/gestures/gesture_ports.ts';
 import { HoleModeController } from '../src/features/combine/editor/modes/hole_mode.ts';
 import {
   gestureRig,

@@ -16,7 +16,7 @@ import {
   buildLayerBom,
   layerDisplayTitles,
   layerListData,
-} from '../src/features/combine/editor/layer_rows.ts';
+} from '../src/features/combine/editor/panels/layer_rows.ts';
 import { CombineLayer, Fastener, Hole } from '../src/features/combine/model/combine_layer.ts';
 import { EditorState, editorProvider } from '../src/features/combine/state/combine_state.ts';
 import { layerPartsProvider } from '../src/features/combine/state/layer_providers.ts';

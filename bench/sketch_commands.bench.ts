@@ -10,7 +10,7 @@ import {
   loadDrawings,
   sketchLayers,
   sketchLinesJson,
-} from '../src/features/combine/editor/reference_layers.ts';
+} from '../src/features/combine/editor/commands/reference_layers.ts';
 import {
   commandRig,
   FakeGeometry,

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createProviderScope, type ProviderScope } from '../../../core/providers.ts';
 import { MemoryKeyValueStore, setKvStore } from '../../../platform/kv_store.ts';
 import { installShapeCatalog } from '../../trace/test_support/shape_catalog_install.ts';
-import { EditorSheetHost } from '../editor/editor_sheet.tsx';
+import { EditorSheetHost } from '../editor/frame/editor_sheet.tsx';
 import { CombineLayer } from '../model/combine_layer.ts';
 import {
   currentRoundCatalogProvider,

@@ -9,12 +9,12 @@ import { type DxfEntry, dxfRepositoryProvider } from '../../dxf/dxf_repository.t
 import { dxfOf } from '../../dxf/test_support/dxf_test_fixtures.ts';
 import type { TamiyaItem } from '../catalog/tamiya_catalog.ts';
 import { installCatalogAssets, makerCatalogTexts } from '../catalog/test_support/catalog_test_fixtures.ts';
-import type { DialogContext } from '../editor/editor_dialogs.tsx';
-import { CombineEditorScreenState } from '../editor/editor_screen_state.ts';
-import { EditorSheetHost, type SheetContext, useSheetContext } from '../editor/editor_sheet.tsx';
-import type { EditorCommandContext } from '../editor/editor_slots.ts';
-import type { PartPick } from '../editor/new_part_entry.ts';
-import { _add } from '../editor/part_adding.tsx';
+import type { DialogContext } from '../editor/frame/editor_dialogs.tsx';
+import { CombineEditorScreenState } from '../editor/frame/editor_screen_state.ts';
+import { EditorSheetHost, type SheetContext, useSheetContext } from '../editor/frame/editor_sheet.tsx';
+import type { EditorCommandContext } from '../editor/frame/editor_slots.ts';
+import type { PartPick } from '../editor/panels/new_part_entry.ts';
+import { _add } from '../editor/panels/part_adding.tsx';
 import { RecordingExport, ScriptedDialogs, SnackRecorder } from '../editor/test_support/editor_test_rig.ts';
 import { editorProvider } from '../state/combine_state.ts';
 import { type PartsPanelServices, standInPanelServices } from './panel_services.ts';

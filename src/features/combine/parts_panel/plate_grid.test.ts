@@ -3,7 +3,7 @@ import { DxfDrawing } from '../../dxf/dxf_model.ts';
 import type { MyPartRef } from '../../trace/my_parts.ts';
 import { type GroupLabeller, GroupTile, groupTitleLabel, noGroupNames } from '../../trace/shape_links.ts';
 import { group, makerCatalog, part } from '../catalog/test_support/catalog_test_fixtures.ts';
-import type { PartPick } from '../editor/new_part_entry.ts';
+import type { PartPick } from '../editor/panels/new_part_entry.ts';
 import { LOADING, type Loadable } from './panel_loadable.ts';
 import type { PartShape } from './part_shapes.ts';
 import { myPartRowName, myTileSpecs, plateGridTiles, singlePickTiles, type TileSpec } from './plate_grid.ts';

@@ -6,7 +6,7 @@ import { createProviderScope, type ProviderScope } from '../../../core/providers
 import { type KeyValueStore, MemoryKeyValueStore, setKvStore } from '../../../platform/kv_store.ts';
 import { DxfDrawing } from '../../dxf/dxf_model.ts';
 import { installCatalogAssets, makerCatalogTexts } from '../catalog/test_support/catalog_test_fixtures.ts';
-import { EditorDialogHost } from '../editor/editor_dialogs.tsx';
+import { EditorDialogHost } from '../editor/frame/editor_dialogs.tsx';
 import { mapPoint, RecordingPaint2D } from '../scene/paint_2d.ts';
 import type { RoundCatalog } from './round_catalog.ts';
 import { COLOR_A, COLOR_B, type RoundCompareItem } from './round_compare_logic.ts';

@@ -6,7 +6,7 @@ import type { ProviderScope } from '../../../core/providers.ts';
 import { type AssetSource, setAssets } from '../../../platform/assets.ts';
 import { type KeyValueStore, MemoryKeyValueStore, setKvStore } from '../../../platform/kv_store.ts';
 import { TextAssets } from '../catalog/test_support/catalog_test_fixtures.ts';
-import { EditorSheetHost, type SheetContext, useSheetContext } from '../editor/editor_sheet.tsx';
+import { EditorSheetHost, type SheetContext, useSheetContext } from '../editor/frame/editor_sheet.tsx';
 import type { EditorNotifier } from '../state/combine_state.ts';
 import { layer, openEditor } from '../state/test_support/edit_test_fixtures.ts';
 import {

@@ -3,7 +3,7 @@ import type { ProviderScope } from '../../../core/providers.ts';
 import { type AssetSource, setAssets } from '../../../platform/assets.ts';
 import { type KeyValueStore, MemoryKeyValueStore, setKvStore } from '../../../platform/kv_store.ts';
 import { TextAssets } from '../catalog/test_support/catalog_test_fixtures.ts';
-import type { PartEditHooks } from '../editor/editor_screen_state.ts';
+import type { PartEditHooks } from '../editor/frame/editor_screen_state.ts';
 import { Hole } from '../model/combine_layer.ts';
 import { type CombineRepository, combineRepositoryProvider } from '../state/combine_repository.ts';
 import type { EditorNotifier } from '../state/combine_state.ts';

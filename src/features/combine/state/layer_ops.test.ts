@@ -10,7 +10,7 @@ import {
 } from '../catalog/plate_thickness.ts';
 import { TamiyaCatalog } from '../catalog/tamiya_catalog.ts';
 import { installCatalogAssets, makerCatalogTexts } from '../catalog/test_support/catalog_test_fixtures.ts';
-import type { PartPick } from '../editor/new_part_entry.ts';
+import type { PartPick } from '../editor/panels/new_part_entry.ts';
 import { AssemblyStep, Fastener, Hole } from '../model/combine_model.ts';
 import { RoundSpec } from '../round/round_part.ts';
 import { combineProjectsProvider } from './combine_repository.ts';

@@ -7,7 +7,7 @@ import { type AssetSource, setAssets } from '../../../platform/assets.ts';
 import { type KeyValueStore, MemoryKeyValueStore, setKvStore } from '../../../platform/kv_store.ts';
 import { setTamiyaMaterialOverrides, TamiyaCatalog } from '../catalog/tamiya_catalog.ts';
 import { TextAssets } from '../catalog/test_support/catalog_test_fixtures.ts';
-import { EditorDialogHost } from '../editor/editor_dialogs.tsx';
+import { EditorDialogHost } from '../editor/frame/editor_dialogs.tsx';
 import { BUNDLED_WEIGHTS_ASSET } from './bundled_weights.ts';
 import { ShapeGroupWeight } from './shape_group_weight.tsx';
 import { weightConfigProvider } from './weight_store.ts';

@@ -8,7 +8,7 @@ import {
   type FastenerDialogResult,
   initialChoices,
   REMOVE_FASTENER,
-} from '../fastener_choice.ts';
+} from '../fastening/fastener_choice.ts';
 import { settle } from '../test_support/editor_test_rig.ts';
 import { type GestureRig, gestureRig, plateLayer, rectShape } from '../test_support/gesture_test_rig.ts';
 import {

@@ -13,14 +13,19 @@ import {
   PrefsCombineRepository,
 } from '../../state/combine_repository.ts';
 import { type EditorNotifier, editorProvider } from '../../state/combine_state.ts';
-import type { DialogPort, ExportPort, ExportRun, ExportTargetSheetPort } from '../editor_commands.ts';
+import type {
+  DialogPort,
+  ExportPort,
+  ExportRun,
+  ExportTargetSheetPort,
+} from '../commands/editor_commands.ts';
 import {
   CombineEditorScreenState,
   type EditorScreenServices,
   type PartEditHooks,
-} from '../editor_screen_state.ts';
-import type { SnackOptions, SnackPort } from '../editor_snacks.ts';
-import type { HudInsets } from '../history_panel_port.ts';
+} from '../frame/editor_screen_state.ts';
+import type { SnackOptions, SnackPort } from '../frame/editor_snacks.ts';
+import type { HudInsets } from '../panels/history_panel_port.ts';
 
 export function plate(id: string, init: Partial<CombineLayerInit> = {}): CombineLayer {
   return new CombineLayer({ entryId: 'e1', fileIndex: 0, name: id, ...init, id });

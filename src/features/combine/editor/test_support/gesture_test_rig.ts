@@ -9,8 +9,8 @@ import { circle, rect } from '../../cut/test_support/test_fixtures.ts';
 import { CombineLayer, type CombineLayerInit } from '../../model/combine_layer.ts';
 import { ValueHolder } from '../../scene/observable_value.ts';
 import type { EditorState } from '../../state/editor_state.ts';
-import { type EditorGestures, editorGesturesFor } from '../editor_gestures.ts';
-import { framesOf, type PosePreviewPort, type SceneGeometryPort } from '../gesture_ports.ts';
+import { type EditorGestures, editorGesturesFor } from '../gestures/editor_gestures.ts';
+import { framesOf, type PosePreviewPort, type SceneGeometryPort } from '../gestures/gesture_ports.ts';
 import { makeRig, type Rig } from './editor_test_rig.ts';
 
 /** A plate shape: its outline, hole loops, and the circles its drawing shows for them. */

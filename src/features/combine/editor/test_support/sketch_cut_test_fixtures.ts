@@ -15,9 +15,9 @@ import { SavedSketch, type SavedSketchInit } from '../../model/sketch_saved.ts';
 import type { SketchDoc } from '../../sketch/sketch_model.ts';
 import { SketchRect } from '../../sketch/sketch_model.ts';
 import { docOf, seg, v } from '../../sketch/test_support/sketch_test_shapes.ts';
-import type { GeometrySource } from '../reference_layers.ts';
-import type { SketchCutDialogs } from '../sketch_commands.ts';
-import { SketchCutSession } from '../sketch_cut_session.ts';
+import type { GeometrySource } from '../commands/reference_layers.ts';
+import type { SketchCutDialogs } from '../commands/sketch_commands.ts';
+import { SketchCutSession } from '../commands/sketch_cut_session.ts';
 import { type Rig, startedRig } from './editor_test_rig.ts';
 
 export { docOf, seg, v };

@@ -1,7 +1,7 @@
 // Opens editor sheets in a component test.
 
 import { act, render } from '@testing-library/react';
-import { EditorSheetHost, type SheetContext, useSheetContext } from '../../editor/editor_sheet.tsx';
+import { EditorSheetHost, type SheetContext, useSheetContext } from '../../editor/frame/editor_sheet.tsx';
 
 let ctx: SheetContext | null = null;
 

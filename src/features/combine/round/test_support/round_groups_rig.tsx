@@ -9,10 +9,10 @@ import { createProviderScope, type ProviderScope } from '../../../../core/provid
 import { type KeyValueStore, MemoryKeyValueStore, setKvStore } from '../../../../platform/kv_store.ts';
 import { type TamiyaImageFetcher, tamiyaImageFetcherProvider } from '../../../trace/tamiya_photos.ts';
 import { installCatalogAssets, makerCatalogTexts } from '../../catalog/test_support/catalog_test_fixtures.ts';
-import { EditorDialogHost } from '../../editor/editor_dialogs.tsx';
-import { EditorSnacks } from '../../editor/editor_snacks.ts';
-import type { PartPick } from '../../editor/new_part_entry.ts';
-import { SnackBarView } from '../../editor/snack_bar_view.tsx';
+import { EditorDialogHost } from '../../editor/frame/editor_dialogs.tsx';
+import { EditorSnacks } from '../../editor/frame/editor_snacks.ts';
+import { SnackBarView } from '../../editor/frame/snack_bar_view.tsx';
+import type { PartPick } from '../../editor/panels/new_part_entry.ts';
 import { ValueHolder } from '../../scene/observable_value.ts';
 import { MECH_PARTS_ASSET, roundEditsProvider } from '../round_edit_log.ts';
 import { RoundGroupsScreen } from '../round_groups_screen.tsx';
