@@ -67,7 +67,7 @@ export default defineConfig({
       'e2e/**/*.test.ts',
     ],
     environment: 'node',
-    setupFiles: ['src/test_setup.ts'],
+    setupFiles: ['src/test_support/test_setup.ts'],
     pool: 'threads',
     testTimeout: 20000,
     // Its ESM imports omit file extensions, which Node cannot resolve without a transform.

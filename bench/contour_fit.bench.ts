@@ -8,7 +8,7 @@ import {
   ROUNDED_RECT,
   tracedFeaturePlate,
   tracedRoundedRect,
-} from '../src/features/trace/contour_test_builders.ts';
+} from '../src/features/trace/test_support/contour_test_builders.ts';
 
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;

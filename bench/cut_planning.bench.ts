@@ -2,7 +2,7 @@ import { liveSolidCount, loadManifold } from 'manifold_ffi';
 import { beforeAll, it } from 'vitest';
 import { applyCuts } from '../src/features/combine/cut/apply_cuts.ts';
 import { planSketchCut, SketchCutRange } from '../src/features/combine/cut/sketch_cut_plan.ts';
-import { circle, partOf, plate, rect, v } from '../src/features/combine/cut/test_fixtures.ts';
+import { circle, partOf, plate, rect, v } from '../src/features/combine/cut/test_support/test_fixtures.ts';
 import {
   CircleCut,
   Cut,

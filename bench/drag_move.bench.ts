@@ -3,10 +3,14 @@
 // Goals: a drag move under 8 ms; the candidates under 4 ms. Prints its figures only.
 
 import { it } from 'vitest';
-import { circle, rect } from '../src/features/combine/cut/test_fixtures.ts';
-import { framesOf } from '../src/features/combine/editor/gesture_ports.ts';
-import { gestureRig, plateLayer, rectShape } from '../src/features/combine/editor/gesture_test_rig.ts';
+import { circle, rect } from '../src/features/combine/cut/test_support/test_fixtures.ts';
+import { framesOf } from '../src/features/combine/editor/gestures/gesture_ports.ts';
 import { HoleModeController } from '../src/features/combine/editor/modes/hole_mode.ts';
+import {
+  gestureRig,
+  plateLayer,
+  rectShape,
+} from '../src/features/combine/editor/test_support/gesture_test_rig.ts';
 import { Mate, MateEnt } from '../src/features/combine/model/mate_model.ts';
 import { SketchPlane } from '../src/features/combine/model/sketch_plane.ts';
 import { SavedSketch } from '../src/features/combine/model/sketch_saved.ts';

@@ -3,7 +3,7 @@
 // set beside the platform's own date formatter doing the same job.
 
 import { it } from 'vitest';
-import { drawerTiles, updateTimeText } from '../src/features/combine/editor/trellon_drawer_logic.ts';
+import { drawerTiles, updateTimeText } from '../src/features/combine/editor/panels/trellon_drawer_logic.ts';
 import { CombineLayer, CombineProject } from '../src/features/combine/model/combine_model.ts';
 import { PrefsCombineRepository } from '../src/features/combine/state/combine_repository.ts';
 import { MemoryKeyValueStore } from '../src/platform/kv_store.ts';

@@ -2,7 +2,7 @@
 // scene text costs are in editor_scene.bench.ts). Prints its figures; asserts nothing about time.
 
 import { it } from 'vitest';
-import { plate, settle, startedRig } from '../src/features/combine/editor/editor_test_rig.ts';
+import { plate, settle, startedRig } from '../src/features/combine/editor/test_support/editor_test_rig.ts';
 
 it('autosave of a 50-layer design without the capture', async () => {
   const r = await startedRig();

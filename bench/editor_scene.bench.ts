@@ -7,14 +7,14 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { it } from 'vitest';
 import { atom } from '../src/core/providers.ts';
-import { type Rig, settle, startedRig } from '../src/features/combine/editor/editor_test_rig.ts';
+import { type Rig, settle, startedRig } from '../src/features/combine/editor/test_support/editor_test_rig.ts';
 import { CombineLayer, Fastener } from '../src/features/combine/model/combine_layer.ts';
 import { FragmentCut, FragmentGroup, FragmentPart } from '../src/features/combine/model/plate_cuts.ts';
 import { Combine3DEngineViewState } from '../src/features/combine/scene/combine_3d_engine_view_state.ts';
-import { FakeEnginePage } from '../src/features/combine/scene/fixtures/fake_engine_page.ts';
-import { ngon, partOf, rect } from '../src/features/combine/scene/fixtures/scene_fixtures.ts';
 import { LayerGeometry } from '../src/features/combine/scene/layer_geometry.ts';
 import { SceneCanvas } from '../src/features/combine/scene/scene_canvas.ts';
+import { FakeEnginePage } from '../src/features/combine/scene/test_support/fake_engine_page.ts';
+import { ngon, partOf, rect } from '../src/features/combine/scene/test_support/scene_fixtures.ts';
 import type { DxfPart } from '../src/features/dxf/dxf_model.ts';
 
 setFlagsFromString('--expose-gc');

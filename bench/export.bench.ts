@@ -3,7 +3,7 @@ import { buildBom } from '../src/features/combine/export/combine_bom.ts';
 import { exportParts } from '../src/features/combine/export/combine_export.ts';
 import { combinationPdf } from '../src/features/combine/export/combine_export_pdf.ts';
 import { buildProcesses, processSheetPdf } from '../src/features/combine/export/combine_process.ts';
-import { roundCatalogOf } from '../src/features/combine/export/export_test_fixtures.ts';
+import { roundCatalogOf } from '../src/features/combine/export/test_support/export_test_fixtures.ts';
 import { CombineLayer, Fastener, Hole } from '../src/features/combine/model/combine_layer.ts';
 import { Cut } from '../src/features/combine/model/plate_cuts.ts';
 import type { DxfPart } from '../src/features/dxf/dxf_model.ts';

@@ -6,7 +6,7 @@ import { fitFreehand } from '../src/features/trace/freehand_fit.ts';
 import { FittedContour, outlineLoopOf } from '../src/features/trace/outline_loop.ts';
 import { rebuildMirrorSide } from '../src/features/trace/outline_mirror_rebuild.ts';
 import { nearestOnOutline, sectionBetween } from '../src/features/trace/outline_sections.ts';
-import { docFromContour } from '../src/features/trace/outline_test_builders.ts';
+import { docFromContour } from '../src/features/trace/test_support/outline_test_builders.ts';
 
 const PX = 12;
 const TOL = 6 / PX;

@@ -6,7 +6,7 @@ import {
   fitFreehand,
   type RunCounts,
 } from '../src/features/trace/freehand_fit.ts';
-import { chainKinks, v } from '../src/features/trace/freehand_test_strokes.ts';
+import { chainKinks, v } from '../src/features/trace/test_support/freehand_test_strokes.ts';
 import { arc, line, sampleTruth, wobble } from '../src/features/trace/test_support/freehand_truth.ts';
 
 interface Case {

@@ -1,6 +1,6 @@
 import { liveSolidCount, loadManifold } from 'manifold_ffi';
 import { beforeAll, it } from 'vitest';
-import { partOf, plate, rect } from '../src/features/combine/cut/test_fixtures.ts';
+import { partOf, plate, rect } from '../src/features/combine/cut/test_support/test_fixtures.ts';
 import { layerWithCut, planJoint } from '../src/features/combine/joint/joints_job.ts';
 import { FragmentCut, SlantCut } from '../src/features/combine/model/plate_cuts.ts';
 

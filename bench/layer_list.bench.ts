@@ -2,21 +2,21 @@ import { atom } from 'jotai';
 import { loadManifold } from 'manifold_ffi';
 import { beforeAll, expect, it } from 'vitest';
 import { createProviderScope } from '../src/core/providers.ts';
+import { currentPlateThicknessResolverProvider } from '../src/features/combine/catalog/plate_thickness.ts';
+import { CATALOG_ASSET, MAP_ASSET, TamiyaCatalog } from '../src/features/combine/catalog/tamiya_catalog.ts';
 import {
   group,
   makerCatalogTexts,
   part,
   shapes,
   TextAssets,
-} from '../src/features/combine/catalog/catalog_test_fixtures.ts';
-import { currentPlateThicknessResolverProvider } from '../src/features/combine/catalog/plate_thickness.ts';
-import { CATALOG_ASSET, MAP_ASSET, TamiyaCatalog } from '../src/features/combine/catalog/tamiya_catalog.ts';
+} from '../src/features/combine/catalog/test_support/catalog_test_fixtures.ts';
 import {
   _screwRows,
   buildLayerBom,
   layerDisplayTitles,
   layerListData,
-} from '../src/features/combine/editor/layer_rows.ts';
+} from '../src/features/combine/editor/panels/layer_rows.ts';
 import { CombineLayer, Fastener, Hole } from '../src/features/combine/model/combine_layer.ts';
 import { EditorState, editorProvider } from '../src/features/combine/state/combine_state.ts';
 import { layerPartsProvider } from '../src/features/combine/state/layer_providers.ts';

@@ -2,7 +2,7 @@
 // figures; asserts only that the solves succeed, never about time.
 
 import { expect, it } from 'vitest';
-import { circle, partOf, plate, rect } from '../src/features/combine/cut/test_fixtures.ts';
+import { circle, partOf, plate, rect } from '../src/features/combine/cut/test_support/test_fixtures.ts';
 import { pickMateEntity } from '../src/features/combine/mate/mate_pick.ts';
 import { MatePose, mateResiduals, solveMates } from '../src/features/combine/mate/mate_solver.ts';
 import { CombineLayer } from '../src/features/combine/model/combine_model.ts';

@@ -5,8 +5,8 @@ import { Vec2 } from '../src/features/dxf/geom2d.ts';
 import { applyOutline } from '../src/features/trace/outline_apply.ts';
 import { guardOutline } from '../src/features/trace/outline_guard.ts';
 import { FittedContour, type OutlineLoop, outlineLoopOf } from '../src/features/trace/outline_loop.ts';
-import { docFromContour } from '../src/features/trace/outline_test_builders.ts';
 import { withOutlineTopology } from '../src/features/trace/outline_topology.ts';
+import { docFromContour } from '../src/features/trace/test_support/outline_test_builders.ts';
 
 /** Runs `f` `runs` times after warm-up and prints the best, median and worst time. */
 function time(label: string, runs: number, f: () => unknown): void {

@@ -1,5 +1,5 @@
 import { it } from 'vitest';
-import { roundPickItem } from '../src/features/combine/editor/new_part_entry.ts';
+import { roundPickItem } from '../src/features/combine/editor/panels/new_part_entry.ts';
 import { roundGridTiles } from '../src/features/combine/parts_panel/round_grid.ts';
 import { RoundCatalog } from '../src/features/combine/round/round_catalog.ts';
 import { type RoundKind, RoundSpec } from '../src/features/combine/round/round_part.ts';

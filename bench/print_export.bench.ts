@@ -3,8 +3,12 @@ import { BufferAttribute, BufferGeometry, Mesh } from 'three';
 import { STLExporter } from 'three/examples/jsm/exporters/STLExporter.js';
 import { beforeAll, it } from 'vitest';
 import { manifoldMemories } from '../packages/manifold_ffi/src/loader.ts';
-import { group, part as shapePart, shapes } from '../src/features/combine/catalog/catalog_test_fixtures.ts';
 import { TamiyaCatalog, TamiyaItem } from '../src/features/combine/catalog/tamiya_catalog.ts';
+import {
+  group,
+  part as shapePart,
+  shapes,
+} from '../src/features/combine/catalog/test_support/catalog_test_fixtures.ts';
 import {
   buildPrintExport,
   dxfPartJson,

@@ -5,9 +5,9 @@ import { addConstraintOutline } from '../src/features/trace/constraint_add.ts';
 import { RefitKind } from '../src/features/trace/outline_kinds.ts';
 import { FittedContour, outlineLoopOf } from '../src/features/trace/outline_loop.ts';
 import { refitSection } from '../src/features/trace/outline_refit.ts';
-import { docFromContour } from '../src/features/trace/outline_test_builders.ts';
 import { withOutlineTopology } from '../src/features/trace/outline_topology.ts';
 import { refitOutlineInDoc } from '../src/features/trace/refit_doc.ts';
+import { docFromContour } from '../src/features/trace/test_support/outline_test_builders.ts';
 
 /** Median, best and worst of `runs` timed calls after a short warm-up (ms). */
 function timeMs(runs: number, f: () => unknown): { best: number; median: number; worst: number } {

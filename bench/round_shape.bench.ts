@@ -1,5 +1,5 @@
 import { it } from 'vitest';
-import { TextAssets } from '../src/features/combine/catalog/catalog_test_fixtures.ts';
+import { TextAssets } from '../src/features/combine/catalog/test_support/catalog_test_fixtures.ts';
 import { Hole } from '../src/features/combine/model/combine_layer.ts';
 import { MdSection } from '../src/features/combine/round/md_section.ts';
 import { roundEditsProvider } from '../src/features/combine/round/round_edit_log.ts';
@@ -13,7 +13,11 @@ import {
   type RoundShapeFlow,
 } from '../src/features/combine/round/round_shape_flows.ts';
 import { sketchOfSection } from '../src/features/combine/round/round_sketch.ts';
-import { openEditor, sketch, sketchCut } from '../src/features/combine/state/edit_test_fixtures.ts';
+import {
+  openEditor,
+  sketch,
+  sketchCut,
+} from '../src/features/combine/state/test_support/edit_test_fixtures.ts';
 import { setAssets } from '../src/platform/assets.ts';
 import { MemoryKeyValueStore, setKvStore } from '../src/platform/kv_store.ts';
 

@@ -1,8 +1,8 @@
 import { loadManifold } from 'manifold_ffi';
 import { beforeAll, expect, it } from 'vitest';
 import { createProviderScope } from '../src/core/providers.ts';
-import { TextAssets } from '../src/features/combine/catalog/catalog_test_fixtures.ts';
 import { CATALOG_ASSET, MAP_ASSET, TamiyaCatalog } from '../src/features/combine/catalog/tamiya_catalog.ts';
+import { TextAssets } from '../src/features/combine/catalog/test_support/catalog_test_fixtures.ts';
 import { projectPlateThumb } from '../src/features/combine/scene/shape_thumb_projection.ts';
 import type { DxfDrawing } from '../src/features/dxf/dxf_model.ts';
 import { parseDxf } from '../src/features/dxf/dxf_parser.ts';

@@ -5,19 +5,19 @@
 
 import { loadManifold } from 'manifold_ffi';
 import { beforeAll, it } from 'vitest';
-import { partOf, rect } from '../src/features/combine/cut/test_fixtures.ts';
+import { partOf, rect } from '../src/features/combine/cut/test_support/test_fixtures.ts';
 import {
   loadDrawings,
   sketchLayers,
   sketchLinesJson,
-} from '../src/features/combine/editor/reference_layers.ts';
+} from '../src/features/combine/editor/commands/reference_layers.ts';
 import {
   commandRig,
   FakeGeometry,
   plateLayer,
   savedSketch,
   xy,
-} from '../src/features/combine/editor/sketch_cut_test_fixtures.ts';
+} from '../src/features/combine/editor/test_support/sketch_cut_test_fixtures.ts';
 import { Cut } from '../src/features/combine/model/combine_model.ts';
 import type { SavedSketch } from '../src/features/combine/model/sketch_saved.ts';
 import {

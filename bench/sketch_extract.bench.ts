@@ -1,9 +1,9 @@
 import { it } from 'vitest';
+import { FakeTraceHost } from '../e2e/pages/sketch_fake_trace_host.ts';
 import { _runAutoExtract } from '../src/features/combine/sketch_screen/sketch_extract_flow.ts';
-import { FakeTraceHost } from '../src/features/combine/sketch_screen/sketch_fake_trace_host.ts';
 import { screenFlows } from '../src/features/combine/sketch_screen/sketch_flow_set.ts';
-import { rig } from '../src/features/combine/sketch_screen/sketch_screen_test_rig.ts';
 import type { SketchScreenInit } from '../src/features/combine/sketch_screen/sketch_screen_types.ts';
+import { rig } from '../src/features/combine/sketch_screen/test_support/sketch_screen_test_rig.ts';
 
 /**
  * Five presses of the extract button in a row (start, cancel, start, cancel, start) against a

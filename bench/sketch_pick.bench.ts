@@ -7,7 +7,7 @@ import { SketchLayer } from '../src/features/combine/cut/sketch_layer.ts';
 import { Camera } from '../src/features/combine/scene/camera_2d.ts';
 import type { SketchDoc } from '../src/features/combine/sketch/sketch_doc.ts';
 import { SketchRect, type SketchShape } from '../src/features/combine/sketch/sketch_shapes.ts';
-import { arc, circle, docOf, seg } from '../src/features/combine/sketch/sketch_test_shapes.ts';
+import { arc, circle, docOf, seg } from '../src/features/combine/sketch/test_support/sketch_test_shapes.ts';
 import {
   _pickAnyShape,
   _pickAxis,
@@ -17,7 +17,7 @@ import {
   _pickPoint,
 } from '../src/features/combine/sketch_screen/sketch_pick.ts';
 import type { SketchScreenState } from '../src/features/combine/sketch_screen/sketch_screen_state.ts';
-import { rig } from '../src/features/combine/sketch_screen/sketch_screen_test_rig.ts';
+import { rig } from '../src/features/combine/sketch_screen/test_support/sketch_screen_test_rig.ts';
 import { DxfDrawing, DxfPart } from '../src/features/dxf/dxf_model.ts';
 import { Vec2 } from '../src/features/dxf/geom2d.ts';
 import { Pose } from '../src/features/interference/math3d.ts';

@@ -15,13 +15,13 @@ import { paintInputsOf } from '../src/features/combine/sketch_screen/sketch_pain
 import type { SketchThemeColors } from '../src/features/combine/sketch_screen/sketch_paint_kit.ts';
 import { _SketchPainter } from '../src/features/combine/sketch_screen/sketch_painter.ts';
 import { _loopsOf } from '../src/features/combine/sketch_screen/sketch_screen_state.ts';
-import { rig } from '../src/features/combine/sketch_screen/sketch_screen_test_rig.ts';
+import { rig } from '../src/features/combine/sketch_screen/test_support/sketch_screen_test_rig.ts';
 import { Vec2 } from '../src/features/dxf/geom2d.ts';
 import { guardOutline } from '../src/features/trace/outline_guard.ts';
 import { FittedContour } from '../src/features/trace/outline_loop.ts';
-import { docFromContour } from '../src/features/trace/outline_test_builders.ts';
 import { ensureOutlineTopology } from '../src/features/trace/outline_topology.ts';
-import { tracedPlateDoc } from '../src/features/trace/traced_outline_fixture.ts';
+import { docFromContour } from '../src/features/trace/test_support/outline_test_builders.ts';
+import { tracedPlateDoc } from '../src/features/trace/test_support/traced_outline_fixture.ts';
 
 /**
  * An extracted outline of 2n edges: a regular n-gon of radius 40 mm whose corners are rounded

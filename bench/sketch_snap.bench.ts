@@ -4,13 +4,13 @@
 // the reference geometry built once for those plates.
 
 import { it } from 'vitest';
-import { circle, partOf, plate } from '../src/features/combine/cut/test_fixtures.ts';
+import { circle, partOf, plate } from '../src/features/combine/cut/test_support/test_fixtures.ts';
 import { Camera } from '../src/features/combine/scene/camera_2d.ts';
 import type { SketchDoc } from '../src/features/combine/sketch/sketch_doc.ts';
-import { docOf, seg } from '../src/features/combine/sketch/sketch_test_shapes.ts';
+import { docOf, seg } from '../src/features/combine/sketch/test_support/sketch_test_shapes.ts';
 import { _buildRef } from '../src/features/combine/sketch_screen/sketch_ref.ts';
-import { rig, XY_PLANE } from '../src/features/combine/sketch_screen/sketch_screen_test_rig.ts';
 import { _snap } from '../src/features/combine/sketch_screen/sketch_snap.ts';
+import { rig, XY_PLANE } from '../src/features/combine/sketch_screen/test_support/sketch_screen_test_rig.ts';
 import { Vec2 } from '../src/features/dxf/geom2d.ts';
 
 /** An outline of 1,900 points with four 25-point holes, placed at (x, y); tilted plates cross the plane. */

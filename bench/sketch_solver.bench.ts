@@ -5,7 +5,6 @@
 // asserts only that the solves succeed, never about time.
 
 import { expect, it } from 'vitest';
-import { chainGrab, chainSketch, shakenChain } from '../src/features/combine/sketch/sketch_chain_fixture.ts';
 import { type SketchDoc, SketchRect, type SkPt } from '../src/features/combine/sketch/sketch_model.ts';
 import { GuideArc, GuideCircle, type SketchBasic } from '../src/features/combine/sketch/sketch_shapes.ts';
 import {
@@ -16,6 +15,11 @@ import {
   solveDoc,
   solveDocBy,
 } from '../src/features/combine/sketch/sketch_solver.ts';
+import {
+  chainGrab,
+  chainSketch,
+  shakenChain,
+} from '../src/features/combine/sketch/test_support/sketch_chain_fixture.ts';
 import { Vec2 } from '../src/features/dxf/geom2d.ts';
 
 type Gcs = {

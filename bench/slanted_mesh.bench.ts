@@ -1,6 +1,5 @@
 import { liveSolidCount, loadManifold } from 'manifold_ffi';
 import { beforeAll, it } from 'vitest';
-import { slantedCut, wedgeRegion } from '../src/features/combine/cut/slanted_fixtures.ts';
 import { SlantedMeshDiskCache } from '../src/features/combine/cut/slanted_mesh_cache.ts';
 import {
   buildLayeredSlantedMeshes,
@@ -11,7 +10,8 @@ import {
   meshOfRecord,
   type SlantedMeshJob,
 } from '../src/features/combine/cut/slanted_mesh_job.ts';
-import { circle, partOf, rect } from '../src/features/combine/cut/test_fixtures.ts';
+import { slantedCut, wedgeRegion } from '../src/features/combine/cut/test_support/slanted_fixtures.ts';
+import { circle, partOf, rect } from '../src/features/combine/cut/test_support/test_fixtures.ts';
 import { MemoryFileStore, setFiles } from '../src/platform/files.ts';
 
 beforeAll(async () => {

@@ -2,7 +2,7 @@ import { atom } from 'jotai';
 import { liveSolidCount, loadManifold } from 'manifold_ffi';
 import { beforeAll, expect, it } from 'vitest';
 import { createProviderScope } from '../src/core/providers.ts';
-import { TextAssets } from '../src/features/combine/catalog/catalog_test_fixtures.ts';
+import { TextAssets } from '../src/features/combine/catalog/test_support/catalog_test_fixtures.ts';
 import { CombineLayer, Hole } from '../src/features/combine/model/combine_layer.ts';
 import { FragmentCut, FragmentGroup, FragmentPart } from '../src/features/combine/model/plate_cuts.ts';
 import { EditorState, editorProvider } from '../src/features/combine/state/combine_state.ts';

@@ -2,14 +2,14 @@ import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import type { Download, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { purchaseUrl } from '../src/features/combine/export/purchase.ts';
 import {
   admeshTool,
   ezdxfTool,
   itWith,
   SYSTEM_PYTHON,
-} from '../src/features/combine/export/outside_tools_test_fixtures.ts';
-import { purchaseUrl } from '../src/features/combine/export/purchase.ts';
-import { ADMESH_CLEAN, admeshRead } from '../src/features/combine/export/stl_test_fixtures.ts';
+} from '../src/features/combine/export/test_support/outside_tools_test_fixtures.ts';
+import { ADMESH_CLEAN, admeshRead } from '../src/features/combine/export/test_support/stl_test_fixtures.ts';
 import { Hole } from '../src/features/combine/model/combine_layer.ts';
 import { CombineLayer, CombineProject } from '../src/features/combine/model/combine_model.ts';
 import { setupBrowser } from './browser.ts';

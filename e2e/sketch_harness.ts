@@ -2,10 +2,10 @@
 
 import type { Page } from 'playwright-core';
 import type { sketchChecks } from '../src/features/combine/sketch_screen/sketch_checks.ts';
-import type { FakeTraceHost } from '../src/features/combine/sketch_screen/sketch_fake_trace_host.ts';
 import type { SketchScreenState } from '../src/features/combine/sketch_screen/sketch_screen_state.ts';
 import type { E2e } from './browser.ts';
 import { touchPage } from './editor_harness.ts';
+import type { FakeTraceHost } from './pages/sketch_fake_trace_host.ts';
 
 export type SketchChecks = typeof sketchChecks;
 type Hooks = { __korvaneSketchChecks: () => Promise<SketchChecks> };

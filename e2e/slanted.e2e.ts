@@ -2,9 +2,9 @@ import { mkdirSync, readdirSync } from 'node:fs';
 import { loadManifold } from 'manifold_ffi';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { slantedCut } from '../src/features/combine/cut/slanted_fixtures.ts';
 import { slantedJobRecordOf } from '../src/features/combine/cut/slanted_mesh_job.ts';
-import { partOf, rect } from '../src/features/combine/cut/test_fixtures.ts';
+import { slantedCut } from '../src/features/combine/cut/test_support/slanted_fixtures.ts';
+import { partOf, rect } from '../src/features/combine/cut/test_support/test_fixtures.ts';
 import { CombineLayer, CombineProject } from '../src/features/combine/model/combine_model.ts';
 import { setupBrowser } from './browser.ts';
 import {

@@ -11,8 +11,8 @@ import '@fontsource/noto-sans-jp/400.css';
 import '@fontsource/noto-sans-jp/700.css';
 import { appScope, createProviderScope } from '../../src/core/providers.ts';
 // The roller's session opens the part editor, which the editor screen's module registers.
-import '../../src/features/combine/editor/combine_editor_screen.tsx';
-import type { DialogContext } from '../../src/features/combine/editor/editor_dialogs.tsx';
+import '../../src/features/combine/editor/frame/combine_editor_screen.tsx';
+import type { DialogContext } from '../../src/features/combine/editor/frame/editor_dialogs.tsx';
 import { roundEditsProvider } from '../../src/features/combine/round/round_edit_log.ts';
 import { profileOfSpec } from '../../src/features/combine/round/round_geometry.ts';
 import { RoundSpec } from '../../src/features/combine/round/round_part.ts';

@@ -21,19 +21,6 @@ import { SketchDoc } from '../../src/features/combine/sketch/sketch_doc.ts';
 import { SketchDocJson } from '../../src/features/combine/sketch/sketch_doc_json.ts';
 import { NOTHING_NEW } from '../../src/features/combine/sketch_screen/sketch_extract_flow.ts';
 import {
-  extractError,
-  FakeTraceHost,
-  foundShapes,
-  PLATE_H,
-  PLATE_HOLES,
-  PLATE_PHOTO,
-  PLATE_R,
-  PLATE_W,
-  photoMatrix,
-  plateHoleShapes,
-  plateShapes,
-} from '../../src/features/combine/sketch_screen/sketch_fake_trace_host.ts';
-import {
   openSketchPage,
   openSketchPageState,
 } from '../../src/features/combine/sketch_screen/sketch_page.tsx';
@@ -45,6 +32,19 @@ import {
 } from '../../src/features/combine/sketch_screen/sketch_screen_types.ts';
 import { Vec2 } from '../../src/features/dxf/geom2d.ts';
 import { Vec3 } from '../../src/features/interference/math3d.ts';
+import {
+  extractError,
+  FakeTraceHost,
+  foundShapes,
+  PLATE_H,
+  PLATE_HOLES,
+  PLATE_PHOTO,
+  PLATE_R,
+  PLATE_W,
+  photoMatrix,
+  plateHoleShapes,
+  plateShapes,
+} from './sketch_fake_trace_host.ts';
 
 const q = new URLSearchParams(location.search);
 

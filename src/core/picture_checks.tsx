@@ -6,13 +6,13 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
-import { dragDrop, PartDragData } from '../features/combine/editor/drag_drop.ts';
 import {
   EditorSheetHost,
   SheetTransitionController,
   showEditorSheet,
   useSheetContext,
-} from '../features/combine/editor/editor_sheet.tsx';
+} from '../features/combine/editor/frame/editor_sheet.tsx';
+import { dragDrop, PartDragData } from '../features/combine/editor/gestures/drag_drop.ts';
 import { _dragTile } from '../features/combine/parts_panel/part_tile.tsx';
 import { ShapePainter } from '../features/combine/parts_panel/shape_painter.ts';
 import type { MeshProjection } from '../features/combine/scene/mesh_projection.ts';

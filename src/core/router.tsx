@@ -1,6 +1,6 @@
 import { createBrowserRouter, Outlet, type RouteObject, useLocation } from 'react-router';
-import { CombineEditorScreen } from '../features/combine/editor/combine_editor_screen.tsx';
-import { designIdOfPath } from '../features/combine/editor/trellon_drawer_logic.ts';
+import { CombineEditorScreen } from '../features/combine/editor/frame/combine_editor_screen.tsx';
+import { designIdOfPath } from '../features/combine/editor/panels/trellon_drawer_logic.ts';
 import { ThreeProtoScreen } from '../features/proto3d/three_proto_screen.tsx';
 import { atom, trackCreation } from './providers.ts';
 

@@ -3,7 +3,7 @@ import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
-import { editorMountCount } from '../features/combine/editor/combine_editor_screen.tsx';
+import { editorMountCount } from '../features/combine/editor/frame/combine_editor_screen.tsx';
 import { CombineLayer, CombineProject } from '../features/combine/model/combine_model.ts';
 import {
   combineRepositoryProvider,

@@ -11,7 +11,7 @@ import {
   OpfsFileStore,
   setFiles,
 } from './files.ts';
-import { FakeDir } from './fixtures/fake_opfs.ts';
+import { FakeDir } from './test_support/fake_opfs.ts';
 
 const realDirs: string[] = [];
 async function realDir(): Promise<string> {

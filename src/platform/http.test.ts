@@ -1,6 +1,5 @@
 import type { ServerResponse } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Loopback, startLoopback } from './fixtures/loopback.ts';
 import {
   FetchHttpClient,
   type HttpGetOptions,
@@ -11,6 +10,7 @@ import {
   setHttpClient,
 } from './http.ts';
 import { RELAY_ERROR_HEADER } from './relay_protocol.ts';
+import { type Loopback, startLoopback } from './test_support/loopback.ts';
 
 const stalled: ServerResponse[] = [];
 

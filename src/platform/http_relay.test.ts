@@ -1,9 +1,9 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Loopback, startLoopback } from './fixtures/loopback.ts';
 import { handleRelayRequest, type RelayOptions } from './http_relay.ts';
 import { httpRelayPlugin, relayHosts } from './http_relay_plugin.ts';
 import { RELAY_ERROR_HEADER } from './relay_protocol.ts';
+import { type Loopback, startLoopback } from './test_support/loopback.ts';
 
 let upstream: Loopback;
 let relay: Loopback;

@@ -1,6 +1,6 @@
 import '@vitest/web-worker';
 import { describe, expect, it } from 'vitest';
-import { type SumJob, type SumResult, sumJob } from './fixtures/sum_job.ts';
+import { type SumJob, type SumResult, sumJob } from './test_support/sum_job.ts';
 import {
   directRunner,
   runWorkerJob,
@@ -11,7 +11,7 @@ import {
 } from './workers.ts';
 
 const makeSumWorker = () =>
-  new Worker(new URL('./fixtures/sum_worker.ts', import.meta.url), { type: 'module' });
+  new Worker(new URL('./test_support/sum_worker.ts', import.meta.url), { type: 'module' });
 
 describe('transferablesOf', () => {
   it('finds each buffer once, through nested records and lists', () => {

@@ -22,8 +22,8 @@ import {
   DxfPolyline,
   type Loop,
 } from './dxf_model.ts';
-import { circle, rect } from './dxf_test_fixtures.ts';
 import { signedArea, Vec2 } from './geom2d.ts';
+import { circle, rect } from './test_support/dxf_test_fixtures.ts';
 
 const v = (x: number, y: number) => new Vec2(x, y);
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { rect } from '../combine/cut/test_fixtures.ts';
+import { rect } from '../combine/cut/test_support/test_fixtures.ts';
 import { buildPartMesh, type PartMesh } from '../dxf/dxf_mesh.ts';
 import { DxfDrawing, DxfPart, DxfPolyline, type Loop } from '../dxf/dxf_model.ts';
 import { Vec2 } from '../dxf/geom2d.ts';

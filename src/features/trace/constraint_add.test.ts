@@ -12,8 +12,14 @@ import {
 } from './constraint_add.ts';
 import { _sameEdge, MSG_FAILED } from './outline_guard.ts';
 import { bulgePoints, FittedContour, outlineLoopOf } from './outline_loop.ts';
-import { docFromContour, roundedRect, square, symmetricOutline, v } from './outline_test_builders.ts';
 import { withOutlineTopology } from './outline_topology.ts';
+import {
+  docFromContour,
+  roundedRect,
+  square,
+  symmetricOutline,
+  v,
+} from './test_support/outline_test_builders.ts';
 
 const dist = (a: SkPt, b: SkPt, value: number) => new SkConstraint(CK.distance, [a, b], [], null, value);
 const radius = (id: number, value: number) => new SkConstraint(CK.radius, [], [], id, value);

@@ -13,7 +13,7 @@ import {
   _turnOf,
   unit,
 } from './contour_edges.ts';
-import { v } from './outline_test_builders.ts';
+import { v } from './test_support/outline_test_builders.ts';
 
 const close = (p: Vec2, x: number, y: number, digits = 9) => {
   expect(p.dx).toBeCloseTo(x, digits);

@@ -9,6 +9,8 @@ import {
   fitterParams,
   flattenOutline,
 } from './contour_fit.ts';
+import { bulgeRadius, type FittedContour } from './outline_loop.ts';
+import { jointKinkDeg } from './outline_topology.ts';
 import {
   FEATURE_PLATE,
   featurePlateDistance,
@@ -17,10 +19,8 @@ import {
   tracedFeaturePlate,
   tracedRoundedRect,
   traceRegion,
-} from './contour_test_builders.ts';
-import { bulgeRadius, type FittedContour } from './outline_loop.ts';
-import { v } from './outline_test_builders.ts';
-import { jointKinkDeg } from './outline_topology.ts';
+} from './test_support/contour_test_builders.ts';
+import { v } from './test_support/outline_test_builders.ts';
 
 const pts = (...xy: [number, number][]) => xy.map(([x, y]) => v(x, y));
 

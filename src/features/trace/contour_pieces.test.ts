@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Vec2 } from '../dxf/geom2d.ts';
 import { _densify, fitterParams } from './contour_fit.ts';
 import { _Circle, _Line, _onCircle, _Piece, _PieceFitter } from './contour_pieces.ts';
-import { v } from './outline_test_builders.ts';
+import { v } from './test_support/outline_test_builders.ts';
 
 const DEG = Math.PI / 180;
 const LIMITS = fitterParams(0.1, 1)!;

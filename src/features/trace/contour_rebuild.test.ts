@@ -3,10 +3,10 @@ import type { Vec2 } from '../dxf/geom2d.ts';
 import { _Edge, _turnOf, edgesOf } from './contour_edges.ts';
 import { _densify, flattenOutline } from './contour_fit.ts';
 import { bestFillet, makeTangentContinuous, pixelsBetween } from './contour_rebuild.ts';
-import { ROUNDED_RECT, tracedRoundedRect } from './contour_test_builders.ts';
 import { bulgeRadius, FittedContour } from './outline_loop.ts';
-import { polygon, roundedRect, v } from './outline_test_builders.ts';
 import { jointKinkDeg } from './outline_topology.ts';
+import { ROUNDED_RECT, tracedRoundedRect } from './test_support/contour_test_builders.ts';
+import { polygon, roundedRect, v } from './test_support/outline_test_builders.ts';
 
 const DEG = Math.PI / 180;
 /** 10 px per mm, fit tolerance 1.5 px: the fitter's limits at 0.1 mm/px. */

@@ -3,8 +3,8 @@ import type { Vec2 } from '../dxf/geom2d.ts';
 import { _Edge, _turnOf } from './contour_edges.ts';
 import { _joinArcsDirect, consolidateCorners, enforceTangentContinuity } from './contour_tangent.ts';
 import { bulgeRadius, FittedContour } from './outline_loop.ts';
-import { polygon, square, v } from './outline_test_builders.ts';
 import { jointKinkDeg } from './outline_topology.ts';
+import { polygon, square, v } from './test_support/outline_test_builders.ts';
 
 const DEG = Math.PI / 180;
 const kinks = (c: FittedContour) => c.points.map((_, i) => jointKinkDeg(c, i));

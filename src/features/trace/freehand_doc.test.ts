@@ -6,7 +6,7 @@ import { Vec2 } from '../dxf/geom2d.ts';
 import { _snapEnds, type FreehandDocResult, freehandInDoc } from './freehand_doc.ts';
 import { FreehandMode } from './outline_kinds.ts';
 import { outlineLoopOf } from './outline_loop.ts';
-import { docFromContour, symmetricOutline, v } from './outline_test_builders.ts';
+import { docFromContour, symmetricOutline, v } from './test_support/outline_test_builders.ts';
 
 /** Points along the arc through a, m and b, about `step` mm apart. */
 function arcStroke(a: Vec2, m: Vec2, b: Vec2, step = 0.1): Vec2[] {

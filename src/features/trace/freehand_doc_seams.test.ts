@@ -7,7 +7,13 @@ import { _bulgeForHeading, freehandInDoc } from './freehand_doc.ts';
 import { FreehandChain, fitFreehand } from './freehand_fit.ts';
 import { FreehandMode } from './outline_kinds.ts';
 import { arcBulgeAround, bulgeCenter, FittedContour, outlineLoopOf } from './outline_loop.ts';
-import { docFromContour, polygon, QUARTER, symmetricOutline, v } from './outline_test_builders.ts';
+import {
+  docFromContour,
+  polygon,
+  QUARTER,
+  symmetricOutline,
+  v,
+} from './test_support/outline_test_builders.ts';
 
 vi.mock('./freehand_fit.ts', async (orig) => ({
   ...(await orig<typeof import('./freehand_fit.ts')>()),

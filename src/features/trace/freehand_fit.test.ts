@@ -15,8 +15,8 @@ import {
   tangentBetween,
 } from './freehand_fit.ts';
 import { _Piece, _resample } from './freehand_prim.ts';
-import { arcPts, chainKinks, joined, lineArcLine, linePts, v } from './freehand_test_strokes.ts';
 import { bulgeCenter, bulgeRadius } from './outline_loop.ts';
+import { arcPts, chainKinks, joined, lineArcLine, linePts, v } from './test_support/freehand_test_strokes.ts';
 import { arc, line, sampleTruth } from './test_support/freehand_truth.ts';
 
 const L = (px: number, py: number, dx: number, dy: number) => {

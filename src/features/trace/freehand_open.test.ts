@@ -6,7 +6,7 @@ import { _endpoints, _extendTangentEnds, freehandInDoc, type ShapeEnd } from './
 import { FhPrim, FreehandChain } from './freehand_fit.ts';
 import { FreehandMode } from './outline_kinds.ts';
 import { outlineLoopOf } from './outline_loop.ts';
-import { docFromContour, symmetricOutline, v } from './outline_test_builders.ts';
+import { docFromContour, symmetricOutline, v } from './test_support/outline_test_builders.ts';
 
 const lineEnd: ShapeEnd = { pos: v(10, 0), prim: FhPrim.line(v(10, 0), v(1, 0)), pt: SkPt.shape(1, 1) };
 

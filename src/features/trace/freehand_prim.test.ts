@@ -19,7 +19,7 @@ import {
   _sumSq,
   FhPrim,
 } from './freehand_prim.ts';
-import { arcPts, joined, linePts, v } from './freehand_test_strokes.ts';
+import { arcPts, joined, linePts, v } from './test_support/freehand_test_strokes.ts';
 
 const bounds = (ps: readonly _Piece[]) => ps.map((p) => [p.start, p.end]);
 

@@ -13,8 +13,8 @@ import {
   MSG_WOUND_ARC,
 } from './freehand_solve.ts';
 import { _kinkDeg } from './freehand_tangent.ts';
-import { arcPts, chainKinks, joined, lineArcLine, linePts, v } from './freehand_test_strokes.ts';
 import type { FreehandMode } from './outline_kinds.ts';
+import { arcPts, chainKinks, joined, lineArcLine, linePts, v } from './test_support/freehand_test_strokes.ts';
 
 const L = (px: number, py: number, dx: number, dy: number) => {
   const d = Math.hypot(dx, dy);

@@ -17,7 +17,7 @@ import {
   _tangentPoint,
   _tInit,
 } from './freehand_tangent.ts';
-import { arcPts, lineArcLine, linePts, v } from './freehand_test_strokes.ts';
+import { arcPts, lineArcLine, linePts, v } from './test_support/freehand_test_strokes.ts';
 
 const L = (px: number, py: number, dx: number, dy: number) => {
   const d = Math.hypot(dx, dy);

@@ -6,7 +6,6 @@ import { freehandInDoc } from './freehand_doc.ts';
 import { fitFreehand } from './freehand_fit.ts';
 import { FreehandMode } from './outline_kinds.ts';
 import { outlineLoopOf } from './outline_loop.ts';
-import { docFromContour, polygon, v } from './outline_test_builders.ts';
 import { jointKinkDeg } from './outline_topology.ts';
 import {
   arc,
@@ -17,6 +16,7 @@ import {
   type TruthEdge,
   wobble,
 } from './test_support/freehand_truth.ts';
+import { docFromContour, polygon, v } from './test_support/outline_test_builders.ts';
 
 /** The sketch screen's settings: coarse, normal and fine, at 12 px per mm (6 px = 0.5 mm). */
 const SETTINGS = [

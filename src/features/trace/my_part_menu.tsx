@@ -16,9 +16,9 @@ import TextField from '@mui/material/TextField';
 import { useState } from 'react';
 import { files } from '../../platform/files.ts';
 import { tamiyaCatalogProvider } from '../combine/catalog/tamiya_catalog.ts';
-import { type DialogContext, showEditorDialog } from '../combine/editor/editor_dialogs.tsx';
-import { showEditorSheet } from '../combine/editor/editor_sheet.tsx';
-import { traceFlowProvider } from '../combine/editor/new_part_entry.ts';
+import { type DialogContext, showEditorDialog } from '../combine/editor/frame/editor_dialogs.tsx';
+import { showEditorSheet } from '../combine/editor/frame/editor_sheet.tsx';
+import { traceFlowProvider } from '../combine/editor/panels/new_part_entry.ts';
 import { myPartRowName } from '../combine/parts_panel/plate_grid.ts';
 import { combineRepositoryProvider } from '../combine/state/combine_repository.ts';
 import {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CK, ManualRefit, SkConstraint, type SketchDoc, SkLn, SkPt } from '../combine/sketch/sketch_doc.ts';
 import { constraintResidual } from '../combine/sketch/sketch_solver.ts';
-import { circle, docOf, seg, v } from '../combine/sketch/sketch_test_shapes.ts';
+import { circle, docOf, seg, v } from '../combine/sketch/test_support/sketch_test_shapes.ts';
 import { Vec2 } from '../dxf/geom2d.ts';
 import { axisDimLine, isAxisLine, shiftDoc } from './origin_shift.ts';
 

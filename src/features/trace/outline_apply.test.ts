@@ -3,8 +3,8 @@ import { CK, ManualRefit, SkConstraint, type SketchDoc, SkLn, SkPt } from '../co
 import type { Vec2 } from '../dxf/geom2d.ts';
 import { applyOutline, reapplyManualRefits } from './outline_apply.ts';
 import { FittedContour, outlineLoopOf } from './outline_loop.ts';
-import { docFromContour, polygon, roundedRect, square, v } from './outline_test_builders.ts';
 import { withOutlineTopology } from './outline_topology.ts';
+import { docFromContour, polygon, roundedRect, square, v } from './test_support/outline_test_builders.ts';
 
 const userDistance = (id: number, value: number) =>
   new SkConstraint(CK.distance, [SkPt.shape(id, 0), SkPt.shape(id, 1)], [], null, value);

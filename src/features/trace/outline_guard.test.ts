@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CK, ManualRefit, SkConstraint, type SketchDoc, SkPt } from '../combine/sketch/sketch_doc.ts';
 import { SolveResult } from '../combine/sketch/sketch_solver.ts';
-import { seg } from '../combine/sketch/sketch_test_shapes.ts';
+import { seg } from '../combine/sketch/test_support/sketch_test_shapes.ts';
 import {
   _followMarks,
   _sameEdge,
@@ -24,8 +24,8 @@ import {
   outlineSoftNotice,
 } from './outline_guard.ts';
 import { FittedContour } from './outline_loop.ts';
-import { docFromContour, polygon, roundedRect, square, v } from './outline_test_builders.ts';
 import { withOutlineTopology } from './outline_topology.ts';
+import { docFromContour, polygon, roundedRect, square, v } from './test_support/outline_test_builders.ts';
 
 const deg = (d: number) => (d * Math.PI) / 180;
 const ok = (doc: SketchDoc) => new SolveResult(null, doc, true, 1e-7);

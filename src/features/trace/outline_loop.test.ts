@@ -6,7 +6,7 @@ import {
   SketchRect,
   type SketchShape,
 } from '../combine/sketch/sketch_model.ts';
-import { docOf, seg, v } from '../combine/sketch/sketch_test_shapes.ts';
+import { docOf, seg, v } from '../combine/sketch/test_support/sketch_test_shapes.ts';
 import {
   _edgeGuide,
   arcBulgeAround,
@@ -16,7 +16,7 @@ import {
   FittedContour,
   outlineLoopOf,
 } from './outline_loop.ts';
-import { docFromContour } from './outline_test_builders.ts';
+import { docFromContour } from './test_support/outline_test_builders.ts';
 
 const triangle = () => [seg(0, 0, 4, 0), seg(4, 0, 4, 3), seg(4, 3, 0, 0)];
 

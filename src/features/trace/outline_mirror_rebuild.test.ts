@@ -3,7 +3,7 @@ import { floorMod as mod } from '../../platform/numbers.ts';
 import { Vec2 } from '../dxf/geom2d.ts';
 import { bulgeCenter, FittedContour } from './outline_loop.ts';
 import { _fittedAxis, _reverse, rebuildMirrorSide } from './outline_mirror_rebuild.ts';
-import { polygon, QUARTER, square, symmetricOutline, v } from './outline_test_builders.ts';
+import { polygon, QUARTER, square, symmetricOutline, v } from './test_support/outline_test_builders.ts';
 
 const VERTICAL = { angle: Math.PI / 2, point: Vec2.zero };
 

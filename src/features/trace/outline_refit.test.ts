@@ -16,10 +16,10 @@ import {
   refitSection,
   splitEdge,
 } from './outline_refit.ts';
-import { polygon, v } from './outline_test_builders.ts';
 import { jointKinkDeg } from './outline_topology.ts';
 import { unit } from './refit_geom.ts';
-import { bulgeDeg, circleBetweenLines, onCircleDeg } from './refit_test_builders.ts';
+import { polygon, v } from './test_support/outline_test_builders.ts';
+import { bulgeDeg, circleBetweenLines, onCircleDeg } from './test_support/refit_test_builders.ts';
 
 const near = (p: Vec2, q: Vec2, tol = 1e-9) => expect(p.distanceTo(q)).toBeLessThan(tol);
 

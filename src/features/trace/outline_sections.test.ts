@@ -16,7 +16,7 @@ import {
   sectionBetween,
   splitEdge,
 } from './outline_sections.ts';
-import { polygon, QUARTER, roundedRect, square, v } from './outline_test_builders.ts';
+import { polygon, QUARTER, roundedRect, square, v } from './test_support/outline_test_builders.ts';
 
 const near = (p: Vec2, q: Vec2) => expect(p.distanceTo(q)).toBeLessThan(1e-9);
 const at = (c: FittedContour, x: number, y: number): OutlinePoint => nearestOnOutline(c, v(x, y));

@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { CK, SkConstraint, type SketchDoc, SkPt } from '../combine/sketch/sketch_doc.ts';
 import { SketchBasic, SketchRect } from '../combine/sketch/sketch_shapes.ts';
-import { seg } from '../combine/sketch/sketch_test_shapes.ts';
+import { seg } from '../combine/sketch/test_support/sketch_test_shapes.ts';
 import { _edgeGuide, FittedContour, outlineLoopOf } from './outline_loop.ts';
-import { docFromContour, QUARTER, roundedRect, square, v } from './outline_test_builders.ts';
 import {
   _edgeEnds,
   ensureOutlineTopology,
@@ -11,6 +10,7 @@ import {
   withMissingTangents,
   withOutlineTopology,
 } from './outline_topology.ts';
+import { docFromContour, QUARTER, roundedRect, square, v } from './test_support/outline_test_builders.ts';
 
 const deg = (d: number) => (d * Math.PI) / 180;
 /** Bulge of a counter-clockwise arc sweeping d degrees. */

@@ -15,9 +15,9 @@ import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore
 import type { ProviderScope } from '../../core/providers.ts';
 import { decodeImage } from '../../platform/image_decode.ts';
 import { tamiyaCatalogProvider } from '../combine/catalog/tamiya_catalog.ts';
-import { useDialogContext } from '../combine/editor/editor_dialogs.tsx';
-import { useSheetContext } from '../combine/editor/editor_sheet.tsx';
-import { openPage } from '../combine/editor/page_host.tsx';
+import { useDialogContext } from '../combine/editor/frame/editor_dialogs.tsx';
+import { useSheetContext } from '../combine/editor/frame/editor_sheet.tsx';
+import { openPage } from '../combine/editor/frame/page_host.tsx';
 import { dataOr, loadableOf } from '../combine/parts_panel/panel_loadable.ts';
 import { panelServicesOf } from '../combine/parts_panel/panel_services.ts';
 import { showSinglePartPanel } from '../combine/parts_panel/parts_panel.tsx';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CK, type SketchDoc } from '../combine/sketch/sketch_doc.ts';
 import { SketchRect } from '../combine/sketch/sketch_shapes.ts';
-import { circle, docOf, seg } from '../combine/sketch/sketch_test_shapes.ts';
+import { circle, docOf, seg } from '../combine/sketch/test_support/sketch_test_shapes.ts';
 import {
   DxfArc,
   DxfCircle,
@@ -14,7 +14,6 @@ import {
 import type { Vec2 } from '../dxf/geom2d.ts';
 import { flattenOutline } from './contour_fit.ts';
 import { FittedContour, outlineLoopOf } from './outline_loop.ts';
-import { roundedRect, v } from './outline_test_builders.ts';
 import {
   _chain,
   addPatternOutline,
@@ -23,6 +22,7 @@ import {
   transformOutline,
 } from './part_outline.ts';
 import { PatternXform } from './pattern_xform.ts';
+import { roundedRect, v } from './test_support/outline_test_builders.ts';
 
 const quarterTurn = (mirror: boolean, flipY: boolean) => new PatternXform(mirror, flipY, 0, 1, v(100, 50));
 const holes = () => docOf(circle(3, 3, 1.6), seg(-5, 0, 5, 0), circle(17, 3, 1.6)).withConstruction(2, true);

@@ -14,11 +14,15 @@ import ListItemButton from '@mui/material/ListItemButton';
 import TextField from '@mui/material/TextField';
 import { type ReactNode, useState } from 'react';
 import { atom, type ProviderScope, trackCreation } from '../../core/providers.ts';
-import { type DialogContext, showEditorDialog } from '../combine/editor/editor_dialogs.tsx';
-import type { SheetContext } from '../combine/editor/editor_sheet.tsx';
-import type { EditorSnacks } from '../combine/editor/editor_snacks.ts';
-import { createTracePart, type PartPick, traceFlowProvider } from '../combine/editor/new_part_entry.ts';
-import { PathIcon } from '../combine/editor/panel_icons.tsx';
+import { type DialogContext, showEditorDialog } from '../combine/editor/frame/editor_dialogs.tsx';
+import type { SheetContext } from '../combine/editor/frame/editor_sheet.tsx';
+import type { EditorSnacks } from '../combine/editor/frame/editor_snacks.ts';
+import {
+  createTracePart,
+  type PartPick,
+  traceFlowProvider,
+} from '../combine/editor/panels/new_part_entry.ts';
+import { PathIcon } from '../combine/editor/panels/panel_icons.tsx';
 import { clampLines } from '../combine/parts_panel/material_badges.tsx';
 import { panelServicesOf } from '../combine/parts_panel/panel_services.ts';
 import { showSinglePartPanel } from '../combine/parts_panel/parts_panel.tsx';

@@ -17,8 +17,12 @@ import {
   tamiyaMaterialOverrides,
 } from '../combine/catalog/tamiya_catalog.ts';
 import { ThicknessPicker } from '../combine/catalog/thickness_row.tsx';
-import { type SheetClose, type SheetContext, showEditorSheet } from '../combine/editor/editor_sheet.tsx';
-import { PathIcon } from '../combine/editor/panel_icons.tsx';
+import {
+  type SheetClose,
+  type SheetContext,
+  showEditorSheet,
+} from '../combine/editor/frame/editor_sheet.tsx';
+import { PathIcon } from '../combine/editor/panels/panel_icons.tsx';
 import { clampLines, MaterialBadge } from '../combine/parts_panel/material_badges.tsx';
 import { dataOr, type Loadable, loadableOf } from '../combine/parts_panel/panel_loadable.ts';
 import { ShapeRowChip } from '../combine/parts_panel/shape_rows.tsx';

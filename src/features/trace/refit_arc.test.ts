@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Vec2 } from '../dxf/geom2d.ts';
 import { bulgeCenter, bulgeRadius, FittedContour } from './outline_loop.ts';
-import { polygon, v } from './outline_test_builders.ts';
 import { jointKinkDeg } from './outline_topology.ts';
 import {
   _bulgeThrough,
@@ -14,7 +13,8 @@ import {
   _tangentPoint,
 } from './refit_arc.ts';
 import { _kinkDeg, _sampleEdges, lookups, unit } from './refit_geom.ts';
-import { bulgeDeg, circleBetweenLines, onCircleDeg } from './refit_test_builders.ts';
+import { polygon, v } from './test_support/outline_test_builders.ts';
+import { bulgeDeg, circleBetweenLines, onCircleDeg } from './test_support/refit_test_builders.ts';
 
 const near = (p: Vec2, q: Vec2, tol = 1e-9) => expect(p.distanceTo(q)).toBeLessThan(tol);
 

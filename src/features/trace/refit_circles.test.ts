@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Vec2 } from '../dxf/geom2d.ts';
 import { bulgeCenter, bulgeRadius, FittedContour } from './outline_loop.ts';
-import { v } from './outline_test_builders.ts';
 import { jointKinkDeg } from './outline_topology.ts';
 import { _TanCon } from './refit_arc.ts';
 import {
@@ -12,7 +11,8 @@ import {
   _refitArcRadius,
 } from './refit_circles.ts';
 import { _sampleEdges, lookups } from './refit_geom.ts';
-import { bulgeDeg, onCircleDeg } from './refit_test_builders.ts';
+import { v } from './test_support/outline_test_builders.ts';
+import { bulgeDeg, onCircleDeg } from './test_support/refit_test_builders.ts';
 
 const near = (p: Vec2, q: Vec2, tol = 1e-9) => expect(p.distanceTo(q)).toBeLessThan(tol);
 

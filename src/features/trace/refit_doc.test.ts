@@ -1,15 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import type { RefitRunResult } from '../combine/sketch/sketch_diag.ts';
 import { ManualRefit, type MirrorAxis, type SketchDoc } from '../combine/sketch/sketch_doc.ts';
-import { circle, docOf } from '../combine/sketch/sketch_test_shapes.ts';
+import { circle, docOf } from '../combine/sketch/test_support/sketch_test_shapes.ts';
 import { Vec2 } from '../dxf/geom2d.ts';
 import { findMirrorAxis, reflectAcross } from './mirror_axis.ts';
 import { RefitKind } from './outline_kinds.ts';
 import { arcBulgeAround, bulgeCenter, bulgeRadius, FittedContour, outlineLoopOf } from './outline_loop.ts';
-import { docFromContour, polygon, roundedRect, symmetricOutline, v } from './outline_test_builders.ts';
 import { jointKinkDeg } from './outline_topology.ts';
 import { _mirrorEndTol, _tangentNeighbors, MirrorReason, refitOutlineInDoc } from './refit_doc.ts';
-import { bulgeDeg, onCircleDeg } from './refit_test_builders.ts';
+import {
+  docFromContour,
+  polygon,
+  roundedRect,
+  symmetricOutline,
+  v,
+} from './test_support/outline_test_builders.ts';
+import { bulgeDeg, onCircleDeg } from './test_support/refit_test_builders.ts';
 
 const near = (p: Vec2, q: Vec2, tol = 1e-6) => expect(p.distanceTo(q)).toBeLessThan(tol);
 const VERTICAL: MirrorAxis = { angle: Math.PI / 2, point: Vec2.zero };

@@ -3,9 +3,9 @@ import { Vec2 } from '../dxf/geom2d.ts';
 import { reflectAcross } from './mirror_axis.ts';
 import { RefitKind } from './outline_kinds.ts';
 import { FittedContour } from './outline_loop.ts';
-import { docFromContour, symmetricOutline, v } from './outline_test_builders.ts';
 import { refitOutlineInDoc } from './refit_doc.ts';
-import { bulgeDeg, onCircleDeg } from './refit_test_builders.ts';
+import { docFromContour, symmetricOutline, v } from './test_support/outline_test_builders.ts';
+import { bulgeDeg, onCircleDeg } from './test_support/refit_test_builders.ts';
 
 // A rebuild that hands the contour back unchanged, with the calls it saw.
 const calls: { primaryEnd: number | undefined }[] = [];

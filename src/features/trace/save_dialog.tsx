@@ -8,7 +8,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import { useState } from 'react';
-import { type DialogContext, showEditorDialog } from '../combine/editor/editor_dialogs.tsx';
+import { type DialogContext, showEditorDialog } from '../combine/editor/frame/editor_dialogs.tsx';
 import { _ok, _t, thicknessFieldText } from './save_rules.ts';
 
 export interface SavedNaming {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createProviderScope } from '../../core/providers.ts';
 import { type AssetSource, setAssets } from '../../platform/assets.ts';
-import { TextAssets } from '../combine/catalog/catalog_test_fixtures.ts';
+import { TextAssets } from '../combine/catalog/test_support/catalog_test_fixtures.ts';
 import {
   groupNoLabel,
   isFrpCarbonName,

@@ -2,12 +2,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createProviderScope, type ProviderScope } from '../../core/providers.ts';
 import { type AssetSource, setAssets } from '../../platform/assets.ts';
 import { type KeyValueStore, MemoryKeyValueStore, setKvStore } from '../../platform/kv_store.ts';
-import { makerCatalogTexts, TextAssets } from '../combine/catalog/catalog_test_fixtures.ts';
 import { CATALOG_ASSET, MAP_ASSET, TamiyaCatalog } from '../combine/catalog/tamiya_catalog.ts';
+import { makerCatalogTexts, TextAssets } from '../combine/catalog/test_support/catalog_test_fixtures.ts';
 import type { MeshProjection } from '../combine/scene/mesh_projection.ts';
 import { dxfFile } from '../dxf/dxf_model.ts';
 import { dxfRepositoryProvider } from '../dxf/dxf_repository.ts';
-import { dxfOf } from '../dxf/dxf_test_fixtures.ts';
+import { dxfOf } from '../dxf/test_support/dxf_test_fixtures.ts';
 import { SHAPE_CATALOG_ASSET } from './shape_catalog.ts';
 import { importedEditsByMark, LinkEdit, SHAPE_EDITS_PRUNED_KEY, shapeEditsProvider } from './shape_edits.ts';
 import {

@@ -1,7 +1,11 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type DialogContext, EditorDialogHost, useDialogContext } from '../combine/editor/editor_dialogs.tsx';
+import {
+  type DialogContext,
+  EditorDialogHost,
+  useDialogContext,
+} from '../combine/editor/frame/editor_dialogs.tsx';
 import { showTamiyaPhotoDialog, TamiyaThumb } from './tamiya_photo_views.tsx';
 import { tamiyaImageUrl, tamiyaThumbUrl } from './tamiya_photos.ts';
 

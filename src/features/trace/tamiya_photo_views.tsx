@@ -10,7 +10,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import SvgIcon from '@mui/material/SvgIcon';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import { type DialogContext, showEditorDialog } from '../combine/editor/editor_dialogs.tsx';
+import { type DialogContext, showEditorDialog } from '../combine/editor/frame/editor_dialogs.tsx';
 import { clampLines } from '../combine/parts_panel/material_badges.tsx';
 import { useSchemeColors } from '../combine/scene/paint_canvas.tsx';
 import { photoNo, tamiyaImageUrl, tamiyaThumbUrl } from './tamiya_photos.ts';

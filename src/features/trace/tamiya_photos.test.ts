@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { type Loopback, startLoopback } from '../../platform/fixtures/loopback.ts';
 import { FetchHttpClient } from '../../platform/http.ts';
+import { type Loopback, startLoopback } from '../../platform/test_support/loopback.ts';
 import { fetchTamiyaImage, PHOTO_MAX_BYTES, tamiyaImageUrl, tamiyaThumbUrl } from './tamiya_photos.ts';
 
 const jpeg = (n: number, fill = 1) => {

@@ -30,13 +30,13 @@ import {
 import type { ProviderScope } from '../../core/providers.ts';
 import { shareSheet } from '../../platform/share.ts';
 import { type TamiyaItem, tamiyaMaterialOfNo } from '../combine/catalog/tamiya_catalog.ts';
-import { showEditorDialog, useDialogContext } from '../combine/editor/editor_dialogs.tsx';
-import { useSheetContext } from '../combine/editor/editor_sheet.tsx';
-import { EditorSnacks } from '../combine/editor/editor_snacks.ts';
-import type { PartPick } from '../combine/editor/new_part_entry.ts';
-import { openPage, usePage } from '../combine/editor/page_host.tsx';
-import { PathIcon } from '../combine/editor/panel_icons.tsx';
-import { SnackBarView } from '../combine/editor/snack_bar_view.tsx';
+import { showEditorDialog, useDialogContext } from '../combine/editor/frame/editor_dialogs.tsx';
+import { useSheetContext } from '../combine/editor/frame/editor_sheet.tsx';
+import { EditorSnacks } from '../combine/editor/frame/editor_snacks.ts';
+import { openPage, usePage } from '../combine/editor/frame/page_host.tsx';
+import { SnackBarView } from '../combine/editor/frame/snack_bar_view.tsx';
+import type { PartPick } from '../combine/editor/panels/new_part_entry.ts';
+import { PathIcon } from '../combine/editor/panels/panel_icons.tsx';
 import { MaterialBadge } from '../combine/parts_panel/material_badges.tsx';
 import { type Loadable, loadableOf } from '../combine/parts_panel/panel_loadable.ts';
 import {

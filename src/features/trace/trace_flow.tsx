@@ -20,11 +20,19 @@ import type { ProviderScope } from '../../core/providers.ts';
 import { nowMicros } from '../../platform/clock.ts';
 import { pickImage } from '../../platform/image_picker.ts';
 import type { TamiyaItem } from '../combine/catalog/tamiya_catalog.ts';
-import { type DialogContext, showEditorDialog, useDialogContext } from '../combine/editor/editor_dialogs.tsx';
-import { type SheetContext, showEditorSheet, useSheetContext } from '../combine/editor/editor_sheet.tsx';
-import type { SnackPort } from '../combine/editor/editor_snacks.ts';
-import type { TraceFlow } from '../combine/editor/new_part_entry.ts';
-import type { PageApi } from '../combine/editor/page_host.tsx';
+import {
+  type DialogContext,
+  showEditorDialog,
+  useDialogContext,
+} from '../combine/editor/frame/editor_dialogs.tsx';
+import {
+  type SheetContext,
+  showEditorSheet,
+  useSheetContext,
+} from '../combine/editor/frame/editor_sheet.tsx';
+import type { SnackPort } from '../combine/editor/frame/editor_snacks.ts';
+import type { PageApi } from '../combine/editor/frame/page_host.tsx';
+import type { TraceFlow } from '../combine/editor/panels/new_part_entry.ts';
 import { openSketchPage } from '../combine/sketch_screen/sketch_page.tsx';
 import { dxfFilesProvider } from '../dxf/dxf_repository.ts';
 import { autoExtractShapes, detectPhotoHoles } from './extract_runner.ts';

@@ -1,7 +1,7 @@
 // The tracing screens' icons (Material shapes).
 
 import type { SvgIconProps } from '@mui/material/SvgIcon';
-import { PathIcon } from '../combine/editor/panel_icons.tsx';
+import { PathIcon } from '../combine/editor/panels/panel_icons.tsx';
 
 const icon = (d: string) => (props: SvgIconProps) => <PathIcon d={d} {...props} />;
 

@@ -8,7 +8,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import type { ProviderScope } from '../../core/providers.ts';
-import { openPage, type PageApi } from '../combine/editor/page_host.tsx';
+import { openPage, type PageApi } from '../combine/editor/frame/page_host.tsx';
 import { BackIcon } from './trace_icons.tsx';
 
 export function PageBar({

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { plateHoleShapes, plateShapes } from '../../../e2e/pages/sketch_fake_trace_host.ts';
 import { MemoryFileStore, setFiles } from '../../platform/files.ts';
 import { MemoryKeyValueStore, setKvStore } from '../../platform/kv_store.ts';
 import { TamiyaItem } from '../combine/catalog/tamiya_catalog.ts';
 import { SketchDoc } from '../combine/sketch/sketch_doc.ts';
 import { SketchDocJson } from '../combine/sketch/sketch_doc_json.ts';
 import { GuideCircle, SketchBasic } from '../combine/sketch/sketch_shapes.ts';
-import { plateHoleShapes, plateShapes } from '../combine/sketch_screen/sketch_fake_trace_host.ts';
 import type { ExtractionOutcome } from '../combine/sketch_screen/sketch_screen_types.ts';
 import { Vec2 } from '../dxf/geom2d.ts';
 import type { HoleSource } from './hole_patterns.ts';

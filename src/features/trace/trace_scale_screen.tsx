@@ -20,8 +20,12 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { toFixedText } from '../../platform/numbers.ts';
-import { type DialogContext, showEditorDialog, useDialogContext } from '../combine/editor/editor_dialogs.tsx';
-import type { SnackPort } from '../combine/editor/editor_snacks.ts';
+import {
+  type DialogContext,
+  showEditorDialog,
+  useDialogContext,
+} from '../combine/editor/frame/editor_dialogs.tsx';
+import type { SnackPort } from '../combine/editor/frame/editor_snacks.ts';
 import type { HoleSource } from './hole_patterns.ts';
 import type { PatternCandidate } from './hole_scale.ts';
 import {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { EditorSnacks } from '../combine/editor/editor_snacks.ts';
+import { EditorSnacks } from '../combine/editor/frame/editor_snacks.ts';
 import { Vec2 } from '../dxf/geom2d.ts';
 import { SaveDialogView } from './save_dialog.tsx';
 import { HolePairScreen, TraceHoleScreen } from './trace_hole_screens.tsx';
@@ -145,7 +145,7 @@ describe('the trace entries of a scope', () => {
     const { createProviderScope } = await import('../../core/providers.ts');
     const { installTraceFlows } = await import('./my_part_menu.tsx');
     const { groupMyPartEditorProvider } = await import('./pick_group_actions.tsx');
-    const { traceFlowProvider } = await import('../combine/editor/new_part_entry.ts');
+    const { traceFlowProvider } = await import('../combine/editor/panels/new_part_entry.ts');
     const { MyPart } = await import('./my_parts.ts');
     const scope = createProviderScope();
     const before = scope.get(groupMyPartEditorProvider);

@@ -3,7 +3,6 @@ import { createProviderScope, isCreated } from '../../../core/providers.ts';
 import { installStoredParts, tracedPart } from '../../trace/test_support/my_part_fixtures.ts';
 import { installShapeCatalog } from '../../trace/test_support/shape_catalog_install.ts';
 import { CombineLayer } from '../model/combine_layer.ts';
-import { group, installCatalogAssets, makerCatalogTexts, part, shapes } from './catalog_test_fixtures.ts';
 import {
   currentPlateThicknessResolverProvider,
   fmtPlateMm,
@@ -11,6 +10,13 @@ import {
   plateThicknessResolverProvider,
 } from './plate_thickness.ts';
 import { TamiyaCatalog } from './tamiya_catalog.ts';
+import {
+  group,
+  installCatalogAssets,
+  makerCatalogTexts,
+  part,
+  shapes,
+} from './test_support/catalog_test_fixtures.ts';
 
 const makerTexts = makerCatalogTexts(
   [

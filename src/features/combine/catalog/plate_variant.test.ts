@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type KeyValueStore, MemoryKeyValueStore, setKvStore } from '../../../platform/kv_store.ts';
-import { makerCatalog, part } from './catalog_test_fixtures.ts';
 import {
   bundlePlateVariants,
   LAST_PICK_KEY,
@@ -10,6 +9,7 @@ import {
   variantOfNo,
 } from './plate_variant.ts';
 import { setTamiyaMaterialOverrides } from './tamiya_catalog.ts';
+import { makerCatalog, part } from './test_support/catalog_test_fixtures.ts';
 
 const catalog = makerCatalog([
   { no: '101', name: 'FRPステー (1.5mm)', mm: 1.5, material: 'frp', price: 660, tax: true },

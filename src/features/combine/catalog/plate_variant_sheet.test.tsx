@@ -5,9 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createProviderScope, type ProviderScope } from '../../../core/providers.ts';
 import { type KeyValueStore, MemoryKeyValueStore, setKvStore } from '../../../platform/kv_store.ts';
 import { installShapeCatalog } from '../../trace/test_support/shape_catalog_install.ts';
-import { EditorSheetHost, type SheetContext, useSheetContext } from '../editor/editor_sheet.tsx';
+import { EditorSheetHost, type SheetContext, useSheetContext } from '../editor/frame/editor_sheet.tsx';
 import { CombineLayer } from '../model/combine_layer.ts';
-import { group, installCatalogAssets, makerCatalogTexts, part, shapes } from './catalog_test_fixtures.ts';
 import { currentPlateThicknessResolverProvider, plateThicknessResolverProvider } from './plate_thickness.ts';
 import { LAST_PICK_KEY, PlateVariant } from './plate_variant.ts';
 import { plateVariantEditorProvider } from './plate_variant_editor_port.ts';
@@ -17,6 +16,13 @@ import {
   showPlateVariantSheet,
   variantPriceText,
 } from './plate_variant_sheet.tsx';
+import {
+  group,
+  installCatalogAssets,
+  makerCatalogTexts,
+  part,
+  shapes,
+} from './test_support/catalog_test_fixtures.ts';
 
 const texts = makerCatalogTexts(
   [

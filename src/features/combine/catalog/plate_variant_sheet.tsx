@@ -9,7 +9,12 @@ import { type ReactNode, useState } from 'react';
 import type { ProviderScope } from '../../../core/providers.ts';
 import { debugLog } from '../../../platform/debug_log.ts';
 import { clamp } from '../../../platform/numbers.ts';
-import { type SheetClose, type SheetContext, SheetHeader, showEditorSheet } from '../editor/editor_sheet.tsx';
+import {
+  type SheetClose,
+  type SheetContext,
+  SheetHeader,
+  showEditorSheet,
+} from '../editor/frame/editor_sheet.tsx';
 import type { CombineLayer } from '../model/combine_layer.ts';
 import { MaterialBadge } from '../parts_panel/material_badges.tsx';
 import { _pickLayer, type PickedVariant, type PickLike } from './part_pick.ts';

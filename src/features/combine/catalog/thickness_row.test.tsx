@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createProviderScope, type ProviderScope } from '../../../core/providers.ts';
 import { MemoryKeyValueStore, setKvStore } from '../../../platform/kv_store.ts';
 import { installShapeCatalog } from '../../trace/test_support/shape_catalog_install.ts';
-import { EditorSheetHost } from '../editor/editor_sheet.tsx';
+import { EditorSheetHost } from '../editor/frame/editor_sheet.tsx';
 import { CombineLayer } from '../model/combine_layer.ts';
 import {
   currentRoundCatalogProvider,
@@ -14,8 +14,14 @@ import {
   roundEditsProvider,
 } from '../round/round_edit_log.ts';
 import { currentSpacerLengthsProvider, spacerLengthsProvider } from '../round/round_spacer_lengths.ts';
-import { group, installCatalogAssets, makerCatalogTexts, part, shapes } from './catalog_test_fixtures.ts';
 import { currentPlateThicknessResolverProvider, plateThicknessResolverProvider } from './plate_thickness.ts';
+import {
+  group,
+  installCatalogAssets,
+  makerCatalogTexts,
+  part,
+  shapes,
+} from './test_support/catalog_test_fixtures.ts';
 import { ThicknessPicker, ThicknessRow } from './thickness_row.tsx';
 
 afterEach(cleanup);

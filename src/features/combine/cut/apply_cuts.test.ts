@@ -18,7 +18,7 @@ import {
   cutEdges,
   holesAfterCuts,
 } from './apply_cuts.ts';
-import { circle, partOf, partsArea, rect, v } from './test_fixtures.ts';
+import { circle, partOf, partsArea, rect, v } from './test_support/test_fixtures.ts';
 
 const square = partOf(rect(0, 0, 10, 10));
 const lShape = partOf([v(0, 0), v(10, 0), v(10, 4), v(4, 4), v(4, 10), v(0, 10)]);

@@ -7,10 +7,10 @@ import { exportParts } from '../export/combine_export.ts';
 import { _processOf } from '../export/combine_process.ts';
 import { Hole } from '../model/combine_layer.ts';
 import { CircleCut, Cut } from '../model/plate_cuts.ts';
-import { layer } from '../state/edit_test_fixtures.ts';
+import { layer } from '../state/test_support/edit_test_fixtures.ts';
 import { applyCutsReport, holesAfterAppliedCuts } from './apply_cuts.ts';
 import { layerHoles } from './holes.ts';
-import { partOf, rect, v } from './test_fixtures.ts';
+import { partOf, rect, v } from './test_support/test_fixtures.ts';
 
 const plate = [partOf(rect(0, 0, 20, 10))];
 // Wholly inside the plate: it would leave a hole, so it is not applied.

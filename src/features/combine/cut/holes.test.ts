@@ -15,7 +15,7 @@ import {
   partForHole,
   withHoles,
 } from './holes.ts';
-import { designLayer, partOf, partsArea, rect, v } from './test_fixtures.ts';
+import { designLayer, partOf, partsArea, rect, v } from './test_support/test_fixtures.ts';
 
 const info = (x: number, y: number, d: number): HoleInfo => ({ center: v(x, y), diameter: d });
 const screw = (spec: string) => new Fastener({ partnerId: 'b', x: 0, y: 0, kind: 'screw', spec });

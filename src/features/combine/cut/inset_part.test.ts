@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { boundsOf, signedArea } from '../../dxf/geom2d.ts';
 import { insetPart } from './inset_part.ts';
-import { partOf, rect, reversed, v } from './test_fixtures.ts';
+import { partOf, rect, reversed, v } from './test_support/test_fixtures.ts';
 
 describe('insetPart', () => {
   it('shrinks a 10 mm square to 9.76 mm, holes growing by the same 0.12 mm', () => {

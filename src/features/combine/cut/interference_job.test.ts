@@ -5,7 +5,7 @@ import { buildPartMesh } from '../../dxf/dxf_mesh.ts';
 import { classifyPair, InterferenceResult, MeshShape, PairJob } from '../../interference/interference.ts';
 import { Vec3 } from '../../interference/math3d.ts';
 import { classifyPairInWorker, type PlainInterference } from './interference_job.ts';
-import { partOf, rect } from './test_fixtures.ts';
+import { partOf, rect } from './test_support/test_fixtures.ts';
 
 function cube(x: number, z: number, w: number): MeshShape {
   const m = buildPartMesh(partOf(rect(0, 0, w, w)), w, { fromLoops: true }).mesh;

@@ -10,7 +10,7 @@ import {
   jointFastenerProblem,
   jointSpotAt,
 } from './joint_fasteners.ts';
-import { designLayer, partOf, plate, rect, v } from './test_fixtures.ts';
+import { designLayer, partOf, plate, rect, v } from './test_support/test_fixtures.ts';
 
 const outline = rect(0, 0, 20, 10);
 // A notch 4 wide and 5 deep from the top edge.

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Tri } from '../../dxf/dxf_mesh.ts';
 import { Vec3 } from '../../interference/math3d.ts';
 import { _conformTJunctions, flushSameEdges, LoftMeshLists, verticalWalls, walls } from './loft_walls.ts';
-import { rect, v } from './test_fixtures.ts';
+import { rect, v } from './test_support/test_fixtures.ts';
 
 const square = { hole: false, pts: rect(0, 0, 4, 4) };
 

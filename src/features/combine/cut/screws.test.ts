@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Vec3 } from '../../interference/math3d.ts';
 import { _unit, partnerLocalAlong, placeScrew, rayToOwnerLocal, screwThroughBoth } from './screws.ts';
-import { partOf, plate, rect, v } from './test_fixtures.ts';
+import { partOf, plate, rect, v } from './test_support/test_fixtures.ts';
 
 function expectVec(a: Vec3 | undefined, b: Vec3): void {
   expect(a?.x).toBeCloseTo(b.x, 9);

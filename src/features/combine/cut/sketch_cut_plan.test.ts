@@ -7,7 +7,7 @@ import { SketchPlane } from '../model/sketch_plane.ts';
 import { applyCut } from './apply_cuts.ts';
 import { planSketchCut, SketchCutRange } from './sketch_cut_plan.ts';
 import { SketchLayer } from './sketch_layer.ts';
-import { partOf, partsArea, plate, rect } from './test_fixtures.ts';
+import { partOf, partsArea, plate, rect } from './test_support/test_fixtures.ts';
 
 const XY = new SketchPlane('xy', Vec3.zero, new Vec3(1, 0, 0), new Vec3(0, 1, 0));
 const both = new SketchCutRange('both');

@@ -3,7 +3,7 @@ import { expect, it } from 'vitest';
 import { Vec3 } from '../../interference/math3d.ts';
 import { SketchPlane } from '../model/sketch_plane.ts';
 import { planSketchCut, SketchCutRange } from './sketch_cut_plan.ts';
-import { plate, rect } from './test_fixtures.ts';
+import { plate, rect } from './test_support/test_fixtures.ts';
 
 // Its own file: the solid layer must not be loaded yet when the first plan is made. The cut's
 // polygon booleans need it: a plan made before fails loudly, and none is kept for later.

@@ -12,7 +12,7 @@ import {
   planeToLayerFrame,
   resolveSketchPlane,
 } from './sketch_plane_resolve.ts';
-import { plate, v } from './test_fixtures.ts';
+import { plate, v } from './test_support/test_fixtures.ts';
 
 const page = (w: Vec3) => [w.x, w.z, -w.y];
 const faceTap = (partId: string, normal: Vec3, centroid: Vec3): EngineTap => ({

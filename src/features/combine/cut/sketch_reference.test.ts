@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Vec3 } from '../../interference/math3d.ts';
 import { SketchPlane } from '../model/sketch_plane.ts';
 import { prismSideEdges, projectLoop, revolveSideLoops } from './sketch_reference.ts';
-import { partOf, plate, rect, v } from './test_fixtures.ts';
+import { partOf, plate, rect, v } from './test_support/test_fixtures.ts';
 
 const turnedFront = (b: number) =>
   new SketchPlane('f', Vec3.zero, new Vec3(Math.cos(b), Math.sin(b), 0), new Vec3(0, 0, 1));

@@ -6,8 +6,8 @@ import { exactPlateSolid } from '../model/exact_solid.ts';
 import { Cut } from '../model/plate_cuts.ts';
 import { _loftMesh } from './loft_mesh.ts';
 import { _stairMesh, combineSliceMeshes, slantedMesh, slantedSolid } from './sketch_slices.ts';
-import { slantedCut, wedgeRegion } from './slanted_fixtures.ts';
-import { circle, partOf, partsArea, rect, reversed, v } from './test_fixtures.ts';
+import { slantedCut, wedgeRegion } from './test_support/slanted_fixtures.ts';
+import { circle, partOf, partsArea, rect, reversed, v } from './test_support/test_fixtures.ts';
 
 const plateParts = [partOf(rect(-10, -5, 20, 10))];
 

@@ -16,7 +16,7 @@ import {
   slicedParts,
   subtractPolygons,
 } from './slant_cut.ts';
-import { partOf, partsArea, plate, rect, v } from './test_fixtures.ts';
+import { partOf, partsArea, plate, rect, v } from './test_support/test_fixtures.ts';
 
 const XY = new SketchPlane('xy', Vec3.zero, new Vec3(1, 0, 0), new Vec3(0, 1, 0));
 const OPEN = 1e9;

@@ -3,7 +3,7 @@ import { type FileStore, MemoryFileStore, setFiles } from '../../../platform/fil
 import { buildPartMesh, type PartMesh } from '../../dxf/dxf_mesh.ts';
 import { SlantedMeshDiskCache as Cache } from './slanted_mesh_cache.ts';
 import { encodeSlantedMeshes, meshRecordOf } from './slanted_mesh_job.ts';
-import { partOf, rect } from './test_fixtures.ts';
+import { partOf, rect } from './test_support/test_fixtures.ts';
 
 const mesh = (w: number): PartMesh => {
   const m = buildPartMesh(partOf(rect(0, 0, w, 1)), 2, { fromLoops: true }).mesh;

@@ -4,7 +4,6 @@ import { directRunner } from '../../../platform/workers.ts';
 import { buildPartMesh, type PartMesh, signedVolume } from '../../dxf/dxf_mesh.ts';
 import { Vec3 } from '../../interference/math3d.ts';
 import * as exact from '../model/exact_solid.ts';
-import { slantedCut, wedgeRegion } from './slanted_fixtures.ts';
 import {
   buildLayeredSlantedMeshes,
   buildSlantedMeshes,
@@ -20,7 +19,8 @@ import {
   slantedResultOf,
   slantedWorkerJob,
 } from './slanted_mesh_job.ts';
-import { circle, partOf, rect } from './test_fixtures.ts';
+import { slantedCut, wedgeRegion } from './test_support/slanted_fixtures.ts';
+import { circle, partOf, rect } from './test_support/test_fixtures.ts';
 
 vi.mock('../model/exact_solid.ts', async (importOriginal) => {
   const real = await importOriginal<typeof import('../model/exact_solid.ts')>();

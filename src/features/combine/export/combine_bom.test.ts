@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { partOf, rect, v } from '../cut/test_fixtures.ts';
+import { partOf, rect, v } from '../cut/test_support/test_fixtures.ts';
 import { Fastener, Hole } from '../model/combine_layer.ts';
 import { CircleCut, Cut } from '../model/plate_cuts.ts';
 import {
@@ -11,7 +11,13 @@ import {
   screwLabel,
   spacerSetBreakdown,
 } from './combine_bom.ts';
-import { partsById, plate, roundLayer, screw, spacerSetCatalog } from './export_test_fixtures.ts';
+import {
+  partsById,
+  plate,
+  roundLayer,
+  screw,
+  spacerSetCatalog,
+} from './test_support/export_test_fixtures.ts';
 
 const glue = new Fastener({ partnerId: 'x', x: 0, y: 0, kind: 'glue' });
 const tape = new Fastener({ partnerId: 'x', x: 0, y: 0, kind: 'tape' });

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { DxfDrawing } from '../../dxf/dxf_model.ts';
-import { drawingOf, partOf, rect, v } from '../cut/test_fixtures.ts';
+import { drawingOf, partOf, rect, v } from '../cut/test_support/test_fixtures.ts';
 import { Hole } from '../model/combine_layer.ts';
 import { CircleCut, Cut, FragmentCut, FragmentGroup, FragmentPart } from '../model/plate_cuts.ts';
 import { exportParts, partToDxf, safeFileName } from './combine_export.ts';
-import { partsById, plate, roundLayer } from './export_test_fixtures.ts';
+import { partsById, plate, roundLayer } from './test_support/export_test_fixtures.ts';
 
 describe('exportParts', () => {
   it('keeps plates in layer order with their labels, parts after cuts and surviving holes', () => {

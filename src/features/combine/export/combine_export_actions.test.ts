@@ -4,7 +4,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { SettableClock, setClock } from '../../../platform/clock.ts';
 import { MemoryFileStore } from '../../../platform/files.ts';
 import type { DxfDrawing, DxfPart } from '../../dxf/dxf_model.ts';
-import { drawingOf, partOf, rect } from '../cut/test_fixtures.ts';
+import { drawingOf, partOf, rect } from '../cut/test_support/test_fixtures.ts';
 import { type CombineLayer, Hole } from '../model/combine_layer.ts';
 import { CourseLayout } from '../model/course_layout.ts';
 import { EditorState } from '../state/editor_state.ts';
@@ -22,9 +22,9 @@ import {
   runExport,
 } from './combine_export_actions.ts';
 import type { ExportedFile } from './device_save.ts';
-import { plate, roundLayer } from './export_test_fixtures.ts';
-import { ezdxfTool, itWith, SYSTEM_PYTHON } from './outside_tools_test_fixtures.ts';
 import { buildPrintExport, type PrintJob, type PrintMode, type PrintResult } from './print_export.ts';
+import { plate, roundLayer } from './test_support/export_test_fixtures.ts';
+import { ezdxfTool, itWith, SYSTEM_PYTHON } from './test_support/outside_tools_test_fixtures.ts';
 
 beforeAll(async () => {
   await loadManifold();

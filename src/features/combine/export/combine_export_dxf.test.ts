@@ -9,12 +9,12 @@ import type { Loop } from '../../dxf/dxf_model.ts';
 import { isDxfParseError } from '../../dxf/dxf_model.ts';
 import { parseDxf } from '../../dxf/dxf_parser.ts';
 import { splitParts, wholePart } from '../../dxf/dxf_parts.ts';
-import { circle, partOf, rect } from '../cut/test_fixtures.ts';
+import { circle, partOf, rect } from '../cut/test_support/test_fixtures.ts';
 import { Hole } from '../model/combine_layer.ts';
 import { Cut, FragmentCut, FragmentGroup, FragmentPart } from '../model/plate_cuts.ts';
 import { type ExportPart, exportParts, partToDxf } from './combine_export.ts';
-import { plate } from './export_test_fixtures.ts';
-import { ezdxfTool, itWith, SYSTEM_PYTHON } from './outside_tools_test_fixtures.ts';
+import { plate } from './test_support/export_test_fixtures.ts';
+import { ezdxfTool, itWith, SYSTEM_PYTHON } from './test_support/outside_tools_test_fixtures.ts';
 
 const READ = `
 import sys, json, ezdxf

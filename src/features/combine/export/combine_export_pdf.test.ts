@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { circle, partOf, rect } from '../cut/test_fixtures.ts';
+import { circle, partOf, rect } from '../cut/test_support/test_fixtures.ts';
 import { Hole } from '../model/combine_layer.ts';
 import { type Bom, type BomPart, buildBom } from './combine_bom.ts';
 import { exportParts } from './combine_export.ts';
@@ -11,8 +11,9 @@ import {
   combinationPdf,
   LAYOUT_PALETTE,
 } from './combine_export_pdf.ts';
-import { partsById, plate, screw } from './export_test_fixtures.ts';
-import { itWith, popplerTool } from './outside_tools_test_fixtures.ts';
+import { MM } from './pdf_text.ts';
+import { partsById, plate, screw } from './test_support/export_test_fixtures.ts';
+import { itWith, popplerTool } from './test_support/outside_tools_test_fixtures.ts';
 import {
   expectJapaneseText,
   pageContents,
@@ -20,8 +21,7 @@ import {
   pdfFonts,
   renderAll,
   renderPage,
-} from './pdf_test_fixtures.ts';
-import { MM } from './pdf_text.ts';
+} from './test_support/pdf_test_fixtures.ts';
 
 const itPoppler = itWith(popplerTool);
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { DxfPart } from '../../dxf/dxf_model.ts';
 import { boundsOfAll, type Vec2 } from '../../dxf/geom2d.ts';
 import { applyCut } from '../cut/apply_cuts.ts';
-import { circle, partOf, rect, v } from '../cut/test_fixtures.ts';
+import { circle, partOf, rect, v } from '../cut/test_support/test_fixtures.ts';
 import type { CombineLayer } from '../model/combine_layer.ts';
 import { Hole } from '../model/combine_layer.ts';
 import {
@@ -15,7 +15,7 @@ import {
   SlantCut,
 } from '../model/plate_cuts.ts';
 import { _removedCentroid, buildProcesses, type PartProcess, processLines } from './combine_process.ts';
-import { plate, roundLayer, screw } from './export_test_fixtures.ts';
+import { plate, roundLayer, screw } from './test_support/export_test_fixtures.ts';
 
 const plate40x30 = [partOf(rect(0, 0, 40, 30))];
 const sameParts = (parts: readonly DxfPart[]) => (): readonly DxfPart[] => parts;

@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { showDeliverSheet, showFileNameSheet } from './device_save_sheets.tsx';
-import { openInHost } from './sheet_test_host.tsx';
+import { openInHost } from './test_support/sheet_test_host.tsx';
 
 afterEach(cleanup);
 

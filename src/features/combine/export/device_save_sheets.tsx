@@ -6,8 +6,13 @@ import InputAdornment from '@mui/material/InputAdornment';
 import SvgIcon, { type SvgIconProps } from '@mui/material/SvgIcon';
 import TextField from '@mui/material/TextField';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { FolderOpenIcon, ShareIcon } from '../editor/editor_icons.tsx';
-import { type SheetClose, type SheetContext, SheetHeader, showEditorSheet } from '../editor/editor_sheet.tsx';
+import { FolderOpenIcon, ShareIcon } from '../editor/frame/editor_icons.tsx';
+import {
+  type SheetClose,
+  type SheetContext,
+  SheetHeader,
+  showEditorSheet,
+} from '../editor/frame/editor_sheet.tsx';
 import {
   type DeliverChoice,
   type DeliveryServices,

@@ -7,7 +7,7 @@ import {
   PrintModeChooser,
   showExportTargetSheet,
 } from './export_target_sheet.tsx';
-import { openInHost } from './sheet_test_host.tsx';
+import { openInHost } from './test_support/sheet_test_host.tsx';
 
 afterEach(cleanup);
 

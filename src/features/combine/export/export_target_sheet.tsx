@@ -8,7 +8,12 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { type SheetClose, type SheetContext, SheetHeader, showEditorSheet } from '../editor/editor_sheet.tsx';
+import {
+  type SheetClose,
+  type SheetContext,
+  SheetHeader,
+  showEditorSheet,
+} from '../editor/frame/editor_sheet.tsx';
 import type { ExportTarget, ExportTargetSheetPort } from './export_target.ts';
 import { type PrintMode, printModeLabels, printModes } from './print_export.ts';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { itWith, popplerTool } from './outside_tools_test_fixtures.ts';
-import { drawnCharacters, expectJapaneseText, renderAll } from './pdf_test_fixtures.ts';
 import { breakLines, MM, PdfText } from './pdf_text.ts';
+import { itWith, popplerTool } from './test_support/outside_tools_test_fixtures.ts';
+import { drawnCharacters, expectJapaneseText, renderAll } from './test_support/pdf_test_fixtures.ts';
 
 /** Every character 10 units wide. */
 const tens = (s: string): number => [...s].length * 10;

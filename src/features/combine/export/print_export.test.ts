@@ -1,8 +1,7 @@
 import { liveSolidCount, loadManifold, Solid, type SolidMesh } from 'manifold_ffi';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { circle, partOf, rect } from '../cut/test_fixtures.ts';
+import { circle, partOf, rect } from '../cut/test_support/test_fixtures.ts';
 import { Cut } from '../model/plate_cuts.ts';
-import { admeshTool, itWith } from './outside_tools_test_fixtures.ts';
 import {
   _flatRotation,
   _toOrigin,
@@ -16,7 +15,8 @@ import {
   solidProblem,
   stlBinary,
 } from './print_export.ts';
-import { boxMesh, expectCleanStl, moved } from './stl_test_fixtures.ts';
+import { admeshTool, itWith } from './test_support/outside_tools_test_fixtures.ts';
+import { boxMesh, expectCleanStl, moved } from './test_support/stl_test_fixtures.ts';
 
 const itAdmesh = itWith(admeshTool);
 

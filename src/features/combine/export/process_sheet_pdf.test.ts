@@ -1,13 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { Loop } from '../../dxf/dxf_model.ts';
 import { Vec2 } from '../../dxf/geom2d.ts';
-import { partOf, rect } from '../cut/test_fixtures.ts';
+import { partOf, rect } from '../cut/test_support/test_fixtures.ts';
 import { Hole } from '../model/combine_layer.ts';
 import { Cut } from '../model/plate_cuts.ts';
 import { buildProcesses, type PartProcess, type ProcessStep, processSheetPdf } from './combine_process.ts';
-import { plate } from './export_test_fixtures.ts';
-import { itWith, popplerTool } from './outside_tools_test_fixtures.ts';
-import { expectJapaneseText, renderAll } from './pdf_test_fixtures.ts';
 import {
   _dataText,
   _discOf,
@@ -16,6 +13,9 @@ import {
   _stepPages,
   PROCESS_FOOTER,
 } from './process_sheet_pdf.ts';
+import { plate } from './test_support/export_test_fixtures.ts';
+import { itWith, popplerTool } from './test_support/outside_tools_test_fixtures.ts';
+import { expectJapaneseText, renderAll } from './test_support/pdf_test_fixtures.ts';
 
 /** A 20 × 10 plate with `n` drilled holes: one drill step each. */
 function drilled(n: number, w = 20, h = 10): PartProcess {

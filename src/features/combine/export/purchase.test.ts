@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { RecordingUrlLauncher, setUrlLauncher } from '../../../platform/url_launcher.ts';
-import { group, part, shapes } from '../catalog/catalog_test_fixtures.ts';
 import { TamiyaCatalog, TamiyaItem, type TamiyaItemInit } from '../catalog/tamiya_catalog.ts';
+import { group, part, shapes } from '../catalog/test_support/catalog_test_fixtures.ts';
 import { RoundCatalog, RoundItem } from '../round/round_catalog.ts';
 import type { RoundItemMaterial } from '../round/round_materials.ts';
 import { RoundSpec } from '../round/round_part.ts';

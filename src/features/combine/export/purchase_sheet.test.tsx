@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type DialogContext, EditorDialogHost, useDialogContext } from '../editor/editor_dialogs.tsx';
-import { EditorSheetHost, type SheetContext, useSheetContext } from '../editor/editor_sheet.tsx';
+import { type DialogContext, EditorDialogHost, useDialogContext } from '../editor/frame/editor_dialogs.tsx';
+import { EditorSheetHost, type SheetContext, useSheetContext } from '../editor/frame/editor_sheet.tsx';
 import { type PurchaseRow, purchaseUrl, setOpenExternal } from './purchase.ts';
 import { showPurchaseSheet } from './purchase_sheet.tsx';
 

@@ -7,8 +7,13 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { showTamiyaPhotoDialog, TamiyaThumb } from '../../trace/tamiya_photo_views.tsx';
 import { tamiyaMaterialOfNo } from '../catalog/tamiya_catalog.ts';
-import type { DialogContext } from '../editor/editor_dialogs.tsx';
-import { type SheetContext, SheetHeader, showEditorSheet, useSheetClose } from '../editor/editor_sheet.tsx';
+import type { DialogContext } from '../editor/frame/editor_dialogs.tsx';
+import {
+  type SheetContext,
+  SheetHeader,
+  showEditorSheet,
+  useSheetClose,
+} from '../editor/frame/editor_sheet.tsx';
 import { NameWithMaterial } from '../parts_panel/material_badges.tsx';
 import {
   openPurchase,

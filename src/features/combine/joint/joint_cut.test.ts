@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { Vec3 } from '../../interference/math3d.ts';
 import { applyCuts } from '../cut/apply_cuts.ts';
 import type { SketchLayer } from '../cut/sketch_layer.ts';
-import { partOf, partsArea, plate, rect, v } from '../cut/test_fixtures.ts';
+import { partOf, partsArea, plate, rect, v } from '../cut/test_support/test_fixtures.ts';
 import { type FragmentCut, polygonContains } from '../model/plate_cuts.ts';
 import {
   _crossingDir,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { designLayer } from '../cut/test_fixtures.ts';
+import { designLayer } from '../cut/test_support/test_fixtures.ts';
 import type { CombineLayer } from '../model/combine_layer.ts';
 import { SavedJoint } from '../model/combine_model.ts';
 import type { EditorNotifier, EditorState } from '../state/combine_state.ts';

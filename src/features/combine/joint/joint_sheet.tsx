@@ -12,7 +12,7 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { type PointerEvent, useRef, useState } from 'react';
-import { SheetHeader } from '../editor/editor_sheet.tsx';
+import { SheetHeader } from '../editor/frame/editor_sheet.tsx';
 import {
   _clearanceValue,
   applyResult,

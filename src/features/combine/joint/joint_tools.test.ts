@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { signedArea } from '../../dxf/geom2d.ts';
 import { Vec3 } from '../../interference/math3d.ts';
 import type { SketchLayer } from '../cut/sketch_layer.ts';
-import { circle, partOf, plate, rect, reversed, v } from '../cut/test_fixtures.ts';
+import { circle, partOf, plate, rect, reversed, v } from '../cut/test_support/test_fixtures.ts';
 import { _PlanCall, _planJoint } from './joint_cut.ts';
 import { _sectionOf, _simplifyLoop, _slantedToolCut } from './joint_levels.ts';
 import {

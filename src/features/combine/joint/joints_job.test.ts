@@ -2,7 +2,7 @@ import { liveSolidCount } from 'manifold_ffi';
 import { describe, expect, it } from 'vitest';
 import { directRunner } from '../../../platform/workers.ts';
 import { signedArea } from '../../dxf/geom2d.ts';
-import { partOf, partsArea, plate, rect } from '../cut/test_fixtures.ts';
+import { partOf, partsArea, plate, rect } from '../cut/test_support/test_fixtures.ts';
 import { SavedJoint } from '../model/combine_model.ts';
 import { FragmentCut, SlantCut } from '../model/plate_cuts.ts';
 import { insetPart, jointsJobEntry, jointsRunnerOf, layerWithCut, planJointsJob } from './joints_job.ts';

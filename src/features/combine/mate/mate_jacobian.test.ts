@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Vec3 } from '../../interference/math3d.ts';
 import { Mate, MateEnt, type MateEntKind, mateEntKinds, mateKinds } from '../model/mate_model.ts';
-import { layer } from '../state/edit_test_fixtures.ts';
+import { layer } from '../state/test_support/edit_test_fixtures.ts';
 import { MatePose, MateSystem, type RowOptions } from './mate_solver.ts';
 
 function rng(seed: number): () => number {

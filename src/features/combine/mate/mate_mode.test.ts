@@ -2,11 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SettableClock, setClock } from '../../../platform/clock.ts';
 import type { DxfPart } from '../../dxf/dxf_model.ts';
 import { Vec3 } from '../../interference/math3d.ts';
-import { circle, partOf, rect } from '../cut/test_fixtures.ts';
+import { circle, partOf, rect } from '../cut/test_support/test_fixtures.ts';
 import type { CombineLayer } from '../model/combine_model.ts';
 import { Mate, MateEnt } from '../model/mate_model.ts';
 import type { RayTapMessage } from '../scene/page_messages.ts';
-import { layer, openEditor } from '../state/edit_test_fixtures.ts';
+import { layer, openEditor } from '../state/test_support/edit_test_fixtures.ts';
 import { MateController, type MateModeHost } from './mate_mode.ts';
 import { MatePose, mateResiduals } from './mate_solver.ts';
 

@@ -2,8 +2,8 @@
 // binding that lets the mode open the stored-mate value dialog in the screen's dialog host.
 
 import { useEffect, useSyncExternalStore } from 'react';
-import { useDialogContext } from '../editor/editor_dialogs.tsx';
-import type { EditorSlotProps } from '../editor/editor_slots.ts';
+import { useDialogContext } from '../editor/frame/editor_dialogs.tsx';
+import type { EditorSlotProps } from '../editor/frame/editor_slots.ts';
 import { MateBar, MateValueDialog } from './mate_bar.tsx';
 
 export function MateModeBar({ screen, design }: EditorSlotProps) {

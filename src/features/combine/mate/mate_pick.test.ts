@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Vec3 } from '../../interference/math3d.ts';
-import { circle, partOf, plate, rect } from '../cut/test_fixtures.ts';
+import { circle, partOf, plate, rect } from '../cut/test_support/test_fixtures.ts';
 import type { MateEntKind } from '../model/mate_model.ts';
 import { _rayToPoint, _rayToSegment, pickMateEntity } from './mate_pick.ts';
 

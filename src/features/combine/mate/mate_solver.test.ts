@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Vec3 } from '../../interference/math3d.ts';
 import type { CombineLayer } from '../model/combine_model.ts';
 import { Mate, MateEnt, type MateKind } from '../model/mate_model.ts';
-import { layer } from '../state/edit_test_fixtures.ts';
+import { layer } from '../state/test_support/edit_test_fixtures.ts';
 import { layersWithMatePoses, MatePose, mateResiduals, solveMates, worldEntOf } from './mate_solver.ts';
 
 const v3 = (x: number, y: number, z: number) => new Vec3(x, y, z);

@@ -3,7 +3,7 @@ import { Vec3 } from '../../interference/math3d.ts';
 import type { CombineLayer } from '../model/combine_model.ts';
 import { Mate, MateEnt } from '../model/mate_model.ts';
 import type { EditorNotifier } from '../state/combine_state.ts';
-import { layer, openEditor } from '../state/edit_test_fixtures.ts';
+import { layer, openEditor } from '../state/test_support/edit_test_fixtures.ts';
 import { MatesKept } from './mates_kept.ts';
 
 const t = 2;

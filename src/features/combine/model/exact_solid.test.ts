@@ -3,8 +3,8 @@ import { liveSolidCount, loadManifold, Solid, type SolidLoop } from 'manifold_ff
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildPartMesh } from '../../dxf/dxf_mesh.ts';
 import { DxfDrawing, DxfPart, type Loop } from '../../dxf/dxf_model.ts';
-import { circle, rect } from '../../dxf/dxf_test_fixtures.ts';
 import { Vec2 } from '../../dxf/geom2d.ts';
+import { circle, rect } from '../../dxf/test_support/dxf_test_fixtures.ts';
 import { Pose, Vec3 } from '../../interference/math3d.ts';
 import {
   composeRigid,

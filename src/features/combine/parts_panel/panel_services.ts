@@ -6,8 +6,8 @@
 import type { ProviderScope } from '../../../core/providers.ts';
 import type { MyPartRef } from '../../trace/my_parts.ts';
 import type { TamiyaItem } from '../catalog/tamiya_catalog.ts';
-import type { DialogContext } from '../editor/editor_dialogs.tsx';
-import type { PartPick } from '../editor/new_part_entry.ts';
+import type { DialogContext } from '../editor/frame/editor_dialogs.tsx';
+import type { PartPick } from '../editor/panels/new_part_entry.ts';
 import type { MineRound } from '../round/round_catalog.ts';
 import type { RoundSpec } from '../round/round_part.ts';
 import type { PanelKind } from './parts_pick.ts';

@@ -6,8 +6,8 @@
 import type { ProviderScope } from '../../../core/providers.ts';
 import { showMyPartMenu } from '../../trace/my_part_menu.tsx';
 import { type TraceContext, traceFlowOf } from '../../trace/trace_flow.tsx';
-import type { DialogContext } from '../editor/editor_dialogs.tsx';
-import { createTracePart } from '../editor/new_part_entry.ts';
+import type { DialogContext } from '../editor/frame/editor_dialogs.tsx';
+import { createTracePart } from '../editor/panels/new_part_entry.ts';
 import { showRoundDimsDialog } from '../round/round_dims_dialog.tsx';
 import { roundShapeFlow } from '../round/round_shape_flow_host.ts';
 import { openRoundShapeEditor } from '../round/round_shape_flows.ts';

@@ -7,7 +7,7 @@ import { createContext, memo, useContext, useMemo } from 'react';
 import type { DxfDrawing } from '../../dxf/dxf_model.ts';
 import { dxfFilesProvider } from '../../dxf/dxf_repository.ts';
 import { MY_PART_PREFIX, type MyPartRef, myPartsProvider } from '../../trace/my_parts.ts';
-import type { PartPick } from '../editor/new_part_entry.ts';
+import type { PartPick } from '../editor/panels/new_part_entry.ts';
 import { argbOfHex, PaintCanvas, useSchemeColors } from '../scene/paint_canvas.tsx';
 import { layerDrawingProvider } from '../state/layer_providers.ts';
 import { dataOr, type Loadable, loadableOf, loadablesOf } from './panel_loadable.ts';

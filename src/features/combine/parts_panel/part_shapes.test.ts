@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createProviderScope } from '../../../core/providers.ts';
 import { dxfFile } from '../../dxf/dxf_model.ts';
 import { dxfRepositoryProvider, NoSuchEntryError } from '../../dxf/dxf_repository.ts';
-import { dxfOf } from '../../dxf/dxf_test_fixtures.ts';
+import { dxfOf } from '../../dxf/test_support/dxf_test_fixtures.ts';
 import { partShapesProvider } from './part_shapes.ts';
 
 // Two plates one above the other split; one plate alone does not.

@@ -5,7 +5,7 @@
 import { atom, keyedFamily } from '../../../core/providers.ts';
 import type { DxfDrawing } from '../../dxf/dxf_model.ts';
 import { dxfEntriesProvider, dxfFilesProvider, NoSuchEntryError } from '../../dxf/dxf_repository.ts';
-import type { PartPick } from '../editor/new_part_entry.ts';
+import type { PartPick } from '../editor/panels/new_part_entry.ts';
 import { layerDrawingProvider, partCountProvider } from '../state/layer_providers.ts';
 
 /** One placeable part: its own drawing and the pick that places it. */

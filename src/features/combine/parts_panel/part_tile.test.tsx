@@ -2,15 +2,15 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { dragDrop, PartDragData } from '../editor/drag_drop.ts';
 import {
   EditorSheetHost,
   type SheetContext,
   SheetTransitionController,
   showEditorSheet,
   useSheetContext,
-} from '../editor/editor_sheet.tsx';
-import type { PartPick } from '../editor/new_part_entry.ts';
+} from '../editor/frame/editor_sheet.tsx';
+import { dragDrop, PartDragData } from '../editor/gestures/drag_drop.ts';
+import type { PartPick } from '../editor/panels/new_part_entry.ts';
 import { _draggable, _dragTile, _Tile } from './part_tile.tsx';
 
 const pick: PartPick = { entryId: 'e1', fileIndex: 0, name: 'ステー', partIndex: 2 };

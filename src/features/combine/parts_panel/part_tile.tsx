@@ -7,14 +7,19 @@ import Paper from '@mui/material/Paper';
 import SvgIcon from '@mui/material/SvgIcon';
 import { type ReactElement, type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
-import { attachLongPressDrag, type DragPoint, LongPressDrag, PartDragData } from '../editor/drag_drop.ts';
-import type { SheetTransitionController } from '../editor/editor_sheet.tsx';
-import type { PartPick } from '../editor/new_part_entry.ts';
+import type { SheetTransitionController } from '../editor/frame/editor_sheet.tsx';
+import {
+  attachLongPressDrag,
+  type DragPoint,
+  LongPressDrag,
+  PartDragData,
+} from '../editor/gestures/drag_drop.ts';
+import type { PartPick } from '../editor/panels/new_part_entry.ts';
 import { useSchemeColors } from '../scene/paint_canvas.tsx';
 import { clampLines } from './material_badges.tsx';
 import { PartDragFlow } from './part_drag_flow.ts';
 
-export { PartDragData } from '../editor/drag_drop.ts';
+export { PartDragData } from '../editor/gestures/drag_drop.ts';
 export { ShapePainter } from './shape_painter.ts';
 
 export const TILE_SIZE = 84;

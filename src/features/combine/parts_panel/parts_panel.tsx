@@ -23,15 +23,15 @@ import {
   partGroupNamesProvider,
 } from '../../trace/shape_links.ts';
 import { tamiyaCatalogProvider } from '../catalog/tamiya_catalog.ts';
-import { EditorDialogHost } from '../editor/editor_dialogs.tsx';
+import { EditorDialogHost } from '../editor/frame/editor_dialogs.tsx';
 import {
   type SheetClose,
   type SheetContext,
   SheetHeader,
   SheetTransitionController,
   showEditorSheet,
-} from '../editor/editor_sheet.tsx';
-import type { PartPick } from '../editor/new_part_entry.ts';
+} from '../editor/frame/editor_sheet.tsx';
+import type { PartPick } from '../editor/panels/new_part_entry.ts';
 import { useSchemeColors } from '../scene/paint_canvas.tsx';
 import { dataOr, loadablesOf } from './panel_loadable.ts';
 import { type PartsPanelServices, standInPanelServices } from './panel_services.ts';

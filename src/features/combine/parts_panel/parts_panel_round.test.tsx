@@ -6,11 +6,11 @@ import { createProviderScope, type ProviderScope } from '../../../core/providers
 import { type KeyValueStore, MemoryKeyValueStore, setKvStore } from '../../../platform/kv_store.ts';
 import { dxfFile } from '../../dxf/dxf_model.ts';
 import { type DxfEntry, dxfRepositoryProvider } from '../../dxf/dxf_repository.ts';
-import { dxfOf } from '../../dxf/dxf_test_fixtures.ts';
-import { installCatalogAssets, makerCatalogTexts } from '../catalog/catalog_test_fixtures.ts';
-import { dragDrop } from '../editor/drag_drop.ts';
-import { EditorSheetHost, type SheetContext, useSheetContext } from '../editor/editor_sheet.tsx';
-import { type PartPick, roundPickItem } from '../editor/new_part_entry.ts';
+import { dxfOf } from '../../dxf/test_support/dxf_test_fixtures.ts';
+import { installCatalogAssets, makerCatalogTexts } from '../catalog/test_support/catalog_test_fixtures.ts';
+import { EditorSheetHost, type SheetContext, useSheetContext } from '../editor/frame/editor_sheet.tsx';
+import { dragDrop } from '../editor/gestures/drag_drop.ts';
+import { type PartPick, roundPickItem } from '../editor/panels/new_part_entry.ts';
 import {
   MECH_PARTS_ASSET,
   ROUND_EDITS_KEY,

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { PartPick } from '../editor/new_part_entry.ts';
+import type { PartPick } from '../editor/panels/new_part_entry.ts';
 import { RoundSpec } from '../round/round_part.ts';
 import {
   confirmLabel,

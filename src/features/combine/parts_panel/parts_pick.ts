@@ -1,7 +1,7 @@
 // The parts panel's selection: picks under their keys, in the order the user chose them, and
 // what the panel shows and returns for it.
 
-import type { PartPick } from '../editor/new_part_entry.ts';
+import type { PartPick } from '../editor/panels/new_part_entry.ts';
 import { type RoundKind, RoundSpec } from '../round/round_part.ts';
 
 /**

@@ -6,7 +6,7 @@ import type { DxfDrawing } from '../../dxf/dxf_model.ts';
 import type { MyPartRef } from '../../trace/my_parts.ts';
 import type { GroupLabeller, GroupTile } from '../../trace/shape_links.ts';
 import type { TamiyaCatalog } from '../catalog/tamiya_catalog.ts';
-import { myPartPickItem, type PartPick } from '../editor/new_part_entry.ts';
+import { myPartPickItem, type PartPick } from '../editor/panels/new_part_entry.ts';
 import type { Loadable } from './panel_loadable.ts';
 import type { PartShape } from './part_shapes.ts';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type PartPick, roundPickItem } from '../editor/new_part_entry.ts';
+import { type PartPick, roundPickItem } from '../editor/panels/new_part_entry.ts';
 import { type MineRound, RoundCatalog } from '../round/round_catalog.ts';
 import { type RoundKind, RoundSpec } from '../round/round_part.ts';
 import { partsPickKey } from './parts_pick.ts';

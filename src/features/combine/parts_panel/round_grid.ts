@@ -3,7 +3,7 @@
 // catalog item, the spacer-length tiles and the catalog's groups (rollers sectioned by outer
 // diameter), with the hint for a search that found nothing. The panel only draws them.
 
-import { type PartPick, roundPickItem } from '../editor/new_part_entry.ts';
+import { type PartPick, roundPickItem } from '../editor/panels/new_part_entry.ts';
 import type { MineRound, RoundCatalog, RoundGroup, RoundItem } from '../round/round_catalog.ts';
 import { type DiameterSection, diameterSections } from '../round/round_diameter.tsx';
 import { roundNorm } from '../round/round_norm.ts';

@@ -19,7 +19,7 @@ import {
   partGroupNamesProvider,
 } from '../../trace/shape_links.ts';
 import { type TamiyaCatalog, type TamiyaItem, tamiyaCatalogProvider } from '../catalog/tamiya_catalog.ts';
-import type { PartPick } from '../editor/new_part_entry.ts';
+import type { PartPick } from '../editor/panels/new_part_entry.ts';
 import { useSchemeColors } from '../scene/paint_canvas.tsx';
 import { NameWithMaterial } from './material_badges.tsx';
 import { dataOr, loadablesOf } from './panel_loadable.ts';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DxfDrawing } from '../../dxf/dxf_model.ts';
 import type { MyPartRef } from '../../trace/my_parts.ts';
 import { GroupTile, type ManualLink } from '../../trace/shape_links.ts';
-import { group, makerCatalog, part } from '../catalog/catalog_test_fixtures.ts';
+import { group, makerCatalog, part } from '../catalog/test_support/catalog_test_fixtures.ts';
 import type { PartShape } from './part_shapes.ts';
 import { coveredNumbers, groupHits, type SearchRowInputs, searchRows } from './search_rows.ts';
 

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createProviderScope } from '../../../core/providers.ts';
-import type { PartPick } from '../editor/new_part_entry.ts';
+import type { PartPick } from '../editor/panels/new_part_entry.ts';
 import type { HistoryPort } from '../sketch_screen/sketch_page_history.ts';
 import { openShapeListPage, ShapeListScreen, type ShapeLists } from './shape_list_screen.tsx';
 import type { RoundGroupsScreenProps, TamiyaPickScreenProps } from './shape_list_standins.tsx';

@@ -9,10 +9,10 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useSyncExternalStore } from 'react';
-import type { EditorSnacks } from '../editor/editor_snacks.ts';
-import type { PartPick } from '../editor/new_part_entry.ts';
-import { usePage } from '../editor/page_host.tsx';
-import { PathIcon } from '../editor/panel_icons.tsx';
+import type { EditorSnacks } from '../editor/frame/editor_snacks.ts';
+import { usePage } from '../editor/frame/page_host.tsx';
+import type { PartPick } from '../editor/panels/new_part_entry.ts';
+import { PathIcon } from '../editor/panels/panel_icons.tsx';
 import type { ValueHolder } from '../scene/observable_value.ts';
 
 /** Builds the kind chips; `fixed` while the list is selecting parts, so the kind cannot change. */

@@ -11,7 +11,7 @@ import { alpha } from '@mui/material/styles';
 import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import type { M3Colors } from '../../../core/theme.ts';
 import { TamiyaThumb } from '../../trace/tamiya_photo_views.tsx';
-import { PathIcon } from '../editor/panel_icons.tsx';
+import { PathIcon } from '../editor/panels/panel_icons.tsx';
 import type { RoundGroup } from '../round/round_catalog.ts';
 import { useSchemeColors } from '../scene/paint_canvas.tsx';
 import { clampLines } from './material_badges.tsx';

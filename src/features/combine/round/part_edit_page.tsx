@@ -10,7 +10,7 @@ import { createRoot } from 'react-dom/client';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import type { ProviderScope } from '../../../core/providers.ts';
 import { appTheme } from '../../../core/theme.ts';
-import type { PartEditHooks } from '../editor/editor_screen_state.ts';
+import type { PartEditHooks } from '../editor/frame/editor_screen_state.ts';
 import {
   browserHistoryPort,
   type HistoryPort,

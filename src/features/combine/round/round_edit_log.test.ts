@@ -7,7 +7,7 @@ import {
   MemoryKeyValueStore,
   setKvStore,
 } from '../../../platform/kv_store.ts';
-import { TextAssets } from '../catalog/catalog_test_fixtures.ts';
+import { TextAssets } from '../catalog/test_support/catalog_test_fixtures.ts';
 import {
   MECH_PARTS_ASSET,
   pruneImportedRoundEdits,

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { DxfCircle } from '../../dxf/dxf_model.ts';
-import { roundPartsPort } from '../editor/reference_layers.ts';
+import { roundPartsPort } from '../editor/commands/reference_layers.ts';
 import { Hole } from '../model/combine_layer.ts';
-import { openEditor } from '../state/edit_test_fixtures.ts';
 import { layerDrawingProvider, layerKey, layerPartsProvider } from '../state/layer_providers.ts';
+import { openEditor } from '../state/test_support/edit_test_fixtures.ts';
 import { computeLayerWeight } from '../weights/weight.ts';
 import { WeightConfig } from '../weights/weight_config.ts';
 import { roundVolume } from './round_geometry.ts';

@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import { useAtomValue, useStore } from 'jotai';
 import type { ProviderScope } from '../../../core/providers.ts';
 import { showVariantPickSheet } from '../catalog/plate_variant_sheet.tsx';
-import { type SheetContext, useSheetContext } from '../editor/editor_sheet.tsx';
+import { type SheetContext, useSheetContext } from '../editor/frame/editor_sheet.tsx';
 import type { CombineLayer } from '../model/combine_layer.ts';
 import { RoundItemMaterialBadge } from '../parts_panel/material_badges.tsx';
 import { editorProvider } from '../state/combine_state.ts';

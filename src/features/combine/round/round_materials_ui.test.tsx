@@ -5,10 +5,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ProviderScope } from '../../../core/providers.ts';
 import { type AssetSource, setAssets } from '../../../platform/assets.ts';
 import { type KeyValueStore, MemoryKeyValueStore, setKvStore } from '../../../platform/kv_store.ts';
-import { TextAssets } from '../catalog/catalog_test_fixtures.ts';
-import { EditorSheetHost, type SheetContext, useSheetContext } from '../editor/editor_sheet.tsx';
+import { TextAssets } from '../catalog/test_support/catalog_test_fixtures.ts';
+import { EditorSheetHost, type SheetContext, useSheetContext } from '../editor/frame/editor_sheet.tsx';
 import type { EditorNotifier } from '../state/combine_state.ts';
-import { layer, openEditor } from '../state/edit_test_fixtures.ts';
+import { layer, openEditor } from '../state/test_support/edit_test_fixtures.ts';
 import {
   currentRoundCatalogProvider,
   MECH_PARTS_ASSET,

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createProviderScope } from '../../../core/providers.ts';
 import { type AssetSource, setAssets } from '../../../platform/assets.ts';
 import { type KeyValueStore, MemoryKeyValueStore, setKvStore } from '../../../platform/kv_store.ts';
-import { TextAssets } from '../catalog/catalog_test_fixtures.ts';
+import { TextAssets } from '../catalog/test_support/catalog_test_fixtures.ts';
 import { SketchDocJson } from '../sketch/sketch_doc_json.ts';
 import { RoundCatalog } from './round_catalog.ts';
 import { type RoundEditsNotifier, roundEditsProvider } from './round_edit_log.ts';

@@ -3,7 +3,7 @@
 // part-edit page.
 
 import type { ProviderScope } from '../../../core/providers.ts';
-import { type DialogContext, messagesDialog } from '../editor/editor_dialogs.tsx';
+import { type DialogContext, messagesDialog } from '../editor/frame/editor_dialogs.tsx';
 import { editorProvider } from '../state/combine_state.ts';
 import { openPartEditPage, partEditPageHistory } from './part_edit_page.tsx';
 import { showRoundDimsDialog } from './round_dims_dialog.tsx';

@@ -4,7 +4,7 @@
 // keeps one edit of the round edit log current; the open design is never changed.
 
 import { clock } from '../../../platform/clock.ts';
-import type { PartEditHooks } from '../editor/editor_screen_state.ts';
+import type { PartEditHooks } from '../editor/frame/editor_screen_state.ts';
 import { CombineLayer } from '../model/combine_layer.ts';
 import { isJsonMap } from '../model/json_read.ts';
 import { FragmentCut } from '../model/plate_cuts.ts';

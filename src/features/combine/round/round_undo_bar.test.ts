@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { EditorSnacks } from '../editor/editor_snacks.ts';
+import { EditorSnacks } from '../editor/frame/editor_snacks.ts';
 import { type RoundEdit, RoundRename } from './round_edits.ts';
 import { RoundUndoBar, type UndoableLog, undoIfLast } from './round_undo_bar.ts';
 

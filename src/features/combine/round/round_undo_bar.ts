@@ -3,7 +3,7 @@
 // bar never undoes an edit made since, such as a shape editor's save; once another edit follows,
 // the bar stays but loses its action.
 
-import type { SnackPort } from '../editor/editor_snacks.ts';
+import type { SnackPort } from '../editor/frame/editor_snacks.ts';
 import type { ObservableValue } from '../scene/observable_value.ts';
 import type { RoundEdit } from './round_edits.ts';
 

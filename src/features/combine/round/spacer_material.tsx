@@ -9,7 +9,7 @@ import type { ProviderScope } from '../../../core/providers.ts';
 import { kvStore } from '../../../platform/kv_store.ts';
 import { showVariantPickSheet, type VariantChoice } from '../catalog/plate_variant_sheet.tsx';
 import { TamiyaCatalog } from '../catalog/tamiya_catalog.ts';
-import { type SheetContext, useSheetContext } from '../editor/editor_sheet.tsx';
+import { type SheetContext, useSheetContext } from '../editor/frame/editor_sheet.tsx';
 import type { CombineLayer } from '../model/combine_layer.ts';
 import { SpacerMaterialBadge } from '../parts_panel/material_badges.tsx';
 import { editorProvider } from '../state/combine_state.ts';

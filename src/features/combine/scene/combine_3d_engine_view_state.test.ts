@@ -9,8 +9,8 @@ import {
   readFrameCount,
 } from './combine_3d_engine_view_state.ts';
 import { Combine3DSnapshot } from './combine_3d_snapshot.ts';
-import { FakeEnginePage, NO_ANSWER } from './fixtures/fake_engine_page.ts';
 import { ValueHolder } from './observable_value.ts';
+import { FakeEnginePage, NO_ANSWER } from './test_support/fake_engine_page.ts';
 
 const M1 = Array.from({ length: 16 }, (_, i) => (i % 5 === 0 ? 1 : 0));
 const M2 = M1.map((v, i) => (i === 12 ? 5 : v));

@@ -9,8 +9,8 @@ import { roundPart } from '../round/round_geometry.ts';
 import { PartMachining } from '../round/round_machining.ts';
 import { RoundSpec, roundThickness } from '../round/round_part.ts';
 import { PENETRATING_COLOR, SCREW_COLOR } from './editor_scene.ts';
-import { design, layer, load, ngon, partOf, rect, sceneRig } from './fixtures/scene_fixtures.ts';
 import { MESH_CACHE_MIN_CAP } from './scene_mesh_cache.ts';
+import { design, layer, load, ngon, partOf, rect, sceneRig } from './test_support/scene_fixtures.ts';
 
 const threeWay = new FragmentCut(
   [

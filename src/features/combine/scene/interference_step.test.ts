@@ -10,13 +10,13 @@ import {
 import { Vec3 } from '../../interference/math3d.ts';
 import type { CombineLayer } from '../model/combine_layer.ts';
 import { PENETRATING_COLOR } from './editor_scene.ts';
-import { design, layer, load, ngon, partOf, rect, sceneRig } from './fixtures/scene_fixtures.ts';
 import {
   INLINE_TRIANGLES,
   INTERFERENCE_FAILED_LOG,
   InterferenceStep,
   shapeSignature,
 } from './interference_step.ts';
+import { design, layer, load, ngon, partOf, rect, sceneRig } from './test_support/scene_fixtures.ts';
 
 interface Job {
   job: PairJob;

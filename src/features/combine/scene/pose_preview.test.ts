@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Pose } from '../../interference/math3d.ts';
 import { SavedSketch } from '../model/sketch_saved.ts';
-import { design, layer } from './fixtures/scene_fixtures.ts';
 import { PosePreview } from './pose_preview.ts';
+import { design, layer } from './test_support/scene_fixtures.ts';
 
 function previewRig() {
   const asked: string[][] = [];

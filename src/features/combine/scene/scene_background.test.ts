@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { atom } from '../../../core/providers.ts';
 import type { DxfDrawing } from '../../dxf/dxf_model.ts';
-import { settle, startedRig } from '../editor/editor_test_rig.ts';
+import { settle, startedRig } from '../editor/test_support/editor_test_rig.ts';
 import { PENETRATING_COLOR } from './editor_scene.ts';
-import { layer, partOf, rect } from './fixtures/scene_fixtures.ts';
 import { LayerGeometry } from './layer_geometry.ts';
 import { sceneCanvasFor } from './scene_canvas.ts';
 import { slantedScreenServices } from './slanted_services.ts';
+import { layer, partOf, rect } from './test_support/scene_fixtures.ts';
 
 describe('the canvas with its background work', () => {
   it('colours penetrating plates, hands joint mode their pair and reports running slanted jobs', async () => {

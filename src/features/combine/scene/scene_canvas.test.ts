@@ -2,13 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { atom } from '../../../core/providers.ts';
 import type { DxfDrawing, DxfPart } from '../../dxf/dxf_model.ts';
 import { Vec3 } from '../../interference/math3d.ts';
-import { type Rig, settle, startedRig } from '../editor/editor_test_rig.ts';
+import { type Rig, settle, startedRig } from '../editor/test_support/editor_test_rig.ts';
 import type { CombineLayer } from '../model/combine_layer.ts';
 import { MateEnt } from '../model/mate_model.ts';
 import type { LayerPartKey } from '../state/layer_providers.ts';
 import { type Combine3DEngineViewInputs, Combine3DEngineViewState } from './combine_3d_engine_view_state.ts';
-import { FakeEnginePage } from './fixtures/fake_engine_page.ts';
-import { layer, partOf, rect } from './fixtures/scene_fixtures.ts';
 import { LayerGeometry } from './layer_geometry.ts';
 import {
   clearFramingMark,
@@ -17,6 +15,8 @@ import {
   SceneCanvas,
   sceneCanvasFor,
 } from './scene_canvas.ts';
+import { FakeEnginePage } from './test_support/fake_engine_page.ts';
+import { layer, partOf, rect } from './test_support/scene_fixtures.ts';
 
 /** Entry "e1" part 0 is a 40 × 20 plate, part 1 a 10 × 10 one; "slow" never loads, "bad" fails. */
 function geometryOf(onChange: () => void, scope: Rig['scope']): LayerGeometry {

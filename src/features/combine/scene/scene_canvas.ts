@@ -8,10 +8,10 @@
 
 import type { DxfDrawing } from '../../dxf/dxf_model.ts';
 import { combineSliceMeshes } from '../cut/sketch_slices.ts';
-import { type EditorGestures, editorGesturesFor } from '../editor/editor_gestures.ts';
-import type { CombineEditorScreenState } from '../editor/editor_screen_state.ts';
+import { sketchSceneFeeds } from '../editor/commands/sketch_scene_feeds.ts';
+import type { CombineEditorScreenState } from '../editor/frame/editor_screen_state.ts';
+import { type EditorGestures, editorGesturesFor } from '../editor/gestures/editor_gestures.ts';
 import type { EditorViewEvent } from '../editor/modes/mode_controller.ts';
-import { sketchSceneFeeds } from '../editor/sketch_scene_feeds.ts';
 import { hasLinks } from '../snap/layer_links.ts';
 import type { EditorState } from '../state/editor_state.ts';
 import type { PoseMap, TapMode } from './combine_3d_engine_view_state.ts';

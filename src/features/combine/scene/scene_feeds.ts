@@ -3,7 +3,7 @@
 
 import type { DxfDrawing } from '../../dxf/dxf_model.ts';
 import type { Vec2 } from '../../dxf/geom2d.ts';
-import type { CombineEditorScreenState } from '../editor/editor_screen_state.ts';
+import type { CombineEditorScreenState } from '../editor/frame/editor_screen_state.ts';
 import type { CombineLayer } from '../model/combine_layer.ts';
 import type { EditorState } from '../state/editor_state.ts';
 import type { CutPreview, JointPicks } from './editor_scene.ts';

@@ -6,7 +6,7 @@ import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
-import type { EditorSlotProps } from '../editor/editor_slots.ts';
+import type { EditorSlotProps } from '../editor/frame/editor_slots.ts';
 import { openSketchPageState } from '../sketch_screen/sketch_page.tsx';
 import { Combine3DEngineView } from './combine_3d_engine_view.tsx';
 import { sceneCanvasFor } from './scene_canvas.ts';

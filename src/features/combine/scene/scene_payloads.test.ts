@@ -5,7 +5,6 @@ import { Vec3 } from '../../interference/math3d.ts';
 import { MatePose } from '../mate/mate_solver.ts';
 import { Fastener, Hole, SavedJoint } from '../model/combine_model.ts';
 import { Mate, MateEnt } from '../model/mate_model.ts';
-import { design, layer, partOf, rect } from './fixtures/scene_fixtures.ts';
 import {
   _hudInset,
   _hudInsetL,
@@ -14,6 +13,7 @@ import {
   _sceneGlueMarkersJson,
   _stepDim,
 } from './scene_payloads.ts';
+import { design, layer, partOf, rect } from './test_support/scene_fixtures.ts';
 
 const glue = (partnerId: string, over: Partial<ConstructorParameters<typeof Fastener>[0]> = {}) =>
   new Fastener({ partnerId, x: 0, y: 0, kind: 'glue', ...over });

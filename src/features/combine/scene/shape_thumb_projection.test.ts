@@ -1,8 +1,8 @@
 import '@vitest/web-worker';
 import { describe, expect, it } from 'vitest';
 import { DxfArc, DxfCircle, DxfDrawing, DxfLine, DxfPolyline } from '../../dxf/dxf_model.ts';
-import { circle, rect } from '../../dxf/dxf_test_fixtures.ts';
 import { Vec2 } from '../../dxf/geom2d.ts';
+import { circle, rect } from '../../dxf/test_support/dxf_test_fixtures.ts';
 import {
   _sunInView,
   drawingOfPlain,

@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { clearDebugLog, debugLogLines } from '../../../platform/debug_log.ts';
 import { PartMesh } from '../../dxf/dxf_mesh.ts';
-import { slantedCut, wedgeRegion } from '../cut/slanted_fixtures.ts';
 import type { SlantedMeshJob, SlantedMeshResult } from '../cut/slanted_mesh_job.ts';
+import { slantedCut, wedgeRegion } from '../cut/test_support/slanted_fixtures.ts';
 import { Cut, Hole } from '../model/combine_model.ts';
 import { PartMachining } from '../round/round_machining.ts';
 import type { RoundScenePort } from './editor_scene.ts';
-import { design, layer, load, partOf, rect, sceneRig } from './fixtures/scene_fixtures.ts';
 import { _slantedJobFor, SLANTED_FAILED_LOG, SlantedJobs } from './slanted_jobs.ts';
+import { design, layer, load, partOf, rect, sceneRig } from './test_support/scene_fixtures.ts';
 
 const mesh = (w: number) => new PartMesh([], [], 2, w, w);
 const uncut = [partOf(rect(-10, -5, 20, 10))];

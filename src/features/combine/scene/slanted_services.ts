@@ -1,7 +1,7 @@
 // The editor screen's slanted-mesh services, served by the screen's canvas: the open-time load
 // of saved meshes (not in part-edit mode) and whether jobs run (autosave then takes no thumbnail).
 
-import type { CombineEditorScreenState, EditorScreenServices } from '../editor/editor_screen_state.ts';
+import type { CombineEditorScreenState, EditorScreenServices } from '../editor/frame/editor_screen_state.ts';
 import { sceneCanvasFor } from './scene_canvas.ts';
 
 export function slantedScreenServices(

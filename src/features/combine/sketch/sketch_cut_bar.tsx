@@ -14,8 +14,8 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { SketchCutStatus, SketchCutTarget } from '../cut/sketch_cut_plan.ts';
-import { CheckIcon } from '../editor/editor_icons.tsx';
-import { ScissorsIcon } from '../editor/history_icons.tsx';
+import { CheckIcon } from '../editor/frame/editor_icons.tsx';
+import { ScissorsIcon } from '../editor/panels/history_icons.tsx';
 import { type SketchCutDir, sketchCutDirLabels, sketchCutDirs } from '../model/sketch_plane.ts';
 
 export const cutStatusTexts: Readonly<Record<SketchCutStatus, string>> = {

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type MicrosClock, SettableClock, setClock } from '../../../platform/clock.ts';
 import { MemoryFileStore } from '../../../platform/files.ts';
+import { FittedContour } from '../../trace/outline_loop.ts';
 import { localIsoText } from '../model/local_date_time.ts';
-import { FittedContour } from './outline_stubs.ts';
 import {
   buildSketchDiag,
   diagExportDir,
@@ -14,7 +14,7 @@ import {
   SketchDiagLog,
 } from './sketch_diag.ts';
 import { type MirrorAxis, SketchDoc, SketchDocJson } from './sketch_model.ts';
-import { docOf, seg, v } from './sketch_test_shapes.ts';
+import { docOf, seg, v } from './test_support/sketch_test_shapes.ts';
 
 /** Segments around the points, closing back to the first. */
 const ringDoc = (...pts: [number, number][]) =>

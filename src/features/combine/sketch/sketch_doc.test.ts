@@ -18,7 +18,7 @@ import {
   SkLn,
   SkPt,
 } from './sketch_model.ts';
-import { seg, v } from './sketch_test_shapes.ts';
+import { seg, v } from './test_support/sketch_test_shapes.ts';
 
 const coincident = (s0: number, i0: number, s1: number, i1: number) =>
   new SkConstraint(CK.coincident, [SkPt.shape(s0, i0), SkPt.shape(s1, i1)]);

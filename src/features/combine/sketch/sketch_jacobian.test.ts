@@ -10,7 +10,7 @@ import {
   SkPt,
 } from './sketch_model.ts';
 import { type JacobianMethod, SketchSystem } from './sketch_system.ts';
-import { arc, circle, seg, v } from './sketch_test_shapes.ts';
+import { arc, circle, seg, v } from './test_support/sketch_test_shapes.ts';
 
 function rng(seed: number): () => number {
   let s = seed;

@@ -3,7 +3,7 @@ import { DxfCircle, DxfDrawing, DxfLine, DxfPart, DxfPolyline, type Loop } from 
 import { Rect2, type Vec2 } from '../../dxf/geom2d.ts';
 import { cutSnapDrawing, guideIntersections, PivotDrawing, sketchKeyPoints } from './sketch_keypoints.ts';
 import { GuideArc, GuideCircle, GuideSegment, SketchRect, type SketchShape } from './sketch_model.ts';
-import { arc, circle, docOf, seg, v } from './sketch_test_shapes.ts';
+import { arc, circle, docOf, seg, v } from './test_support/sketch_test_shapes.ts';
 
 const rounded = (ps: readonly Vec2[]) => ps.map((p) => [+p.dx.toFixed(9) + 0, +p.dy.toFixed(9) + 0]);
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { signedArea, Vec2 } from '../../dxf/geom2d.ts';
-import { tracedPlateContour } from '../../trace/traced_outline_fixture.ts';
+import { tracedPlateContour } from '../../trace/test_support/traced_outline_fixture.ts';
 import {
   _isSimple,
   _isSimpleByPairs,

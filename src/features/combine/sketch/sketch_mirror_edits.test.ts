@@ -24,7 +24,7 @@ import {
   SkLn,
   SkPt,
 } from './sketch_model.ts';
-import { arc, circle, seg, v } from './sketch_test_shapes.ts';
+import { arc, circle, seg, v } from './test_support/sketch_test_shapes.ts';
 
 const vertical: MirrorAxis = { angle: Math.PI / 2, point: v(0, 0) };
 const horizontal: MirrorAxis = { angle: 0, point: v(0, 0) };

@@ -9,7 +9,7 @@ import {
   SketchRect,
   SketchShape,
 } from './sketch_model.ts';
-import { arc, circle, seg, v } from './sketch_test_shapes.ts';
+import { arc, circle, seg, v } from './test_support/sketch_test_shapes.ts';
 
 const guideOf = <T>(s: SketchShape) => (s as SketchBasic).guide as T;
 

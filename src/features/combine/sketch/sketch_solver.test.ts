@@ -11,7 +11,7 @@ import {
   constraintResidual,
   solveDoc,
 } from './sketch_solver.ts';
-import { arc, circle, seg, v } from './sketch_test_shapes.ts';
+import { arc, circle, seg, v } from './test_support/sketch_test_shapes.ts';
 
 const P = SkPt.shape;
 const E = SkLn.edge;

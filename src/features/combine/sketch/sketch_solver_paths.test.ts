@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { Vec2 } from '../../dxf/geom2d.ts';
-import { chainGrab, chainSketch, shakenChain } from './sketch_chain_fixture.ts';
 import { CK, SkConstraint, type SketchDoc, SkPt } from './sketch_model.ts';
 import {
   CHECKING_METHOD,
@@ -10,7 +9,8 @@ import {
   solveDoc,
   solveDocBy,
 } from './sketch_solver.ts';
-import { seg } from './sketch_test_shapes.ts';
+import { chainGrab, chainSketch, shakenChain } from './test_support/sketch_chain_fixture.ts';
+import { seg } from './test_support/sketch_test_shapes.ts';
 
 /** The largest distance between corresponding points (and radii) of two documents. */
 function pointGap(a: SketchDoc, b: SketchDoc): number {

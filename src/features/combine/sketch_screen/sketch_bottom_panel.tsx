@@ -9,7 +9,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { type ReactElement, useEffect, useState } from 'react';
-import { LinkIcon } from '../editor/editor_icons.tsx';
+import { LinkIcon } from '../editor/frame/editor_icons.tsx';
 import { useSchemeColors } from '../scene/paint_canvas.tsx';
 import { SketchDimPanel } from './sketch_dim_panel.tsx';
 import {

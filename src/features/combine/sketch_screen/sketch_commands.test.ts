@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CK, SkConstraint, type SketchDoc, SkLn, SkPt } from '../sketch/sketch_doc.ts';
 import type { GuideCircle, GuideSegment, SketchBasic } from '../sketch/sketch_shapes.ts';
-import { circle, docOf, seg, v } from '../sketch/sketch_test_shapes.ts';
+import { circle, docOf, seg, v } from '../sketch/test_support/sketch_test_shapes.ts';
 import { _editConstraint, _onPick, conflictMessage, MSG } from './sketch_commands.ts';
 import { dimDialogsOf } from './sketch_dim_dialogs.ts';
-import { at, del, hapticCounter, scriptDialogs, settle, text } from './sketch_dim_test_kit.ts';
 import type { _Cmd } from './sketch_enums.ts';
-import { rig } from './sketch_screen_test_rig.ts';
 import { SketchSectionController } from './sketch_screen_types.ts';
+import { at, del, hapticCounter, scriptDialogs, settle, text } from './test_support/sketch_dim_test_kit.ts';
+import { rig } from './test_support/sketch_screen_test_rig.ts';
 
 const P = SkPt.shape;
 const X_AXIS = SkLn.fixed(v(0, 0), v(1, 0));

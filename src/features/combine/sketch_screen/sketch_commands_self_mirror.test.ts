@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { CK, SkConstraint, SkLn, SkPt } from '../sketch/sketch_doc.ts';
-import { docOf, seg, v } from '../sketch/sketch_test_shapes.ts';
+import { docOf, seg, v } from '../sketch/test_support/sketch_test_shapes.ts';
 import { _deleteConstraint } from './sketch_commands.ts';
-import { rig } from './sketch_screen_test_rig.ts';
+import { rig } from './test_support/sketch_screen_test_rig.ts';
 
 // A constraint that is its own mirror image: the lookup answers with its own index.
 vi.mock('../sketch/sketch_mirror_edits.ts', async (original) => ({

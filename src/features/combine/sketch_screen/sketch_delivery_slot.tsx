@@ -3,7 +3,7 @@
 
 import { ThemeProvider, useTheme } from '@mui/material/styles';
 import { useEffect, useMemo } from 'react';
-import { EditorSheetHost, useSheetContext } from '../editor/editor_sheet.tsx';
+import { EditorSheetHost, useSheetContext } from '../editor/frame/editor_sheet.tsx';
 import { deliverFiles } from '../export/device_save_sheets.tsx';
 import type { SketchScreenState } from './sketch_screen_state.ts';
 

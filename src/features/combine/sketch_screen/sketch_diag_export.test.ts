@@ -8,7 +8,7 @@ import { Vec2 } from '../../dxf/geom2d.ts';
 import { Pose } from '../../interference/math3d.ts';
 import { SketchLayer } from '../cut/sketch_layer.ts';
 import type { PaintImage } from '../scene/paint_2d.ts';
-import { docOf, seg } from '../sketch/sketch_test_shapes.ts';
+import { docOf, seg } from '../sketch/test_support/sketch_test_shapes.ts';
 import {
   _downscalePng,
   _exportDiag,
@@ -17,8 +17,8 @@ import {
   diagPngSize,
 } from './sketch_diag_export.ts';
 import type { SketchScreenState } from './sketch_screen_state.ts';
-import { rig } from './sketch_screen_test_rig.ts';
 import { SketchUnderlay } from './sketch_screen_types.ts';
+import { rig } from './test_support/sketch_screen_test_rig.ts';
 
 /** 2026-01-02 03:04:05 local time. */
 const AT = new Date(2026, 0, 2, 3, 4, 5).getTime() * 1000;

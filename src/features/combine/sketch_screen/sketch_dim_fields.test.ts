@@ -2,11 +2,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CK, SkConstraint, type SketchDoc } from '../sketch/sketch_doc.ts';
 import { FIXED_SHAPE_WARNING, fieldsFor, type SketchField } from '../sketch/sketch_fields.ts';
 import type { GuideArc, GuideCircle, GuideSegment, SketchBasic } from '../sketch/sketch_shapes.ts';
-import { arc, circle, docOf, seg, v } from '../sketch/sketch_test_shapes.ts';
+import { arc, circle, docOf, seg, v } from '../sketch/test_support/sketch_test_shapes.ts';
 import { conflictMessage, MSG } from './sketch_commands.ts';
 import { _applyField, MIRROR_LOCKED } from './sketch_dim_fields.ts';
-import { hapticCounter } from './sketch_dim_test_kit.ts';
-import { rig } from './sketch_screen_test_rig.ts';
+import { hapticCounter } from './test_support/sketch_dim_test_kit.ts';
+import { rig } from './test_support/sketch_screen_test_rig.ts';
 
 const guide = <T>(doc: SketchDoc, k: number) => (doc.shapes[k] as SketchBasic).guide as T;
 const warning = (s: ReturnType<typeof rig>['s']) => s.snacks.current.value?.text ?? null;

@@ -2,11 +2,11 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fieldsFor } from '../sketch/sketch_fields.ts';
-import { docOf, seg } from '../sketch/sketch_test_shapes.ts';
+import { docOf, seg } from '../sketch/test_support/sketch_test_shapes.ts';
 import { type _ValueResult, dimDialogsOf } from './sketch_dim_dialogs.ts';
 import { _DimPanel, SketchDimPanel } from './sketch_dim_panel.tsx';
-import { rig } from './sketch_screen_test_rig.ts';
 import { SketchDimDialogs } from './sketch_value_dialog.tsx';
+import { rig } from './test_support/sketch_screen_test_rig.ts';
 
 afterEach(cleanup);
 

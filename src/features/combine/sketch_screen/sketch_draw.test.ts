@@ -5,11 +5,11 @@ import { Vec2 } from '../../dxf/geom2d.ts';
 import { Camera } from '../scene/camera_2d.ts';
 import { CK, SkConstraint, SketchDoc, SkPt } from '../sketch/sketch_doc.ts';
 import { type GuideArc, GuideCircle, SketchBasic, SketchRect } from '../sketch/sketch_shapes.ts';
-import { docOf, seg, v } from '../sketch/sketch_test_shapes.ts';
+import { docOf, seg, v } from '../sketch/test_support/sketch_test_shapes.ts';
 import { _arcTap, _commitDraw } from './sketch_draw.ts';
 import type { _Tool } from './sketch_enums.ts';
 import { screenFlows } from './sketch_flow_set.ts';
-import { rig } from './sketch_screen_test_rig.ts';
+import { rig } from './test_support/sketch_screen_test_rig.ts';
 
 let clicks: ReturnType<typeof vi.fn<() => void>>;
 beforeEach(() => {

@@ -1,17 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { Rect2, Vec2 } from '../../dxf/geom2d.ts';
-import { outlineLoopOf } from '../../trace/outline_loop.ts';
-import { CK, ManualRefit, SkConstraint, type SketchDoc, SkLn } from '../sketch/sketch_doc.ts';
-import { circle, docOf, seg, v } from '../sketch/sketch_test_shapes.ts';
-import { _pruneDrafts, _sameVars } from './sketch_drafts.ts';
-import {
-  _runAutoExtract,
-  EXTRACT_FAILED,
-  extractLabel,
-  NOTHING_NEW,
-  type RedoAsk,
-  redoAskOf,
-} from './sketch_extract_flow.ts';
 import {
   extractError,
   FakeTraceHost,
@@ -21,10 +8,23 @@ import {
   plateHoleShapes,
   plateOutlineShapes,
   plateShapes,
-} from './sketch_fake_trace_host.ts';
+} from '../../../../e2e/pages/sketch_fake_trace_host.ts';
+import { Rect2, Vec2 } from '../../dxf/geom2d.ts';
+import { outlineLoopOf } from '../../trace/outline_loop.ts';
+import { CK, ManualRefit, SkConstraint, type SketchDoc, SkLn } from '../sketch/sketch_doc.ts';
+import { circle, docOf, seg, v } from '../sketch/test_support/sketch_test_shapes.ts';
+import { _pruneDrafts, _sameVars } from './sketch_drafts.ts';
+import {
+  _runAutoExtract,
+  EXTRACT_FAILED,
+  extractLabel,
+  NOTHING_NEW,
+  type RedoAsk,
+  redoAskOf,
+} from './sketch_extract_flow.ts';
 import { screenFlows } from './sketch_flow_set.ts';
-import { rig } from './sketch_screen_test_rig.ts';
 import type { SketchScreenInit } from './sketch_screen_types.ts';
+import { rig } from './test_support/sketch_screen_test_rig.ts';
 
 const tick = () => new Promise<void>((r) => setTimeout(r, 0));
 

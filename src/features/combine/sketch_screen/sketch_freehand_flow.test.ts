@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Vec2 } from '../../dxf/geom2d.ts';
 import { _failed, type FreehandDocResult } from '../../trace/freehand_doc.ts';
 import { FreehandChain } from '../../trace/freehand_fit.ts';
-import { joined, linePts } from '../../trace/freehand_test_strokes.ts';
-import { docFromContour, symmetricOutline } from '../../trace/outline_test_builders.ts';
+import { joined, linePts } from '../../trace/test_support/freehand_test_strokes.ts';
+import { docFromContour, symmetricOutline } from '../../trace/test_support/outline_test_builders.ts';
 import { Camera } from '../scene/camera_2d.ts';
 import { SkConstraint } from '../sketch/sketch_doc.ts';
 import { SketchDocJson } from '../sketch/sketch_doc_json.ts';
@@ -20,8 +20,8 @@ import {
 import { freehandBusy } from './sketch_freehand_runs.ts';
 import { type RefitDialogs, setRefitDialogs } from './sketch_refit_dialogs.ts';
 import { _refitReset } from './sketch_refit_flow.ts';
-import { rig } from './sketch_screen_test_rig.ts';
 import { SketchTools } from './sketch_tools.ts';
+import { rig } from './test_support/sketch_screen_test_rig.ts';
 
 const v = (x: number, y: number) => new Vec2(x, y);
 

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { runWorkerJob } from '../../../platform/workers.ts';
 import { Vec2 } from '../../dxf/geom2d.ts';
 import { freehandInDoc } from '../../trace/freehand_doc.ts';
-import { docFromContour, symmetricOutline } from '../../trace/outline_test_builders.ts';
+import { docFromContour, symmetricOutline } from '../../trace/test_support/outline_test_builders.ts';
 import { SketchDocJson } from '../sketch/sketch_doc_json.ts';
 import {
   type FreehandJob,

@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Rect2, Vec2 } from '../../dxf/geom2d.ts';
-import { docFromContour, square } from '../../trace/outline_test_builders.ts';
+import { docFromContour, square } from '../../trace/test_support/outline_test_builders.ts';
 import { Camera } from '../scene/camera_2d.ts';
 import { SkConstraint, type SketchDoc, SkPt } from '../sketch/sketch_doc.ts';
-import { circle, docOf, seg, v } from '../sketch/sketch_test_shapes.ts';
+import { circle, docOf, seg, v } from '../sketch/test_support/sketch_test_shapes.ts';
 import { defaultFlows } from './sketch_flows.ts';
-import { type Rig, rig } from './sketch_screen_test_rig.ts';
+import { type Rig, rig } from './test_support/sketch_screen_test_rig.ts';
 
 /** 10 px per mm, the origin at the view's centre: (x, y) mm lies at (200 + 10x, 200 − 10y). */
 function view(r: Rig): Rig {

@@ -4,7 +4,7 @@
 import type { ReactNode } from 'react';
 import { appScope, type ProviderScope } from '../../../core/providers.ts';
 import type { SketchLayer } from '../cut/sketch_layer.ts';
-import { openPage, type PageApi } from '../editor/page_host.tsx';
+import { openPage, type PageApi } from '../editor/frame/page_host.tsx';
 import type { SketchPlane } from '../model/sketch_plane.ts';
 import { ValueHolder } from '../scene/observable_value.ts';
 import type { SketchDoc } from '../sketch/sketch_doc.ts';

@@ -6,7 +6,7 @@ import { SketchLayer } from '../cut/sketch_layer.ts';
 import { Camera } from '../scene/camera_2d.ts';
 import { type PaintOp, RecordingPaint2D } from '../scene/paint_2d.ts';
 import { SkConstraint, type SketchDoc, SkLn, SkPt } from '../sketch/sketch_doc.ts';
-import { circle, docOf, seg, v } from '../sketch/sketch_test_shapes.ts';
+import { circle, docOf, seg, v } from '../sketch/test_support/sketch_test_shapes.ts';
 import { paintInputsOf } from './sketch_paint_inputs.ts';
 import {
   _gridStep,
@@ -15,8 +15,8 @@ import {
   type SketchThemeColors,
 } from './sketch_paint_kit.ts';
 import { _SketchBasePainter, _SketchPainter } from './sketch_painter.ts';
-import { type Rig, rig } from './sketch_screen_test_rig.ts';
 import { SketchUnderlay } from './sketch_screen_types.ts';
+import { type Rig, rig } from './test_support/sketch_screen_test_rig.ts';
 
 const THEME: SketchThemeColors = {
   primary: 0xff3f51b5,

@@ -1,20 +1,20 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Rect2, Vec2 } from '../../dxf/geom2d.ts';
-import type { SketchDoc } from '../sketch/sketch_doc.ts';
-import { circle, docOf } from '../sketch/sketch_test_shapes.ts';
 import {
   extractError,
   FakeTraceHost,
   type FakeTraceHostOptions,
   PLATE_PHOTO,
   photoMatrix,
-} from './sketch_fake_trace_host.ts';
+} from '../../../../e2e/pages/sketch_fake_trace_host.ts';
+import { Rect2, Vec2 } from '../../dxf/geom2d.ts';
+import type { SketchDoc } from '../sketch/sketch_doc.ts';
+import { circle, docOf } from '../sketch/test_support/sketch_test_shapes.ts';
 import type { SketchScreenState } from './sketch_screen_state.ts';
-import { XY_PLANE } from './sketch_screen_test_rig.ts';
 import { SketchScreen, type SketchScreenInit, SketchUnderlay } from './sketch_screen_types.ts';
 import { SketchScreenView } from './sketch_screen_view.tsx';
+import { XY_PLANE } from './test_support/sketch_screen_test_rig.ts';
 
 afterEach(cleanup);
 

@@ -4,9 +4,9 @@ import { Pose } from '../../interference/math3d.ts';
 import { SketchLayer } from '../cut/sketch_layer.ts';
 import { Camera } from '../scene/camera_2d.ts';
 import { SketchRect } from '../sketch/sketch_shapes.ts';
-import { arc, circle, docOf, seg, v } from '../sketch/sketch_test_shapes.ts';
+import { arc, circle, docOf, seg, v } from '../sketch/test_support/sketch_test_shapes.ts';
 import { _pickAnyShape, _pickAxis, _pickCircle, _pickCurve, _pickLine, _pickPoint } from './sketch_pick.ts';
-import { rig } from './sketch_screen_test_rig.ts';
+import { rig } from './test_support/sketch_screen_test_rig.ts';
 
 /** A 40 × 20 mm plate lying in the sketch plane with its corner at (100, 100). */
 const plate = new SketchLayer({

@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { Rect2, Vec2 } from '../../dxf/geom2d.ts';
-import { circle, docOf, v } from '../sketch/sketch_test_shapes.ts';
-import { _runAutoExtract } from './sketch_extract_flow.ts';
 import {
   extractError,
   FakeTraceHost,
   type FakeTraceHostOptions,
   PLATE_PHOTO,
   photoMatrix,
-} from './sketch_fake_trace_host.ts';
+} from '../../../../e2e/pages/sketch_fake_trace_host.ts';
+import { Rect2, Vec2 } from '../../dxf/geom2d.ts';
+import { circle, docOf, v } from '../sketch/test_support/sketch_test_shapes.ts';
+import { _runAutoExtract } from './sketch_extract_flow.ts';
 import { screenFlows } from './sketch_flow_set.ts';
 import {
   _cancelRange,
@@ -19,8 +19,8 @@ import {
   _runRangeExtract,
   opacityLabel,
 } from './sketch_range_flow.ts';
-import { rig } from './sketch_screen_test_rig.ts';
 import { type SketchPhoto, SketchUnderlay } from './sketch_screen_types.ts';
+import { rig } from './test_support/sketch_screen_test_rig.ts';
 
 const tick = () => new Promise<void>((r) => setTimeout(r, 0));
 const photo = (

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { Vec3 } from '../../interference/math3d.ts';
-import { partOf, plate, rect, v } from '../cut/test_fixtures.ts';
+import { partOf, plate, rect, v } from '../cut/test_support/test_fixtures.ts';
 import { SketchPlane } from '../model/sketch_plane.ts';
 import { _buildRef } from './sketch_ref.ts';
-import { XY_PLANE } from './sketch_screen_test_rig.ts';
+import { XY_PLANE } from './test_support/sketch_screen_test_rig.ts';
 
 const FRONT = new SketchPlane('XZ', Vec3.zero, new Vec3(1, 0, 0), new Vec3(0, 0, 1));
 const xy = (p: { dx: number; dy: number }) => [p.dx, p.dy];

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { docOf, seg } from '../sketch/sketch_test_shapes.ts';
-import { XY_PLANE } from './sketch_screen_test_rig.ts';
+import { docOf, seg } from '../sketch/test_support/sketch_test_shapes.ts';
 import { SketchScreen, type SketchScreenInit } from './sketch_screen_types.ts';
 import { SketchScreenView } from './sketch_screen_view.tsx';
+import { XY_PLANE } from './test_support/sketch_screen_test_rig.ts';
 
 afterEach(cleanup);
 

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { Rect2, Vec2 } from '../../dxf/geom2d.ts';
-import { plate } from '../cut/test_fixtures.ts';
+import { plate } from '../cut/test_support/test_fixtures.ts';
 import { Camera } from '../scene/camera_2d.ts';
 import { CK, SkConstraint, type SketchDoc, SkLn, SkPt } from '../sketch/sketch_doc.ts';
-import { circle, docOf, seg, v } from '../sketch/sketch_test_shapes.ts';
+import { circle, docOf, seg, v } from '../sketch/test_support/sketch_test_shapes.ts';
 import { screenFlows } from './sketch_flow_set.ts';
 import {
   _moveOriginToRef,
@@ -14,8 +14,8 @@ import {
   _setRef,
 } from './sketch_ref_tool.ts';
 import { ORIGIN_REF_POINT, X_AXIS_REF_LINE } from './sketch_screen_state.ts';
-import { rig } from './sketch_screen_test_rig.ts';
 import type { SketchScreenInit } from './sketch_screen_types.ts';
+import { rig } from './test_support/sketch_screen_test_rig.ts';
 
 /** 10 px per mm, the origin at (200, 200), the reference tool on. */
 function refTool(initial: SketchDoc | null, init: Partial<SketchScreenInit> = {}) {

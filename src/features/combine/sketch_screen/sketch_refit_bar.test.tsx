@@ -2,16 +2,20 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Vec2 } from '../../dxf/geom2d.ts';
-import { docFromContour, roundedRect, symmetricOutline } from '../../trace/outline_test_builders.ts';
+import {
+  docFromContour,
+  roundedRect,
+  symmetricOutline,
+} from '../../trace/test_support/outline_test_builders.ts';
 import { Camera } from '../scene/camera_2d.ts';
 import type { SketchDoc } from '../sketch/sketch_doc.ts';
-import { circle, docOf, v } from '../sketch/sketch_test_shapes.ts';
+import { circle, docOf, v } from '../sketch/test_support/sketch_test_shapes.ts';
 import { _refitTap } from './sketch_refit_flow.ts';
 import type { SketchScreenState } from './sketch_screen_state.ts';
-import { XY_PLANE } from './sketch_screen_test_rig.ts';
 import { SketchScreen } from './sketch_screen_types.ts';
 import { SketchScreenView } from './sketch_screen_view.tsx';
 import { _toggleSymmetry } from './sketch_symmetry_flow.ts';
+import { XY_PLANE } from './test_support/sketch_screen_test_rig.ts';
 
 afterEach(cleanup);
 

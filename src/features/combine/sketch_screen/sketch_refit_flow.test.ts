@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { Vec2 } from '../../dxf/geom2d.ts';
 import { outlineLoopOf } from '../../trace/outline_loop.ts';
-import { docFromContour, roundedRect, square } from '../../trace/outline_test_builders.ts';
+import { docFromContour, roundedRect, square } from '../../trace/test_support/outline_test_builders.ts';
 import { Camera } from '../scene/camera_2d.ts';
 import { SkConstraint } from '../sketch/sketch_doc.ts';
-import { circle, docOf } from '../sketch/sketch_test_shapes.ts';
+import { circle, docOf } from '../sketch/test_support/sketch_test_shapes.ts';
 import { screenFlows } from './sketch_flow_set.ts';
 import { type RefitDialogs, setRefitDialogs } from './sketch_refit_dialogs.ts';
 import {
@@ -18,8 +18,8 @@ import {
   radiusLabel,
   refitCommitText,
 } from './sketch_refit_flow.ts';
-import { rig } from './sketch_screen_test_rig.ts';
 import { SketchTools } from './sketch_tools.ts';
+import { rig } from './test_support/sketch_screen_test_rig.ts';
 
 const v = (x: number, y: number) => new Vec2(x, y);
 

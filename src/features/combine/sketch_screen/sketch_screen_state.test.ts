@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { Rect2, Vec2 } from '../../dxf/geom2d.ts';
 import { SkConstraint, SketchDoc, SkLn, SkPt } from '../sketch/sketch_doc.ts';
-import { circle, docOf, seg, v } from '../sketch/sketch_test_shapes.ts';
-import { rig } from './sketch_screen_test_rig.ts';
+import { circle, docOf, seg, v } from '../sketch/test_support/sketch_test_shapes.ts';
 import { SketchSectionController, SketchUnderlay } from './sketch_screen_types.ts';
+import { rig } from './test_support/sketch_screen_test_rig.ts';
 
 const twoLines = () => docOf(seg(0, 0, 10, 0), seg(0, 5, 10, 5));
 

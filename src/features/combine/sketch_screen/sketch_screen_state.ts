@@ -7,7 +7,7 @@ import { FreehandMode } from '../../trace/outline_kinds.ts';
 import type { OutlinePoint } from '../../trace/outline_sections.ts';
 import { ensureOutlineTopology } from '../../trace/outline_topology.ts';
 import type { RefitOutcome } from '../../trace/refit_doc.ts';
-import { EditorSnacks } from '../editor/editor_snacks.ts';
+import { EditorSnacks } from '../editor/frame/editor_snacks.ts';
 import type { ExportedFile } from '../export/device_save.ts';
 import { Camera } from '../scene/camera_2d.ts';
 import { SketchDiagLog } from '../sketch/sketch_diag.ts';

@@ -2,11 +2,11 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SketchDoc } from '../sketch/sketch_doc.ts';
-import { docOf, seg } from '../sketch/sketch_test_shapes.ts';
+import { docOf, seg } from '../sketch/test_support/sketch_test_shapes.ts';
 import { type HistoryPort, PageHistoryEntry } from './sketch_page_history.ts';
-import { XY_PLANE } from './sketch_screen_test_rig.ts';
 import { SketchScreen, type SketchScreenInit } from './sketch_screen_types.ts';
 import { SketchScreenView } from './sketch_screen_view.tsx';
+import { XY_PLANE } from './test_support/sketch_screen_test_rig.ts';
 
 afterEach(cleanup);
 

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { Vec2 } from '../../dxf/geom2d.ts';
-import { plate } from '../cut/test_fixtures.ts';
+import { plate } from '../cut/test_support/test_fixtures.ts';
 import { Camera } from '../scene/camera_2d.ts';
 import { type SketchDoc, SkPt } from '../sketch/sketch_doc.ts';
-import { docOf, seg, v } from '../sketch/sketch_test_shapes.ts';
+import { docOf, seg, v } from '../sketch/test_support/sketch_test_shapes.ts';
 import { screenFlows } from './sketch_flow_set.ts';
-import { rig } from './sketch_screen_test_rig.ts';
 import { _snap } from './sketch_snap.ts';
+import { rig } from './test_support/sketch_screen_test_rig.ts';
 
 /** 10 px per mm with the origin at (200, 200): the snap reaches 1.2 mm. */
 function at(initial: SketchDoc | null = null, withPlate = false) {

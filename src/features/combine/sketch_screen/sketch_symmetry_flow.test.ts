@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { MirrorAxis } from '../sketch/sketch_doc.ts';
 import { unpairedIndices } from '../sketch/sketch_mirror.ts';
-import { circle, docOf, seg, v } from '../sketch/sketch_test_shapes.ts';
+import { circle, docOf, seg, v } from '../sketch/test_support/sketch_test_shapes.ts';
 import { type RefitDialogs, setRefitDialogs, type UnpairedAnswer } from './sketch_refit_dialogs.ts';
-import { rig } from './sketch_screen_test_rig.ts';
 import { SketchSectionController } from './sketch_screen_types.ts';
 import {
   _fixUnpaired,
@@ -13,6 +12,7 @@ import {
   _unpairedSet,
   repairChoices,
 } from './sketch_symmetry_flow.ts';
+import { rig } from './test_support/sketch_screen_test_rig.ts';
 
 const axis = (angle: number): MirrorAxis => ({ angle, point: v(0, 0) });
 const VERTICAL = axis(Math.PI / 2);

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { SkConstraint, SkLn, SkPt } from '../sketch/sketch_doc.ts';
-import { circle, docOf, seg, v } from '../sketch/sketch_test_shapes.ts';
-import { rig } from './sketch_screen_test_rig.ts';
+import { circle, docOf, seg, v } from '../sketch/test_support/sketch_test_shapes.ts';
 import { GRID_STEPS, gridButtonLabel, gridItemLabel } from './sketch_tools.ts';
+import { rig } from './test_support/sketch_screen_test_rig.ts';
 
 describe('tools and commands', () => {
   it('starts on the line tool with its chip selected and no command', () => {

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type MicrosClock, SettableClock, setClock } from '../../../platform/clock.ts';
 import { dxfFile } from '../../dxf/dxf_model.ts';
 import { dxfRepositoryProvider } from '../../dxf/dxf_repository.ts';
-import { dxfOf } from '../../dxf/dxf_test_fixtures.ts';
 import { Vec2 } from '../../dxf/geom2d.ts';
+import { dxfOf } from '../../dxf/test_support/dxf_test_fixtures.ts';
 import { Vec3 } from '../../interference/math3d.ts';
 import {
   AssemblyStep,
@@ -26,7 +26,7 @@ import {
   sketch,
   sketchCut,
   xyPlane,
-} from './edit_test_fixtures.ts';
+} from './test_support/edit_test_fixtures.ts';
 
 let previousClock: MicrosClock;
 beforeEach(() => {

@@ -3,7 +3,7 @@ import { MatePose } from '../mate/mate_solver.ts';
 import { Fastener, type FastenKind, Hole } from '../model/combine_model.ts';
 import type { CourseKind } from '../model/course_layout.ts';
 import type { EditorNotifier } from './combine_state.ts';
-import { ids, layer, mate, openEditor } from './edit_test_fixtures.ts';
+import { ids, layer, mate, openEditor } from './test_support/edit_test_fixtures.ts';
 
 const fastener = (kind: FastenKind, x = 0) => new Fastener({ partnerId: 'B', x, y: 0, kind });
 

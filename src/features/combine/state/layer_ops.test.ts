@@ -4,18 +4,18 @@ import { type MicrosClock, SettableClock, setClock } from '../../../platform/clo
 import { Vec2 } from '../../dxf/geom2d.ts';
 import { ShapeCatalog } from '../../trace/shape_catalog.ts';
 import { installShapeCatalog } from '../../trace/test_support/shape_catalog_install.ts';
-import { installCatalogAssets, makerCatalogTexts } from '../catalog/catalog_test_fixtures.ts';
 import {
   currentPlateThicknessResolverProvider,
   plateThicknessResolverProvider,
 } from '../catalog/plate_thickness.ts';
 import { TamiyaCatalog } from '../catalog/tamiya_catalog.ts';
-import type { PartPick } from '../editor/new_part_entry.ts';
+import { installCatalogAssets, makerCatalogTexts } from '../catalog/test_support/catalog_test_fixtures.ts';
+import type { PartPick } from '../editor/panels/new_part_entry.ts';
 import { AssemblyStep, Fastener, Hole } from '../model/combine_model.ts';
 import { RoundSpec } from '../round/round_part.ts';
 import { combineProjectsProvider } from './combine_repository.ts';
 import type { EditorNotifier } from './combine_state.ts';
-import { ids, joint, layer, mate, openEditor } from './edit_test_fixtures.ts';
+import { ids, joint, layer, mate, openEditor } from './test_support/edit_test_fixtures.ts';
 
 let previousClock: MicrosClock;
 beforeEach(() => {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createProviderScope, keyedFamily, refreshableProvider } from '../../../core/providers.ts';
 import { DxfDrawing, type DxfFile, DxfLine, dxfFile } from '../../dxf/dxf_model.ts';
-import { dxfOf } from '../../dxf/dxf_test_fixtures.ts';
 import { vec2 } from '../../dxf/geom2d.ts';
+import { dxfOf } from '../../dxf/test_support/dxf_test_fixtures.ts';
 import { CombineLayer } from '../model/combine_model.ts';
 import { emptyDrawing, makeLayerProviders, stackLevels, unionBounds } from './layer_providers.ts';
 

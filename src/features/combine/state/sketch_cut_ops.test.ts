@@ -2,7 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { Vec2 } from '../../dxf/geom2d.ts';
 import { CircleCut, Cut, Fastener, FragmentCut, Hole } from '../model/combine_model.ts';
 import type { EditorNotifier } from './combine_state.ts';
-import { ids, joint, jointCut, layer, openEditor, sketch, sketchCut } from './edit_test_fixtures.ts';
+import {
+  ids,
+  joint,
+  jointCut,
+  layer,
+  openEditor,
+  sketch,
+  sketchCut,
+} from './test_support/edit_test_fixtures.ts';
 
 const straight = new Cut(0, 0, 1, 0);
 const circle = new CircleCut(new Vec2(0, 0), 5, true);

@@ -6,7 +6,7 @@ import type { DxfDrawing } from '../../dxf/dxf_model.ts';
 import { parseDxf } from '../../dxf/dxf_parser.ts';
 import { splitParts } from '../../dxf/dxf_parts.ts';
 import { extractDxf } from '../../dxf/dxf_repository.ts';
-import { TextAssets } from '../catalog/catalog_test_fixtures.ts';
+import { TextAssets } from '../catalog/test_support/catalog_test_fixtures.ts';
 import {
   BUNDLED_WEIGHTS_ASSET,
   BundledSource,

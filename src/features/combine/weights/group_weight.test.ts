@@ -3,7 +3,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { DxfDrawing } from '../../dxf/dxf_model.ts';
 import { parseDxf } from '../../dxf/dxf_parser.ts';
 import { wholePart } from '../../dxf/dxf_parts.ts';
-import { dxfOf } from '../../dxf/dxf_test_fixtures.ts';
+import { dxfOf } from '../../dxf/test_support/dxf_test_fixtures.ts';
 import { setTamiyaMaterialOverrides } from '../catalog/tamiya_catalog.ts';
 import {
   aggregateGroupWeights,

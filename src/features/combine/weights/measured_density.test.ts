@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createProviderScope, type ProviderScope } from '../../../core/providers.ts';
 import { type KeyValueStore, MemoryKeyValueStore, setKvStore } from '../../../platform/kv_store.ts';
-import { dxfOf } from '../../dxf/dxf_test_fixtures.ts';
+import { dxfOf } from '../../dxf/test_support/dxf_test_fixtures.ts';
 import { installShapeCatalog } from '../../trace/test_support/shape_catalog_install.ts';
+import { setTamiyaMaterialOverrides } from '../catalog/tamiya_catalog.ts';
 import {
   group,
   installCatalogAssets,
   makerCatalogTexts,
   part,
   shapes,
-} from '../catalog/catalog_test_fixtures.ts';
-import { setTamiyaMaterialOverrides } from '../catalog/tamiya_catalog.ts';
+} from '../catalog/test_support/catalog_test_fixtures.ts';
 import {
   AutoDensity,
   autoDensityProvider,
@@ -21,10 +21,10 @@ import {
   measuredPlatesProvider,
   shapePlateWeightProvider,
 } from './measured_density.ts';
+import { installDrawings } from './test_support/weight_test_fixtures.ts';
 import { clearWeightCaches } from './weight.ts';
 import { DensitySample, type PlateMaterial } from './weight_config.ts';
 import { weightConfigProvider } from './weight_store.ts';
-import { installDrawings } from './weight_test_fixtures.ts';
 
 const plate = (material: PlateMaterial, shapeKey: string, grams: number, volume: number, title = shapeKey) =>
   new MeasuredPlate(material, shapeKey, grams, volume, title);

@@ -19,7 +19,7 @@ import { keepPrevious, type ProviderScope } from '../../../core/providers.ts';
 import { toFixedText } from '../../../platform/numbers.ts';
 import type { GroupLinkKey } from '../../trace/shape_links.ts';
 import { tamiyaMaterialLabels } from '../catalog/tamiya_catalog.ts';
-import { type DialogContext, showEditorDialog, useDialogContext } from '../editor/editor_dialogs.tsx';
+import { type DialogContext, showEditorDialog, useDialogContext } from '../editor/frame/editor_dialogs.tsx';
 import { clampLines, MaterialBadge, RoundItemMaterialBadge } from '../parts_panel/material_badges.tsx';
 import type { RoundItem } from '../round/round_catalog.ts';
 import { roundItemMaterialLabels } from '../round/round_materials.ts';

@@ -1,10 +1,10 @@
 import { liveSolidCount, loadManifold, Solid } from 'manifold_ffi';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DxfDrawing, DxfPart, type Loop } from '../../dxf/dxf_model.ts';
-import { rect } from '../../dxf/dxf_test_fixtures.ts';
 import { Vec2 } from '../../dxf/geom2d.ts';
-import { makerCatalog } from '../catalog/catalog_test_fixtures.ts';
+import { rect } from '../../dxf/test_support/dxf_test_fixtures.ts';
 import { TamiyaCatalog } from '../catalog/tamiya_catalog.ts';
+import { makerCatalog } from '../catalog/test_support/catalog_test_fixtures.ts';
 import { CombineLayer, Hole } from '../model/combine_layer.ts';
 import { holesAfterCuts } from '../model/cut_standins.ts';
 import { exactPlateSolid, removalMeshOf } from '../model/exact_solid.ts';

@@ -7,7 +7,7 @@ import {
   MemoryKeyValueStore,
   setKvStore,
 } from '../../../platform/kv_store.ts';
-import { TextAssets } from '../catalog/catalog_test_fixtures.ts';
+import { TextAssets } from '../catalog/test_support/catalog_test_fixtures.ts';
 import { EditorState, editorProvider } from '../state/combine_state.ts';
 import { BUNDLED_WEIGHTS_ASSET } from './bundled_weights.ts';
 import { DensitySample } from './weight_config.ts';

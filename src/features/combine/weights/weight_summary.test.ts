@@ -4,15 +4,15 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { createProviderScope, type ProviderScope } from '../../../core/providers.ts';
 import { type AssetSource, setAssets } from '../../../platform/assets.ts';
 import { type KeyValueStore, MemoryKeyValueStore, setKvStore } from '../../../platform/kv_store.ts';
-import { dxfOf } from '../../dxf/dxf_test_fixtures.ts';
-import { TextAssets } from '../catalog/catalog_test_fixtures.ts';
+import { dxfOf } from '../../dxf/test_support/dxf_test_fixtures.ts';
+import { TextAssets } from '../catalog/test_support/catalog_test_fixtures.ts';
 import { CombineLayer, Hole } from '../model/combine_layer.ts';
 import { EditorState, editorProvider } from '../state/combine_state.ts';
 import { BUNDLED_WEIGHTS_ASSET } from './bundled_weights.ts';
+import { installDrawings } from './test_support/weight_test_fixtures.ts';
 import { clearWeightCaches } from './weight.ts';
 import { ExtraWeight, extraWeightsProvider } from './weight_store.ts';
 import { summarizeWeights } from './weight_summary.ts';
-import { installDrawings } from './weight_test_fixtures.ts';
 
 const shipped = JSON.stringify([
   { key: 'plate:e2#0#', grams: 4, source_url: 'https://blog.example.jp/e2', source_type: 'community' },

@@ -1,7 +1,7 @@
 import { loadManifold } from 'manifold_ffi';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { DxfDrawing, DxfPart } from '../../dxf/dxf_model.ts';
-import { rect } from '../../dxf/dxf_test_fixtures.ts';
+import { rect } from '../../dxf/test_support/dxf_test_fixtures.ts';
 import { CombineLayer, Hole } from '../model/combine_layer.ts';
 import { BundledSource, BundledWeight } from './bundled_weights.ts';
 import { AutoDensity } from './measured_density.ts';

@@ -6,9 +6,9 @@ import { createProviderScope, type ProviderScope } from '../../../core/providers
 import { type AssetSource, setAssets } from '../../../platform/assets.ts';
 import { type KeyValueStore, MemoryKeyValueStore, setKvStore } from '../../../platform/kv_store.ts';
 import { RecordingUrlLauncher, setUrlLauncher, type UrlLauncher } from '../../../platform/url_launcher.ts';
-import { TextAssets } from '../catalog/catalog_test_fixtures.ts';
-import { EditorDialogHost } from '../editor/editor_dialogs.tsx';
-import { EditorSheetHost } from '../editor/editor_sheet.tsx';
+import { TextAssets } from '../catalog/test_support/catalog_test_fixtures.ts';
+import { EditorDialogHost } from '../editor/frame/editor_dialogs.tsx';
+import { EditorSheetHost } from '../editor/frame/editor_sheet.tsx';
 import { CombineLayer } from '../model/combine_layer.ts';
 import { EditorState, editorProvider } from '../state/combine_state.ts';
 import { BUNDLED_WEIGHTS_ASSET } from './bundled_weights.ts';

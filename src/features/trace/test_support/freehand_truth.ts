@@ -2,8 +2,8 @@
 // with a seeded finger wobble, and the measures that compare a fitted chain with the truth.
 
 import { Vec2 } from '../../dxf/geom2d.ts';
-import { chainKinks } from '../freehand_test_strokes.ts';
 import { bulgeCenter, bulgeRadius } from '../outline_loop.ts';
+import { chainKinks } from './freehand_test_strokes.ts';
 
 /** One edge of a truth shape: a straight run or an arc (radius, signed sweep in degrees). */
 export type TruthEdge =

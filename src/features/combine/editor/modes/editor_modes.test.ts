@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { partOf, rect } from '../../cut/test_fixtures.ts';
-import { plate, startedRig } from '../editor_test_rig.ts';
+import { partOf, rect } from '../../cut/test_support/test_fixtures.ts';
+import { plate, startedRig } from '../test_support/editor_test_rig.ts';
 import type { EditorModes } from './editor_modes.ts';
 import type { ModeId } from './mode_controller.ts';
 

@@ -2,15 +2,15 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Vec2 } from '../../../dxf/geom2d.ts';
 import { type CombineLayer, Fastener, Hole } from '../../model/combine_layer.ts';
 import { UNREADABLE_ROUND_REASON } from '../../round/round_machining.ts';
-import { settle } from '../editor_test_rig.ts';
 import {
   builtFastener,
   type FastenerDialogInput,
   type FastenerDialogResult,
   initialChoices,
   REMOVE_FASTENER,
-} from '../fastener_choice.ts';
-import { type GestureRig, gestureRig, plateLayer, rectShape } from '../gesture_test_rig.ts';
+} from '../fastening/fastener_choice.ts';
+import { settle } from '../test_support/editor_test_rig.ts';
+import { type GestureRig, gestureRig, plateLayer, rectShape } from '../test_support/gesture_test_rig.ts';
 import {
   type FastenInfo,
   FIXING_REMOVED_TEXT,

@@ -23,8 +23,8 @@ import { notMachinableReason } from '../../round/round_machining.ts';
 import type { TapMode } from '../../scene/combine_3d_engine_view_state.ts';
 import type { SnapBox } from '../../snap/snap_boxes.ts';
 import type { EditorState } from '../../state/editor_state.ts';
-import type { FastenerDialogInput, FastenerDialogResult } from '../fastener_choice.ts';
-import { inDrawingBounds, layerIdOf, pivotIn } from '../gesture_ports.ts';
+import type { FastenerDialogInput, FastenerDialogResult } from '../fastening/fastener_choice.ts';
+import { inDrawingBounds, layerIdOf, pivotIn } from '../gestures/gesture_ports.ts';
 import { designOfPage, detachedView, type ModeViewPorts } from './hole_mode.ts';
 import { FlagMode, type ModeHost } from './mode_controller.ts';
 

@@ -7,7 +7,7 @@ import { SavedSketch } from '../../model/sketch_saved.ts';
 import type { Tap3dMessage } from '../../scene/page_messages.ts';
 import { SketchDoc } from '../../sketch/sketch_doc.ts';
 import { GuideCircle, GuideSegment, SketchBasic } from '../../sketch/sketch_shapes.ts';
-import { type GestureRig, gestureRig, plateLayer, rectShape } from '../gesture_test_rig.ts';
+import { type GestureRig, gestureRig, plateLayer, rectShape } from '../test_support/gesture_test_rig.ts';
 import {
   HOLE_REFUSED_TEXT,
   holeBarHint,

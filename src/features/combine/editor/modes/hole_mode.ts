@@ -16,7 +16,7 @@ import type { TapMode } from '../../scene/combine_3d_engine_view_state.ts';
 import type { Tap3dMessage } from '../../scene/page_messages.ts';
 import { sketchKeyPoints } from '../../sketch/sketch_keypoints.ts';
 import type { EditorState } from '../../state/editor_state.ts';
-import { type SceneGeometryPort, type TapRaySource, unloadedGeometry } from '../gesture_ports.ts';
+import { type SceneGeometryPort, type TapRaySource, unloadedGeometry } from '../gestures/gesture_ports.ts';
 import { FlagMode } from './mode_controller.ts';
 
 export const DEFAULT_HOLE_DIAMETER = 2.2;

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { dxfFile } from '../../../dxf/dxf_model.ts';
 import { dxfRepositoryProvider } from '../../../dxf/dxf_repository.ts';
-import { dxfOf } from '../../../dxf/dxf_test_fixtures.ts';
+import { dxfOf } from '../../../dxf/test_support/dxf_test_fixtures.ts';
 import { GLUED } from '../../joint/joint_mode.ts';
 import { CombineLayer } from '../../model/combine_layer.ts';
-import { makeRig } from '../editor_test_rig.ts';
+import { makeRig } from '../test_support/editor_test_rig.ts';
 
 // One drawing with two plates away from its origin: a 60 × 30 one and a 30 × 30 one above it.
 const DXF = dxfOf([0, 0, 60, 30], [0, 50, 30, 80]);

@@ -8,7 +8,7 @@ import { type JointsRunner, jointsJobEntry, jointsRunnerOf } from '../../joint/j
 import { jointsWorkerRunner } from '../../joint/joints_job_runner.ts';
 import type { TapMode } from '../../scene/combine_3d_engine_view_state.ts';
 import { layerFrames } from '../../scene/scene_frames.ts';
-import { loadDrawings, providerGeometry, sketchLayers } from '../reference_layers.ts';
+import { loadDrawings, providerGeometry, sketchLayers } from '../commands/reference_layers.ts';
 import { type EditorViewEvent, FlagMode, type ModeHost } from './mode_controller.ts';
 
 export interface JointModeSiblings {

@@ -1,0 +1,3 @@
+export const NOT_YET_WIRED: readonly string[];
+
+export function testOnlyModules(root: string): string[];
