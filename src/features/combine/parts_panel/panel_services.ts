@@ -1,6 +1,6 @@
 // The flows the parts panel starts in other parts of the app: the shape list screen, the trace
 // flow for a new my part, a my part's menu, the round dimensions dialog and the round shape
-// editor. The stand-ins answer as a user who backs out at once would; a panel opened over an
+// editor. The fallbacks answer as a user who backs out at once would; a panel opened over an
 // editor gets the real ones it has.
 
 import type { ProviderScope } from '../../../core/providers.ts';
@@ -43,7 +43,7 @@ export interface PartsPanelServices {
   ): Promise<void>;
 }
 
-export const standInPanelServices: PartsPanelServices = {
+export const fallbackPanelServices: PartsPanelServices = {
   openShapeList: async () => null,
   tracePart: async () => null,
   showMyPartMenu: async () => {},
@@ -60,7 +60,7 @@ export function setPanelServicesFactory(next: ServicesFactory): void {
   factory = next;
 }
 
-/** The services of a panel opened over the scope's editor; the stand-ins before one is installed. */
+/** The services of a panel opened over the scope's editor; the fallbacks before one is installed. */
 export function panelServicesOf(scope: ProviderScope, dialogs: DialogContext): PartsPanelServices {
-  return factory?.(scope, dialogs) ?? standInPanelServices;
+  return factory?.(scope, dialogs) ?? fallbackPanelServices;
 }

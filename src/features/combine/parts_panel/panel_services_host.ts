@@ -11,7 +11,7 @@ import { createTracePart } from '../editor/panels/new_part_entry.ts';
 import { showRoundDimsDialog } from '../round/round_dims_dialog.tsx';
 import { roundShapeFlow } from '../round/round_shape_flow_host.ts';
 import { openRoundShapeEditor } from '../round/round_shape_flows.ts';
-import { type PartsPanelServices, setPanelServicesFactory, standInPanelServices } from './panel_services.ts';
+import { fallbackPanelServices, type PartsPanelServices, setPanelServicesFactory } from './panel_services.ts';
 import { openShapeListPage } from './shape_list_screen.tsx';
 
 /**
@@ -24,7 +24,7 @@ export function panelServices(
   trace?: TraceContext,
 ): PartsPanelServices {
   const base: PartsPanelServices = {
-    ...standInPanelServices,
+    ...fallbackPanelServices,
     openShapeList: (kind) => openShapeListPage(scope, kind),
     askRoundDims: (spec, title, o) =>
       showRoundDimsDialog(dialogs, spec, title, { placing: o?.placing ?? true }),

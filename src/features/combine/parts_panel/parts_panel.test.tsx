@@ -17,7 +17,7 @@ import type { PartPick } from '../editor/panels/new_part_entry.ts';
 import { _add } from '../editor/panels/part_adding.tsx';
 import { RecordingExport, ScriptedDialogs, SnackRecorder } from '../editor/test_support/editor_test_rig.ts';
 import { editorProvider } from '../state/combine_state.ts';
-import { type PartsPanelServices, standInPanelServices } from './panel_services.ts';
+import { fallbackPanelServices, type PartsPanelServices } from './panel_services.ts';
 import { showPartsPanel, showSinglePartPanel } from './parts_panel.tsx';
 
 // The mapped entry holds two plates, one above the other; part 1 is item 15502.
@@ -79,7 +79,7 @@ const search = (text: string) =>
 const confirmText = () => screen.getByTestId('parts-confirm').textContent;
 
 /** Opens the full panel and waits for its tiles; gives the panel's result to come. */
-async function openFull(services: PartsPanelServices = standInPanelServices) {
+async function openFull(services: PartsPanelServices = fallbackPanelServices) {
   let result!: Promise<PartPick[] | null>;
   act(() => {
     result = showPartsPanel(ctx, services);
@@ -136,7 +136,7 @@ describe('the full parts panel', () => {
   it('a row without a drawing starts the trace flow; the new part is selected and the search emptied', async () => {
     const made: PartPick = { entryId: 'my:t1', fileIndex: 0, name: '新しい部品', partIndex: null };
     const tracePart = vi.fn(async (_item: TamiyaItem) => made);
-    const { result } = await openFull({ ...standInPanelServices, tracePart });
+    const { result } = await openFull({ ...fallbackPanelServices, tracePart });
     search('ab');
     await screen.findByTestId('tamiya-hit-15503');
     expect(screen.getByTestId('tamiya-hit-15503').textContent).toContain(

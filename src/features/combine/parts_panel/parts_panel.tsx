@@ -34,7 +34,7 @@ import {
 import type { PartPick } from '../editor/panels/new_part_entry.ts';
 import { useSchemeColors } from '../scene/paint_canvas.tsx';
 import { dataOr, loadablesOf } from './panel_loadable.ts';
-import { type PartsPanelServices, standInPanelServices } from './panel_services.ts';
+import { fallbackPanelServices, type PartsPanelServices } from './panel_services.ts';
 import {
   GridTile,
   type PanelApi,
@@ -59,7 +59,7 @@ export const ENTRIES_FAILED_TEXT = '一覧を取得できませんでした\n';
 /** Opens the full panel; the confirmed picks, or null when it closed without confirming. */
 export function showPartsPanel(
   context: SheetContext,
-  services: PartsPanelServices = standInPanelServices,
+  services: PartsPanelServices = fallbackPanelServices,
 ): Promise<PartPick[] | null> {
   // The handle a drag slides the sheet away with; the sheet releases it when it closes.
   const controller = new SheetTransitionController();
@@ -75,7 +75,7 @@ export function showPartsPanel(
 /** Opens the single-pick panel; the chosen part, or null. */
 export async function showSinglePartPanel(
   context: SheetContext,
-  services: PartsPanelServices = standInPanelServices,
+  services: PartsPanelServices = fallbackPanelServices,
 ): Promise<PartPick | null> {
   const got = await showEditorSheet<PartPick[]>(
     context,
@@ -109,7 +109,7 @@ function PanelContent({
   singlePick,
   controller,
   close,
-  services = standInPanelServices,
+  services = fallbackPanelServices,
 }: CombinePartsPanelProps) {
   const [selection] = useState(() => new PartsSelection(singlePick));
   const [version, rebuild] = useReducer((n: number) => n + 1, 0);

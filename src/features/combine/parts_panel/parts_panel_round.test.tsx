@@ -19,7 +19,7 @@ import {
 } from '../round/round_edit_log.ts';
 import { MineAdd, MineDelete, MineDims, MineRename } from '../round/round_edits.ts';
 import { RoundSpec } from '../round/round_part.ts';
-import { type PartsPanelServices, standInPanelServices } from './panel_services.ts';
+import { fallbackPanelServices, type PartsPanelServices } from './panel_services.ts';
 import { showPartsPanel } from './parts_panel.tsx';
 import { ROUND_NO_HIT_HINT } from './round_grid.ts';
 
@@ -121,7 +121,7 @@ async function longPress(testId: string) {
 async function openPanel(services: Partial<PartsPanelServices> = {}) {
   let result!: Promise<PartPick[] | null>;
   act(() => {
-    result = showPartsPanel(ctx, { ...standInPanelServices, ...services });
+    result = showPartsPanel(ctx, { ...fallbackPanelServices, ...services });
   });
   await screen.findByTestId('part-plates-0');
   return { result };

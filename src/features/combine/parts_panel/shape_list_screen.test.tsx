@@ -6,7 +6,7 @@ import { createProviderScope } from '../../../core/providers.ts';
 import type { PartPick } from '../editor/panels/new_part_entry.ts';
 import type { HistoryPort } from '../sketch_screen/sketch_page_history.ts';
 import { openShapeListPage, ShapeListScreen, type ShapeLists } from './shape_list_screen.tsx';
-import type { RoundGroupsScreenProps, TamiyaPickScreenProps } from './shape_list_standins.tsx';
+import type { RoundGroupsScreenProps, TamiyaPickScreenProps } from './shape_lists.ts';
 
 afterEach(cleanup);
 

@@ -17,7 +17,7 @@ import type { RoundKind } from '../round/round_part.ts';
 import { ValueHolder } from '../scene/observable_value.ts';
 import type { HistoryPort } from '../sketch_screen/sketch_page_history.ts';
 import { PartKindChips } from './part_kind_chips.tsx';
-import type { TamiyaPickScreenProps } from './shape_list_standins.tsx';
+import type { TamiyaPickScreenProps } from './shape_lists.ts';
 
 /** The lists the screen hosts. */
 export interface ShapeLists {
@@ -25,7 +25,7 @@ export interface ShapeLists {
   readonly round: ComponentType<RoundGroupsScreenProps>;
 }
 
-const standInLists: ShapeLists = { plate: TamiyaPickScreen, round: RoundGroupsScreen };
+const shippedLists: ShapeLists = { plate: TamiyaPickScreen, round: RoundGroupsScreen };
 
 export interface ShapeListScreenProps {
   /** None for plates. */
@@ -35,7 +35,7 @@ export interface ShapeListScreenProps {
   readonly lists?: ShapeLists;
 }
 
-export function ShapeListScreen({ initialKind, onClose, lists = standInLists }: ShapeListScreenProps) {
+export function ShapeListScreen({ initialKind, onClose, lists = shippedLists }: ShapeListScreenProps) {
   const [kind, setKind] = useState<RoundKind | null>(initialKind);
   const [_search] = useState(() => new ValueHolder(''));
   const [_expanded] = useState(() => new Set<string>());
