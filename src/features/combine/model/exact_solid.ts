@@ -3,7 +3,7 @@ import { PartMesh, type Tri } from '../../dxf/dxf_mesh.ts';
 import { DxfDrawing, DxfPart, type Loop } from '../../dxf/dxf_model.ts';
 import { signedArea, Vec2 } from '../../dxf/geom2d.ts';
 import { type Pose, Vec3, vSub } from '../../interference/math3d.ts';
-import { applyCut, applyCuts } from './cut_standins.ts';
+import { applyCut, applyCuts } from '../cut/apply_cuts.ts';
 import type { JsonValue } from './json_read.ts';
 import {
   type Cut,

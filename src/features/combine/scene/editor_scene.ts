@@ -103,8 +103,8 @@ export interface EditorSceneServices {
 
 const nothingPenetrates: ReadonlySet<string> = new Set();
 
-/** Stand-ins until background jobs and interference land: plain pieces, nothing penetrating; the real my-part revisions. */
-export const standInSceneServices: EditorSceneServices = {
+/** Without background jobs: plain pieces, nothing penetrating; the real my-part revisions. The canvas lays the real jobs and interference over these. */
+export const baseSceneServices: EditorSceneServices = {
   buildPartMesh,
   myPartRev,
   round: roundScene,
@@ -246,7 +246,7 @@ export class EditorScene {
 
   constructor(
     private readonly ctx: EditorSceneContext,
-    readonly services: EditorSceneServices = standInSceneServices,
+    readonly services: EditorSceneServices = baseSceneServices,
   ) {}
 
   // ---- keys ----

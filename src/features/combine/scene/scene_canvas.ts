@@ -15,19 +15,14 @@ import type { EditorViewEvent } from '../editor/modes/mode_controller.ts';
 import { hasLinks } from '../snap/layer_links.ts';
 import type { EditorState } from '../state/editor_state.ts';
 import type { PoseMap, TapMode } from './combine_3d_engine_view_state.ts';
-import {
-  type CutPreview,
-  EditorScene,
-  type EditorSceneServices,
-  standInSceneServices,
-} from './editor_scene.ts';
+import { baseSceneServices, type CutPreview, EditorScene, type EditorSceneServices } from './editor_scene.ts';
 import { InterferenceStep } from './interference_step.ts';
 import { LayerGeometry } from './layer_geometry.ts';
 import { type ObservableValue, ValueHolder } from './observable_value.ts';
 import type { PlaneTapMessage, RayTapMessage, RotateAxis, Tap3dMessage } from './page_messages.ts';
 import { PosePreview } from './pose_preview.ts';
 import { SCENE_SCHEMA, type SceneMesh, ScenePart } from './scene_document.ts';
-import { type SceneFeeds, standInFeeds } from './scene_feeds.ts';
+import { defaultFeeds, type SceneFeeds } from './scene_feeds.ts';
 import { layerFrames } from './scene_frames.ts';
 import {
   _hudInset,
@@ -43,7 +38,7 @@ import { SlantedJobs } from './slanted_jobs.ts';
 export const NO_LAYERS_TEXT = '「追加」で部品を選んでください';
 export const NOTHING_SHOWN_TEXT = '表示できる部品がありません';
 
-export { type SceneFeeds, standInFeeds } from './scene_feeds.ts';
+export { defaultFeeds, type SceneFeeds } from './scene_feeds.ts';
 
 const none: ReadonlySet<string> = new Set();
 
@@ -112,7 +107,7 @@ export class SceneCanvas {
     readonly screen: CombineEditorScreenState,
     opts: SceneCanvasOptions = {},
   ) {
-    this.feeds = { ...standInFeeds, ...sketchSceneFeeds, ...opts.feeds };
+    this.feeds = { ...defaultFeeds, ...sketchSceneFeeds, ...opts.feeds };
     const rebuild = () => screen.rebuild();
     this.geometry = opts.geometry?.(rebuild) ?? new LayerGeometry(screen.notifier.providerScope, rebuild);
     const mounted = () => screen.exists;
@@ -131,7 +126,7 @@ export class SceneCanvas {
         highlightedScrew: () => screen.highlightedScrew,
         highlightColor: () => this.primaryColor,
       },
-      { ...standInSceneServices, ...background, ...opts.services },
+      { ...baseSceneServices, ...background, ...opts.services },
     );
     this.slanted = new SlantedJobs({
       scene: this.scene,

@@ -1,5 +1,5 @@
 // The editor's per-mode inputs to the scene (cut plan, joint picks, hole candidates, mate marks,
-// sketch lines) as one record of functions, and the stand-ins used where no mode fills one.
+// sketch lines) as one record of functions, and the defaults used where no mode fills one.
 
 import type { DxfDrawing } from '../../dxf/dxf_model.ts';
 import type { Vec2 } from '../../dxf/geom2d.ts';
@@ -9,7 +9,7 @@ import type { EditorState } from '../state/editor_state.ts';
 import type { CutPreview, JointPicks } from './editor_scene.ts';
 import type { MateMarkInput } from './scene_payloads.ts';
 
-/** What later work fills; until then the stand-ins give nothing. */
+/** What the modes feed the scene; a default answers from the mode's own state or gives nothing. */
 export interface SceneFeeds {
   /** Cut mode's current plan (its key, outcomes and unticked layers). */
   cutPlan(screen: CombineEditorScreenState): Omit<CutPreview, 'sketchId'>;
@@ -32,7 +32,7 @@ export interface SceneFeeds {
 
 const none: ReadonlySet<string> = new Set();
 
-export const standInFeeds: SceneFeeds = {
+export const defaultFeeds: SceneFeeds = {
   cutPlan: () => ({ planKey: '', outcomes: [], unticked: none }),
   jointPicks: (screen) => {
     const j = screen.modes.joint.joint;

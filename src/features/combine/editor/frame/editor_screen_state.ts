@@ -7,7 +7,8 @@
 // - modes: `modes` (modes/editor_modes.ts), one controller per mode;
 // - commands: `commands` (editor_commands.ts), given the UI ports the view supplies;
 // - services that other subsystems take over are `EditorScreenServices` (slanted meshes,
-//   plate-thickness sync, history panel, key-value store), defaulted to stand-ins.
+//   plate-thickness sync, history panel, key-value store); the screen installs the real ones and
+//   tests run on the defaults, which do nothing where a subsystem would work.
 
 import { debugLog } from '../../../../platform/debug_log.ts';
 import { type KeyValueStore, kvStore } from '../../../../platform/kv_store.ts';
@@ -63,7 +64,7 @@ export interface EditorScreenServices {
   readonly thicknessSync: ThicknessSyncPort;
 }
 
-export const standInServices: EditorScreenServices = {
+export const defaultScreenServices: EditorScreenServices = {
   kvStore: async () => kvStore(),
   historyPanel: historyPanelPort,
   loadSlantedMeshes: async () => {},
@@ -174,7 +175,7 @@ export class CombineEditorScreenState {
     this.notifier = init.notifier;
     this.snacks = init.snacks;
     this.navigation = init.navigation;
-    this.services = { ...standInServices, ...init.services };
+    this.services = { ...defaultScreenServices, ...init.services };
     this.timers = init.timers ?? globalTimers;
     this.nowMs = init.nowMs ?? (() => Date.now());
     this.addressedId = init.id;

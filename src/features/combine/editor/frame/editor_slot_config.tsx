@@ -1,5 +1,4 @@
 // The one place that names what fills each slot of the editor's frame (see editor_slots.ts).
-// Until their issues land, the stand-ins below hold the places.
 
 import { JointDialogBinding, JointModeBar } from '../../joint/joint_mode_bar.tsx';
 import { MateDialogBinding, MateModeBar } from '../../mate/mate_mode_bar.tsx';

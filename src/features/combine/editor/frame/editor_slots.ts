@@ -1,6 +1,6 @@
 // The places where later parts of the editor plug into the screen's frame. Each slot is a
-// component (or a command) named once in editor_slot_config.tsx; an issue that brings the real
-// piece replaces the stand-in there and nowhere else.
+// component (or a command) named once in editor_slot_config.tsx, so a piece is swapped there and
+// nowhere else.
 //
 // - sceneHalf: the 3D view area's content (scene assembly, the 3D view, gestures). It fills the
 //   area and reports the area's size through `screen.setViewSize`.
