@@ -294,9 +294,67 @@ function webpSize(b: Uint8Array): { width: number; height: number } | null {
   return null;
 }
 
+function i32le(b: Uint8Array, i: number): number {
+  return b[i]! | (b[i + 1]! << 8) | (b[i + 2]! << 16) | (b[i + 3]! << 24);
+}
+
+function bmpSize(b: Uint8Array): { width: number; height: number } | null {
+  if (b.length < 26) return null;
+  const header = i32le(b, 14);
+  // The old core header holds 16-bit sizes; the later ones 32-bit, a negative height top-down.
+  if (header === 12) return { width: b[18]! | (b[19]! << 8), height: b[20]! | (b[21]! << 8) };
+  if (header < 40) return null;
+  return { width: Math.abs(i32le(b, 18)), height: Math.abs(i32le(b, 22)) };
+}
+
+const HEIF_BRANDS = new Set(['heic', 'heix', 'heim', 'heis', 'hevc', 'hevx', 'mif1', 'msf1', 'avif']);
+
+function isHeif(b: Uint8Array): boolean {
+  if (b.length < 16 || String.fromCharCode(b[4]!, b[5]!, b[6]!, b[7]!) !== 'ftyp') return false;
+  const end = Math.min(b.length, u32be(b, 0));
+  for (let i = 8; i + 4 <= end; i += 4) {
+    if (i === 12) continue; // the minor version
+    if (HEIF_BRANDS.has(String.fromCharCode(b[i]!, b[i + 1]!, b[i + 2]!, b[i + 3]!))) return true;
+  }
+  return false;
+}
+
 /**
- * The width and height an encoded image declares in its header (PNG, JPEG, GIF, WebP), read
- * without decoding it; none for another format or a header that does not read.
+ * A HEIF image's size: the largest "ispe" property under meta/iprp/ipco. The primary image (a
+ * grid of tiles in phone photos) is the largest; tiles and thumbnails are smaller.
+ */
+function heifSize(b: Uint8Array): { width: number; height: number } | null {
+  let best: { width: number; height: number } | null = null;
+  // Boxes whose children are read: meta is a full box, its children start 4 bytes later.
+  const walk = (start: number, end: number, depth: number) => {
+    let i = start;
+    while (i + 8 <= end && depth < 8) {
+      let size = u32be(b, i);
+      const type = String.fromCharCode(b[i + 4]!, b[i + 5]!, b[i + 6]!, b[i + 7]!);
+      let head = 8;
+      if (size === 1) {
+        if (i + 16 > end || u32be(b, i + 8) !== 0) return;
+        size = u32be(b, i + 12);
+        head = 16;
+      } else if (size === 0) size = end - i;
+      if (size < head || i + size > end) return;
+      if (type === 'meta') walk(i + head + 4, i + size, depth + 1);
+      else if (type === 'iprp' || type === 'ipco') walk(i + head, i + size, depth + 1);
+      else if (type === 'ispe' && size >= head + 12) {
+        const width = u32be(b, i + head + 4);
+        const height = u32be(b, i + head + 8);
+        if (best === null || width * height > best.width * best.height) best = { width, height };
+      }
+      i += size;
+    }
+  };
+  walk(0, b.length, 0);
+  return best;
+}
+
+/**
+ * The width and height an encoded image declares in its header (PNG, JPEG, GIF, WebP, BMP,
+ * HEIF), read without decoding it; none for another format or a header that does not read.
  */
 export function readImageSize(bytes: Uint8Array): { width: number; height: number } | null {
   let size: { width: number; height: number } | null = null;
@@ -312,6 +370,10 @@ export function readImageSize(bytes: Uint8Array): { width: number; height: numbe
     String.fromCharCode(...bytes.subarray(8, 12)) === 'WEBP'
   ) {
     size = webpSize(bytes);
+  } else if (bytes.length >= 2 && bytes[0] === 0x42 && bytes[1] === 0x4d) {
+    size = bmpSize(bytes);
+  } else if (isHeif(bytes)) {
+    size = heifSize(bytes);
   }
   return size !== null && size.width > 0 && size.height > 0 ? size : null;
 }

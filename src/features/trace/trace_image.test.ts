@@ -35,7 +35,87 @@ afterEach(() => {
   setImageDecoder(new NodeImageDecoder());
 });
 
+/** An ISO media box: 32-bit size, four-letter type, body. */
+function box(type: string, ...body: Uint8Array[]): Uint8Array {
+  const n = 8 + body.reduce((a, b) => a + b.length, 0);
+  const out = new Uint8Array(n);
+  new DataView(out.buffer).setUint32(0, n);
+  out.set(
+    [...type].map((c) => c.charCodeAt(0)),
+    4,
+  );
+  let at = 8;
+  for (const b of body) {
+    out.set(b, at);
+    at += b.length;
+  }
+  return out;
+}
+
+const text = (t: string) => new Uint8Array([...t].map((c) => c.charCodeAt(0)));
+const u32s = (...v: number[]) => {
+  const b = new Uint8Array(4 * v.length);
+  const view = new DataView(b.buffer);
+  for (const [i, x] of v.entries()) view.setUint32(4 * i, x);
+  return b;
+};
+const ispe = (w: number, h: number) => box('ispe', u32s(0, w, h));
+
+/** A HEIF file's head as a phone writes it: brands, then meta with the tiles' and the grid's sizes. */
+function heifHeader(brands: string[], sizes: [number, number][]): Uint8Array {
+  const ftyp = box('ftyp', text(brands[0]), u32s(0), ...brands.map(text));
+  const meta = box(
+    'meta',
+    u32s(0),
+    box('hdlr', u32s(0, 0), text('pict')),
+    box('iprp', box('ipco', ...sizes.map(([w, h]) => ispe(w, h)))),
+  );
+  const out = new Uint8Array(ftyp.length + meta.length);
+  out.set(ftyp);
+  out.set(meta, ftyp.length);
+  return out;
+}
+
+function bmpHeader(width: number, height: number, core = false): Uint8Array {
+  const b = new Uint8Array(54);
+  const v = new DataView(b.buffer);
+  b.set([0x42, 0x4d]);
+  v.setUint32(14, core ? 12 : 40, true);
+  if (core) {
+    v.setUint16(18, width, true);
+    v.setUint16(20, height, true);
+  } else {
+    v.setInt32(18, width, true);
+    v.setInt32(22, height, true);
+  }
+  return b;
+}
+
 describe('readImageSize', () => {
+  it.each([
+    [
+      'a HEIC photo of 512-px tiles: the grid',
+      heifHeader(
+        ['heic', 'mif1'],
+        [
+          [512, 512],
+          [4032, 3024],
+          [320, 240],
+        ],
+      ),
+      { width: 4032, height: 3024 },
+    ],
+    ['a HEIF still', heifHeader(['mif1'], [[1200, 800]]), { width: 1200, height: 800 }],
+    ['a BMP', bmpHeader(640, 480), { width: 640, height: 480 }],
+    ['a top-down BMP', bmpHeader(640, -480), { width: 640, height: 480 }],
+    ['a BMP with the old core header', bmpHeader(300, 200, true), { width: 300, height: 200 }],
+    ['a video file, not HEIF', heifHeader(['isom', 'mp41'], [[1920, 1080]]), null],
+    ['HEIF without a size', heifHeader(['heic', 'mif1'], []), null],
+    ['HEIF cut inside its meta box', heifHeader(['heic', 'mif1'], [[4032, 3024]]).subarray(0, 40), null],
+  ])('%s', (_name, bytes, size) => {
+    expect(readImageSize(bytes)).toEqual(size);
+  });
+
   it('reads PNG and JPEG headers without decoding', async () => {
     const jpeg = (await import('jpeg-js')).default;
     const jpg = jpeg.encode({ data: new Uint8Array(7 * 5 * 4), width: 7, height: 5 }, 80).data;
@@ -65,6 +145,9 @@ describe('loading a trace photo', () => {
     const dec = new RecordingDecoder();
     setImageDecoder(dec);
     await expect(decodeTraceBytes(pngHeader(12000, 9000))).rejects.toBeInstanceOf(TraceImageError);
+    await expect(decodeTraceBytes(heifHeader(['heic'], [[12000, 9000]]))).rejects.toBeInstanceOf(
+      TraceImageError,
+    );
     await expect(decodeTraceBytes(new Uint8Array([0, 1, 2]))).rejects.toBeInstanceOf(TraceImageError);
     expect(dec.asked).toEqual([]);
     // Exactly 100 megapixels is still taken.
