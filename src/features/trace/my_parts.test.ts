@@ -187,6 +187,13 @@ describe('photos', () => {
     await kv.setString('my_parts', `[{"photo":"${listed}"`);
     await store.deletePhoto(listed);
     expect(await photoExists(listed)).toBe(true);
+    // A second unreadable text set aside beside the first still holds its photo.
+    const later = await addPhoto();
+    await kv.setString('my_parts.unread', '[{"photo":"other.jpg"');
+    await kv.setString('my_parts.unread.1700000000000000', `[{"photo":"${later}"`);
+    await kv.setString('my_parts', '[]');
+    await store.deletePhoto(later);
+    expect(await photoExists(later)).toBe(true);
   });
 
   it('leaves every photo when an unknown part is deleted', async () => {

@@ -374,10 +374,11 @@ export class MyPartsStore {
     if (!isPhotoName(name)) return;
     const kv = kvStore();
     const quoted = JSON.stringify(name);
-    for (const key of [PARTS_KEY, DRAFT_KEY, STASH_KEY]) {
-      for (const k of [key, key + UNREAD_SUFFIX]) {
-        if ((await kv.getString(k))?.includes(quoted)) return;
-      }
+    const held = [PARTS_KEY, DRAFT_KEY, STASH_KEY];
+    // Every text set aside as unreadable may still name the photo: ".unread" and ".unread.<µs>".
+    const aside = (await kv.keys()).filter((k) => held.some((key) => k.startsWith(key + UNREAD_SUFFIX)));
+    for (const k of [...held, ...aside]) {
+      if ((await kv.getString(k))?.includes(quoted)) return;
     }
     const path = await this.photoFile(name);
     if (await files().exists(path)) await files().delete(path);
