@@ -1,4 +1,5 @@
 import { createStore, del, get, keys, set, type UseStore } from 'idb-keyval';
+import { nowMicros } from './clock.ts';
 
 /** The four kinds of value the store keeps. */
 export type KvValue = string | boolean | number | readonly string[];
@@ -179,4 +180,18 @@ export function setKvStore(next: KeyValueStore): KeyValueStore | null {
   const prev = current;
   current = next;
   return prev;
+}
+
+/**
+ * Keeps a stored text this version cannot read beside its key, under key + ".unread", or under
+ * key + ".unread.<µs>" when that one already holds other text: no later save or set-aside drops
+ * it. Returns the key it is kept under.
+ */
+export async function keepUnreadText(store: KeyValueStore, key: string, text: string): Promise<string> {
+  const aside = `${key}.unread`;
+  const held = await store.getString(aside);
+  if (held === text) return aside;
+  const target = held === null ? aside : `${aside}.${nowMicros()}`;
+  await store.setString(target, text);
+  return target;
 }

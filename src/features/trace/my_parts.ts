@@ -7,7 +7,7 @@ import { nowMicros } from '../../platform/clock.ts';
 import { debugLog } from '../../platform/debug_log.ts';
 import { files } from '../../platform/files.ts';
 import type { PickedImage } from '../../platform/image_picker.ts';
-import { kvStore } from '../../platform/kv_store.ts';
+import { keepUnreadText, kvStore } from '../../platform/kv_store.ts';
 import { localIsoText, parseIsoMicros } from '../combine/model/local_date_time.ts';
 import type { CombineRepository } from '../combine/state/combine_repository.ts';
 import type { DxfFile } from '../dxf/dxf_model.ts';
@@ -259,11 +259,7 @@ async function _setAsideUnreadable(key: string, readable: (text: string) => bool
   const kv = kvStore();
   const text = await kv.getString(key);
   if (text === null || readable(text)) return;
-  const aside = key + UNREAD_SUFFIX;
-  const held = await kv.getString(aside);
-  if (held === text) return;
-  await kv.setString(held === null ? aside : `${aside}.${nowMicros()}`, text);
-  debugLog(`${key}: unreadable text kept under ${aside}`);
+  debugLog(`${key}: unreadable text kept under ${await keepUnreadText(kv, key, text)}`);
 }
 
 async function _defaultPhotoDir(): Promise<string> {

@@ -230,6 +230,20 @@ describe('the stored log', () => {
     expect(n.state.discarded).toBe(false);
   });
 
+  it('keeps a second log of another version beside the first one kept, not over it', async () => {
+    const first = doc(2, [{ op: 'unlink', id: 'P01' }]);
+    const second = doc(4, [{ op: 'unlink', id: 'P02' }]);
+    const store = new RecordingStore({
+      [SHAPE_EDITS_KEY]: second,
+      [SHAPE_EDITS_UNREAD_KEY]: first,
+      [SHAPE_EDITS_PRUNED_KEY]: allMarks,
+    });
+    await shapeEditsProvider.notifier(withStore(store)).flush();
+    expect(await store.getString(SHAPE_EDITS_UNREAD_KEY)).toBe(first);
+    const kept = (await store.keys()).filter((k) => k.startsWith(`${SHAPE_EDITS_UNREAD_KEY}.`));
+    expect(await Promise.all(kept.map((k) => store.getString(k)))).toEqual([second]);
+  });
+
   it('prunes a log once per mark and rewrites it', async () => {
     const stored = doc(3, [
       { op: 'thickness', no: '15193', mm: 1.5 },

@@ -5,7 +5,7 @@
 import { type Atom, atom, type PrimitiveAtom } from 'jotai';
 import { appScope, type ProviderScope, trackCreation } from '../../core/providers.ts';
 import { debugLog } from '../../platform/debug_log.ts';
-import { kvStore } from '../../platform/kv_store.ts';
+import { keepUnreadText, kvStore } from '../../platform/kv_store.ts';
 import {
   setTamiyaMaterialOverrides,
   type TamiyaMaterial,
@@ -473,7 +473,7 @@ export class ShapeEditsNotifier {
       let discarded = false;
       if (text !== null && shapeEditsStoredVersion(text) !== SHAPE_EDITS_DATA_VERSION) {
         try {
-          await store.setString(SHAPE_EDITS_UNREAD_KEY, text);
+          await keepUnreadText(store, SHAPE_EDITS_KEY, text);
         } catch (e) {
           this.blocked = `stored edits of another version could not be kept: ${errorText(e)}`;
           throw e;

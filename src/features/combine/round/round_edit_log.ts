@@ -10,9 +10,8 @@ import {
   valueProvider,
 } from '../../../core/providers.ts';
 import { assets } from '../../../platform/assets.ts';
-import { clock } from '../../../platform/clock.ts';
 import { debugLog } from '../../../platform/debug_log.ts';
-import { kvStore } from '../../../platform/kv_store.ts';
+import { keepUnreadText, kvStore } from '../../../platform/kv_store.ts';
 import { RoundCatalog } from './round_catalog.ts';
 import { applyRoundEdits, RoundEdit } from './round_edits.ts';
 
@@ -287,11 +286,7 @@ function rebuildSlots(slots: readonly Slot[], edits: readonly RoundEdit[]): Slot
 
 /** Keeps a stored text this version cannot read, never over another kept text. */
 async function keepUnread(text: string): Promise<void> {
-  const store = kvStore();
-  const kept = await store.getString(ROUND_EDITS_UNREAD_KEY);
-  if (kept === text) return;
-  const key = kept === null ? ROUND_EDITS_UNREAD_KEY : `${ROUND_EDITS_UNREAD_KEY}.${clock().nowMicros()}`;
-  await store.setString(key, text);
+  await keepUnreadText(kvStore(), ROUND_EDITS_KEY, text);
 }
 
 const stateAtom = valueProvider<RoundEditsState>(initialState);
