@@ -436,8 +436,8 @@ const MIN_TOUCH_R = 0.2;
 
 /**
  * The circle touching T on side s nearest to the points in least squares, as (t, r) of
- * `_centerOn`: Levenberg-Marquardt from (t0, r0) on the radial residuals, the radius kept at
- * 0.2 mm or more; given up early while its error stays far above `rival`'s.
+ * `_centerOn` with its sum of squares: Levenberg-Marquardt from (t0, r0) on the radial residuals,
+ * the radius kept at 0.2 mm or more; given up early while its error stays far above `rival`'s.
  */
 function touchingFit(
   points: readonly Vec2[],
@@ -448,7 +448,7 @@ function touchingFit(
   from: number,
   to: number,
   rival = Number.POSITIVE_INFINITY,
-): [number, number] {
+): [number, number, number] {
   const { xs, ys } = _coords(points);
   let t = t0;
   let r = Math.max(MIN_TOUCH_R, r0);
@@ -461,7 +461,7 @@ function touchingFit(
   let cur = new Float64Array(5);
   let trial = new Float64Array(5);
   let E = touchPass(xs, ys, from, to, T, s, t, r, cx, cy, Number.POSITIVE_INFINITY, cur);
-  if (!Number.isFinite(E)) return [t, r];
+  if (!Number.isFinite(E)) return [t, r, E];
   let lambda = 0.001;
   for (let iter = 0; iter < 60; iter++) {
     // Still four times the rival's error after four steps: this side does not win.
@@ -493,7 +493,7 @@ function touchingFit(
           [cur, trial] = [trial, cur];
           lambda = Math.max(lambda / 5, 1e-12);
           accepted = true;
-          if (drop < 1e-14 + 1e-9 * E) return [t, r];
+          if (drop < 1e-14 + 1e-9 * E) return [t, r, E];
           break;
         }
       }
@@ -501,7 +501,7 @@ function touchingFit(
     }
     if (!accepted) break;
   }
-  return [t, r];
+  return [t, r, E];
 }
 
 /**
@@ -608,9 +608,11 @@ export function _fitArcConstrained(
       const t0 = _tInit(T, C0);
       let t: number;
       let r: number;
+      // The touching fit's last full pass is the sum that `sse` would take again.
+      let e: number | null = null;
       if (fixedR === null) {
         const other = fits.get(likely);
-        [t, r] = touchingFit(
+        [t, r, e] = touchingFit(
           points,
           T,
           s,
@@ -626,7 +628,7 @@ export function _fitArcConstrained(
         r = fixedR;
       }
       const cen = _centerOn(T, s, s, t, r);
-      fits.set(s, { cen, r, e: sse(cen, r) });
+      fits.set(s, { cen, r, e: e ?? sse(cen, r) });
     }
     let best = Number.POSITIVE_INFINITY;
     let result: FhPrim | null = null;
