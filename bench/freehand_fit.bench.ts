@@ -7,7 +7,7 @@ import {
   type RunCounts,
 } from '../src/features/trace/freehand_fit.ts';
 import { chainKinks, v } from '../src/features/trace/test_support/freehand_test_strokes.ts';
-import { arc, line, sampleTruth, wobble } from '../src/features/trace/test_support/freehand_truth.ts';
+import { arc, corner, line, sampleTruth, wobble } from '../src/features/trace/test_support/freehand_truth.ts';
 
 interface Case {
   readonly label: string;
@@ -92,38 +92,59 @@ it('fitFreehand: ms per fit, with the runs it makes and what it fits', () => {
   }
 });
 
-it('fitFreehand: the slowest truth-table line-arc-line stroke at each setting', () => {
-  // The free-ended strokes of the truth table: line, quarter arc, line, ±0.1 mm of wobble.
-  const shapes = [
-    [15, 10, 5],
-    [20, 8, 3],
-    [15, 12, 3],
-    [15, 15, 3],
-  ] as const;
+/** The strokes of the truth table: shape, seeds, and the settings it is fitted at. */
+const lalTruth = (len: number, r: number, seeds: number) => ({
+  name: `line ${len}, R${r} quarter, line ${len}`,
+  edges: [line(len), arc(r, 90), line(len)],
+  seeds,
+  settings: ['coarse', 'normal', 'fine'],
+});
+const rectTruth = (w: number, h: number, r: number) => ({
+  name: `closed ${w} × ${h} rectangle, R${r} corners`,
+  edges: Array.from({ length: 4 }, (_, k) => [line((k % 2 === 0 ? w : h) - 2 * r), arc(r, 90)]).flat(),
+  seeds: 2,
+  settings: ['normal', 'fine'],
+});
+const all = ['coarse', 'normal', 'fine'];
+const truths = [
+  lalTruth(15, 10, 5),
+  lalTruth(20, 8, 3),
+  lalTruth(15, 12, 3),
+  lalTruth(15, 15, 3),
+  rectTruth(30, 14, 3),
+  rectTruth(30, 14, 4),
+  { name: 'sharp right-angle corner', edges: [line(15), corner(90), line(15)], seeds: 3, settings: all },
+  {
+    name: 'reverse curve between two lines',
+    edges: [line(10), arc(6, 90), arc(6, -90), line(10)],
+    seeds: 2,
+    settings: all,
+  },
+  { name: 'R20 quarter arc', edges: [arc(20, 90)], seeds: 2, settings: all },
+  { name: '30 mm line', edges: [line(30)], seeds: 2, settings: all },
+];
+
+it('fitFreehand: the slowest truth-table strokes at each setting', () => {
+  // Every stroke of the truth table, ±0.1 mm of wobble, the median of three fits each.
   for (const [setting, factor] of [
     ['coarse', 1.6],
     ['normal', 1.0],
     ['fine', 0.6],
   ] as const) {
-    let worst = 0;
-    let worstLabel = '';
-    let total = 0;
-    let count = 0;
-    for (const [len, r, seeds] of shapes) {
-      for (let seed = 1; seed <= seeds; seed++) {
-        const pts = wobble(sampleTruth([line(len), arc(r, 90), line(len)]), 0.1, seed);
+    const worst = { any: 0, lal: 0, anyLabel: '', lalLabel: '' };
+    for (const t of truths) {
+      if (!t.settings.includes(setting)) continue;
+      for (let seed = 1; seed <= t.seeds; seed++) {
+        const pts = wobble(sampleTruth(t.edges), 0.1, seed);
         const ms = medianMs(pts, factor, 0.5, 3);
-        total += ms;
-        count++;
-        if (ms > worst) {
-          worst = ms;
-          worstLabel = `line ${len}, R${r}, line ${len}, seed ${seed} (${pts.length} points)`;
-        }
+        const label = `${t.name}, seed ${seed} (${pts.length} points)`;
+        if (ms > worst.any) Object.assign(worst, { any: ms, anyLabel: label });
+        if (t.name.startsWith('line ') && ms > worst.lal) Object.assign(worst, { lal: ms, lalLabel: label });
       }
     }
     console.log(
-      `truth line-arc-line strokes, ${setting}: slowest ${worst.toFixed(1)} ms (${worstLabel}), ` +
-        `mean ${(total / count).toFixed(1)} ms over ${count} strokes`,
+      `truth strokes, ${setting}: slowest ${worst.any.toFixed(1)} ms (${worst.anyLabel}); ` +
+        `slowest line-arc-line ${worst.lal.toFixed(1)} ms (${worst.lalLabel})`,
     );
   }
 });
