@@ -7,6 +7,7 @@ import type { Vec2 } from '../dxf/geom2d.ts';
 import {
   _arcPrim,
   _ccwOf,
+  _coords,
   _fitArc,
   _fitCircle,
   _fitLine,
@@ -432,6 +433,32 @@ export class FreehandFitState {
     return this.costNow();
   }
 
+  /** The first point of [from, to] nearest to target by `distanceTo`; −1 for an empty range. */
+  private nearestPoint(target: Vec2, from: number, to: number): number {
+    const { xs, ys } = _coords(this.pts);
+    const tx = target.dx;
+    const ty = target.dy;
+    let at = -1;
+    let near = Number.POSITIVE_INFINITY;
+    let near2 = Number.POSITIVE_INFINITY;
+    for (let i = from; i <= to; i++) {
+      const dx = xs[i] - tx;
+      const dy = ys[i] - ty;
+      const d2 = dx * dx + dy * dy;
+      // The square decides unless it lies within rounding of the best; then the distance itself
+      // does, so that the pick is the one the distances make.
+      if (d2 > near2 * (1 + 1e-12)) continue;
+      if (!(d2 < near2 * (1 - 1e-12))) {
+        const d = Math.hypot(dx, dy);
+        if (!(d < near)) continue;
+        near = d;
+      } else near = Math.hypot(dx, dy);
+      near2 = d2;
+      at = i;
+    }
+    return at;
+  }
+
   /**
    * One evaluation of the layout from `baseBounds`: sweeps of solve and boundary moves, the best
    * kept, then (full runs only) a scan of the joints around their places.
@@ -461,16 +488,7 @@ export class FreehandFitState {
       }
       let moved = false;
       for (let j = 0; j + 1 < n; j++) {
-        const target = this.chainPoints[j + 1];
-        let at = -1;
-        let near = Number.POSITIVE_INFINITY;
-        for (let i = pcs[j].start + 4; i <= pcs[j + 1].end - 4; i++) {
-          const d = this.pts[i].distanceTo(target);
-          if (d < near) {
-            near = d;
-            at = i;
-          }
-        }
+        const at = this.nearestPoint(this.chainPoints[j + 1], pcs[j].start + 4, pcs[j + 1].end - 4);
         if (at >= 0 && at !== pcs[j].end) {
           pcs[j].end = at;
           pcs[j + 1].start = at;

@@ -436,8 +436,8 @@ const MIN_TOUCH_R = 0.2;
 
 /**
  * The circle touching T on side s nearest to the points in least squares, as (t, r) of
- * `_centerOn`: Levenberg-Marquardt from (t0, r0) on the radial residuals, the radius kept at
- * 0.2 mm or more; given up early while its error stays far above `rival`'s.
+ * `_centerOn` with its sum of squares: Levenberg-Marquardt from (t0, r0) on the radial residuals,
+ * the radius kept at 0.2 mm or more; given up early while its error stays far above `rival`'s.
  */
 function touchingFit(
   points: readonly Vec2[],
@@ -448,7 +448,7 @@ function touchingFit(
   from: number,
   to: number,
   rival = Number.POSITIVE_INFINITY,
-): [number, number] {
+): [number, number, number] {
   const { xs, ys } = _coords(points);
   let t = t0;
   let r = Math.max(MIN_TOUCH_R, r0);
@@ -461,7 +461,7 @@ function touchingFit(
   let cur = new Float64Array(5);
   let trial = new Float64Array(5);
   let E = touchPass(xs, ys, from, to, T, s, t, r, cx, cy, Number.POSITIVE_INFINITY, cur);
-  if (!Number.isFinite(E)) return [t, r];
+  if (!Number.isFinite(E)) return [t, r, E];
   let lambda = 0.001;
   for (let iter = 0; iter < 60; iter++) {
     // Still four times the rival's error after four steps: this side does not win.
@@ -493,7 +493,7 @@ function touchingFit(
           [cur, trial] = [trial, cur];
           lambda = Math.max(lambda / 5, 1e-12);
           accepted = true;
-          if (drop < 1e-14 + 1e-9 * E) return [t, r];
+          if (drop < 1e-14 + 1e-9 * E) return [t, r, E];
           break;
         }
       }
@@ -501,7 +501,7 @@ function touchingFit(
     }
     if (!accepted) break;
   }
-  return [t, r];
+  return [t, r, E];
 }
 
 /**
@@ -608,9 +608,11 @@ export function _fitArcConstrained(
       const t0 = _tInit(T, C0);
       let t: number;
       let r: number;
+      // The touching fit's last full pass is the sum that `sse` would take again.
+      let e: number | null = null;
       if (fixedR === null) {
         const other = fits.get(likely);
-        [t, r] = touchingFit(
+        [t, r, e] = touchingFit(
           points,
           T,
           s,
@@ -626,7 +628,7 @@ export function _fitArcConstrained(
         r = fixedR;
       }
       const cen = _centerOn(T, s, s, t, r);
-      fits.set(s, { cen, r, e: sse(cen, r) });
+      fits.set(s, { cen, r, e: e ?? sse(cen, r) });
     }
     let best = Number.POSITIVE_INFINITY;
     let result: FhPrim | null = null;
@@ -716,19 +718,234 @@ export function _fitArcConstrained(
   return FhPrim.arc(center, radius, ccw);
 }
 
+/** A line-arc-line chain of `_polishLal` as numbers: its lines n·q = o, the centre and the touch points. */
 interface LalShape {
-  readonly m1: FhPrim;
-  readonly m2: FhPrim;
-  readonly c: Vec2;
-  readonly r: number;
-  readonly t1: Vec2;
-  readonly t2: Vec2;
+  /** Each line's direction (cos, sin) and offset along its left normal. */
+  d1x: number;
+  d1y: number;
+  o1: number;
+  d2x: number;
+  d2y: number;
+  o2: number;
+  r: number;
+  cx: number;
+  cy: number;
+  t1x: number;
+  t1y: number;
+  t2x: number;
+  t2y: number;
+}
+
+/**
+ * The chain of x = (angle 1, offset 1, angle 2, offset 2, radius) into s: the circle of radius r
+ * touching line 1 on side sig1 and line 2 on side sig2. False when it does not build: radius out
+ * of range, parallel lines, or a touch point before the first point or past the last one.
+ */
+function buildLal(
+  x: ArrayLike<number>,
+  sig1: number,
+  sig2: number,
+  qFirst: Vec2,
+  qLast: Vec2,
+  s: LalShape,
+): boolean {
+  const r = x[4];
+  if (!(r >= 0.3 && r <= 500)) return false;
+  const d1x = Math.cos(x[0]);
+  const d1y = Math.sin(x[0]);
+  const d2x = Math.cos(x[2]);
+  const d2y = Math.sin(x[2]);
+  // Left normals; each line is n·q = o, the centre lies at o + sig r along it.
+  const n1x = -d1y;
+  const n1y = d1x;
+  const n2x = -d2y;
+  const n2y = d2x;
+  const k1 = x[1] + sig1 * r;
+  const k2 = x[3] + sig2 * r;
+  const det = n1x * n2y - n1y * n2x;
+  if (!(Math.abs(det) >= 1e-6)) return false;
+  const cx = (k1 * n2y - n1y * k2) / det;
+  const cy = (n1x * k2 - k1 * n2x) / det;
+  const t1x = cx - sig1 * r * n1x;
+  const t1y = cy - sig1 * r * n1y;
+  const t2x = cx - sig2 * r * n2x;
+  const t2y = cy - sig2 * r * n2y;
+  if (t1x * d1x + t1y * d1y < qFirst.dx * d1x + qFirst.dy * d1y - 1e-6) return false;
+  if (t2x * d2x + t2y * d2y > qLast.dx * d2x + qLast.dy * d2y + 1e-6) return false;
+  s.d1x = d1x;
+  s.d1y = d1y;
+  s.o1 = x[1];
+  s.d2x = d2x;
+  s.d2y = d2y;
+  s.o2 = x[3];
+  s.r = r;
+  s.cx = cx;
+  s.cy = cy;
+  s.t1x = t1x;
+  s.t1y = t1y;
+  s.t2x = t2x;
+  s.t2y = t2y;
+  return true;
+}
+
+/** Entries of the normal equations that `lalPass` fills: JᵀJ by rows of its upper triangle, then Jᵀe. */
+const LAL_SYS = 20;
+
+/**
+ * The squared distance of the points [from, to] from the whole chain s, summed; stops once the sum
+ * passes `bound`. With sys, it also sums there JᵀJ and Jᵀe of the signed distances over x, each
+ * point taken against the piece it lies nearest to (a line, the arc, or a touch point beyond
+ * both); sys is partial when the sum stopped early.
+ */
+function lalPass(
+  xs: Float64Array,
+  ys: Float64Array,
+  from: number,
+  to: number,
+  s: LalShape,
+  sig1: number,
+  sig2: number,
+  ccw: boolean,
+  bound: number,
+  sys: Float64Array | null,
+): number {
+  const { d1x, d1y, o1, d2x, d2y, o2, r, cx, cy, t1x, t1y, t2x, t2y } = s;
+  const tau1 = t1x * d1x + t1y * d1y;
+  const tau2 = t2x * d2x + t2y * d2y;
+  const a1 = Math.atan2(t1y - cy, t1x - cx);
+  const a2 = Math.atan2(t2y - cy, t2x - cx);
+  const sweep = floorMod(ccw ? a2 - a1 : a1 - a2, TWO_PI);
+  // ∂c/∂x: the centre solves n1·c = o1 + sig1 r, n2·c = o2 + sig2 r; turning line k by dθ moves
+  // its normal by −dir k dθ, so that row gains dir k·c.
+  const n1x = -d1y;
+  const n1y = d1x;
+  const n2x = -d2y;
+  const n2y = d2x;
+  const det = n1x * n2y - n1y * n2x;
+  const solveX = (b0: number, b1: number) => (b0 * n2y - n1y * b1) / det;
+  const solveY = (b0: number, b1: number) => (n1x * b1 - b0 * n2x) / det;
+  const dc1c = d1x * cx + d1y * cy;
+  const dc2c = d2x * cx + d2y * cy;
+  const cJx = [solveX(dc1c, 0), solveX(1, 0), solveX(0, dc2c), solveX(0, 1), solveX(sig1, sig2)];
+  const cJy = [solveY(dc1c, 0), solveY(1, 0), solveY(0, dc2c), solveY(0, 1), solveY(sig1, sig2)];
+  // ∂t/∂x of the touch points t = c − sig r n.
+  const t1Jx = [cJx[0] + sig1 * r * d1x, cJx[1], cJx[2], cJx[3], cJx[4] - sig1 * n1x];
+  const t1Jy = [cJy[0] + sig1 * r * d1y, cJy[1], cJy[2], cJy[3], cJy[4] - sig1 * n1y];
+  const t2Jx = [cJx[0], cJx[1], cJx[2] + sig2 * r * d2x, cJx[3], cJx[4] - sig2 * n2x];
+  const t2Jy = [cJy[0], cJy[1], cJy[2] + sig2 * r * d2y, cJy[3], cJy[4] - sig2 * n2y];
+  if (sys !== null) sys.fill(0);
+  const row = new Float64Array(5);
+  let sum = 0;
+  for (let i = from; i <= to; i++) {
+    const px = xs[i];
+    const py = ys[i];
+    const e1 = Math.sqrt((px - t1x) ** 2 + (py - t1y) ** 2);
+    const e2 = Math.sqrt((px - t2x) ** 2 + (py - t2y) ** 2);
+    const on1 = px * d1x + py * d1y <= tau1;
+    const dA = on1 ? Math.abs(n1x * px + n1y * py - o1) : e1;
+    const on2 = px * d2x + py * d2y >= tau2;
+    const dB = on2 ? Math.abs(n2x * px + n2y * py - o2) : e2;
+    // 0, 1: line 1 or its touch point; 2, 3: line 2 or its touch point; 4: the arc.
+    let piece = dA <= dB ? (on1 ? 0 : 1) : on2 ? 2 : 3;
+    let m = Math.min(dA, dB);
+    const rc = Math.sqrt((px - cx) ** 2 + (py - cy) ** 2);
+    const radial = Math.abs(rc - r);
+    // The arc's distance is never below the radial one, and off its sweep it is a touch point's,
+    // which the lines' distances already bound.
+    if (radial < m) {
+      const phi = Math.atan2(py - cy, px - cx);
+      const ang = floorMod(ccw ? phi - a1 : a1 - phi, TWO_PI);
+      if (ang <= sweep) {
+        m = radial;
+        piece = 4;
+      }
+    }
+    sum += m * m;
+    if (sum > bound) return sum;
+    if (sys === null) continue;
+    let e: number;
+    row.fill(0);
+    if (piece === 0) {
+      e = n1x * px + n1y * py - o1;
+      row[0] = -(d1x * px + d1y * py);
+      row[1] = -1;
+    } else if (piece === 2) {
+      e = n2x * px + n2y * py - o2;
+      row[2] = -(d2x * px + d2y * py);
+      row[3] = -1;
+    } else if (piece === 4) {
+      e = rc - r;
+      const k = 1 / Math.max(rc, 1e-12);
+      const ux = (px - cx) * k;
+      const uy = (py - cy) * k;
+      for (let j = 0; j < 5; j++) row[j] = -(ux * cJx[j] + uy * cJy[j]);
+      row[4] -= 1;
+    } else {
+      const first = piece === 1;
+      e = first ? e1 : e2;
+      const k = 1 / Math.max(e, 1e-12);
+      const ux = (px - (first ? t1x : t2x)) * k;
+      const uy = (py - (first ? t1y : t2y)) * k;
+      const jx = first ? t1Jx : t2Jx;
+      const jy = first ? t1Jy : t2Jy;
+      for (let j = 0; j < 5; j++) row[j] = -(ux * jx[j] + uy * jy[j]);
+    }
+    let q = 0;
+    for (let a = 0; a < 5; a++) {
+      const ra = row[a];
+      if (ra === 0) {
+        q += 5 - a;
+        continue;
+      }
+      for (let b = a; b < 5; b++) sys[q++] += ra * row[b];
+      sys[15 + a] += ra * e;
+    }
+  }
+  return sum;
+}
+
+/** Solves the 5 × 5 system (A + λ diag A) δ = −g of `lalPass`'s sums into d; false when singular. */
+function lalStep(sys: Float64Array, lambda: number, d: Float64Array): boolean {
+  const m = new Float64Array(25);
+  let q = 0;
+  for (let a = 0; a < 5; a++) {
+    for (let b = a; b < 5; b++) {
+      m[a * 5 + b] = sys[q];
+      m[b * 5 + a] = sys[q];
+      q++;
+    }
+    m[a * 5 + a] += lambda * (m[a * 5 + a] + 1e-12);
+  }
+  // Cholesky: the damped matrix is positive definite unless the points leave a direction free.
+  for (let j = 0; j < 5; j++) {
+    let v = m[j * 5 + j];
+    for (let k = 0; k < j; k++) v -= m[j * 5 + k] ** 2;
+    if (!(v > 0)) return false;
+    const l = Math.sqrt(v);
+    m[j * 5 + j] = l;
+    for (let i = j + 1; i < 5; i++) {
+      let w = m[i * 5 + j];
+      for (let k = 0; k < j; k++) w -= m[i * 5 + k] * m[j * 5 + k];
+      m[i * 5 + j] = w / l;
+    }
+  }
+  for (let i = 0; i < 5; i++) {
+    let w = -sys[15 + i];
+    for (let k = 0; k < i; k++) w -= m[i * 5 + k] * d[k];
+    d[i] = w / m[i * 5 + i];
+  }
+  for (let i = 4; i >= 0; i--) {
+    let w = d[i];
+    for (let k = i + 1; k < 5; k++) w -= m[k * 5 + i] * d[k];
+    d[i] = w / m[i * 5 + i];
+  }
+  return true;
 }
 
 /**
  * The joint re-fit of a tangent line-arc-line chain: both lines and the radius move together
- * (Nelder-Mead from five start radii) to lower the distance of the points from the whole chain.
- * Null when no start improves on the given chain.
+ * (Levenberg-Marquardt from five start radii) to lower the distance of the points from the whole
+ * chain. Null when no start improves on the given chain.
  */
 export function _polishLal(
   points: readonly Vec2[],
@@ -743,86 +960,75 @@ export function _polishLal(
   const ccw = A.ccw;
   const qFirst = points[from];
   const qLast = points[to];
-  const lineOf = (th: number, d: number) => {
-    const dir = new Vec2(Math.cos(th), Math.sin(th));
-    return FhPrim.line(_rot90(dir).scale(d), dir);
-  };
-  const build = (x: readonly number[]): LalShape | null => {
-    const r = x[4];
-    if (!(r >= 0.3 && r <= 500)) return null;
-    const m1 = lineOf(x[0], x[1]);
-    const m2 = lineOf(x[2], x[3]);
-    const cs = _centers2(m1, m2, sig1, sig2, r);
-    if (cs.length === 0) return null;
-    const c = cs[0];
-    const t1 = m1.project(c);
-    const t2 = m2.project(c);
-    if (t1.sub(m1.point).dot(m1.dir) < qFirst.sub(m1.point).dot(m1.dir) - 1e-6) return null;
-    if (t2.sub(m2.point).dot(m2.dir) > qLast.sub(m2.point).dot(m2.dir) + 1e-6) return null;
-    return { m1, m2, c, r, t1, t2 };
-  };
-  const cost = (x: readonly number[], bound = Number.POSITIVE_INFINITY): number => {
-    const s = build(x);
-    if (s === null) return 1e12;
-    const { m1, m2, c, r, t1, t2 } = s;
-    const p1x = m1.point.dx;
-    const p1y = m1.point.dy;
-    const d1x = m1.dir.dx;
-    const d1y = m1.dir.dy;
-    const p2x = m2.point.dx;
-    const p2y = m2.point.dy;
-    const d2x = m2.dir.dx;
-    const d2y = m2.dir.dy;
-    const tau1 = (t1.dx - p1x) * d1x + (t1.dy - p1y) * d1y;
-    const tau2 = (t2.dx - p2x) * d2x + (t2.dy - p2y) * d2y;
-    const a1 = Math.atan2(t1.dy - c.dy, t1.dx - c.dx);
-    const a2 = Math.atan2(t2.dy - c.dy, t2.dx - c.dx);
-    const sweep = floorMod(ccw ? a2 - a1 : a1 - a2, TWO_PI);
-    let sum = 0;
-    for (let i = from; i <= to; i++) {
-      const px = points[i].dx;
-      const py = points[i].dy;
-      const e1 = Math.sqrt((px - t1.dx) ** 2 + (py - t1.dy) ** 2);
-      const e2 = Math.sqrt((px - t2.dx) ** 2 + (py - t2.dy) ** 2);
-      const u1 = (px - p1x) * d1x + (py - p1y) * d1y;
-      const dA = u1 <= tau1 ? Math.abs((px - p1x) * d1y - (py - p1y) * d1x) : e1;
-      const u2 = (px - p2x) * d2x + (py - p2y) * d2y;
-      const dB = u2 >= tau2 ? Math.abs((px - p2x) * d2y - (py - p2y) * d2x) : e2;
-      let m = Math.min(dA, dB);
-      const rc = Math.sqrt((px - c.dx) ** 2 + (py - c.dy) ** 2);
-      const radial = Math.abs(rc - r);
-      // The arc's distance is never below the radial one, so the angle matters only then.
-      if (radial < m) {
-        const phi = Math.atan2(py - c.dy, px - c.dx);
-        const ang = floorMod(ccw ? phi - a1 : a1 - phi, TWO_PI);
-        const dC = ang <= sweep ? radial : Math.min(e1, e2);
-        if (dC < m) m = dC;
-      }
-      sum += m * m;
-      if (sum > bound) return sum;
-    }
-    return sum;
-  };
+  const { xs, ys } = _coords(points);
+  const shape = (): LalShape => ({
+    d1x: 0,
+    d1y: 0,
+    o1: 0,
+    d2x: 0,
+    d2y: 0,
+    o2: 0,
+    r: 0,
+    cx: 0,
+    cy: 0,
+    t1x: 0,
+    t1y: 0,
+    t2x: 0,
+    t2y: 0,
+  });
+  let cur = shape();
+  let trial = shape();
+  /** The chain's cost at x into s, with its normal equations into sys; 1e12 when it does not build. */
+  const evaluate = (x: ArrayLike<number>, s: LalShape, bound: number, sys: Float64Array | null): number =>
+    buildLal(x, sig1, sig2, qFirst, qLast, s)
+      ? lalPass(xs, ys, from, to, s, sig1, sig2, ccw, bound, sys)
+      : 1e12;
   const angleOf = (L: FhPrim) => L.dir.direction;
   const offsetOf = (L: FhPrim) => _rot90(L.dir).dot(L.point);
   const x0 = [angleOf(L1), offsetOf(L1), angleOf(L2), offsetOf(L2), A.radius];
-  const f0 = cost(x0);
+  const f0 = evaluate(x0, cur, Number.POSITIVE_INFINITY, null);
   if (!(f0 < 1e11)) return null;
   let best = f0;
-  let bestX: number[] | null = null;
+  let bestX: Float64Array | null = null;
+  let sysCur = new Float64Array(LAL_SYS);
+  let sysTrial = new Float64Array(LAL_SYS);
+  const d = new Float64Array(5);
   for (const rho of [A.radius, 0.6 * A.radius, 1.5 * A.radius, 2, 4]) {
-    let x = [...x0];
+    const x = Float64Array.from(x0);
     x[4] = rho;
-    if (!(cost(x) < 1e11)) continue;
-    for (const s of [1, 0.4, 0.16]) x = _nm(cost, x, [0.03 * s, 0.08 * s, 0.03 * s, 0.08 * s, 0.4 * s], 300);
-    const c = cost(x);
-    if (c < best) {
-      best = c;
+    let E = evaluate(x, cur, Number.POSITIVE_INFINITY, sysCur);
+    if (!(E < 1e11)) continue;
+    const nx = new Float64Array(5);
+    let lambda = 1e-3;
+    for (let iter = 0; iter < 100; iter++) {
+      let accepted = false;
+      let drop = 0;
+      for (let tries = 0; tries < 10 && !accepted; tries++) {
+        if (lalStep(sysCur, lambda, d)) {
+          for (let j = 0; j < 5; j++) nx[j] = x[j] + d[j];
+          const nE = evaluate(nx, trial, E, sysTrial);
+          if (nE < E) {
+            drop = E - nE;
+            x.set(nx);
+            E = nE;
+            [cur, trial] = [trial, cur];
+            [sysCur, sysTrial] = [sysTrial, sysCur];
+            lambda = Math.max(lambda / 5, 1e-12);
+            accepted = true;
+            continue;
+          }
+        }
+        lambda *= 10;
+      }
+      if (!accepted || drop < 1e-14 + 1e-10 * E) break;
+    }
+    if (E < best) {
+      best = E;
       bestX = x;
     }
   }
-  if (bestX === null) return null;
-  const s = build(bestX);
-  if (s === null) return null;
-  return [s.m1, FhPrim.arc(s.c, s.r, ccw), s.m2];
+  if (bestX === null || !buildLal(bestX, sig1, sig2, qFirst, qLast, cur)) return null;
+  const line1 = FhPrim.line(new Vec2(-cur.d1y, cur.d1x).scale(cur.o1), new Vec2(cur.d1x, cur.d1y));
+  const line2 = FhPrim.line(new Vec2(-cur.d2y, cur.d2x).scale(cur.o2), new Vec2(cur.d2x, cur.d2y));
+  return [line1, FhPrim.arc(new Vec2(cur.cx, cur.cy), cur.r, ccw), line2];
 }
