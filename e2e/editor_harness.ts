@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 // Browser-test helpers for the design editor: touch pages at phone and tablet size, designs and
 // settings seeded into the app's key-value store (IndexedDB "korvane", store "kv").
 
-import type { Frame, Page } from 'playwright-core';
+import type { Frame, Locator, Page } from 'playwright-core';
 import type { CombineProject } from '../src/features/combine/model/combine_model.ts';
 import { PAGE_PATH } from '../src/features/dxf/dxf_repository.ts';
 import type { E2e } from './browser.ts';
@@ -211,16 +211,19 @@ export function engineFrame(page: Page): Frame {
 /**
  * The page point over the design ground point (x, y), found through the page's own picking, and
  * how far (mm) the ground under it lies from (x, y): more than a pixel's worth when the point is
- * out of view.
+ * out of view. `view` is the engine frame's element: the design editor's by default.
  */
 export async function screenOf(
   page: Page,
   x: number,
   y: number,
+  view: Locator = page.getByTestId('combine-canvas-3d-engine'),
 ): Promise<{ x: number; y: number; miss: number }> {
-  const box = await page.getByTestId('combine-canvas-3d-engine').boundingBox();
+  const box = await view.boundingBox();
   if (box === null) throw new Error('no view');
-  const at = await engineFrame(page).evaluate(
+  const frame = await (await view.elementHandle())?.contentFrame();
+  if (frame == null) throw new Error('no engine frame');
+  const at = await frame.evaluate(
     ([tx, ty]) => {
       const g = (
         window as unknown as { groundPointAt(x: number, y: number): { x: number | null; y: number | null } }
