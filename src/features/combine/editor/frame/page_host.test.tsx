@@ -67,6 +67,8 @@ describe('openPage', () => {
       return <Reads />;
     }, h.port);
     expect(screen.getByTestId('page-word').textContent).toBe('in-scope');
+    // The page hides what lies beneath it, even where its content is transparent.
+    expect(screen.getByTestId('test-page-frame').style.background).not.toMatch(/^$|transparent/);
     expect(h.port.pushState).toHaveBeenCalledTimes(1);
     act(() => page?.close('done'));
     act(() => page?.close('again'));

@@ -80,7 +80,17 @@ function PageFrame({
     <Provider store={scope}>
       <ThemeProvider theme={theme}>
         <Modal open hideBackdrop disablePortal data-testid={testId} style={{ zIndex: PAGE_Z }}>
-          <div style={{ position: 'fixed', inset: 0, outline: 'none' }}>
+          {/* Opaque: a page whose content leaves gaps (the part editor's transparent 3D view)
+              must not show the screen beneath through them. */}
+          <div
+            data-testid={testId === undefined ? undefined : `${testId}-frame`}
+            style={{
+              position: 'fixed',
+              inset: 0,
+              outline: 'none',
+              background: theme.palette.background.default,
+            }}
+          >
             <LiftedHosts>
               <PageContext.Provider value={page}>{children}</PageContext.Provider>
               <SnackBarView snacks={page.snacks} keyOn="message" />
