@@ -90,6 +90,18 @@ describe('constraint marks', () => {
     expect(r.gestures._hitLabel(v(137, 113))).toBe(3);
     expect(r.gestures._hitLabel(v(145, 105))).toBeNull();
   });
+
+  it('a tap where marks overlap takes the one drawn over the others, though another centre is nearer', () => {
+    const r = view(rig({ initial: docOf(seg(0, 0, 10, 0)) }));
+    // A small badge drawn first, a wide value drawn over it.
+    r.s.labelBoxes = [
+      { rect: new Rect2(110, 100, 124, 114), index: 2 },
+      { rect: new Rect2(100, 102, 160, 116), index: 5 },
+    ];
+    expect(r.gestures._hitLabel(v(117, 108))).toBe(5);
+    expect(r.gestures._hitLabel(v(117, 101))).toBe(2);
+    expect(r.gestures._hitLabel(v(150, 118))).toBe(5);
+  });
 });
 
 describe('hit tests', () => {

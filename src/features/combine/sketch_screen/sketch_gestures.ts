@@ -344,9 +344,17 @@ export class SketchGestures {
   }
 
   _hitLabel(p: Vec2): number | null {
+    // A tap on a mark's face takes the mark seen there: of overlapping marks, the one drawn last
+    // (a dimension's value over a small badge beside the same edge). Only around the faces does
+    // the nearest centre decide.
+    const boxes = this.s.labelBoxes;
+    for (let j = boxes.length - 1; j >= 0; j--) {
+      const { rect, index } = boxes[j];
+      if (rect.left <= p.dx && p.dx < rect.right && rect.top <= p.dy && p.dy < rect.bottom) return index;
+    }
     let best: number | null = null;
     let bestD = Number.POSITIVE_INFINITY;
-    for (const { rect, index } of this.s.labelBoxes) {
+    for (const { rect, index } of boxes) {
       const inside =
         rect.left - LABEL_GROW <= p.dx &&
         p.dx < rect.right + LABEL_GROW &&
