@@ -11,10 +11,8 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
-import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useAtomValue, useStore } from 'jotai';
@@ -45,6 +43,7 @@ import {
   ShapePartRow,
   ShapeSlotEmpty,
 } from '../combine/parts_panel/shape_rows.tsx';
+import { ShapeSearchField } from '../combine/parts_panel/shape_search_field.tsx';
 import { ValueHolder } from '../combine/scene/observable_value.ts';
 import type { HistoryPort } from '../combine/sketch_screen/sketch_page_history.ts';
 import { ShapeGroupWeight } from '../combine/weights/shape_group_weight.tsx';
@@ -93,8 +92,6 @@ export interface TamiyaPickScreenProps {
 export const DISCARDED_TEXT = '同梱データを更新したため、端末内の編集を取り込み済みとして初期化しました';
 export const PICK_FAILED_TEXT = '画像を取得できませんでした（オフライン？）';
 
-const SEARCH =
-  'M15.5 14h-.79l-.28-.27C15.41 12.59 16 11.11 16 9.5 16 5.91 13.09 3 9.5 3S3 5.91 3 9.5 5.91 16 9.5 16c1.61 0 3.09-.59 4.23-1.57l.27.28v.79l5 4.99L20.49 19l-4.99-5zm-6 0C7.01 14 5 11.99 5 9.5S7.01 5 9.5 5 14 7.01 14 9.5 11.99 14 9.5 14z';
 const CLEAR =
   'M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z';
 const BACK = 'M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z';
@@ -491,42 +488,7 @@ export function TamiyaPickScreen({
         </Menu>
       </Box>
       <Box sx={{ px: 2, pb: 1 }}>
-        <TextField
-          fullWidth
-          size="small"
-          value={text}
-          placeholder="品番・品名で検索"
-          onChange={(e) => {
-            _query.value = e.target.value;
-          }}
-          slotProps={{
-            htmlInput: { 'data-testid': 'shape-search', enterKeyHint: 'search', autoComplete: 'off' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <PathIcon d={SEARCH} fontSize="small" />
-                </InputAdornment>
-              ),
-              endAdornment:
-                text === '' ? undefined : (
-                  <InputAdornment position="end">
-                    <Tooltip title="検索を消す">
-                      <IconButton
-                        aria-label="検索を消す"
-                        data-testid="shape-search-clear"
-                        size="small"
-                        onClick={() => {
-                          _query.value = '';
-                        }}
-                      >
-                        <PathIcon d={CLEAR} fontSize="small" />
-                      </IconButton>
-                    </Tooltip>
-                  </InputAdornment>
-                ),
-            },
-          }}
-        />
+        <ShapeSearchField value={text} holder={_query} testId="shape-search" />
       </Box>
       {chipsBuilder?.(selecting)}
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
