@@ -12,8 +12,7 @@ import { setupBrowser } from './browser.ts';
 import {
   dxfOfRects,
   engineFrame,
-  projectsText,
-  putKv,
+  openSeededDesign,
   SIZES,
   screenOf,
   serveDrawings,
@@ -81,10 +80,7 @@ async function open(size: { width: number; height: number }, project: CombinePro
     });
   });
   await serveDrawings(page, ENTRY, DXF);
-  await page.goto(`${e2e.baseUrl}/proto3d`);
-  await putKv(page, { combine_projects: projectsText([project]) });
-  await page.goto(`${e2e.baseUrl}/combine/${project.id}`);
-  await page.getByText(project.title).waitFor();
+  await openSeededDesign(e2e, page, project);
   // Every plate is drawn in the page before any point of the view is looked up.
   await page.waitForFunction(() =>
     [...document.querySelectorAll('iframe')].some((f) => {

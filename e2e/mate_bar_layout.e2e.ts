@@ -9,8 +9,7 @@ import { setupBrowser } from './browser.ts';
 import {
   dxfOfRects,
   getKv,
-  projectsText,
-  putKv,
+  openSeededDesign,
   SIZES,
   screenOf,
   serveDrawings,
@@ -41,10 +40,7 @@ async function open(size: { width: number; height: number }, errors: string[]): 
     if (m.type() === 'error') errors.push(m.text());
   });
   await serveDrawings(page, ENTRY, DXF);
-  await page.goto(`${e2e.baseUrl}/proto3d`);
-  await putKv(page, { combine_projects: projectsText([stacked]) });
-  await page.goto(`${e2e.baseUrl}/combine/${stacked.id}`);
-  await page.getByText(stacked.title).waitFor();
+  await openSeededDesign(e2e, page, stacked);
   return page;
 }
 

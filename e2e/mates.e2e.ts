@@ -6,8 +6,7 @@ import {
   dxfOfRects,
   engineFrame,
   getKv,
-  projectsText,
-  putKv,
+  openSeededDesign,
   SIZES,
   screenOf,
   serveDrawings,
@@ -65,10 +64,7 @@ async function open(size: { width: number; height: number }): Promise<Page> {
     });
   });
   await serveDrawings(page, ENTRY, DXF);
-  await page.goto(`${e2e.baseUrl}/proto3d`);
-  await putKv(page, { combine_projects: projectsText([stacked]) });
-  await page.goto(`${e2e.baseUrl}/combine/${stacked.id}`);
-  await page.getByText(stacked.title).waitFor();
+  await openSeededDesign(e2e, page, stacked);
   // Framed once both drawings have loaded.
   await page.waitForTimeout(1500);
   return page;
