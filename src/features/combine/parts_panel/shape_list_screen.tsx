@@ -4,12 +4,11 @@
 // lists and the open round sections, and closes with the pick of a part the user has just made
 // from a group, which the parts panel then selects. Back closes it with none.
 
-import Box from '@mui/material/Box';
 import { type ComponentType, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ProviderScope } from '../../../core/providers.ts';
 import { TamiyaPickScreen } from '../../trace/tamiya_pick_screen.tsx';
 import { EditorSnacks } from '../editor/frame/editor_snacks.ts';
-import { openPage } from '../editor/frame/page_host.tsx';
+import { openPage, PageColumn } from '../editor/frame/page_host.tsx';
 import { SnackBarView } from '../editor/frame/snack_bar_view.tsx';
 import type { PartPick } from '../editor/panels/new_part_entry.ts';
 import { RoundGroupsScreen, type RoundGroupsScreenProps } from '../round/round_groups_screen.tsx';
@@ -72,16 +71,7 @@ export function ShapeListScreen({ initialKind, onClose, lists = shippedLists }: 
   const Plate = lists.plate;
   const Round = lists.round;
   return (
-    <Box
-      data-testid="shape-list-screen"
-      sx={{
-        position: 'fixed',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: 'background.default',
-      }}
-    >
+    <PageColumn testId="shape-list-screen">
       {kind === null ? (
         <Plate
           key="shape-list-plate"
@@ -102,7 +92,7 @@ export function ShapeListScreen({ initialKind, onClose, lists = shippedLists }: 
         />
       )}
       <SnackBarView snacks={snacks} keyOn="message" />
-    </Box>
+    </PageColumn>
   );
 }
 
