@@ -20,6 +20,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ProviderScope } from '../../core/providers.ts';
 import { showEditorDialog, useDialogContext } from '../combine/editor/frame/editor_dialogs.tsx';
 import { openPage, PageColumn } from '../combine/editor/frame/page_host.tsx';
+import { useAlive } from '../combine/editor/frame/use_alive.ts';
 import { PathIcon } from '../combine/editor/panels/panel_icons.tsx';
 import { dataOr, loadableOf } from '../combine/parts_panel/panel_loadable.ts';
 import { ValueHolder } from '../combine/scene/observable_value.ts';
@@ -103,15 +104,8 @@ export function ShapeCompareScreen({ a, b, onDone }: ShapeCompareScreenProps) {
   const [xf] = useState(() => new ValueHolder(CompareXf.identity));
   const [opacity, setOpacity] = useState(0.5);
   const [tint, setTint] = useState(true);
-  const alive = useRef(false);
+  const alive = useAlive();
   const load = useRef(0);
-
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
 
   const _load = useCallback(async () => {
     const c = ++load.current;

@@ -33,6 +33,7 @@ import { useSheetContext } from '../combine/editor/frame/editor_sheet.tsx';
 import { EditorSnacks } from '../combine/editor/frame/editor_snacks.ts';
 import { openPage, usePage } from '../combine/editor/frame/page_host.tsx';
 import { SnackBarView } from '../combine/editor/frame/snack_bar_view.tsx';
+import { useAlive } from '../combine/editor/frame/use_alive.ts';
 import type { PartPick } from '../combine/editor/panels/new_part_entry.ts';
 import { PathIcon } from '../combine/editor/panels/panel_icons.tsx';
 import { MaterialBadge } from '../combine/parts_panel/material_badges.tsx';
@@ -137,13 +138,7 @@ export function TamiyaPickScreen({
   const editsState = useAtomValue(shapeEditsProvider);
   const listMode = onPick === null;
 
-  const alive = useRef(false);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const alive = useAlive();
   const busyRef = useRef(false);
   const catalogRef = useRef<ShapeCatalog | null>(null);
   catalogRef.current = catalogValue.state === 'hasData' ? catalogValue.data : null;
