@@ -7,11 +7,9 @@
 // figures; asserts nothing about time.
 
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build, preview } from 'vite';
 import { it } from 'vitest';
 import { chromiumVersion, findChromium, launchChromium } from '../e2e/chromium.ts';
 import {
@@ -33,6 +31,7 @@ import type { HoleSource } from '../src/features/trace/hole_patterns.ts';
 import { findScaleByPattern } from '../src/features/trace/hole_scale.ts';
 import { uprightScale } from '../src/features/trace/test_support/plate_photos.ts';
 import type { HoleCircle } from '../src/features/trace/trace_model.ts';
+import { previewTestPages } from './test_pages_preview.ts';
 
 const PIXEL_STAGES = new Set(['grey', 'blur', 'flatten', 'threshold', 'open', 'label', 'holes', 'boundary']);
 
@@ -183,15 +182,7 @@ it('findScaleByPattern over 500 library items (goal: under 100 ms)', () => {
 it('Chromium: a 4000 × 3000 JPEG decoded at 2048 × 1536 and extracted in the worker (goal: under 1.5 s)', async () => {
   const ph = renderMatPhoto({ width: 4000, height: 3000, mmPerPx: 0.0333, tilt: 3, quality: null });
   const jpegBytes = encodeJpeg(ph.rgba, ph.width, ph.height, 90);
-  if (!existsSync('dist/e2e/pages/trace_worker.html')) {
-    process.env.KORVANE_TEST_PAGES = '1';
-    await build({ logLevel: 'warn' });
-  }
-  const server = await preview({
-    preview: { host: '127.0.0.1', port: 0, strictPort: false },
-    logLevel: 'warn',
-  });
-  const baseUrl = `http://127.0.0.1:${(server.httpServer.address() as AddressInfo).port}`;
+  const { server, baseUrl } = await previewTestPages();
   const found = await findChromium();
   const browser = await launchChromium(found);
   try {
