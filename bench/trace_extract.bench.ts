@@ -14,11 +14,11 @@ import { it } from 'vitest';
 import { chromiumVersion, findChromium, launchChromium } from '../e2e/chromium.ts';
 import {
   encodeJpeg,
-  plateModel,
   renderMatPhoto,
   renderProductPhoto,
   samplePlate,
   type TracePhotoFixture,
+  twelveHolePlate,
 } from '../scripts/trace_photos.mjs';
 import { Vec2 } from '../src/features/dxf/geom2d.ts';
 import { extractTrace } from '../src/features/trace/auto_extract.ts';
@@ -36,15 +36,7 @@ import { previewTestPages } from './test_pages_preview.ts';
 const PIXEL_STAGES = new Set(['grey', 'blur', 'flatten', 'threshold', 'open', 'label', 'holes', 'boundary']);
 
 function photos(): [string, TracePhotoFixture][] {
-  const twelve = plateModel({
-    w: 150,
-    h: 60,
-    r: 12,
-    holes: [
-      ...[-60, -36, -12, 12, 36, 60].map((x) => ({ x, y: 18, r: 1.6 })),
-      ...[-60, -36, -12, 12, 36, 60].map((x) => ({ x, y: -18, r: 1.6 })),
-    ],
-  });
+  const twelve = twelveHolePlate();
   return [
     ['plain plate', renderProductPhoto({ width: 2048, height: 1536, mmPerPx: 0.025, plate: samplePlate(0) })],
     ['12 holes and arcs', renderProductPhoto({ width: 2048, height: 1536, mmPerPx: 0.09, plate: twelve })],
