@@ -1,26 +1,11 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { ROUND_EDITS_KEY, roundEditsToJson } from '../src/features/combine/round/round_edit_log.ts';
-import { MineAdd } from '../src/features/combine/round/round_edits.ts';
-import { RoundSpec } from '../src/features/combine/round/round_part.ts';
+import { ROUND_EDITS_KEY } from '../src/features/combine/round/round_edit_log.ts';
 import { setupBrowser } from './browser.ts';
-import { getKv, longPressAt, SIZES, seededPage, shot } from './editor_harness.ts';
+import { getKv, longPressAt, SIZES, shot } from './editor_harness.ts';
+import { openRoundPanel } from './round_panel_harness.ts';
 
 const e2e = setupBrowser();
-
-// One user-made roller in the round edit log, beside the shipped catalog.
-const MINE = new MineAdd(
-  'm1',
-  '自作ローラー',
-  RoundSpec.parse('round:roller:od=12;bore=8;len=7') as RoundSpec,
-);
-
-async function openPanel(size: { width: number; height: number }): Promise<Page> {
-  const page = await seededPage(e2e, size, { [ROUND_EDITS_KEY]: roundEditsToJson([MINE]) }, '/');
-  await page.getByTestId('action-bar').getByRole('button', { name: '追加' }).tap();
-  await page.getByText('部品を追加').waitFor();
-  return page;
-}
 
 async function longPress(page: Page, testId: string): Promise<void> {
   const box = await page.getByTestId(testId).boundingBox();
@@ -35,7 +20,7 @@ async function storedEdits(page: Page): Promise<Record<string, unknown>[]> {
 
 describe.each(SIZES)('round shapes from the parts panel on a %s', (sizeName, size) => {
   it('a catalog spacer shaped anew comes back as a user-made part of its own', async () => {
-    const page = await openPanel(size);
+    const page = await openRoundPanel(e2e, size);
     await page.getByTestId('kind-spacer').tap();
     await page.getByTestId('round-15614').waitFor();
     await longPress(page, 'round-15614');
@@ -66,7 +51,7 @@ describe.each(SIZES)('round shapes from the parts panel on a %s', (sizeName, siz
   });
 
   it('a user-made roller takes new dimensions typed with a decimal comma', async () => {
-    const page = await openPanel(size);
+    const page = await openRoundPanel(e2e, size);
     await page.getByTestId('kind-roller').tap();
     await page.getByTestId('round-mine-m1').waitFor();
     await longPress(page, 'round-mine-m1');
