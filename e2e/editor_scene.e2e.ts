@@ -8,9 +8,8 @@ import { setupBrowser } from './browser.ts';
 import {
   dxfOfRects,
   engineFrame,
+  openSeededDesign,
   type PageCall,
-  projectsText,
-  putKv,
   recordPageCalls,
   SIZES,
   serveDrawings,
@@ -71,10 +70,7 @@ async function openSeeded(size: { width: number; height: number }, never = false
   await recordPageCalls(page);
   // Held back so the page is ready first: the framing must come from the loaded drawings.
   await serveDrawings(page, ENTRY, DXF, { delayMs: 800, never });
-  await page.goto(`${e2e.baseUrl}/proto3d`);
-  await putKv(page, { combine_projects: projectsText([seeded]) });
-  await page.goto(`${e2e.baseUrl}/combine/d2`);
-  await page.getByText('切った天板').waitFor();
+  await openSeededDesign(e2e, page, seeded);
   return page;
 }
 
