@@ -1,4 +1,3 @@
-import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { CombineLayer, CombineProject } from '../src/features/combine/model/combine_model.ts';
@@ -13,6 +12,7 @@ import {
   recordPageCalls,
   SIZES,
   serveDrawings,
+  shot,
   touchPage,
 } from './editor_harness.ts';
 
@@ -72,13 +72,6 @@ async function openSeeded(size: { width: number; height: number }, never = false
   await serveDrawings(page, ENTRY, DXF, { delayMs: 800, never });
   await openSeededDesign(e2e, page, seeded);
   return page;
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  const dir = process.env.E2E_SHOTS_DIR;
-  if (dir === undefined || dir === '') return;
-  mkdirSync(dir, { recursive: true });
-  await page.screenshot({ path: `${dir}/${name}.png` });
 }
 
 describe.each(SIZES)('the editor scene on a %s', (sizeName, size) => {

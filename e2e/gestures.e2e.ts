@@ -1,4 +1,3 @@
-import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { CombineLayer, CombineProject } from '../src/features/combine/model/combine_model.ts';
@@ -16,6 +15,7 @@ import {
   SIZES,
   screenOf,
   serveDrawings,
+  shot,
   touchPage,
 } from './editor_harness.ts';
 
@@ -143,13 +143,6 @@ async function touchDrag(
 async function tapAt(page: Page, x: number, y: number) {
   const p = await settledScreenOf(page, x, y);
   await page.touchscreen.tap(p.x, p.y);
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  const dir = process.env.E2E_SHOTS_DIR;
-  if (dir === undefined || dir === '') return;
-  mkdirSync(dir, { recursive: true });
-  await page.screenshot({ path: `${dir}/${name}.png` });
 }
 
 describe.each(SIZES)('3D gestures on a %s', (sizeName, size) => {
