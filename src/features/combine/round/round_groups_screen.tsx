@@ -23,6 +23,7 @@ import { showTamiyaPhotoDialog } from '../../trace/tamiya_photo_views.tsx';
 import { type DialogContext, showEditorDialog, useDialogContext } from '../editor/frame/editor_dialogs.tsx';
 import type { EditorSnacks } from '../editor/frame/editor_snacks.ts';
 import { openPage, usePage } from '../editor/frame/page_host.tsx';
+import { useAlive } from '../editor/frame/use_alive.ts';
 import type { PartPick } from '../editor/panels/new_part_entry.ts';
 import { MoreVertIcon, PathIcon } from '../editor/panels/panel_icons.tsx';
 import { RoundItemMaterialBadge } from '../parts_panel/material_badges.tsx';
@@ -180,13 +181,7 @@ export function RoundGroupsScreen({
     setRevealId(null);
   }
 
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useAlive();
   const pickedNow = useRef(picked);
   pickedNow.current = picked;
 
