@@ -4,7 +4,6 @@
 
 import { it } from 'vitest';
 import { circle, rect } from '../src/features/combine/cut/test_support/test_fixtures.ts';
-import { framesOf } from '../src/features/combine/editor/gestures/gesture_ports.ts';
 import { HoleModeController } from '../src/features/combine/editor/modes/hole_mode.ts';
 import {
   gestureRig,
@@ -14,6 +13,7 @@ import {
 import { Mate, MateEnt } from '../src/features/combine/model/mate_model.ts';
 import { SketchPlane } from '../src/features/combine/model/sketch_plane.ts';
 import { SavedSketch } from '../src/features/combine/model/sketch_saved.ts';
+import { layerFrames } from '../src/features/combine/scene/scene_frames.ts';
 import { SketchDoc } from '../src/features/combine/sketch/sketch_doc.ts';
 import { GuideSegment, SketchBasic } from '../src/features/combine/sketch/sketch_shapes.ts';
 import { EditorState } from '../src/features/combine/state/editor_state.ts';
@@ -114,7 +114,7 @@ it('hole candidates: 5 sketches of 50 key points on a plate of 10 pieces', async
       drawings: () => drawings,
       snapDrawings: () => drawings,
       partsOf: () => pieces,
-      frames: (ls) => framesOf(ls, drawings),
+      frames: (ls) => layerFrames(ls, drawings),
     },
     takeTapRay: () => null,
   };

@@ -6,22 +6,7 @@ import { roundMesh } from '../src/features/combine/round/round_geometry.ts';
 import { PartMachining } from '../src/features/combine/round/round_machining.ts';
 import { RoundSpec } from '../src/features/combine/round/round_part.ts';
 import { ProfileVertex, RoundProfile, revolveMesh } from '../src/features/combine/round/round_profile.ts';
-
-/** Runs `f` `runs` times after one warm-up; the median and best time in ms. */
-function time(runs: number, f: () => void): { med: number; best: number } {
-  f();
-  const ms: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const t0 = performance.now();
-    f();
-    ms.push(performance.now() - t0);
-  }
-  ms.sort((a, b) => a - b);
-  return { med: ms[Math.floor(ms.length / 2)], best: ms[0] };
-}
-
-const fmt = (t: { med: number; best: number }) =>
-  `median ${t.med.toFixed(3)} ms, best ${t.best.toFixed(3)} ms`;
+import { fmt, time } from './round_timing.ts';
 
 it('revolveMesh of a 128-segment profile of about 400 points, beside LatheGeometry', () => {
   // A wavy turned part: the outer side as 398 straight steps, closed along the axis.

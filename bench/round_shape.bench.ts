@@ -20,22 +20,7 @@ import {
 } from '../src/features/combine/state/test_support/edit_test_fixtures.ts';
 import { setAssets } from '../src/platform/assets.ts';
 import { MemoryKeyValueStore, setKvStore } from '../src/platform/kv_store.ts';
-
-/** Runs `f` `runs` times after one warm-up; the median and best time in ms. */
-function time(runs: number, f: () => void): { med: number; best: number } {
-  f();
-  const ms: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const t0 = performance.now();
-    f();
-    ms.push(performance.now() - t0);
-  }
-  ms.sort((a, b) => a - b);
-  return { med: ms[Math.floor(ms.length / 2)], best: ms[0] };
-}
-
-const fmt = (t: { med: number; best: number }) =>
-  `median ${t.med.toFixed(3)} ms, best ${t.best.toFixed(3)} ms`;
+import { fmt, time } from './round_timing.ts';
 
 it('one shape editor evaluation of a 40-edge mass-damper section', () => {
   // A toothed outline: 40 straight edges around the centre.

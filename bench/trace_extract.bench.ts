@@ -7,20 +7,18 @@
 // figures; asserts nothing about time.
 
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build, preview } from 'vite';
 import { it } from 'vitest';
 import { chromiumVersion, findChromium, launchChromium } from '../e2e/chromium.ts';
 import {
   encodeJpeg,
-  plateModel,
   renderMatPhoto,
   renderProductPhoto,
   samplePlate,
   type TracePhotoFixture,
+  twelveHolePlate,
 } from '../scripts/trace_photos.mjs';
 import { Vec2 } from '../src/features/dxf/geom2d.ts';
 import { extractTrace } from '../src/features/trace/auto_extract.ts';
@@ -33,19 +31,12 @@ import type { HoleSource } from '../src/features/trace/hole_patterns.ts';
 import { findScaleByPattern } from '../src/features/trace/hole_scale.ts';
 import { uprightScale } from '../src/features/trace/test_support/plate_photos.ts';
 import type { HoleCircle } from '../src/features/trace/trace_model.ts';
+import { previewTestPages } from './test_pages_preview.ts';
 
 const PIXEL_STAGES = new Set(['grey', 'blur', 'flatten', 'threshold', 'open', 'label', 'holes', 'boundary']);
 
 function photos(): [string, TracePhotoFixture][] {
-  const twelve = plateModel({
-    w: 150,
-    h: 60,
-    r: 12,
-    holes: [
-      ...[-60, -36, -12, 12, 36, 60].map((x) => ({ x, y: 18, r: 1.6 })),
-      ...[-60, -36, -12, 12, 36, 60].map((x) => ({ x, y: -18, r: 1.6 })),
-    ],
-  });
+  const twelve = twelveHolePlate();
   return [
     ['plain plate', renderProductPhoto({ width: 2048, height: 1536, mmPerPx: 0.025, plate: samplePlate(0) })],
     ['12 holes and arcs', renderProductPhoto({ width: 2048, height: 1536, mmPerPx: 0.09, plate: twelve })],
@@ -183,15 +174,7 @@ it('findScaleByPattern over 500 library items (goal: under 100 ms)', () => {
 it('Chromium: a 4000 × 3000 JPEG decoded at 2048 × 1536 and extracted in the worker (goal: under 1.5 s)', async () => {
   const ph = renderMatPhoto({ width: 4000, height: 3000, mmPerPx: 0.0333, tilt: 3, quality: null });
   const jpegBytes = encodeJpeg(ph.rgba, ph.width, ph.height, 90);
-  if (!existsSync('dist/e2e/pages/trace_worker.html')) {
-    process.env.KORVANE_TEST_PAGES = '1';
-    await build({ logLevel: 'warn' });
-  }
-  const server = await preview({
-    preview: { host: '127.0.0.1', port: 0, strictPort: false },
-    logLevel: 'warn',
-  });
-  const baseUrl = `http://127.0.0.1:${(server.httpServer.address() as AddressInfo).port}`;
+  const { server, baseUrl } = await previewTestPages();
   const found = await findChromium();
   const browser = await launchChromium(found);
   try {

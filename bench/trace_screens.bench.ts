@@ -3,13 +3,11 @@
 // 350 ms wait plus detection in the worker; goal: under 700 ms), and frames per second while two
 // fingers pinch the scale calibration photo (goal: at least 30). Prints; asserts nothing.
 
-import { existsSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import { build, preview } from 'vite';
 import { it } from 'vitest';
 import { chromiumVersion, findChromium, launchChromium } from '../e2e/chromium.ts';
 import { encodeJpeg, renderMatPhoto, renderProductPhoto, samplePlate } from '../scripts/trace_photos.mjs';
 import { VERIFY_DELAY_MS } from '../src/features/trace/trace_scale_state.ts';
+import { previewTestPages } from './test_pages_preview.ts';
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
 
@@ -24,15 +22,7 @@ it('Chromium: trace photo decode, hole check verdict, pinch frame rate', async (
     quality: null,
   });
   const productJpeg = Buffer.from(encodeJpeg(product.rgba, 800, 600, 90));
-  if (!existsSync('dist/e2e/pages/trace_worker.html')) {
-    process.env.KORVANE_TEST_PAGES = '1';
-    await build({ logLevel: 'warn' });
-  }
-  const server = await preview({
-    preview: { host: '127.0.0.1', port: 0, strictPort: false },
-    logLevel: 'warn',
-  });
-  const baseUrl = `http://127.0.0.1:${(server.httpServer.address() as AddressInfo).port}`;
+  const { server, baseUrl } = await previewTestPages();
   const found = await findChromium();
   const browser = await launchChromium(found);
   try {

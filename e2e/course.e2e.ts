@@ -6,9 +6,8 @@ import { setupBrowser } from './browser.ts';
 import {
   E2E_ENTRY as ENTRY,
   getKv,
+  openSeededDesign,
   pageCalls,
-  projectsText,
-  putKv,
   recordPageCalls,
   SIZES,
   serveDrawings,
@@ -39,10 +38,7 @@ async function openSeeded(size: { width: number; height: number }, design = seed
   const page = await touchPage(e2e, size);
   await recordPageCalls(page);
   await serveDrawings(page);
-  await page.goto(`${e2e.baseUrl}/proto3d`);
-  await putKv(page, { combine_projects: projectsText([design]) });
-  await page.goto(`${e2e.baseUrl}/combine/c1`);
-  await page.getByText('コース試走車').waitFor();
+  await openSeededDesign(e2e, page, design);
   return page;
 }
 

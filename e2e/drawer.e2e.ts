@@ -1,9 +1,17 @@
-import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { CombineLayer, CombineProject } from '../src/features/combine/model/combine_model.ts';
 import { setupBrowser } from './browser.ts';
-import { E2E_ENTRY, getKv, projectsText, putKv, SIZES, serveDrawings, touchPage } from './editor_harness.ts';
+import {
+  E2E_ENTRY,
+  getKv,
+  projectsText,
+  putKv,
+  SIZES,
+  serveDrawings,
+  shot,
+  touchPage,
+} from './editor_harness.ts';
 
 const e2e = setupBrowser();
 
@@ -39,13 +47,6 @@ async function openDrawer(page: Page): Promise<void> {
   await page.getByTestId('trellon-drawer').waitFor();
   // Let the slide finish before the next touch.
   await page.waitForTimeout(300);
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  const dir = process.env.E2E_SHOTS_DIR;
-  if (dir === undefined || dir === '') return;
-  mkdirSync(dir, { recursive: true });
-  await page.screenshot({ path: `${dir}/${name}.png` });
 }
 
 const mounts = (page: Page) =>

@@ -5,8 +5,7 @@ import { setupBrowser } from './browser.ts';
 import {
   E2E_ENTRY as ENTRY,
   getKv,
-  projectsText,
-  putKv,
+  openSeededDesign,
   SIZES,
   seededPage,
   serveDrawings,
@@ -30,10 +29,7 @@ const seeded = new CombineProject({
 async function openSeeded(size: { width: number; height: number }, extra: Record<string, unknown> = {}) {
   const page = await touchPage(e2e, size);
   await serveDrawings(page);
-  await page.goto(`${e2e.baseUrl}/proto3d`);
-  await putKv(page, { combine_projects: projectsText([seeded]), ...extra });
-  await page.goto(`${e2e.baseUrl}/combine/d1`);
-  await page.getByText('試作シャーシ').waitFor();
+  await openSeededDesign(e2e, page, seeded, extra);
   return page;
 }
 

@@ -89,6 +89,19 @@ export async function seededPage(
   return page;
 }
 
+/** Seeds the store with the design (and `extra`), then opens it in the editor once its title shows. */
+export async function openSeededDesign(
+  e2e: E2e,
+  page: Page,
+  design: CombineProject,
+  extra: Record<string, unknown> = {},
+): Promise<void> {
+  await page.goto(`${e2e.baseUrl}/proto3d`);
+  await putKv(page, { combine_projects: projectsText([design]), ...extra });
+  await page.goto(`${e2e.baseUrl}/combine/${design.id}`);
+  await page.getByText(design.title).waitFor();
+}
+
 // A drawing entry of the app's list page with two plates: 60 × 30 and 30 × 30 mm.
 export const E2E_ENTRY = 'e2e-plates';
 

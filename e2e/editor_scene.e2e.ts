@@ -1,4 +1,3 @@
-import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { CombineLayer, CombineProject } from '../src/features/combine/model/combine_model.ts';
@@ -8,12 +7,12 @@ import { setupBrowser } from './browser.ts';
 import {
   dxfOfRects,
   engineFrame,
+  openSeededDesign,
   type PageCall,
-  projectsText,
-  putKv,
   recordPageCalls,
   SIZES,
   serveDrawings,
+  shot,
   touchPage,
 } from './editor_harness.ts';
 
@@ -71,18 +70,8 @@ async function openSeeded(size: { width: number; height: number }, never = false
   await recordPageCalls(page);
   // Held back so the page is ready first: the framing must come from the loaded drawings.
   await serveDrawings(page, ENTRY, DXF, { delayMs: 800, never });
-  await page.goto(`${e2e.baseUrl}/proto3d`);
-  await putKv(page, { combine_projects: projectsText([seeded]) });
-  await page.goto(`${e2e.baseUrl}/combine/d2`);
-  await page.getByText('切った天板').waitFor();
+  await openSeededDesign(e2e, page, seeded);
   return page;
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  const dir = process.env.E2E_SHOTS_DIR;
-  if (dir === undefined || dir === '') return;
-  mkdirSync(dir, { recursive: true });
-  await page.screenshot({ path: `${dir}/${name}.png` });
 }
 
 describe.each(SIZES)('the editor scene on a %s', (sizeName, size) => {

@@ -13,7 +13,7 @@ import { ADMESH_CLEAN, admeshRead } from '../src/features/combine/export/test_su
 import { Hole } from '../src/features/combine/model/combine_layer.ts';
 import { CombineLayer, CombineProject } from '../src/features/combine/model/combine_model.ts';
 import { setupBrowser } from './browser.ts';
-import { dxfOfRects, projectsText, putKv, SIZES, serveDrawings, shot, touchPage } from './editor_harness.ts';
+import { dxfOfRects, openSeededDesign, SIZES, serveDrawings, shot, touchPage } from './editor_harness.ts';
 
 const e2e = setupBrowser();
 
@@ -47,10 +47,7 @@ async function openDesign(size: { width: number; height: number }): Promise<Page
     Object.defineProperty(window, 'showDirectoryPicker', { value: undefined, configurable: true });
   });
   await serveDrawings(page, ENTRY, DXF);
-  await page.goto(`${e2e.baseUrl}/proto3d`);
-  await putKv(page, { combine_projects: projectsText([design]) });
-  await page.goto(`${e2e.baseUrl}/combine/x1`);
-  await page.getByText('書き出し試験').waitFor();
+  await openSeededDesign(e2e, page, design);
   await page.getByTestId('action-bar').waitFor();
   return page;
 }

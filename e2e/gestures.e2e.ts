@@ -1,4 +1,3 @@
-import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { CombineLayer, CombineProject } from '../src/features/combine/model/combine_model.ts';
@@ -12,11 +11,11 @@ import { setupBrowser } from './browser.ts';
 import {
   dxfOfRects,
   engineFrame,
-  projectsText,
-  putKv,
+  openSeededDesign,
   SIZES,
   screenOf,
   serveDrawings,
+  shot,
   touchPage,
 } from './editor_harness.ts';
 
@@ -81,10 +80,7 @@ async function open(size: { width: number; height: number }, project: CombinePro
     });
   });
   await serveDrawings(page, ENTRY, DXF);
-  await page.goto(`${e2e.baseUrl}/proto3d`);
-  await putKv(page, { combine_projects: projectsText([project]) });
-  await page.goto(`${e2e.baseUrl}/combine/${project.id}`);
-  await page.getByText(project.title).waitFor();
+  await openSeededDesign(e2e, page, project);
   // Every plate is drawn in the page before any point of the view is looked up.
   await page.waitForFunction(() =>
     [...document.querySelectorAll('iframe')].some((f) => {
@@ -147,13 +143,6 @@ async function touchDrag(
 async function tapAt(page: Page, x: number, y: number) {
   const p = await settledScreenOf(page, x, y);
   await page.touchscreen.tap(p.x, p.y);
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  const dir = process.env.E2E_SHOTS_DIR;
-  if (dir === undefined || dir === '') return;
-  mkdirSync(dir, { recursive: true });
-  await page.screenshot({ path: `${dir}/${name}.png` });
 }
 
 describe.each(SIZES)('3D gestures on a %s', (sizeName, size) => {

@@ -6,8 +6,7 @@ import {
   E2E_ENTRY,
   engineFrame,
   getKv,
-  projectsText,
-  putKv,
+  openSeededDesign,
   SIZES,
   serveDrawings,
   shot,
@@ -81,10 +80,7 @@ async function openCrossing(size: { width: number; height: number }): Promise<Pa
   await holdJointsJobs(page);
   await recordColours(page);
   await serveDrawings(page);
-  await page.goto(`${e2e.baseUrl}/proto3d`);
-  await putKv(page, { combine_projects: projectsText([crossing]) });
-  await page.goto(`${e2e.baseUrl}/combine/${crossing.id}`);
-  await page.getByText(crossing.title).waitFor();
+  await openSeededDesign(e2e, page, crossing);
   return page;
 }
 

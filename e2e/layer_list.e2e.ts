@@ -1,8 +1,15 @@
-import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { setupBrowser } from './browser.ts';
-import { engineFrame, getKv, type PageCall, recordPageCalls, SIZES, touchPage } from './editor_harness.ts';
+import {
+  engineFrame,
+  getKv,
+  type PageCall,
+  recordPageCalls,
+  SIZES,
+  shot,
+  touchPage,
+} from './editor_harness.ts';
 
 const e2e = setupBrowser();
 
@@ -12,13 +19,6 @@ const e2e = setupBrowser();
 const FIRST = 'group-1652489359-0-1';
 const SECOND = 'group-1652489359-0-15';
 const THIRD = 'group-1652489359-0-16';
-
-async function shot(page: Page, name: string): Promise<void> {
-  const dir = process.env.E2E_SHOTS_DIR;
-  if (dir === undefined || dir === '') return;
-  mkdirSync(dir, { recursive: true });
-  await page.screenshot({ path: `${dir}/${name}.png` });
-}
 
 async function lastHidden(page: Page): Promise<string[]> {
   const all = await engineFrame(page).evaluate(() => (window as unknown as { __calls: PageCall[] }).__calls);

@@ -4,13 +4,10 @@
 
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { CombineLayer, CombineProject } from '../src/features/combine/model/combine_model.ts';
 import { setupBrowser } from './browser.ts';
 import {
-  dxfOfRects,
   getKv,
-  projectsText,
-  putKv,
+  openSeededDesign,
   SIZES,
   screenOf,
   serveDrawings,
@@ -18,33 +15,20 @@ import {
   touchDrag,
   touchPage,
 } from './editor_harness.ts';
+import { STACKED_DXF, stackedPlates } from './mate_fixtures.ts';
 
 const e2e = setupBrowser();
 
 const ENTRY = 'e2e-mate-bar';
-const DXF = dxfOfRects([0, 0, 60, 30], [0, 50, 60, 30]);
-
-// A on the ground; B 6 mm up, half over A.
-const stacked = new CombineProject({
-  id: 'mb1',
-  title: '重ねた板',
-  updatedAt: 1,
-  layers: [
-    new CombineLayer({ id: 'a', entryId: ENTRY, fileIndex: 0, partIndex: 0, name: '下板' }),
-    new CombineLayer({ id: 'b', entryId: ENTRY, fileIndex: 0, partIndex: 1, name: '上板', x: 30, z: 6 }),
-  ],
-});
+const stacked = stackedPlates('mb1', ENTRY);
 
 async function open(size: { width: number; height: number }, errors: string[]): Promise<Page> {
   const page = await touchPage(e2e, size);
   page.on('console', (m) => {
     if (m.type() === 'error') errors.push(m.text());
   });
-  await serveDrawings(page, ENTRY, DXF);
-  await page.goto(`${e2e.baseUrl}/proto3d`);
-  await putKv(page, { combine_projects: projectsText([stacked]) });
-  await page.goto(`${e2e.baseUrl}/combine/${stacked.id}`);
-  await page.getByText(stacked.title).waitFor();
+  await serveDrawings(page, ENTRY, STACKED_DXF);
+  await openSeededDesign(e2e, page, stacked);
   return page;
 }
 

@@ -1,13 +1,10 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { CombineLayer, CombineProject } from '../src/features/combine/model/combine_model.ts';
 import { setupBrowser } from './browser.ts';
 import {
-  dxfOfRects,
   engineFrame,
   getKv,
-  projectsText,
-  putKv,
+  openSeededDesign,
   SIZES,
   screenOf,
   serveDrawings,
@@ -15,23 +12,12 @@ import {
   touchDrag,
   touchPage,
 } from './editor_harness.ts';
+import { STACKED_DXF, stackedPlates } from './mate_fixtures.ts';
 
 const e2e = setupBrowser();
 
 const ENTRY = 'e2e-mates';
-// Two 60 × 30 mm plates.
-const DXF = dxfOfRects([0, 0, 60, 30], [0, 50, 60, 30]);
-
-// A on the ground; B 6 mm up, half over A: A's left half shows from above, B's right half from below.
-const stacked = new CombineProject({
-  id: 'm1',
-  title: '重ねた板',
-  updatedAt: 1,
-  layers: [
-    new CombineLayer({ id: 'a', entryId: ENTRY, fileIndex: 0, partIndex: 0, name: '下板' }),
-    new CombineLayer({ id: 'b', entryId: ENTRY, fileIndex: 0, partIndex: 1, name: '上板', x: 30, z: 6 }),
-  ],
-});
+const stacked = stackedPlates('m1', ENTRY);
 
 interface StoredLayer {
   id: string;
@@ -64,11 +50,8 @@ async function open(size: { width: number; height: number }): Promise<Page> {
       }
     });
   });
-  await serveDrawings(page, ENTRY, DXF);
-  await page.goto(`${e2e.baseUrl}/proto3d`);
-  await putKv(page, { combine_projects: projectsText([stacked]) });
-  await page.goto(`${e2e.baseUrl}/combine/${stacked.id}`);
-  await page.getByText(stacked.title).waitFor();
+  await serveDrawings(page, ENTRY, STACKED_DXF);
+  await openSeededDesign(e2e, page, stacked);
   // Framed once both drawings have loaded.
   await page.waitForTimeout(1500);
   return page;

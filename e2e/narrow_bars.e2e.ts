@@ -14,8 +14,7 @@ import { setupBrowser } from './browser.ts';
 import {
   dxfOfRects,
   engineFrame,
-  projectsText,
-  putKv,
+  openSeededDesign,
   SIZES,
   screenOf,
   serveDrawings,
@@ -61,10 +60,7 @@ const design = new CombineProject({
 async function open(size: { width: number; height: number }): Promise<Page> {
   const page = await touchPage(e2e, size);
   await serveDrawings(page, ENTRY, DXF);
-  await page.goto(`${e2e.baseUrl}/proto3d`);
-  await putKv(page, { combine_projects: projectsText([design]) });
-  await page.goto(`${e2e.baseUrl}/combine/${design.id}`);
-  await page.getByText(design.title).waitFor();
+  await openSeededDesign(e2e, page, design);
   // The 3D page answers picks once it has started.
   await page.getByTestId('combine-canvas-3d-engine').waitFor();
   while (!page.frames().some((f) => f.url().includes('/three_proto/'))) await page.waitForTimeout(50);

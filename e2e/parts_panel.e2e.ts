@@ -1,8 +1,7 @@
-import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { setupBrowser } from './browser.ts';
-import { SIZES, touchPage } from './editor_harness.ts';
+import { SIZES, shot, touchPage } from './editor_harness.ts';
 
 const e2e = setupBrowser();
 
@@ -11,13 +10,6 @@ const e2e = setupBrowser();
 const FIRST = 'part-sample_plates-0-0';
 const SECOND = 'part-sample_plates-0-1';
 const GROUP_15502 = 'group-1652489359-0-6';
-
-async function shot(page: Page, name: string): Promise<void> {
-  const dir = process.env.E2E_SHOTS_DIR;
-  if (dir === undefined || dir === '') return;
-  mkdirSync(dir, { recursive: true });
-  await page.screenshot({ path: `${dir}/${name}.png` });
-}
 
 /** A new design with the parts panel open on its tiles. */
 async function openPanel(size: { width: number; height: number }): Promise<Page> {

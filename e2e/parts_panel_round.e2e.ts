@@ -1,27 +1,14 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { ROUND_EDITS_KEY, roundEditsToJson } from '../src/features/combine/round/round_edit_log.ts';
-import { MineAdd } from '../src/features/combine/round/round_edits.ts';
-import { RoundSpec } from '../src/features/combine/round/round_part.ts';
+import { ROUND_EDITS_KEY } from '../src/features/combine/round/round_edit_log.ts';
 import { setupBrowser } from './browser.ts';
-import { getKv, longPressAt, SIZES, seededPage, shot } from './editor_harness.ts';
+import { getKv, longPressAt, SIZES, shot } from './editor_harness.ts';
+import { openRoundPanel } from './round_panel_harness.ts';
 
 const e2e = setupBrowser();
 
 // The shipped round catalog: rollers of 9, 10 and 13 mm, spacer sets of 3/6/8 mm in aluminium
-// and plastic (the plastic set 15611 stands for its lengths), and one user-made roller.
-const MINE = new MineAdd(
-  'm1',
-  '自作ローラー',
-  RoundSpec.parse('round:roller:od=12;bore=8;len=7') as RoundSpec,
-);
-
-async function openPanel(size: { width: number; height: number }): Promise<Page> {
-  const page = await seededPage(e2e, size, { [ROUND_EDITS_KEY]: roundEditsToJson([MINE]) }, '/');
-  await page.getByTestId('action-bar').getByRole('button', { name: '追加' }).tap();
-  await page.getByText('部品を追加').waitFor();
-  return page;
-}
+// and plastic (the plastic set 15611 stands for its lengths), and the harness's user-made roller.
 
 const tile = (page: Page, id: string) => page.getByTestId(id).locator('button').first();
 const pressed = (page: Page, id: string) => tile(page, id).getAttribute('aria-pressed');
@@ -43,7 +30,7 @@ async function layerRows(page: Page, count: number) {
 
 describe.each(SIZES)('round parts in the parts panel on a %s', (sizeName, size) => {
   it('rollers come by diameter; a group tile and "1 件を追加" put the roller in the design', async () => {
-    const page = await openPanel(size);
+    const page = await openRoundPanel(e2e, size);
     await kind(page, 'roller', 'round-15600');
     const headers = await page
       .locator('[data-testid^="round-dia-"]')
@@ -62,7 +49,7 @@ describe.each(SIZES)('round parts in the parts panel on a %s', (sizeName, size) 
   });
 
   it('spacer length tiles added as プラ: the thickness row shows the plastic set', async () => {
-    const page = await openPanel(size);
+    const page = await openRoundPanel(e2e, size);
     await kind(page, 'spacer', 'round-spacer-len-3');
     expect(await page.getByTestId('round-spacer-len-3').innerText()).toBe('3mm\nアルミ/プラ');
     expect(await page.locator('[data-testid="round-15592"]').count()).toBe(0);
@@ -85,7 +72,7 @@ describe.each(SIZES)('round parts in the parts panel on a %s', (sizeName, size) 
   });
 
   it('a long press on a user-made roller opens its menu, which stays after the lift; renaming it is logged', async () => {
-    const page = await openPanel(size);
+    const page = await openRoundPanel(e2e, size);
     await kind(page, 'roller', 'round-mine-m1');
     const box = await page.getByTestId('round-mine-m1').boundingBox();
     if (box === null) throw new Error('tile not laid out');
@@ -109,7 +96,7 @@ describe.each(SIZES)('round parts in the parts panel on a %s', (sizeName, size) 
   });
 
   it('"形状別一覧" opens over the panel: its search takes typing, plates keep the text, back shows the panel as it was', async () => {
-    const page = await openPanel(size);
+    const page = await openRoundPanel(e2e, size);
     await kind(page, 'roller', 'round-15603');
     await tile(page, 'round-15603').tap();
     await page.getByTestId('round-groups-open').tap();

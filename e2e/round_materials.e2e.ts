@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { CombineLayer, CombineProject } from '../src/features/combine/model/combine_model.ts';
 import { setupBrowser } from './browser.ts';
-import { getKv, projectsText, putKv, SIZES, shot, touchPage } from './editor_harness.ts';
+import { getKv, openSeededDesign, SIZES, shot, touchPage } from './editor_harness.ts';
 
 const e2e = setupBrowser();
 
@@ -33,10 +33,7 @@ const seeded = new CombineProject({
 
 async function openSeeded(size: { width: number; height: number }): Promise<Page> {
   const page = await touchPage(e2e, size);
-  await page.goto(`${e2e.baseUrl}/proto3d`);
-  await putKv(page, { combine_projects: projectsText([seeded]) });
-  await page.goto(`${e2e.baseUrl}/combine/dM`);
-  await page.getByText('材質の設計').waitFor();
+  await openSeededDesign(e2e, page, seeded);
   return page;
 }
 

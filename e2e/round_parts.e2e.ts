@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { CombineLayer, CombineProject } from '../src/features/combine/model/combine_model.ts';
 import { setupBrowser } from './browser.ts';
-import { pageCalls, projectsText, putKv, recordPageCalls, SIZES, shot, touchPage } from './editor_harness.ts';
+import { openSeededDesign, pageCalls, recordPageCalls, SIZES, shot, touchPage } from './editor_harness.ts';
 
 const e2e = setupBrowser();
 
@@ -39,10 +39,7 @@ interface ScenePartJson {
 async function openSeeded(size: { width: number; height: number }): Promise<Page> {
   const page = await touchPage(e2e, size);
   await recordPageCalls(page);
-  await page.goto(`${e2e.baseUrl}/proto3d`);
-  await putKv(page, { combine_projects: projectsText([seeded]) });
-  await page.goto(`${e2e.baseUrl}/combine/dR`);
-  await page.getByText('丸物の設計').waitFor();
+  await openSeededDesign(e2e, page, seeded);
   return page;
 }
 

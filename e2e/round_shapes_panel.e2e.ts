@@ -3,7 +3,6 @@ import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
 import { CombineLayer, CombineProject } from '../src/features/combine/model/combine_model.ts';
 import { ROUND_EDITS_KEY, roundEditsToJson } from '../src/features/combine/round/round_edit_log.ts';
-import { MineAdd } from '../src/features/combine/round/round_edits.ts';
 import { RoundSpec } from '../src/features/combine/round/round_part.ts';
 import { setupBrowser } from './browser.ts';
 import {
@@ -17,16 +16,10 @@ import {
   shot,
   touchDrag,
 } from './editor_harness.ts';
+import { MINE, openRoundPanel } from './round_panel_harness.ts';
 import { sketchLabels, sketchPageAt, sketchView } from './sketch_harness.ts';
 
 const e2e = setupBrowser();
-
-// One user-made roller in the round edit log, beside the shipped catalog.
-const MINE = new MineAdd(
-  'm1',
-  '自作ローラー',
-  RoundSpec.parse('round:roller:od=12;bore=8;len=7') as RoundSpec,
-);
 
 // A stored design holding one spacer; no drawing to fetch.
 const DESIGN = new CombineProject({
@@ -43,13 +36,6 @@ const DESIGN = new CombineProject({
     }),
   ],
 });
-
-async function openPanel(size: { width: number; height: number }): Promise<Page> {
-  const page = await seededPage(e2e, size, { [ROUND_EDITS_KEY]: roundEditsToJson([MINE]) }, '/');
-  await page.getByTestId('action-bar').getByRole('button', { name: '追加' }).tap();
-  await page.getByText('部品を追加').waitFor();
-  return page;
-}
 
 async function longPress(page: Page, testId: string): Promise<void> {
   const box = await page.getByTestId(testId).boundingBox();
@@ -185,7 +171,7 @@ async function tealDotNear(page: Page, view: Locator, near: Point): Promise<Poin
 
 describe.each(SIZES)('round shapes from the parts panel on a %s', (sizeName, size) => {
   it('a catalog spacer given a material and a longer section by touch comes back as one user-made part of its own', async () => {
-    const page = await openPanel(size);
+    const page = await openRoundPanel(e2e, size);
     await page.getByTestId('kind-spacer').tap();
     await page.getByTestId('round-15614').waitFor();
     await longPress(page, 'round-15614');
@@ -319,7 +305,7 @@ describe.each(SIZES)('round shapes from the parts panel on a %s', (sizeName, siz
   });
 
   it('a user-made roller takes new dimensions typed with a decimal comma', async () => {
-    const page = await openPanel(size);
+    const page = await openRoundPanel(e2e, size);
     await page.getByTestId('kind-roller').tap();
     await page.getByTestId('round-mine-m1').waitFor();
     await longPress(page, 'round-mine-m1');

@@ -1,17 +1,9 @@
-import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { setupBrowser } from './browser.ts';
-import { SIZES, touchPage } from './editor_harness.ts';
+import { SIZES, shot, touchPage } from './editor_harness.ts';
 
 const e2e = setupBrowser();
-
-async function shot(page: Page, name: string): Promise<void> {
-  const dir = process.env.E2E_SHOTS_DIR;
-  if (dir === undefined || dir === '') return;
-  mkdirSync(dir, { recursive: true });
-  await page.screenshot({ path: `${dir}/${name}.png` });
-}
 
 interface ComparePage {
   xf(): { dx: number; dy: number; scale: number; rot: number; flipX: boolean; flipY: boolean };

@@ -1,18 +1,10 @@
-import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { setupBrowser } from './browser.ts';
-import { finishSketch, getKv, longPressAt, SIZES, touchDrag } from './editor_harness.ts';
+import { finishSketch, getKv, longPressAt, SIZES, shot, touchDrag } from './editor_harness.ts';
 import { openSeeded } from './sketch_cut_fixtures.ts';
 
 const e2e = setupBrowser();
-
-async function shot(page: Page, name: string): Promise<void> {
-  const dir = process.env.E2E_SHOTS_DIR;
-  if (dir === undefined || dir === '') return;
-  mkdirSync(dir, { recursive: true });
-  await page.screenshot({ path: `${dir}/${name}.png` });
-}
 
 async function centreOf(page: Page, testId: string): Promise<{ x: number; y: number }> {
   const box = await page.getByTestId(testId).boundingBox();

@@ -9,7 +9,7 @@ import { SketchDoc, SketchRect } from '../src/features/combine/sketch/sketch_mod
 import { Vec2 } from '../src/features/dxf/geom2d.ts';
 import { Vec3 } from '../src/features/interference/math3d.ts';
 import type { E2e } from './browser.ts';
-import { E2E_ENTRY, projectsText, putKv, serveDrawings, touchPage } from './editor_harness.ts';
+import { E2E_ENTRY, openSeededDesign, serveDrawings, touchPage } from './editor_harness.ts';
 
 // A saved 10 × 10 mm square on the top plate's top face, centred on the plate.
 export const squareSketch = new SavedSketch({
@@ -60,9 +60,6 @@ export async function openSeeded(
       Object.defineProperty(window, 'showDirectoryPicker', { value: undefined, configurable: true });
     });
   await serveDrawings(page);
-  await page.goto(`${e2e.baseUrl}/proto3d`);
-  await putKv(page, { combine_projects: projectsText([seeded]) });
-  await page.goto(`${e2e.baseUrl}/combine/d1`);
-  await page.getByText('試作シャーシ').waitFor();
+  await openSeededDesign(e2e, page, seeded);
   return page;
 }

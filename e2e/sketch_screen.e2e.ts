@@ -11,8 +11,7 @@ import {
   E2E_ENTRY,
   finishSketch,
   getKv,
-  projectsText,
-  putKv,
+  openSeededDesign,
   SIZES,
   serveDrawings,
   shot,
@@ -43,10 +42,7 @@ async function openDesign(
   const page = await touchPage(e2e, size);
   await page.emulateMedia({ colorScheme: dark ? 'dark' : 'light' });
   await serveDrawings(page);
-  await page.goto(`${e2e.baseUrl}/proto3d`);
-  await putKv(page, { combine_projects: projectsText([project]) });
-  await page.goto(`${e2e.baseUrl}/combine/${project.id}`);
-  await page.getByText(project.title).waitFor();
+  await openSeededDesign(e2e, page, project);
   // A page load would lose this mark: it shows the editor was never reloaded.
   await page.evaluate(() => {
     (globalThis as { __sameDocument?: boolean }).__sameDocument = true;

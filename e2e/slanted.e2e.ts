@@ -1,4 +1,4 @@
-import { mkdirSync, readdirSync } from 'node:fs';
+import { readdirSync } from 'node:fs';
 import { loadManifold } from 'manifold_ffi';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -14,6 +14,7 @@ import {
   putKv,
   SIZES,
   serveDrawings,
+  shot,
   touchPage,
 } from './editor_harness.ts';
 
@@ -122,13 +123,6 @@ function xValues(p: DocPart | undefined): number {
   const pos = p?.mesh.positions ?? [];
   for (let i = 0; i < pos.length; i += 3) xs.add(pos[i].toFixed(3));
   return xs.size;
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  const dir = process.env.E2E_SHOTS_DIR;
-  if (dir === undefined || dir === '') return;
-  mkdirSync(dir, { recursive: true });
-  await page.screenshot({ path: `${dir}/${name}.png` });
 }
 
 async function open(page: Page, design: CombineProject, seed: boolean): Promise<void> {

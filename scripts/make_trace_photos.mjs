@@ -9,7 +9,13 @@
 
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { encodeJpeg, plateModel, renderMatPhoto, renderProductPhoto, samplePlate } from './trace_photos.mjs';
+import {
+  encodeJpeg,
+  renderMatPhoto,
+  renderProductPhoto,
+  samplePlate,
+  twelveHolePlate,
+} from './trace_photos.mjs';
 
 const args = process.argv.slice(2);
 const small = args[0] === '--reference';
@@ -17,15 +23,7 @@ const out = resolve((small ? args[1] : args[0]) ?? 'trace_photos');
 mkdirSync(out, { recursive: true });
 
 // A plate with twelve holes and arcs, for the larger product shots.
-const twelveHoles = plateModel({
-  w: 150,
-  h: 60,
-  r: 12,
-  holes: [
-    ...[-60, -36, -12, 12, 36, 60].map((x) => ({ x, y: 18, r: 1.6 })),
-    ...[-60, -36, -12, 12, 36, 60].map((x) => ({ x, y: -18, r: 1.6 })),
-  ],
-});
+const twelveHoles = twelveHolePlate();
 
 // The photos the tests render, with the same parameters.
 const referencePhotos = () => [

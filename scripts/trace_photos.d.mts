@@ -34,6 +34,7 @@ export function plateModel(f: {
   angle?: number;
   holes?: readonly TruthHole[];
 }): PlateModel;
+export function twelveHolePlate(): PlateModel;
 export function samplePlate(angle?: number): PlateModel;
 export function renderMatPhoto(f: {
   width: number;

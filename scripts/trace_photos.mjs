@@ -83,6 +83,19 @@ export function plateModel({ w, h, r, cx = 0, cy = 0, angle = 0, holes = [] }) {
   };
 }
 
+/** The plate of the larger product shots: 150 × 60 mm, corner radius 12, twelve holes in two rows. */
+export function twelveHolePlate() {
+  return plateModel({
+    w: 150,
+    h: 60,
+    r: 12,
+    holes: [
+      ...[-60, -36, -12, 12, 36, 60].map((x) => ({ x, y: 18, r: 1.6 })),
+      ...[-60, -36, -12, 12, 36, 60].map((x) => ({ x, y: -18, r: 1.6 })),
+    ],
+  });
+}
+
 /** The sample plate of the mat shots: 36 × 18 mm, corner radius 3, five holes. */
 export function samplePlate(angle = 0) {
   return plateModel({

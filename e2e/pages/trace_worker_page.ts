@@ -21,6 +21,12 @@ async function run(): Promise<{ packed: number[]; error: string | null; ms: numb
   return { packed: Array.from(reply.packed), error: reply.error, ms: performance.now() - t0 };
 }
 
+/** The scale of a 3000 px high photo file of `mmPerPx` mm a pixel, for the image it decoded to. */
+function photoScale(img: { readonly width: number; readonly height: number }, mmPerPx: number): TraceScale {
+  const s = (mmPerPx * 3000) / img.height;
+  return new TraceScale(Vec2.zero, new Vec2(100, 0), 100 * s, { width: img.width, height: img.height }, 0);
+}
+
 /** Fetches, decodes and extracts a photo whose file has `mmPerPx` mm a pixel. */
 async function file(url: string, mmPerPx: number) {
   const t0 = performance.now();
@@ -28,14 +34,7 @@ async function file(url: string, mmPerPx: number) {
   const t1 = performance.now();
   const img = await decodeImage(bytes, { targetWidth: 2048 });
   const t2 = performance.now();
-  const s = (mmPerPx * 3000) / img.height;
-  const scale = new TraceScale(
-    Vec2.zero,
-    new Vec2(100, 0),
-    100 * s,
-    { width: img.width, height: img.height },
-    0,
-  );
+  const scale = photoScale(img, mmPerPx);
   const out = await autoExtractShapes(img, scale, SketchDoc.empty, null);
   const t3 = performance.now();
   return { fetch: t1 - t0, decode: t2 - t1, extract: t3 - t2, error: out.error, shapes: out.shapes.length };
@@ -47,14 +46,7 @@ async function traceDecode(url: string, mmPerPx: number) {
   const t0 = performance.now();
   const img = await decodeTraceBytes(bytes);
   const t1 = performance.now();
-  const s = (mmPerPx * 3000) / img.height;
-  const scale = new TraceScale(
-    Vec2.zero,
-    new Vec2(100, 0),
-    100 * s,
-    { width: img.width, height: img.height },
-    0,
-  );
+  const scale = photoScale(img, mmPerPx);
   const holes = await detectPhotoHoles(img, scale);
   const t2 = performance.now();
   return {

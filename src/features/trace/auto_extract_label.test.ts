@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _label, _runsOfBits } from './auto_extract.ts';
+import { type _Comp, _label, _runsOfBits } from './auto_extract.ts';
 import { wordsOf } from './ball_morph.ts';
 
 function rng(seed: number): () => number {
@@ -13,17 +13,7 @@ function rng(seed: number): () => number {
 /** Flood fill from each unlabelled set pixel in raster order: the plain definition. */
 function floodLabels(mask: Uint8Array, W: number, H: number, eight: boolean) {
   const labels = new Int32Array(W * H);
-  const comps: {
-    id: number;
-    area: number;
-    sumX: number;
-    sumY: number;
-    minX: number;
-    minY: number;
-    maxX: number;
-    maxY: number;
-    touchesEdge: boolean;
-  }[] = [];
+  const comps: _Comp[] = [];
   for (let start = 0; start < W * H; start++) {
     if (mask[start] === 0 || labels[start] !== 0) continue;
     const c = {

@@ -224,30 +224,7 @@ export function _scan1(
   for (let i = 0; i <= n; i++) if (i % SCAN_STRIDE !== 0) visit(i);
   const d = a + ((b - a) * di) / n;
   const e = (b - a) / n;
-  let lo = Math.max(a, d - e);
-  let hi = Math.min(b, d + e);
-  let x1 = hi - GOLDEN * (hi - lo);
-  let x2 = lo + GOLDEN * (hi - lo);
-  // Each new value is only compared with the one kept, and a value above it is dropped next.
-  let f1 = finiteOrInf(f(x1, Number.POSITIVE_INFINITY));
-  let f2 = finiteOrInf(f(x2, f1));
-  for (let s = 0; s < 60; s++) {
-    if (f1 < f2) {
-      hi = x2;
-      x2 = x1;
-      f2 = f1;
-      x1 = hi - GOLDEN * (hi - lo);
-      f1 = finiteOrInf(f(x1, f2));
-    } else {
-      lo = x1;
-      x1 = x2;
-      f1 = f2;
-      x2 = lo + GOLDEN * (hi - lo);
-      f2 = finiteOrInf(f(x2, f1));
-    }
-  }
-  const t = (lo + hi) / 2;
-  return finiteOrInf(f(t, c)) <= c ? t : d;
+  return goldenAround(f, d, c, Math.max(a, d - e), Math.min(b, d + e));
 }
 
 interface Vertex {
@@ -411,6 +388,7 @@ function goldenAround(
   let hi = hi0;
   let x1 = hi - GOLDEN * (hi - lo);
   let x2 = lo + GOLDEN * (hi - lo);
+  // Each new value is only compared with the one kept, and a value above it is dropped next.
   let f1 = finiteOrInf(f(x1, Number.POSITIVE_INFINITY));
   let f2 = finiteOrInf(f(x2, f1));
   for (let s = 0; s < steps; s++) {

@@ -17,7 +17,8 @@ import { decodeImage } from '../../platform/image_decode.ts';
 import { tamiyaCatalogProvider } from '../combine/catalog/tamiya_catalog.ts';
 import { useDialogContext } from '../combine/editor/frame/editor_dialogs.tsx';
 import { useSheetContext } from '../combine/editor/frame/editor_sheet.tsx';
-import { openPage } from '../combine/editor/frame/page_host.tsx';
+import { openPage, PageColumn } from '../combine/editor/frame/page_host.tsx';
+import { useAlive } from '../combine/editor/frame/use_alive.ts';
 import { dataOr, loadableOf } from '../combine/parts_panel/panel_loadable.ts';
 import { panelServicesOf } from '../combine/parts_panel/panel_services.ts';
 import { showSinglePartPanel } from '../combine/parts_panel/parts_panel.tsx';
@@ -187,14 +188,8 @@ export function PartLinkCompareScreen({ group, start, current, onDone }: PartLin
   const [xf] = useState(() => new ValueHolder(LINK_START_XF));
   const [opacity, setOpacity] = useState(0.8);
   const [colorIndex, setColorIndex] = useState(0);
-  const alive = useRef(false);
+  const alive = useAlive();
   const counter = useRef(0);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
 
   const drawingState = useAtomValue(loadableOf(linkDrawingProvider(candidate)));
   const drawing = drawingState.state === 'hasData' ? drawingState.data : null;
@@ -260,16 +255,7 @@ export function PartLinkCompareScreen({ group, start, current, onDone }: PartLin
   };
 
   return (
-    <Box
-      data-testid="link-compare-screen"
-      sx={{
-        position: 'fixed',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: 'background.default',
-      }}
-    >
+    <PageColumn testId="link-compare-screen">
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, minHeight: 56 }}>
         <BackButton onClick={() => onDone(null)} />
         <Typography variant="h6" component="h1" noWrap sx={{ fontSize: 20, minWidth: 0 }}>
@@ -440,7 +426,7 @@ export function PartLinkCompareScreen({ group, start, current, onDone }: PartLin
           </Button>
         </Box>
       </Box>
-    </Box>
+    </PageColumn>
   );
 }
 

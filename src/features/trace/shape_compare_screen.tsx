@@ -19,7 +19,8 @@ import { useAtomValue, useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ProviderScope } from '../../core/providers.ts';
 import { showEditorDialog, useDialogContext } from '../combine/editor/frame/editor_dialogs.tsx';
-import { openPage } from '../combine/editor/frame/page_host.tsx';
+import { openPage, PageColumn } from '../combine/editor/frame/page_host.tsx';
+import { useAlive } from '../combine/editor/frame/use_alive.ts';
 import { PathIcon } from '../combine/editor/panels/panel_icons.tsx';
 import { dataOr, loadableOf } from '../combine/parts_panel/panel_loadable.ts';
 import { ValueHolder } from '../combine/scene/observable_value.ts';
@@ -103,15 +104,8 @@ export function ShapeCompareScreen({ a, b, onDone }: ShapeCompareScreenProps) {
   const [xf] = useState(() => new ValueHolder(CompareXf.identity));
   const [opacity, setOpacity] = useState(0.5);
   const [tint, setTint] = useState(true);
-  const alive = useRef(false);
+  const alive = useAlive();
   const load = useRef(0);
-
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
 
   const _load = useCallback(async () => {
     const c = ++load.current;
@@ -204,16 +198,7 @@ export function ShapeCompareScreen({ a, b, onDone }: ShapeCompareScreenProps) {
   );
 
   return (
-    <Box
-      data-testid="shape-compare-screen"
-      sx={{
-        position: 'fixed',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: 'background.default',
-      }}
-    >
+    <PageColumn testId="shape-compare-screen">
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, minHeight: 56 }}>
         <BackButton onClick={() => onDone(null)} />
         <Typography variant="h6" component="h1" sx={{ fontSize: 20 }}>
@@ -355,7 +340,7 @@ export function ShapeCompareScreen({ a, b, onDone }: ShapeCompareScreenProps) {
           </Button>
         </Box>
       </Box>
-    </Box>
+    </PageColumn>
   );
 }
 

@@ -4,6 +4,7 @@ import { Provider } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createProviderScope, type ProviderScope } from '../../core/providers.ts';
 import { type KeyValueStore, MemoryKeyValueStore, setKvStore } from '../../platform/kv_store.ts';
+import { touchPointer } from '../../test_support/touch_events.ts';
 import type { TamiyaItem } from '../combine/catalog/tamiya_catalog.ts';
 import { EditorDialogHost } from '../combine/editor/frame/editor_dialogs.tsx';
 import { EditorSheetHost } from '../combine/editor/frame/editor_sheet.tsx';
@@ -80,15 +81,7 @@ const shownParts = () =>
 const type = (rig: Rig, text: string) => act(() => (rig.search.value = text));
 const edits = (rig: Rig) => rig.scope.get(shapeEditsProvider).edits;
 
-function pointer(type: string) {
-  return new PointerEvent(type, {
-    pointerId: 1,
-    clientX: 20,
-    clientY: 20,
-    pointerType: 'touch',
-    bubbles: true,
-  });
-}
+const pointer = (type: string) => touchPointer(type, 20, 20);
 
 async function longPress(no: string) {
   const button = within(screen.getByTestId(`shape-part-${no}`)).getAllByRole('button')[0];

@@ -10,12 +10,6 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
-import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useAtomValue, useStore } from 'jotai';
 import {
@@ -35,16 +29,18 @@ import { useSheetContext } from '../combine/editor/frame/editor_sheet.tsx';
 import { EditorSnacks } from '../combine/editor/frame/editor_snacks.ts';
 import { openPage, usePage } from '../combine/editor/frame/page_host.tsx';
 import { SnackBarView } from '../combine/editor/frame/snack_bar_view.tsx';
+import { useAlive } from '../combine/editor/frame/use_alive.ts';
 import type { PartPick } from '../combine/editor/panels/new_part_entry.ts';
-import { PathIcon } from '../combine/editor/panels/panel_icons.tsx';
 import { MaterialBadge } from '../combine/parts_panel/material_badges.tsx';
 import { type Loadable, loadableOf } from '../combine/parts_panel/panel_loadable.ts';
+import { ShapeListBar } from '../combine/parts_panel/shape_list_bar.tsx';
 import {
   plateGroupBadge,
   ShapeGroupTile,
   ShapePartRow,
   ShapeSlotEmpty,
 } from '../combine/parts_panel/shape_rows.tsx';
+import { ShapeSearchField } from '../combine/parts_panel/shape_search_field.tsx';
 import { ValueHolder } from '../combine/scene/observable_value.ts';
 import type { HistoryPort } from '../combine/sketch_screen/sketch_page_history.ts';
 import { ShapeGroupWeight } from '../combine/weights/shape_group_weight.tsx';
@@ -93,14 +89,6 @@ export interface TamiyaPickScreenProps {
 export const DISCARDED_TEXT = '同梱データを更新したため、端末内の編集を取り込み済みとして初期化しました';
 export const PICK_FAILED_TEXT = '画像を取得できませんでした（オフライン？）';
 
-const SEARCH =
-  'M15.5 14h-.79l-.28-.27C15.41 12.59 16 11.11 16 9.5 16 5.91 13.09 3 9.5 3S3 5.91 3 9.5 5.91 16 9.5 16c1.61 0 3.09-.59 4.23-1.57l.27.28v.79l5 4.99L20.49 19l-4.99-5zm-6 0C7.01 14 5 11.99 5 9.5S7.01 5 9.5 5 14 7.01 14 9.5 11.99 14 9.5 14z';
-const CLEAR =
-  'M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z';
-const BACK = 'M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z';
-const MORE_VERT =
-  'M12 8c1.1 0 2-.9 2-2s-.9-2-2-2-2 .9-2 2 .9 2 2 2zm0 2c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2zm0 6c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2z';
-
 function useText(holder: ValueHolder<string>): string {
   return useSyncExternalStore(
     (cb) => holder.subscribe(cb),
@@ -140,13 +128,7 @@ export function TamiyaPickScreen({
   const editsState = useAtomValue(shapeEditsProvider);
   const listMode = onPick === null;
 
-  const alive = useRef(false);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const alive = useAlive();
   const busyRef = useRef(false);
   const catalogRef = useRef<ShapeCatalog | null>(null);
   catalogRef.current = catalogValue.state === 'hasData' ? catalogValue.data : null;
@@ -420,7 +402,6 @@ export function TamiyaPickScreen({
     );
   }
 
-  const [menuAt, setMenuAt] = useState<HTMLElement | null>(null);
   const noEdits = editsState.edits.length === 0;
   const title = selecting ? '比較する 2 件を選ぶ' : listMode ? '形状別一覧' : 'タミヤ形状別一覧から選ぶ';
 
@@ -435,98 +416,19 @@ export function TamiyaPickScreen({
         bgcolor: 'background.default',
       }}
     >
-      <Box
-        sx={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 1,
-          px: 1,
-          minHeight: 56,
-          pt: 'env(safe-area-inset-top)',
-        }}
-      >
-        {selecting ? (
-          <Tooltip title="比較選択をやめる">
-            <IconButton aria-label="比較選択をやめる" data-testid="shape-select-close" onClick={_endSelect}>
-              <PathIcon d={CLEAR} />
-            </IconButton>
-          </Tooltip>
-        ) : (
-          page !== null && (
-            <IconButton aria-label="戻る" data-testid="shape-list-back" onClick={() => page.close(null)}>
-              <PathIcon d={BACK} />
-            </IconButton>
-          )
-        )}
-        <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0, fontSize: 20 }}>
-          {title}
-        </Typography>
-        <IconButton
-          aria-label="編集メニュー"
-          data-testid="shape-menu"
-          onClick={(e) => setMenuAt(e.currentTarget)}
-        >
-          <PathIcon d={MORE_VERT} />
-        </IconButton>
-        <Menu open={menuAt !== null} anchorEl={menuAt} onClose={() => setMenuAt(null)}>
-          {(
-            [
-              ['undo', '直前の編集を元に戻す'],
-              ['reset', '編集をすべて初期状態に戻す'],
-              ['export', '編集内容を書き出す'],
-            ] as const
-          ).map(([value, label]) => (
-            <MenuItem
-              key={value}
-              data-testid={`shape-menu-${value}`}
-              disabled={noEdits}
-              onClick={() => {
-                setMenuAt(null);
-                void _onMenu(value);
-              }}
-            >
-              {label}
-            </MenuItem>
-          ))}
-        </Menu>
-      </Box>
+      <ShapeListBar
+        title={title}
+        selecting={selecting}
+        onEndSelect={_endSelect}
+        onBack={page === null ? null : () => page.close(null)}
+        selectCloseTestId="shape-select-close"
+        menuTestId="shape-menu"
+        menuLabel="編集メニュー"
+        noEdits={noEdits}
+        onMenu={(value) => void _onMenu(value)}
+      />
       <Box sx={{ px: 2, pb: 1 }}>
-        <TextField
-          fullWidth
-          size="small"
-          value={text}
-          placeholder="品番・品名で検索"
-          onChange={(e) => {
-            _query.value = e.target.value;
-          }}
-          slotProps={{
-            htmlInput: { 'data-testid': 'shape-search', enterKeyHint: 'search', autoComplete: 'off' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <PathIcon d={SEARCH} fontSize="small" />
-                </InputAdornment>
-              ),
-              endAdornment:
-                text === '' ? undefined : (
-                  <InputAdornment position="end">
-                    <Tooltip title="検索を消す">
-                      <IconButton
-                        aria-label="検索を消す"
-                        data-testid="shape-search-clear"
-                        size="small"
-                        onClick={() => {
-                          _query.value = '';
-                        }}
-                      >
-                        <PathIcon d={CLEAR} fontSize="small" />
-                      </IconButton>
-                    </Tooltip>
-                  </InputAdornment>
-                ),
-            },
-          }}
-        />
+        <ShapeSearchField value={text} holder={_query} testId="shape-search" />
       </Box>
       {chipsBuilder?.(selecting)}
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>

@@ -11,6 +11,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { toFixedText } from '../../platform/numbers.ts';
+import { PageColumn } from '../combine/editor/frame/page_host.tsx';
 import {
   type CanvasPainter,
   type Paint2D,
@@ -36,7 +37,7 @@ import {
   TriangleUpIcon,
 } from './trace_icons.tsx';
 import type { HoleCircle, TraceScale } from './trace_model.ts';
-import { PageBar, PageColumn } from './trace_pages.tsx';
+import { PageBar } from './trace_pages.tsx';
 import type { HolePlacement } from './trace_run.ts';
 
 export type { HolePlacement };

@@ -2,7 +2,6 @@
 // editor (or over the sketch page) through the page host.
 
 import AppBar from '@mui/material/AppBar';
-import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
@@ -32,24 +31,6 @@ export function PageBar({
         {actions}
       </Toolbar>
     </AppBar>
-  );
-}
-
-/** A full page: the content fills the screen in a column. */
-export function PageColumn({ testId, children }: { readonly testId: string; readonly children: ReactNode }) {
-  return (
-    <Box
-      data-testid={testId}
-      sx={{
-        position: 'fixed',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: 'background.default',
-      }}
-    >
-      {children}
-    </Box>
   );
 }
 

@@ -26,6 +26,7 @@ import {
   useDialogContext,
 } from '../combine/editor/frame/editor_dialogs.tsx';
 import type { SnackPort } from '../combine/editor/frame/editor_snacks.ts';
+import { PageColumn } from '../combine/editor/frame/page_host.tsx';
 import type { HoleSource } from './hole_patterns.ts';
 import type { PatternCandidate } from './hole_scale.ts';
 import {
@@ -38,7 +39,7 @@ import {
 } from './trace_icons.tsx';
 import type { TraceImage } from './trace_image.ts';
 import type { HoleCircle, TraceScale } from './trace_model.ts';
-import { PageBar, PageColumn } from './trace_pages.tsx';
+import { PageBar } from './trace_pages.tsx';
 import { ScalePhotoArea } from './trace_scale_photo.tsx';
 import { _fmt, SCALE_CHIPS, TraceScaleModel } from './trace_scale_state.ts';
 import { ScaleView } from './trace_scale_view.ts';

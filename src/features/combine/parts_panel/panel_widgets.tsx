@@ -12,7 +12,7 @@ import { argbOfHex, PaintCanvas, useSchemeColors } from '../scene/paint_canvas.t
 import { layerDrawingProvider } from '../state/layer_providers.ts';
 import { dataOr, type Loadable, loadableOf, loadablesOf } from './panel_loadable.ts';
 import type { PartsPanelServices } from './panel_services.ts';
-import { _Busy, _dragTile, _Tile, type PanelDragContext, TILE_SIZE } from './part_tile.tsx';
+import { _Busy, _dragTile, _Tile, type PanelDragContext, TILE_SIZE, TileCentred } from './part_tile.tsx';
 import type { TileSpec } from './plate_grid.ts';
 import { ShapePainter } from './shape_painter.ts';
 
@@ -133,19 +133,11 @@ export function RefreshTile({ entryId }: { readonly entryId: string }) {
   return (
     <_Tile
       picture={
-        <span
-          style={{
-            display: 'flex',
-            width: '100%',
-            height: '100%',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
+        <TileCentred>
           <SvgIcon aria-label="再読み込み">
             <path d="M17.65 6.35C16.2 4.9 14.21 4 12 4c-4.42 0-7.99 3.58-7.99 8s3.57 8 7.99 8c3.73 0 6.84-2.55 7.73-6h-2.08c-.82 2.33-3.04 4-5.65 4-3.31 0-6-2.69-6-6s2.69-6 6-6c1.66 0 3.14.69 4.22 1.78L13 11h7V4l-2.35 2.35z" />
           </SvgIcon>
-        </span>
+        </TileCentred>
       }
       selected={false}
       onTap={() => store.set(dxfFilesProvider(entryId))}

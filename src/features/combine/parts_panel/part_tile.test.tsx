@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { touchPointer } from '../../../test_support/touch_events.ts';
 import {
   EditorSheetHost,
   type SheetContext,
@@ -15,15 +16,7 @@ import { _draggable, _dragTile, _Tile } from './part_tile.tsx';
 
 const pick: PartPick = { entryId: 'e1', fileIndex: 0, name: 'ステー', partIndex: 2 };
 
-function pointer(type: string, x: number, y: number) {
-  return new PointerEvent(type, {
-    pointerId: 1,
-    clientX: x,
-    clientY: y,
-    pointerType: 'touch',
-    bubbles: true,
-  });
-}
+const pointer = (type: string, x: number, y: number) => touchPointer(type, x, y);
 
 beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] }));
 afterEach(() => {

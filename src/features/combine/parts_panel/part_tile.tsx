@@ -165,8 +165,8 @@ function Tile({ picture, selected, label, onTap, onLongPress, testId }: TileProp
 
 export const _Tile = Tile;
 
-/** A tile's picture while it loads. */
-export function _Busy() {
+/** A tile's picture centred in the tile. */
+export function TileCentred({ children }: { readonly children: ReactNode }) {
   return (
     <span
       style={{
@@ -177,8 +177,17 @@ export function _Busy() {
         justifyContent: 'center',
       }}
     >
-      <CircularProgress size={20} thickness={(2 / 20) * 44} />
+      {children}
     </span>
+  );
+}
+
+/** A tile's picture while it loads. */
+export function _Busy() {
+  return (
+    <TileCentred>
+      <CircularProgress size={20} thickness={(2 / 20) * 44} />
+    </TileCentred>
   );
 }
 

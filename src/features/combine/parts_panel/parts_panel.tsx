@@ -13,7 +13,7 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
-import { type ReactNode, useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useMemo, useReducer, useRef, useState } from 'react';
 import { dxfEntriesProvider } from '../../dxf/dxf_repository.ts';
 import { materialOverridesKeyProvider } from '../../trace/shape_edits.ts';
 import {
@@ -31,6 +31,7 @@ import {
   SheetTransitionController,
   showEditorSheet,
 } from '../editor/frame/editor_sheet.tsx';
+import { useAlive } from '../editor/frame/use_alive.ts';
 import type { PartPick } from '../editor/panels/new_part_entry.ts';
 import { useSchemeColors } from '../scene/paint_canvas.tsx';
 import { dataOr, loadablesOf } from './panel_loadable.ts';
@@ -115,13 +116,7 @@ function PanelContent({
   const [version, rebuild] = useReducer((n: number) => n + 1, 0);
   const [search, setSearch] = useState('');
   const [kind, setKind] = useState<PanelKind>(null);
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useAlive();
   // A material changed elsewhere rebuilds the panel with fresh badges.
   useAtomValue(materialOverridesKeyProvider);
 

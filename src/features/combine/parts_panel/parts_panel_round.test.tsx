@@ -4,6 +4,7 @@ import { Provider } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createProviderScope, type ProviderScope } from '../../../core/providers.ts';
 import { type KeyValueStore, MemoryKeyValueStore, setKvStore } from '../../../platform/kv_store.ts';
+import { touchPointer } from '../../../test_support/touch_events.ts';
 import { dxfFile } from '../../dxf/dxf_model.ts';
 import { type DxfEntry, dxfRepositoryProvider } from '../../dxf/dxf_repository.ts';
 import { dxfOf } from '../../dxf/test_support/dxf_test_fixtures.ts';
@@ -96,15 +97,7 @@ const search = (text: string) =>
 const confirmText = () => screen.getByTestId('parts-confirm').textContent;
 const edits = () => scope.get(roundEditsProvider).edits;
 
-function pointer(type: string) {
-  return new PointerEvent(type, {
-    pointerId: 1,
-    clientX: 50,
-    clientY: 50,
-    pointerType: 'touch',
-    bubbles: true,
-  });
-}
+const pointer = (type: string) => touchPointer(type, 50, 50);
 
 /** A long press released where it began: the tile's long-press action. */
 async function longPress(testId: string) {

@@ -33,7 +33,7 @@ import { type RoundKind, type RoundSpec, roundKindInfo } from '../round/round_pa
 import { useSchemeColors } from '../scene/paint_canvas.tsx';
 import { roundThumbColor, roundThumbProjection, ShapeThumb3D } from '../scene/shape_thumb.tsx';
 import { type PanelApi, ShapePicture, usePanel } from './panel_widgets.tsx';
-import { _dragTile } from './part_tile.tsx';
+import { _dragTile, TileCentred } from './part_tile.tsx';
 import { groupTapPicks, type RoundTile, roundGridTiles } from './round_grid.ts';
 
 const ROTATE_3D =
@@ -52,22 +52,6 @@ export const DIMS_LOCKED_NOTE = '形を編集した部品は断面の寸法で�
 const shapeLabel = (kind: RoundKind) =>
   kind === 'massDamper' || kind === 'roller' ? '形を編集' : '形を編集（軸＋断面）';
 
-function Centred({ children }: { readonly children: ReactNode }) {
-  return (
-    <span
-      style={{
-        display: 'flex',
-        width: '100%',
-        height: '100%',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      {children}
-    </span>
-  );
-}
-
 /** `_roundShape`: the top view of a plain part, the shaded thumbnail of a machined one. */
 export function RoundShape({ spec }: { readonly spec: RoundSpec }) {
   const { colors } = useSchemeColors();
@@ -75,20 +59,20 @@ export function RoundShape({ spec }: { readonly spec: RoundSpec }) {
   const drawing = useMemo(() => (machined ? null : roundDrawing(spec)), [machined, spec]);
   const projection = useMemo(() => (machined ? roundThumbProjection(spec) : null), [machined, spec]);
   const unknown = (
-    <Centred>
+    <TileCentred>
       <PathIcon d={HELP_OUTLINE} aria-label="形不明" sx={{ color: colors.outline }} />
-    </Centred>
+    </TileCentred>
   );
   if (machined) {
     if (projection === null) return unknown;
     return (
-      <Centred>
+      <TileCentred>
         <ShapeThumb3D
           projection={projection}
           color={roundThumbColor(spec.kind, '')}
           testId="round-machined-thumb"
         />
-      </Centred>
+      </TileCentred>
     );
   }
   if (drawing === null || drawing.entities.length === 0) return unknown;

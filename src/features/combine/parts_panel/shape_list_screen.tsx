@@ -4,13 +4,13 @@
 // lists and the open round sections, and closes with the pick of a part the user has just made
 // from a group, which the parts panel then selects. Back closes it with none.
 
-import Box from '@mui/material/Box';
-import { type ComponentType, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { type ComponentType, useCallback, useMemo, useRef, useState } from 'react';
 import type { ProviderScope } from '../../../core/providers.ts';
 import { TamiyaPickScreen } from '../../trace/tamiya_pick_screen.tsx';
 import { EditorSnacks } from '../editor/frame/editor_snacks.ts';
-import { openPage } from '../editor/frame/page_host.tsx';
+import { openPage, PageColumn } from '../editor/frame/page_host.tsx';
 import { SnackBarView } from '../editor/frame/snack_bar_view.tsx';
+import { useAlive } from '../editor/frame/use_alive.ts';
 import type { PartPick } from '../editor/panels/new_part_entry.ts';
 import { RoundGroupsScreen, type RoundGroupsScreenProps } from '../round/round_groups_screen.tsx';
 import type { RoundKind } from '../round/round_part.ts';
@@ -40,13 +40,7 @@ export function ShapeListScreen({ initialKind, onClose, lists = shippedLists }: 
   const [_search] = useState(() => new ValueHolder(''));
   const [_expanded] = useState(() => new Set<string>());
   const [snacks] = useState(() => new EditorSnacks());
-  const alive = useRef(false);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const alive = useAlive();
   const latest = useRef({ kind, onClose });
   latest.current = { kind, onClose };
 
@@ -72,16 +66,7 @@ export function ShapeListScreen({ initialKind, onClose, lists = shippedLists }: 
   const Plate = lists.plate;
   const Round = lists.round;
   return (
-    <Box
-      data-testid="shape-list-screen"
-      sx={{
-        position: 'fixed',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: 'background.default',
-      }}
-    >
+    <PageColumn testId="shape-list-screen">
       {kind === null ? (
         <Plate
           key="shape-list-plate"
@@ -102,7 +87,7 @@ export function ShapeListScreen({ initialKind, onClose, lists = shippedLists }: 
         />
       )}
       <SnackBarView snacks={snacks} keyOn="message" />
-    </Box>
+    </PageColumn>
   );
 }
 

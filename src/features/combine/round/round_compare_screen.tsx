@@ -20,6 +20,8 @@ import { mergeNameRows } from '../../trace/merge_names.ts';
 import { MergeRadioSection } from '../../trace/merge_radio_section.tsx';
 import { tamiyaImageFetcherProvider } from '../../trace/tamiya_photos.ts';
 import { type DialogContext, showEditorDialog, useDialogContext } from '../editor/frame/editor_dialogs.tsx';
+import { PageColumn } from '../editor/frame/page_host.tsx';
+import { useAlive } from '../editor/frame/use_alive.ts';
 import { PathIcon } from '../editor/panels/panel_icons.tsx';
 import { DxfPainter } from '../scene/dxf_painter.ts';
 import { type CanvasPainter, cssOfArgb, type Paint2D, type PaintSize, paintOf } from '../scene/paint_2d.ts';
@@ -382,13 +384,7 @@ export function RoundCompareScreen({ a, b, onClose }: RoundCompareScreenProps) {
   const { colors } = useSchemeColors();
   const scope = useStore();
   const dialogs = useDialogContext();
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const alive = useAlive(true);
   const shown = () => alive.current;
   const close = (id: string | null) => {
     if (alive.current) onClose(id);
@@ -401,16 +397,7 @@ export function RoundCompareScreen({ a, b, onClose }: RoundCompareScreenProps) {
   const noA = a.item.spec.no ?? '';
   const noB = b.item.spec.no ?? '';
   return (
-    <Box
-      data-testid="round-compare"
-      sx={{
-        position: 'fixed',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: 'background.default',
-      }}
-    >
+    <PageColumn testId="round-compare">
       <Box
         sx={{ display: 'flex', alignItems: 'center', height: 44, px: 0.5, pt: 'env(safe-area-inset-top)' }}
       >
@@ -473,6 +460,6 @@ export function RoundCompareScreen({ a, b, onClose }: RoundCompareScreenProps) {
           別形状 → グループを分ける
         </Button>
       </Box>
-    </Box>
+    </PageColumn>
   );
 }

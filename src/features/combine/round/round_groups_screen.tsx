@@ -10,12 +10,6 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
-import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { atom, useAtomValue, useStore } from 'jotai';
 import { unwrap } from 'jotai/utils';
@@ -25,10 +19,12 @@ import { showTamiyaPhotoDialog } from '../../trace/tamiya_photo_views.tsx';
 import { type DialogContext, showEditorDialog, useDialogContext } from '../editor/frame/editor_dialogs.tsx';
 import type { EditorSnacks } from '../editor/frame/editor_snacks.ts';
 import { openPage, usePage } from '../editor/frame/page_host.tsx';
+import { useAlive } from '../editor/frame/use_alive.ts';
 import type { PartPick } from '../editor/panels/new_part_entry.ts';
-import { MoreVertIcon, PathIcon } from '../editor/panels/panel_icons.tsx';
 import { RoundItemMaterialBadge } from '../parts_panel/material_badges.tsx';
+import { ShapeListBar } from '../parts_panel/shape_list_bar.tsx';
 import { ShapeGroupTile, ShapePartRow, ShapeRowChip, ShapeSlotEmpty } from '../parts_panel/shape_rows.tsx';
+import { ShapeSearchField } from '../parts_panel/shape_search_field.tsx';
 import type { ValueHolder } from '../scene/observable_value.ts';
 import { roundThumbColor, roundThumbProjection, ShapeThumb3D } from '../scene/shape_thumb.tsx';
 import { browserHistoryPort, PageHistoryEntry } from '../sketch_screen/sketch_page_history.ts';
@@ -96,18 +92,6 @@ const catalogValue = unwrap(
   (prev): CatalogValue => prev ?? { state: 'loading' },
 );
 
-const BACK = 'M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z';
-const CLOSE =
-  'M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z';
-const SEARCH =
-  'M15.5 14h-.79l-.28-.27C15.41 12.59 16 11.11 16 9.5 16 5.91 13.09 3 9.5 3S3 5.91 3 9.5 5.91 16 9.5 16c1.61 0 3.09-.59 4.23-1.57l.27.28v.79l5 4.99L20.49 19l-4.99-5zm-6 0C7.01 14 5 11.99 5 9.5S7.01 5 9.5 5 14 7.01 14 9.5 11.99 14 9.5 14z';
-
-const MENU = [
-  { value: 'undo', label: '直前の編集を元に戻す' },
-  { value: 'reset', label: '編集をすべて初期状態に戻す' },
-  { value: 'export', label: '編集内容を書き出す' },
-] as const;
-
 function confirmReset(dialogs: DialogContext): Promise<boolean | null> {
   return showEditorDialog<boolean>(dialogs, (close) => (
     <Dialog open onClose={() => close(false)}>
@@ -171,7 +155,6 @@ export function RoundGroupsScreen({
   const [highlightId, setHighlightId] = useState<string | null>(null);
   const [revealId, setRevealId] = useState<string | null>(null);
   const [, setSecsVersion] = useState(0);
-  const [menuAt, setMenuAt] = useState<HTMLElement | null>(null);
 
   // Another kind starts the screen over.
   const [shownKind, setShownKind] = useState(kind);
@@ -183,13 +166,7 @@ export function RoundGroupsScreen({
     setRevealId(null);
   }
 
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useAlive();
   const pickedNow = useRef(picked);
   pickedNow.current = picked;
 
@@ -470,90 +447,19 @@ export function RoundGroupsScreen({
       data-testid="shape-list-round"
       sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}
     >
-      <Box
-        sx={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 1,
-          px: 1,
-          minHeight: 56,
-          pt: 'env(safe-area-inset-top)',
-        }}
-      >
-        {selecting ? (
-          <Tooltip title="比較選択をやめる">
-            <IconButton aria-label="比較選択をやめる" data-testid="round-select-close" onClick={_endSelect}>
-              <PathIcon d={CLOSE} />
-            </IconButton>
-          </Tooltip>
-        ) : (
-          <IconButton aria-label="戻る" data-testid="shape-list-back" onClick={() => page?.close(null)}>
-            <PathIcon d={BACK} />
-          </IconButton>
-        )}
-        <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0, fontSize: 20 }}>
-          {selecting ? '比較する 2 件を選ぶ' : '形状別一覧'}
-        </Typography>
-        <IconButton
-          aria-label="メニュー"
-          data-testid="round-menu"
-          onClick={(e) => setMenuAt(e.currentTarget)}
-        >
-          <MoreVertIcon />
-        </IconButton>
-        <Menu open={menuAt !== null} anchorEl={menuAt} onClose={() => setMenuAt(null)}>
-          {MENU.map((m) => (
-            <MenuItem
-              key={m.value}
-              data-testid={`round-menu-${m.value}`}
-              disabled={edits.length === 0}
-              onClick={() => {
-                setMenuAt(null);
-                void _onMenu(m.value);
-              }}
-            >
-              {m.label}
-            </MenuItem>
-          ))}
-        </Menu>
-      </Box>
+      <ShapeListBar
+        title={selecting ? '比較する 2 件を選ぶ' : '形状別一覧'}
+        selecting={selecting}
+        onEndSelect={_endSelect}
+        onBack={() => page?.close(null)}
+        selectCloseTestId="round-select-close"
+        menuTestId="round-menu"
+        menuLabel="メニュー"
+        noEdits={edits.length === 0}
+        onMenu={(value) => void _onMenu(value)}
+      />
       <Box sx={{ px: 2, pb: 1 }}>
-        <TextField
-          fullWidth
-          size="small"
-          value={query}
-          placeholder="品番・品名で検索"
-          onChange={(e) => {
-            search.value = e.target.value;
-          }}
-          slotProps={{
-            htmlInput: { 'data-testid': 'round-search', enterKeyHint: 'search', autoComplete: 'off' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <PathIcon d={SEARCH} fontSize="small" />
-                </InputAdornment>
-              ),
-              endAdornment:
-                query === '' ? null : (
-                  <InputAdornment position="end">
-                    <Tooltip title="検索を消す">
-                      <IconButton
-                        size="small"
-                        aria-label="検索を消す"
-                        data-testid="round-search-clear"
-                        onClick={() => {
-                          search.value = '';
-                        }}
-                      >
-                        <PathIcon d={CLOSE} fontSize="small" />
-                      </IconButton>
-                    </Tooltip>
-                  </InputAdornment>
-                ),
-            },
-          }}
-        />
+        <ShapeSearchField value={query} holder={search} testId="round-search" />
       </Box>
       {chips(selecting)}
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>{area}</Box>

@@ -10,10 +10,10 @@ import { type SheetContext, useSheetContext } from '../editor/frame/editor_sheet
 import type { CombineLayer } from '../model/combine_layer.ts';
 import { RoundItemMaterialBadge } from '../parts_panel/material_badges.tsx';
 import { editorProvider } from '../state/combine_state.ts';
+import { MaterialPickButton, materialButtonSx } from './material_button.tsx';
 import type { RoundCatalog, RoundItem } from './round_catalog.ts';
 import { currentRoundCatalogProvider } from './round_edit_log.ts';
 import { RoundSpec, roundKindInfo } from './round_part.ts';
-import { DropArrow, materialButtonSx } from './spacer_material.tsx';
 
 export function _near(a: number | null, b: number | null): boolean {
   if (a === null || b === null) return a === b;
@@ -109,16 +109,12 @@ export function RoundMaterialButton({ layer }: { readonly layer: CombineLayer })
       </Box>
     );
   return (
-    <Box
-      component="button"
-      type="button"
-      data-testid="round-mat-pick"
-      disabled={layer.locked}
-      onClick={() => void changeRoundMaterial(context, store, layer)}
-      sx={{ ...materialButtonSx, cursor: layer.locked ? 'default' : 'pointer' }}
+    <MaterialPickButton
+      testId="round-mat-pick"
+      locked={layer.locked}
+      onPick={() => void changeRoundMaterial(context, store, layer)}
     >
       {body}
-      <DropArrow muted={layer.locked} />
-    </Box>
+    </MaterialPickButton>
   );
 }

@@ -1,34 +1,21 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createProviderScope } from '../../../core/providers.ts';
-import { type AssetSource, setAssets } from '../../../platform/assets.ts';
-import { type KeyValueStore, MemoryKeyValueStore, setKvStore } from '../../../platform/kv_store.ts';
-import { TextAssets } from '../catalog/test_support/catalog_test_fixtures.ts';
-import { type RoundEditsNotifier, roundEditsProvider } from './round_edit_log.ts';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { RoundEditsNotifier } from './round_edit_log.ts';
 import type { MineAdd } from './round_edits.ts';
 import { profileOfSpec } from './round_geometry.ts';
 import { RoundMaterial, RoundSpec } from './round_part.ts';
 import type { RoundProfile } from './round_profile.ts';
 import { RoundShapeOverlays, roundShapeEditorState } from './round_shape_editor.tsx';
 import { FakeSectionScreen } from './test_support/fake_section_screen.ts';
+import { withFreshRoundEditLog } from './test_support/fresh_round_edit_log.ts';
 
-let prevKv: KeyValueStore | null;
-let prevAssets: AssetSource | null;
 let log: RoundEditsNotifier;
-
-beforeEach(async () => {
-  prevKv = setKvStore(new MemoryKeyValueStore());
-  prevAssets = setAssets(new TextAssets({}));
-  log = roundEditsProvider.notifier(createProviderScope());
-  await log.ready;
+withFreshRoundEditLog((l) => {
+  log = l;
 });
 
-afterEach(() => {
-  cleanup();
-  if (prevKv !== null) setKvStore(prevKv);
-  if (prevAssets !== null) setAssets(prevAssets);
-});
+afterEach(cleanup);
 
 function show(spec: RoundSpec) {
   const s = roundShapeEditorState(

@@ -1,11 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createProviderScope } from '../../../core/providers.ts';
-import { type AssetSource, setAssets } from '../../../platform/assets.ts';
-import { type KeyValueStore, MemoryKeyValueStore, setKvStore } from '../../../platform/kv_store.ts';
-import { TextAssets } from '../catalog/test_support/catalog_test_fixtures.ts';
 import { SketchDocJson } from '../sketch/sketch_doc_json.ts';
 import { RoundCatalog } from './round_catalog.ts';
-import { type RoundEditsNotifier, roundEditsProvider } from './round_edit_log.ts';
+import type { RoundEditsNotifier } from './round_edit_log.ts';
 import { type MineAdd, MineDims, RoundRename, RoundShapeEdit } from './round_edits.ts';
 import { profileOfSpec } from './round_geometry.ts';
 import { RoundMaterial, RoundSpec } from './round_part.ts';
@@ -18,28 +14,22 @@ import {
 } from './round_shape_editor_state.ts';
 import { sketchOfProfile, sketchOfSection } from './round_sketch.ts';
 import { FakeSectionScreen } from './test_support/fake_section_screen.ts';
+import { withFreshRoundEditLog } from './test_support/fresh_round_edit_log.ts';
 
 const SPACER = new RoundSpec({ kind: 'spacer', od: 6, bore: 3, len: 5 });
 const prof = (len: number, od: number, bore: number) => profileOfDims(len, od, { bore }) as RoundProfile;
 const drawing = (len: number, od: number, bore: number) => sketchOfProfile(prof(len, od, bore));
 const CATALOG = new RoundCatalog([], [], [{ id: 'm5', name: '既存', spec: SPACER, doc: null }]);
 
-let prevKv: KeyValueStore | null;
-let prevAssets: AssetSource | null;
 let log: RoundEditsNotifier;
-
-beforeEach(async () => {
-  prevKv = setKvStore(new MemoryKeyValueStore());
-  prevAssets = setAssets(new TextAssets({}));
-  log = roundEditsProvider.notifier(createProviderScope());
-  await log.ready;
+withFreshRoundEditLog((l) => {
+  log = l;
+});
+beforeEach(() => {
   vi.useFakeTimers();
 });
-
 afterEach(() => {
   vi.useRealTimers();
-  if (prevKv !== null) setKvStore(prevKv);
-  if (prevAssets !== null) setAssets(prevAssets);
 });
 
 function open(over: Partial<RoundShapeEditor> = {}, catalog: RoundCatalog | null = CATALOG) {

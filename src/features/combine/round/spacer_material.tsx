@@ -2,7 +2,6 @@
 // the thickness row or the layer list. Both are ordinary undoable edits of the layer's entry id.
 
 import Box from '@mui/material/Box';
-import SvgIcon from '@mui/material/SvgIcon';
 import Typography from '@mui/material/Typography';
 import { useAtomValue, useStore } from 'jotai';
 import type { ProviderScope } from '../../../core/providers.ts';
@@ -13,6 +12,7 @@ import { type SheetContext, useSheetContext } from '../editor/frame/editor_sheet
 import type { CombineLayer } from '../model/combine_layer.ts';
 import { SpacerMaterialBadge } from '../parts_panel/material_badges.tsx';
 import { editorProvider } from '../state/combine_state.ts';
+import { MaterialPickButton } from './material_button.tsx';
 import type { RoundCatalog } from './round_catalog.ts';
 import { currentRoundCatalogProvider } from './round_edit_log.ts';
 import { type SpacerMaterial, spacerMaterialLabels, spacerMaterials } from './round_materials.ts';
@@ -181,30 +181,6 @@ export async function changeSpacerMaterial(
     editorProvider.notifier(ref).setRoundSpec(layer.id, spec.withSpacerMaterial(chosen, tile.repOf(chosen)));
 }
 
-export function DropArrow({ muted }: { readonly muted: boolean }) {
-  return (
-    <SvgIcon fontSize="small" color={muted ? 'disabled' : 'primary'}>
-      <path d="M7 10l5 5 5-5z" />
-    </SvgIcon>
-  );
-}
-
-export const materialButtonSx = {
-  width: 128,
-  minWidth: 128,
-  display: 'flex',
-  alignItems: 'center',
-  gap: '4px',
-  px: 0,
-  minHeight: 32,
-  borderRadius: 2,
-  border: 0,
-  background: 'none',
-  font: 'inherit',
-  color: 'inherit',
-  textAlign: 'left',
-} as const;
-
 /** The spacer material of a placed spacer, tappable to change it. */
 export function SpacerMaterialButton({ layer }: { readonly layer: CombineLayer }) {
   const store = useStore();
@@ -213,13 +189,10 @@ export function SpacerMaterialButton({ layer }: { readonly layer: CombineLayer }
   const spec = RoundSpec.parse(layer.entryId);
   const smat = spec?.smat ?? null;
   return (
-    <Box
-      component="button"
-      type="button"
-      data-testid="spacer-mat-pick"
-      disabled={layer.locked}
-      onClick={() => void changeSpacerMaterial(context, store, layer)}
-      sx={{ ...materialButtonSx, cursor: layer.locked ? 'default' : 'pointer' }}
+    <MaterialPickButton
+      testId="spacer-mat-pick"
+      locked={layer.locked}
+      onPick={() => void changeSpacerMaterial(context, store, layer)}
     >
       {smat !== null && (
         <Box component="span" sx={{ display: 'inline-flex', flexShrink: 0 }}>
@@ -233,7 +206,6 @@ export function SpacerMaterialButton({ layer }: { readonly layer: CombineLayer }
       >
         {smat === null ? '材質を選択' : `（${spec?.no ?? ''}）`}
       </Typography>
-      <DropArrow muted={layer.locked} />
-    </Box>
+    </MaterialPickButton>
   );
 }

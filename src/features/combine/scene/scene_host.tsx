@@ -7,6 +7,7 @@ import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import type { EditorSlotProps } from '../editor/frame/editor_slots.ts';
+import { useAlive } from '../editor/frame/use_alive.ts';
 import { openSketchPageState } from '../sketch_screen/sketch_page.tsx';
 import { Combine3DEngineView } from './combine_3d_engine_view.tsx';
 import { sceneCanvasFor } from './scene_canvas.ts';
@@ -31,13 +32,7 @@ export function SceneHalf({ screen, design }: EditorSlotProps) {
   const view = canvas.build(design);
   useEffect(() => canvas.followMatePreview(), [canvas]);
 
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useAlive(true);
   useEffect(() => {
     if (!canvas.framingDue(design)) return;
     requestAnimationFrame(() => {

@@ -14,12 +14,13 @@ import ListItemText from '@mui/material/ListItemText';
 import SvgIcon from '@mui/material/SvgIcon';
 import Typography from '@mui/material/Typography';
 import { useAtomValue, useStore } from 'jotai';
-import { type ReactNode, useEffect, useMemo, useRef } from 'react';
+import { type ReactNode, useMemo } from 'react';
 import { keepPrevious, type ProviderScope } from '../../../core/providers.ts';
 import { toFixedText } from '../../../platform/numbers.ts';
 import type { GroupLinkKey } from '../../trace/shape_links.ts';
 import { tamiyaMaterialLabels } from '../catalog/tamiya_catalog.ts';
 import { type DialogContext, showEditorDialog, useDialogContext } from '../editor/frame/editor_dialogs.tsx';
+import { useAlive } from '../editor/frame/use_alive.ts';
 import { clampLines, MaterialBadge, RoundItemMaterialBadge } from '../parts_panel/material_badges.tsx';
 import type { RoundItem } from '../round/round_catalog.ts';
 import { roundItemMaterialLabels } from '../round/round_materials.ts';
@@ -294,13 +295,7 @@ export function ShapeGroupWeight({
   const source = groupWeightsProvider(key);
   const current = useMemo(() => keepPrevious(source, noEntries), [source]);
   const entries = useAtomValue(current);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useAlive(true);
   const several = entries.length >= 2;
   const entry = (w: MaterialWeight) => (
     <WeightEntry

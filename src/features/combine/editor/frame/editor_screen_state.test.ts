@@ -1,7 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GRID_STEP_KEY } from '../../snap/grid_snap.ts';
 import { sketch } from '../../state/test_support/edit_test_fixtures.ts';
-import { makeRig, plate, settle, startedRig, storedDesign } from '../test_support/editor_test_rig.ts';
+import {
+  makeRig,
+  plate,
+  type Rig,
+  settle,
+  startedRig,
+  storedDesign,
+} from '../test_support/editor_test_rig.ts';
 import { AUTOSAVE_DELAY_MS, HUD_DISMISSED_KEY, SAVE_FAILED } from './editor_screen_state.ts';
 
 beforeEach(() => {
@@ -15,6 +22,16 @@ afterEach(() => {
 async function advance(ms: number): Promise<void> {
   await vi.advanceTimersByTimeAsync(ms);
   await settle();
+}
+
+/** Makes the rig's thumbnail capture wait; the function returned lets it finish. */
+function holdCapture(r: Rig): () => void {
+  let release = () => {};
+  r.capture = () =>
+    new Promise((resolve) => {
+      release = () => resolve(new Uint8Array([1]));
+    });
+  return () => release();
 }
 
 describe('autosave', () => {
@@ -91,11 +108,7 @@ describe('autosave', () => {
 
   it('of two flushes in a row the second waits and saves nothing', async () => {
     const r = await startedRig();
-    let release = () => {};
-    r.capture = () =>
-      new Promise((resolve) => {
-        release = () => resolve(new Uint8Array([1]));
-      });
+    const release = holdCapture(r);
     r.notifier.setLayers([plate('a')]);
     const first = r.screen.autoSave(true);
     const second = r.screen.autoSave(true);
@@ -150,11 +163,7 @@ describe('autosave', () => {
 describe('leaving the screen', () => {
   it('a screen removed during the capture stores nothing itself; its disposal stores the design without a thumbnail', async () => {
     const r = await startedRig();
-    let release = () => {};
-    r.capture = () =>
-      new Promise((resolve) => {
-        release = () => resolve(new Uint8Array([1]));
-      });
+    const release = holdCapture(r);
     r.notifier.setLayers([plate('a')]);
     const saving = r.screen.autoSave(true);
     await settle();

@@ -7,16 +7,9 @@ import IconButton from '@mui/material/IconButton';
 import SvgIcon from '@mui/material/SvgIcon';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import {
-  createContext,
-  type ReactNode,
-  useContext,
-  useEffect,
-  useMemo,
-  useRef,
-  useSyncExternalStore,
-} from 'react';
+import { createContext, type ReactNode, useContext, useEffect, useMemo, useSyncExternalStore } from 'react';
 import { useOverlayHost } from './overlay_host.ts';
+import { useAlive } from './use_alive.ts';
 
 export interface EditorSheetOptions {
   /** At most this fraction of the screen height (0.6, 0.7, 0.9); otherwise the sheet may fill it. */
@@ -212,13 +205,7 @@ function SheetFrame({ sheet, onGone }: { readonly sheet: OpenSheet; readonly onG
 /** The sheet context of the calling component: sheets open in the nearest host. */
 export function useSheetContext(): SheetContext {
   const host = useContext(HostContext);
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useAlive();
   return useMemo<SheetContext>(
     () => ({
       get mounted() {

@@ -11,6 +11,7 @@
 //
 //   const pick = await openPage<PartPick>(scope, (page) => <MyPage onDone={page.close} />);
 
+import Box from '@mui/material/Box';
 import Modal from '@mui/material/Modal';
 import { ThemeProvider, useTheme } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
@@ -115,6 +116,24 @@ function LiftedHosts({ children }: { readonly children: ReactNode }) {
         <EditorDialogHost>{children}</EditorDialogHost>
       </EditorSheetHost>
     </ThemeProvider>
+  );
+}
+
+/** A full page: the content fills the screen in a column. */
+export function PageColumn({ testId, children }: { readonly testId: string; readonly children: ReactNode }) {
+  return (
+    <Box
+      data-testid={testId}
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: 'background.default',
+      }}
+    >
+      {children}
+    </Box>
   );
 }
 

@@ -4,13 +4,12 @@
 
 import type { DxfDrawing, DxfPart } from '../../../dxf/dxf_model.ts';
 import { Vec2 } from '../../../dxf/geom2d.ts';
-import { Pose } from '../../../interference/math3d.ts';
-import { SketchLayer } from '../../cut/sketch_layer.ts';
+import type { SketchLayer } from '../../cut/sketch_layer.ts';
 import { type CombineLayer, drawingBounds } from '../../model/combine_layer.ts';
 import { type ObservableValue, ValueHolder } from '../../scene/observable_value.ts';
 import type { Tap3dMessage } from '../../scene/page_messages.ts';
+import { layerFrames } from '../../scene/scene_frames.ts';
 import type { EditorState } from '../../state/editor_state.ts';
-import { stackLevels } from '../../state/layer_providers.ts';
 
 export type LayerDrawingMap = ReadonlyMap<string, DxfDrawing>;
 
@@ -42,37 +41,11 @@ export interface TapRaySource {
 
 const noDrawings: LayerDrawingMap = new Map();
 
-/** Frames from the loaded drawings: the mid-plane pose and the centre of the drawing's bounds. */
-export function framesOf(
-  layers: readonly CombineLayer[],
-  drawings: LayerDrawingMap,
-): Map<string, SketchLayer> {
-  const levels = stackLevels(layers, (l) => drawings.get(l.id));
-  const out = new Map<string, SketchLayer>();
-  for (const l of layers) {
-    const d = drawings.get(l.id);
-    const b = d === undefined ? null : drawingBounds(d);
-    const t = l.thickness;
-    out.set(
-      l.id,
-      new SketchLayer({
-        id: l.id,
-        name: l.name,
-        parts: [],
-        thickness: t,
-        pose: new Pose(l.x, l.y, l.z + (levels.get(l.id) ?? 0) * t + t / 2, l.rotation, l.tiltX, l.tiltY),
-        partCenter: b?.center ?? Vec2.zero,
-      }),
-    );
-  }
-  return out;
-}
-
 export const unloadedGeometry: SceneGeometryPort = {
   drawings: () => noDrawings,
   snapDrawings: () => noDrawings,
   partsOf: () => undefined,
-  frames: (layers) => framesOf(layers, noDrawings),
+  frames: (layers) => layerFrames(layers, noDrawings),
 };
 
 /** A preview that only keeps the previewed selected layer (no 3D view to show it). */

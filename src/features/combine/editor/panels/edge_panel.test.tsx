@@ -1,86 +1,31 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { Provider } from 'jotai';
-import { createMemoryRouter, RouterProvider } from 'react-router';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createProviderScope } from '../../../../core/providers.ts';
-import { type AssetSource, setAssets } from '../../../../platform/assets.ts';
-import { type KeyValueStore, MemoryKeyValueStore, setKvStore } from '../../../../platform/kv_store.ts';
-import { TextAssets } from '../../catalog/test_support/catalog_test_fixtures.ts';
-import { combineRepositoryProvider, PrefsCombineRepository } from '../../state/combine_repository.ts';
-import { BUNDLED_WEIGHTS_ASSET } from '../../weights/bundled_weights.ts';
-import { CombineEditorScreen } from '../frame/combine_editor_screen.tsx';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import type { CombineEditorScreenState } from '../frame/editor_screen_state.ts';
-import { editorSlots } from '../frame/editor_slot_config.tsx';
-import type { EditorSlots } from '../frame/editor_slots.ts';
-import { plate, storedDesign } from '../test_support/editor_test_rig.ts';
+import { openStoredEditor, withFreshStoreAndNoWeights } from '../test_support/editor_screen_rig.tsx';
 
-let previous: { store: KeyValueStore | null; assets: AssetSource | null };
-beforeEach(() => {
-  previous = {
-    store: setKvStore(new MemoryKeyValueStore()),
-    assets: setAssets(new TextAssets({ [BUNDLED_WEIGHTS_ASSET]: '[]' })),
-  };
-});
-afterEach(() => {
-  cleanup();
-  if (previous.store !== null) setKvStore(previous.store);
-  if (previous.assets !== null) setAssets(previous.assets);
-});
+withFreshStoreAndNoWeights();
 
 /** The editor on a stored design, with the screen state reachable through the slots. */
 async function openEditor(): Promise<{ screen: () => CombineEditorScreenState; flags: string[] }> {
-  const scope = createProviderScope();
-  const repo = new PrefsCombineRepository(new MemoryKeyValueStore());
-  await repo.save(
-    storedDesign('d1', [
-      plate('a', { name: '天板', entryId: 'round:none' }),
-      plate('b', { name: '側板', entryId: 'round:none' }),
-    ]),
-  );
-  scope.set(combineRepositoryProvider, repo);
-  const held: { state: CombineEditorScreenState | null } = { state: null };
   const flags: string[] = [];
-  const Right = editorSlots.rightPanel;
-  const slots: EditorSlots = {
-    ...editorSlots,
-    sceneHalf: ({ screen: s }) => {
-      held.state = s;
-      return null;
-    },
-    rightPanel: (p) => {
-      if (Right === null) return null;
-      return (
-        <Right
-          {...p}
-          onOpenChange={(o) => {
-            flags.push(`right=${o}`);
-            p.onOpenChange(o);
-          }}
-        />
-      );
-    },
-  };
-  const router = createMemoryRouter(
-    [{ path: '/', element: <CombineEditorScreen projectId="d1" slots={slots} /> }],
-    {
-      initialEntries: ['/'],
-    },
-  );
-  render(
-    <Provider store={scope}>
-      <RouterProvider router={router} />
-    </Provider>,
-  );
-  await screen.findByTestId('action-bar');
-  await waitFor(() => expect(held.state).not.toBeNull());
-  return {
-    screen: () => {
-      if (held.state === null) throw new Error('no screen');
-      return held.state;
-    },
-    flags,
-  };
+  const state = await openStoredEditor({
+    slots: ({ rightPanel: Right }) => ({
+      rightPanel: (p) => {
+        if (Right === null) return null;
+        return (
+          <Right
+            {...p}
+            onOpenChange={(o) => {
+              flags.push(`right=${o}`);
+              p.onOpenChange(o);
+            }}
+          />
+        );
+      },
+    }),
+  });
+  return { screen: () => state, flags };
 }
 
 describe('the edge panels in the editor', () => {

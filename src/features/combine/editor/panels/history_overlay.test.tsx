@@ -5,6 +5,7 @@ import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createProviderScope } from '../../../../core/providers.ts';
 import { MemoryKeyValueStore, setKvStore } from '../../../../platform/kv_store.ts';
+import { touchPointer } from '../../../../test_support/touch_events.ts';
 import { CombineProject } from '../../model/combine_model.ts';
 import { combineRepositoryProvider, PrefsCombineRepository } from '../../state/combine_repository.ts';
 import { type EditorNotifier, editorProvider } from '../../state/combine_state.ts';
@@ -50,15 +51,7 @@ async function renderDesign(): Promise<EditorNotifier> {
   return notifier;
 }
 
-function pointer(type: string) {
-  return new PointerEvent(type, {
-    pointerId: 1,
-    clientX: 5,
-    clientY: 5,
-    pointerType: 'touch',
-    bubbles: true,
-  });
-}
+const pointer = (type: string) => touchPointer(type, 5, 5);
 
 async function longPress(el: HTMLElement): Promise<void> {
   el.dispatchEvent(pointer('pointerdown'));

@@ -2,18 +2,11 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryKeyValueStore } from '../../../../platform/kv_store.ts';
+import { touchPointer } from '../../../../test_support/touch_events.ts';
 import { type HistoryEntry, HistoryPanel } from './history_panel.tsx';
 import { HISTORY_COLLAPSED_KEY, HISTORY_POS_KEY, HistoryPanelValues } from './history_panel_layout.ts';
 
-function pointer(type: string, x: number, y: number) {
-  return new PointerEvent(type, {
-    pointerId: 1,
-    clientX: x,
-    clientY: y,
-    pointerType: 'touch',
-    bubbles: true,
-  });
-}
+const pointer = (type: string, x: number, y: number) => touchPointer(type, x, y);
 
 function row(key: string, over: Partial<HistoryEntry> = {}): HistoryEntry {
   return {

@@ -1,32 +1,18 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { useSyncExternalStore } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type AssetSource, setAssets } from '../../../../platform/assets.ts';
-import { type KeyValueStore, MemoryKeyValueStore, setKvStore } from '../../../../platform/kv_store.ts';
+import { describe, expect, it } from 'vitest';
 import { dxfOf } from '../../../dxf/test_support/dxf_test_fixtures.ts';
-import { TextAssets } from '../../catalog/test_support/catalog_test_fixtures.ts';
 import { Fastener } from '../../model/combine_model.ts';
-import { BUNDLED_WEIGHTS_ASSET } from '../../weights/bundled_weights.ts';
 import { installDrawings } from '../../weights/test_support/weight_test_fixtures.ts';
 import { EditorDialogHost } from '../frame/editor_dialogs.tsx';
 import { EditorSheetHost } from '../frame/editor_sheet.tsx';
+import { withFreshStoreAndNoWeights } from '../test_support/editor_screen_rig.tsx';
 import { makeRig, plate, type Rig } from '../test_support/editor_test_rig.ts';
 import { _partsPanel } from './edge_panel.tsx';
 
-let previous: { store: KeyValueStore | null; assets: AssetSource | null };
-beforeEach(() => {
-  previous = {
-    store: setKvStore(new MemoryKeyValueStore()),
-    assets: setAssets(new TextAssets({ [BUNDLED_WEIGHTS_ASSET]: '[]' })),
-  };
-});
-afterEach(() => {
-  cleanup();
-  if (previous.store !== null) setKvStore(previous.store);
-  if (previous.assets !== null) setAssets(previous.assets);
-});
+withFreshStoreAndNoWeights();
 
 const screwTo = (partnerId: string, hidden = false) =>
   new Fastener({ partnerId, x: 0, y: 0, kind: 'screw', spec: 'M2', length: 8, hidden });

@@ -1,92 +1,36 @@
 // @vitest-environment happy-dom
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
-import { Provider } from 'jotai';
-import { createMemoryRouter, RouterProvider } from 'react-router';
+import { act, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createProviderScope } from '../../../../core/providers.ts';
-import { type AssetSource, setAssets } from '../../../../platform/assets.ts';
-import { type KeyValueStore, MemoryKeyValueStore, setKvStore } from '../../../../platform/kv_store.ts';
 import { Vec2 } from '../../../dxf/geom2d.ts';
-import { TextAssets } from '../../catalog/test_support/catalog_test_fixtures.ts';
-import { combineRepositoryProvider, PrefsCombineRepository } from '../../state/combine_repository.ts';
-import { BUNDLED_WEIGHTS_ASSET } from '../../weights/bundled_weights.ts';
-import { CombineEditorScreen } from '../frame/combine_editor_screen.tsx';
-import type { CombineEditorScreenState } from '../frame/editor_screen_state.ts';
-import { editorSlots } from '../frame/editor_slot_config.tsx';
 import { DesignDragData, dragDrop, PartDragData } from '../gestures/drag_drop.ts';
-import { plate, storedDesign } from '../test_support/editor_test_rig.ts';
+import { openStoredEditor, withFreshStoreAndNoWeights } from '../test_support/editor_screen_rig.tsx';
 
-let previous: { store: KeyValueStore | null; assets: AssetSource | null };
+withFreshStoreAndNoWeights();
 beforeEach(() => {
-  previous = {
-    store: setKvStore(new MemoryKeyValueStore()),
-    assets: setAssets(new TextAssets({ [BUNDLED_WEIGHTS_ASSET]: '[]' })),
-  };
   // Every element lays out as a 360 × 400 box at the top left.
   vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue(
     DOMRect.fromRect({ x: 0, y: 0, width: 360, height: 400 }),
   );
 });
 afterEach(() => {
-  cleanup();
   vi.restoreAllMocks();
-  if (previous.store !== null) setKvStore(previous.store);
-  if (previous.assets !== null) setAssets(previous.assets);
 });
 
 const part = new PartDragData({ entryId: 'e1', fileIndex: 0, name: 'ステー', partIndex: 0 });
 
 /** The editor on a stored design; the 3D view answers ground points from `ground`. */
 async function openEditor(ground: (p: Vec2) => Vec2 | null) {
-  const scope = createProviderScope();
-  const repo = new PrefsCombineRepository(new MemoryKeyValueStore());
-  await repo.save(
-    storedDesign('d1', [
-      plate('a', { name: '天板', entryId: 'round:none' }),
-      plate('b', { name: '側板', entryId: 'round:none' }),
-    ]),
-  );
-  scope.set(combineRepositoryProvider, repo);
-  const held: { state: CombineEditorScreenState | null } = { state: null };
   const asked: Vec2[] = [];
-  const router = createMemoryRouter(
-    [
-      {
-        path: '/',
-        element: (
-          <CombineEditorScreen
-            projectId="d1"
-            slots={{
-              ...editorSlots,
-              sceneHalf: ({ screen: s }) => {
-                if (held.state === null) {
-                  held.state = s;
-                  s.engineSnapshot.attach(
-                    async () => null,
-                    async (p) => {
-                      asked.push(p);
-                      return ground(p);
-                    },
-                  );
-                }
-                return null;
-              },
-            }}
-          />
-        ),
-      },
-    ],
-    { initialEntries: ['/'] },
-  );
-  render(
-    <Provider store={scope}>
-      <RouterProvider router={router} />
-    </Provider>,
-  );
-  await screen.findByTestId('action-bar');
-  await waitFor(() => expect(held.state).not.toBeNull());
-  const s = held.state as CombineEditorScreenState | null;
-  if (s === null) throw new Error('no screen');
+  const s = await openStoredEditor({
+    onFirstScreen: (state) =>
+      state.engineSnapshot.attach(
+        async () => null,
+        async (p) => {
+          asked.push(p);
+          return ground(p);
+        },
+      ),
+  });
   return { s, asked };
 }
 

@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { touchPointer } from '../../../../test_support/touch_events.ts';
 import { CombineProject } from '../../model/combine_model.ts';
 import { openEditor } from '../../state/test_support/edit_test_fixtures.ts';
 import { EditorDialogHost } from '../frame/editor_dialogs.tsx';
@@ -15,15 +16,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function pointer(type: string, x: number, y: number) {
-  return new PointerEvent(type, {
-    pointerId: 7,
-    clientX: x,
-    clientY: y,
-    pointerType: 'touch',
-    bubbles: true,
-  });
-}
+const pointer = (type: string, x: number, y: number) => touchPointer(type, x, y, 7);
 
 const at = new Date(2024, 2, 7, 9, 5).getTime() * 1000;
 

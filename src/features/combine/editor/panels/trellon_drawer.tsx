@@ -37,6 +37,7 @@ import {
   useDialogContext,
 } from '../frame/editor_dialogs.tsx';
 import type { SnackPort } from '../frame/editor_snacks.ts';
+import { useAlive } from '../frame/use_alive.ts';
 import { attachLongPressDrag, DesignDragData, type DragPoint, LongPressDrag } from '../gestures/drag_drop.ts';
 import { AddIcon, LayersIcon, MoreVertIcon } from './panel_icons.tsx';
 import { DrawerActions, type DrawerCallbacks, type DrawerTile, drawerTiles } from './trellon_drawer_logic.ts';
@@ -73,13 +74,7 @@ const projectsLoaded = loaded(combineProjectsProvider);
 export function TrellonDrawer({ openId, callbacks, snacks }: TrellonDrawerProps) {
   const scope = useStore();
   const dialogs = useDialogContext();
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const alive = useAlive(true);
   const latest = useRef(callbacks);
   latest.current = callbacks;
   const actions = useMemo(

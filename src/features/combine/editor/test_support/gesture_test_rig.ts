@@ -8,9 +8,10 @@ import { Vec2 } from '../../../dxf/geom2d.ts';
 import { circle, rect } from '../../cut/test_support/test_fixtures.ts';
 import { CombineLayer, type CombineLayerInit } from '../../model/combine_layer.ts';
 import { ValueHolder } from '../../scene/observable_value.ts';
+import { layerFrames } from '../../scene/scene_frames.ts';
 import type { EditorState } from '../../state/editor_state.ts';
 import { type EditorGestures, editorGesturesFor } from '../gestures/editor_gestures.ts';
-import { framesOf, type PosePreviewPort, type SceneGeometryPort } from '../gestures/gesture_ports.ts';
+import type { PosePreviewPort, SceneGeometryPort } from '../gestures/gesture_ports.ts';
 import { makeRig, type Rig } from './editor_test_rig.ts';
 
 /** A plate shape: its outline, hole loops, and the circles its drawing shows for them. */
@@ -112,7 +113,7 @@ export async function gestureRig(
     drawings,
     snapDrawings: drawings,
     partsOf: (l) => of(l.id)?.parts,
-    frames: (ls) => framesOf(ls, drawings()),
+    frames: (ls) => layerFrames(ls, drawings()),
   };
   const gestures = editorGesturesFor(rig.screen);
   const preview = new RecordingPreview();

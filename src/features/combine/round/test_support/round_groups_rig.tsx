@@ -7,6 +7,7 @@ import { useState } from 'react';
 import { expect } from 'vitest';
 import { createProviderScope, type ProviderScope } from '../../../../core/providers.ts';
 import { type KeyValueStore, MemoryKeyValueStore, setKvStore } from '../../../../platform/kv_store.ts';
+import { touchPointer } from '../../../../test_support/touch_events.ts';
 import { type TamiyaImageFetcher, tamiyaImageFetcherProvider } from '../../../trace/tamiya_photos.ts';
 import { installCatalogAssets, makerCatalogTexts } from '../../catalog/test_support/catalog_test_fixtures.ts';
 import { EditorDialogHost } from '../../editor/frame/editor_dialogs.tsx';
@@ -133,15 +134,7 @@ export function tapRow(testId: string): void {
   });
 }
 
-function pointer(type: string): PointerEvent {
-  return new PointerEvent(type, {
-    pointerId: 1,
-    clientX: 40,
-    clientY: 40,
-    pointerType: 'touch',
-    bubbles: true,
-  });
-}
+const pointer = (type: string) => touchPointer(type, 40, 40);
 
 /** A long press on a part row, released where it began, once the row shows selection mode. */
 export async function longPressRow(testId: string): Promise<void> {
