@@ -212,6 +212,14 @@ const NODE_CELL = JOIN * 1.01;
 const CELL_MAX = 2 ** 25;
 
 /**
+ * A small-integer key of a cell. Cells that share a key share a list, which costs only a
+ * distance test: a node of another cell is never within reach.
+ */
+function _cellKey(cx: number, cy: number): number {
+  return (Math.imul(cx, 73856093) ^ Math.imul(cy, 19349663)) & 0x3fffffff;
+}
+
+/**
  * Finds or makes the node of an end: the first node, in creation order, within reach. The
  * nodes are binned by grid cell so a lookup reads its neighbourhood, not every node; ends
  * too far out for the cell keys fall back to scanning all nodes.
@@ -232,14 +240,14 @@ function _nodeFinder(nodes: Vec2[]): (p: Vec2) => number {
     else
       for (let x = cx - 1; x <= cx + 1; x++)
         for (let y = cy - 1; y <= cy + 1; y++) {
-          const list = cells.get(x * 2 * CELL_MAX + y);
+          const list = cells.get(_cellKey(x, y));
           if (list === undefined) continue;
           for (const k of list) if ((found < 0 || k < found) && nodes[k].distanceTo(p) <= JOIN) found = k;
         }
     if (found >= 0) return found;
     nodes.push(p);
     if (!scanOnly) {
-      const key = cx * 2 * CELL_MAX + cy;
+      const key = _cellKey(cx, cy);
       const list = cells.get(key);
       if (list === undefined) cells.set(key, [nodes.length - 1]);
       else list.push(nodes.length - 1);
