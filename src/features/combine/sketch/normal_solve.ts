@@ -35,18 +35,41 @@ function addGradientTo(
   }
 }
 
+/** The gradient each solver keeps beside its matrix, and its refill alone between full steps. */
+abstract class GradientNormal {
+  protected readonly g: Float64Array;
+
+  constructor(readonly n: number) {
+    this.g = new Float64Array(n);
+  }
+
+  clearGradient(): void {
+    this.g.fill(0);
+  }
+
+  addGradient(
+    deps: readonly number[],
+    J: Float64Array,
+    o: number,
+    terms: number,
+    r: Float64Array,
+    row: number,
+  ): void {
+    addGradientTo(this.g, deps, J, o, terms, r, row);
+  }
+}
+
 /** The full matrix and Gaussian elimination with partial pivoting. */
-export class EliminationNormal implements NormalSystem {
+export class EliminationNormal extends GradientNormal implements NormalSystem {
   private readonly A: Float64Array;
   private readonly M: Float64Array;
-  private readonly g: Float64Array;
   private readonly rhs: Float64Array;
   private readonly rowEnd: Int32Array;
 
-  constructor(readonly n: number) {
+  constructor(n: number) {
+    super(n);
     this.A = new Float64Array(n * n);
     this.M = new Float64Array(n * n);
-    this.g = new Float64Array(n);
     this.rhs = new Float64Array(n);
     this.rowEnd = new Int32Array(n);
   }
@@ -95,21 +118,6 @@ export class EliminationNormal implements NormalSystem {
     return solveLinearInPlace(M, rhs, n, delta, this.rowEnd);
   }
 
-  clearGradient(): void {
-    this.g.fill(0);
-  }
-
-  addGradient(
-    deps: readonly number[],
-    J: Float64Array,
-    o: number,
-    terms: number,
-    r: Float64Array,
-    row: number,
-  ): void {
-    addGradientTo(this.g, deps, J, o, terms, r, row);
-  }
-
   /** Elimination keeps no factors. */
   solveAgain(_delta: Float64Array): boolean {
     return false;
@@ -117,22 +125,21 @@ export class EliminationNormal implements NormalSystem {
 }
 
 /** The lower triangle of the full matrix and a dense LDLᵀ that skips each row's leading zeros. */
-export class DenseNormal implements NormalSystem {
+export class DenseNormal extends GradientNormal implements NormalSystem {
   private readonly A: Float64Array;
   private readonly L: Float64Array;
   private readonly D: Float64Array;
   private readonly t: Float64Array;
-  private readonly g: Float64Array;
   private readonly first: Int32Array;
   /** Whether L and D hold the factors of the last damped system. */
   private factored = false;
 
-  constructor(readonly n: number) {
+  constructor(n: number) {
+    super(n);
     this.A = new Float64Array(n * n);
     this.L = new Float64Array(n * n);
     this.D = new Float64Array(n);
     this.t = new Float64Array(n);
-    this.g = new Float64Array(n);
     this.first = new Int32Array(n);
   }
 
@@ -191,21 +198,6 @@ export class DenseNormal implements NormalSystem {
     }
     this.factored = true;
     return this.solveAgain(delta);
-  }
-
-  clearGradient(): void {
-    this.g.fill(0);
-  }
-
-  addGradient(
-    deps: readonly number[],
-    J: Float64Array,
-    o: number,
-    terms: number,
-    r: Float64Array,
-    row: number,
-  ): void {
-    addGradientTo(this.g, deps, J, o, terms, r, row);
   }
 
   solveAgain(delta: Float64Array): boolean {
@@ -268,7 +260,7 @@ export function minimumDegreeOrder(
  * when the system is built (every node pair that some block links, with fill found by the
  * elimination tree); each block row adds into precomputed value slots.
  */
-export class SparseNormal implements NormalSystem {
+export class SparseNormal extends GradientNormal implements NormalSystem {
   /** New position of each variable. */
   private readonly pinv: Int32Array;
   /** The upper triangle of P·A·Pᵀ by columns. */
@@ -279,7 +271,6 @@ export class SparseNormal implements NormalSystem {
   /** Per block: the slot of each pair (a, c ≥ a) of its variables, a·w + c. */
   private readonly slotBase: Int32Array;
   private readonly slots: Int32Array;
-  private readonly g: Float64Array;
   /** L by columns: row indices fixed by the symbolic factorisation, values per solve. */
   private readonly Lp: Int32Array;
   private readonly Li: Int32Array;
@@ -299,11 +290,8 @@ export class SparseNormal implements NormalSystem {
    * nodeStart (length nodes + 1) splits the variables into consecutive nodes; each block's
    * deps cover whole nodes.
    */
-  constructor(
-    readonly n: number,
-    nodeStart: Int32Array,
-    blocks: readonly (readonly number[])[],
-  ) {
+  constructor(n: number, nodeStart: Int32Array, blocks: readonly (readonly number[])[]) {
+    super(n);
     const nn = nodeStart.length - 1;
     const nodeOf = new Int32Array(n);
     const weights = new Int32Array(nn);
@@ -401,7 +389,6 @@ export class SparseNormal implements NormalSystem {
     this.diagSlot = diagSlot;
     this.slotBase = slotBase;
     this.slots = slots;
-    this.g = new Float64Array(n);
     // Symbolic factorisation: the elimination tree gives the pattern of every row of L.
     const parent = new Int32Array(n).fill(-1);
     const flag = new Int32Array(n);
@@ -510,21 +497,6 @@ export class SparseNormal implements NormalSystem {
     }
     this.factored = true;
     return this.solveAgain(delta);
-  }
-
-  clearGradient(): void {
-    this.g.fill(0);
-  }
-
-  addGradient(
-    deps: readonly number[],
-    J: Float64Array,
-    o: number,
-    terms: number,
-    r: Float64Array,
-    row: number,
-  ): void {
-    addGradientTo(this.g, deps, J, o, terms, r, row);
   }
 
   solveAgain(delta: Float64Array): boolean {

@@ -153,7 +153,13 @@ export function closedLoops(guides: readonly GuideLine[], memo?: LoopMemo): Vec2
   const visited = new Set<number>();
   for (const d of live) {
     if (visited.has(d)) continue;
+    // A point that repeats the one before it is dropped as it comes.
     const pts: Vec2[] = [];
+    let raw = 0;
+    const add = (p: Vec2) => {
+      raw++;
+      if (pts.length === 0 || _sq(p, pts[pts.length - 1]) > DEDUP_SQ) pts.push(p);
+    };
     const trail: number[] = [];
     const ways: boolean[] = [];
     const inTrail = new Set<number>();
@@ -167,8 +173,8 @@ export function closedLoops(guides: readonly GuideLine[], memo?: LoopMemo): Vec2
       const forward = node === e.start;
       ways.push(forward);
       const ps = e.points;
-      if (forward) for (let k = 0; k < ps.length - 1; k++) pts.push(ps[k]);
-      else for (let k = ps.length - 1; k > 0; k--) pts.push(ps[k]);
+      if (forward) for (let k = 0; k < ps.length - 1; k++) add(ps[k]);
+      else for (let k = ps.length - 1; k > 0; k--) add(ps[k]);
       node = forward ? e.end : e.start;
       if (deg[node] !== 2) break;
       // The edges at the node other than the one just walked.
@@ -189,8 +195,8 @@ export function closedLoops(guides: readonly GuideLine[], memo?: LoopMemo): Vec2
       if (inTrail.has(cur)) break;
     }
     for (const k of trail) visited.add(k);
-    if (closed && pts.length >= 3)
-      loops.push({ points: _dedup(pts), guides: trail.map((k) => edges[k].guide), forward: ways });
+    if (closed && raw >= 3)
+      loops.push({ points: _dropClosing(pts), guides: trail.map((k) => edges[k].guide), forward: ways });
   }
 
   const shown = loops.filter((l) => l.points.length > 2 && Math.abs(signedArea(l.points)) > MIN_AREA);
@@ -204,6 +210,14 @@ export function closedLoops(guides: readonly GuideLine[], memo?: LoopMemo): Vec2
 /** Grid cells a little wider than the join distance: a node within reach lies in the 3 × 3 around. */
 const NODE_CELL = JOIN * 1.01;
 const CELL_MAX = 2 ** 25;
+
+/**
+ * A small-integer key of a cell. Cells that share a key share a list, which costs only a
+ * distance test: a node of another cell is never within reach.
+ */
+function _cellKey(cx: number, cy: number): number {
+  return (Math.imul(cx, 73856093) ^ Math.imul(cy, 19349663)) & 0x3fffffff;
+}
 
 /**
  * Finds or makes the node of an end: the first node, in creation order, within reach. The
@@ -225,13 +239,15 @@ function _nodeFinder(nodes: Vec2[]): (p: Vec2) => number {
     if (scanOnly) found = scan(p);
     else
       for (let x = cx - 1; x <= cx + 1; x++)
-        for (let y = cy - 1; y <= cy + 1; y++)
-          for (const k of cells.get(x * 2 * CELL_MAX + y) ?? [])
-            if ((found < 0 || k < found) && nodes[k].distanceTo(p) <= JOIN) found = k;
+        for (let y = cy - 1; y <= cy + 1; y++) {
+          const list = cells.get(_cellKey(x, y));
+          if (list === undefined) continue;
+          for (const k of list) if ((found < 0 || k < found) && nodes[k].distanceTo(p) <= JOIN) found = k;
+        }
     if (found >= 0) return found;
     nodes.push(p);
     if (!scanOnly) {
-      const key = cx * 2 * CELL_MAX + cy;
+      const key = _cellKey(cx, cy);
       const list = cells.get(key);
       if (list === undefined) cells.set(key, [nodes.length - 1]);
       else list.push(nodes.length - 1);
@@ -243,13 +259,13 @@ function _nodeFinder(nodes: Vec2[]): (p: Vec2) => number {
 /** Squared distances: a loop has thousands of points to compare with their neighbours. */
 const DEDUP_SQ = 1e-18;
 
-function _dedup(points: readonly Vec2[]): Vec2[] {
-  const out: Vec2[] = [];
-  const sq = (p: Vec2, q: Vec2) => (p.dx - q.dx) ** 2 + (p.dy - q.dy) ** 2;
-  for (const p of points) {
-    if (out.length === 0 || sq(p, out[out.length - 1]) > DEDUP_SQ) out.push(p);
-  }
-  while (out.length >= 2 && sq(out[out.length - 1], out[0]) <= DEDUP_SQ) out.pop();
+function _sq(p: Vec2, q: Vec2): number {
+  return (p.dx - q.dx) ** 2 + (p.dy - q.dy) ** 2;
+}
+
+/** Drops the points at the end of a closed loop that repeat its first. */
+function _dropClosing(out: Vec2[]): Vec2[] {
+  while (out.length >= 2 && _sq(out[out.length - 1], out[0]) <= DEDUP_SQ) out.pop();
   return out;
 }
 
@@ -283,9 +299,9 @@ export function _isSimple(loop: readonly Vec2[]): boolean {
 export function crossFree(loop: readonly Vec2[], tol: number): boolean {
   const n = loop.length;
   if (n <= 3) return true;
+  const w = _scratch(n);
   // Coordinates copied once, the first point again at the end: edge i runs from i to i + 1.
-  const X = new Float64Array(n + 1);
-  const Y = new Float64Array(n + 1);
+  const { X, Y } = w;
   for (let i = 0; i < n; i++) {
     X[i] = loop[i].dx;
     Y[i] = loop[i].dy;
@@ -306,32 +322,51 @@ export function crossFree(loop: readonly Vec2[], tol: number): boolean {
     if (py > maxY) maxY = py;
     length += Math.abs(X[i + 1] - px) + Math.abs(Y[i + 1] - py);
   }
-  const w = maxX - minX;
-  const h = maxY - minY;
+  const width = maxX - minX;
+  const height = maxY - minY;
   // Cells about as large as an edge, never more than about 4n of them.
-  const cell = Math.max(length / n, Math.sqrt((w * h) / (4 * n)), (w + h) / (4 * n), 1e-300);
+  const cell = Math.max(
+    length / n,
+    Math.sqrt((width * height) / (4 * n)),
+    (width + height) / (4 * n),
+    1e-300,
+  );
   if (!Number.isFinite(cell)) return _crossFreeByPairs(loop, tol);
-  const nx = Math.min(Math.floor(w / cell) + 1, 4 * n);
-  const ny = Math.min(Math.floor(h / cell) + 1, 4 * n);
-  const x0 = new Int32Array(n);
-  const x1 = new Int32Array(n);
-  const y0 = new Int32Array(n);
-  const y1 = new Int32Array(n);
-  const start = new Int32Array(nx * ny + 1);
+  const nx = Math.min(Math.floor(width / cell) + 1, 4 * n);
+  const ny = Math.min(Math.floor(height / cell) + 1, 4 * n);
+  const { x0, x1, y0, y1, lox, hix, loy, hiy } = w;
+  const cells = nx * ny;
+  const start = _cellScratch(w, cells + 1);
+  start.fill(0, 0, cells + 1);
+  let covered = 0;
   for (let i = 0; i < n; i++) {
     const ax = X[i];
     const bx = X[i + 1];
     const ay = Y[i];
     const by = Y[i + 1];
-    x0[i] = Math.min(nx - 1, Math.floor((Math.min(ax, bx) - minX) / cell));
-    x1[i] = Math.min(nx - 1, Math.floor((Math.max(ax, bx) - minX) / cell));
-    y0[i] = Math.min(ny - 1, Math.floor((Math.min(ay, by) - minY) / cell));
-    y1[i] = Math.min(ny - 1, Math.floor((Math.max(ay, by) - minY) / cell));
-    for (let cy = y0[i]; cy <= y1[i]; cy++) for (let cx = x0[i]; cx <= x1[i]; cx++) start[cy * nx + cx + 1]++;
+    const l = Math.min(ax, bx);
+    const r = Math.max(ax, bx);
+    const b = Math.min(ay, by);
+    const t = Math.max(ay, by);
+    lox[i] = l;
+    hix[i] = r;
+    loy[i] = b;
+    hiy[i] = t;
+    const cx0 = Math.min(nx - 1, Math.floor((l - minX) / cell));
+    const cx1 = Math.min(nx - 1, Math.floor((r - minX) / cell));
+    const cy0 = Math.min(ny - 1, Math.floor((b - minY) / cell));
+    const cy1 = Math.min(ny - 1, Math.floor((t - minY) / cell));
+    x0[i] = cx0;
+    x1[i] = cx1;
+    y0[i] = cy0;
+    y1[i] = cy1;
+    for (let cy = cy0; cy <= cy1; cy++) for (let cx = cx0; cx <= cx1; cx++) start[cy * nx + cx + 1]++;
+    covered += (cx1 - cx0 + 1) * (cy1 - cy0 + 1);
   }
-  for (let c = 0; c < nx * ny; c++) start[c + 1] += start[c];
-  const fill = start.slice(0, nx * ny);
-  const bins = new Int32Array(start[nx * ny]);
+  for (let c = 0; c < cells; c++) start[c + 1] += start[c];
+  const fill = w.fill;
+  fill.set(start.subarray(0, cells));
+  const bins = _binScratch(w, covered);
   for (let i = 0; i < n; i++)
     for (let cy = y0[i]; cy <= y1[i]; cy++)
       for (let cx = x0[i]; cx <= x1[i]; cx++) bins[fill[cy * nx + cx]++] = i;
@@ -341,8 +376,14 @@ export function crossFree(loop: readonly Vec2[], tol: number): boolean {
       const end = start[c + 1];
       for (let u = start[c]; u < end; u++) {
         const a = bins[u];
+        const al = lox[a];
+        const ar = hix[a];
+        const ab = loy[a];
+        const at = hiy[a];
         for (let t = u + 1; t < end; t++) {
           const b = bins[t];
+          // Edges whose boxes do not meet cannot cross; most pairs of a cell end here.
+          if (lox[b] > ar || hix[b] < al || loy[b] > at || hiy[b] < ab) continue;
           // Bins list edges in ascending order: b > a. Neighbours share a point.
           if (b === a + 1 || (a === 0 && b === n - 1)) continue;
           if (Math.max(x0[a], x0[b]) !== cx || Math.max(y0[a], y0[b]) !== cy) continue;
@@ -352,6 +393,62 @@ export function crossFree(loop: readonly Vec2[], tol: number): boolean {
     }
   }
   return true;
+}
+
+/** The crossing test's buffers, kept between calls: a drag tests loops of one size move after move. */
+interface _CrossScratch {
+  X: Float64Array;
+  Y: Float64Array;
+  lox: Float64Array;
+  hix: Float64Array;
+  loy: Float64Array;
+  hiy: Float64Array;
+  x0: Int32Array;
+  x1: Int32Array;
+  y0: Int32Array;
+  y1: Int32Array;
+  start: Int32Array;
+  fill: Int32Array;
+  bins: Int32Array;
+}
+
+let crossScratch: _CrossScratch | null = null;
+
+function _scratch(n: number): _CrossScratch {
+  const w = crossScratch;
+  if (w !== null && w.x0.length >= n) return w;
+  const f = (len: number) => new Float64Array(len);
+  const i = (len: number) => new Int32Array(len);
+  const next = {
+    X: f(n + 1),
+    Y: f(n + 1),
+    lox: f(n),
+    hix: f(n),
+    loy: f(n),
+    hiy: f(n),
+    x0: i(n),
+    x1: i(n),
+    y0: i(n),
+    y1: i(n),
+    start: w?.start ?? i(0),
+    fill: w?.fill ?? i(0),
+    bins: w?.bins ?? i(0),
+  };
+  crossScratch = next;
+  return next;
+}
+
+function _cellScratch(w: _CrossScratch, len: number): Int32Array {
+  if (w.start.length < len) {
+    w.start = new Int32Array(len);
+    w.fill = new Int32Array(len);
+  }
+  return w.start;
+}
+
+function _binScratch(w: _CrossScratch, len: number): Int32Array {
+  if (w.bins.length < len) w.bins = new Int32Array(len);
+  return w.bins;
 }
 
 /** `_properCross` of edges a and b of a loop whose coordinates are X, Y (edge i runs i → i + 1). */
