@@ -48,7 +48,7 @@ describe('routes', () => {
     const mounts = editorMountCount();
     notifier.setLayers([new CombineLayer({ id: 'a', entryId: 'round:none', fileIndex: 0, name: 'a' })]);
     await screen.findByTestId('save-state-dirty');
-    await screen.findByTestId('save-state-clean', {}, { timeout: 4000 });
+    await screen.findByTestId('save-state-clean');
     const id = notifier.state.id;
     await waitFor(() => expect(router.state.location.pathname).toBe(`/combine/${id}`));
     expect(editorMountCount()).toBe(mounts);

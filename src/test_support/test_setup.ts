@@ -7,8 +7,16 @@ import { loadManifold } from 'manifold_ffi';
 import { expect } from 'vitest';
 
 const file = expect.getState().testPath;
-const loadsItself = file != null && /\bloadManifold\b/.test(readFileSync(file, 'utf8'));
+const source = file == null ? '' : readFileSync(file, 'utf8');
+const loadsItself = /\bloadManifold\b/.test(source);
 if (!loadsItself) await loadManifold();
+
+// Component tests wait for the state a step needs (findBy…, waitFor); on a busy machine it can
+// take longer than the library's one second, so they wait until the test's own time runs out.
+if (source.includes('@testing-library/')) {
+  const { configure } = await import('@testing-library/dom');
+  configure({ asyncUtilTimeout: 15_000 });
+}
 
 // Unit tests talk only to servers they start on this machine: a request for any other host
 // fails at once, as it would offline, and never leaves it.

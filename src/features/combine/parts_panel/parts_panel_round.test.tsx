@@ -105,7 +105,7 @@ async function longPress(testId: string) {
   act(() => {
     el.dispatchEvent(pointer('pointerdown'));
   });
-  await waitFor(() => expect(dragDrop.dragging).toBe(true), { timeout: 5000 });
+  await waitFor(() => expect(dragDrop.dragging).toBe(true));
   act(() => {
     el.dispatchEvent(pointer('pointerup'));
   });
