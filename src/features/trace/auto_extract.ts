@@ -652,6 +652,14 @@ function _midLevel(
       if (c === 0 && b === -1) continue;
       const x0 = 32 * k;
       const end = Math.min(32, W - x0);
+      // Whole words of one side, most of the photo, without a test a pixel.
+      if (c === -1 || (c === 0 && b === 0)) {
+        const h = c === -1 ? set : unset;
+        for (let p = row + x0, pe = p + end; p < pe; p++) h[flat[p]]++;
+        if (c === -1) ns += end;
+        else nu += end;
+        continue;
+      }
       for (let j = 0; j < end; j++) {
         if ((c >>> j) & 1) {
           set[flat[row + x0 + j]]++;
