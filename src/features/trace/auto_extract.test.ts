@@ -162,6 +162,34 @@ describe('extractTrace results', () => {
   });
 });
 
+describe('a sharp-cornered plate on a plain background', () => {
+  // A 20 × 12 mm plate off the pixel grid, square to the photo and turned: at the fine scales
+  // where thin structures are opened away, its corners stay within max(0.15 mm, 1.5 px).
+  it.each([
+    [0.05, 0],
+    [0.025, 0],
+    [0.05, 7],
+    [0.025, 7],
+  ])('at %s mm a pixel, turned %s°', (mmPerPx, deg) => {
+    const cos = Math.cos((deg * Math.PI) / 180);
+    const sin = Math.sin((deg * Math.PI) / 180);
+    const c = v(0.013, 0.007);
+    const corners = [v(-10, -6), v(10, -6), v(10, 6), v(-10, 6)].map((p) =>
+      v(cos * p.dx - sin * p.dy, sin * p.dx + cos * p.dy).add(c),
+    );
+    const shape: MmShape = (x, y) => {
+      const u = cos * (x - c.dx) + sin * (y - c.dy);
+      const w = -sin * (x - c.dx) + cos * (y - c.dy);
+      return Math.abs(u) <= 10 && Math.abs(w) <= 6;
+    };
+    const ph = renderPhoto(Math.round(30 / mmPerPx), Math.round(22 / mmPerPx), mmPerPx, shape, { noise: 3 });
+    const r = extractTrace(...photoArgs(ph));
+    expect(r.error).toBeNull();
+    const limit = Math.max(0.15, 1.5 * mmPerPx);
+    expect(outlineDeviation(corners, (r.raw ?? r).polyline).distance).toBeLessThanOrEqual(limit);
+  });
+});
+
 function photoArgs(ph: ReturnType<typeof renderPhoto>) {
   return [ph.rgba, ph.width, ph.height, ph.scale] as const;
 }

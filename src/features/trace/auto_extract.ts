@@ -584,6 +584,25 @@ export function _label(mask: Uint8Array, W: number, H: number, eightConnected: b
 const THIN_MM = 1.2;
 
 /**
+ * The opening also rounds the part's convex corners: what it cut off there is a small piece,
+ * while a line it took away is long. Pieces of `bits` outside `kept` that fit in a square of
+ * `side` pixels are set in `kept` again.
+ */
+function _keepCorners(bits: Int32Array, kept: Int32Array, W: number, H: number, side: number): void {
+  const words = wordsOf(W);
+  const cut = new Int32Array(bits.length);
+  for (let i = 0; i < bits.length; i++) cut[i] = bits[i] & ~kept[i];
+  const rc = _joinRuns(_runsOfBits(cut, W, H), W, H, true);
+  const { starts, ends, rows, count } = rc.runs;
+  for (let r = 0; r < count; r++) {
+    const c = rc.comps[rc.ids[r] - 1];
+    if (c.maxX - c.minX >= side || c.maxY - c.minY >= side) continue;
+    const off = rows[r] * words;
+    for (let x = starts[r], e = ends[r]; x <= e; x++) kept[off + (x >>> 5)] |= 1 << (x & 31);
+  }
+}
+
+/**
  * The set pixels whose level is below t (at or above t when inverted), packed as `ball_morph`
  * rows.
  */
@@ -633,6 +652,14 @@ function _midLevel(
       if (c === 0 && b === -1) continue;
       const x0 = 32 * k;
       const end = Math.min(32, W - x0);
+      // Whole words of one side, most of the photo, without a test a pixel.
+      if (c === -1 || (c === 0 && b === 0)) {
+        const h = c === -1 ? set : unset;
+        for (let p = row + x0, pe = p + end; p < pe; p++) h[flat[p]]++;
+        if (c === -1) ns += end;
+        else nu += end;
+        continue;
+      }
       for (let j = 0; j < end; j++) {
         if ((c >>> j) & 1) {
           set[flat[row + x0 + j]]++;
@@ -881,6 +908,7 @@ export function extractTrace(
     const t2 = _midLevel(flat, erodeBall(bits, W, H, T), bits, W, H);
     if (t2 !== null) bits = _packLevel(flat, W, H, t2, inverted);
     const kept = dilateBall(erodeBall(bits, W, H, T), W, H, T);
+    _keepCorners(bits, kept, W, H, 2 * rOpen);
     for (let i = 0; i < bits.length; i++) bits[i] &= kept[i];
     stages.mark?.('open');
   }

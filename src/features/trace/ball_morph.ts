@@ -53,6 +53,56 @@ function ballPass(src: Int32Array, W: number, H: number, T: number, and: boolean
     if (and) for (let i = lo; i <= hi; i++) dst[dOff + i] &= (b[bq + i] >>> r) | ((b[bq + i + 1] << l) & m);
     else for (let i = lo; i <= hi; i++) dst[dOff + i] |= (b[bq + i] >>> r) | ((b[bq + i + 1] << l) & m);
   };
+  /** dst[x] = b[x − s] op b[x + s] over a whole row of another image, in one pass. */
+  const opShift2 = (dst: Int32Array, off: number, b: Int32Array, s: number) => {
+    const qa = -s >> 5;
+    const ra = -s & 31;
+    const la = 32 - ra;
+    const ma = ra === 0 ? 0 : -1;
+    const qb = s >> 5;
+    const rb = s & 31;
+    const lb = 32 - rb;
+    const mb = rb === 0 ? 0 : -1;
+    const loA = Math.max(0, -qa);
+    const hiA = Math.min(S - 1, S - 2 - qa);
+    const loB = Math.max(0, -qb);
+    const hiB = Math.min(S - 1, S - 2 - qb);
+    const a0 = off + qa;
+    const b0 = off + qb;
+    for (let i = 0; i < S; i++) {
+      let v = fill;
+      const inA = i >= loA && i <= hiA;
+      const inB = i >= loB && i <= hiB;
+      if (inA && inB) {
+        // The run of words both reach, the bulk of the row.
+        let k = i;
+        const end = Math.min(hiA, hiB);
+        if (and)
+          for (; k <= end; k++)
+            dst[off + k] =
+              ((b[a0 + k] >>> ra) | ((b[a0 + k + 1] << la) & ma)) &
+              ((b[b0 + k] >>> rb) | ((b[b0 + k + 1] << lb) & mb));
+        else
+          for (; k <= end; k++)
+            dst[off + k] =
+              (b[a0 + k] >>> ra) |
+              ((b[a0 + k + 1] << la) & ma) |
+              (b[b0 + k] >>> rb) |
+              ((b[b0 + k + 1] << lb) & mb);
+        i = end;
+        continue;
+      }
+      if (inA) {
+        const x = (b[a0 + i] >>> ra) | ((b[a0 + i + 1] << la) & ma);
+        v = and ? v & x : v | x;
+      }
+      if (inB) {
+        const x = (b[b0 + i] >>> rb) | ((b[b0 + i + 1] << lb) & mb);
+        v = and ? v & x : v | x;
+      }
+      dst[off + i] = v;
+    }
+  };
   for (let y = 0; y < H; y++) {
     const off = y * words;
     let any = 0;
@@ -72,14 +122,13 @@ function ballPass(src: Int32Array, W: number, H: number, T: number, and: boolean
       const u = widths[li];
       const img = filtered[li];
       const d = li > 0 ? u - widths[li - 1] : 0;
-      img.fill(fill, yo, yo + S);
       if (li > 0 && d <= widths[li - 1]) {
         // Two windows of the narrower width δ to either side cover the wider one.
         const prev = filtered[li - 1];
-        opShift(img, yo, prev, yo, -d);
-        opShift(img, yo, prev, yo, d);
+        opShift2(img, yo, prev, d);
         continue;
       }
+      img.fill(fill, yo, yo + S);
       // The window of 2u + 1 pixels from x by doubling: acc covers `covered` pixels, pow `p`.
       pow.set(input);
       acc.fill(fill);
