@@ -33,7 +33,7 @@ import { uprightScale } from '../src/features/trace/test_support/plate_photos.ts
 import type { HoleCircle } from '../src/features/trace/trace_model.ts';
 import { previewTestPages } from './test_pages_preview.ts';
 
-const PIXEL_STAGES = new Set(['grey', 'blur', 'flatten', 'threshold', 'open', 'label', 'holes', 'boundary']);
+const PIXEL_STAGES = new Set(['blur', 'flatten', 'threshold', 'open', 'label', 'holes', 'boundary']);
 
 function photos(): [string, TracePhotoFixture][] {
   const twelve = twelveHolePlate();

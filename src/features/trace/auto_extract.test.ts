@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { Rect2, Vec2 } from '../dxf/geom2d.ts';
 import {
   _blur,
+  _grey,
+  _greyBlurred,
   _otsu,
   _solve6,
   _traceBoundary,
@@ -228,6 +230,25 @@ describe('pixel steps', () => {
   it('blurs with the pixel itself standing in at the border', () => {
     const g = Uint8Array.from([9, 0, 0, 0, 0, 0, 0, 0, 0]);
     expect([..._blur(g, 3, 3)]).toEqual([4, 2, 0, 2, 1, 0, 0, 0, 0]);
+  });
+
+  it('streams grey and both blurs to the same bytes as the whole-photo passes', () => {
+    let seed = 7;
+    const byte = () => {
+      seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
+      return seed >>> 24;
+    };
+    for (const [W, H] of [
+      [1, 1],
+      [1, 5],
+      [5, 1],
+      [2, 2],
+      [3, 4],
+      [37, 23],
+    ]) {
+      const rgba = Uint8Array.from({ length: 4 * W * H }, byte);
+      expect([..._greyBlurred(rgba, W, H)]).toEqual([..._blur(_blur(_grey(rgba, W, H), W, H), W, H)]);
+    }
   });
 
   it('splits two levels between them, and a flat image at 127', () => {
