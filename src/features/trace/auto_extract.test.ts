@@ -4,6 +4,7 @@ import {
   _blur,
   _grey,
   _greyBlurred,
+  _levelsBetween,
   _otsu,
   _solve6,
   _traceBoundary,
@@ -249,6 +250,24 @@ describe('pixel steps', () => {
       const rgba = Uint8Array.from({ length: 4 * W * H }, byte);
       expect([..._greyBlurred(rgba, W, H)]).toEqual([..._blur(_blur(_grey(rgba, W, H), W, H), W, H)]);
     }
+  });
+
+  it('counts the pixels a change of level moves to the other side', () => {
+    const hist = new Uint32Array(256);
+    hist[0] = 2;
+    hist[72] = 5;
+    hist[255] = 1;
+    for (const [t, u, n] of [
+      [73, 72.5, 0],
+      [72, 72.5, 5],
+      [72.5, 72, 5],
+      [72.5, 73, 0],
+      [71.5, 73, 5],
+      [40, 40, 0],
+      [0, 0.5, 2],
+      [255, 256.5, 1],
+    ])
+      expect(_levelsBetween(hist, t, u), `${t} → ${u}`).toBe(n);
   });
 
   it('splits two levels between them, and a flat image at 127', () => {

@@ -673,6 +673,15 @@ function _packLevel(flat: Uint8Array, W: number, H: number, t: number, inverted:
   return bits;
 }
 
+/** The pixels whose level is on one side of t and on the other of u. */
+export function _levelsBetween(hist: Uint32Array, t: number, u: number): number {
+  const a = Math.ceil(t);
+  const b = Math.ceil(u);
+  let n = 0;
+  for (let k = Math.max(0, Math.min(a, b)), e = Math.min(256, Math.max(a, b)); k < e; k++) n += hist[k];
+  return n;
+}
+
 /**
  * Halfway between the median levels of the core pixels and the unset pixels (the set ones
  * outside the core count on neither side), both packed. None when a side is empty.
@@ -950,9 +959,15 @@ export function extractTrace(
     // thin lines are gone, and the rest; then thin structures are opened away. Chamfer (3-4)
     // distances are whole numbers: within 3r is within ⌊3r⌋.
     const T = Math.floor(3 * rOpen);
-    const t2 = _midLevel(flat, erodeBall(bits, W, H, T), bits, W, H);
-    if (t2 !== null) bits = _packLevel(flat, W, H, t2, inverted);
-    const kept = dilateBall(erodeBall(bits, W, H, T), W, H, T);
+    let core = erodeBall(bits, W, H, T);
+    const t2 = _midLevel(flat, core, bits, W, H);
+    // Levels are whole numbers: a new level with no pixel between it and the old one sets the
+    // same pixels, and the core found for it stands.
+    if (t2 !== null && _levelsBetween(flattened.hist, t, t2) > 0) {
+      bits = _packLevel(flat, W, H, t2, inverted);
+      core = erodeBall(bits, W, H, T);
+    }
+    const kept = dilateBall(core, W, H, T);
     _keepCorners(bits, kept, W, H, 2 * rOpen);
     for (let i = 0; i < bits.length; i++) bits[i] &= kept[i];
     stages.mark?.('open');
