@@ -33,7 +33,7 @@ import { uprightScale } from '../src/features/trace/test_support/plate_photos.ts
 import type { HoleCircle } from '../src/features/trace/trace_model.ts';
 import { previewTestPages } from './test_pages_preview.ts';
 
-const PIXEL_STAGES = new Set(['grey', 'blur', 'flatten', 'threshold', 'open', 'label', 'holes', 'boundary']);
+const PIXEL_STAGES = new Set(['blur', 'flatten', 'threshold', 'open', 'label', 'holes', 'boundary']);
 
 function photos(): [string, TracePhotoFixture][] {
   const twelve = twelveHolePlate();
@@ -131,8 +131,30 @@ it('detectPhotoHoles cold and warm on a 2048 × 1536 mat photo', async () => {
       await detectPhotoHoles(photo, scale);
       warm.push(performance.now() - t);
     }
+    // Where the warm time goes: the holes-only run by stage.
+    const runs: Map<string, number>[] = [];
+    for (let k = 0; k < 5; k++) {
+      const stage = new Map<string, number>();
+      let last = performance.now();
+      extractTrace(
+        ph.rgba,
+        ph.width,
+        ph.height,
+        scale,
+        { holesOnly: true },
+        {
+          mark(s) {
+            const now = performance.now();
+            stage.set(s, now - last);
+            last = now;
+          },
+        },
+      );
+      runs.push(stage);
+    }
+    const per = [...runs[0].keys()].map((s) => `${s} ${median(runs.map((r) => r.get(s) ?? 0)).toFixed(1)}`);
     console.log(
-      `detectPhotoHoles: cold ${coldMs.toFixed(0)} ms, warm ${median(warm).toFixed(0)} ms, ${cold?.length} holes`,
+      `detectPhotoHoles: cold ${coldMs.toFixed(0)} ms, warm ${median(warm).toFixed(0)} ms, ${cold?.length} holes | holes only by stage: ${per.join(', ')} ms`,
     );
   } finally {
     setExtractRunner(prev);

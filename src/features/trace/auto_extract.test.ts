@@ -2,6 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { Rect2, Vec2 } from '../dxf/geom2d.ts';
 import {
   _blur,
+  _grey,
+  _greyBlurred,
+  _levelsBetween,
   _otsu,
   _solve6,
   _traceBoundary,
@@ -228,6 +231,43 @@ describe('pixel steps', () => {
   it('blurs with the pixel itself standing in at the border', () => {
     const g = Uint8Array.from([9, 0, 0, 0, 0, 0, 0, 0, 0]);
     expect([..._blur(g, 3, 3)]).toEqual([4, 2, 0, 2, 1, 0, 0, 0, 0]);
+  });
+
+  it('streams grey and both blurs to the same bytes as the whole-photo passes', () => {
+    let seed = 7;
+    const byte = () => {
+      seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
+      return seed >>> 24;
+    };
+    for (const [W, H] of [
+      [1, 1],
+      [1, 5],
+      [5, 1],
+      [2, 2],
+      [3, 4],
+      [37, 23],
+    ]) {
+      const rgba = Uint8Array.from({ length: 4 * W * H }, byte);
+      expect([..._greyBlurred(rgba, W, H)]).toEqual([..._blur(_blur(_grey(rgba, W, H), W, H), W, H)]);
+    }
+  });
+
+  it('counts the pixels a change of level moves to the other side', () => {
+    const hist = new Uint32Array(256);
+    hist[0] = 2;
+    hist[72] = 5;
+    hist[255] = 1;
+    for (const [t, u, n] of [
+      [73, 72.5, 0],
+      [72, 72.5, 5],
+      [72.5, 72, 5],
+      [72.5, 73, 0],
+      [71.5, 73, 5],
+      [40, 40, 0],
+      [0, 0.5, 2],
+      [255, 256.5, 1],
+    ])
+      expect(_levelsBetween(hist, t, u), `${t} → ${u}`).toBe(n);
   });
 
   it('splits two levels between them, and a flat image at 127', () => {

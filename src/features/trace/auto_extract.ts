@@ -149,6 +149,53 @@ export function _blur(grey: Uint8Array, W: number, H: number): Uint8Array {
   return out;
 }
 
+/** One row's horizontal 3-sums, the border as in `_blur`. */
+function _rowSums(src: Uint8Array, dst: Uint16Array, at: number, W: number): void {
+  if (W === 1) {
+    dst[at] = 3 * src[0];
+    return;
+  }
+  dst[at] = 2 * src[0] + src[1];
+  for (let x = 1; x < W - 1; x++) dst[at + x] = src[x - 1] + src[x] + src[x + 1];
+  dst[at + W - 1] = src[W - 2] + 2 * src[W - 1];
+}
+
+/**
+ * `_blur(_blur(_grey(rgba)))` streamed row by row: three rows of sums per pass instead of
+ * whole-photo arrays between the passes, the same integers out.
+ */
+export function _greyBlurred(rgba: ArrayLike<number>, W: number, H: number): Uint8Array {
+  const out = new Uint8Array(W * H);
+  const line = new Uint8Array(W);
+  const s1 = new Uint16Array(3 * W);
+  const s2 = new Uint16Array(3 * W);
+  const at = (y: number) => (y % 3) * W;
+  for (let i = 0; i < H + 2; i++) {
+    if (i < H) {
+      for (let x = 0, k = 4 * i * W; x < W; x++, k += 4)
+        line[x] = (77 * rgba[k] + 150 * rgba[k + 1] + 29 * rgba[k + 2]) >> 8;
+      _rowSums(line, s1, at(i), W);
+    }
+    const j = i - 1;
+    if (j >= 0 && j < H) {
+      const a = at(j > 0 ? j - 1 : j);
+      const m = at(j);
+      const d = at(j < H - 1 ? j + 1 : j);
+      for (let x = 0; x < W; x++) line[x] = ((s1[a + x] + s1[m + x] + s1[d + x]) * 7282) >> 16;
+      _rowSums(line, s2, at(j), W);
+    }
+    const y = i - 2;
+    if (y >= 0) {
+      const a = at(y > 0 ? y - 1 : y);
+      const m = at(y);
+      const d = at(y < H - 1 ? y + 1 : y);
+      const row = y * W;
+      for (let x = 0; x < W; x++) out[row + x] = ((s2[a + x] + s2[m + x] + s2[d + x]) * 7282) >> 16;
+    }
+  }
+  return out;
+}
+
 /** Gauss-Jordan on 6 rows of 7 with partial pivoting; none when singular. */
 export function _solve6(rows: number[][]): number[] | null {
   const m = rows.map((r) => r.slice());
@@ -626,6 +673,15 @@ function _packLevel(flat: Uint8Array, W: number, H: number, t: number, inverted:
   return bits;
 }
 
+/** The pixels whose level is on one side of t and on the other of u. */
+export function _levelsBetween(hist: Uint32Array, t: number, u: number): number {
+  const a = Math.ceil(t);
+  const b = Math.ceil(u);
+  let n = 0;
+  for (let k = Math.max(0, Math.min(a, b)), e = Math.min(256, Math.max(a, b)); k < e; k++) n += hist[k];
+  return n;
+}
+
 /**
  * Halfway between the median levels of the core pixels and the unset pixels (the set ones
  * outside the core count on neither side), both packed. None when a side is empty.
@@ -870,9 +926,7 @@ export function extractTrace(
     return extractTrace(crop.rgba, crop.width, crop.height, crop.scale, { holesOnly, inRange: true }, stages);
   }
   const N = W * H;
-  const grey = _grey(rgba, W, H);
-  stages.mark?.('grey');
-  const blurred = _blur(_blur(grey, W, H), W, H);
+  const blurred = _greyBlurred(rgba, W, H);
   stages.mark?.('blur');
   const flattened = _flattenWithHist(blurred, W, H);
   stages.mark?.('flatten');
@@ -905,9 +959,15 @@ export function extractTrace(
     // thin lines are gone, and the rest; then thin structures are opened away. Chamfer (3-4)
     // distances are whole numbers: within 3r is within ⌊3r⌋.
     const T = Math.floor(3 * rOpen);
-    const t2 = _midLevel(flat, erodeBall(bits, W, H, T), bits, W, H);
-    if (t2 !== null) bits = _packLevel(flat, W, H, t2, inverted);
-    const kept = dilateBall(erodeBall(bits, W, H, T), W, H, T);
+    let core = erodeBall(bits, W, H, T);
+    const t2 = _midLevel(flat, core, bits, W, H);
+    // Levels are whole numbers: a new level with no pixel between it and the old one sets the
+    // same pixels, and the core found for it stands.
+    if (t2 !== null && _levelsBetween(flattened.hist, t, t2) > 0) {
+      bits = _packLevel(flat, W, H, t2, inverted);
+      core = erodeBall(bits, W, H, T);
+    }
+    const kept = dilateBall(core, W, H, T);
     _keepCorners(bits, kept, W, H, 2 * rOpen);
     for (let i = 0; i < bits.length; i++) bits[i] &= kept[i];
     stages.mark?.('open');
