@@ -14,7 +14,7 @@ export class RemoteServicesConfigMissing extends Error {
 
 export type RemoteConfigSource = () => Promise<RemoteServicesConfig | null>;
 
-/** Stand-in client: it only validates that a configuration exists. */
+/** Start-up's remote-services set-up: nothing in the app calls remote services, so it checks that a configuration exists. */
 export async function initializeRemoteServices(source: RemoteConfigSource): Promise<void> {
   const config = await source();
   if (config == null || config.projectId === '' || config.apiKey === '' || config.appId === '') {

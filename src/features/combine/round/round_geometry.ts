@@ -1,6 +1,6 @@
 // Everything geometric about a round part, derived from its spec on every call: the display
-// mesh, the collision mesh, the top view as a part and a drawing, the stand-in profile or
-// section of a part given by dimensions, and the volume of a profiled or sectioned part.
+// mesh, the collision mesh, the top view as a part and a drawing, the profile or section that
+// a part given by dimensions implies, and the volume of a profiled or sectioned part.
 
 import { buildPartMesh, PartMesh as Mesh, type PartMesh, type Tri } from '../../dxf/dxf_mesh.ts';
 import {

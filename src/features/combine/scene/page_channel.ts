@@ -1,5 +1,5 @@
 // The host's side of the wire to the 3D page in its iframe. Written over the few structural bits
-// of the DOM it needs, so Node tests can drive it with stand-ins.
+// of the DOM it needs, so Node tests can drive it with fakes.
 
 import { type PageMessage, parsePageMessage } from './page_messages.ts';
 import { encodeCall, type PageArg, type PageCallName } from './page_protocol.ts';
@@ -23,7 +23,7 @@ export class PageRequestError extends Error {
   override readonly name = 'PageRequestError';
 }
 
-// The few DOM members used, so a test can stand in for them.
+// The few DOM members used, so a test can fake them.
 export interface MessageEventLike {
   readonly source: unknown;
   readonly origin: string;

@@ -57,7 +57,7 @@ export class EditorGestures {
     this.attachModes();
   }
 
-  /** The scene host's geometry, preview and snap guide take the place of the stand-ins. */
+  /** The scene host's geometry, preview and snap guide, once the scene is up (until then: unloaded, held, none). */
   attach(a: SceneAttachment): void {
     this.geometry = a.geometry;
     this.preview = a.preview;
