@@ -69,6 +69,8 @@ export function m3ColorsOf(dark: boolean): M3Colors {
   return c;
 }
 
+const APP_FONT = '"Noto Sans JP", system-ui, sans-serif';
+
 export function appTheme(dark: boolean): Theme {
   const c = m3Colors(dark);
   return createTheme({
@@ -83,8 +85,11 @@ export function appTheme(dark: boolean): Theme {
     },
     shape: { borderRadius: 12 },
     typography: {
-      fontFamily: '"Noto Sans JP", system-ui, sans-serif',
+      fontFamily: APP_FONT,
       button: { textTransform: 'none' },
     },
+    // A <button> does not inherit the page's font: text set straight in a touch target (a link
+    // line, a weight) would fall back to the system's, which may lack Japanese.
+    components: { MuiButtonBase: { styleOverrides: { root: { fontFamily: APP_FONT } } } },
   });
 }
