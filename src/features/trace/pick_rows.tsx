@@ -328,7 +328,6 @@ export function MaterialSheet({ no, close }: { readonly no: string; readonly clo
         width: '100%',
         justifyContent: 'flex-start',
         textAlign: 'left',
-        fontFamily: 'inherit',
         fontSize: 14,
         opacity: onTap === null ? 0.5 : 1,
       }}

@@ -119,8 +119,6 @@ function Tile({ picture, selected, label, onTap, onLongPress, testId }: TileProp
         userSelect: 'none',
         WebkitTouchCallout: 'none',
         textAlign: 'left',
-        // A button does not inherit the page's font by itself.
-        fontFamily: 'inherit',
       }}
     >
       <span style={{ position: 'absolute', left: 6, top: 6, right: 6, bottom: 33 }}>{picture}</span>

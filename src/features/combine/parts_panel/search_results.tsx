@@ -223,7 +223,6 @@ const SearchRowView = memo(function SearchRowView({
         py: 0.75,
         textAlign: 'left',
         justifyContent: 'flex-start',
-        fontFamily: 'inherit',
         bgcolor: selected ? colors.secondaryContainer : 'transparent',
         opacity: row.enabled ? 1 : 0.5,
       }}

@@ -197,7 +197,6 @@ export function ShapeRowChip({ label, manual, onTap, testId }: ShapeRowChipProps
         border: `1px solid ${colors.outlineVariant}`,
         borderRadius: '8px',
         overflow: 'hidden',
-        fontFamily: 'inherit',
         fontSize: 12,
         color: colors.onSurface,
       }}
@@ -305,7 +304,6 @@ export function ShapeGroupTile({
             py: 0.5,
             justifyContent: 'flex-start',
             textAlign: 'left',
-            fontFamily: 'inherit',
           }}
         >
           <Box
@@ -440,7 +438,6 @@ export function ShapePartRow({
           gap: 1,
           justifyContent: 'flex-start',
           textAlign: 'left',
-          fontFamily: 'inherit',
           userSelect: 'none',
           WebkitTouchCallout: 'none',
         }}

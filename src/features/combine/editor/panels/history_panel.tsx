@@ -363,7 +363,6 @@ function HistoryRow({ entry }: { readonly entry: HistoryEntry }) {
         color: tone,
         opacity: faded ? 0.6 : 1,
         textAlign: 'left',
-        fontFamily: 'inherit',
         userSelect: 'none',
         WebkitTouchCallout: 'none',
       }}
