@@ -248,7 +248,12 @@ describe('pixel steps', () => {
       [37, 23],
     ]) {
       const rgba = Uint8Array.from({ length: 4 * W * H }, byte);
-      expect([..._greyBlurred(rgba, W, H)]).toEqual([..._blur(_blur(_grey(rgba, W, H), W, H), W, H)]);
+      const want = [..._blur(_blur(_grey(rgba, W, H), W, H), W, H)];
+      // Pixel words, and bytes where words cannot be read: a plain array, an odd offset.
+      const offset = new Uint8Array(4 * W * H + 1).subarray(1);
+      offset.set(rgba);
+      for (const input of [rgba, Array.from(rgba), offset])
+        expect([..._greyBlurred(input, W, H)]).toEqual(want);
     }
   });
 

@@ -149,50 +149,126 @@ export function _blur(grey: Uint8Array, W: number, H: number): Uint8Array {
   return out;
 }
 
-/** One row's horizontal 3-sums, the border as in `_blur`. */
-function _rowSums(src: Uint8Array, dst: Uint16Array, at: number, W: number): void {
-  if (W === 1) {
-    dst[at] = 3 * src[0];
+// The hot loops below are top-level functions taking what they use as arguments: a helper made
+// inside a function is a new closure on every call, and code the JIT inlined for the last one
+// is thrown away on the next photo.
+
+/** Pixels as little-endian RGBA words when the bytes allow it: one load a pixel. */
+const LITTLE_ENDIAN = new Uint8Array(Uint32Array.of(1).buffer)[0] === 1;
+
+function _pixelWords(rgba: ArrayLike<number>, n: number): Uint32Array | null {
+  if (!LITTLE_ENDIAN || !(rgba instanceof Uint8Array || rgba instanceof Uint8ClampedArray)) return null;
+  if (rgba.byteOffset % 4 !== 0 || rgba.length < 4 * n) return null;
+  return new Uint32Array(rgba.buffer, rgba.byteOffset, n);
+}
+
+/** One row's grey levels summed in threes, the border as in `_blur`; from pixel words. */
+function _greySumsOfWords(px: Uint32Array, base: number, W: number, dst: Uint16Array, at: number): void {
+  let p = px[base];
+  let prev = (77 * (p & 255) + 150 * ((p >>> 8) & 255) + 29 * ((p >>> 16) & 255)) >> 8;
+  let cur = prev;
+  for (let x = 0; x < W - 1; x++) {
+    p = px[base + x + 1];
+    const next = (77 * (p & 255) + 150 * ((p >>> 8) & 255) + 29 * ((p >>> 16) & 255)) >> 8;
+    dst[at + x] = prev + cur + next;
+    prev = cur;
+    cur = next;
+  }
+  dst[at + W - 1] = prev + 2 * cur;
+}
+
+/** `_greySumsOfWords` from bytes. */
+function _greySumsOfBytes(
+  rgba: ArrayLike<number>,
+  base: number,
+  W: number,
+  dst: Uint16Array,
+  at: number,
+): void {
+  let k = 4 * base;
+  let prev = (77 * rgba[k] + 150 * rgba[k + 1] + 29 * rgba[k + 2]) >> 8;
+  let cur = prev;
+  for (let x = 0; x < W - 1; x++) {
+    k += 4;
+    const next = (77 * rgba[k] + 150 * rgba[k + 1] + 29 * rgba[k + 2]) >> 8;
+    dst[at + x] = prev + cur + next;
+    prev = cur;
+    cur = next;
+  }
+  dst[at + W - 1] = prev + 2 * cur;
+}
+
+/**
+ * The first blur's row `m` (from the 3-sums of rows a, m, d) summed in threes into `s2` at m;
+ * with `yo` ≥ 0 the output row there too, from `s2` rows ya, ym and this one. A sum of nine
+ * bytes is at most 2295, where (s · 7282) >> 16 is exactly ⌊s / 9⌋.
+ */
+function _blurSums(
+  s1: Uint16Array,
+  a: number,
+  m: number,
+  d: number,
+  W: number,
+  s2: Uint16Array,
+  out: Uint8Array,
+  yo: number,
+  ya: number,
+  ym: number,
+): void {
+  let prev = ((s1[a] + s1[m] + s1[d]) * 7282) >> 16;
+  let cur = prev;
+  if (yo < 0) {
+    for (let x = 0; x < W - 1; x++) {
+      const next = ((s1[a + x + 1] + s1[m + x + 1] + s1[d + x + 1]) * 7282) >> 16;
+      s2[m + x] = prev + cur + next;
+      prev = cur;
+      cur = next;
+    }
+    s2[m + W - 1] = prev + 2 * cur;
     return;
   }
-  dst[at] = 2 * src[0] + src[1];
-  for (let x = 1; x < W - 1; x++) dst[at + x] = src[x - 1] + src[x] + src[x + 1];
-  dst[at + W - 1] = src[W - 2] + 2 * src[W - 1];
+  for (let x = 0; x < W - 1; x++) {
+    const next = ((s1[a + x + 1] + s1[m + x + 1] + s1[d + x + 1]) * 7282) >> 16;
+    const s = prev + cur + next;
+    s2[m + x] = s;
+    out[yo + x] = ((s2[ya + x] + s2[ym + x] + s) * 7282) >> 16;
+    prev = cur;
+    cur = next;
+  }
+  const s = prev + 2 * cur;
+  s2[m + W - 1] = s;
+  out[yo + W - 1] = ((s2[ya + W - 1] + s2[ym + W - 1] + s) * 7282) >> 16;
 }
 
 /**
  * `_blur(_blur(_grey(rgba)))` streamed row by row: three rows of sums per pass instead of
- * whole-photo arrays between the passes, the same integers out.
+ * whole-photo arrays between the passes, the same integers out. The second pass's sums and the
+ * output row above them come out of one loop.
  */
 export function _greyBlurred(rgba: ArrayLike<number>, W: number, H: number): Uint8Array {
   const out = new Uint8Array(W * H);
-  const line = new Uint8Array(W);
   const s1 = new Uint16Array(3 * W);
   const s2 = new Uint16Array(3 * W);
-  const at = (y: number) => (y % 3) * W;
-  for (let i = 0; i < H + 2; i++) {
+  const px = _pixelWords(rgba, W * H);
+  for (let i = 0; i <= H; i++) {
     if (i < H) {
-      for (let x = 0, k = 4 * i * W; x < W; x++, k += 4)
-        line[x] = (77 * rgba[k] + 150 * rgba[k + 1] + 29 * rgba[k + 2]) >> 8;
-      _rowSums(line, s1, at(i), W);
+      if (px !== null) _greySumsOfWords(px, i * W, W, s1, (i % 3) * W);
+      else _greySumsOfBytes(rgba, i * W, W, s1, (i % 3) * W);
     }
     const j = i - 1;
-    if (j >= 0 && j < H) {
-      const a = at(j > 0 ? j - 1 : j);
-      const m = at(j);
-      const d = at(j < H - 1 ? j + 1 : j);
-      for (let x = 0; x < W; x++) line[x] = ((s1[a + x] + s1[m + x] + s1[d + x]) * 7282) >> 16;
-      _rowSums(line, s2, at(j), W);
-    }
-    const y = i - 2;
-    if (y >= 0) {
-      const a = at(y > 0 ? y - 1 : y);
-      const m = at(y);
-      const d = at(y < H - 1 ? y + 1 : y);
-      const row = y * W;
-      for (let x = 0; x < W; x++) out[row + x] = ((s2[a + x] + s2[m + x] + s2[d + x]) * 7282) >> 16;
-    }
+    if (j < 0) continue;
+    const a = ((j > 0 ? j - 1 : j) % 3) * W;
+    const m = (j % 3) * W;
+    const d = ((j < H - 1 ? j + 1 : j) % 3) * W;
+    const y = j - 1;
+    if (y < 0) _blurSums(s1, a, m, d, W, s2, out, -1, 0, 0);
+    else _blurSums(s1, a, m, d, W, s2, out, y * W, ((y > 0 ? y - 1 : y) % 3) * W, (y % 3) * W);
   }
+  // The last row stands in for its missing neighbour below.
+  const y = H - 1;
+  const ya = ((y > 0 ? y - 1 : y) % 3) * W;
+  const ym = (y % 3) * W;
+  for (let x = 0, yo = y * W; x < W; x++) out[yo + x] = ((s2[ya + x] + 2 * s2[ym + x]) * 7282) >> 16;
   return out;
 }
 
@@ -223,29 +299,96 @@ export function _flatten(g: Uint8Array, W: number, H: number): Uint8Array | null
   return _flattenWithHist(g, W, H)?.flat ?? null;
 }
 
-/** `_flatten` with the histogram of its result. */
-function _flattenWithHist(
-  g: Uint8Array,
-  W: number,
-  H: number,
-): { flat: Uint8Array; hist: Uint32Array } | null {
-  const m = Math.min(W, H);
-  const b = Math.max(2, roundHalfAway(0.06 * m));
-  const s = Math.max(1, Math.floor(m / 160));
-  const su: number[] = [];
-  const sv: number[] = [];
-  const sg: number[] = [];
-  const uOf = (x: number) => (2 * x) / (W - 1) - 1;
-  const vOf = (y: number) => (2 * y) / (H - 1) - 1;
+/** The quadratic background model at (u, v). */
+function _model(c: number[], u: number, v: number): number {
+  return c[0] + c[1] * u + c[2] * v + c[3] * u * u + c[4] * u * v + c[5] * v * v;
+}
+
+/** The grey of every s-th pixel of every s-th row within b of the border, at (u, v) in [−1, 1]. */
+interface _Samples {
+  readonly u: Float64Array;
+  readonly v: Float64Array;
+  readonly g: Float64Array;
+}
+
+function _borderSamples(g: Uint8Array, W: number, H: number, b: number, s: number): _Samples {
+  let count = 0;
+  for (let y = 0; y < H; y += s) {
+    for (let x = 0; x < W; x += s) if (x < b || y < b || x >= W - b || y >= H - b) count++;
+  }
+  const su = new Float64Array(count);
+  const sv = new Float64Array(count);
+  const sg = new Float64Array(count);
+  let k = 0;
   for (let y = 0; y < H; y += s) {
     for (let x = 0; x < W; x += s) {
       if (x < b || y < b || x >= W - b || y >= H - b) {
-        su.push(uOf(x));
-        sv.push(vOf(y));
-        sg.push(g[y * W + x]);
+        su[k] = (2 * x) / (W - 1) - 1;
+        sv[k] = (2 * y) / (H - 1) - 1;
+        sg[k] = g[y * W + x];
+        k++;
       }
     }
   }
+  return { u: su, v: sv, g: sg };
+}
+
+/** The least-squares quadratic through the inlier samples; none when singular. */
+function _fitModel(sm: _Samples, inlier: Uint8Array): number[] | null {
+  const rows = Array.from({ length: 6 }, () => new Array<number>(7).fill(0));
+  const f = new Float64Array(6);
+  const { u: su, v: sv, g: sg } = sm;
+  for (let k = 0; k < sg.length; k++) {
+    if (inlier[k] === 0) continue;
+    const u = su[k];
+    const v = sv[k];
+    f[0] = 1;
+    f[1] = u;
+    f[2] = v;
+    f[3] = u * u;
+    f[4] = u * v;
+    f[5] = v * v;
+    for (let r = 0; r < 6; r++) {
+      const row = rows[r];
+      for (let c = 0; c < 6; c++) row[c] += f[r] * f[c];
+      row[6] += f[r] * sg[k];
+    }
+  }
+  return _solve6(rows);
+}
+
+/** The samples within the rejection bound of the model, and how many; the bound from the inliers. */
+function _inliersOf(sm: _Samples, inlier: Uint8Array, c: number[]): { next: Uint8Array; kept: number } {
+  const { u: su, v: sv, g: sg } = sm;
+  const count = sg.length;
+  let ss = 0;
+  let n = 0;
+  for (let k = 0; k < count; k++) {
+    if (inlier[k] === 0) continue;
+    const r = sg[k] - _model(c, su[k], sv[k]);
+    ss += r * r;
+    n++;
+  }
+  const thr = Math.max(6, 2 * Math.sqrt(ss / Math.max(1, n)));
+  const next = new Uint8Array(count);
+  let kept = 0;
+  for (let k = 0; k < count; k++) {
+    if (Math.abs(sg[k] - _model(c, su[k], sv[k])) <= thr) {
+      next[k] = 1;
+      kept++;
+    }
+  }
+  return { next, kept };
+}
+
+/**
+ * The background fitted on the border band with two rounds of outlier rejection; none when a
+ * fit fails or keeps too few samples.
+ */
+function _fitBackground(g: Uint8Array, W: number, H: number): number[] | null {
+  const m = Math.min(W, H);
+  const sm = _borderSamples(g, W, H, Math.max(2, roundHalfAway(0.06 * m)), Math.max(1, Math.floor(m / 160)));
+  const sg = sm.g;
   const count = sg.length;
   // The first fit starts from the samples near the median: a ruler or a strip of another
   // colour along one side would otherwise bend the model before the outliers are dropped.
@@ -253,143 +396,159 @@ function _flattenWithHist(
   const median = sorted[count >> 1] ?? 0;
   const dev = Float64Array.from(sg, (x) => Math.abs(x - median)).sort();
   const spread = Math.max(6, 2.5 * 1.4826 * (dev[count >> 1] ?? 0));
-  let inlier = Uint8Array.from(sg, (x) => (Math.abs(x - median) <= spread ? 1 : 0));
+  let inlier: Uint8Array = Uint8Array.from(sg, (x) => (Math.abs(x - median) <= spread ? 1 : 0));
   let coef: number[] | null = null;
-  const f = new Float64Array(6);
-  const model = (c: number[], u: number, v: number) =>
-    c[0] + c[1] * u + c[2] * v + c[3] * u * u + c[4] * u * v + c[5] * v * v;
   for (let pass = 0; pass < 3; pass++) {
-    const rows = Array.from({ length: 6 }, () => new Array<number>(7).fill(0));
-    for (let k = 0; k < count; k++) {
-      if (inlier[k] === 0) continue;
-      const u = su[k];
-      const v = sv[k];
-      f[0] = 1;
-      f[1] = u;
-      f[2] = v;
-      f[3] = u * u;
-      f[4] = u * v;
-      f[5] = v * v;
-      for (let r = 0; r < 6; r++) {
-        const row = rows[r];
-        for (let c = 0; c < 6; c++) row[c] += f[r] * f[c];
-        row[6] += f[r] * sg[k];
-      }
-    }
-    coef = _solve6(rows);
+    coef = _fitModel(sm, inlier);
     if (coef === null) return null;
-    let ss = 0;
-    let n = 0;
-    for (let k = 0; k < count; k++) {
-      if (inlier[k] === 0) continue;
-      const r = sg[k] - model(coef, su[k], sv[k]);
-      ss += r * r;
-      n++;
-    }
-    const thr = Math.max(6, 2 * Math.sqrt(ss / Math.max(1, n)));
-    const next = new Uint8Array(count);
-    let kept = 0;
-    for (let k = 0; k < count; k++) {
-      if (Math.abs(sg[k] - model(coef, su[k], sv[k])) <= thr) {
-        next[k] = 1;
-        kept++;
-      }
-    }
+    const { next, kept } = _inliersOf(sm, inlier, coef);
     if (kept < Math.floor(count / 3)) return null;
     inlier = next;
   }
-  const c = coef as number[];
-  const N = W * H;
-  // Ratios above twice the background would all clip at 254, and the threshold between a
-  // light part and its background would then move off the middle of the edge: such images are
-  // scaled down until their 99.5 % level fits.
+  return coef;
+}
+
+/** The background model across the photo: its columns' share once, each row's when asked. */
+class _Background {
+  readonly U: Float64Array;
+  readonly Q: Float64Array;
+  private readonly c: number[];
+  private readonly H: number;
+
+  constructor(c: number[], W: number, H: number) {
+    this.c = c;
+    this.H = H;
+    this.U = new Float64Array(W);
+    this.Q = new Float64Array(W);
+    for (let x = 0; x < W; x++) {
+      const u = (2 * x) / (W - 1) - 1;
+      this.U[x] = u;
+      this.Q[x] = c[3] * u * u;
+    }
+  }
+
+  /** Row y's background at x is max(8, a0 + a1 · U[x] + Q[x]), the same sums as the model's own. */
+  a0(y: number): number {
+    const { c } = this;
+    const v = (2 * y) / (this.H - 1) - 1;
+    return c[0] + c[2] * v + c[5] * v * v;
+  }
+
+  a1(y: number): number {
+    const { c } = this;
+    return c[1] + c[4] * ((2 * y) / (this.H - 1) - 1);
+  }
+}
+
+/**
+ * One row of ratios to the background, scaled by `inv`, into `out`; how many ratios lie below
+ * 254. Ratios are never negative, so adding a half and truncating rounds halves away from zero;
+ * they are rounded through single precision.
+ */
+function _ratioRow(
+  g: Uint8Array,
+  row: number,
+  a0: number,
+  a1: number,
+  U: Float64Array,
+  Q: Float64Array,
+  W: number,
+  inv: number,
+  out: Uint8Array,
+): number {
+  let below = 0;
+  for (let x = 0; x < W; x++) {
+    const r = (g[row + x] / Math.max(8, a0 + a1 * U[x] + Q[x])) * 127;
+    below += r >= 254 ? 0 : 1;
+    out[row + x] = Math.min(254, (Math.fround(r) * inv + 0.5) | 0);
+  }
+  return below;
+}
+
+/** The whole photo through `_ratioRow`; `hist` ends up with the result's levels. */
+function _ratioPass(
+  g: Uint8Array,
+  W: number,
+  H: number,
+  bg: _Background,
+  inv: number,
+  out: Uint8Array,
+  hist: Uint32Array,
+): number {
+  const h4 = new Uint32Array(1024);
+  let below = 0;
+  for (let y = 0; y < H; y++) {
+    below += _ratioRow(g, y * W, bg.a0(y), bg.a1(y), bg.U, bg.Q, W, inv, out);
+    _count4(out, y * W, W, h4);
+  }
+  hist.set(_sum4(h4));
+  return below;
+}
+
+/** A row's unscaled ratios counted in bins of one, the last bin taking all above. */
+function _ratioBins(
+  g: Uint8Array,
+  row: number,
+  a0: number,
+  a1: number,
+  U: Float64Array,
+  Q: Float64Array,
+  W: number,
+  bins: Uint32Array,
+): void {
+  const top = bins.length - 1;
+  for (let x = 0; x < W; x++) {
+    const r = (g[row + x] / Math.max(8, a0 + a1 * U[x] + Q[x])) * 127;
+    bins[Math.min(top, r < 0 ? 0 : r | 0)]++;
+  }
+}
+
+/** The 99.5 % level of the unscaled ratios, in bins of one. */
+function _ratioTop(g: Uint8Array, W: number, H: number, bg: _Background): number {
   const RATIO_BINS = 4096;
   const ratioHist = new Uint32Array(RATIO_BINS);
+  for (let y = 0; y < H; y++) _ratioBins(g, y * W, bg.a0(y), bg.a1(y), bg.U, bg.Q, W, ratioHist);
+  const N = W * H;
+  for (let b = 0, acc = 0; b < RATIO_BINS; b++) {
+    acc += ratioHist[b];
+    if (acc >= 0.995 * N) return b + 1;
+  }
+  return 0;
+}
+
+/** The first level at which the histogram of N pixels reaches the share q. */
+function _levelAt(hist: Uint32Array, q: number, N: number): number {
+  const target = roundHalfAway(q * N);
+  let acc = 0;
+  for (let k = 0; k < 256; k++) {
+    acc += hist[k];
+    if (acc >= target) return k;
+  }
+  return 255;
+}
+
+/** `_flatten` with the histogram of its result. */
+function _flattenWithHist(
+  g: Uint8Array,
+  W: number,
+  H: number,
+): { flat: Uint8Array; hist: Uint32Array } | null {
+  const c = _fitBackground(g, W, H);
+  if (c === null) return null;
+  const N = W * H;
+  const bg = new _Background(c, W, H);
   const out = new Uint8Array(N);
   const hist = new Uint32Array(256);
-  // The columns' share of the model, the same sums as the model's own, once.
-  const U = new Float64Array(W);
-  const Q = new Float64Array(W);
-  for (let x = 0; x < W; x++) {
-    const u = uOf(x);
-    U[x] = u;
-    Q[x] = c[3] * u * u;
+  // Ratios above twice the background would all clip at 254, and the threshold between a
+  // light part and its background would then move off the middle of the edge: such images are
+  // scaled down until their 99.5 % level fits. The usual scale factor is 1: the 99.5 % level
+  // of the ratios is under 254. Only a light image needs the ratios' histogram and a second
+  // output pass.
+  if (_ratioPass(g, W, H, bg, 1, out, hist) < 0.995 * N) {
+    const k = Math.max(1, _ratioTop(g, W, H, bg) / 254);
+    _ratioPass(g, W, H, bg, 1 / k, out, hist);
   }
-  // The model's background at every pixel of a row, the same sums as the model's own.
-  const bgRow = new Float64Array(W);
-  const background = (y: number) => {
-    const v = vOf(y);
-    const a0 = c[0] + c[2] * v + c[5] * v * v;
-    const a1 = c[1] + c[4] * v;
-    for (let x = 0; x < W; x++) bgRow[x] = Math.max(8, a0 + a1 * U[x] + Q[x]);
-  };
-  // Ratios are never negative, so adding a half and truncating rounds halves away from zero;
-  // they are rounded through single precision. Two histograms, one for even and one for odd
-  // columns, keep runs of one level from waiting on their own counts.
-  const odd = new Uint32Array(256);
-  const pass = (inv: number) => {
-    let below = 0;
-    for (let y = 0; y < H; y++) {
-      background(y);
-      const row = y * W;
-      let x = 0;
-      for (; x + 1 < W; x += 2) {
-        const r0 = (g[row + x] / bgRow[x]) * 127;
-        const r1 = (g[row + x + 1] / bgRow[x + 1]) * 127;
-        below += (r0 >= 254 ? 0 : 1) + (r1 >= 254 ? 0 : 1);
-        const v0 = Math.min(254, (Math.fround(r0) * inv + 0.5) | 0);
-        const v1 = Math.min(254, (Math.fround(r1) * inv + 0.5) | 0);
-        out[row + x] = v0;
-        out[row + x + 1] = v1;
-        hist[v0]++;
-        odd[v1]++;
-      }
-      if (x < W) {
-        const r = (g[row + x] / bgRow[x]) * 127;
-        below += r >= 254 ? 0 : 1;
-        const v = Math.min(254, (Math.fround(r) * inv + 0.5) | 0);
-        out[row + x] = v;
-        hist[v]++;
-      }
-    }
-    for (let k = 0; k < 256; k++) hist[k] += odd[k];
-    return below;
-  };
-  // The usual scale factor is 1: the 99.5 % level of the ratios is under 254. Only a light
-  // image needs the ratios' histogram and a second output pass.
-  let k = 1;
-  if (pass(1) < 0.995 * N) {
-    for (let y = 0; y < H; y++) {
-      background(y);
-      const row = y * W;
-      for (let x = 0; x < W; x++) {
-        const r = (g[row + x] / bgRow[x]) * 127;
-        ratioHist[Math.min(RATIO_BINS - 1, r < 0 ? 0 : r | 0)]++;
-      }
-    }
-    let top = 0;
-    for (let b = 0, acc = 0; b < RATIO_BINS; b++) {
-      acc += ratioHist[b];
-      if (acc >= 0.995 * N) {
-        top = b + 1;
-        break;
-      }
-    }
-    k = Math.max(1, top / 254);
-    hist.fill(0);
-    odd.fill(0);
-    pass(1 / k);
-  }
-  const level = (q: number) => {
-    const target = roundHalfAway(q * N);
-    let acc = 0;
-    for (let k = 0; k < 256; k++) {
-      acc += hist[k];
-      if (acc >= target) return k;
-    }
-    return 255;
-  };
-  return level(0.97) - level(0.03) > 23 ? { flat: out, hist } : null;
+  return _levelAt(hist, 0.97, N) - _levelAt(hist, 0.03, N) > 23 ? { flat: out, hist } : null;
 }
 
 /** The Otsu level: pixels below it are one class. */
@@ -656,21 +815,28 @@ function _keepCorners(bits: Int32Array, kept: Int32Array, W: number, H: number, 
 function _packLevel(flat: Uint8Array, W: number, H: number, t: number, inverted: boolean): Int32Array {
   const words = wordsOf(W);
   const bits = new Int32Array(H * words);
-  for (let y = 0; y < H; y++) {
-    const row = y * W;
-    const off = y * words;
-    for (let x0 = 0; x0 < W; x0 += 32) {
-      const end = Math.min(W, x0 + 32);
-      let word = 0;
-      if (inverted) {
-        for (let x = x0; x < end; x++) if (flat[row + x] >= t) word |= 1 << (x - x0);
-      } else {
-        for (let x = x0; x < end; x++) if (flat[row + x] < t) word |= 1 << (x - x0);
-      }
-      bits[off + (x0 >>> 5)] = word;
-    }
-  }
+  // Levels are whole numbers: below t is below ⌈t⌉, and the sign bit of the difference says so.
+  const tc = Math.ceil(t);
+  const flip = inverted ? 1 : 0;
+  for (let y = 0; y < H; y++) _packRow(flat, y * W, W, tc, flip, bits, y * words);
   return bits;
+}
+
+function _packRow(
+  flat: Uint8Array,
+  row: number,
+  W: number,
+  tc: number,
+  flip: number,
+  bits: Int32Array,
+  off: number,
+): void {
+  for (let x0 = 0; x0 < W; x0 += 32) {
+    const n = Math.min(32, W - x0);
+    let word = 0;
+    for (let j = 0, p = row + x0; j < n; j++, p++) word |= (((flat[p] - tc) >>> 31) ^ flip) << j;
+    bits[off + (x0 >>> 5)] = word;
+  }
 }
 
 /** The pixels whose level is on one side of t and on the other of u. */
@@ -693,49 +859,85 @@ function _midLevel(
   W: number,
   H: number,
 ): number | null {
-  const set = new Uint32Array(256);
-  const unset = new Uint32Array(256);
+  const set4 = new Uint32Array(1024);
+  const unset4 = new Uint32Array(1024);
+  const words = wordsOf(W);
+  for (let y = 0; y < H; y++) _midCountRow(flat, y * W, core, bits, y * words, W, set4, unset4);
+  const set = _sum4(set4);
+  const unset = _sum4(unset4);
   let ns = 0;
   let nu = 0;
-  const words = wordsOf(W);
-  for (let y = 0; y < H; y++) {
-    const row = y * W;
-    const off = y * words;
-    for (let k = 0; k < words; k++) {
-      const c = core[off + k];
-      const b = bits[off + k];
-      // Set pixels outside the core count on neither side.
-      if (c === 0 && b === -1) continue;
-      const x0 = 32 * k;
-      const end = Math.min(32, W - x0);
-      // Whole words of one side, most of the photo, without a test a pixel.
-      if (c === -1 || (c === 0 && b === 0)) {
-        const h = c === -1 ? set : unset;
-        for (let p = row + x0, pe = p + end; p < pe; p++) h[flat[p]]++;
-        if (c === -1) ns += end;
-        else nu += end;
-        continue;
-      }
-      for (let j = 0; j < end; j++) {
-        if ((c >>> j) & 1) {
-          set[flat[row + x0 + j]]++;
-          ns++;
-        } else if (((b >>> j) & 1) === 0) {
-          unset[flat[row + x0 + j]]++;
-          nu++;
-        }
-      }
-    }
+  for (let k = 0; k < 256; k++) {
+    ns += set[k];
+    nu += unset[k];
   }
   if (ns === 0 || nu === 0) return null;
-  const median = (h: Uint32Array, n: number) => {
-    for (let k = 0, acc = 0; k < 256; k++) {
-      acc += h[k];
-      if (2 * acc >= n) return k;
+  return Math.round((_medianOf(set, ns) + _medianOf(unset, nu)) / 2) + 0.5;
+}
+
+/** One row's core pixels counted in `set4`, its unset ones in `unset4`. */
+function _midCountRow(
+  flat: Uint8Array,
+  row: number,
+  core: Int32Array,
+  bits: Int32Array,
+  off: number,
+  W: number,
+  set4: Uint32Array,
+  unset4: Uint32Array,
+): void {
+  const words = wordsOf(W);
+  for (let k = 0; k < words; k++) {
+    const c = core[off + k];
+    const b = bits[off + k];
+    // Set pixels outside the core count on neither side.
+    if (c === 0 && b === -1) continue;
+    const x0 = 32 * k;
+    const end = Math.min(32, W - x0);
+    // Whole words of one side, most of the photo, without a test a pixel.
+    if (c === -1) {
+      _count4(flat, row + x0, end, set4);
+      continue;
     }
-    return 255;
-  };
-  return Math.round((median(set, ns) + median(unset, nu)) / 2) + 0.5;
+    if (c === 0 && b === 0) {
+      _count4(flat, row + x0, end, unset4);
+      continue;
+    }
+    for (let j = 0; j < end; j++) {
+      if ((c >>> j) & 1) set4[flat[row + x0 + j]]++;
+      else if (((b >>> j) & 1) === 0) unset4[flat[row + x0 + j]]++;
+    }
+  }
+}
+
+/**
+ * n levels from p counted into four histograms of 256 in turn: most of a photo is one level,
+ * and a single histogram would make each count wait on the one before.
+ */
+function _count4(img: Uint8Array, p: number, n: number, h4: Uint32Array): void {
+  let j = 0;
+  for (; j + 3 < n; j += 4) {
+    h4[img[p + j]]++;
+    h4[256 + img[p + j + 1]]++;
+    h4[512 + img[p + j + 2]]++;
+    h4[768 + img[p + j + 3]]++;
+  }
+  for (; j < n; j++) h4[img[p + j]]++;
+}
+
+function _sum4(h4: Uint32Array): Uint32Array {
+  const h = new Uint32Array(256);
+  for (let k = 0; k < 256; k++) h[k] = h4[k] + h4[256 + k] + h4[512 + k] + h4[768 + k];
+  return h;
+}
+
+/** The first level at which n counted pixels reach half. */
+function _medianOf(h: Uint32Array, n: number): number {
+  for (let k = 0, acc = 0; k < 256; k++) {
+    acc += h[k];
+    if (2 * acc >= n) return k;
+  }
+  return 255;
 }
 
 /** The largest component clear of the edge; the first on equal areas. */

@@ -16,6 +16,245 @@ export function ballRows(T: number): Int32Array {
   return w;
 }
 
+// The loops are top-level functions, one for each of AND and OR, taking what they use as
+// arguments: helpers made inside `ballPass` would be new closures on every call, and the code
+// the JIT inlined for the last ones thrown away on the next image.
+
+/** Word i of row b shifted down by r bits, the next word's low bits on top (m is 0 when r is). */
+function _shifted(b: Int32Array, at: number, r: number, l: number, m: number): number {
+  return (b[at] >>> r) | ((b[at + 1] << l) & m);
+}
+
+/** dst[x] = dst[x] & b[x + s] over a row of S words. In place when s ≥ 0: it reads ahead. */
+function _andShift(dst: Int32Array, dOff: number, b: Int32Array, bOff: number, s: number, S: number): void {
+  const q = s >> 5;
+  const r = s & 31;
+  const l = 32 - r;
+  const m = r === 0 ? 0 : -1;
+  const bq = bOff + q;
+  for (let i = Math.max(0, -q), hi = Math.min(S - 1, S - 2 - q); i <= hi; i++)
+    dst[dOff + i] &= (b[bq + i] >>> r) | ((b[bq + i + 1] << l) & m);
+}
+
+/** `_andShift` with OR. */
+function _orShift(dst: Int32Array, dOff: number, b: Int32Array, bOff: number, s: number, S: number): void {
+  const q = s >> 5;
+  const r = s & 31;
+  const l = 32 - r;
+  const m = r === 0 ? 0 : -1;
+  const bq = bOff + q;
+  for (let i = Math.max(0, -q), hi = Math.min(S - 1, S - 2 - q); i <= hi; i++)
+    dst[dOff + i] |= (b[bq + i] >>> r) | ((b[bq + i + 1] << l) & m);
+}
+
+/** dst[x] = b[x − s] op b[x + s] over a row of S words of another image, in one pass. */
+function _twoShifts(dst: Int32Array, off: number, b: Int32Array, s: number, S: number, and: boolean): void {
+  const fill = and ? -1 : 0;
+  const qa = -s >> 5;
+  const ra = -s & 31;
+  const la = 32 - ra;
+  const ma = ra === 0 ? 0 : -1;
+  const qb = s >> 5;
+  const rb = s & 31;
+  const lb = 32 - rb;
+  const mb = rb === 0 ? 0 : -1;
+  const loA = Math.max(0, -qa);
+  const hiA = Math.min(S - 1, S - 2 - qa);
+  const loB = Math.max(0, -qb);
+  const hiB = Math.min(S - 1, S - 2 - qb);
+  const a0 = off + qa;
+  const b0 = off + qb;
+  for (let i = 0; i < S; i++) {
+    const inA = i >= loA && i <= hiA;
+    const inB = i >= loB && i <= hiB;
+    if (inA && inB) {
+      // The run of words both reach, the bulk of the row.
+      const end = Math.min(hiA, hiB);
+      if (and) _andRun(dst, off, b, a0, ra, la, ma, b0, rb, lb, mb, i, end);
+      else _orRun(dst, off, b, a0, ra, la, ma, b0, rb, lb, mb, i, end);
+      i = end;
+      continue;
+    }
+    let v = fill;
+    if (inA) {
+      const x = _shifted(b, a0 + i, ra, la, ma);
+      v = and ? v & x : v | x;
+    }
+    if (inB) {
+      const x = _shifted(b, b0 + i, rb, lb, mb);
+      v = and ? v & x : v | x;
+    }
+    dst[off + i] = v;
+  }
+}
+
+function _andRun(
+  dst: Int32Array,
+  off: number,
+  b: Int32Array,
+  a0: number,
+  ra: number,
+  la: number,
+  ma: number,
+  b0: number,
+  rb: number,
+  lb: number,
+  mb: number,
+  from: number,
+  end: number,
+): void {
+  for (let k = from; k <= end; k++)
+    dst[off + k] =
+      ((b[a0 + k] >>> ra) | ((b[a0 + k + 1] << la) & ma)) &
+      ((b[b0 + k] >>> rb) | ((b[b0 + k + 1] << lb) & mb));
+}
+
+function _orRun(
+  dst: Int32Array,
+  off: number,
+  b: Int32Array,
+  a0: number,
+  ra: number,
+  la: number,
+  ma: number,
+  b0: number,
+  rb: number,
+  lb: number,
+  mb: number,
+  from: number,
+  end: number,
+): void {
+  for (let k = from; k <= end; k++)
+    dst[off + k] =
+      (b[a0 + k] >>> ra) | ((b[a0 + k + 1] << la) & ma) | (b[b0 + k] >>> rb) | ((b[b0 + k + 1] << lb) & mb);
+}
+
+/** A row's windows of each distinct half-width, for one pass. */
+interface _RowFilter {
+  readonly and: boolean;
+  readonly fill: number;
+  readonly S: number;
+  readonly widths: readonly number[];
+  readonly filtered: readonly Int32Array[];
+  readonly input: Int32Array;
+  readonly pow: Int32Array;
+  readonly acc: Int32Array;
+}
+
+/** `f.input` (a row with its margins) filtered by every width into `f.filtered` at `slot`. */
+function _filterRow(f: _RowFilter, slot: number): void {
+  const { and, fill, S, widths, filtered, input, pow, acc } = f;
+  const yo = slot * S;
+  for (let li = 0; li < widths.length; li++) {
+    const u = widths[li];
+    const img = filtered[li];
+    const d = li > 0 ? u - widths[li - 1] : 0;
+    if (li > 0 && d <= widths[li - 1]) {
+      // Two windows of the narrower width δ to either side cover the wider one.
+      _twoShifts(img, yo, filtered[li - 1], d, S, and);
+      continue;
+    }
+    img.fill(fill, yo, yo + S);
+    // The window of 2u + 1 pixels from x by doubling: acc covers `covered` pixels, pow `p`.
+    pow.set(input);
+    acc.fill(fill);
+    let n = 2 * u + 1;
+    let covered = 0;
+    let p = 1;
+    for (;;) {
+      if (n & 1) {
+        if (and) _andShift(acc, 0, pow, 0, covered, S);
+        else _orShift(acc, 0, pow, 0, covered, S);
+        covered += p;
+      }
+      n >>>= 1;
+      if (n === 0) break;
+      if (and) _andShift(pow, 0, pow, 0, p, S);
+      else _orShift(pow, 0, pow, 0, p, S);
+      p *= 2;
+    }
+    if (and) _andShift(img, yo, acc, 0, -u, S);
+    else _orShift(img, yo, acc, 0, -u, S);
+  }
+}
+
+/** Row y of the source into `input` between margins of G outside words. */
+function _loadRow(
+  src: Int32Array,
+  y: number,
+  words: number,
+  G: number,
+  input: Int32Array,
+  and: boolean,
+  pad: number,
+): void {
+  const off = y * words;
+  for (let k = 0; k < words; k++) input[G + k] = src[off + k];
+  const fill = and ? -1 : 0;
+  input.fill(fill, 0, G);
+  input.fill(fill, G + words);
+  const lastWord = G + words - 1;
+  input[lastWord] = and ? input[lastWord] | pad : input[lastWord] & ~pad;
+}
+
+/** Row y of an erosion: the AND of the ball's rows over the words every row can have set. */
+function _erodeRow(
+  res: Int32Array,
+  y: number,
+  words: number,
+  H: number,
+  A: number,
+  rowImage: readonly Int32Array[],
+  R: number,
+  S: number,
+  G: number,
+  spanLo: Int32Array,
+  spanHi: Int32Array,
+): void {
+  const off = y * words;
+  let lo = 0;
+  let hi = words - 1;
+  for (let d = -A; d <= A; d++) {
+    const yy = y + d;
+    if (yy < 0 || yy >= H) continue;
+    if (spanLo[yy] > lo) lo = spanLo[yy];
+    if (spanHi[yy] < hi) hi = spanHi[yy];
+  }
+  if (lo > hi) return;
+  for (let k = lo; k <= hi; k++) res[off + k] = -1;
+  for (let d = -A; d <= A; d++) {
+    const yy = y + d;
+    if (yy < 0 || yy >= H) continue;
+    const img = rowImage[d < 0 ? -d : d];
+    const o2 = (yy % R) * S + G;
+    for (let k = lo; k <= hi; k++) res[off + k] &= img[o2 + k];
+  }
+}
+
+/** Row y of a dilation: the OR of the ball's rows over the words each can have set. */
+function _dilateRow(
+  res: Int32Array,
+  y: number,
+  words: number,
+  H: number,
+  A: number,
+  rowImage: readonly Int32Array[],
+  R: number,
+  S: number,
+  G: number,
+  spanLo: Int32Array,
+  spanHi: Int32Array,
+): void {
+  const off = y * words;
+  for (let d = -A; d <= A; d++) {
+    const yy = y + d;
+    if (yy < 0 || yy >= H || spanLo[yy] > spanHi[yy]) continue;
+    const img = rowImage[d < 0 ? -d : d];
+    const o2 = (yy % R) * S + G;
+    for (let k = spanLo[yy], hi = spanHi[yy]; k <= hi; k++) res[off + k] |= img[o2 + k];
+  }
+}
+
 /**
  * One pass over the packed image: `and` for an erosion (outside the image counts as set),
  * otherwise a dilation (outside counts as unset).
@@ -29,170 +268,52 @@ function ballPass(src: Int32Array, W: number, H: number, T: number, and: boolean
   const A = w.length - 1;
   // The distinct half-widths, ascending, and the one of each row of the ball.
   const widths = [...new Set(w)].sort((x, y) => x - y);
-  const K = widths.length;
-  const level = Int32Array.from(w, (x) => widths.indexOf(x));
   // Rows are filtered with G words of outside pixels on either side. A filtered pixel there
   // can depend on pixels inside, so those words are worked out too; only the last words of a
   // margin, further out than any window reaches back in, are left wrong.
   const G = Math.ceil((3 * w[0] + 34) / 32) + 1;
   const S = words + 2 * G;
-  const filtered = widths.map(() => new Int32Array(H * S));
-  const nonEmpty = new Uint8Array(H);
-  const input = new Int32Array(S);
-  const pow = new Int32Array(S);
-  const acc = new Int32Array(S);
-  /** dst[x] = dst[x] op b[x + s] over the whole row. In place when s ≥ 0: it reads ahead. */
-  const opShift = (dst: Int32Array, dOff: number, b: Int32Array, bOff: number, s: number) => {
-    const q = s >> 5;
-    const r = s & 31;
-    const l = 32 - r;
-    const m = r === 0 ? 0 : -1;
-    const lo = Math.max(0, -q);
-    const hi = Math.min(S - 1, S - 2 - q);
-    const bq = bOff + q;
-    if (and) for (let i = lo; i <= hi; i++) dst[dOff + i] &= (b[bq + i] >>> r) | ((b[bq + i + 1] << l) & m);
-    else for (let i = lo; i <= hi; i++) dst[dOff + i] |= (b[bq + i] >>> r) | ((b[bq + i + 1] << l) & m);
-  };
-  /** dst[x] = b[x − s] op b[x + s] over a whole row of another image, in one pass. */
-  const opShift2 = (dst: Int32Array, off: number, b: Int32Array, s: number) => {
-    const qa = -s >> 5;
-    const ra = -s & 31;
-    const la = 32 - ra;
-    const ma = ra === 0 ? 0 : -1;
-    const qb = s >> 5;
-    const rb = s & 31;
-    const lb = 32 - rb;
-    const mb = rb === 0 ? 0 : -1;
-    const loA = Math.max(0, -qa);
-    const hiA = Math.min(S - 1, S - 2 - qa);
-    const loB = Math.max(0, -qb);
-    const hiB = Math.min(S - 1, S - 2 - qb);
-    const a0 = off + qa;
-    const b0 = off + qb;
-    for (let i = 0; i < S; i++) {
-      let v = fill;
-      const inA = i >= loA && i <= hiA;
-      const inB = i >= loB && i <= hiB;
-      if (inA && inB) {
-        // The run of words both reach, the bulk of the row.
-        let k = i;
-        const end = Math.min(hiA, hiB);
-        if (and)
-          for (; k <= end; k++)
-            dst[off + k] =
-              ((b[a0 + k] >>> ra) | ((b[a0 + k + 1] << la) & ma)) &
-              ((b[b0 + k] >>> rb) | ((b[b0 + k + 1] << lb) & mb));
-        else
-          for (; k <= end; k++)
-            dst[off + k] =
-              (b[a0 + k] >>> ra) |
-              ((b[a0 + k + 1] << la) & ma) |
-              (b[b0 + k] >>> rb) |
-              ((b[b0 + k + 1] << lb) & mb);
-        i = end;
-        continue;
-      }
-      if (inA) {
-        const x = (b[a0 + i] >>> ra) | ((b[a0 + i + 1] << la) & ma);
-        v = and ? v & x : v | x;
-      }
-      if (inB) {
-        const x = (b[b0 + i] >>> rb) | ((b[b0 + i + 1] << lb) & mb);
-        v = and ? v & x : v | x;
-      }
-      dst[off + i] = v;
-    }
-  };
-  for (let y = 0; y < H; y++) {
-    const off = y * words;
-    let any = 0;
-    for (let k = 0; k < words; k++) {
-      input[G + k] = src[off + k];
-      any |= src[off + k];
-    }
-    // Nothing set: every filtered row stays empty inside the image.
-    if (any === 0) continue;
-    nonEmpty[y] = 1;
-    input.fill(fill, 0, G);
-    input.fill(fill, G + words);
-    const lastWord = G + words - 1;
-    input[lastWord] = and ? input[lastWord] | pad : input[lastWord] & ~pad;
-    const yo = y * S;
-    for (let li = 0; li < K; li++) {
-      const u = widths[li];
-      const img = filtered[li];
-      const d = li > 0 ? u - widths[li - 1] : 0;
-      if (li > 0 && d <= widths[li - 1]) {
-        // Two windows of the narrower width δ to either side cover the wider one.
-        const prev = filtered[li - 1];
-        opShift2(img, yo, prev, d);
-        continue;
-      }
-      img.fill(fill, yo, yo + S);
-      // The window of 2u + 1 pixels from x by doubling: acc covers `covered` pixels, pow `p`.
-      pow.set(input);
-      acc.fill(fill);
-      let n = 2 * u + 1;
-      let covered = 0;
-      let p = 1;
-      for (;;) {
-        if (n & 1) {
-          opShift(acc, 0, pow, 0, covered);
-          covered += p;
-        }
-        n >>>= 1;
-        if (n === 0) break;
-        opShift(pow, 0, pow, 0, p);
-        p *= 2;
-      }
-      opShift(img, yo, acc, 0, -u);
-    }
-  }
   // Per row, the words that can be set in a filtered row: the set ones of the input, and for a
-  // dilation the reach of the widest window beyond them.
+  // dilation the reach of the widest window beyond them. A row with none set is never read.
   const spanLo = new Int32Array(H).fill(1);
   const spanHi = new Int32Array(H);
-  const reach = and ? 0 : (widths[K - 1] >>> 5) + 1;
+  const reach = and ? 0 : (widths[widths.length - 1] >>> 5) + 1;
   for (let y = 0; y < H; y++) {
-    if (nonEmpty[y] === 0) continue;
     const off = y * words;
     let lo = 0;
-    while (src[off + lo] === 0) lo++;
+    while (lo < words && src[off + lo] === 0) lo++;
+    if (lo === words) continue;
     let hi = words - 1;
     while (src[off + hi] === 0) hi--;
     spanLo[y] = Math.max(0, lo - reach);
     spanHi[y] = Math.min(words - 1, hi + reach);
   }
+  // An output row needs the filtered rows within A of it: each width keeps a ring of 2A + 1
+  // rows, filtered just ahead of the output, instead of a whole filtered image.
+  const R = Math.min(H, 2 * A + 1);
+  const filtered = widths.map(() => new Int32Array(R * S));
+  const f: _RowFilter = {
+    and,
+    fill,
+    S,
+    widths,
+    filtered,
+    input: new Int32Array(S),
+    pow: new Int32Array(S),
+    acc: new Int32Array(S),
+  };
+  // The filtered ring of each row of the ball.
+  const rowImage = Array.from(w, (x) => filtered[widths.indexOf(x)]);
   const res = new Int32Array(H * words);
+  let next = 0;
   for (let y = 0; y < H; y++) {
-    const off = y * words;
-    if (and) {
-      let lo = 0;
-      let hi = words - 1;
-      for (let d = -A; d <= A; d++) {
-        const yy = y + d;
-        if (yy < 0 || yy >= H) continue;
-        if (spanLo[yy] > lo) lo = spanLo[yy];
-        if (spanHi[yy] < hi) hi = spanHi[yy];
-      }
-      if (lo > hi) continue;
-      for (let k = lo; k <= hi; k++) res[off + k] = -1;
-      for (let d = -A; d <= A; d++) {
-        const yy = y + d;
-        if (yy < 0 || yy >= H) continue;
-        const img = filtered[level[d < 0 ? -d : d]];
-        const o2 = yy * S + G;
-        for (let k = lo; k <= hi; k++) res[off + k] &= img[o2 + k];
-      }
-    } else {
-      for (let d = -A; d <= A; d++) {
-        const yy = y + d;
-        if (yy < 0 || yy >= H || spanLo[yy] > spanHi[yy]) continue;
-        const img = filtered[level[d < 0 ? -d : d]];
-        const o2 = yy * S + G;
-        for (let k = spanLo[yy], hi = spanHi[yy]; k <= hi; k++) res[off + k] |= img[o2 + k];
-      }
+    for (const last = Math.min(H - 1, y + A); next <= last; next++) {
+      if (spanLo[next] > spanHi[next]) continue;
+      _loadRow(src, next, words, G, f.input, and, pad);
+      _filterRow(f, next % R);
     }
+    if (and) _erodeRow(res, y, words, H, A, rowImage, R, S, G, spanLo, spanHi);
+    else _dilateRow(res, y, words, H, A, rowImage, R, S, G, spanLo, spanHi);
   }
   return res;
 }
