@@ -335,7 +335,8 @@ function _borderSamples(g: Uint8Array, W: number, H: number, b: number, s: numbe
 
 /** The least-squares quadratic through the inlier samples; none when singular. */
 function _fitModel(sm: _Samples, inlier: Uint8Array): number[] | null {
-  const rows = Array.from({ length: 6 }, () => new Array<number>(7).fill(0));
+  // The normal equations' 6 rows of 7 summed in a typed array, then handed over as rows.
+  const acc = new Float64Array(42);
   const f = new Float64Array(6);
   const { u: su, v: sv, g: sg } = sm;
   for (let k = 0; k < sg.length; k++) {
@@ -348,13 +349,25 @@ function _fitModel(sm: _Samples, inlier: Uint8Array): number[] | null {
     f[3] = u * u;
     f[4] = u * v;
     f[5] = v * v;
-    for (let r = 0; r < 6; r++) {
-      const row = rows[r];
-      for (let c = 0; c < 6; c++) row[c] += f[r] * f[c];
-      row[6] += f[r] * sg[k];
+    const gk = sg[k];
+    for (let r = 0, at = 0; r < 6; r++, at += 7) {
+      const fr = f[r];
+      for (let c = 0; c < 6; c++) acc[at + c] += fr * f[c];
+      acc[at + 6] += fr * gk;
     }
   }
-  return _solve6(rows);
+  return _solve6(Array.from({ length: 6 }, (_, r) => Array.from(acc.subarray(7 * r, 7 * r + 7))));
+}
+
+/** The k-th smallest (from 0) distance |x − centre| of levels 0 … 255, by counting. */
+function _kthLevel(xs: Float64Array, k: number, centre: number): number {
+  const h = new Uint32Array(256);
+  for (let i = 0; i < xs.length; i++) h[Math.abs(xs[i] - centre)]++;
+  for (let b = 0, acc = 0; b < 256; b++) {
+    acc += h[b];
+    if (acc > k) return b;
+  }
+  return 0;
 }
 
 /** The samples within the rejection bound of the model, and how many; the bound from the inliers. */
@@ -392,10 +405,10 @@ function _fitBackground(g: Uint8Array, W: number, H: number): number[] | null {
   const count = sg.length;
   // The first fit starts from the samples near the median: a ruler or a strip of another
   // colour along one side would otherwise bend the model before the outliers are dropped.
-  const sorted = Float64Array.from(sg).sort();
-  const median = sorted[count >> 1] ?? 0;
-  const dev = Float64Array.from(sg, (x) => Math.abs(x - median)).sort();
-  const spread = Math.max(6, 2.5 * 1.4826 * (dev[count >> 1] ?? 0));
+  // Samples are grey levels, so the median and the median deviation are found by counting.
+  const median = count === 0 ? 0 : _kthLevel(sg, count >> 1, 0);
+  const mad = count === 0 ? 0 : _kthLevel(sg, count >> 1, median);
+  const spread = Math.max(6, 2.5 * 1.4826 * mad);
   let inlier: Uint8Array = Uint8Array.from(sg, (x) => (Math.abs(x - median) <= spread ? 1 : 0));
   let coef: number[] | null = null;
   for (let pass = 0; pass < 3; pass++) {
