@@ -245,7 +245,9 @@ describe('pixel steps', () => {
       [5, 1],
       [2, 2],
       [3, 4],
+      [4, 3],
       [37, 23],
+      [38, 9],
     ]) {
       const rgba = Uint8Array.from({ length: 4 * W * H }, byte);
       const want = [..._blur(_blur(_grey(rgba, W, H), W, H), W, H)];

@@ -162,14 +162,20 @@ function _pixelWords(rgba: ArrayLike<number>, n: number): Uint32Array | null {
   return new Uint32Array(rgba.buffer, rgba.byteOffset, n);
 }
 
+/**
+ * The grey of an RGBA word: red and blue weighted by one multiplication, each product within
+ * its own 16 bits (77 · 255 + 29 · 255 < 2¹⁶), then green.
+ */
+function _greyOfWord(p: number): number {
+  return ((Math.imul(p & 0xff00ff, 29 + (77 << 16)) >>> 16) + 150 * ((p >>> 8) & 255)) >> 8;
+}
+
 /** One row's grey levels summed in threes, the border as in `_blur`; from pixel words. */
 function _greySumsOfWords(px: Uint32Array, base: number, W: number, dst: Uint16Array, at: number): void {
-  let p = px[base];
-  let prev = (77 * (p & 255) + 150 * ((p >>> 8) & 255) + 29 * ((p >>> 16) & 255)) >> 8;
+  let prev = _greyOfWord(px[base]);
   let cur = prev;
   for (let x = 0; x < W - 1; x++) {
-    p = px[base + x + 1];
-    const next = (77 * (p & 255) + 150 * ((p >>> 8) & 255) + 29 * ((p >>> 16) & 255)) >> 8;
+    const next = _greyOfWord(px[base + x + 1]);
     dst[at + x] = prev + cur + next;
     prev = cur;
     cur = next;
@@ -241,6 +247,49 @@ function _blurSums(
 }
 
 /**
+ * `_blurSums` two pixels at a time, for an even width: the rows of sums read as words of two
+ * 16-bit sums, which add without carrying into each other (none exceeds 2295). Indices count
+ * words.
+ */
+function _blurSumsPaired(
+  s1: Uint32Array,
+  a: number,
+  m: number,
+  d: number,
+  W2: number,
+  s2: Uint32Array,
+  out: Uint8Array,
+  yo: number,
+  ya: number,
+  ym: number,
+): void {
+  let w = s1[a] + s1[m] + s1[d];
+  let l0 = ((w & 0xffff) * 7282) >>> 16;
+  let l1 = ((w >>> 16) * 7282) >>> 16;
+  let prev = l0;
+  for (let k = 0; k < W2; k++) {
+    // Past the right end the last pixel stands in for its neighbour.
+    let n0 = l1;
+    let n1 = 0;
+    if (k + 1 < W2) {
+      w = s1[a + k + 1] + s1[m + k + 1] + s1[d + k + 1];
+      n0 = ((w & 0xffff) * 7282) >>> 16;
+      n1 = ((w >>> 16) * 7282) >>> 16;
+    }
+    const pair = (prev + l0 + l1) | ((l0 + l1 + n0) << 16);
+    s2[m + k] = pair;
+    if (yo >= 0) {
+      const o = s2[ya + k] + s2[ym + k] + pair;
+      out[yo + 2 * k] = ((o & 0xffff) * 7282) >>> 16;
+      out[yo + 2 * k + 1] = ((o >>> 16) * 7282) >>> 16;
+    }
+    prev = l1;
+    l0 = n0;
+    l1 = n1;
+  }
+}
+
+/**
  * `_blur(_blur(_grey(rgba)))` streamed row by row: three rows of sums per pass instead of
  * whole-photo arrays between the passes, the same integers out. The second pass's sums and the
  * output row above them come out of one loop.
@@ -250,6 +299,11 @@ export function _greyBlurred(rgba: ArrayLike<number>, W: number, H: number): Uin
   const s1 = new Uint16Array(3 * W);
   const s2 = new Uint16Array(3 * W);
   const px = _pixelWords(rgba, W * H);
+  // With an even width, rows of sums start on word boundaries and are worked two pixels a word.
+  const paired = W % 2 === 0 && LITTLE_ENDIAN;
+  const s1w = paired ? new Uint32Array(s1.buffer) : new Uint32Array(0);
+  const s2w = paired ? new Uint32Array(s2.buffer) : new Uint32Array(0);
+  const unit = paired ? W / 2 : W;
   for (let i = 0; i <= H; i++) {
     if (i < H) {
       if (px !== null) _greySumsOfWords(px, i * W, W, s1, (i % 3) * W);
@@ -257,12 +311,15 @@ export function _greyBlurred(rgba: ArrayLike<number>, W: number, H: number): Uin
     }
     const j = i - 1;
     if (j < 0) continue;
-    const a = ((j > 0 ? j - 1 : j) % 3) * W;
-    const m = (j % 3) * W;
-    const d = ((j < H - 1 ? j + 1 : j) % 3) * W;
+    const a = ((j > 0 ? j - 1 : j) % 3) * unit;
+    const m = (j % 3) * unit;
+    const d = ((j < H - 1 ? j + 1 : j) % 3) * unit;
     const y = j - 1;
-    if (y < 0) _blurSums(s1, a, m, d, W, s2, out, -1, 0, 0);
-    else _blurSums(s1, a, m, d, W, s2, out, y * W, ((y > 0 ? y - 1 : y) % 3) * W, (y % 3) * W);
+    const yo = y < 0 ? -1 : y * W;
+    const ya = y < 0 ? 0 : ((y > 0 ? y - 1 : y) % 3) * unit;
+    const ym = y < 0 ? 0 : (y % 3) * unit;
+    if (paired) _blurSumsPaired(s1w, a, m, d, unit, s2w, out, yo, ya, ym);
+    else _blurSums(s1, a, m, d, W, s2, out, yo, ya, ym);
   }
   // The last row stands in for its missing neighbour below.
   const y = H - 1;
@@ -1122,6 +1179,69 @@ function _holeOf(
   return { center: scale.toMm(new Vec2(cx + ox, cy + oy)), radius: r };
 }
 
+/** Whether most pixels of the border band b wide lie below level t. */
+function _borderMostlyBelow(flat: Uint8Array, W: number, H: number, b: number, t: number): boolean {
+  let bandSet = 0;
+  let bandAll = 0;
+  const leftEnd = Math.min(b, W);
+  const rightStart = Math.max(b, W - b);
+  for (let y = 0; y < H; y++) {
+    const row = y * W;
+    if (y < b || y >= H - b) {
+      bandSet += _countBelow(flat, row, row + W, t);
+      bandAll += W;
+      continue;
+    }
+    bandSet += _countBelow(flat, row, row + leftEnd, t) + _countBelow(flat, row + rightStart, row + W, t);
+    bandAll += leftEnd + (W - rightStart);
+  }
+  return 2 * bandSet > bandAll;
+}
+
+function _countBelow(img: Uint8Array, from: number, to: number, t: number): number {
+  let n = 0;
+  for (let p = from; p < to; p++) if (img[p] < t) n++;
+  return n;
+}
+
+function _andInto(bits: Int32Array, other: Int32Array): void {
+  for (let i = 0; i < bits.length; i++) bits[i] &= other[i];
+}
+
+/** The box's pixels outside the mask, as a mask of its own. */
+function _inverseBox(
+  mask: Uint8Array,
+  W: number,
+  ox: number,
+  oy: number,
+  bw: number,
+  bh: number,
+): Uint8Array {
+  const inverse = new Uint8Array(bw * bh);
+  for (let y = 0; y < bh; y++) {
+    const row = (y + oy) * W + ox;
+    for (let x = 0; x < bw; x++) inverse[y * bw + x] = mask[row + x] ^ 1;
+  }
+  return inverse;
+}
+
+/** The pixels of region c (labelled in a box bw wide at ox, oy) set in the mask. */
+function _fillRegion(
+  labels: Int32Array,
+  bw: number,
+  c: _Comp,
+  mask: Uint8Array,
+  W: number,
+  ox: number,
+  oy: number,
+): void {
+  const id = c.id;
+  for (let y = c.minY; y <= c.maxY; y++) {
+    const row = (y + oy) * W + ox;
+    for (let x = c.minX; x <= c.maxX; x++) if (labels[y * bw + x] === id) mask[row + x] = 1;
+  }
+}
+
 /** A calibrated photo of one plate to its outline and round holes, or a refusal. */
 export function extractTrace(
   rgba: ArrayLike<number>,
@@ -1148,23 +1268,7 @@ export function extractTrace(
   if (flattened === null) return R3;
   const { flat } = flattened;
   const t = _otsuOf(flattened.hist, N);
-  const b = Math.max(2, roundHalfAway(0.04 * Math.min(W, H)));
-  let bandSet = 0;
-  let bandAll = 0;
-  const leftEnd = Math.min(b, W);
-  const rightStart = Math.max(b, W - b);
-  for (let y = 0; y < H; y++) {
-    const row = y * W;
-    if (y < b || y >= H - b) {
-      for (let x = 0; x < W; x++) if (flat[row + x] < t) bandSet++;
-      bandAll += W;
-      continue;
-    }
-    for (let x = 0; x < leftEnd; x++) if (flat[row + x] < t) bandSet++;
-    for (let x = rightStart; x < W; x++) if (flat[row + x] < t) bandSet++;
-    bandAll += leftEnd + (W - rightStart);
-  }
-  const inverted = 2 * bandSet > bandAll;
+  const inverted = _borderMostlyBelow(flat, W, H, Math.max(2, roundHalfAway(0.04 * Math.min(W, H))), t);
   let bits = _packLevel(flat, W, H, t, inverted);
   stages.mark?.('threshold');
   const rOpen = THIN_MM / 2 / scale.mmPerPx;
@@ -1184,7 +1288,7 @@ export function extractTrace(
     }
     const kept = dilateBall(core, W, H, T);
     _keepCorners(bits, kept, W, H, 2 * rOpen);
-    for (let i = 0; i < bits.length; i++) bits[i] &= kept[i];
+    _andInto(bits, kept);
     stages.mark?.('open');
   }
   const fgLabels = _joinRuns(_runsOfBits(bits, W, H), W, H, true);
@@ -1201,7 +1305,8 @@ export function extractTrace(
   if (fgLabels.comps.some((c) => c !== part && !c.touchesEdge && c.area > 0.35 * part.area)) {
     return inRange ? R8 : R9;
   }
-  const mask = new Uint8Array(N);
+  // The blurred grey is done with: its bytes hold the part's mask.
+  const mask = blurred.fill(0);
   _paintRuns(fgLabels, W, mask, part.id, 1);
   // Enclosed regions lie strictly inside the part's box, so only the box is labelled; a region
   // touching the box's border is not enclosed. Everything but the part is background here: a
@@ -1211,20 +1316,12 @@ export function extractTrace(
   const oy = part.minY;
   const bw = part.maxX - part.minX + 1;
   const bh = part.maxY - part.minY + 1;
-  const inverse = new Uint8Array(bw * bh);
-  for (let y = 0; y < bh; y++) {
-    const row = (y + oy) * W + ox;
-    for (let x = 0; x < bw; x++) inverse[y * bw + x] = mask[row + x] ^ 1;
-  }
-  const bg = _label(inverse, bw, bh, false);
+  const bg = _label(_inverseBox(mask, W, ox, oy, bw, bh), bw, bh, false);
   const aMin = Math.max(10, Math.PI * (0.4 / scale.mmPerPx) ** 2);
   const holes: HoleCircle[] = [];
   for (const c of bg.comps) {
     if (c.touchesEdge) continue;
-    for (let y = c.minY; y <= c.maxY; y++) {
-      for (let x = c.minX; x <= c.maxX; x++)
-        if (bg.labels[y * bw + x] === c.id) mask[(y + oy) * W + x + ox] = 1;
-    }
+    _fillRegion(bg.labels, bw, c, mask, W, ox, oy);
     const h = _holeOf(bg, c, bw, scale, aMin, ox, oy);
     if (h !== null) holes.push(h);
   }
