@@ -74,7 +74,11 @@ it('extractTrace on 2048 × 1536 photos, by stage (goals: pixel stages < 150 ms,
     const runs: Map<string, number>[] = [];
     const totals: number[] = [];
     let peak = 0;
-    for (let k = 0; k < 5; k++) {
+    // The first run of each photo stands apart: for the first photo it is the process's first
+    // extraction, the code not yet optimised (as in the app, where each job gets a fresh
+    // worker); the medians are of the five runs after it.
+    let first = { whole: 0, pixel: 0 };
+    for (let k = -1; k < 5; k++) {
       const stage = new Map<string, number>();
       const base = process.memoryUsage().arrayBuffers;
       let last = performance.now();
@@ -94,6 +98,11 @@ it('extractTrace on 2048 × 1536 photos, by stage (goals: pixel stages < 150 ms,
           },
         },
       );
+      if (k < 0) {
+        const pixel = [...stage].filter(([s]) => PIXEL_STAGES.has(s)).reduce((a, [, v]) => a + v, 0);
+        first = { whole: performance.now() - t0, pixel };
+        continue;
+      }
       totals.push(performance.now() - t0);
       runs.push(stage);
     }
@@ -103,7 +112,7 @@ it('extractTrace on 2048 × 1536 photos, by stage (goals: pixel stages < 150 ms,
       runs.map((r) => [...r].filter(([s]) => PIXEL_STAGES.has(s)).reduce((a, [, v]) => a + v, 0)),
     );
     lines.push(
-      `${name}: whole ${median(totals).toFixed(0)} ms, pixel stages ${pixel.toFixed(0)} ms, arrays held ${(peak / 1e6).toFixed(0)} MB (+ ${((ph.width * ph.height * 4) / 1e6).toFixed(0)} MB job copy) | ${per.join(', ')} ms`,
+      `${name}: whole ${median(totals).toFixed(0)} ms, pixel stages ${pixel.toFixed(0)} ms (first run ${first.whole.toFixed(0)} / ${first.pixel.toFixed(0)} ms), arrays held ${(peak / 1e6).toFixed(0)} MB (+ ${((ph.width * ph.height * 4) / 1e6).toFixed(0)} MB job copy) | ${per.join(', ')} ms`,
     );
     const file = join(dir, `${name.replace(/\W+/g, '_')}.jpg`);
     writeFileSync(file, encodeJpeg(ph.rgba, ph.width, ph.height, 92));
