@@ -919,22 +919,26 @@ export function _levelsBetween(hist: Uint32Array, t: number, u: number): number 
 }
 
 /**
- * Halfway between the median levels of the core pixels and the unset pixels (the set ones
- * outside the core count on neither side), both packed. None when a side is empty.
+ * Halfway between the median levels of the core pixels and the pixels unset at level t (the
+ * set ones outside the core count on neither side). None when a side is empty.
  */
 function _midLevel(
   flat: Uint8Array,
+  hist: Uint32Array,
   core: Int32Array,
-  bits: Int32Array,
+  t: number,
+  inverted: boolean,
   W: number,
   H: number,
 ): number | null {
   const set4 = new Uint32Array(1024);
-  const unset4 = new Uint32Array(1024);
   const words = wordsOf(W);
-  for (let y = 0; y < H; y++) _midCountRow(flat, y * W, core, bits, y * words, W, set4, unset4);
+  for (let y = 0; y < H; y++) _coreCountRow(flat, y * W, core, y * words, W, set4);
   const set = _sum4(set4);
-  const unset = _sum4(unset4);
+  // The unset pixels are all those on the other side of t: the image's histogram there.
+  const unset = new Uint32Array(256);
+  const tc = Math.ceil(t);
+  for (let k = 0; k < 256; k++) if (inverted ? k < tc : k >= tc) unset[k] = hist[k];
   let ns = 0;
   let nu = 0;
   for (let k = 0; k < 256; k++) {
@@ -945,38 +949,27 @@ function _midLevel(
   return Math.round((_medianOf(set, ns) + _medianOf(unset, nu)) / 2) + 0.5;
 }
 
-/** One row's core pixels counted in `set4`, its unset ones in `unset4`. */
-function _midCountRow(
+/** One row's core pixels counted in `set4`; bits past the row's end are padding. */
+function _coreCountRow(
   flat: Uint8Array,
   row: number,
   core: Int32Array,
-  bits: Int32Array,
   off: number,
   W: number,
   set4: Uint32Array,
-  unset4: Uint32Array,
 ): void {
   const words = wordsOf(W);
   for (let k = 0; k < words; k++) {
     const c = core[off + k];
-    const b = bits[off + k];
-    // Set pixels outside the core count on neither side.
-    if (c === 0 && b === -1) continue;
+    if (c === 0) continue;
     const x0 = 32 * k;
     const end = Math.min(32, W - x0);
-    // Whole words of one side, most of the photo, without a test a pixel.
+    // Whole words of core, the inside of the part, without a test a pixel.
     if (c === -1) {
       _count4(flat, row + x0, end, set4);
       continue;
     }
-    if (c === 0 && b === 0) {
-      _count4(flat, row + x0, end, unset4);
-      continue;
-    }
-    for (let j = 0; j < end; j++) {
-      if ((c >>> j) & 1) set4[flat[row + x0 + j]]++;
-      else if (((b >>> j) & 1) === 0) unset4[flat[row + x0 + j]]++;
-    }
+    for (let j = 0; j < end; j++) if ((c >>> j) & 1) set4[flat[row + x0 + j]]++;
   }
 }
 
@@ -1279,7 +1272,7 @@ export function extractTrace(
     // distances are whole numbers: within 3r is within ⌊3r⌋.
     const T = Math.floor(3 * rOpen);
     let core = erodeBall(bits, W, H, T);
-    const t2 = _midLevel(flat, core, bits, W, H);
+    const t2 = _midLevel(flat, flattened.hist, core, t, inverted, W, H);
     // Levels are whole numbers: a new level with no pixel between it and the old one sets the
     // same pixels, and the core found for it stands.
     if (t2 !== null && _levelsBetween(flattened.hist, t, t2) > 0) {
