@@ -6,6 +6,7 @@ import {
   _greyBlurred,
   _levelsBetween,
   _otsu,
+  _packLevel,
   _solve6,
   _traceBoundary,
   cropToRange,
@@ -256,6 +257,37 @@ describe('pixel steps', () => {
       offset.set(rgba);
       for (const input of [rgba, Array.from(rgba), offset])
         expect([..._greyBlurred(input, W, H)]).toEqual(want);
+    }
+  });
+
+  it('packs the pixels on one side of a level the same four at a time as one by one', () => {
+    let seed = 11;
+    const byte = () => {
+      seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
+      return seed >>> 24;
+    };
+    // Widths with and without whole 32-pixel words, four-pixel loads and neither; levels at the
+    // ends of the range, between whole numbers and past them.
+    for (const [W, H] of [
+      [32, 2],
+      [36, 3],
+      [64, 2],
+      [70, 2],
+      [7, 3],
+    ]) {
+      const flat = Uint8Array.from({ length: W * H }, byte);
+      for (const t of [-3, 0, 1, 127.5, 128, 255, 255.5, 256, 300]) {
+        for (const inverted of [false, true]) {
+          const bits = _packLevel(flat, W, H, t, inverted);
+          const words = (W + 31) >>> 5;
+          const got = Array.from(
+            flat,
+            (_, p) => (bits[Math.floor(p / W) * words + ((p % W) >>> 5)] >>> ((p % W) % 32)) & 1,
+          );
+          const want = Array.from(flat, (v) => (v < t !== inverted ? 1 : 0));
+          expect(got, `${W}×${H} at ${t}${inverted ? ' inverted' : ''}`).toEqual(want);
+        }
+      }
     }
   });
 

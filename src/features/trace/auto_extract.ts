@@ -882,17 +882,46 @@ function _keepCorners(bits: Int32Array, kept: Int32Array, W: number, H: number, 
  * The set pixels whose level is below t (at or above t when inverted), packed as `ball_morph`
  * rows.
  */
-function _packLevel(flat: Uint8Array, W: number, H: number, t: number, inverted: boolean): Int32Array {
+export function _packLevel(flat: Uint8Array, W: number, H: number, t: number, inverted: boolean): Int32Array {
   const words = wordsOf(W);
   const bits = new Int32Array(H * words);
-  // Levels are whole numbers: below t is below ⌈t⌉, and the sign bit of the difference says so.
-  const tc = Math.ceil(t);
+  // Levels are whole numbers: below t is below ⌈t⌉.
+  const tc = Math.min(256, Math.max(0, Math.ceil(t)));
   const flip = inverted ? 1 : 0;
-  for (let y = 0; y < H; y++) _packRow(flat, y * W, W, tc, flip, bits, y * words);
+  const four = LITTLE_ENDIAN && W % 4 === 0 && flat.byteOffset % 4 === 0;
+  const fw = four ? new Uint32Array(flat.buffer, flat.byteOffset, (W * H) >>> 2) : null;
+  for (let y = 0; y < H; y++) {
+    if (fw !== null) _packRowFours(fw, flat, y * W, W, tc, flip, bits, y * words);
+    else _packRow(flat, y * W, 0, W, tc, flip, bits, y * words);
+  }
   return bits;
 }
 
+/** Pixels x0 … W − 1 of a row; the sign bit of the difference says below. */
 function _packRow(
+  flat: Uint8Array,
+  row: number,
+  x0: number,
+  W: number,
+  tc: number,
+  flip: number,
+  bits: Int32Array,
+  off: number,
+): void {
+  for (let x = x0; x < W; x += 32) {
+    const n = Math.min(32, W - x);
+    let word = 0;
+    for (let j = 0, p = row + x; j < n; j++, p++) word |= (((flat[p] - tc) >>> 31) ^ flip) << j;
+    bits[off + (x >>> 5)] = word;
+  }
+}
+
+/**
+ * `_packRow` four pixels a load: levels two to a word in 16-bit lanes, plus 256 − ⌈t⌉, carry
+ * into bit 8 of their lane when at or above the level.
+ */
+function _packRowFours(
+  fw: Uint32Array,
   flat: Uint8Array,
   row: number,
   W: number,
@@ -901,12 +930,21 @@ function _packRow(
   bits: Int32Array,
   off: number,
 ): void {
-  for (let x0 = 0; x0 < W; x0 += 32) {
-    const n = Math.min(32, W - x0);
+  const K = (256 - tc) * 0x10001;
+  const full = W >>> 5;
+  const below = flip === 1 ? 0 : -1;
+  let q = row >>> 2;
+  for (let k = 0; k < full; k++) {
     let word = 0;
-    for (let j = 0, p = row + x0; j < n; j++, p++) word |= (((flat[p] - tc) >>> 31) ^ flip) << j;
-    bits[off + (x0 >>> 5)] = word;
+    for (let i = 0; i < 32; i += 4) {
+      const v = fw[q++];
+      const e = (v & 0xff00ff) + K;
+      const o = ((v >>> 8) & 0xff00ff) + K;
+      word |= (((e >>> 8) & 1) | ((o >>> 7) & 2) | ((e >>> 22) & 4) | ((o >>> 21) & 8)) << i;
+    }
+    bits[off + k] = word ^ below;
   }
+  if (32 * full < W) _packRow(flat, row, 32 * full, W, tc, flip, bits, off);
 }
 
 /** The pixels whose level is on one side of t and on the other of u. */
