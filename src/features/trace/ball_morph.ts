@@ -47,8 +47,16 @@ function _orShift(dst: Int32Array, dOff: number, b: Int32Array, bOff: number, s:
     dst[dOff + i] |= (b[bq + i] >>> r) | ((b[bq + i + 1] << l) & m);
 }
 
-/** dst[x] = b[x − s] op b[x + s] over a row of S words of another image, in one pass. */
-function _twoShifts(dst: Int32Array, off: number, b: Int32Array, s: number, S: number, and: boolean): void {
+/** dst[x] = b[x − s] op b[x + s] over a row of S words of another row (at bOff), in one pass. */
+function _twoShifts(
+  dst: Int32Array,
+  off: number,
+  b: Int32Array,
+  bOff: number,
+  s: number,
+  S: number,
+  and: boolean,
+): void {
   const fill = and ? -1 : 0;
   const qa = -s >> 5;
   const ra = -s & 31;
@@ -62,8 +70,8 @@ function _twoShifts(dst: Int32Array, off: number, b: Int32Array, s: number, S: n
   const hiA = Math.min(S - 1, S - 2 - qa);
   const loB = Math.max(0, -qb);
   const hiB = Math.min(S - 1, S - 2 - qb);
-  const a0 = off + qa;
-  const b0 = off + qb;
+  const a0 = bOff + qa;
+  const b0 = bOff + qb;
   for (let i = 0; i < S; i++) {
     const inA = i >= loA && i <= hiA;
     const inB = i >= loB && i <= hiB;
@@ -134,27 +142,29 @@ interface _RowFilter {
   readonly and: boolean;
   readonly fill: number;
   readonly S: number;
+  /** Rows kept of each width. */
+  readonly R: number;
   readonly widths: readonly number[];
-  readonly filtered: readonly Int32Array[];
+  /** Width li's row in slot r is at (li · R + r) · S. */
+  readonly rings: Int32Array;
   readonly input: Int32Array;
   readonly pow: Int32Array;
   readonly acc: Int32Array;
 }
 
-/** `f.input` (a row with its margins) filtered by every width into `f.filtered` at `slot`. */
+/** `f.input` (a row with its margins) filtered by every width into `f.rings` at `slot`. */
 function _filterRow(f: _RowFilter, slot: number): void {
-  const { and, fill, S, widths, filtered, input, pow, acc } = f;
-  const yo = slot * S;
+  const { and, fill, S, R, widths, rings, input, pow, acc } = f;
   for (let li = 0; li < widths.length; li++) {
     const u = widths[li];
-    const img = filtered[li];
+    const yo = (li * R + slot) * S;
     const d = li > 0 ? u - widths[li - 1] : 0;
     if (li > 0 && d <= widths[li - 1]) {
       // Two windows of the narrower width δ to either side cover the wider one.
-      _twoShifts(img, yo, filtered[li - 1], d, S, and);
+      _twoShifts(rings, yo, rings, yo - R * S, d, S, and);
       continue;
     }
-    img.fill(fill, yo, yo + S);
+    rings.fill(fill, yo, yo + S);
     // The window of 2u + 1 pixels from x by doubling: acc covers `covered` pixels, pow `p`.
     pow.set(input);
     acc.fill(fill);
@@ -173,8 +183,8 @@ function _filterRow(f: _RowFilter, slot: number): void {
       else _orShift(pow, 0, pow, 0, p, S);
       p *= 2;
     }
-    if (and) _andShift(img, yo, acc, 0, -u, S);
-    else _orShift(img, yo, acc, 0, -u, S);
+    if (and) _andShift(rings, yo, acc, 0, -u, S);
+    else _orShift(rings, yo, acc, 0, -u, S);
   }
 }
 
@@ -197,62 +207,82 @@ function _loadRow(
   input[lastWord] = and ? input[lastWord] | pad : input[lastWord] & ~pad;
 }
 
-/** Row y of an erosion: the AND of the ball's rows over the words every row can have set. */
-function _erodeRow(
+/**
+ * Words lo … hi of output row `off` as the AND (or the OR) of the rows starting at
+ * rings[at[i]], i < n: a word at a time through all the rows, one store a word.
+ */
+function _andRows(
   res: Int32Array,
-  y: number,
-  words: number,
-  H: number,
-  A: number,
-  rowImage: readonly Int32Array[],
-  R: number,
-  S: number,
-  G: number,
-  spanLo: Int32Array,
-  spanHi: Int32Array,
+  off: number,
+  rings: Int32Array,
+  at: Int32Array,
+  n: number,
+  lo: number,
+  hi: number,
 ): void {
-  const off = y * words;
-  let lo = 0;
-  let hi = words - 1;
-  for (let d = -A; d <= A; d++) {
-    const yy = y + d;
-    if (yy < 0 || yy >= H) continue;
-    if (spanLo[yy] > lo) lo = spanLo[yy];
-    if (spanHi[yy] < hi) hi = spanHi[yy];
-  }
-  if (lo > hi) return;
-  for (let k = lo; k <= hi; k++) res[off + k] = -1;
-  for (let d = -A; d <= A; d++) {
-    const yy = y + d;
-    if (yy < 0 || yy >= H) continue;
-    const img = rowImage[d < 0 ? -d : d];
-    const o2 = (yy % R) * S + G;
-    for (let k = lo; k <= hi; k++) res[off + k] &= img[o2 + k];
+  for (let k = lo; k <= hi; k++) {
+    let v = -1;
+    for (let i = 0; i < n; i++) v &= rings[at[i] + k];
+    res[off + k] = v;
   }
 }
 
-/** Row y of a dilation: the OR of the ball's rows over the words each can have set. */
-function _dilateRow(
+function _orRows(
+  res: Int32Array,
+  off: number,
+  rings: Int32Array,
+  at: Int32Array,
+  n: number,
+  lo: number,
+  hi: number,
+): void {
+  for (let k = lo; k <= hi; k++) {
+    let v = 0;
+    for (let i = 0; i < n; i++) v |= rings[at[i] + k];
+    res[off + k] = v;
+  }
+}
+
+/**
+ * Row y of the result: the ball's rows (the filtered row of width w(|d|) at y + d) combined
+ * over the words they can have set. An erosion needs every row within the image set somewhere
+ * (an empty one empties the row); a dilation leaves empty rows out.
+ */
+function _ballRow(
   res: Int32Array,
   y: number,
   words: number,
   H: number,
   A: number,
-  rowImage: readonly Int32Array[],
-  R: number,
-  S: number,
+  level: Int32Array,
+  f: _RowFilter,
   G: number,
   spanLo: Int32Array,
   spanHi: Int32Array,
+  at: Int32Array,
 ): void {
-  const off = y * words;
+  const { and, R, S } = f;
+  let lo = and ? 0 : words;
+  let hi = and ? words - 1 : -1;
+  let n = 0;
   for (let d = -A; d <= A; d++) {
     const yy = y + d;
-    if (yy < 0 || yy >= H || spanLo[yy] > spanHi[yy]) continue;
-    const img = rowImage[d < 0 ? -d : d];
-    const o2 = (yy % R) * S + G;
-    for (let k = spanLo[yy], hi = spanHi[yy]; k <= hi; k++) res[off + k] |= img[o2 + k];
+    if (yy < 0 || yy >= H) continue;
+    const l = spanLo[yy];
+    const h = spanHi[yy];
+    if (and) {
+      if (l > lo) lo = l;
+      if (h < hi) hi = h;
+    } else {
+      if (l > h) continue;
+      if (l < lo) lo = l;
+      if (h > hi) hi = h;
+    }
+    at[n++] = (level[d < 0 ? -d : d] * R + (yy % R)) * S + G;
   }
+  if (lo > hi) return;
+  if (and) _andRows(res, y * words, f.rings, at, n, lo, hi);
+  else _orRows(res, y * words, f.rings, at, n, lo, hi);
 }
 
 /**
@@ -268,13 +298,15 @@ function ballPass(src: Int32Array, W: number, H: number, T: number, and: boolean
   const A = w.length - 1;
   // The distinct half-widths, ascending, and the one of each row of the ball.
   const widths = [...new Set(w)].sort((x, y) => x - y);
+  const level = Int32Array.from(w, (x) => widths.indexOf(x));
   // Rows are filtered with G words of outside pixels on either side. A filtered pixel there
   // can depend on pixels inside, so those words are worked out too; only the last words of a
   // margin, further out than any window reaches back in, are left wrong.
   const G = Math.ceil((3 * w[0] + 34) / 32) + 1;
   const S = words + 2 * G;
   // Per row, the words that can be set in a filtered row: the set ones of the input, and for a
-  // dilation the reach of the widest window beyond them. A row with none set is never read.
+  // dilation the reach of the widest window beyond them (further out a filtered row is clear).
+  // A row with none set is never read.
   const spanLo = new Int32Array(H).fill(1);
   const spanHi = new Int32Array(H);
   const reach = and ? 0 : (widths[widths.length - 1] >>> 5) + 1;
@@ -291,19 +323,18 @@ function ballPass(src: Int32Array, W: number, H: number, T: number, and: boolean
   // An output row needs the filtered rows within A of it: each width keeps a ring of 2A + 1
   // rows, filtered just ahead of the output, instead of a whole filtered image.
   const R = Math.min(H, 2 * A + 1);
-  const filtered = widths.map(() => new Int32Array(R * S));
   const f: _RowFilter = {
     and,
     fill,
     S,
+    R,
     widths,
-    filtered,
+    rings: new Int32Array(widths.length * R * S),
     input: new Int32Array(S),
     pow: new Int32Array(S),
     acc: new Int32Array(S),
   };
-  // The filtered ring of each row of the ball.
-  const rowImage = Array.from(w, (x) => filtered[widths.indexOf(x)]);
+  const at = new Int32Array(2 * A + 1);
   const res = new Int32Array(H * words);
   let next = 0;
   for (let y = 0; y < H; y++) {
@@ -312,8 +343,7 @@ function ballPass(src: Int32Array, W: number, H: number, T: number, and: boolean
       _loadRow(src, next, words, G, f.input, and, pad);
       _filterRow(f, next % R);
     }
-    if (and) _erodeRow(res, y, words, H, A, rowImage, R, S, G, spanLo, spanHi);
-    else _dilateRow(res, y, words, H, A, rowImage, R, S, G, spanLo, spanHi);
+    _ballRow(res, y, words, H, A, level, f, G, spanLo, spanHi, at);
   }
   return res;
 }
