@@ -361,13 +361,14 @@ function _model(c: number[], u: number, v: number): number {
   return c[0] + c[1] * u + c[2] * v + c[3] * u * u + c[4] * u * v + c[5] * v * v;
 }
 
-/** The grey of every s-th pixel of every s-th row within b of the border, at (u, v) in [−1, 1]. */
+/** Grey levels sampled at (u, v) in [−1, 1]². */
 interface _Samples {
   readonly u: Float64Array;
   readonly v: Float64Array;
   readonly g: Float64Array;
 }
 
+/** The grey of every s-th pixel of every s-th row within b of the border. */
 function _borderSamples(g: Uint8Array, W: number, H: number, b: number, s: number): _Samples {
   let count = 0;
   for (let y = 0; y < H; y += s) {
