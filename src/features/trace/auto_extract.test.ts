@@ -198,6 +198,15 @@ function photoArgs(ph: ReturnType<typeof renderPhoto>) {
   return [ph.rgba, ph.width, ph.height, ph.scale] as const;
 }
 
+/** Bytes from a fixed linear congruential sequence. */
+function byteStream(seed: number): () => number {
+  let state = seed;
+  return () => {
+    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
+    return state >>> 24;
+  };
+}
+
 describe('pixel steps', () => {
   it('traces a 10 × 10 px square as its 4 corners from the top-left, clockwise on screen', () => {
     const W = 20;
@@ -235,11 +244,7 @@ describe('pixel steps', () => {
   });
 
   it('streams grey and both blurs to the same bytes as the whole-photo passes', () => {
-    let seed = 7;
-    const byte = () => {
-      seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
-      return seed >>> 24;
-    };
+    const byte = byteStream(7);
     for (const [W, H] of [
       [1, 1],
       [1, 5],
@@ -261,11 +266,7 @@ describe('pixel steps', () => {
   });
 
   it('packs the pixels on one side of a level the same four at a time as one by one', () => {
-    let seed = 11;
-    const byte = () => {
-      seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
-      return seed >>> 24;
-    };
+    const byte = byteStream(11);
     // Widths with and without whole 32-pixel words, four-pixel loads and neither; levels at the
     // ends of the range, between whole numbers and past them.
     for (const [W, H] of [

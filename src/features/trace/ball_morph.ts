@@ -16,35 +16,37 @@ export function ballRows(T: number): Int32Array {
   return w;
 }
 
-// The loops are top-level functions, one for each of AND and OR, taking what they use as
-// arguments: helpers made inside `ballPass` would be new closures on every call, and the code
-// the JIT inlined for the last ones thrown away on the next image.
+// The loops are top-level functions taking what they use as arguments: helpers made inside
+// `ballPass` would be new closures on every call, and the code the JIT inlined for the last
+// ones thrown away on the next image.
 
 /** Word i of row b shifted down by r bits, the next word's low bits on top (m is 0 when r is). */
 function _shifted(b: Int32Array, at: number, r: number, l: number, m: number): number {
   return (b[at] >>> r) | ((b[at + 1] << l) & m);
 }
 
-/** dst[x] = dst[x] & b[x + s] over a row of S words. In place when s ≥ 0: it reads ahead. */
-function _andShift(dst: Int32Array, dOff: number, b: Int32Array, bOff: number, s: number, S: number): void {
+/**
+ * dst[x] = dst[x] op b[x + s] over a row of S words, op AND or OR. In place when s ≥ 0: it
+ * reads ahead. The choice is made outside the loops, so each stays one plain loop.
+ */
+function _opShift(
+  dst: Int32Array,
+  dOff: number,
+  b: Int32Array,
+  bOff: number,
+  s: number,
+  S: number,
+  and: boolean,
+): void {
   const q = s >> 5;
   const r = s & 31;
   const l = 32 - r;
   const m = r === 0 ? 0 : -1;
   const bq = bOff + q;
-  for (let i = Math.max(0, -q), hi = Math.min(S - 1, S - 2 - q); i <= hi; i++)
-    dst[dOff + i] &= (b[bq + i] >>> r) | ((b[bq + i + 1] << l) & m);
-}
-
-/** `_andShift` with OR. */
-function _orShift(dst: Int32Array, dOff: number, b: Int32Array, bOff: number, s: number, S: number): void {
-  const q = s >> 5;
-  const r = s & 31;
-  const l = 32 - r;
-  const m = r === 0 ? 0 : -1;
-  const bq = bOff + q;
-  for (let i = Math.max(0, -q), hi = Math.min(S - 1, S - 2 - q); i <= hi; i++)
-    dst[dOff + i] |= (b[bq + i] >>> r) | ((b[bq + i + 1] << l) & m);
+  const lo = Math.max(0, -q);
+  const hi = Math.min(S - 1, S - 2 - q);
+  if (and) for (let i = lo; i <= hi; i++) dst[dOff + i] &= (b[bq + i] >>> r) | ((b[bq + i + 1] << l) & m);
+  else for (let i = lo; i <= hi; i++) dst[dOff + i] |= (b[bq + i] >>> r) | ((b[bq + i + 1] << l) & m);
 }
 
 /** dst[x] = b[x − s] op b[x + s] over a row of S words of another row (at bOff), in one pass. */
@@ -78,8 +80,7 @@ function _twoShifts(
     if (inA && inB) {
       // The run of words both reach, the bulk of the row.
       const end = Math.min(hiA, hiB);
-      if (and) _andRun(dst, off, b, a0, ra, la, ma, b0, rb, lb, mb, i, end);
-      else _orRun(dst, off, b, a0, ra, la, ma, b0, rb, lb, mb, i, end);
+      _twoRun(dst, off, b, a0, ra, la, ma, b0, rb, lb, mb, i, end, and);
       i = end;
       continue;
     }
@@ -96,7 +97,8 @@ function _twoShifts(
   }
 }
 
-function _andRun(
+/** Words from … end of `_twoShifts`, where both shifted rows lie inside. */
+function _twoRun(
   dst: Int32Array,
   off: number,
   b: Int32Array,
@@ -110,31 +112,17 @@ function _andRun(
   mb: number,
   from: number,
   end: number,
+  and: boolean,
 ): void {
-  for (let k = from; k <= end; k++)
-    dst[off + k] =
-      ((b[a0 + k] >>> ra) | ((b[a0 + k + 1] << la) & ma)) &
-      ((b[b0 + k] >>> rb) | ((b[b0 + k + 1] << lb) & mb));
-}
-
-function _orRun(
-  dst: Int32Array,
-  off: number,
-  b: Int32Array,
-  a0: number,
-  ra: number,
-  la: number,
-  ma: number,
-  b0: number,
-  rb: number,
-  lb: number,
-  mb: number,
-  from: number,
-  end: number,
-): void {
-  for (let k = from; k <= end; k++)
-    dst[off + k] =
-      (b[a0 + k] >>> ra) | ((b[a0 + k + 1] << la) & ma) | (b[b0 + k] >>> rb) | ((b[b0 + k + 1] << lb) & mb);
+  if (and)
+    for (let k = from; k <= end; k++)
+      dst[off + k] =
+        ((b[a0 + k] >>> ra) | ((b[a0 + k + 1] << la) & ma)) &
+        ((b[b0 + k] >>> rb) | ((b[b0 + k + 1] << lb) & mb));
+  else
+    for (let k = from; k <= end; k++)
+      dst[off + k] =
+        (b[a0 + k] >>> ra) | ((b[a0 + k + 1] << la) & ma) | (b[b0 + k] >>> rb) | ((b[b0 + k + 1] << lb) & mb);
 }
 
 /** A row's windows of each distinct half-width, for one pass. */
@@ -173,18 +161,15 @@ function _filterRow(f: _RowFilter, slot: number): void {
     let p = 1;
     for (;;) {
       if (n & 1) {
-        if (and) _andShift(acc, 0, pow, 0, covered, S);
-        else _orShift(acc, 0, pow, 0, covered, S);
+        _opShift(acc, 0, pow, 0, covered, S, and);
         covered += p;
       }
       n >>>= 1;
       if (n === 0) break;
-      if (and) _andShift(pow, 0, pow, 0, p, S);
-      else _orShift(pow, 0, pow, 0, p, S);
+      _opShift(pow, 0, pow, 0, p, S, and);
       p *= 2;
     }
-    if (and) _andShift(rings, yo, acc, 0, -u, S);
-    else _orShift(rings, yo, acc, 0, -u, S);
+    _opShift(rings, yo, acc, 0, -u, S, and);
   }
 }
 
@@ -211,7 +196,7 @@ function _loadRow(
  * Words lo … hi of output row `off` as the AND (or the OR) of the rows starting at
  * rings[at[i]], i < n: a word at a time through all the rows, one store a word.
  */
-function _andRows(
+function _combineRows(
   res: Int32Array,
   off: number,
   rings: Int32Array,
@@ -219,27 +204,20 @@ function _andRows(
   n: number,
   lo: number,
   hi: number,
+  and: boolean,
 ): void {
-  for (let k = lo; k <= hi; k++) {
-    let v = -1;
-    for (let i = 0; i < n; i++) v &= rings[at[i] + k];
-    res[off + k] = v;
-  }
-}
-
-function _orRows(
-  res: Int32Array,
-  off: number,
-  rings: Int32Array,
-  at: Int32Array,
-  n: number,
-  lo: number,
-  hi: number,
-): void {
-  for (let k = lo; k <= hi; k++) {
-    let v = 0;
-    for (let i = 0; i < n; i++) v |= rings[at[i] + k];
-    res[off + k] = v;
+  if (and) {
+    for (let k = lo; k <= hi; k++) {
+      let v = -1;
+      for (let i = 0; i < n; i++) v &= rings[at[i] + k];
+      res[off + k] = v;
+    }
+  } else {
+    for (let k = lo; k <= hi; k++) {
+      let v = 0;
+      for (let i = 0; i < n; i++) v |= rings[at[i] + k];
+      res[off + k] = v;
+    }
   }
 }
 
@@ -281,8 +259,7 @@ function _ballRow(
     at[n++] = (level[d < 0 ? -d : d] * R + (yy % R)) * S + G;
   }
   if (lo > hi) return;
-  if (and) _andRows(res, y * words, f.rings, at, n, lo, hi);
-  else _orRows(res, y * words, f.rings, at, n, lo, hi);
+  _combineRows(res, y * words, f.rings, at, n, lo, hi, and);
 }
 
 /**
