@@ -98,6 +98,11 @@ export class SketchSystem implements LmProblem {
   /** The Jacobian as one dense block (terms × deps) per group. */
   private readonly jac: Float64Array;
   private readonly jacBase: Int32Array;
+  /**
+   * Drag targets, x and y by drag. Kept apart from the groups: a store into a group's field
+   * after it is made would throw away code optimised on the groups as they were built.
+   */
+  private readonly dragTo: Float64Array;
 
   private doc: SketchDoc;
 
@@ -146,7 +151,7 @@ export class SketchSystem implements LmProblem {
     const push = (
       op: number,
       shapesOf: number[],
-      fields: Partial<Pick<Group, 'p0' | 'p1' | 'l0' | 'l1' | 'sh' | 'v' | 'tx' | 'ty'>>,
+      fields: Partial<Pick<Group, 'p0' | 'p1' | 'l0' | 'l1' | 'sh' | 'v' | 'drag'>>,
       terms = TERMS[op],
     ) => {
       // Bases grow with the list index, so ascending distinct shapes give ascending deps.
@@ -167,8 +172,7 @@ export class SketchSystem implements LmProblem {
         l1: fields.l1 ?? FIXED_NULL_LINE,
         sh: fields.sh ?? -1,
         v: fields.v ?? 0,
-        tx: fields.tx ?? 0,
-        ty: fields.ty ?? 0,
+        drag: fields.drag ?? -1,
         deps,
         c0: col(fields.p0?.sh),
         c1: col(fields.p1?.sh),
@@ -192,10 +196,12 @@ export class SketchSystem implements LmProblem {
       const sh = shIdx(c.s);
       push(op, [p0.sh, p1.sh, l0.sh, l1.sh, sh], { p0, p1, l0, l1, sh, v: c.v });
     }
-    for (const d of opts.drags) {
+    opts.drags.forEach((d, i) => {
       const p0 = pt(d.pt);
-      push(OP_DRAG, [p0.sh], { p0, tx: d.to.dx, ty: d.to.dy });
-    }
+      push(OP_DRAG, [p0.sh], { p0, drag: i });
+    });
+    this.dragTo = new Float64Array(2 * opts.drags.length);
+    this.setDragTargets(opts.drags);
     this.groups = groups;
     this.m = row;
     this.scratch = new Float64Array(row);
@@ -266,12 +272,13 @@ export class SketchSystem implements LmProblem {
   rebind(doc: SketchDoc, drags: readonly Drag[]): void {
     this.doc = doc;
     this.loadShapes(doc.shapes);
-    let d = 0;
-    for (const g of this.groups) {
-      if (g.op !== OP_DRAG) continue;
-      g.tx = drags[d].to.dx;
-      g.ty = drags[d].to.dy;
-      d++;
+    this.setDragTargets(drags);
+  }
+
+  private setDragTargets(drags: readonly Drag[]): void {
+    for (let d = 0; d < drags.length; d++) {
+      this.dragTo[2 * d] = drags[d].to.dx;
+      this.dragTo[2 * d + 1] = drags[d].to.dy;
     }
   }
 
@@ -457,33 +464,20 @@ export class SketchSystem implements LmProblem {
     }
   }
 
-  /** Writes the group's terms into out at its row. */
+  /**
+   * Writes the group's terms into out at its row. Each kind of term is a small method: this
+   * dispatch and the terms a sketch uses are then optimised early in its first drag.
+   */
   evalGroup(g: Group, x: Float64Array, out: Float64Array): void {
     const o = g.row;
     switch (g.op) {
-      case OP_SIZE: {
-        const k = g.sh;
-        const kc = this.kind[k];
-        if (kc === CIRCLE || kc === ARC) {
-          out[o] = Math.max(0, 0.05 - this.radius(k, x));
-        } else if (kc === SEG) {
-          this.shapePoint(k, 0, x, 0);
-          this.shapePoint(k, 1, x, 2);
-          out[o] = Math.max(0, 0.05 - norm2(T[2] - T[0], T[3] - T[1]));
-        } else {
-          for (let i = 0; i < 4; i++) this.shapePoint(k, i, x, 2 * i);
-          for (let e = 0; e < 4; e++) {
-            const a = 2 * e;
-            const b = 2 * ((e + 1) % 4);
-            out[o + e] = Math.max(0, 0.05 - norm2(T[b] - T[a], T[b + 1] - T[a + 1]));
-          }
-        }
+      case OP_SIZE:
+        this.sizeTerms(g, x, out);
         return;
-      }
       case OP_DRAG:
         this.point(g.p0, x, 0);
-        out[o] = 0.2 * (T[0] - g.tx);
-        out[o + 1] = 0.2 * (T[1] - g.ty);
+        out[o] = 0.2 * (T[0] - this.dragTo[2 * g.drag]);
+        out[o + 1] = 0.2 * (T[1] - this.dragTo[2 * g.drag + 1]);
         return;
       case OP_COINCIDENT:
         this.point(g.p0, x, 0);
@@ -491,14 +485,9 @@ export class SketchSystem implements LmProblem {
         out[o] = T[2] - T[0];
         out[o + 1] = T[3] - T[1];
         return;
-      case OP_POINT_ON_LINE: {
-        this.point(g.p0, x, 0);
-        this.line(g.l0, x, 2);
-        const ux = T[4] - T[2];
-        const uy = T[5] - T[3];
-        out[o] = (ux * (T[1] - T[3]) - uy * (T[0] - T[2])) / Math.max(norm2(ux, uy), 1e-9);
+      case OP_POINT_ON_LINE:
+        this.pointOnLineTerm(g, x, out);
         return;
-      }
       case OP_HORIZONTAL:
         this.line(g.l0, x, 0);
         out[o] = T[3] - T[1];
@@ -511,36 +500,9 @@ export class SketchSystem implements LmProblem {
       case OP_PERPENDICULAR:
       case OP_EQUAL:
       case OP_ANGLE:
-      case OP_COLLINEAR: {
-        this.line(g.l0, x, 0);
-        this.line(g.l1, x, 4);
-        const ux = T[2] - T[0];
-        const uy = T[3] - T[1];
-        const vx = T[6] - T[4];
-        const vy = T[7] - T[5];
-        const lu = norm2(ux, uy);
-        const lv = norm2(vx, vy);
-        if (g.op === OP_EQUAL) {
-          out[o] = lu - lv;
-        } else if (g.op === OP_COLLINEAR) {
-          const d = Math.max(lu, 1e-9);
-          out[o] = (ux * (T[5] - T[1]) - uy * (T[4] - T[0])) / d;
-          out[o + 1] = (ux * (T[7] - T[1]) - uy * (T[6] - T[0])) / d;
-        } else {
-          const d = Math.max(lu * lv, 1e-9);
-          const cr = (ux * vy - uy * vx) / d;
-          const dt = (ux * vx + uy * vy) / d;
-          if (g.op === OP_PARALLEL) out[o] = cr;
-          else if (g.op === OP_PERPENDICULAR) out[o] = dt;
-          else {
-            const cv = Math.cos(g.v);
-            const sv = Math.sin(g.v);
-            out[o] = cr * cv - dt * sv;
-            out[o + 1] = 1 - (dt * cv + cr * sv);
-          }
-        }
+      case OP_COLLINEAR:
+        this.lineLineTerms(g, x, out);
         return;
-      }
       case OP_DISTANCE:
       case OP_DISTANCE_X:
       case OP_DISTANCE_Y:
@@ -555,6 +517,66 @@ export class SketchSystem implements LmProblem {
         return;
       default:
         return;
+    }
+  }
+
+  private sizeTerms(g: Group, x: Float64Array, out: Float64Array): void {
+    const o = g.row;
+    const k = g.sh;
+    const kc = this.kind[k];
+    if (kc === CIRCLE || kc === ARC) {
+      out[o] = Math.max(0, 0.05 - this.radius(k, x));
+    } else if (kc === SEG) {
+      this.shapePoint(k, 0, x, 0);
+      this.shapePoint(k, 1, x, 2);
+      out[o] = Math.max(0, 0.05 - norm2(T[2] - T[0], T[3] - T[1]));
+    } else {
+      for (let i = 0; i < 4; i++) this.shapePoint(k, i, x, 2 * i);
+      for (let e = 0; e < 4; e++) {
+        const a = 2 * e;
+        const b = 2 * ((e + 1) % 4);
+        out[o + e] = Math.max(0, 0.05 - norm2(T[b] - T[a], T[b + 1] - T[a + 1]));
+      }
+    }
+  }
+
+  private pointOnLineTerm(g: Group, x: Float64Array, out: Float64Array): void {
+    this.point(g.p0, x, 0);
+    this.line(g.l0, x, 2);
+    const ux = T[4] - T[2];
+    const uy = T[5] - T[3];
+    out[g.row] = (ux * (T[1] - T[3]) - uy * (T[0] - T[2])) / Math.max(norm2(ux, uy), 1e-9);
+  }
+
+  /** Parallel, perpendicular, equal length, angle and collinear: terms of two lines. */
+  private lineLineTerms(g: Group, x: Float64Array, out: Float64Array): void {
+    const o = g.row;
+    this.line(g.l0, x, 0);
+    this.line(g.l1, x, 4);
+    const ux = T[2] - T[0];
+    const uy = T[3] - T[1];
+    const vx = T[6] - T[4];
+    const vy = T[7] - T[5];
+    const lu = norm2(ux, uy);
+    const lv = norm2(vx, vy);
+    if (g.op === OP_EQUAL) {
+      out[o] = lu - lv;
+    } else if (g.op === OP_COLLINEAR) {
+      const d = Math.max(lu, 1e-9);
+      out[o] = (ux * (T[5] - T[1]) - uy * (T[4] - T[0])) / d;
+      out[o + 1] = (ux * (T[7] - T[1]) - uy * (T[6] - T[0])) / d;
+    } else {
+      const d = Math.max(lu * lv, 1e-9);
+      const cr = (ux * vy - uy * vx) / d;
+      const dt = (ux * vx + uy * vy) / d;
+      if (g.op === OP_PARALLEL) out[o] = cr;
+      else if (g.op === OP_PERPENDICULAR) out[o] = dt;
+      else {
+        const cv = Math.cos(g.v);
+        const sv = Math.sin(g.v);
+        out[o] = cr * cv - dt * sv;
+        out[o + 1] = 1 - (dt * cv + cr * sv);
+      }
     }
   }
 
@@ -671,18 +693,22 @@ export class SketchSystem implements LmProblem {
 
   /** The document with the involved shapes read back from x. */
   unpack(x: Float64Array): SketchDoc {
-    const shapes = this.doc.shapes.map((s, k) => {
-      const b = this.base[k];
-      if (b < 0) return s;
-      const len = VAR_COUNT[this.kind[k]];
-      const v: number[] = new Array(len);
-      for (let j = 0; j < len; j++) v[j] = x[b + j];
-      // An unmoved shape stays the same object, so what is derived from it stays valid.
-      const old = s.vars;
-      let same = old.length === len;
-      for (let j = 0; same && j < len; j++) same = old[j] === v[j];
-      return same ? s : s.withVars(v);
-    });
+    const from = this.doc.shapes;
+    const shapes: SketchShape[] = new Array(from.length);
+    for (let k = 0; k < from.length; k++) shapes[k] = this.unpackShape(from[k], k, x);
     return this.doc.withShapes(shapes);
+  }
+
+  private unpackShape(s: SketchShape, k: number, x: Float64Array): SketchShape {
+    const b = this.base[k];
+    if (b < 0) return s;
+    const len = VAR_COUNT[this.kind[k]];
+    const v: number[] = new Array(len);
+    for (let j = 0; j < len; j++) v[j] = x[b + j];
+    // An unmoved shape stays the same object, so what is derived from it stays valid.
+    const old = s.vars;
+    let same = old.length === len;
+    for (let j = 0; same && j < len; j++) same = old[j] === v[j];
+    return same ? s : s.withVars(v);
   }
 }
