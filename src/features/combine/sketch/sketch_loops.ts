@@ -28,18 +28,21 @@ export function circlePolygon(c: Vec2, r: number): Vec2[] {
 
 /** An arc as a polyline from its start point to its end point, both included. */
 export function arcPoints(arc: GuideArc): Vec2[] {
+  const n = arcSteps(arc);
   const out: Vec2[] = [];
-  forArcPoints(arc, (x, y) => void out.push(new Vec2(x, y)));
+  for (let k = 0; k <= n; k++) {
+    const a = arc.start + (arc.sweep * k) / n;
+    out.push(new Vec2(arc.c.dx + arc.r * Math.cos(a), arc.c.dy + arc.r * Math.sin(a)));
+  }
   return out;
 }
 
-/** Each point of `arcPoints` in order, as coordinates. */
-export function forArcPoints(arc: GuideArc, f: (x: number, y: number) => void): void {
-  const n = arc.sweep > 0 ? Math.max(2, Math.ceil(arc.sweep / ARC_STEP)) : 2;
-  for (let k = 0; k <= n; k++) {
-    const a = arc.start + (arc.sweep * k) / n;
-    f(arc.c.dx + arc.r * Math.cos(a), arc.c.dy + arc.r * Math.sin(a));
-  }
+/**
+ * The steps `arcPoints` takes: point k of n lies at angle start + sweep·k / n. Callers that
+ * want coordinates only sample the same angles themselves, without a callback per point.
+ */
+export function arcSteps(arc: GuideArc): number {
+  return arc.sweep > 0 ? Math.max(2, Math.ceil(arc.sweep / ARC_STEP)) : 2;
 }
 
 interface _Edge {
