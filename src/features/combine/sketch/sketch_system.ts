@@ -103,6 +103,8 @@ export class SketchSystem implements LmProblem {
    * after it is made would throw away code optimised on the groups as they were built.
    */
   private readonly dragTo: Float64Array;
+  /** The rows before the drag terms, which come last. */
+  private readonly heldRows: number;
 
   private doc: SketchDoc;
 
@@ -128,7 +130,7 @@ export class SketchSystem implements LmProblem {
     this.nodeStart = Int32Array.from(starts);
     for (let k = 0; k < ns; k++) this.kind[k] = kindCode(shapes[k]);
     this.x0 = new Float64Array(n);
-    this.loadShapes(shapes);
+    this.loadShapes(shapes, null);
 
     const index = new Map<number, number>();
     doc.ids.forEach((id, k) => {
@@ -196,6 +198,7 @@ export class SketchSystem implements LmProblem {
       const sh = shIdx(c.s);
       push(op, [p0.sh, p1.sh, l0.sh, l1.sh, sh], { p0, p1, l0, l1, sh, v: c.v });
     }
+    this.heldRows = row;
     opts.drags.forEach((d, i) => {
       const p0 = pt(d.pt);
       push(OP_DRAG, [p0.sh], { p0, drag: i });
@@ -234,10 +237,15 @@ export class SketchSystem implements LmProblem {
     this.jac = new Float64Array(jacSize);
   }
 
-  /** Variable values of the shapes with variables, points and radii of the others. */
-  private loadShapes(shapes: readonly SketchShape[]): void {
+  /**
+   * Variable values of the shapes with variables, points and radii of the others. A shape
+   * that is the very object loaded last keeps its values: the steps of a drag change one
+   * shape of the drag's start.
+   */
+  private loadShapes(shapes: readonly SketchShape[], loaded: readonly SketchShape[] | null): void {
     for (let k = 0; k < shapes.length; k++) {
       const s = shapes[k];
+      if (loaded !== null && loaded[k] === s) continue;
       const b = this.base[k];
       if (b >= 0) {
         const v = s.vars;
@@ -261,7 +269,10 @@ export class SketchSystem implements LmProblem {
   /** Whether doc's shapes have the kinds this system was built for. */
   fitsShapes(shapes: readonly SketchShape[]): boolean {
     if (shapes.length !== this.kind.length) return false;
-    for (let k = 0; k < shapes.length; k++) if (kindCode(shapes[k]) !== this.kind[k]) return false;
+    // The shapes loaded last fit.
+    const loaded = this.doc.shapes;
+    for (let k = 0; k < shapes.length; k++)
+      if (shapes[k] !== loaded[k] && kindCode(shapes[k]) !== this.kind[k]) return false;
     return true;
   }
 
@@ -270,8 +281,9 @@ export class SketchSystem implements LmProblem {
    * shape kinds, involved shapes and dragged points): new values, new drag targets.
    */
   rebind(doc: SketchDoc, drags: readonly Drag[]): void {
+    const loaded = this.doc.shapes;
     this.doc = doc;
-    this.loadShapes(doc.shapes);
+    this.loadShapes(doc.shapes, loaded);
     this.setDragTargets(drags);
   }
 
@@ -674,12 +686,9 @@ export class SketchSystem implements LmProblem {
   /** Largest absolute term of the residual vector r, drag terms left out. */
   maxResidualOf(r: Float64Array): number {
     let m = 0;
-    for (const g of this.groups) {
-      if (g.op === OP_DRAG) continue;
-      for (let t = 0; t < g.terms; t++) {
-        const a = Math.abs(r[g.row + t]);
-        if (a > m || Number.isNaN(a)) m = a;
-      }
+    for (let i = 0; i < this.heldRows; i++) {
+      const a = Math.abs(r[i]);
+      if (a > m || Number.isNaN(a)) m = a;
     }
     return m;
   }
@@ -703,12 +712,14 @@ export class SketchSystem implements LmProblem {
     const b = this.base[k];
     if (b < 0) return s;
     const len = VAR_COUNT[this.kind[k]];
+    // An unmoved shape stays the same object, so what is derived from it stays valid. x0
+    // holds the variables of the shape loaded.
+    const x0 = this.x0;
+    let same = true;
+    for (let j = 0; same && j < len; j++) same = x[b + j] === x0[b + j];
+    if (same) return s;
     const v: number[] = new Array(len);
     for (let j = 0; j < len; j++) v[j] = x[b + j];
-    // An unmoved shape stays the same object, so what is derived from it stays valid.
-    const old = s.vars;
-    let same = old.length === len;
-    for (let j = 0; same && j < len; j++) same = old[j] === v[j];
-    return same ? s : s.withVars(v);
+    return s.withVars(v);
   }
 }
