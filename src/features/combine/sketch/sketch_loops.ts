@@ -225,15 +225,16 @@ class _Walk {
   readonly pts: Vec2[] = [];
   raw = 0;
 
-  add(p: Vec2): void {
-    this.raw++;
-    const pts = this.pts;
-    if (pts.length === 0 || _sq(p, pts[pts.length - 1]) > DEDUP_SQ) pts.push(p);
-  }
-
+  /** The edge's points but its last, in the way it is walked; one loop, not a call per point. */
   addEdge(ps: readonly Vec2[], forward: boolean): void {
-    if (forward) for (let k = 0; k < ps.length - 1; k++) this.add(ps[k]);
-    else for (let k = ps.length - 1; k > 0; k--) this.add(ps[k]);
+    const pts = this.pts;
+    const n = ps.length - 1;
+    this.raw += Math.max(n, 0);
+    for (let j = 0; j < n; j++) {
+      const p = forward ? ps[j] : ps[n - j];
+      const q = pts[pts.length - 1];
+      if (q === undefined || (p.dx - q.dx) ** 2 + (p.dy - q.dy) ** 2 > DEDUP_SQ) pts.push(p);
+    }
   }
 }
 
