@@ -424,7 +424,7 @@ export function crossFree(loop: readonly Vec2[], tol: number): boolean {
   const start = _cellScratch(w, cells + 1);
   start.fill(0, 0, cells + 1);
   const covered = _boxEdges(w, n, g, start);
-  for (let c = 0; c < cells; c++) start[c + 1] += start[c];
+  _prefixSums(start, cells);
   w.fill.set(start.subarray(0, cells));
   const bins = _binScratch(w, covered);
   _fillBins(w, n, g.nx, bins);
@@ -507,6 +507,11 @@ function _boxEdges(w: _CrossScratch, n: number, g: _Grid, start: Int32Array): nu
     covered += (cx1 - cx0 + 1) * (cy1 - cy0 + 1);
   }
   return covered;
+}
+
+/** start[c + 1] += start[c] up the cells: where each cell's list begins. */
+function _prefixSums(start: Int32Array, cells: number): void {
+  for (let c = 0; c < cells; c++) start[c + 1] += start[c];
 }
 
 /** Lists each edge in every cell its box covers, edges ascending within a cell. */
