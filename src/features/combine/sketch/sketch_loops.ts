@@ -126,7 +126,7 @@ export function closedLoops(guides: readonly GuideLine[], memo?: LoopMemo): Vec2
   const nodeCount = _joinEnds(edges);
   const live = _liveEdges(edges, nodeCount);
   const deg = _degrees(edges, live, nodeCount);
-  _traceChains(edges, live, deg, _edgesAtNodes(edges, live), loops);
+  _traceChains(edges, live, deg, _edgesAtNodes(edges, live, nodeCount), loops);
   const out: Vec2[][] = [];
   if (memo === undefined) {
     for (const l of loops) if (_shown(l) && _isSimple(l.points)) out.push(l.points);
@@ -189,8 +189,12 @@ function _liveEdges(edges: readonly _Edge[], nodeCount: number): number[] {
 }
 
 /** The live edges at each node. */
-function _edgesAtNodes(edges: readonly _Edge[], live: readonly number[]): Map<number, number[]> {
-  const atNode = new Map<number, number[]>();
+function _edgesAtNodes(
+  edges: readonly _Edge[],
+  live: readonly number[],
+  nodeCount: number,
+): (number[] | null)[] {
+  const atNode: (number[] | null)[] = new Array(nodeCount).fill(null);
   for (const k of live) {
     _addAtNode(atNode, edges[k].start, k);
     _addAtNode(atNode, edges[k].end, k);
@@ -198,9 +202,9 @@ function _edgesAtNodes(edges: readonly _Edge[], live: readonly number[]): Map<nu
   return atNode;
 }
 
-function _addAtNode(atNode: Map<number, number[]>, n: number, k: number): void {
-  const list = atNode.get(n);
-  if (list === undefined) atNode.set(n, [k]);
+function _addAtNode(atNode: (number[] | null)[], n: number, k: number): void {
+  const list = atNode[n];
+  if (list === null) atNode[n] = [k];
   else if (list[list.length - 1] !== k) list.push(k);
 }
 
@@ -209,13 +213,15 @@ function _traceChains(
   edges: readonly _Edge[],
   live: readonly number[],
   deg: Int32Array,
-  atNode: ReadonlyMap<number, readonly number[]>,
+  atNode: readonly (readonly number[] | null)[],
   loops: _Traced[],
 ): void {
-  const visited = new Set<number>();
+  // Edge flags by index: 1 once walked; the walk from d marks its own edges d + 1.
+  const visited = new Uint8Array(edges.length);
+  const inWalk = new Int32Array(edges.length);
   for (const d of live) {
-    if (visited.has(d)) continue;
-    const loop = _traceFrom(edges, d, deg, atNode, visited);
+    if (visited[d]) continue;
+    const loop = _traceFrom(edges, d, deg, atNode, visited, inWalk);
     if (loop !== null) loops.push(loop);
   }
 }
@@ -243,35 +249,36 @@ function _traceFrom(
   edges: readonly _Edge[],
   d: number,
   deg: Int32Array,
-  atNode: ReadonlyMap<number, readonly number[]>,
-  visited: Set<number>,
+  atNode: readonly (readonly number[] | null)[],
+  visited: Uint8Array,
+  inWalk: Int32Array,
 ): _Traced | null {
   const walk = new _Walk();
   const trail: number[] = [];
   const ways: boolean[] = [];
-  const inTrail = new Set<number>();
+  const mark = d + 1;
   let node = edges[d].start;
   let cur = d;
   let closed = false;
   for (;;) {
     trail.push(cur);
-    inTrail.add(cur);
+    inWalk[cur] = mark;
     const e = edges[cur];
     const forward = node === e.start;
     ways.push(forward);
     walk.addEdge(e.points, forward);
     node = forward ? e.end : e.start;
     if (deg[node] !== 2) break;
-    const other = _otherEdge(atNode.get(node), cur);
+    const other = _otherEdge(atNode[node], cur);
     if (other < 0) break;
     cur = other;
     if (cur === d) {
       closed = true;
       break;
     }
-    if (inTrail.has(cur)) break;
+    if (inWalk[cur] === mark) break;
   }
-  for (const k of trail) visited.add(k);
+  for (const k of trail) visited[k] = 1;
   if (!closed || walk.raw < 3) return null;
   const guides: GuideLine[] = [];
   for (const k of trail) guides.push(edges[k].guide);
@@ -279,8 +286,8 @@ function _traceFrom(
 }
 
 /** The one edge at the node other than the one just walked; −1 when there is not exactly one. */
-function _otherEdge(at: readonly number[] | undefined, cur: number): number {
-  if (at === undefined) return -1;
+function _otherEdge(at: readonly number[] | null, cur: number): number {
+  if (at === null) return -1;
   let other = -1;
   let count = 0;
   for (const k of at)
