@@ -481,32 +481,22 @@ export class SketchSystem implements LmProblem {
    * dispatch and the terms a sketch uses are then optimised early in its first drag.
    */
   evalGroup(g: Group, x: Float64Array, out: Float64Array): void {
-    const o = g.row;
     switch (g.op) {
       case OP_SIZE:
         this.sizeTerms(g, x, out);
         return;
       case OP_DRAG:
-        this.point(g.p0, x, 0);
-        out[o] = 0.2 * (T[0] - this.dragTo[2 * g.drag]);
-        out[o + 1] = 0.2 * (T[1] - this.dragTo[2 * g.drag + 1]);
+        this.dragTerms(g, x, out);
         return;
       case OP_COINCIDENT:
-        this.point(g.p0, x, 0);
-        this.point(g.p1, x, 2);
-        out[o] = T[2] - T[0];
-        out[o + 1] = T[3] - T[1];
+        this.coincidentTerms(g, x, out);
         return;
       case OP_POINT_ON_LINE:
         this.pointOnLineTerm(g, x, out);
         return;
       case OP_HORIZONTAL:
-        this.line(g.l0, x, 0);
-        out[o] = T[3] - T[1];
-        return;
       case OP_VERTICAL:
-        this.line(g.l0, x, 0);
-        out[o] = T[2] - T[0];
+        this.axisTerm(g, x, out);
         return;
       case OP_PARALLEL:
       case OP_PERPENDICULAR:
@@ -520,16 +510,41 @@ export class SketchSystem implements LmProblem {
       case OP_DISTANCE_Y:
       case OP_POINT_LINE:
       case OP_RADIUS:
-        out[o] = this.measure(g, x) - g.v;
+        out[g.row] = this.measure(g, x) - g.v;
         return;
       case OP_TANGENT:
-        this.tangent(g.p0, x, 8);
-        this.tangent(g.p1, x, 10);
-        out[o] = T[8] * T[11] - T[9] * T[10];
+        this.tangentTerm(g, x, out);
         return;
       default:
         return;
     }
+  }
+
+  private dragTerms(g: Group, x: Float64Array, out: Float64Array): void {
+    const o = g.row;
+    this.point(g.p0, x, 0);
+    out[o] = 0.2 * (T[0] - this.dragTo[2 * g.drag]);
+    out[o + 1] = 0.2 * (T[1] - this.dragTo[2 * g.drag + 1]);
+  }
+
+  private coincidentTerms(g: Group, x: Float64Array, out: Float64Array): void {
+    const o = g.row;
+    this.point(g.p0, x, 0);
+    this.point(g.p1, x, 2);
+    out[o] = T[2] - T[0];
+    out[o + 1] = T[3] - T[1];
+  }
+
+  /** Horizontal or vertical. */
+  private axisTerm(g: Group, x: Float64Array, out: Float64Array): void {
+    this.line(g.l0, x, 0);
+    out[g.row] = g.op === OP_HORIZONTAL ? T[3] - T[1] : T[2] - T[0];
+  }
+
+  private tangentTerm(g: Group, x: Float64Array, out: Float64Array): void {
+    this.tangent(g.p0, x, 8);
+    this.tangent(g.p1, x, 10);
+    out[g.row] = T[8] * T[11] - T[9] * T[10];
   }
 
   private sizeTerms(g: Group, x: Float64Array, out: Float64Array): void {
@@ -592,15 +607,22 @@ export class SketchSystem implements LmProblem {
     }
   }
 
+  // The loops over the groups are short functions: the JIT optimises such a function after
+  // a few calls, a longer one only after many more.
   residuals(x: Float64Array, out: Float64Array): void {
-    for (const g of this.groups) this.evalGroup(g, x, out);
+    const groups = this.groups;
+    for (let gi = 0; gi < groups.length; gi++) this.evalGroup(groups[gi], x, out);
   }
 
   normalEquations(x: Float64Array, r: Float64Array, lin: NormalSystem): void {
     if (this.exact) this.jacobianExact(x);
     else this.jacobianForward(x, r);
-    const { groups, jac, jacBase } = this;
     lin.clear();
+    this.addAllRows(r, lin);
+  }
+
+  private addAllRows(r: Float64Array, lin: NormalSystem): void {
+    const { groups, jac, jacBase } = this;
     for (let gi = 0; gi < groups.length; gi++) {
       const grp = groups[gi];
       lin.addRows(gi, grp.deps, jac, jacBase[gi], grp.terms, r, grp.row);
