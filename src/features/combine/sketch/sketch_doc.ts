@@ -164,7 +164,11 @@ export class SkConstraint {
     );
   }
   references(id: number): boolean {
-    return this.s === id || this.p.some((r) => r.s === id) || this.l.some((r) => r.s === id);
+    // Plain loops: the painter asks this of every constraint at every frame.
+    if (this.s === id) return true;
+    for (const r of this.p) if (r.s === id) return true;
+    for (const r of this.l) if (r.s === id) return true;
+    return false;
   }
   asAuto(): SkConstraint {
     return new SkConstraint(this.k, this.p, this.l, this.s, this.v, true);

@@ -28,18 +28,21 @@ export function circlePolygon(c: Vec2, r: number): Vec2[] {
 
 /** An arc as a polyline from its start point to its end point, both included. */
 export function arcPoints(arc: GuideArc): Vec2[] {
+  const n = arcSteps(arc);
   const out: Vec2[] = [];
-  forArcPoints(arc, (x, y) => void out.push(new Vec2(x, y)));
+  for (let k = 0; k <= n; k++) {
+    const a = arc.start + (arc.sweep * k) / n;
+    out.push(new Vec2(arc.c.dx + arc.r * Math.cos(a), arc.c.dy + arc.r * Math.sin(a)));
+  }
   return out;
 }
 
-/** Each point of `arcPoints` in order, as coordinates. */
-export function forArcPoints(arc: GuideArc, f: (x: number, y: number) => void): void {
-  const n = arc.sweep > 0 ? Math.max(2, Math.ceil(arc.sweep / ARC_STEP)) : 2;
-  for (let k = 0; k <= n; k++) {
-    const a = arc.start + (arc.sweep * k) / n;
-    f(arc.c.dx + arc.r * Math.cos(a), arc.c.dy + arc.r * Math.sin(a));
-  }
+/**
+ * The steps `arcPoints` takes: point k of n lies at angle start + sweep·k / n. Callers that
+ * want coordinates only sample the same angles themselves, without a callback per point.
+ */
+export function arcSteps(arc: GuideArc): number {
+  return arc.sweep > 0 ? Math.max(2, Math.ceil(arc.sweep / ARC_STEP)) : 2;
 }
 
 interface _Edge {
@@ -74,10 +77,7 @@ export class LoopMemo {
 
   _simple(loop: _Traced, next: Map<GuideLine, _Answer[]>): boolean {
     const first = loop.guides[0];
-    const same = (a: _Answer) =>
-      a.guides.length === loop.guides.length &&
-      a.guides.every((g, i) => g === loop.guides[i] && a.forward[i] === loop.forward[i]);
-    let answer = this.answers.get(first)?.find(same) ?? next.get(first)?.find(same);
+    let answer = _sameAnswer(this.answers.get(first), loop) ?? _sameAnswer(next.get(first), loop);
     if (answer === undefined) {
       this.tested++;
       answer = { guides: loop.guides, forward: loop.forward, simple: _isSimple(loop.points) };
@@ -98,6 +98,23 @@ export class LoopMemo {
   }
 }
 
+/** The answer made of the loop's very guides, run the same ways. */
+function _sameAnswer(list: readonly _Answer[] | undefined, loop: _Traced): _Answer | undefined {
+  if (list === undefined) return undefined;
+  const { guides, forward } = loop;
+  for (const a of list) {
+    if (a.guides.length !== guides.length) continue;
+    let same = true;
+    for (let i = 0; same && i < guides.length; i++)
+      same = a.guides[i] === guides[i] && a.forward[i] === forward[i];
+    if (same) return a;
+  }
+  return undefined;
+}
+
+// The passes of `closedLoops` are separate small functions without closures made per call:
+// the JIT optimises each soon in a session's first drag, which calls them once per move.
+
 /**
  * The closed loops the guides form, circles first (in guide order), then traced chains. With
  * a memo, a loop made of the same guides as one of the memo's last call is not tested again.
@@ -105,6 +122,24 @@ export class LoopMemo {
 export function closedLoops(guides: readonly GuideLine[], memo?: LoopMemo): Vec2[][] {
   const loops: _Traced[] = [];
   const edges: _Edge[] = [];
+  _collectEdges(guides, loops, edges);
+  const nodeCount = _joinEnds(edges);
+  const live = _liveEdges(edges, nodeCount);
+  const deg = _degrees(edges, live, nodeCount);
+  _traceChains(edges, live, deg, _edgesAtNodes(edges, live, nodeCount), loops);
+  const out: Vec2[][] = [];
+  if (memo === undefined) {
+    for (const l of loops) if (_shown(l) && _isSimple(l.points)) out.push(l.points);
+    return out;
+  }
+  const next = memo._begin();
+  for (const l of loops) if (_shown(l) && memo._simple(l, next)) out.push(l.points);
+  memo._end(next);
+  return out;
+}
+
+/** Full circles become loops at once; segments and arcs become edges to trace. */
+function _collectEdges(guides: readonly GuideLine[], loops: _Traced[], edges: _Edge[]): void {
   for (const g of guides) {
     if (g instanceof GuideCircle) {
       loops.push({ points: circlePolygon(g.c, g.r), guides: [g], forward: [true] });
@@ -115,96 +150,157 @@ export function closedLoops(guides: readonly GuideLine[], memo?: LoopMemo): Vec2
       else edges.push({ guide: g, points: arcPoints(g), start: -1, end: -1 });
     }
   }
+}
 
-  // A node keeps the position of the first end that made it; later ends join the first
-  // node within reach, not the nearest.
-  const nodes: Vec2[] = [];
-  const nodeOf = _nodeFinder(nodes);
+/**
+ * Gives each edge end its node; the count of nodes. A node keeps the position of the first
+ * end that made it; later ends join the first node within reach, not the nearest.
+ */
+function _joinEnds(edges: readonly _Edge[]): number {
+  const nodes = new _NodeFinder();
   for (const e of edges) {
-    e.start = nodeOf(e.points[0]);
-    e.end = nodeOf(e.points[e.points.length - 1]);
+    e.start = nodes.nodeOf(e.points[0]);
+    e.end = nodes.nodeOf(e.points[e.points.length - 1]);
   }
+  return nodes.nodes.length;
+}
 
-  const degrees = (set: readonly number[]): Int32Array => {
-    const deg = new Int32Array(nodes.length);
-    for (const k of set) {
-      deg[edges[k].start]++;
-      deg[edges[k].end]++;
-    }
-    return deg;
-  };
-  let live = edges.map((_, k) => k);
+/** How many ends of the listed edges meet at each node. */
+function _degrees(edges: readonly _Edge[], set: readonly number[], nodeCount: number): Int32Array {
+  const deg = new Int32Array(nodeCount);
+  for (const k of set) {
+    deg[edges[k].start]++;
+    deg[edges[k].end]++;
+  }
+  return deg;
+}
+
+/** The edges left once dangling ones are dropped, again and again until none dangles. */
+function _liveEdges(edges: readonly _Edge[], nodeCount: number): number[] {
+  let live: number[] = [];
+  for (let k = 0; k < edges.length; k++) live.push(k);
   for (;;) {
-    const deg = degrees(live);
-    const kept = live.filter((k) => deg[edges[k].start] >= 2 && deg[edges[k].end] >= 2);
-    if (kept.length === live.length) break;
+    const deg = _degrees(edges, live, nodeCount);
+    const kept: number[] = [];
+    for (const k of live) if (deg[edges[k].start] >= 2 && deg[edges[k].end] >= 2) kept.push(k);
+    if (kept.length === live.length) return live;
     live = kept;
   }
-  const deg = degrees(live);
-  const atNode = new Map<number, number[]>();
+}
+
+/** The live edges at each node. */
+function _edgesAtNodes(
+  edges: readonly _Edge[],
+  live: readonly number[],
+  nodeCount: number,
+): (number[] | null)[] {
+  const atNode: (number[] | null)[] = new Array(nodeCount).fill(null);
   for (const k of live) {
-    for (const n of [edges[k].start, edges[k].end]) {
-      const list = atNode.get(n);
-      if (list === undefined) atNode.set(n, [k]);
-      else if (list[list.length - 1] !== k) list.push(k);
-    }
+    _addAtNode(atNode, edges[k].start, k);
+    _addAtNode(atNode, edges[k].end, k);
   }
+  return atNode;
+}
 
-  const visited = new Set<number>();
+function _addAtNode(atNode: (number[] | null)[], n: number, k: number): void {
+  const list = atNode[n];
+  if (list === null) atNode[n] = [k];
+  else if (list[list.length - 1] !== k) list.push(k);
+}
+
+/** Walks every chain of live edges from its first edge; the closed ones join loops. */
+function _traceChains(
+  edges: readonly _Edge[],
+  live: readonly number[],
+  deg: Int32Array,
+  atNode: readonly (readonly number[] | null)[],
+  loops: _Traced[],
+): void {
+  // Edge flags by index: 1 once walked; the walk from d marks its own edges d + 1.
+  const visited = new Uint8Array(edges.length);
+  const inWalk = new Int32Array(edges.length);
   for (const d of live) {
-    if (visited.has(d)) continue;
-    // A point that repeats the one before it is dropped as it comes.
-    const pts: Vec2[] = [];
-    let raw = 0;
-    const add = (p: Vec2) => {
-      raw++;
-      if (pts.length === 0 || _sq(p, pts[pts.length - 1]) > DEDUP_SQ) pts.push(p);
-    };
-    const trail: number[] = [];
-    const ways: boolean[] = [];
-    const inTrail = new Set<number>();
-    let node = edges[d].start;
-    let cur = d;
-    let closed = false;
-    for (;;) {
-      trail.push(cur);
-      inTrail.add(cur);
-      const e = edges[cur];
-      const forward = node === e.start;
-      ways.push(forward);
-      const ps = e.points;
-      if (forward) for (let k = 0; k < ps.length - 1; k++) add(ps[k]);
-      else for (let k = ps.length - 1; k > 0; k--) add(ps[k]);
-      node = forward ? e.end : e.start;
-      if (deg[node] !== 2) break;
-      // The edges at the node other than the one just walked.
-      const at = atNode.get(node) ?? [];
-      let other = -1;
-      let count = 0;
-      for (const k of at)
-        if (k !== cur) {
-          other = k;
-          count++;
-        }
-      if (count !== 1) break;
-      cur = other;
-      if (cur === d) {
-        closed = true;
-        break;
-      }
-      if (inTrail.has(cur)) break;
-    }
-    for (const k of trail) visited.add(k);
-    if (closed && raw >= 3)
-      loops.push({ points: _dropClosing(pts), guides: trail.map((k) => edges[k].guide), forward: ways });
+    if (visited[d]) continue;
+    const loop = _traceFrom(edges, d, deg, atNode, visited, inWalk);
+    if (loop !== null) loops.push(loop);
   }
+}
 
-  const shown = loops.filter((l) => l.points.length > 2 && Math.abs(signedArea(l.points)) > MIN_AREA);
-  if (memo === undefined) return shown.filter((l) => _isSimple(l.points)).map((l) => l.points);
-  const next = memo._begin();
-  const out = shown.filter((l) => memo._simple(l, next)).map((l) => l.points);
-  memo._end(next);
-  return out;
+/** The points of a walk: a point that repeats the one before it is dropped as it comes. */
+class _Walk {
+  readonly pts: Vec2[] = [];
+  raw = 0;
+
+  /** The edge's points but its last, in the way it is walked; one loop, not a call per point. */
+  addEdge(ps: readonly Vec2[], forward: boolean): void {
+    const pts = this.pts;
+    const n = ps.length - 1;
+    this.raw += Math.max(n, 0);
+    for (let j = 0; j < n; j++) {
+      const p = forward ? ps[j] : ps[n - j];
+      const q = pts[pts.length - 1];
+      if (q === undefined || (p.dx - q.dx) ** 2 + (p.dy - q.dy) ** 2 > DEDUP_SQ) pts.push(p);
+    }
+  }
+}
+
+/** The chain from edge d, marked visited; its loop when it closes back on d. */
+function _traceFrom(
+  edges: readonly _Edge[],
+  d: number,
+  deg: Int32Array,
+  atNode: readonly (readonly number[] | null)[],
+  visited: Uint8Array,
+  inWalk: Int32Array,
+): _Traced | null {
+  const walk = new _Walk();
+  const trail: number[] = [];
+  const ways: boolean[] = [];
+  const mark = d + 1;
+  let node = edges[d].start;
+  let cur = d;
+  let closed = false;
+  for (;;) {
+    trail.push(cur);
+    inWalk[cur] = mark;
+    const e = edges[cur];
+    const forward = node === e.start;
+    ways.push(forward);
+    walk.addEdge(e.points, forward);
+    node = forward ? e.end : e.start;
+    if (deg[node] !== 2) break;
+    const other = _otherEdge(atNode[node], cur);
+    if (other < 0) break;
+    cur = other;
+    if (cur === d) {
+      closed = true;
+      break;
+    }
+    if (inWalk[cur] === mark) break;
+  }
+  for (const k of trail) visited[k] = 1;
+  if (!closed || walk.raw < 3) return null;
+  const guides: GuideLine[] = [];
+  for (const k of trail) guides.push(edges[k].guide);
+  return { points: _dropClosing(walk.pts), guides, forward: ways };
+}
+
+/** The one edge at the node other than the one just walked; −1 when there is not exactly one. */
+function _otherEdge(at: readonly number[] | null, cur: number): number {
+  if (at === null) return -1;
+  let other = -1;
+  let count = 0;
+  for (const k of at)
+    if (k !== cur) {
+      other = k;
+      count++;
+    }
+  return count === 1 ? other : -1;
+}
+
+/** Loops too thin to see are left out. */
+function _shown(l: _Traced): boolean {
+  return l.points.length > 2 && Math.abs(signedArea(l.points)) > MIN_AREA;
 }
 
 /** Grid cells a little wider than the join distance: a node within reach lies in the 3 × 3 around. */
@@ -224,36 +320,46 @@ function _cellKey(cx: number, cy: number): number {
  * nodes are binned by grid cell so a lookup reads its neighbourhood, not every node; ends
  * too far out for the cell keys fall back to scanning all nodes.
  */
-function _nodeFinder(nodes: Vec2[]): (p: Vec2) => number {
-  const cells = new Map<number, number[]>();
-  const scan = (p: Vec2) => {
-    for (let k = 0; k < nodes.length; k++) if (nodes[k].distanceTo(p) <= JOIN) return k;
-    return -1;
-  };
-  let scanOnly = false;
-  return (p: Vec2): number => {
+class _NodeFinder {
+  readonly nodes: Vec2[] = [];
+  private readonly cells = new Map<number, number[]>();
+  private scanOnly = false;
+
+  nodeOf(p: Vec2): number {
     const cx = Math.floor(p.dx / NODE_CELL);
     const cy = Math.floor(p.dy / NODE_CELL);
-    if (!(Math.abs(cx) < CELL_MAX && Math.abs(cy) < CELL_MAX)) scanOnly = true;
-    let found = -1;
-    if (scanOnly) found = scan(p);
-    else
-      for (let x = cx - 1; x <= cx + 1; x++)
-        for (let y = cy - 1; y <= cy + 1; y++) {
-          const list = cells.get(_cellKey(x, y));
-          if (list === undefined) continue;
-          for (const k of list) if ((found < 0 || k < found) && nodes[k].distanceTo(p) <= JOIN) found = k;
-        }
+    if (!(Math.abs(cx) < CELL_MAX && Math.abs(cy) < CELL_MAX)) this.scanOnly = true;
+    const found = this.scanOnly ? this.scan(p) : this.near(p, cx, cy);
     if (found >= 0) return found;
+    const nodes = this.nodes;
     nodes.push(p);
-    if (!scanOnly) {
+    if (!this.scanOnly) {
       const key = _cellKey(cx, cy);
-      const list = cells.get(key);
-      if (list === undefined) cells.set(key, [nodes.length - 1]);
+      const list = this.cells.get(key);
+      if (list === undefined) this.cells.set(key, [nodes.length - 1]);
       else list.push(nodes.length - 1);
     }
     return nodes.length - 1;
-  };
+  }
+
+  /** The first node within reach in the 3 × 3 cells around (cx, cy), or −1. */
+  private near(p: Vec2, cx: number, cy: number): number {
+    const nodes = this.nodes;
+    let found = -1;
+    for (let x = cx - 1; x <= cx + 1; x++)
+      for (let y = cy - 1; y <= cy + 1; y++) {
+        const list = this.cells.get(_cellKey(x, y));
+        if (list === undefined) continue;
+        for (const k of list) if ((found < 0 || k < found) && nodes[k].distanceTo(p) <= JOIN) found = k;
+      }
+    return found;
+  }
+
+  private scan(p: Vec2): number {
+    const nodes = this.nodes;
+    for (let k = 0; k < nodes.length; k++) if (nodes[k].distanceTo(p) <= JOIN) return k;
+    return -1;
+  }
 }
 
 /** Squared distances: a loop has thousands of points to compare with their neighbours. */
@@ -295,19 +401,67 @@ export function _isSimple(loop: readonly Vec2[]): boolean {
 /**
  * Whether no two non-neighbouring edges of the closed polyline cross: their ends lie on
  * opposite sides of each other by more than `tol` (a cross product, mm²). By the same grid.
+ * Each pass is its own small function: the JIT then optimises every loop by its own
+ * feedback, early in a session's first drag, rather than one long function at a time.
  */
 export function crossFree(loop: readonly Vec2[], tol: number): boolean {
   const n = loop.length;
   if (n <= 3) return true;
   const w = _scratch(n);
-  // Coordinates copied once, the first point again at the end: edge i runs from i to i + 1.
-  const { X, Y } = w;
+  _copyClosed(loop, w.X, w.Y);
+  const ext = _extent(w.X, w.Y, n);
+  const width = ext[2] - ext[0];
+  const height = ext[3] - ext[1];
+  // Cells about as large as an edge, never more than about 4n of them.
+  const cell = Math.max(
+    ext[4] / n,
+    Math.sqrt((width * height) / (4 * n)),
+    (width + height) / (4 * n),
+    1e-300,
+  );
+  if (!Number.isFinite(cell)) return _crossFreeByPairs(loop, tol);
+  const g: _Grid = {
+    nx: Math.min(Math.floor(width / cell) + 1, 4 * n),
+    ny: Math.min(Math.floor(height / cell) + 1, 4 * n),
+    minX: ext[0],
+    minY: ext[1],
+    cell,
+  };
+  const cells = g.nx * g.ny;
+  const start = _cellScratch(w, cells + 1);
+  start.fill(0, 0, cells + 1);
+  const covered = _boxEdges(w, n, g, start);
+  _prefixSums(start, cells);
+  w.fill.set(start.subarray(0, cells));
+  const bins = _binScratch(w, covered);
+  _fillBins(w, n, g.nx, bins);
+  return _binsCrossFree(w, n, g, bins, tol);
+}
+
+/** The grid of the crossing test: cell counts, origin and cell size. */
+interface _Grid {
+  readonly nx: number;
+  readonly ny: number;
+  readonly minX: number;
+  readonly minY: number;
+  readonly cell: number;
+}
+
+/** Coordinates copied once, the first point again at the end: edge i runs from i to i + 1. */
+function _copyClosed(loop: readonly Vec2[], X: Float64Array, Y: Float64Array): void {
+  const n = loop.length;
   for (let i = 0; i < n; i++) {
     X[i] = loop[i].dx;
     Y[i] = loop[i].dy;
   }
   X[n] = X[0];
   Y[n] = Y[0];
+}
+
+const EXTENT = new Float64Array(5);
+
+/** minX, minY, maxX, maxY and the taxicab length of the closed polyline, in a shared buffer. */
+function _extent(X: Float64Array, Y: Float64Array, n: number): Float64Array {
   let minX = Number.POSITIVE_INFINITY;
   let minY = Number.POSITIVE_INFINITY;
   let maxX = Number.NEGATIVE_INFINITY;
@@ -322,22 +476,18 @@ export function crossFree(loop: readonly Vec2[], tol: number): boolean {
     if (py > maxY) maxY = py;
     length += Math.abs(X[i + 1] - px) + Math.abs(Y[i + 1] - py);
   }
-  const width = maxX - minX;
-  const height = maxY - minY;
-  // Cells about as large as an edge, never more than about 4n of them.
-  const cell = Math.max(
-    length / n,
-    Math.sqrt((width * height) / (4 * n)),
-    (width + height) / (4 * n),
-    1e-300,
-  );
-  if (!Number.isFinite(cell)) return _crossFreeByPairs(loop, tol);
-  const nx = Math.min(Math.floor(width / cell) + 1, 4 * n);
-  const ny = Math.min(Math.floor(height / cell) + 1, 4 * n);
-  const { x0, x1, y0, y1, lox, hix, loy, hiy } = w;
-  const cells = nx * ny;
-  const start = _cellScratch(w, cells + 1);
-  start.fill(0, 0, cells + 1);
+  EXTENT[0] = minX;
+  EXTENT[1] = minY;
+  EXTENT[2] = maxX;
+  EXTENT[3] = maxY;
+  EXTENT[4] = length;
+  return EXTENT;
+}
+
+/** Each edge's box and cell range; counts the edges of each cell into start[c + 1]. The cells covered, summed. */
+function _boxEdges(w: _CrossScratch, n: number, g: _Grid, start: Int32Array): number {
+  const { X, Y, x0, x1, y0, y1, lox, hix, loy, hiy } = w;
+  const { nx, ny, minX, minY, cell } = g;
   let covered = 0;
   for (let i = 0; i < n; i++) {
     const ax = X[i];
@@ -363,13 +513,26 @@ export function crossFree(loop: readonly Vec2[], tol: number): boolean {
     for (let cy = cy0; cy <= cy1; cy++) for (let cx = cx0; cx <= cx1; cx++) start[cy * nx + cx + 1]++;
     covered += (cx1 - cx0 + 1) * (cy1 - cy0 + 1);
   }
+  return covered;
+}
+
+/** start[c + 1] += start[c] up the cells: where each cell's list begins. */
+function _prefixSums(start: Int32Array, cells: number): void {
   for (let c = 0; c < cells; c++) start[c + 1] += start[c];
-  const fill = w.fill;
-  fill.set(start.subarray(0, cells));
-  const bins = _binScratch(w, covered);
+}
+
+/** Lists each edge in every cell its box covers, edges ascending within a cell. */
+function _fillBins(w: _CrossScratch, n: number, nx: number, bins: Int32Array): void {
+  const { fill, x0, x1, y0, y1 } = w;
   for (let i = 0; i < n; i++)
     for (let cy = y0[i]; cy <= y1[i]; cy++)
       for (let cx = x0[i]; cx <= x1[i]; cx++) bins[fill[cy * nx + cx]++] = i;
+}
+
+/** Tests each pair of edges in the first cell both boxes share. */
+function _binsCrossFree(w: _CrossScratch, n: number, g: _Grid, bins: Int32Array, tol: number): boolean {
+  const { X, Y, x0, y0, lox, hix, loy, hiy, start } = w;
+  const { nx, ny } = g;
   for (let cy = 0; cy < ny; cy++) {
     for (let cx = 0; cx < nx; cx++) {
       const c = cy * nx + cx;

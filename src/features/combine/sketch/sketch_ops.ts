@@ -89,9 +89,8 @@ export interface Group {
   /** The shape of a size or radius group. */
   readonly sh: number;
   readonly v: number;
-  /** Drag target. */
-  tx: number;
-  ty: number;
+  /** Which drag a drag group is (its target lives in the system), −1 for other groups. */
+  readonly drag: number;
   /** Variable indices the group depends on, ascending. */
   readonly deps: readonly number[];
   /** Column of each reference's shape within deps (−1 when it has no variables). */

@@ -44,7 +44,18 @@ interface NamedShapes {
   readonly fixed: ReadonlySet<number>;
 }
 
-let lastNamed: NamedShapes | null = null;
+/**
+ * The last two answers: each step of a drag asks for the drag's shapes, then for the settle
+ * without the drag.
+ */
+const recentNamed: NamedShapes[] = [];
+
+/** Whether the drags name exactly these shapes, in order. */
+function sameDragIds(drag: readonly Drag[], ids: readonly (number | null)[]): boolean {
+  if (drag.length !== ids.length) return false;
+  for (let i = 0; i < drag.length; i++) if (drag[i].pt.s !== ids[i]) return false;
+  return true;
+}
 
 /** The shapes the constraints and drags name; the steps of a drag share them. */
 function namedShapes(
@@ -52,38 +63,26 @@ function namedShapes(
   constraints: readonly SkConstraint[],
   drag: readonly Drag[],
 ): NamedShapes {
-  const m = lastNamed;
-  if (
-    m !== null &&
-    m.all === doc.constraints &&
-    m.ids === doc.ids &&
-    m.constraints === constraints &&
-    m.dragIds.length === drag.length &&
-    drag.every((d, i) => d.pt.s === m.dragIds[i])
-  )
-    return m;
+  for (const m of recentNamed)
+    if (
+      m.all === doc.constraints &&
+      m.ids === doc.ids &&
+      m.constraints === constraints &&
+      sameDragIds(drag, m.dragIds)
+    )
+      return m;
   const fixed = doc.fixedIds;
-  const index = new Map<number, number>();
-  doc.ids.forEach((id, k) => {
-    if (!index.has(id)) index.set(id, k);
-  });
+  const index = idIndex(doc);
   const mask = new Uint8Array(doc.ids.length);
-  const addId = (id: number | null) => {
-    if (id === null || fixed.has(id)) return;
-    const k = index.get(id);
-    if (k !== undefined) mask[k] = 1;
-  };
   for (const c of constraints) {
-    for (const p of c.p) addId(p.s);
-    for (const l of c.l) addId(l.s);
-    addId(c.s);
+    for (const p of c.p) markId(mask, index, fixed, p.s);
+    for (const l of c.l) markId(mask, index, fixed, l.s);
+    markId(mask, index, fixed, c.s);
   }
-  for (const d of drag) addId(d.pt.s);
+  for (const d of drag) markId(mask, index, fixed, d.pt.s);
   const named: number[] = [];
-  mask.forEach((v, k) => {
-    if (v) named.push(k);
-  });
-  lastNamed = {
+  for (let k = 0; k < mask.length; k++) if (mask[k]) named.push(k);
+  const m: NamedShapes = {
     all: doc.constraints,
     ids: doc.ids,
     constraints,
@@ -92,7 +91,29 @@ function namedShapes(
     mask,
     fixed,
   };
-  return lastNamed;
+  recentNamed.unshift(m);
+  if (recentNamed.length > 2) recentNamed.pop();
+  return m;
+}
+
+/** The list index of each id (its first shape). */
+function idIndex(doc: SketchDoc): Map<number, number> {
+  const index = new Map<number, number>();
+  const ids = doc.ids;
+  for (let k = 0; k < ids.length; k++) if (!index.has(ids[k])) index.set(ids[k], k);
+  return index;
+}
+
+/** Marks the unfixed shape of id in mask. */
+function markId(
+  mask: Uint8Array,
+  index: ReadonlyMap<number, number>,
+  fixed: ReadonlySet<number>,
+  id: number | null,
+): void {
+  if (id === null || fixed.has(id)) return;
+  const k = index.get(id);
+  if (k !== undefined) mask[k] = 1;
 }
 
 /** List indices of the shapes that get variables, ascending. */
@@ -104,9 +125,9 @@ export function _involvedShapes(
   const { named, mask, fixed } = namedShapes(doc, constraints, drag);
   // Undersized unfixed shapes join even when nothing names them.
   const small: number[] = [];
-  doc.shapes.forEach((s, k) => {
-    if (!mask[k] && !fixed.has(doc.ids[k]) && _hasSmallPart(s)) small.push(k);
-  });
+  const { shapes, ids } = doc;
+  for (let k = 0; k < shapes.length; k++)
+    if (!mask[k] && !fixed.has(ids[k]) && _hasSmallPart(shapes[k])) small.push(k);
   return small.length === 0 ? [...named] : [...named, ...small].sort((a, b) => a - b);
 }
 
@@ -290,20 +311,14 @@ function dragConstraints(
   drag: readonly Drag[],
 ): readonly SkConstraint[] {
   let sc = lastScope;
-  if (
-    sc === null ||
-    sc.valid !== C ||
-    sc.dragIds.length !== drag.length ||
-    !drag.every((d, i) => d.pt.s === sc!.dragIds[i]) ||
-    !sc.rest.fitsShapes(doc.shapes)
-  ) {
+  if (sc === null || sc.valid !== C || !sameDragIds(drag, sc.dragIds) || !sc.rest.fitsShapes(doc.shapes)) {
     sc = buildScope(doc, C, drag);
     lastScope = sc;
   }
   if (sc.part.length === C.length) return C;
   const shapes = doc.shapes;
   const last = sc.restShapes;
-  if (last === null || sc.outside.some((k, i) => shapes[k] !== last[i])) {
+  if (last === null || !sameShapesAt(shapes, sc.outside, last)) {
     sc.rest.rebind(doc, []);
     sc.restHeld =
       sc.rest.maxResidual(sc.rest.x0) < REST_HELD && !sc.outside.some((k) => _hasSmallPart(shapes[k]));
@@ -312,12 +327,19 @@ function dragConstraints(
   return sc.restHeld ? sc.part : C;
 }
 
+/** Whether shapes at the indices are the very shapes listed. */
+function sameShapesAt(
+  shapes: readonly SketchShape[],
+  indices: readonly number[],
+  list: readonly SketchShape[],
+): boolean {
+  for (let i = 0; i < indices.length; i++) if (shapes[indices[i]] !== list[i]) return false;
+  return true;
+}
+
 function buildScope(doc: SketchDoc, C: readonly SkConstraint[], drag: readonly Drag[]): DragScope {
   const fixed = doc.fixedIds;
-  const index = new Map<number, number>();
-  doc.ids.forEach((id, k) => {
-    if (!index.has(id)) index.set(id, k);
-  });
+  const index = idIndex(doc);
   const up = Int32Array.from(doc.ids, (_, k) => k);
   const root = (k: number): number => {
     let r = k;
@@ -389,12 +411,41 @@ interface CachedSystem {
 const recent: CachedSystem[] = [];
 const RECENT_MAX = 4;
 
-const sameDragPoints = (a: readonly Drag[], b: readonly Drag[]): boolean =>
-  a.length === b.length &&
-  a.every((d, i) => d.pt.s === b[i].pt.s && d.pt.i === b[i].pt.i && d.pt.p.equals(b[i].pt.p));
+function sameDragPoints(a: readonly Drag[], b: readonly Drag[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    const p = a[i].pt;
+    const q = b[i].pt;
+    if (p.s !== q.s || p.i !== q.i || !p.p.equals(q.p)) return false;
+  }
+  return true;
+}
 
-const sameInts = (a: readonly number[], b: readonly number[]): boolean =>
-  a.length === b.length && a.every((v, i) => v === b[i]);
+function sameInts(a: readonly number[], b: readonly number[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/** Whether the cached system serves this solve. */
+function serves(
+  e: CachedSystem,
+  doc: SketchDoc,
+  C: readonly SkConstraint[],
+  involved: readonly number[],
+  drag: readonly Drag[],
+  method: SolveMethod,
+): boolean {
+  return (
+    e.valid === C &&
+    e.constraints === doc.constraints &&
+    e.ids === doc.ids &&
+    e.method === method &&
+    sameInts(e.involved, involved) &&
+    sameDragPoints(e.drag, drag) &&
+    e.sys.fitsShapes(doc.shapes)
+  );
+}
 
 function systemFor(
   doc: SketchDoc,
@@ -403,16 +454,9 @@ function systemFor(
   drag: readonly Drag[],
   method: SolveMethod,
 ): CachedSystem {
-  const at = recent.findIndex(
-    (e) =>
-      e.valid === C &&
-      e.constraints === doc.constraints &&
-      e.ids === doc.ids &&
-      e.method === method &&
-      sameInts(e.involved, involved) &&
-      sameDragPoints(e.drag, drag) &&
-      e.sys.fitsShapes(doc.shapes),
-  );
+  let at = -1;
+  for (let i = 0; at < 0 && i < recent.length; i++)
+    if (serves(recent[i], doc, C, involved, drag, method)) at = i;
   if (at >= 0) {
     const e = recent[at];
     recent.splice(at, 1);

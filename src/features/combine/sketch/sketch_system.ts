@@ -98,6 +98,13 @@ export class SketchSystem implements LmProblem {
   /** The Jacobian as one dense block (terms × deps) per group. */
   private readonly jac: Float64Array;
   private readonly jacBase: Int32Array;
+  /**
+   * Drag targets, x and y by drag. Kept apart from the groups: a store into a group's field
+   * after it is made would throw away code optimised on the groups as they were built.
+   */
+  private readonly dragTo: Float64Array;
+  /** The rows before the drag terms, which come last. */
+  private readonly heldRows: number;
 
   private doc: SketchDoc;
 
@@ -123,7 +130,7 @@ export class SketchSystem implements LmProblem {
     this.nodeStart = Int32Array.from(starts);
     for (let k = 0; k < ns; k++) this.kind[k] = kindCode(shapes[k]);
     this.x0 = new Float64Array(n);
-    this.loadShapes(shapes);
+    this.loadShapes(shapes, null);
 
     const index = new Map<number, number>();
     doc.ids.forEach((id, k) => {
@@ -146,7 +153,7 @@ export class SketchSystem implements LmProblem {
     const push = (
       op: number,
       shapesOf: number[],
-      fields: Partial<Pick<Group, 'p0' | 'p1' | 'l0' | 'l1' | 'sh' | 'v' | 'tx' | 'ty'>>,
+      fields: Partial<Pick<Group, 'p0' | 'p1' | 'l0' | 'l1' | 'sh' | 'v' | 'drag'>>,
       terms = TERMS[op],
     ) => {
       // Bases grow with the list index, so ascending distinct shapes give ascending deps.
@@ -167,8 +174,7 @@ export class SketchSystem implements LmProblem {
         l1: fields.l1 ?? FIXED_NULL_LINE,
         sh: fields.sh ?? -1,
         v: fields.v ?? 0,
-        tx: fields.tx ?? 0,
-        ty: fields.ty ?? 0,
+        drag: fields.drag ?? -1,
         deps,
         c0: col(fields.p0?.sh),
         c1: col(fields.p1?.sh),
@@ -192,10 +198,13 @@ export class SketchSystem implements LmProblem {
       const sh = shIdx(c.s);
       push(op, [p0.sh, p1.sh, l0.sh, l1.sh, sh], { p0, p1, l0, l1, sh, v: c.v });
     }
-    for (const d of opts.drags) {
+    this.heldRows = row;
+    opts.drags.forEach((d, i) => {
       const p0 = pt(d.pt);
-      push(OP_DRAG, [p0.sh], { p0, tx: d.to.dx, ty: d.to.dy });
-    }
+      push(OP_DRAG, [p0.sh], { p0, drag: i });
+    });
+    this.dragTo = new Float64Array(2 * opts.drags.length);
+    this.setDragTargets(opts.drags);
     this.groups = groups;
     this.m = row;
     this.scratch = new Float64Array(row);
@@ -228,10 +237,15 @@ export class SketchSystem implements LmProblem {
     this.jac = new Float64Array(jacSize);
   }
 
-  /** Variable values of the shapes with variables, points and radii of the others. */
-  private loadShapes(shapes: readonly SketchShape[]): void {
+  /**
+   * Variable values of the shapes with variables, points and radii of the others. A shape
+   * that is the very object loaded last keeps its values: the steps of a drag change one
+   * shape of the drag's start.
+   */
+  private loadShapes(shapes: readonly SketchShape[], loaded: readonly SketchShape[] | null): void {
     for (let k = 0; k < shapes.length; k++) {
       const s = shapes[k];
+      if (loaded !== null && loaded[k] === s) continue;
       const b = this.base[k];
       if (b >= 0) {
         const v = s.vars;
@@ -255,7 +269,10 @@ export class SketchSystem implements LmProblem {
   /** Whether doc's shapes have the kinds this system was built for. */
   fitsShapes(shapes: readonly SketchShape[]): boolean {
     if (shapes.length !== this.kind.length) return false;
-    for (let k = 0; k < shapes.length; k++) if (kindCode(shapes[k]) !== this.kind[k]) return false;
+    // The shapes loaded last fit.
+    const loaded = this.doc.shapes;
+    for (let k = 0; k < shapes.length; k++)
+      if (shapes[k] !== loaded[k] && kindCode(shapes[k]) !== this.kind[k]) return false;
     return true;
   }
 
@@ -264,14 +281,16 @@ export class SketchSystem implements LmProblem {
    * shape kinds, involved shapes and dragged points): new values, new drag targets.
    */
   rebind(doc: SketchDoc, drags: readonly Drag[]): void {
+    const loaded = this.doc.shapes;
     this.doc = doc;
-    this.loadShapes(doc.shapes);
-    let d = 0;
-    for (const g of this.groups) {
-      if (g.op !== OP_DRAG) continue;
-      g.tx = drags[d].to.dx;
-      g.ty = drags[d].to.dy;
-      d++;
+    this.loadShapes(doc.shapes, loaded);
+    this.setDragTargets(drags);
+  }
+
+  private setDragTargets(drags: readonly Drag[]): void {
+    for (let d = 0; d < drags.length; d++) {
+      this.dragTo[2 * d] = drags[d].to.dx;
+      this.dragTo[2 * d + 1] = drags[d].to.dy;
     }
   }
 
@@ -457,116 +476,153 @@ export class SketchSystem implements LmProblem {
     }
   }
 
-  /** Writes the group's terms into out at its row. */
+  /**
+   * Writes the group's terms into out at its row. Each kind of term is a small method: this
+   * dispatch and the terms a sketch uses are then optimised early in its first drag.
+   */
   evalGroup(g: Group, x: Float64Array, out: Float64Array): void {
-    const o = g.row;
     switch (g.op) {
-      case OP_SIZE: {
-        const k = g.sh;
-        const kc = this.kind[k];
-        if (kc === CIRCLE || kc === ARC) {
-          out[o] = Math.max(0, 0.05 - this.radius(k, x));
-        } else if (kc === SEG) {
-          this.shapePoint(k, 0, x, 0);
-          this.shapePoint(k, 1, x, 2);
-          out[o] = Math.max(0, 0.05 - norm2(T[2] - T[0], T[3] - T[1]));
-        } else {
-          for (let i = 0; i < 4; i++) this.shapePoint(k, i, x, 2 * i);
-          for (let e = 0; e < 4; e++) {
-            const a = 2 * e;
-            const b = 2 * ((e + 1) % 4);
-            out[o + e] = Math.max(0, 0.05 - norm2(T[b] - T[a], T[b + 1] - T[a + 1]));
-          }
-        }
+      case OP_SIZE:
+        this.sizeTerms(g, x, out);
         return;
-      }
       case OP_DRAG:
-        this.point(g.p0, x, 0);
-        out[o] = 0.2 * (T[0] - g.tx);
-        out[o + 1] = 0.2 * (T[1] - g.ty);
+        this.dragTerms(g, x, out);
         return;
       case OP_COINCIDENT:
-        this.point(g.p0, x, 0);
-        this.point(g.p1, x, 2);
-        out[o] = T[2] - T[0];
-        out[o + 1] = T[3] - T[1];
+        this.coincidentTerms(g, x, out);
         return;
-      case OP_POINT_ON_LINE: {
-        this.point(g.p0, x, 0);
-        this.line(g.l0, x, 2);
-        const ux = T[4] - T[2];
-        const uy = T[5] - T[3];
-        out[o] = (ux * (T[1] - T[3]) - uy * (T[0] - T[2])) / Math.max(norm2(ux, uy), 1e-9);
+      case OP_POINT_ON_LINE:
+        this.pointOnLineTerm(g, x, out);
         return;
-      }
       case OP_HORIZONTAL:
-        this.line(g.l0, x, 0);
-        out[o] = T[3] - T[1];
-        return;
       case OP_VERTICAL:
-        this.line(g.l0, x, 0);
-        out[o] = T[2] - T[0];
+        this.axisTerm(g, x, out);
         return;
       case OP_PARALLEL:
       case OP_PERPENDICULAR:
       case OP_EQUAL:
       case OP_ANGLE:
-      case OP_COLLINEAR: {
-        this.line(g.l0, x, 0);
-        this.line(g.l1, x, 4);
-        const ux = T[2] - T[0];
-        const uy = T[3] - T[1];
-        const vx = T[6] - T[4];
-        const vy = T[7] - T[5];
-        const lu = norm2(ux, uy);
-        const lv = norm2(vx, vy);
-        if (g.op === OP_EQUAL) {
-          out[o] = lu - lv;
-        } else if (g.op === OP_COLLINEAR) {
-          const d = Math.max(lu, 1e-9);
-          out[o] = (ux * (T[5] - T[1]) - uy * (T[4] - T[0])) / d;
-          out[o + 1] = (ux * (T[7] - T[1]) - uy * (T[6] - T[0])) / d;
-        } else {
-          const d = Math.max(lu * lv, 1e-9);
-          const cr = (ux * vy - uy * vx) / d;
-          const dt = (ux * vx + uy * vy) / d;
-          if (g.op === OP_PARALLEL) out[o] = cr;
-          else if (g.op === OP_PERPENDICULAR) out[o] = dt;
-          else {
-            const cv = Math.cos(g.v);
-            const sv = Math.sin(g.v);
-            out[o] = cr * cv - dt * sv;
-            out[o + 1] = 1 - (dt * cv + cr * sv);
-          }
-        }
+      case OP_COLLINEAR:
+        this.lineLineTerms(g, x, out);
         return;
-      }
       case OP_DISTANCE:
       case OP_DISTANCE_X:
       case OP_DISTANCE_Y:
       case OP_POINT_LINE:
       case OP_RADIUS:
-        out[o] = this.measure(g, x) - g.v;
+        out[g.row] = this.measure(g, x) - g.v;
         return;
       case OP_TANGENT:
-        this.tangent(g.p0, x, 8);
-        this.tangent(g.p1, x, 10);
-        out[o] = T[8] * T[11] - T[9] * T[10];
+        this.tangentTerm(g, x, out);
         return;
       default:
         return;
     }
   }
 
+  private dragTerms(g: Group, x: Float64Array, out: Float64Array): void {
+    const o = g.row;
+    this.point(g.p0, x, 0);
+    out[o] = 0.2 * (T[0] - this.dragTo[2 * g.drag]);
+    out[o + 1] = 0.2 * (T[1] - this.dragTo[2 * g.drag + 1]);
+  }
+
+  private coincidentTerms(g: Group, x: Float64Array, out: Float64Array): void {
+    const o = g.row;
+    this.point(g.p0, x, 0);
+    this.point(g.p1, x, 2);
+    out[o] = T[2] - T[0];
+    out[o + 1] = T[3] - T[1];
+  }
+
+  /** Horizontal or vertical. */
+  private axisTerm(g: Group, x: Float64Array, out: Float64Array): void {
+    this.line(g.l0, x, 0);
+    out[g.row] = g.op === OP_HORIZONTAL ? T[3] - T[1] : T[2] - T[0];
+  }
+
+  private tangentTerm(g: Group, x: Float64Array, out: Float64Array): void {
+    this.tangent(g.p0, x, 8);
+    this.tangent(g.p1, x, 10);
+    out[g.row] = T[8] * T[11] - T[9] * T[10];
+  }
+
+  private sizeTerms(g: Group, x: Float64Array, out: Float64Array): void {
+    const o = g.row;
+    const k = g.sh;
+    const kc = this.kind[k];
+    if (kc === CIRCLE || kc === ARC) {
+      out[o] = Math.max(0, 0.05 - this.radius(k, x));
+    } else if (kc === SEG) {
+      this.shapePoint(k, 0, x, 0);
+      this.shapePoint(k, 1, x, 2);
+      out[o] = Math.max(0, 0.05 - norm2(T[2] - T[0], T[3] - T[1]));
+    } else {
+      for (let i = 0; i < 4; i++) this.shapePoint(k, i, x, 2 * i);
+      for (let e = 0; e < 4; e++) {
+        const a = 2 * e;
+        const b = 2 * ((e + 1) % 4);
+        out[o + e] = Math.max(0, 0.05 - norm2(T[b] - T[a], T[b + 1] - T[a + 1]));
+      }
+    }
+  }
+
+  private pointOnLineTerm(g: Group, x: Float64Array, out: Float64Array): void {
+    this.point(g.p0, x, 0);
+    this.line(g.l0, x, 2);
+    const ux = T[4] - T[2];
+    const uy = T[5] - T[3];
+    out[g.row] = (ux * (T[1] - T[3]) - uy * (T[0] - T[2])) / Math.max(norm2(ux, uy), 1e-9);
+  }
+
+  /** Parallel, perpendicular, equal length, angle and collinear: terms of two lines. */
+  private lineLineTerms(g: Group, x: Float64Array, out: Float64Array): void {
+    const o = g.row;
+    this.line(g.l0, x, 0);
+    this.line(g.l1, x, 4);
+    const ux = T[2] - T[0];
+    const uy = T[3] - T[1];
+    const vx = T[6] - T[4];
+    const vy = T[7] - T[5];
+    const lu = norm2(ux, uy);
+    const lv = norm2(vx, vy);
+    if (g.op === OP_EQUAL) {
+      out[o] = lu - lv;
+    } else if (g.op === OP_COLLINEAR) {
+      const d = Math.max(lu, 1e-9);
+      out[o] = (ux * (T[5] - T[1]) - uy * (T[4] - T[0])) / d;
+      out[o + 1] = (ux * (T[7] - T[1]) - uy * (T[6] - T[0])) / d;
+    } else {
+      const d = Math.max(lu * lv, 1e-9);
+      const cr = (ux * vy - uy * vx) / d;
+      const dt = (ux * vx + uy * vy) / d;
+      if (g.op === OP_PARALLEL) out[o] = cr;
+      else if (g.op === OP_PERPENDICULAR) out[o] = dt;
+      else {
+        const cv = Math.cos(g.v);
+        const sv = Math.sin(g.v);
+        out[o] = cr * cv - dt * sv;
+        out[o + 1] = 1 - (dt * cv + cr * sv);
+      }
+    }
+  }
+
+  // The loops over the groups are short functions: the JIT optimises such a function after
+  // a few calls, a longer one only after many more.
   residuals(x: Float64Array, out: Float64Array): void {
-    for (const g of this.groups) this.evalGroup(g, x, out);
+    const groups = this.groups;
+    for (let gi = 0; gi < groups.length; gi++) this.evalGroup(groups[gi], x, out);
   }
 
   normalEquations(x: Float64Array, r: Float64Array, lin: NormalSystem): void {
     if (this.exact) this.jacobianExact(x);
     else this.jacobianForward(x, r);
-    const { groups, jac, jacBase } = this;
     lin.clear();
+    this.addAllRows(r, lin);
+  }
+
+  private addAllRows(r: Float64Array, lin: NormalSystem): void {
+    const { groups, jac, jacBase } = this;
     for (let gi = 0; gi < groups.length; gi++) {
       const grp = groups[gi];
       lin.addRows(gi, grp.deps, jac, jacBase[gi], grp.terms, r, grp.row);
@@ -652,12 +708,9 @@ export class SketchSystem implements LmProblem {
   /** Largest absolute term of the residual vector r, drag terms left out. */
   maxResidualOf(r: Float64Array): number {
     let m = 0;
-    for (const g of this.groups) {
-      if (g.op === OP_DRAG) continue;
-      for (let t = 0; t < g.terms; t++) {
-        const a = Math.abs(r[g.row + t]);
-        if (a > m || Number.isNaN(a)) m = a;
-      }
+    for (let i = 0; i < this.heldRows; i++) {
+      const a = Math.abs(r[i]);
+      if (a > m || Number.isNaN(a)) m = a;
     }
     return m;
   }
@@ -671,18 +724,24 @@ export class SketchSystem implements LmProblem {
 
   /** The document with the involved shapes read back from x. */
   unpack(x: Float64Array): SketchDoc {
-    const shapes = this.doc.shapes.map((s, k) => {
-      const b = this.base[k];
-      if (b < 0) return s;
-      const len = VAR_COUNT[this.kind[k]];
-      const v: number[] = new Array(len);
-      for (let j = 0; j < len; j++) v[j] = x[b + j];
-      // An unmoved shape stays the same object, so what is derived from it stays valid.
-      const old = s.vars;
-      let same = old.length === len;
-      for (let j = 0; same && j < len; j++) same = old[j] === v[j];
-      return same ? s : s.withVars(v);
-    });
+    const from = this.doc.shapes;
+    const shapes: SketchShape[] = new Array(from.length);
+    for (let k = 0; k < from.length; k++) shapes[k] = this.unpackShape(from[k], k, x);
     return this.doc.withShapes(shapes);
+  }
+
+  private unpackShape(s: SketchShape, k: number, x: Float64Array): SketchShape {
+    const b = this.base[k];
+    if (b < 0) return s;
+    const len = VAR_COUNT[this.kind[k]];
+    // An unmoved shape stays the same object, so what is derived from it stays valid. x0
+    // holds the variables of the shape loaded.
+    const x0 = this.x0;
+    let same = true;
+    for (let j = 0; same && j < len; j++) same = x[b + j] === x0[b + j];
+    if (same) return s;
+    const v: number[] = new Array(len);
+    for (let j = 0; j < len; j++) v[j] = x[b + j];
+    return s.withVars(v);
   }
 }

@@ -142,6 +142,20 @@ export class LmWork {
 }
 
 /**
+ * xt = x + delta; the largest |delta|. A function of its own: the loop then gets optimised
+ * after a few calls, not when the whole solve loop does.
+ */
+function stepFrom(x: Float64Array, delta: Float64Array, xt: Float64Array, n: number): number {
+  let maxStep = 0;
+  for (let d = 0; d < n; d++) {
+    xt[d] = x[d] + delta[d];
+    const a = Math.abs(delta[d]);
+    if (a > maxStep) maxStep = a;
+  }
+  return maxStep;
+}
+
+/**
  * Levenberg–Marquardt from x0 (not changed); leaves the last accepted vector and its
  * residuals in work.x and work.r. A step is taken only when it strictly lowers the sum of
  * squares; 12 fruitless tries end the solve. `diagAdd` is the constant added to each diagonal
@@ -173,11 +187,7 @@ export function lmLoop(
       // squares falls as fast as near a solution. Where the solve crawls, a fresh step does better.
       prob.gradient(r, lin);
       if (lin.solveAgain(delta)) {
-        for (let d = 0; d < n; d++) {
-          xt[d] = x[d] + delta[d];
-          const a = Math.abs(delta[d]);
-          if (a > maxStep) maxStep = a;
-        }
+        maxStep = stepFrom(x, delta, xt, n);
         prob.residuals(xt, rt);
         const St = _sumSq(rt);
         if (St < REUSE_GAIN * S) {
@@ -202,12 +212,7 @@ export function lmLoop(
           lambda *= 10;
           continue;
         }
-        maxStep = 0;
-        for (let d = 0; d < n; d++) {
-          xt[d] = x[d] + delta[d];
-          const a = Math.abs(delta[d]);
-          if (a > maxStep) maxStep = a;
-        }
+        maxStep = stepFrom(x, delta, xt, n);
         prob.residuals(xt, rt);
         const St = _sumSq(rt);
         if (St < S) {

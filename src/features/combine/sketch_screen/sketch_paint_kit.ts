@@ -6,7 +6,7 @@ import { Rect2, Vec2 } from '../../dxf/geom2d.ts';
 import type { Camera } from '../scene/camera_2d.ts';
 import { dashPolyline, type Paint, type Paint2D, paintOf, type StrokeCap } from '../scene/paint_2d.ts';
 import type { SketchDoc, SkLn, SkPt } from '../sketch/sketch_doc.ts';
-import { forArcPoints } from '../sketch/sketch_loops.ts';
+import { arcSteps } from '../sketch/sketch_loops.ts';
 import { GuideArc, GuideCircle, type GuideLine, GuideSegment } from '../sketch/sketch_shapes.ts';
 import type { _Ref } from './sketch_ref.ts';
 import type { CommandPick, LabelBox } from './sketch_screen_state.ts';
@@ -146,8 +146,12 @@ export class SketchPaintKit {
     const { scale, offset } = this.cam;
     const ox = offset.dx;
     const oy = offset.dy;
+    const n = arcSteps(g);
     const out: number[] = [];
-    forArcPoints(g, (x, y) => void out.push(ox + x * scale, oy - y * scale));
+    for (let k = 0; k <= n; k++) {
+      const a = g.start + (g.sweep * k) / n;
+      out.push(ox + (g.c.dx + g.r * Math.cos(a)) * scale, oy - (g.c.dy + g.r * Math.sin(a)) * scale);
+    }
     return out;
   }
 

@@ -257,6 +257,8 @@ export class _SketchPainter implements CanvasPainter {
     const handleRing = pen(ORANGE, 2);
     const consDot = fill(consColor);
     const dot = fill(BLUE);
+    // So do the plain edges.
+    const plain = pen(BLUE, 2, 'round');
     doc.shapes.forEach((shape, idx) => {
       const id = doc.ids[idx];
       const selected = idx === i.selIndex;
@@ -282,7 +284,7 @@ export class _SketchPainter implements CanvasPainter {
         width = 1.4;
         dashed = true;
       } else if (i.draftIds.has(id)) color = draftColor;
-      const stroke = pen(color, width, 'round');
+      const stroke = color === BLUE && width === 2 ? plain : pen(color, width, 'round');
       for (const g of guides) {
         if (dashed) k._shapeDashed(g, stroke);
         else k._shape(g, stroke);

@@ -46,8 +46,8 @@ export function valueText(v: number): string {
 
 /** Whether constraint c is marked: valid, and a user's or touching the selected shape. */
 function _shown(doc: SketchDoc, c: SkConstraint, selId: number | null): boolean {
-  if (!doc.valid(c)) return false;
-  return !c.a || (selId !== null && c.references(selId));
+  // The cheap test first: an outline's hundreds of automatic joints mostly fail it.
+  return (!c.a || (selId !== null && c.references(selId))) && doc.valid(c);
 }
 
 export function _constraints(k: SketchPaintKit, i: SketchPaintInputs): void {
