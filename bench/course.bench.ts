@@ -10,17 +10,11 @@ import {
   courseMeshes,
   courseSnapBoxes,
 } from '../src/features/combine/scene/course_meshes.ts';
+import { sortedTimes } from './timing.ts';
 
 /** Runs `f` `runs` times after a warm-up; prints the median and the best time. */
 function time(label: string, runs: number, f: () => void, goalMs: number): void {
-  f();
-  const ms: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const t0 = performance.now();
-    f();
-    ms.push(performance.now() - t0);
-  }
-  ms.sort((a, b) => a - b);
+  const ms = sortedTimes(runs, f);
   const med = ms[Math.floor(ms.length / 2)];
   console.log(
     `${label}: median ${med.toFixed(3)} ms, best ${ms[0].toFixed(3)} ms over ${runs} runs (goal < ${goalMs} ms)`,

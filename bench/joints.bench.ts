@@ -3,16 +3,10 @@ import { beforeAll, it } from 'vitest';
 import { partOf, plate, rect } from '../src/features/combine/cut/test_support/test_fixtures.ts';
 import { layerWithCut, planJoint } from '../src/features/combine/joint/joints_job.ts';
 import { FragmentCut, SlantCut } from '../src/features/combine/model/plate_cuts.ts';
+import { sortedTimes } from './timing.ts';
 
 function time(label: string, runs: number, f: () => void): void {
-  f();
-  const ms: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const t0 = performance.now();
-    f();
-    ms.push(performance.now() - t0);
-  }
-  ms.sort((a, b) => a - b);
+  const ms = sortedTimes(runs, f);
   console.log(
     `${label}: median ${ms[ms.length >> 1].toFixed(1)} ms, worst ${ms[ms.length - 1].toFixed(1)} ms per joint; live solids after: ${liveSolidCount()}`,
   );

@@ -8,17 +8,11 @@ import { MatePose, mateResiduals, solveMates } from '../src/features/combine/mat
 import { CombineLayer } from '../src/features/combine/model/combine_model.ts';
 import { Mate, MateEnt, type MateEntKind } from '../src/features/combine/model/mate_model.ts';
 import { Vec3 } from '../src/features/interference/math3d.ts';
+import { sortedTimes } from './timing.ts';
 
 /** Runs `f` `runs` times after a warm-up; prints the median and the best time. */
 function time(label: string, runs: number, f: () => void, goalMs: number | null): void {
-  f();
-  const ms: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const t0 = performance.now();
-    f();
-    ms.push(performance.now() - t0);
-  }
-  ms.sort((a, b) => a - b);
+  const ms = sortedTimes(runs, f);
   const med = ms[Math.floor(ms.length / 2)];
   const goal = goalMs === null ? '' : ` (goal < ${goalMs} ms)`;
   console.log(`${label}: median ${med.toFixed(3)} ms, best ${ms[0].toFixed(3)} ms over ${runs} runs${goal}`);

@@ -10,6 +10,7 @@ import {
 import { buildPartMesh } from '../src/features/dxf/dxf_mesh.ts';
 import { DxfDrawing, DxfPart, type Loop } from '../src/features/dxf/dxf_model.ts';
 import { Vec2 } from '../src/features/dxf/geom2d.ts';
+import { sortedTimes } from './timing.ts';
 
 const v = (x: number, y: number) => new Vec2(x, y);
 const circle = (cx: number, cy: number, r: number, n: number): Vec2[] =>
@@ -26,14 +27,7 @@ const part = (outer: Loop, holes: Loop[] = []) => new DxfPart(1, outer, holes, n
 
 /** Runs `f` `runs` times after one warm-up and prints the median and the best time. */
 function time(label: string, runs: number, f: () => void): void {
-  f();
-  const ms: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const t0 = performance.now();
-    f();
-    ms.push(performance.now() - t0);
-  }
-  ms.sort((a, b) => a - b);
+  const ms = sortedTimes(runs, f);
   const med = ms[Math.floor(ms.length / 2)];
   console.log(
     `${label}: median ${med.toFixed(2)} ms, best ${ms[0].toFixed(2)} ms over ${runs} runs; live solids ${liveSolidCount()}`,

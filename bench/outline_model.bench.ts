@@ -7,17 +7,11 @@ import { guardOutline } from '../src/features/trace/outline_guard.ts';
 import { FittedContour, type OutlineLoop, outlineLoopOf } from '../src/features/trace/outline_loop.ts';
 import { withOutlineTopology } from '../src/features/trace/outline_topology.ts';
 import { docFromContour } from '../src/features/trace/test_support/outline_test_builders.ts';
+import { sortedTimes } from './timing.ts';
 
 /** Runs `f` `runs` times after warm-up and prints the best, median and worst time. */
 function time(label: string, runs: number, f: () => unknown): void {
-  for (let i = 0; i < 10; i++) f();
-  const ms: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const t0 = performance.now();
-    f();
-    ms.push(performance.now() - t0);
-  }
-  ms.sort((a, b) => a - b);
+  const ms = sortedTimes(runs, f, 10);
   const med = ms[Math.floor(ms.length / 2)];
   console.log(
     `${label}: best ${ms[0].toFixed(3)} ms, median ${med.toFixed(3)} ms, worst ${ms[ms.length - 1].toFixed(3)} ms over ${runs} runs`,

@@ -8,17 +8,11 @@ import { refitSection } from '../src/features/trace/outline_refit.ts';
 import { withOutlineTopology } from '../src/features/trace/outline_topology.ts';
 import { refitOutlineInDoc } from '../src/features/trace/refit_doc.ts';
 import { docFromContour } from '../src/features/trace/test_support/outline_test_builders.ts';
+import { sortedTimes } from './timing.ts';
 
 /** Median, best and worst of `runs` timed calls after a short warm-up (ms). */
 function timeMs(runs: number, f: () => unknown): { best: number; median: number; worst: number } {
-  for (let i = 0; i < 3; i++) f();
-  const ms: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const t0 = performance.now();
-    f();
-    ms.push(performance.now() - t0);
-  }
-  ms.sort((a, b) => a - b);
+  const ms = sortedTimes(runs, f, 3);
   return { best: ms[0], median: ms[Math.floor(runs / 2)], worst: ms[runs - 1] };
 }
 

@@ -6,7 +6,7 @@ import { roundMesh } from '../src/features/combine/round/round_geometry.ts';
 import { PartMachining } from '../src/features/combine/round/round_machining.ts';
 import { RoundSpec } from '../src/features/combine/round/round_part.ts';
 import { ProfileVertex, RoundProfile, revolveMesh } from '../src/features/combine/round/round_profile.ts';
-import { fmt, time } from './round_timing.ts';
+import { fmt, time } from './timing.ts';
 
 it('revolveMesh of a 128-segment profile of about 400 points, beside LatheGeometry', () => {
   // A wavy turned part: the outer side as 398 straight steps, closed along the axis.

@@ -20,7 +20,7 @@ import {
 } from '../src/features/combine/state/test_support/edit_test_fixtures.ts';
 import { setAssets } from '../src/platform/assets.ts';
 import { MemoryKeyValueStore, setKvStore } from '../src/platform/kv_store.ts';
-import { fmt, time } from './round_timing.ts';
+import { fmt, time } from './timing.ts';
 
 it('one shape editor evaluation of a 40-edge mass-damper section', () => {
   // A toothed outline: 40 straight edges around the centre.

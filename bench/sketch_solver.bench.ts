@@ -21,6 +21,7 @@ import {
   shakenChain,
 } from '../src/features/combine/sketch/test_support/sketch_chain_fixture.ts';
 import { Vec2 } from '../src/features/dxf/geom2d.ts';
+import { sortedTimes } from './timing.ts';
 
 type Gcs = {
   debug_mode: number;
@@ -142,14 +143,7 @@ function planegcsPrimitives(doc: SketchDoc, drag: { pt: SkPt; to: Vec2 } | null)
 
 /** Median of `runs` timings of f after a warm-up. */
 function median(runs: number, f: () => void): number {
-  f();
-  const ms: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const t0 = performance.now();
-    f();
-    ms.push(performance.now() - t0);
-  }
-  ms.sort((a, b) => a - b);
+  const ms = sortedTimes(runs, f);
   return ms[ms.length >> 1];
 }
 

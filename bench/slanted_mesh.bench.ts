@@ -13,20 +13,14 @@ import {
 import { slantedCut, wedgeRegion } from '../src/features/combine/cut/test_support/slanted_fixtures.ts';
 import { circle, partOf, rect } from '../src/features/combine/cut/test_support/test_fixtures.ts';
 import { MemoryFileStore, setFiles } from '../src/platform/files.ts';
+import { sortedTimes } from './timing.ts';
 
 beforeAll(async () => {
   await loadManifold();
 });
 
 function median(runs: number, f: () => void): number {
-  f();
-  const ms: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const t0 = performance.now();
-    f();
-    ms.push(performance.now() - t0);
-  }
-  ms.sort((a, b) => a - b);
+  const ms = sortedTimes(runs, f);
   return ms[Math.floor(ms.length / 2)];
 }
 
