@@ -119,7 +119,7 @@ export class Hud {
     this._reopen.style.display = this._dismissed ? 'block' : 'none';
     this._panel.style.bottom = `${8 + this._bottom}px`;
     this._reopen.style.bottom = `${8 + this._bottom}px`;
-    // The host's side insets keep clear of a card at the top. Standing at the foot, the overlay
+    // The host's side insets keep clear of a card at the top. Placed at the foot, the overlay
     // takes the whole width unless, laid out so, it would reach up to that card.
     const sideways = (left: number, right: number) => {
       this._panel.style.left = `${8 + left}px`;

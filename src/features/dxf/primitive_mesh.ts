@@ -4,7 +4,7 @@ import { Vec3 } from './geom3d.ts';
 const TIP = 1e-9;
 
 /**
- * Closed mesh of a frustum standing on the xy plane, axis on z: radius r0 at z 0, r1 at z h.
+ * Closed mesh of a frustum resting on the xy plane, axis on z: radius r0 at z 0, r1 at z h.
  * A radius at or below 1e-9 makes that end a tip.
  */
 export function frustumMesh(h: number, r0: number, r1: number, opts: { segments?: number } = {}): PartMesh {

@@ -1,6 +1,6 @@
 // Stored mates keep holding after a part is moved by hand: the moved layer alone is re-solved,
 // as near as the solver can to where the user put it. A move that no pose can keep while the
-// old layout could is refused; mates that held neither before nor after leave the move standing.
+// old layout could is refused; mates that held neither before nor after leave the move as it is.
 
 import { nowMicros } from '../../../platform/clock.ts';
 import { toFixedText } from '../../../platform/numbers.ts';

@@ -255,12 +255,12 @@ export class MdSection {
     return section.issue === null ? section : null;
   }
 
-  /** A circle of diameter d standing on y = 0, centred on x = 0. */
+  /** A circle of diameter d resting on y = 0, centred on x = 0. */
   static circle(d: number): MdSection {
     return new MdSection([[new ProfileVertex(0, 0, 1), new ProfileVertex(0, d, 1)]]).normalized;
   }
 
-  /** A rectangle w wide and h high standing on y = 0, centred on x = 0. */
+  /** A rectangle w wide and h high resting on y = 0, centred on x = 0. */
   static rect(w: number, h: number): MdSection {
     return new MdSection([
       [

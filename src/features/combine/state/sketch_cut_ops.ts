@@ -8,7 +8,7 @@ import type { SavedSketch } from '../model/sketch_saved.ts';
 import type { EditTarget } from './edit_target.ts';
 import { plainSnap } from './editor_state.ts';
 
-/** A cut standing in the way of a removal, and the layer that holds it. */
+/** A cut in the way of a removal, and the layer that holds it. */
 export interface CutBlocker {
   readonly cut: Cut;
   readonly layer: CombineLayer;
