@@ -128,6 +128,13 @@ function timedDrag(doc: SketchDoc, k: number): { steps: number[]; paint: number[
   return { steps, paint, start: r.s.undoStack.at(-1) ?? doc };
 }
 
+/** Moves 2 to 5 of a drag, one by one: the code still warms there. */
+const movesTwoToFive = (steps: readonly number[]) =>
+  steps
+    .slice(1, 5)
+    .map((t) => t.toFixed(2))
+    .join(' / ');
+
 function dragStep(label: string, doc: SketchDoc, k: number): void {
   const loopPoints = _loopsOf(doc).reduce((n, l) => n + l.length, 0);
   console.log(
@@ -136,6 +143,7 @@ function dragStep(label: string, doc: SketchDoc, k: number): void {
   const { steps, paint, start } = timedDrag(doc, k);
   const parts = { solve: [] as number[], guard: [] as number[], loops: [] as number[] };
   console.log(`  first move ${steps[0].toFixed(2)} ms`);
+  console.log(`  moves 2 to 5: ${movesTwoToFive(steps)} ms`);
   stats(
     '  one pointer move after the first (snap, solve with drag, guard, loops, paint calls)',
     steps.slice(1),
@@ -144,6 +152,7 @@ function dragStep(label: string, doc: SketchDoc, k: number): void {
   // The same drag once more: what every drag after a session's first meets.
   const again = timedDrag(doc, k);
   stats('  the same drag again, one move after the first', again.steps.slice(1));
+  console.log(`    moves 2 to 5: ${movesTwoToFive(again.steps)} ms`);
   const moved = start.withShape(
     k,
     start.shapes[k].withPoint(1, start.shapes[k].points[1].add(new Vec2(1, 0.5))),

@@ -142,6 +142,49 @@ describe('normal equations', () => {
     }
   });
 
+  it('a factorisation that meets a zero pivot leaves nothing behind for the next one', () => {
+    let failed = 0;
+    for (let seed = 1; seed <= 30; seed++) {
+      const { n, nodeStart, blocks, fill } = randomSystem(seed, 2 + (seed % 9));
+      const used = new SparseNormal(n, nodeStart, blocks);
+      fill(used);
+      const d = new Float64Array(n);
+      // Fewer rows than variables: without damping some pivot is zero.
+      if (!used.solveDamped(0, 0, d)) failed++;
+      const fresh = new SparseNormal(n, nodeStart, blocks);
+      fill(fresh);
+      const want = new Float64Array(n);
+      fresh.solveDamped(0.5, 1e-6, want);
+      used.solveDamped(0.5, 1e-6, d);
+      expect(d).toEqual(want);
+    }
+    expect(failed).toBeGreaterThan(5);
+  });
+
+  it('a solver built like another solves as one built afresh, whether or not the pattern serves', () => {
+    for (let seed = 1; seed <= 20; seed++) {
+      const { n, nodeStart, blocks, fill } = randomSystem(seed, 3 + (seed % 7));
+      const lastNode = nodeStart.length - 2;
+      const own = Array.from(
+        { length: nodeStart[lastNode + 1] - nodeStart[lastNode] },
+        (_, j) => nodeStart[lastNode] + j,
+      );
+      // A drag's block within one node links nothing; one across the first and last nodes does.
+      const across = [...Array.from({ length: nodeStart[1] }, (_, j) => j), ...own];
+      for (const extra of [own, across]) {
+        const like = new SparseNormal(n, nodeStart, [...blocks, extra]);
+        const built = new SparseNormal(n, nodeStart, blocks, like);
+        const fresh = new SparseNormal(n, nodeStart, blocks);
+        const want = new Float64Array(n);
+        const got = new Float64Array(n);
+        fill(fresh);
+        fill(built);
+        expect(built.solveDamped(0.01, 1e-6, got)).toBe(fresh.solveDamped(0.01, 1e-6, want));
+        expect(got).toEqual(want);
+      }
+    }
+  });
+
   it('minimum degree takes the ends of a path first and keeps a path free of fill', () => {
     const path = [
       [0, 1],

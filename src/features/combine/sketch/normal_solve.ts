@@ -255,12 +255,216 @@ export function minimumDegreeOrder(
   return order;
 }
 
+/** The symbolic part of a sparse LDLᵀ: everything fixed by the variables' nodes and the blocks. */
+interface SparsePattern {
+  readonly n: number;
+  readonly nodeStart: Int32Array;
+  readonly blocks: readonly (readonly number[])[];
+  /** New position of each variable. */
+  readonly pinv: Int32Array;
+  /** The upper triangle of P·A·Pᵀ by columns. */
+  readonly Cp: Int32Array;
+  readonly Ci: Int32Array;
+  readonly diagSlot: Int32Array;
+  /** Per block: the slot of each pair (a, c ≥ a) of its variables, a·w + c. */
+  readonly slotBase: Int32Array;
+  readonly slots: Int32Array;
+  /** L by columns: row indices fixed by the symbolic factorisation. */
+  readonly Lp: Int32Array;
+  readonly Li: Int32Array;
+  /** The pattern of each row k of L, ascending (a topological order of the elimination
+   * tree), with the slot of each entry in L's columns. */
+  readonly rowStart: Int32Array;
+  readonly rowCol: Int32Array;
+  readonly rowSlot: Int32Array;
+}
+
+/**
+ * The pattern of the permuted upper triangle (every node pair that some block links, with
+ * fill found by the elimination tree) and the value slot of each block's entries.
+ */
+function sparsePattern(
+  n: number,
+  nodeStart: Int32Array,
+  blocks: readonly (readonly number[])[],
+): SparsePattern {
+  const nn = nodeStart.length - 1;
+  const nodeOf = new Int32Array(n);
+  const weights = new Int32Array(nn);
+  for (let q = 0; q < nn; q++) {
+    weights[q] = nodeStart[q + 1] - nodeStart[q];
+    for (let v = nodeStart[q]; v < nodeStart[q + 1]; v++) nodeOf[v] = q;
+  }
+  const blockNodes = blocks.map((deps) => {
+    const out: number[] = [];
+    for (const v of deps) {
+      const q = nodeOf[v];
+      if (out[out.length - 1] !== q) out.push(q);
+    }
+    return out;
+  });
+  const order = minimumDegreeOrder(weights, blockNodes);
+  const rank = new Int32Array(nn);
+  order.forEach((q, i) => {
+    rank[q] = i;
+  });
+  // New positions: nodes in order, each node's variables kept together and in order.
+  const pinv = new Int32Array(n);
+  const newStart = new Int32Array(nn);
+  let at = 0;
+  for (const q of order) {
+    newStart[q] = at;
+    for (let v = nodeStart[q]; v < nodeStart[q + 1]; v++) pinv[v] = at++;
+  }
+  // Lower-ranked neighbours of each node (itself last), ascending by rank.
+  const lower: number[][] = Array.from({ length: nn }, () => []);
+  const seen = new Set<number>();
+  for (const bn of blockNodes)
+    for (const a of bn)
+      for (const b of bn) {
+        if (rank[a] > rank[b]) continue;
+        const key = a * nn + b;
+        if (seen.has(key)) continue;
+        seen.add(key);
+        lower[b].push(a);
+      }
+  for (let q = 0; q < nn; q++) {
+    if (!seen.has(q * nn + q)) lower[q].push(q);
+    lower[q].sort((a, b) => rank[a] - rank[b]);
+  }
+  // Column layout: the rows of each lower neighbour, then the node's own rows up to the diagonal.
+  const Cp = new Int32Array(n + 1);
+  const offset = new Map<number, number>();
+  for (let q = 0; q < nn; q++) {
+    let off = 0;
+    for (const a of lower[q]) {
+      offset.set(a * nn + q, off);
+      if (a !== q) off += weights[a];
+    }
+    for (let j = 0; j < weights[q]; j++) Cp[newStart[q] + j + 1] = off + j + 1;
+  }
+  for (let j = 0; j < n; j++) Cp[j + 1] += Cp[j];
+  const Ci = new Int32Array(Cp[n]);
+  const diagSlot = new Int32Array(n);
+  for (let q = 0; q < nn; q++) {
+    for (let j = 0; j < weights[q]; j++) {
+      const col = newStart[q] + j;
+      let p = Cp[col];
+      for (const a of lower[q]) {
+        const len = a === q ? j + 1 : weights[a];
+        for (let i = 0; i < len; i++) Ci[p++] = newStart[a] + i;
+      }
+      diagSlot[col] = p - 1;
+    }
+  }
+  const slotBase = new Int32Array(blocks.length + 1);
+  blocks.forEach((deps, b) => {
+    slotBase[b + 1] = slotBase[b] + deps.length * deps.length;
+  });
+  const slots = new Int32Array(slotBase[blocks.length]).fill(-1);
+  blocks.forEach((deps, b) => {
+    const w = deps.length;
+    for (let a = 0; a < w; a++)
+      for (let c = a; c < w; c++) {
+        let i = pinv[deps[a]];
+        let j = pinv[deps[c]];
+        let qi = nodeOf[deps[a]];
+        let qj = nodeOf[deps[c]];
+        if (i > j) {
+          [i, j] = [j, i];
+          [qi, qj] = [qj, qi];
+        }
+        const off = offset.get(qi * nn + qj)!;
+        slots[slotBase[b] + a * w + c] = Cp[j] + off + (i - newStart[qi]);
+      }
+  });
+  // Symbolic factorisation: the elimination tree gives the pattern of every row of L.
+  const parent = new Int32Array(n).fill(-1);
+  const flag = new Int32Array(n);
+  const rowStart = new Int32Array(n + 1);
+  const rows: number[] = [];
+  const Lnz = new Int32Array(n);
+  for (let k = 0; k < n; k++) {
+    flag[k] = k;
+    const from = rows.length;
+    for (let p = Cp[k]; p < Cp[k + 1]; p++) {
+      for (let i = Ci[p]; i < k && flag[i] !== k; i = parent[i]) {
+        if (parent[i] === -1) parent[i] = k;
+        flag[i] = k;
+        rows.push(i);
+        Lnz[i]++;
+      }
+    }
+    const sorted = rows.slice(from).sort((a, b) => a - b);
+    for (let q = 0; q < sorted.length; q++) rows[from + q] = sorted[q];
+    rowStart[k + 1] = rows.length;
+  }
+  const Lp = new Int32Array(n + 1);
+  for (let k = 0; k < n; k++) Lp[k + 1] = Lp[k] + Lnz[k];
+  const Li = new Int32Array(Lp[n]);
+  const rowSlot = new Int32Array(rows.length);
+  const fillAt = Lp.slice(0, n);
+  for (let k = 0; k < n; k++)
+    for (let q = rowStart[k]; q < rowStart[k + 1]; q++) {
+      const at = fillAt[rows[q]]++;
+      Li[at] = k;
+      rowSlot[q] = at;
+    }
+  return {
+    n,
+    nodeStart,
+    blocks,
+    pinv,
+    Cp,
+    Ci,
+    diagSlot,
+    slotBase,
+    slots,
+    Lp,
+    Li,
+    rowStart,
+    rowCol: Int32Array.from(rows),
+    rowSlot,
+  };
+}
+
+/** Whether two lists of integers hold the same values in the same order. */
+export function sameInts(a: ArrayLike<number>, b: ArrayLike<number>): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/**
+ * Whether a solver over these nodes and blocks has pattern p: its blocks are p's first ones,
+ * and every block of p after them lies within one node, which links nothing (a drag's terms
+ * beside the settle's). The first blocks keep their slots.
+ */
+function servesPattern(
+  p: SparsePattern,
+  n: number,
+  nodeStart: Int32Array,
+  blocks: readonly (readonly number[])[],
+): boolean {
+  if (p.n !== n || blocks.length > p.blocks.length || !sameInts(p.nodeStart, nodeStart)) return false;
+  for (let b = 0; b < blocks.length; b++) if (!sameInts(p.blocks[b], blocks[b])) return false;
+  for (let b = blocks.length; b < p.blocks.length; b++) {
+    const deps = p.blocks[b];
+    if (deps.length === 0) continue;
+    let q = 0;
+    while (nodeStart[q + 1] <= deps[0]) q++;
+    if (deps[deps.length - 1] >= nodeStart[q + 1]) return false;
+  }
+  return true;
+}
+
 /**
  * Sparse LDLᵀ over nodes of variables. The pattern of the permuted upper triangle is fixed
  * when the system is built (every node pair that some block links, with fill found by the
  * elimination tree); each block row adds into precomputed value slots.
  */
 export class SparseNormal extends GradientNormal implements NormalSystem {
+  private readonly pattern: SparsePattern;
   /** New position of each variable. */
   private readonly pinv: Int32Array;
   /** The upper triangle of P·A·Pᵀ by columns. */
@@ -288,145 +492,28 @@ export class SparseNormal extends GradientNormal implements NormalSystem {
 
   /**
    * nodeStart (length nodes + 1) splits the variables into consecutive nodes; each block's
-   * deps cover whole nodes.
+   * deps cover whole nodes. A solver given as `like` lends its pattern when it serves.
    */
-  constructor(n: number, nodeStart: Int32Array, blocks: readonly (readonly number[])[]) {
+  constructor(n: number, nodeStart: Int32Array, blocks: readonly (readonly number[])[], like?: SparseNormal) {
     super(n);
-    const nn = nodeStart.length - 1;
-    const nodeOf = new Int32Array(n);
-    const weights = new Int32Array(nn);
-    for (let q = 0; q < nn; q++) {
-      weights[q] = nodeStart[q + 1] - nodeStart[q];
-      for (let v = nodeStart[q]; v < nodeStart[q + 1]; v++) nodeOf[v] = q;
-    }
-    const blockNodes = blocks.map((deps) => {
-      const out: number[] = [];
-      for (const v of deps) {
-        const q = nodeOf[v];
-        if (out[out.length - 1] !== q) out.push(q);
-      }
-      return out;
-    });
-    const order = minimumDegreeOrder(weights, blockNodes);
-    const rank = new Int32Array(nn);
-    order.forEach((q, i) => {
-      rank[q] = i;
-    });
-    // New positions: nodes in order, each node's variables kept together and in order.
-    const pinv = new Int32Array(n);
-    const newStart = new Int32Array(nn);
-    let at = 0;
-    for (const q of order) {
-      newStart[q] = at;
-      for (let v = nodeStart[q]; v < nodeStart[q + 1]; v++) pinv[v] = at++;
-    }
-    // Lower-ranked neighbours of each node (itself last), ascending by rank.
-    const lower: number[][] = Array.from({ length: nn }, () => []);
-    const seen = new Set<number>();
-    for (const bn of blockNodes)
-      for (const a of bn)
-        for (const b of bn) {
-          if (rank[a] > rank[b]) continue;
-          const key = a * nn + b;
-          if (seen.has(key)) continue;
-          seen.add(key);
-          lower[b].push(a);
-        }
-    for (let q = 0; q < nn; q++) {
-      if (!seen.has(q * nn + q)) lower[q].push(q);
-      lower[q].sort((a, b) => rank[a] - rank[b]);
-    }
-    // Column layout: the rows of each lower neighbour, then the node's own rows up to the diagonal.
-    const Cp = new Int32Array(n + 1);
-    const offset = new Map<number, number>();
-    for (let q = 0; q < nn; q++) {
-      let off = 0;
-      for (const a of lower[q]) {
-        offset.set(a * nn + q, off);
-        if (a !== q) off += weights[a];
-      }
-      for (let j = 0; j < weights[q]; j++) Cp[newStart[q] + j + 1] = off + j + 1;
-    }
-    for (let j = 0; j < n; j++) Cp[j + 1] += Cp[j];
-    const Ci = new Int32Array(Cp[n]);
-    const diagSlot = new Int32Array(n);
-    for (let q = 0; q < nn; q++) {
-      for (let j = 0; j < weights[q]; j++) {
-        const col = newStart[q] + j;
-        let p = Cp[col];
-        for (const a of lower[q]) {
-          const len = a === q ? j + 1 : weights[a];
-          for (let i = 0; i < len; i++) Ci[p++] = newStart[a] + i;
-        }
-        diagSlot[col] = p - 1;
-      }
-    }
-    const slotBase = new Int32Array(blocks.length + 1);
-    blocks.forEach((deps, b) => {
-      slotBase[b + 1] = slotBase[b] + deps.length * deps.length;
-    });
-    const slots = new Int32Array(slotBase[blocks.length]).fill(-1);
-    blocks.forEach((deps, b) => {
-      const w = deps.length;
-      for (let a = 0; a < w; a++)
-        for (let c = a; c < w; c++) {
-          let i = pinv[deps[a]];
-          let j = pinv[deps[c]];
-          let qi = nodeOf[deps[a]];
-          let qj = nodeOf[deps[c]];
-          if (i > j) {
-            [i, j] = [j, i];
-            [qi, qj] = [qj, qi];
-          }
-          const off = offset.get(qi * nn + qj)!;
-          slots[slotBase[b] + a * w + c] = Cp[j] + off + (i - newStart[qi]);
-        }
-    });
-    this.pinv = pinv;
-    this.Cp = Cp;
-    this.Ci = Ci;
-    this.Cx = new Float64Array(Ci.length);
-    this.diagSlot = diagSlot;
-    this.slotBase = slotBase;
-    this.slots = slots;
-    // Symbolic factorisation: the elimination tree gives the pattern of every row of L.
-    const parent = new Int32Array(n).fill(-1);
-    const flag = new Int32Array(n);
-    const rowStart = new Int32Array(n + 1);
-    const rows: number[] = [];
-    const Lnz = new Int32Array(n);
-    for (let k = 0; k < n; k++) {
-      flag[k] = k;
-      const from = rows.length;
-      for (let p = Cp[k]; p < Cp[k + 1]; p++) {
-        for (let i = Ci[p]; i < k && flag[i] !== k; i = parent[i]) {
-          if (parent[i] === -1) parent[i] = k;
-          flag[i] = k;
-          rows.push(i);
-          Lnz[i]++;
-        }
-      }
-      const sorted = rows.slice(from).sort((a, b) => a - b);
-      for (let q = 0; q < sorted.length; q++) rows[from + q] = sorted[q];
-      rowStart[k + 1] = rows.length;
-    }
-    const Lp = new Int32Array(n + 1);
-    for (let k = 0; k < n; k++) Lp[k + 1] = Lp[k] + Lnz[k];
-    const Li = new Int32Array(Lp[n]);
-    const rowSlot = new Int32Array(rows.length);
-    const fillAt = Lp.slice(0, n);
-    for (let k = 0; k < n; k++)
-      for (let q = rowStart[k]; q < rowStart[k + 1]; q++) {
-        const at = fillAt[rows[q]]++;
-        Li[at] = k;
-        rowSlot[q] = at;
-      }
-    this.Lp = Lp;
-    this.Li = Li;
-    this.Lx = new Float64Array(Lp[n]);
-    this.rowStart = rowStart;
-    this.rowCol = Int32Array.from(rows);
-    this.rowSlot = rowSlot;
+    const p =
+      like !== undefined && servesPattern(like.pattern, n, nodeStart, blocks)
+        ? like.pattern
+        : sparsePattern(n, nodeStart, blocks);
+    this.pattern = p;
+    this.pinv = p.pinv;
+    this.Cp = p.Cp;
+    this.Ci = p.Ci;
+    this.Cx = new Float64Array(p.Ci.length);
+    this.diagSlot = p.diagSlot;
+    this.slotBase = p.slotBase;
+    this.slots = p.slots;
+    this.Lp = p.Lp;
+    this.Li = p.Li;
+    this.Lx = new Float64Array(p.Lp[n]);
+    this.rowStart = p.rowStart;
+    this.rowCol = p.rowCol;
+    this.rowSlot = p.rowSlot;
     this.D = new Float64Array(n);
     this.Y = new Float64Array(n);
     this.y = new Float64Array(n);
@@ -470,10 +557,19 @@ export class SparseNormal extends GradientNormal implements NormalSystem {
     }
   }
 
+  // The factorisation and each pass of the solve are functions of their own: a long loop is
+  // first optimised while it runs, and code after it that has not run yet would then throw
+  // that code away again, call after call of a first drag.
   solveDamped(lambda: number, diagAdd: number, delta: Float64Array): boolean {
-    const { n, Cp, Ci, Cx, diagSlot, Lp, Li, Lx, D, Y, rowStart, rowCol, rowSlot } = this;
     this.factored = false;
-    // Up-looking LDLᵀ: row k of L from a sparse triangular solve over its known pattern.
+    if (!this.factor(lambda, diagAdd)) return false;
+    this.factored = true;
+    return this.solveAgain(delta);
+  }
+
+  /** Up-looking LDLᵀ: row k of L from a sparse triangular solve over its known pattern. */
+  private factor(lambda: number, diagAdd: number): boolean {
+    const { n, Cp, Ci, Cx, diagSlot, Lp, Li, Lx, D, Y, rowStart, rowCol, rowSlot } = this;
     for (let k = 0; k < n; k++) {
       // The diagonal is the last entry of its column, and no other entry is in row k.
       const ds = diagSlot[k];
@@ -495,25 +591,60 @@ export class SparseNormal extends GradientNormal implements NormalSystem {
       if (!(d >= PIVOT_MIN)) return false;
       D[k] = d;
     }
-    this.factored = true;
-    return this.solveAgain(delta);
+    return true;
   }
 
   solveAgain(delta: Float64Array): boolean {
     if (!this.factored) return false;
     const { n, Lp, Li, Lx, D, y, pinv, g } = this;
-    for (let v = 0; v < n; v++) y[pinv[v]] = -g[v];
-    for (let j = 0; j < n; j++) {
-      const yj = y[j];
-      for (let p = Lp[j]; p < Lp[j + 1]; p++) y[Li[p]] -= Lx[p] * yj;
-    }
-    for (let j = 0; j < n; j++) y[j] /= D[j];
-    for (let j = n - 1; j >= 0; j--) {
-      let s = y[j];
-      for (let p = Lp[j]; p < Lp[j + 1]; p++) s -= Lx[p] * y[Li[p]];
-      y[j] = s;
-    }
-    for (let v = 0; v < n; v++) delta[v] = y[pinv[v]];
+    permuteNegated(g, pinv, y, n);
+    forwardUnit(this.rowStart, this.rowCol, this.rowSlot, Lx, y, n);
+    divideBy(D, y, n);
+    backwardUnit(Lp, Li, Lx, y, n);
+    unpermute(y, pinv, delta, n);
     return true;
   }
+}
+
+/** y[pinv[v]] = −g[v]. */
+function permuteNegated(g: Float64Array, pinv: Int32Array, y: Float64Array, n: number): void {
+  for (let v = 0; v < n; v++) y[pinv[v]] = -g[v];
+}
+
+/**
+ * y = L⁻¹·y for the unit lower L, row by row through the row patterns: each y[k] takes the
+ * same products in the same order as by columns, summed in a register instead of in memory.
+ */
+function forwardUnit(
+  rowStart: Int32Array,
+  rowCol: Int32Array,
+  rowSlot: Int32Array,
+  Lx: Float64Array,
+  y: Float64Array,
+  n: number,
+): void {
+  for (let k = 0; k < n; k++) {
+    let s = y[k];
+    const qEnd = rowStart[k + 1];
+    for (let q = rowStart[k]; q < qEnd; q++) s -= Lx[rowSlot[q]] * y[rowCol[q]];
+    y[k] = s;
+  }
+}
+
+function divideBy(D: Float64Array, y: Float64Array, n: number): void {
+  for (let j = 0; j < n; j++) y[j] /= D[j];
+}
+
+/** y = L⁻ᵀ·y. */
+function backwardUnit(Lp: Int32Array, Li: Int32Array, Lx: Float64Array, y: Float64Array, n: number): void {
+  for (let j = n - 1; j >= 0; j--) {
+    let s = y[j];
+    for (let p = Lp[j]; p < Lp[j + 1]; p++) s -= Lx[p] * y[Li[p]];
+    y[j] = s;
+  }
+}
+
+/** delta[v] = y[pinv[v]]. */
+function unpermute(y: Float64Array, pinv: Int32Array, delta: Float64Array, n: number): void {
+  for (let v = 0; v < n; v++) delta[v] = y[pinv[v]];
 }

@@ -14,7 +14,9 @@ import * as shapesMod from './sketch_shapes.ts';
 // otherwise pay a property read for every constant in the hot loops.
 const {
   ARC,
+  arcCosSin,
   CIRCLE,
+  CS,
   norm2,
   OP_ANGLE,
   OP_COINCIDENT,
@@ -111,8 +113,9 @@ function shapePoint(L: SystemLayout, k: number, i: number, x: Float64Array, s: n
       if (i === 0) return;
       const r = solverRadius(x[b + 2]);
       const a = i === 1 ? x[b + 3] : x[b + 3] + solverSweep(x[b + 4]);
-      const ca = Math.cos(a);
-      const sa = Math.sin(a);
+      arcCosSin(L.arcTrig, k, i - 1, a);
+      const ca = CS[0];
+      const sa = CS[1];
       P[o] += r * ca;
       P[o + 1] += r * sa;
       const dr = dRadius(x[b + 2]);

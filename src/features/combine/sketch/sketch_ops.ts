@@ -112,6 +112,36 @@ export interface SystemLayout {
   /** Points of the shapes without variables, flat. */
   readonly constPts: readonly (Float64Array | null)[];
   readonly constRad: Float64Array;
+  /** The memo of `arcCosSin`, ARC_TRIG entries per shape. */
+  readonly arcTrig: Float64Array;
+}
+
+/** Per shape: angle, cosine and sine at each of an arc's two ends. */
+export const ARC_TRIG = 6;
+
+/** Where `arcCosSin` leaves its answer: cosine, sine. */
+export const CS = new Float64Array(2);
+
+/**
+ * cos a and sin a at end e (0 or 1) of arc k. An arc's end is met by several terms (the joint
+ * there, the tangency there) and by the Jacobian at the point whose residuals were just
+ * taken; the last angle at each end is kept with its answer. A zero angle is worked out each
+ * time, so that −0 and +0 keep their own sines.
+ */
+export function arcCosSin(memo: Float64Array, k: number, e: number, a: number): void {
+  const m = ARC_TRIG * k + 3 * e;
+  if (a !== 0 && memo[m] === a) {
+    CS[0] = memo[m + 1];
+    CS[1] = memo[m + 2];
+    return;
+  }
+  const c = Math.cos(a);
+  const sn = Math.sin(a);
+  memo[m] = a;
+  memo[m + 1] = c;
+  memo[m + 2] = sn;
+  CS[0] = c;
+  CS[1] = sn;
 }
 
 /** Length of (x, y); Math.hypot is many times slower and the coordinates are far from overflow. */

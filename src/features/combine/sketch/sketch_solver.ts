@@ -1,5 +1,5 @@
 import { Vec2 } from '../../dxf/geom2d.ts';
-import type { LinearMethod, NormalSystem } from './normal_solve.ts';
+import { type LinearMethod, type NormalSystem, sameInts } from './normal_solve.ts';
 import { CK, SkConstraint, type SketchDoc, SkPt } from './sketch_doc.ts';
 import { GuideArc, GuideCircle, GuideSegment, SketchBasic, type SketchShape } from './sketch_shapes.ts';
 import { type Drag, type JacobianMethod, SketchSystem } from './sketch_system.ts';
@@ -229,6 +229,19 @@ export function solveDoc(doc: SketchDoc, opts: { drag?: readonly Drag[] } = {}):
   return solveDocBy(doc, opts.drag ?? [], FAST_METHOD);
 }
 
+/**
+ * Builds, ahead of a drag of these points, the systems its steps will solve: the drag's and
+ * the settle's. A touch on a handle pays for them instead of the drag's first move; each step
+ * then finds them as the steps after it do.
+ */
+export function prepareDrag(doc: SketchDoc, drag: readonly Drag[]): void {
+  if (drag.length === 0) return;
+  const C = validConstraints(doc);
+  const scoped = dragConstraints(doc, C, drag);
+  systemFor(doc, scoped, _involvedShapes(doc, scoped, drag), drag, FAST_METHOD);
+  if (scoped.length > 0) systemFor(doc, scoped, _involvedShapes(doc, scoped, []), [], FAST_METHOD);
+}
+
 /** `solveDoc` by the given method. */
 export function solveDocBy(doc: SketchDoc, drag: readonly Drag[], method: SolveMethod): SolveResult {
   const C = validConstraints(doc);
@@ -421,12 +434,6 @@ function sameDragPoints(a: readonly Drag[], b: readonly Drag[]): boolean {
   return true;
 }
 
-function sameInts(a: readonly number[], b: readonly number[]): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
-}
-
 /** Whether the cached system serves this solve. */
 function serves(
   e: CachedSystem,
@@ -474,6 +481,8 @@ function systemFor(
     sizeShapes: involved,
   });
   const linear = method.linear === 'auto' ? (sys.n <= DENSE_MAX_VARS ? 'dense' : 'sparse') : method.linear;
+  // A settle shares the pattern of its drag's system, built just before.
+  const like = recent.find((r) => r.valid === C && r.ids === doc.ids && sameInts(r.involved, involved));
   const e: CachedSystem = {
     valid: C,
     constraints: doc.constraints,
@@ -482,7 +491,7 @@ function systemFor(
     drag,
     method,
     sys,
-    lin: sys.normalSystem(linear),
+    lin: sys.normalSystem(linear, like?.lin),
     work: new LmWork(sys.n, sys.m),
   };
   recent.unshift(e);

@@ -4,6 +4,7 @@ import { CK, SkConstraint, type SketchDoc, SkPt } from './sketch_model.ts';
 import {
   CHECKING_METHOD,
   FAST_METHOD,
+  prepareDrag,
   type SolveMethod,
   type SolveResult,
   solveDoc,
@@ -97,6 +98,20 @@ describe('one compiled system serves the steps of a drag', () => {
       cached = a.doc;
       rebuilt = b.doc;
       if (s === 3) solveDoc(shakenChain(other, 0.2));
+    }
+  });
+
+  it('systems prepared at the touch give the results of systems built afresh', () => {
+    const start = chainSketch(40);
+    const grab = chainGrab(start);
+    const origin = start.pointOf(grab);
+    prepareDrag(start, [{ pt: grab, to: origin }]);
+    for (let s = 1; s <= 4; s++) {
+      const drag = [{ pt: grab, to: origin.add(new Vec2(0.5 * s, 0.2 * s)) }];
+      const a = solveDoc(start, { drag });
+      const b = solveDocBy(start, drag, { ...FAST_METHOD });
+      expect(a.residual).toBe(b.residual);
+      expect(a.doc.shapes.map((sh) => sh.vars)).toEqual(b.doc.shapes.map((sh) => sh.vars));
     }
   });
 

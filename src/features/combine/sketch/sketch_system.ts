@@ -25,7 +25,10 @@ import type { LmProblem } from './solver_numeric.ts';
 // otherwise pay a property read for every constant in the hot loops.
 const {
   ARC,
+  ARC_TRIG,
+  arcCosSin,
   CIRCLE,
+  CS,
   FIXED_NULL_LINE,
   FIXED_ORIGIN,
   kindCode,
@@ -86,6 +89,7 @@ export class SketchSystem implements LmProblem {
   readonly base: Int32Array;
   readonly constPts: (Float64Array | null)[];
   readonly constRad: Float64Array;
+  readonly arcTrig: Float64Array;
   private readonly exact: boolean;
   /** Variable ranges of the shapes with variables, in order: the sparse solver's nodes. */
   private readonly nodeStart: Int32Array;
@@ -117,6 +121,7 @@ export class SketchSystem implements LmProblem {
     this.base = new Int32Array(ns).fill(-1);
     this.constPts = new Array(ns).fill(null);
     this.constRad = new Float64Array(ns);
+    this.arcTrig = new Float64Array(ARC_TRIG * ns).fill(Number.NaN);
     let n = 0;
     const starts = [0];
     for (const k of opts.involved) {
@@ -339,8 +344,9 @@ export class SketchSystem implements LmProblem {
         if (i === 1 || i === 2) {
           const r = solverRadius(x[b + 2]);
           const a = i === 1 ? x[b + 3] : x[b + 3] + solverSweep(x[b + 4]);
-          T[o] = x[b] + r * Math.cos(a);
-          T[o + 1] = x[b + 1] + r * Math.sin(a);
+          arcCosSin(this.arcTrig, k, i - 1, a);
+          T[o] = x[b] + r * CS[0];
+          T[o + 1] = x[b + 1] + r * CS[1];
           return;
         }
         break;
@@ -638,14 +644,18 @@ export class SketchSystem implements LmProblem {
     }
   }
 
-  /** The linear solver for this system's normal equations. */
-  normalSystem(method: LinearMethod): NormalSystem {
+  /**
+   * The linear solver for this system's normal equations. A sparse one takes the pattern of
+   * `like` when that serves: a drag's settle has the drag's pattern.
+   */
+  normalSystem(method: LinearMethod, like?: NormalSystem): NormalSystem {
     if (method === 'elimination') return new EliminationNormal(this.n);
     if (method === 'dense') return new DenseNormal(this.n);
     return new SparseNormal(
       this.n,
       this.nodeStart,
       this.groups.map((g) => g.deps),
+      like instanceof SparseNormal ? like : undefined,
     );
   }
 

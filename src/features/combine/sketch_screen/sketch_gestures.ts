@@ -10,7 +10,7 @@ import { Camera } from '../scene/camera_2d.ts';
 import { CK, SkConstraint, type SketchDoc, SkPt } from '../sketch/sketch_doc.ts';
 import { axisInForce } from '../sketch/sketch_mirror.ts';
 import { mirrorFollow } from '../sketch/sketch_mirror_edits.ts';
-import { type Drag, solveDoc } from '../sketch/sketch_solver.ts';
+import { type Drag, prepareDrag, solveDoc } from '../sketch/sketch_solver.ts';
 import type { SketchScreenState } from './sketch_screen_state.ts';
 
 /** A pointer that travels further than this (px) is no longer a tap. */
@@ -111,6 +111,8 @@ export class SketchGestures {
       s.dragHandle = handle;
       s.dragStart = doc;
       s.dragAnchor = doc.shapes[k].points[handle];
+      // A touch on a handle is nearly always a drag (one on a shape is often a tap to select).
+      prepareDrag(doc, [{ pt: SkPt.shape(doc.ids[k], handle), to: s.dragAnchor }]);
       return;
     }
     const hit = this._hitShape(p);
