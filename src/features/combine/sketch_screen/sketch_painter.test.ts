@@ -10,6 +10,7 @@ import { circle, docOf, seg, v } from '../sketch/test_support/sketch_test_shapes
 import { paintInputsOf } from './sketch_paint_inputs.ts';
 import {
   _gridStep,
+  ORANGE,
   type SketchPaintInputs,
   SketchPaintKit,
   type SketchThemeColors,
@@ -122,6 +123,48 @@ describe('shapes', () => {
         [cons ? 2 : 2.5, cons ? 0xff7b1fa2 : 0xff1e88e5],
         [cons ? 2 : 2.5, cons ? 0xff7b1fa2 : 0xff1e88e5],
       ]);
+  });
+
+  // At 10 px/mm about (200, 200) the joint (10, 0) is at (300, 200).
+  it.each([
+    ['two plain edges: the second edge paints it, after its own line', {}, [[2.5, 0xff1e88e5]], 'after'],
+    [
+      'the second edge selected: the first edge’s dot, then the handles',
+      { sel: 1 },
+      [
+        [2.5, 0xff1e88e5],
+        [7, THEME.surface],
+        [7, ORANGE],
+      ],
+      'before',
+    ],
+    [
+      'the second edge a construction line: both dots',
+      { cons: true },
+      [
+        [2.5, 0xff1e88e5],
+        [2, 0xff7b1fa2],
+      ],
+      'before',
+    ],
+  ] as const)('a joint of a chain, %s', (_, o, want, order) => {
+    let d = docOf(seg(0, 0, 10, 0), seg(10, 0, 10, 10));
+    if ('cons' in o) d = d.withConstruction(d.ids[1], true);
+    const r = rig({ initial: d });
+    if ('sel' in o) r.s.sel = o.sel;
+    const rec = paint(r, { gridSnap: 0 });
+    const at = (x: number, y: number) => Math.abs(x - 300) < 1e-9 && Math.abs(y - 200) < 1e-9;
+    const dots = ofKind(rec, 'circle').filter((c) => at(c.args[0], c.args[1]));
+    expect(dots.map((c) => [c.args[2], c.paint.color])).toEqual(want);
+    // The second edge's stroke starts at the joint: its dot comes after it, the first edge's before.
+    const secondLine = rec.ops.findIndex(
+      (p) =>
+        (p.op === 'line' && at(p.args[0], p.args[1])) ||
+        (p.op === 'paths' && at(p.paths[0][0], p.paths[0][1])),
+    );
+    expect(secondLine).toBeGreaterThan(-1);
+    const first = rec.ops.indexOf(dots[0]);
+    expect(order === 'after' ? first > secondLine : first < secondLine).toBe(true);
   });
 
   it('fills closed outlines light blue and leaves open chains unfilled', () => {

@@ -259,10 +259,16 @@ export class _SketchPainter implements CanvasPainter {
     const dot = fill(BLUE);
     // So do the plain edges.
     const plain = pen(BLUE, 2, 'round');
+    const n = doc.shapes.length;
     doc.shapes.forEach((shape, idx) => {
       const id = doc.ids[idx];
       const selected = idx === i.selIndex;
       const cons = doc.isConstruction(id);
+      // A plain dot the next shape paints again at the same spot (a joint of a chain, where each
+      // edge of a traced outline meets the next) is left to that shape: its dot ends on top anyway.
+      const next = idx + 1 < n ? doc.shapes[idx + 1] : null;
+      const nextPlain =
+        next !== null && idx + 1 !== i.selIndex && !doc.isConstruction(doc.ids[idx + 1]) ? next.points : null;
       const guides = shape.toGuides();
       if (idx === i.mirrorPartner) {
         const halo = pen(withOpacity(ORANGE, dark ? 0.35 : 0.28), 7, 'round');
@@ -295,8 +301,18 @@ export class _SketchPainter implements CanvasPainter {
           k.canvas.drawCircle(q.dx, q.dy, 7, handleFill);
           k.canvas.drawCircle(q.dx, q.dy, 7, handleRing);
         } else if (cons) k.canvas.drawCircle(q.dx, q.dy, 2, consDot);
-        else k.canvas.drawCircle(q.dx, q.dy, 2.5, dot);
+        else if (nextPlain === null || !_hasPoint(nextPlain, p)) k.canvas.drawCircle(q.dx, q.dy, 2.5, dot);
       }
     });
   }
+}
+
+/** Closer than this (mm), two dots are one at any zoom. */
+const SAME_DOT = 1e-6;
+
+/** Whether the list holds a point within SAME_DOT of p on both axes. */
+function _hasPoint(points: readonly Vec2[], p: Vec2): boolean {
+  for (const q of points)
+    if (Math.abs(q.dx - p.dx) < SAME_DOT && Math.abs(q.dy - p.dy) < SAME_DOT) return true;
+  return false;
 }
